@@ -1,0 +1,24 @@
+/**
+ * The maker's backend stand-in. Route groups are added by the modules beside this one; each answers the
+ * contract of the client that calls it.
+ */
+import type { RouteRegistrar, StandIn } from './standIn';
+import { startStandIn } from './standIn';
+
+export interface BackendOptions {
+  /** Extra route groups (tests may add their own). */
+  routes?: RouteRegistrar[];
+}
+
+/** The route groups of the backend, in registration order. */
+const BACKEND_ROUTES: RouteRegistrar[] = [
+  (server) => {
+    server.get('/health', async () => ({ ok: true }));
+  },
+];
+
+export async function startBackend(options: BackendOptions = {}): Promise<StandIn> {
+  return startStandIn('backend', async (server, standIn) => {
+    for (const register of [...BACKEND_ROUTES, ...(options.routes ?? [])]) await register(server, standIn);
+  });
+}

@@ -1,0 +1,20 @@
+/** Starts every stand-in the application talks to; tests call `startSandbox`, `npm run sandbox` runs it. */
+import { startBackend, type BackendOptions } from './backend';
+import type { StandIn } from './standIn';
+
+export interface Sandbox {
+  backend: StandIn;
+  close(): Promise<void>;
+}
+
+export async function startSandbox(options: { backend?: BackendOptions } = {}): Promise<Sandbox> {
+  const backend = await startBackend(options.backend);
+  return {
+    backend,
+    close: async () => {
+      await backend.close();
+    },
+  };
+}
+
+export type { StandIn, Fault, LoggedRequest } from './standIn';

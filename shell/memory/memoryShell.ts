@@ -1,0 +1,997 @@
+/**
+ * The shell port in memory. Tests play the user and the pages through `MemoryShell.driver`: they pick paths
+ * in the next open dialog, press message-box buttons, send messages from a page of a given address and frame,
+ * reload or destroy a page, and read what the main process did (loaded addresses, shown windows, boxes, menu,
+ * cookies). Messages between pages and the main process pass through `structuredClone`, as between processes.
+ */
+import { EventHub, createPreventableEvent } from '../events';
+import type {
+  AppEvents,
+  BridgeEnvironment,
+  BridgeScript,
+  BrowserViewOptions,
+  ChildWindowDecision,
+  ChildWindowRequest,
+  CompletedDetails,
+  Cookie,
+  CookieFilter,
+  CookieSetDetails,
+  Display,
+  ErrorDetails,
+  FrameInfo,
+  HeaderRecord,
+  IpcMainEvent,
+  LoadFailure,
+  LoadFileOptions,
+  MenuItemTemplate,
+  MessageBoxOptions,
+  MessageBoxResult,
+  OpenDialogOptions,
+  OpenDialogResult,
+  Rectangle,
+  RequestDetails,
+  RequestFilter,
+  ResponseDetails,
+  ShellApp,
+  ShellBrowserView,
+  ShellClipboard,
+  ShellCookies,
+  ShellDesktop,
+  ShellDialog,
+  ShellIpcMain,
+  ShellMenu,
+  ShellPort,
+  ShellScreen,
+  ShellSession,
+  ShellSessions,
+  ShellWebContents,
+  ShellWebRequest,
+  ShellWindow,
+  SystemPathName,
+  WebContentsEvents,
+  WindowEvents,
+  WindowOptions,
+} from '../port';
+import { matchesRequestFilter } from '../port';
+
+export interface MemoryShellOptions {
+  argv?: string[];
+  platform?: 'darwin' | 'win32' | 'linux';
+  version?: string;
+  name?: string;
+  appPath?: string;
+  paths?: Partial<Record<SystemPathName, string>>;
+  /** Another instance already holds the single-instance lock. */
+  lockHeldElsewhere?: boolean;
+  workArea?: Rectangle;
+  /** Whether the scheme registration succeeds. */
+  protocolRegistrationAllowed?: boolean;
+}
+
+const clone = <T>(value: T): T => structuredClone(value);
+
+function normaliseHeaderNames(headers: HeaderRecord): HeaderRecord {
+  return { ...headers };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+class MemoryApp extends EventHub<AppEvents> implements ShellApp {
+  readonly argv: readonly string[];
+  readonly platform: 'darwin' | 'win32' | 'linux';
+  readonly isPackaged = false;
+  ready = false;
+  private readyWaiters: (() => void)[] = [];
+  quitRequested = false;
+  exitCode: number | null = null;
+  lockRequested = false;
+  readonly switches = new Map<string, string>();
+  readonly protocolClients = new Map<string, { executable?: string; args?: string[] }>();
+
+  constructor(
+    private readonly options: MemoryShellOptions,
+    private readonly closeAllWindows: () => void,
+  ) {
+    super();
+    this.argv = Object.freeze([...(options.argv ?? ['/opt/app/app'])]);
+    this.platform = options.platform ?? 'linux';
+  }
+
+  readonly commandLine = {
+    appendSwitch: (name: string, value?: string) => {
+      this.switches.set(name, value ?? '');
+    },
+    hasSwitch: (name: string) => this.switches.has(name),
+    getSwitchValue: (name: string) => this.switches.get(name) ?? '',
+  };
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  markReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    for (const waiter of this.readyWaiters.splice(0)) waiter();
+    this.emit('ready');
+  }
+
+  requestSingleInstanceLock(): boolean {
+    this.lockRequested = true;
+    return !this.options.lockHeldElsewhere;
+  }
+
+  quit(): void {
+    if (this.quitRequested) return;
+    this.quitRequested = true;
+    this.emit('before-quit');
+    this.closeAllWindows();
+    this.exitCode ??= 0;
+    this.emit('quit', this.exitCode);
+  }
+
+  exit(exitCode = 0): void {
+    this.exitCode = exitCode;
+    this.quit();
+  }
+
+  getPath(name: SystemPathName): string {
+    const defaults: Record<SystemPathName, string> = {
+      appData: '/home/seller/.config',
+      userData: '/home/seller/.config/app',
+      downloads: '/home/seller/Downloads',
+      documents: '/home/seller/Documents',
+      temp: '/tmp',
+      home: '/home/seller',
+      exe: '/opt/app/app',
+    };
+    return this.options.paths?.[name] ?? defaults[name];
+  }
+
+  getAppPath(): string {
+    return this.options.appPath ?? '/opt/app';
+  }
+
+  getVersion(): string {
+    return this.options.version ?? '0.0.0';
+  }
+
+  getName(): string {
+    return this.options.name ?? 'app';
+  }
+
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean {
+    if (this.options.protocolRegistrationAllowed === false) return false;
+    this.protocolClients.set(scheme, { executable, args });
+    return true;
+  }
+
+  isDefaultProtocolClient(scheme: string): boolean {
+    return this.protocolClients.has(scheme);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+interface PageMessage {
+  channel: string;
+  args: unknown[];
+}
+
+type ScriptHandler = (code: string, page: MemoryPage) => unknown;
+
+/** One page load in a web contents; a reload makes a new page under the same web contents id. */
+export class MemoryPage {
+  readonly globals: Record<string, unknown> = {};
+  /** Messages the main process sent to this page, in order. */
+  readonly received: PageMessage[] = [];
+  private readonly listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  private readonly hideListeners: (() => void)[] = [];
+  readonly localStorage = new Map<string, string>();
+  gone = false;
+
+  constructor(
+    readonly contents: MemoryWebContents,
+    readonly url: string,
+  ) {}
+
+  /** Runs the bridge script as the page would before its own scripts. */
+  runBridge(script: BridgeScript | undefined, frame: FrameInfo = { url: this.url, isTopFrame: true }): void {
+    if (!script) return;
+    script(this.bridgeEnvironment(frame));
+  }
+
+  bridgeEnvironment(frame: FrameInfo): BridgeEnvironment {
+    return {
+      ipc: {
+        send: (channel, ...args) => this.contents.shell.deliverSend(this, frame, channel, args),
+        invoke: (channel, ...args) => this.contents.shell.deliverInvoke(this, frame, channel, args),
+        on: (channel, listener) => {
+          let set = this.listeners.get(channel);
+          if (!set) {
+            set = new Set();
+            this.listeners.set(channel, set);
+          }
+          set.add(listener);
+          return () => set.delete(listener);
+        },
+      },
+      exposeInMainWorld: (key, value) => {
+        if (key in this.globals) throw new Error(`the key ${key} is already exposed`);
+        this.globals[key] = deepFreeze(value);
+      },
+      onPageHide: (listener) => {
+        this.hideListeners.push(listener);
+      },
+      location: () => frame.url,
+      isTopFrame: () => frame.isTopFrame,
+    };
+  }
+
+  /** The main process's message arrives in the page's bridge. */
+  receive(channel: string, args: unknown[]): void {
+    if (this.gone) return;
+    const copied = clone(args);
+    this.received.push({ channel, args: copied });
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(...clone(copied));
+  }
+
+  hide(): void {
+    for (const listener of this.hideListeners.splice(0)) listener();
+  }
+
+  // --- playing the page from a test ---
+
+  /** A one-way message from this page's top frame (or the given frame). */
+  send(channel: string, ...args: unknown[]): void {
+    this.contents.shell.deliverSend(this, { url: this.url, isTopFrame: true }, channel, args);
+  }
+
+  /** A request from this page's top frame; answers the main process's reply. */
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.contents.shell.deliverInvoke(this, { url: this.url, isTopFrame: true }, channel, args);
+  }
+
+  /** A sub-frame of this page at the given address, for sending from it. */
+  frame(url: string): {
+    send(channel: string, ...args: unknown[]): void;
+    invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  } {
+    const info: FrameInfo = { url, isTopFrame: false };
+    return {
+      send: (channel, ...args) => this.contents.shell.deliverSend(this, info, channel, args),
+      invoke: (channel, ...args) => this.contents.shell.deliverInvoke(this, info, channel, args),
+    };
+  }
+
+  /** What the main process sent on a channel, argument lists in order. */
+  messages(channel: string): unknown[][] {
+    return this.received.filter((m) => m.channel === channel).map((m) => m.args);
+  }
+}
+
+function deepFreeze<T>(value: T): T {
+  if (
+    value !== null &&
+    (typeof value === 'object' || typeof value === 'function') &&
+    !Object.isFrozen(value)
+  ) {
+    Object.freeze(value);
+    for (const key of Reflect.ownKeys(value as object)) {
+      deepFreeze((value as Record<string | symbol, unknown>)[key]);
+    }
+  }
+  return value;
+}
+
+export class MemoryWebContents extends EventHub<WebContentsEvents> implements ShellWebContents {
+  page: MemoryPage | null = null;
+  /** Every address loaded, in order. */
+  readonly loadedUrls: string[] = [];
+  private devToolsOpen = false;
+  windowOpenHandler: ((request: ChildWindowRequest) => ChildWindowDecision) | null = null;
+  scriptHandler: ScriptHandler | null = null;
+  /** Every script run through executeJavaScript, in order. */
+  readonly executedScripts: string[] = [];
+  private destroyedFlag = false;
+  private loading = false;
+  private title = '';
+
+  constructor(
+    readonly shell: MemoryShell,
+    readonly id: number,
+    readonly session: MemorySession,
+    private readonly bridgeScript: BridgeScript | undefined,
+    readonly devToolsAllowed: boolean,
+  ) {
+    super();
+  }
+
+  getURL(): string {
+    return this.page?.url ?? '';
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyedFlag;
+  }
+
+  /** Loads an address: a scripted failure rejects, anything else makes a new page with the bridge in it. */
+  async load(url: string): Promise<void> {
+    if (this.destroyedFlag) throw new Error('the page is destroyed');
+    this.loadedUrls.push(url);
+    this.loading = true;
+    this.emit('did-start-loading');
+    await Promise.resolve();
+    if (this.destroyedFlag) throw new Error('the page is destroyed');
+    const failure = this.shell.driver.loadFailureFor(url);
+    if (failure) {
+      this.loading = false;
+      const detail: LoadFailure = { ...failure, validatedURL: url, isMainFrame: true };
+      this.emit('did-fail-load', detail);
+      throw Object.assign(new Error(`${failure.errorDescription} (${failure.errorCode}) loading '${url}'`), {
+        code: failure.errorDescription,
+        errno: failure.errorCode,
+        url,
+      });
+    }
+    this.page?.hide();
+    if (this.page) this.page.gone = true;
+    this.page = new MemoryPage(this, url);
+    this.page.runBridge(this.bridgeScript);
+    this.title = url;
+    this.emit('did-navigate', url);
+    this.emit('dom-ready');
+    this.loading = false;
+    this.emit('did-finish-load');
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyedFlag) throw new Error('the page is destroyed');
+    this.page?.receive(channel, args);
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    if (this.destroyedFlag) throw new Error('the page is destroyed');
+    this.executedScripts.push(code);
+    const handler = this.scriptHandler ?? this.shell.driver.defaultScriptHandler;
+    if (!handler || !this.page) return undefined;
+    return clone(await handler(code, this.page));
+  }
+
+  reload(): void {
+    const url = this.getURL();
+    if (url) void this.load(url).catch(() => undefined);
+  }
+
+  openDevTools(): void {
+    if (!this.devToolsAllowed) return;
+    this.devToolsOpen = true;
+  }
+
+  closeDevTools(): void {
+    this.devToolsOpen = false;
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpen;
+  }
+
+  setWindowOpenHandler(handler: (request: ChildWindowRequest) => ChildWindowDecision): void {
+    this.windowOpenHandler = handler;
+  }
+
+  destroyContents(): void {
+    if (this.destroyedFlag) return;
+    this.page?.hide();
+    if (this.page) this.page.gone = true;
+    this.destroyedFlag = true;
+    this.emit('destroyed');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+export class MemoryWindow extends EventHub<WindowEvents> implements ShellWindow {
+  readonly webContents: MemoryWebContents;
+  private visible: boolean;
+  private minimised = false;
+  private focused = false;
+  private destroyedFlag = false;
+  private readyShown = false;
+  private title: string;
+  readonly bounds: Rectangle;
+
+  constructor(
+    readonly shell: MemoryShell,
+    readonly id: number,
+    readonly options: WindowOptions,
+  ) {
+    super();
+    const session = options.partition
+      ? shell.sessions.fromPartition(options.partition)
+      : shell.sessions.defaultSession;
+    this.webContents = new MemoryWebContents(
+      shell,
+      id,
+      session,
+      options.bridgeScript,
+      options.devTools !== false,
+    );
+    this.visible = options.show !== false;
+    this.title = options.title ?? '';
+    this.bounds = { x: 0, y: 0, width: options.width ?? 800, height: options.height ?? 600 };
+    this.webContents.on('did-finish-load', () => {
+      if (this.readyShown) return;
+      this.readyShown = true;
+      this.emit('ready-to-show');
+    });
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.webContents.load(url);
+  }
+
+  async loadFile(filePath: string, options?: LoadFileOptions): Promise<void> {
+    const query = options?.query ? `?${new URLSearchParams(options.query).toString()}` : '';
+    const hash = options?.hash ? `#${options.hash}` : '';
+    const url = `file://${filePath.startsWith('/') ? '' : '/'}${filePath.replace(/\\/g, '/')}${query}${hash}`;
+    await this.webContents.load(url);
+  }
+
+  show(): void {
+    this.assertAlive();
+    this.minimised = false;
+    if (!this.visible) {
+      this.visible = true;
+      this.emit('show');
+    }
+  }
+
+  hide(): void {
+    this.assertAlive();
+    if (this.visible) {
+      this.visible = false;
+      this.emit('hide');
+    }
+  }
+
+  focus(): void {
+    this.assertAlive();
+    this.focused = true;
+    this.emit('focus');
+  }
+
+  restore(): void {
+    this.assertAlive();
+    if (this.minimised) {
+      this.minimised = false;
+      this.emit('restore');
+    }
+  }
+
+  minimize(): void {
+    this.assertAlive();
+    this.minimised = true;
+    this.focused = false;
+    this.emit('minimize');
+  }
+
+  close(): void {
+    if (this.destroyedFlag) return;
+    const event = createPreventableEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) return;
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyedFlag) return;
+    this.destroyedFlag = true;
+    this.visible = false;
+    this.webContents.destroyContents();
+    this.shell.windowGone(this);
+    this.emit('closed');
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  isMinimized(): boolean {
+    return this.minimised;
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyedFlag;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  private assertAlive(): void {
+    if (this.destroyedFlag) throw new Error('Object has been destroyed');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+class MemoryCookies implements ShellCookies {
+  readonly jar: (Cookie & { url: string })[] = [];
+
+  async get(filter: CookieFilter): Promise<Cookie[]> {
+    return this.jar
+      .filter((cookie) => cookieMatches(cookie, filter))
+      .map(({ url: _url, ...cookie }) => clone(cookie));
+  }
+
+  async set(details: CookieSetDetails): Promise<void> {
+    const host = new URL(details.url).hostname;
+    const domain = details.domain ?? host;
+    const path = details.path ?? '/';
+    const index = this.jar.findIndex(
+      (c) => c.name === details.name && c.domain === domain && c.path === path,
+    );
+    const cookie = { ...clone(details), domain, path };
+    if (index >= 0) this.jar[index] = cookie;
+    else this.jar.push(cookie);
+  }
+
+  async remove(url: string, name: string): Promise<void> {
+    const host = new URL(url).hostname;
+    for (let i = this.jar.length - 1; i >= 0; i -= 1) {
+      const cookie = this.jar[i];
+      if (cookie.name === name && domainMatches(host, cookie.domain ?? '')) this.jar.splice(i, 1);
+    }
+  }
+}
+
+function domainMatches(host: string, domain: string): boolean {
+  const bare = domain.replace(/^\./, '');
+  return host === bare || host.endsWith(`.${bare}`);
+}
+
+function cookieMatches(cookie: Cookie, filter: CookieFilter): boolean {
+  if (filter.name !== undefined && cookie.name !== filter.name) return false;
+  if (filter.domain !== undefined && !domainMatches(filter.domain.replace(/^\./, ''), cookie.domain ?? '')) {
+    return false;
+  }
+  if (filter.url !== undefined) {
+    const url = new URL(filter.url);
+    if (!domainMatches(url.hostname, cookie.domain ?? '')) return false;
+    if (!url.pathname.startsWith(cookie.path ?? '/')) return false;
+    if (cookie.secure && url.protocol !== 'https:') return false;
+  }
+  return true;
+}
+
+interface Rewriter<D, R> {
+  filter: RequestFilter;
+  rewrite: (details: D) => Promise<R> | R;
+}
+
+class MemoryWebRequest implements ShellWebRequest {
+  requestRewriter: Rewriter<RequestDetails, HeaderRecord> | null = null;
+  responseRewriter: Rewriter<ResponseDetails, Record<string, string[]>> | null = null;
+  completed: { filter: RequestFilter; listener: (details: CompletedDetails) => void } | null = null;
+  failed: { filter: RequestFilter; listener: (details: ErrorDetails) => void } | null = null;
+
+  onBeforeSendHeaders(
+    filter: RequestFilter,
+    rewrite: ((details: RequestDetails) => Promise<HeaderRecord> | HeaderRecord) | null,
+  ): void {
+    this.requestRewriter = rewrite ? { filter: clone(filter), rewrite } : null;
+  }
+
+  onHeadersReceived(
+    filter: RequestFilter,
+    rewrite:
+      ((details: ResponseDetails) => Promise<Record<string, string[]>> | Record<string, string[]>) | null,
+  ): void {
+    this.responseRewriter = rewrite ? { filter: clone(filter), rewrite } : null;
+  }
+
+  onCompleted(filter: RequestFilter, listener: ((details: CompletedDetails) => void) | null): void {
+    this.completed = listener ? { filter: clone(filter), listener } : null;
+  }
+
+  onErrorOccurred(filter: RequestFilter, listener: ((details: ErrorDetails) => void) | null): void {
+    this.failed = listener ? { filter: clone(filter), listener } : null;
+  }
+}
+
+export class MemorySession implements ShellSession {
+  readonly cookies = new MemoryCookies();
+  readonly webRequest = new MemoryWebRequest();
+  storageCleared = 0;
+
+  constructor(readonly partition: string) {}
+
+  async clearStorageData(): Promise<void> {
+    this.storageCleared += 1;
+  }
+
+  /** Plays a request from a page of this session: answers the headers it would go out with. */
+  async simulateRequest(details: Partial<RequestDetails> & { url: string }): Promise<HeaderRecord> {
+    const full: RequestDetails = {
+      method: 'GET',
+      resourceType: 'xhr',
+      requestHeaders: {},
+      ...clone(details),
+    };
+    const rewriter = this.webRequest.requestRewriter;
+    if (!rewriter || !matchesRequestFilter(rewriter.filter, full.url)) return full.requestHeaders;
+    return normaliseHeaderNames(await rewriter.rewrite(full));
+  }
+
+  /** Plays a response to a page of this session: answers the headers the page would see. */
+  async simulateResponse(
+    details: Partial<ResponseDetails> & { url: string },
+  ): Promise<Record<string, string[]>> {
+    const full: ResponseDetails = { method: 'GET', statusCode: 200, responseHeaders: {}, ...clone(details) };
+    const rewriter = this.webRequest.responseRewriter;
+    if (!rewriter || !matchesRequestFilter(rewriter.filter, full.url)) return full.responseHeaders;
+    return rewriter.rewrite(full);
+  }
+
+  simulateCompleted(details: CompletedDetails): void {
+    const hook = this.webRequest.completed;
+    if (hook && matchesRequestFilter(hook.filter, details.url)) hook.listener(clone(details));
+  }
+
+  simulateError(details: ErrorDetails): void {
+    const hook = this.webRequest.failed;
+    if (hook && matchesRequestFilter(hook.filter, details.url)) hook.listener(clone(details));
+  }
+}
+
+class MemorySessions implements ShellSessions {
+  readonly defaultSession = new MemorySession('');
+  private readonly partitions = new Map<string, MemorySession>();
+
+  fromPartition(partition: string): MemorySession {
+    if (partition === '') return this.defaultSession;
+    let session = this.partitions.get(partition);
+    if (!session) {
+      session = new MemorySession(partition);
+      this.partitions.set(partition, session);
+    }
+    return session;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+class MemoryBrowserView implements ShellBrowserView {
+  readonly webContents: MemoryWebContents;
+  private destroyedFlag = false;
+
+  constructor(shell: MemoryShell, id: number, options: BrowserViewOptions) {
+    const session = options.partition
+      ? shell.sessions.fromPartition(options.partition)
+      : shell.sessions.defaultSession;
+    this.webContents = new MemoryWebContents(shell, id, session, options.bridgeScript, true);
+  }
+
+  loadURL(url: string): Promise<void> {
+    return this.webContents.load(url);
+  }
+
+  destroy(): void {
+    if (this.destroyedFlag) return;
+    this.destroyedFlag = true;
+    this.webContents.destroyContents();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyedFlag;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+type MessageBoxAnswer = number | ((options: MessageBoxOptions) => number);
+type OpenDialogAnswer = OpenDialogResult | ((options: OpenDialogOptions) => OpenDialogResult);
+
+/** What a test uses to play the user and the pages, and to see what the main process did. */
+export class MemoryShellDriver {
+  readonly openDialogs: { parent: ShellWindow | null; options: OpenDialogOptions }[] = [];
+  readonly messageBoxes: { parent: ShellWindow | null; options: MessageBoxOptions; response: number }[] = [];
+  readonly errorBoxes: { title: string; content: string }[] = [];
+  readonly openedExternal: string[] = [];
+  readonly shownInFolder: string[] = [];
+  readonly openedPaths: string[] = [];
+  private readonly openAnswers: OpenDialogAnswer[] = [];
+  private readonly boxAnswers: MessageBoxAnswer[] = [];
+  private readonly loadFailures: {
+    match: (url: string) => boolean;
+    failure: Omit<LoadFailure, 'validatedURL' | 'isMainFrame'>;
+  }[] = [];
+  /** Runs for executeJavaScript in pages without a handler of their own. */
+  defaultScriptHandler: ScriptHandler | null = null;
+  /** What openExternal does with an address; it resolves by default. */
+  openExternalBehaviour: (url: string) => Promise<void> = async () => undefined;
+  /** What openPath answers; empty text (success) by default. */
+  openPathBehaviour: (fullPath: string) => Promise<string> = async () => '';
+
+  constructor(private readonly shell: MemoryShell) {}
+
+  /** The application becomes ready. */
+  ready(): void {
+    this.shell.app.markReady();
+  }
+
+  secondInstance(argv: string[], workingDirectory = '/home/seller'): void {
+    this.shell.app.emit('second-instance', createPreventableEvent(), argv, workingDirectory);
+  }
+
+  openUrl(url: string): { defaultPrevented: boolean } {
+    const event = createPreventableEvent();
+    this.shell.app.emit('open-url', event, url);
+    return { defaultPrevented: event.defaultPrevented };
+  }
+
+  /** The next open dialog answers these paths (or runs the function); a dialog with no answer queued is cancelled. */
+  answerNextOpenDialog(answer: string[] | OpenDialogAnswer): void {
+    this.openAnswers.push(
+      Array.isArray(answer) ? { canceled: answer.length === 0, filePaths: answer } : answer,
+    );
+  }
+
+  /** The next message box answers this button index. */
+  answerNextMessageBox(answer: MessageBoxAnswer): void {
+    this.boxAnswers.push(answer);
+  }
+
+  /** Loads of matching addresses fail with this error. */
+  failLoads(
+    match: string | RegExp | ((url: string) => boolean),
+    errorCode = -105,
+    errorDescription = 'ERR_NAME_NOT_RESOLVED',
+  ): void {
+    const test =
+      typeof match === 'function'
+        ? match
+        : typeof match === 'string'
+          ? (url: string) => url.startsWith(match)
+          : (url: string) => match.test(url);
+    this.loadFailures.push({ match: test, failure: { errorCode, errorDescription } });
+  }
+
+  loadFailureFor(url: string): Omit<LoadFailure, 'validatedURL' | 'isMainFrame'> | undefined {
+    return this.loadFailures.find((f) => f.match(url))?.failure;
+  }
+
+  takeOpenAnswer(options: OpenDialogOptions): OpenDialogResult {
+    const answer = this.openAnswers.shift();
+    if (!answer) return { canceled: true, filePaths: [] };
+    return typeof answer === 'function' ? answer(options) : answer;
+  }
+
+  takeBoxAnswer(options: MessageBoxOptions): number {
+    const answer = this.boxAnswers.shift();
+    if (answer === undefined) return options.cancelId ?? 0;
+    return typeof answer === 'function' ? answer(options) : answer;
+  }
+
+  /** The page currently shown in a window or view. */
+  page(target: ShellWindow | ShellBrowserView | ShellWebContents): MemoryPage {
+    const contents = ('webContents' in target ? target.webContents : target) as MemoryWebContents;
+    if (!contents.page) throw new Error('nothing is loaded in this page');
+    return contents.page;
+  }
+
+  /** Clicks the menu item found by its labels from the top level down. */
+  clickMenuItem(...labels: string[]): void {
+    let items = this.shell.menu.getApplicationMenu() ?? [];
+    let found: MenuItemTemplate | undefined;
+    for (const label of labels) {
+      found = items.find((item) => item.label === label);
+      if (!found) throw new Error(`no menu item ${labels.join(' > ')}`);
+      items = found.submenu ?? [];
+    }
+    if (!found?.click) throw new Error(`the menu item ${labels.join(' > ')} does nothing`);
+    found.click();
+  }
+
+  get windows(): MemoryWindow[] {
+    return this.shell.windowList();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+class MemoryIpcMain implements ShellIpcMain {
+  readonly listeners = new Map<string, Set<(event: IpcMainEvent, ...args: unknown[]) => void>>();
+  readonly handlers = new Map<string, (event: IpcMainEvent, ...args: unknown[]) => unknown>();
+
+  on(channel: string, listener: (event: IpcMainEvent, ...args: unknown[]) => void): () => void {
+    let set = this.listeners.get(channel);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(channel, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  removeAllListeners(channel?: string): void {
+    if (channel === undefined) this.listeners.clear();
+    else this.listeners.delete(channel);
+  }
+
+  handle(channel: string, handler: (event: IpcMainEvent, ...args: unknown[]) => unknown): void {
+    if (this.handlers.has(channel)) throw new Error(`a handler for '${channel}' is already registered`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  async invokeLocal(channel: string, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler({ sender: localSender, senderFrame: null }, ...args);
+  }
+}
+
+/** The sender of the main process's own requests: no page stands behind it. */
+const localSender = {
+  id: 0,
+  getURL: () => '',
+  isDestroyed: () => false,
+} as unknown as ShellWebContents;
+
+// ---------------------------------------------------------------------------------------------------------------
+
+export class MemoryShell implements ShellPort {
+  readonly app: MemoryApp;
+  readonly ipcMain = new MemoryIpcMain();
+  readonly sessions = new MemorySessions();
+  readonly driver: MemoryShellDriver;
+  private readonly windows: MemoryWindow[] = [];
+  private nextId = 1;
+  private applicationMenu: MenuItemTemplate[] | null = null;
+  private clipboardText = '';
+  readonly views: MemoryBrowserView[] = [];
+
+  constructor(private readonly options: MemoryShellOptions = {}) {
+    this.app = new MemoryApp(options, () => {
+      for (const window of [...this.windows]) window.close();
+    });
+    this.driver = new MemoryShellDriver(this);
+  }
+
+  readonly dialog: ShellDialog = {
+    showOpenDialog: async (parent, options) => {
+      this.driver.openDialogs.push({ parent, options: clone(options) });
+      return clone(this.driver.takeOpenAnswer(options));
+    },
+    showMessageBox: async (parent, options): Promise<MessageBoxResult> => {
+      const response = this.driver.takeBoxAnswer(options);
+      this.driver.messageBoxes.push({ parent, options: clone(options), response });
+      return { response };
+    },
+    showErrorBox: (title, content) => {
+      this.driver.errorBoxes.push({ title, content });
+    },
+  };
+
+  readonly clipboard: ShellClipboard = {
+    writeText: (text) => {
+      this.clipboardText = String(text);
+    },
+    readText: () => this.clipboardText,
+  };
+
+  readonly desktop: ShellDesktop = {
+    openExternal: async (url) => {
+      this.driver.openedExternal.push(url);
+      await this.driver.openExternalBehaviour(url);
+    },
+    showItemInFolder: (fullPath) => {
+      this.driver.shownInFolder.push(fullPath);
+    },
+    openPath: async (fullPath) => {
+      this.driver.openedPaths.push(fullPath);
+      return this.driver.openPathBehaviour(fullPath);
+    },
+  };
+
+  readonly menu: ShellMenu = {
+    setApplicationMenu: (template) => {
+      this.applicationMenu = template;
+    },
+    getApplicationMenu: () => this.applicationMenu,
+  };
+
+  readonly screen: ShellScreen = {
+    getPrimaryDisplay: (): Display => {
+      const workArea = this.options.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 };
+      return { workArea, workAreaSize: { width: workArea.width, height: workArea.height }, scaleFactor: 1 };
+    },
+  };
+
+  createWindow(options: WindowOptions): MemoryWindow {
+    const window = new MemoryWindow(this, this.nextId++, options);
+    this.windows.push(window);
+    return window;
+  }
+
+  getAllWindows(): MemoryWindow[] {
+    return [...this.windows];
+  }
+
+  windowList(): MemoryWindow[] {
+    return [...this.windows];
+  }
+
+  createBrowserView(options: BrowserViewOptions = {}): MemoryBrowserView {
+    const view = new MemoryBrowserView(this, this.nextId++, options);
+    this.views.push(view);
+    return view;
+  }
+
+  windowGone(window: MemoryWindow): void {
+    const index = this.windows.indexOf(window);
+    if (index >= 0) this.windows.splice(index, 1);
+    if (this.windows.length === 0) this.app.emit('window-all-closed');
+  }
+
+  deliverSend(page: MemoryPage, frame: FrameInfo, channel: string, args: unknown[]): void {
+    const copied = clone(args);
+    const event: IpcMainEvent = { sender: page.contents, senderFrame: { ...frame } };
+    for (const listener of [...(this.ipcMain.listeners.get(channel) ?? [])])
+      listener(event, ...clone(copied));
+  }
+
+  async deliverInvoke(
+    page: MemoryPage,
+    frame: FrameInfo,
+    channel: string,
+    args: unknown[],
+  ): Promise<unknown> {
+    const copied = clone(args);
+    const handler = this.ipcMain.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    const event: IpcMainEvent = { sender: page.contents, senderFrame: { ...frame } };
+    try {
+      return clone(await handler(event, ...copied));
+    } catch (error) {
+      // Only the message crosses back, as between processes.
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(`Error invoking remote method '${channel}': ${message}`);
+    }
+  }
+}
+
+/** A fresh memory shell. */
+export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell {
+  return new MemoryShell(options);
+}
