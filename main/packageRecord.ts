@@ -3,6 +3,7 @@
  * the application as its package.json and is read at run time.
  */
 import packageJson from '../package.json';
+import type { EditionKey } from '../libs/constants';
 
 /** The per-edition package settings. */
 export interface EditionPackageInfo {
@@ -22,9 +23,7 @@ export type PackageRecord = {
   name: string;
   productName: string;
   version: string;
-} & Record<PackageEditionKey, EditionPackageInfo>;
-
-type PackageEditionKey = 'yahooauction' | 'yahoostore' | 'yahoobuy' | 'yahoobuystore' | 'shopee' | 'ruten';
+} & Record<EditionKey, EditionPackageInfo>;
 
 /** The record shipped with this build. */
 export const packageRecord: PackageRecord = packageJson as unknown as PackageRecord;

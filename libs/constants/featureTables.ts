@@ -1,0 +1,463 @@
+/*
+ * Tables that one or two features read. Each is laid out here with its full shape and its editions' entries;
+ * a member marked optional is one whose values the feature that reads it brings with it.
+ */
+import { deepFreeze } from './deepFreeze';
+import type { EditionKey } from './editions';
+import { DEVELOPMENT_ASSET_BUCKET_NAME, PUBLIC_ASSET_BUCKET_NAME, STORAGE_PUBLIC_HOST } from './settings';
+
+/** Ordered map from the value that is stored and sent to the text that is shown; the first entry is the default. */
+export type OptionMap = Readonly<Partial<Record<string, string>>>;
+
+/** Name -> text, for tables keyed by a free-form inner key (upload type, column title, route path...). */
+export type TextMap = Readonly<Partial<Record<string, string>>>;
+
+/** What a row of a bulk upload sends first. */
+export type UploadFirst = 'IMAGE' | 'PRODUCT';
+
+/** Bulk upload limits and switches of one edition. */
+export interface CsvUploaderConfig {
+  /** Most rows in one upload. */
+  readonly UPLOAD_TOTAL_MAX?: number;
+  /** Rows per validation request. */
+  readonly VALIDATION_MAX?: number;
+  /** Rows per image-extraction request. */
+  readonly EXTRACT_MAX?: number;
+  /** Rows in flight when the server sets no parallel limit. */
+  readonly ACTIVE_JOB_LIMIT: number;
+  readonly UPLOAD_FIRST: UploadFirst;
+  /** Size limit (MB) of the error data kept for the grid. */
+  readonly MAX_ERROR_MB_SIZE?: number;
+  readonly USE_NDJSON_VALIDATION: boolean;
+  /** Upload type -> column title -> note on a column that costs the seller money. */
+  readonly COST_MONEY_COLUMNS?: Readonly<Partial<Record<string, TextMap>>>;
+  /** Upload types that upload no images. */
+  readonly SKIP_IMAGE_UPLOAD_TYPES: readonly string[];
+  /** Upload types whose images are not checked. */
+  readonly SKIP_IMAGE_VALIDATION_TYPES?: readonly string[];
+  /** Upload types whose images the backend uploads from their cloud-storage copies. */
+  readonly REMOTE_IMAGE_UPLOAD: readonly string[];
+  /** Delimiter sent with extraction requests. */
+  readonly EXTRACT_HTML_DELIMITER?: string;
+  /** Whether the image check may fall back on the file type named by the file's extension. */
+  readonly ENABLE_EXT_FALLBACK: boolean;
+}
+
+/** Bulk upload settings, by edition. */
+export const CSV_UPLOADER_CONFIG = deepFreeze<Record<EditionKey, CsvUploaderConfig>>({
+  yahooauction: {
+    ACTIVE_JOB_LIMIT: 2,
+    UPLOAD_FIRST: 'IMAGE',
+    USE_NDJSON_VALIDATION: false,
+    SKIP_IMAGE_UPLOAD_TYPES: [
+      'update_buynow_data_v2',
+      'update_bidding_data_v2',
+      'update_category_attributes',
+    ],
+    REMOTE_IMAGE_UPLOAD: ['create_buynow', 'create_bidding'],
+    ENABLE_EXT_FALLBACK: false,
+  },
+  yahoostore: {
+    ACTIVE_JOB_LIMIT: 2,
+    UPLOAD_FIRST: 'PRODUCT',
+    USE_NDJSON_VALIDATION: false,
+    SKIP_IMAGE_UPLOAD_TYPES: [
+      'update_main',
+      'update_addon',
+      'update_freebie',
+      'update_price',
+      'update_stock',
+    ],
+    REMOTE_IMAGE_UPLOAD: ['create_main', 'create_addon', 'create_freebie', 'update_image'],
+    ENABLE_EXT_FALLBACK: false,
+  },
+  yahoobuy: {
+    EXTRACT_MAX: 300,
+    ACTIVE_JOB_LIMIT: 2,
+    UPLOAD_FIRST: 'IMAGE',
+    USE_NDJSON_VALIDATION: false,
+    SKIP_IMAGE_UPLOAD_TYPES: ['replace_desc'],
+    REMOTE_IMAGE_UPLOAD: ['create_proposal', 'create_evoucher'],
+    EXTRACT_HTML_DELIMITER: '%',
+    ENABLE_EXT_FALLBACK: false,
+  },
+  yahoobuystore: {
+    ACTIVE_JOB_LIMIT: 2,
+    UPLOAD_FIRST: 'PRODUCT',
+    USE_NDJSON_VALIDATION: false,
+    SKIP_IMAGE_UPLOAD_TYPES: [
+      'update_main',
+      'update_addon',
+      'update_freebie',
+      'update_price',
+      'update_stock',
+    ],
+    REMOTE_IMAGE_UPLOAD: ['create_main', 'create_addon', 'create_freebie', 'update_image'],
+    ENABLE_EXT_FALLBACK: false,
+  },
+  shopee: {
+    ACTIVE_JOB_LIMIT: 2,
+    UPLOAD_FIRST: 'IMAGE',
+    USE_NDJSON_VALIDATION: false,
+    SKIP_IMAGE_UPLOAD_TYPES: ['update_item', 'update_price', 'update_stock', 'update_attributes'],
+    REMOTE_IMAGE_UPLOAD: ['create_item_v2', 'update_image'],
+    ENABLE_EXT_FALLBACK: true,
+  },
+  ruten: {
+    ACTIVE_JOB_LIMIT: 2,
+    UPLOAD_FIRST: 'PRODUCT',
+    USE_NDJSON_VALIDATION: false,
+    SKIP_IMAGE_UPLOAD_TYPES: ['update_item', 'update_stock'],
+    REMOTE_IMAGE_UPLOAD: ['create_item'],
+    ENABLE_EXT_FALLBACK: true,
+  },
+});
+
+/** Sheet column whose value names a row in the result lists, by edition and upload type. */
+export const CSV_UPLOAD_RESULT_ROW_TITLE_COLUMN = deepFreeze<Record<EditionKey, TextMap>>({
+  yahooauction: {
+    create_bidding: '商品名稱',
+    create_buynow: '商品名稱',
+    update_payment_shipping: '商品名稱',
+    update_buynow_data_v2: '商品名稱(新)',
+    update_bidding_data_v2: '商品名稱(新)',
+    update_category_attributes: '商品名稱(不可修改)',
+  },
+  yahoostore: {
+    create_main: '商品名稱',
+    update_main: '商品名稱',
+    update_price: '商品名稱',
+    update_stock: '商品名稱',
+    create_addon: '加購品名稱',
+    update_addon: '加購品名稱',
+    create_freebie: '贈品名稱',
+    update_freebie: '贈品名稱',
+    update_image: '商品編號',
+  },
+  yahoobuy: {
+    create_proposal: '賣場名稱',
+    create_evoucher: '賣場名稱',
+    csv_images_downloader: '賣場名稱',
+  },
+  yahoobuystore: {
+    create_main: '商品名稱',
+    update_main: '商品名稱',
+    update_price: '商品名稱',
+    update_stock: '商品名稱',
+    create_addon: '加購品名稱',
+    update_addon: '加購品名稱',
+    create_freebie: '贈品名稱',
+    update_freebie: '贈品名稱',
+    update_image: '商品編號',
+  },
+  shopee: {
+    create_item_v2: '商品名稱',
+    update_item: '商品名稱',
+    update_price: '商品名稱',
+    update_stock: '商品名稱',
+    update_image: '商品名稱',
+    update_attributes: '商品名稱(不可修改)',
+  },
+  ruten: {
+    create_item: '商品名稱',
+    update_item: '商品名稱(舊，不可修改)',
+    update_stock: '商品名稱(不可修改)',
+  },
+});
+
+/** Sheet column whose value identifies a row in the result lists, by edition and upload type. */
+export const CSV_UPLOAD_RESULT_ROW_ID_COLUMN = deepFreeze<Record<EditionKey, TextMap>>({
+  yahooauction: {
+    create_bidding: '商品編號',
+    create_buynow: '商品編號',
+    update_payment_shipping: '商品編號',
+    update_buynow_data_v2: '商品編號',
+    update_bidding_data_v2: '商品編號',
+    update_category_attributes: '商品編號(不可修改)',
+  },
+  yahoostore: {
+    create_main: '商品編號',
+    update_main: '商品編號',
+    update_price: '商品編號',
+    update_stock: '商品編號',
+    create_addon: '加購品編號',
+    update_addon: '加購品編號',
+    create_freebie: '贈品編號',
+    update_freebie: '贈品編號',
+    update_image: '商品編號',
+  },
+  yahoobuy: {
+    create_proposal: '提案單編號',
+    create_evoucher: '提案單編號',
+  },
+  yahoobuystore: {
+    create_main: '商品編號',
+    update_main: '商品編號',
+    update_price: '商品編號',
+    update_stock: '商品編號',
+    create_addon: '加購品編號',
+    update_addon: '加購品編號',
+    create_freebie: '贈品編號',
+    update_freebie: '贈品編號',
+    update_image: '商品編號',
+  },
+  shopee: {
+    create_item_v2: '商品編號',
+    update_item: '商品編號',
+    update_price: '商品編號',
+    update_stock: '商品編號',
+    update_image: '商品編號',
+    update_attributes: '商品編號(不可修改)',
+  },
+  ruten: {
+    create_item: '商品編號',
+    update_item: '商品編號',
+    update_stock: '商品編號',
+  },
+});
+
+/** Code families of a listing, each from marketplace code to the text the sheets and pages show. */
+export interface ListingsDataMap {
+  readonly STATUS?: TextMap;
+  readonly STATUS_V3?: TextMap;
+  readonly MTYPE?: TextMap;
+  readonly PAYMENT_TYPE?: TextMap;
+  readonly PAYMENT_TYPE_V3?: TextMap;
+  readonly SHIPPING_TYPE?: TextMap;
+  readonly SHIPPING_TYPE_V3?: TextMap;
+  readonly AVAILABILITY?: TextMap;
+  readonly AVAILABILITY_VALIDATION?: TextMap;
+  readonly AVAILABILITY_DISPLAY_MAPPING?: TextMap;
+  readonly PRESALESHIPPING_TYPE?: TextMap;
+  readonly PRESALE_TYPE?: TextMap;
+  readonly SHELVE_ACTION?: TextMap;
+}
+
+/** Listing codes and their display texts, by edition (yahooauction and shopee; the yahoostore entry is empty). */
+export const LISTINGS_DATA_MAP = deepFreeze<Partial<Record<EditionKey, ListingsDataMap>>>({
+  yahooauction: {},
+  yahoostore: {},
+  shopee: {},
+});
+
+/** Older listing-search codes -> the codes of the newer listing service. */
+export interface ListingDataToV3Map {
+  readonly STATUS?: TextMap;
+  readonly TYPE?: TextMap;
+  readonly QUERY_TYPE?: TextMap;
+}
+
+/** Translation of listing-search codes to the newer listing service (yahooauction only). */
+export const LISTING_DATA_TO_V3_MAP = deepFreeze<Partial<Record<EditionKey, ListingDataToV3Map>>>({
+  yahooauction: {},
+});
+
+/** Search options of the listing download: `STATUS` per download type, the others one map each. */
+export interface DownloaderParamsMap {
+  readonly STATUS?: Readonly<Partial<Record<string, OptionMap>>>;
+  readonly TYPE?: OptionMap;
+  readonly BUYNOW_TYPE?: OptionMap;
+  readonly BIDDING_TYPE?: OptionMap;
+  readonly MAIN_TYPE?: OptionMap;
+  readonly ADDON_TYPE?: OptionMap;
+  readonly FREEBIE_TYPE?: OptionMap;
+  readonly QTYPE?: OptionMap;
+}
+
+/** Listing download settings of one edition. */
+export interface CsvDownloaderConfig {
+  readonly LISTINGS_PARAMS_MAP?: DownloaderParamsMap;
+  readonly BATCH_MODE?: boolean;
+  readonly PREVIEW_TOTAL_MAX?: number;
+  readonly DOWNLOAD_TOTAL_MAX?: number;
+  readonly LIMIT?: number;
+  readonly DOWNLOAD_DESCRIPTION_MAX?: number;
+  /** Download type -> text naming the downloaded file and its sheet. */
+  readonly REFERENCE?: TextMap;
+  /** Download variant -> text naming the downloaded file and its sheet. */
+  readonly REFERENCE_BY?: TextMap;
+}
+
+/** Listing download settings, by edition (the yahoobuy entry is empty). */
+export const CSV_DOWNLOADER_CONFIG = deepFreeze<Record<EditionKey, CsvDownloaderConfig>>({
+  yahooauction: {},
+  yahoostore: {},
+  yahoobuy: {},
+  yahoobuystore: {},
+  shopee: {},
+  ruten: {},
+});
+
+/** Ordered column titles of a preview table, by edition and download or crawl type (no yahoobuy entry). */
+export const CSV_DOWNLOADER_COLUMNS = deepFreeze<
+  Partial<Record<EditionKey, Readonly<Partial<Record<string, readonly string[]>>>>>
+>({
+  yahooauction: {
+    shopee_update_item_v3: ['商品編號', '商品名稱', '商品貨號'],
+    invoice: ['訂單編號', '總價'],
+  },
+  yahoostore: {
+    update_main: [
+      '商品編號',
+      '商品名稱',
+      '網路價',
+      '成本價',
+      '規格編號',
+      '商品規格',
+      '自訂貨號',
+      '商品目前庫存量',
+      '安全庫存最低警告量',
+    ],
+  },
+  yahoobuystore: {},
+  shopee: {
+    shopee_update_item_v3: ['商品編號', '商品名稱', '商品貨號'],
+  },
+  ruten: {
+    update_ruten_items: ['商品編號', '商品名稱'],
+  },
+});
+
+/** Width in pixels of each preview column, by edition, download type and column title (no yahoobuy entry). */
+export const CSV_DOWNLOADER_COLUMNS_WIDTHS = deepFreeze<
+  Partial<Record<EditionKey, Readonly<Partial<Record<string, Readonly<Partial<Record<string, number>>>>>>>>
+>({
+  yahooauction: {},
+  yahoostore: {},
+  yahoobuystore: {},
+  shopee: {},
+  ruten: {},
+});
+
+/** Category lookup page settings of one edition. */
+export interface CategoryConfig {
+  /** Manual page on the maker's web host. */
+  readonly CATEGORY_EXTERNAL_LINK?: string;
+  /** Whether attribute lookup is offered, and its manual link. */
+  readonly PROPERTY?: { readonly ENABLED: boolean; readonly EXTERNAL_LINK: string };
+  /** Whether the category list can be downloaded, and the file and sheet names of that download. */
+  readonly DOWNLOAD?: { readonly ENABLED: boolean; readonly FILE_NAME: string; readonly SHEET_NAME: string };
+}
+
+/** Category lookup settings (yahooauction and ruten). */
+export const CATEGORY_CONFIG = deepFreeze<Partial<Record<EditionKey, CategoryConfig>>>({
+  yahooauction: {},
+  ruten: {},
+});
+
+/** Visible filters of one quick-edit type. */
+export interface QuickEditFilters {
+  readonly status: boolean;
+  readonly type: boolean;
+  readonly price: boolean;
+  readonly keyword: boolean;
+}
+
+/** Search options of one quick-edit type. */
+export interface QuickEditParamsMap {
+  readonly STATUS?: OptionMap;
+  readonly TYPE?: OptionMap;
+  readonly QTYPE?: OptionMap;
+}
+
+/** Quick editor settings of one edition. */
+export interface QuickEditorConfig {
+  /** Quick-edit type -> search options. */
+  readonly LISTINGS_PARAMS_MAP?: Readonly<Partial<Record<string, QuickEditParamsMap>>>;
+  /** Quick-edit type -> visible filters. */
+  readonly FILTERS?: Readonly<Partial<Record<string, QuickEditFilters>>>;
+  readonly PREVIEW_TOTAL_MAX?: number;
+  readonly EDIT_TOTAL_MAX?: number;
+  readonly LIMIT?: number;
+  readonly LIMIT_V3?: number;
+  /** Listings per shelve request (shopee, ruten). */
+  readonly SHELVE_LIMIT?: number;
+}
+
+/** Quick editor settings, by edition; every edition has an entry (yahoostore, yahoobuy and yahoobuystore empty). */
+export const QUICK_EDITOR_CONFIG = deepFreeze<Record<EditionKey, QuickEditorConfig>>({
+  yahooauction: {},
+  yahoostore: {},
+  yahoobuy: {},
+  yahoobuystore: {},
+  shopee: {},
+  ruten: {},
+});
+
+/** Batch open, close and delete settings of one edition. */
+export interface BatchOpenCloseConfig {
+  readonly LISTINGS_PARAMS_MAP?: {
+    /** Listing status options per action. */
+    readonly STATUS?: Readonly<Partial<Record<'open' | 'close' | 'delete', OptionMap>>>;
+    readonly TYPE?: OptionMap;
+    readonly QTYPE?: OptionMap;
+  };
+  readonly EDIT_TOTAL_MAX?: number;
+  readonly LIMIT_V3?: number;
+  readonly SHELVE_MAX?: number;
+}
+
+/** Batch open, close and delete settings, by edition; only yahooauction's entry is ever filled. */
+export const BATCH_OPEN_CLOSE_CONFIG = deepFreeze<Record<EditionKey, BatchOpenCloseConfig>>({
+  yahooauction: {},
+  yahoostore: {},
+  yahoobuy: {},
+  yahoobuystore: {},
+  shopee: {},
+  ruten: {},
+});
+
+/** One edition's row of the sheet grid table. */
+export interface CsvDataGridEditionRow {
+  /** Column title -> width factor; no operation reads it. */
+  readonly COLUMN_SIZE: Readonly<Partial<Record<string, number>>>;
+}
+
+/**
+ * Editable sheet grid of the upload pages: two numbers for every edition beside the edition rows (all but
+ * ruten). Anything that walks the edition rows must skip `COLUMN_WIDTH` and `ROW_HEIGHT`.
+ */
+export type CsvDataGridConfig = {
+  /** Width in pixels of every data column (half of it for the row-number column); the unit of sideways scrolling. */
+  readonly COLUMN_WIDTH: number;
+  /** Height in pixels of a row; the unit of downward scrolling. */
+  readonly ROW_HEIGHT: number;
+} & Readonly<Partial<Record<EditionKey, CsvDataGridEditionRow>>>;
+
+/** Sheet grid settings of the upload pages. */
+export const CSV_DATA_GRID_CONFIG = deepFreeze<CsvDataGridConfig>({
+  COLUMN_WIDTH: 150,
+  ROW_HEIGHT: 35,
+  yahooauction: { COLUMN_SIZE: {} },
+  yahoostore: { COLUMN_SIZE: {} },
+  yahoobuy: { COLUMN_SIZE: {} },
+  yahoobuystore: { COLUMN_SIZE: {} },
+  shopee: { COLUMN_SIZE: {} },
+});
+
+/** Texts shown in place of coded sheet values: column title ("商品類型", "規格設定") -> sheet value -> text. */
+export const CSV_VALUE_NICKNAMES = deepFreeze<
+  Partial<Record<EditionKey, Readonly<Partial<Record<string, TextMap>>>>>
+>({
+  yahooauction: {},
+  yahoostore: {},
+  yahoobuystore: {},
+  shopee: {},
+});
+
+/** Route path -> path of the maker's page that the web-view page frames, joined to the maker's web host. */
+export const WEBVIEW_URI = deepFreeze<Partial<Record<EditionKey, TextMap>>>({
+  yahooauction: {
+    '/lookup_categories': '/yahooauction/categories',
+  },
+  shopee: {
+    '/lookup_categories': '/shopee/categories',
+    '/account_info': '/shopee/account_info',
+  },
+});
+
+/** Address of the category list file that the category lookup loads (yahooauction and ruten). */
+export const LOOKUP_CATEGORIES_CSV_URL = deepFreeze<Partial<Record<EditionKey, string>>>({
+  yahooauction: `${STORAGE_PUBLIC_HOST}/${PUBLIC_ASSET_BUCKET_NAME}/lookup_category/yahooauction.csv`,
+  ruten: `${STORAGE_PUBLIC_HOST}/${DEVELOPMENT_ASSET_BUCKET_NAME}/lookup_category/ruten.csv`,
+});

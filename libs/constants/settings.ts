@@ -1,0 +1,33 @@
+/**
+ * Deployment settings that the shared tables are built from. They are fixed when the application is built,
+ * like the rest of this module; a deployment that needs other values changes them here and nowhere else.
+ */
+
+/** The maker's web origin (scheme and host, no trailing "/"): the default web host of the pages and manuals. */
+export const MAKER_WEB_HOST = 'https://www.ardevo.example';
+
+/** Public address prefix of the maker's cloud-storage objects (a bucket name follows after "/"). */
+export const STORAGE_PUBLIC_HOST = 'https://storage.googleapis.com';
+
+/** Bucket that receives the backup copy of every submitted sheet. */
+export const SUBMIT_CSV_BUCKET_NAME = 'ardevo-submitted-sheets';
+
+/** Bucket that receives the product images of a sheet before the backend maps them. */
+export const IMAGE_BUCKET_NAME = 'ardevo-product-images';
+
+/** The maker's public bucket for files the application loads (category lists among them). */
+export const PUBLIC_ASSET_BUCKET_NAME = 'ardevo-public-assets';
+
+/** The maker's development bucket, which holds the files not yet moved to the public one. */
+export const DEVELOPMENT_ASSET_BUCKET_NAME = 'ardevo-dev-assets';
+
+/**
+ * Seller pages on the marketplaces where a seller enters the store-ownership code: the store board
+ * ("賣場佈告欄") and the store categories ("我的賣場分類") of each marketplace.
+ */
+export const MARKETPLACE_SELLER_PAGES = Object.freeze({
+  rutenStoreBoard: 'https://seller.ruten.example/store/board',
+  rutenStoreCategories: 'https://seller.ruten.example/store/categories',
+  shopeeStoreBoard: 'https://seller.shopee.example/portal/shop/board',
+  shopeeStoreCategories: 'https://seller.shopee.example/portal/shop/categories',
+});
