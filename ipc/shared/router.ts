@@ -1,0 +1,777 @@
+/**
+ * The router contract between the windows and the main process: 16 namespaces of procedures, each with its
+ * window guard, input and output schema, service call and fixed failure message. The main process serves it;
+ * pages see only its type, `AppRouter`. It carries plain JSON-like values, so no data transformer is used.
+ */
+import { initTRPC } from '@trpc/server';
+import type { TRPCDefaultErrorShape, TRPCErrorFormatter } from '@trpc/server';
+import { RpcError, type RpcErrorCode } from './errors';
+import {
+  accessTokenInputSchema,
+  authCodeOutputSchema,
+  browserViewCaptureHeadersInputSchema,
+  browserViewCaptureHeadersOutputSchema,
+  browserViewOpenInputSchema,
+  browserViewShopValidationInputSchema,
+  browserViewShopValidationOutputSchema,
+  clipboardTextSchema,
+  crawlerAuthCodeInputSchema,
+  crawlerCallInputSchema,
+  crawlerCreateInputSchema,
+  crawlerDestroyInputSchema,
+  crawlerOutputSchema,
+  csvParseInputSchema,
+  csvReadInputSchema,
+  csvReadOutputSchema,
+  diagnosticPayloadSchema,
+  extractImagesInputSchema,
+  fileChunkOutputSchema,
+  fileDialogInputSchema,
+  fileReadTextChunkInputSchema,
+  fileSaveTextInputSchema,
+  imageMetadataInputSchema,
+  jsonOutputSchema,
+  loggingInputSchema,
+  loggingOutputSchema,
+  mappingOutputSchema,
+  ndjsonRequestInputSchema,
+  ndjsonRequestOutputSchema,
+  networkRequestInputSchema,
+  openExternalInputSchema,
+  openFileDialogResultSchema,
+  pathSchema,
+  runtimeBootstrapSchema,
+  runtimeInitializationSchema,
+  runtimePathNameSchema,
+  serverCheckResultSchema,
+  showItemInFolderInputSchema,
+  successSchema,
+  textOutputSchema,
+  uploadFilesToGcsInputSchema,
+  uploadLocalInputSchema,
+  uploadSubmitFileInputSchema,
+  urlSchema,
+  xlsxGenerateTemplateInputSchema,
+  xlsxReadInputSchema,
+  xlsxStyledWriteInputSchema,
+  xlsxTableDataSchema,
+  xlsxWriteInputSchema,
+  type AccessTokenInput,
+  type BrowserViewCaptureHeadersInput,
+  type BrowserViewCaptureHeadersOutput,
+  type BrowserViewOpenInput,
+  type BrowserViewShopValidationInput,
+  type BrowserViewShopValidationOutput,
+  type CrawlerAuthCodeInput,
+  type CrawlerCallInput,
+  type CrawlerCreateInput,
+  type CrawlerDestroyInput,
+  type CrawlerOutput,
+  type CsvReadInput,
+  type CsvReadOutput,
+  type DiagnosticPayload,
+  type ExtractImagesInput,
+  type FileChunkOutput,
+  type FileReadTextChunkInput,
+  type FileSaveTextInput,
+  type ImageMetadataInput,
+  type LoggingInput,
+  type LoggingOutput,
+  type MappingOutput,
+  type NdjsonRequestInput,
+  type NdjsonRequestOutput,
+  type NetworkRequestInput,
+  type OpenFileDialogInput,
+  type OpenFileDialogResult,
+  type RuntimeBootstrap,
+  type RuntimeInitialization,
+  type RuntimePathName,
+  type RuntimePhase23JsonValue,
+  type ServerCheckResult,
+  type SuccessOutput,
+  type UploadFilesToGcsInput,
+  type UploadLocalInput,
+  type UploadSubmitFileInput,
+  type XlsxGenerateTemplateInput,
+  type XlsxReadInput,
+  type XlsxStyledWriteInput,
+  type XlsxTableData,
+  type XlsxWriteInput,
+} from './schemas';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Services the main process injects
+
+/** A result given at once or later. */
+export type MaybePromise<T> = T | Promise<T>;
+
+/** The role of a registered window's page. */
+export type WindowRole = 'main' | 'login';
+
+/** The usage-logging service every call context carries. */
+export interface LoggingService {
+  /** Writes one validated log call; answers {ok: true}, and never reports a lost entry as a failure. */
+  write(input: LoggingInput): MaybePromise<LoggingOutput>;
+}
+
+/** The renderer's start-up data and the application's paths and version. */
+export interface RuntimeService {
+  /** Prepares the calling page and answers the asset location with a fresh start-up snapshot. */
+  initializeRenderer(): MaybePromise<RuntimeInitialization>;
+  /** Answers the current start-up snapshot (token and secret as the main process holds them now). */
+  getBootstrapSnapshot(): MaybePromise<RuntimeBootstrap>;
+  /** Answers the application's folder. */
+  getAppPath(): MaybePromise<string>;
+  /** Answers the system's downloads or documents folder. */
+  getPath(name: RuntimePathName): MaybePromise<string>;
+  /** Answers the application's version. */
+  getVersion(): MaybePromise<string>;
+}
+
+/** The system shell as pages may use it. */
+export interface ShellService {
+  /** Opens an http or https address in the system's browser. */
+  openExternal(href: string): MaybePromise<void>;
+  /** Reveals a file or folder in the system's file manager, or opens its parent folder when it is gone. */
+  showItemInFolder(filePath: string): MaybePromise<void>;
+  /** Starts an external authorisation in the system's browser. */
+  openAuthDeepLink(url: string): MaybePromise<void>;
+}
+
+/** The system's open dialog. */
+export interface DialogService {
+  /** Shows the dialog; picked files are registered so that the file services may read them. */
+  openFile(input: OpenFileDialogInput): MaybePromise<OpenFileDialogResult>;
+}
+
+/** The system clipboard. */
+export interface ClipboardService {
+  /** Puts plain text on the clipboard. */
+  writeText(value: string): MaybePromise<void>;
+}
+
+/** The application's own lifecycle. */
+export interface LifecycleService {
+  /** Asks the application to quit. */
+  quit(): MaybePromise<void>;
+}
+
+/** Temporary files of the main process and the NDJSON validation request. */
+export interface FileService {
+  /** Reads at most `length` bytes from `offset` of a temporary file the service made, as Base64. */
+  readTextChunk(input: FileReadTextChunkInput): MaybePromise<FileChunkOutput>;
+  /** Writes the text to a new temporary file and answers its path. */
+  saveToTempFile(input: FileSaveTextInput): MaybePromise<string>;
+  /** Posts an NDJSON body to the backend and keeps a successful answer in a temporary file. */
+  streamNdjsonRequest(input: NdjsonRequestInput): MaybePromise<NdjsonRequestOutput>;
+  /** Answers a temporary file's text and deletes the file, also when reading fails. */
+  readAndDeleteTempFile(filePath: string): MaybePromise<string>;
+}
+
+/** CSV sheets. */
+export interface CsvService {
+  /** Reads a CSV file the seller picked, as rows of text cells. */
+  readFile(input: CsvReadInput): MaybePromise<CsvReadOutput>;
+  /** Parses a category CSV text into its rows. */
+  parseCategory(text: string): MaybePromise<RuntimePhase23JsonValue>;
+}
+
+/** XLSX sheets. */
+export interface XlsxService {
+  /** Reads a sheet of an XLSX file the seller picked, as rows of text cells. */
+  readSheet(input: XlsxReadInput): MaybePromise<XlsxTableData>;
+  /** Writes a table to an XLSX file; answers {ok: true}. */
+  writeSheet(input: XlsxWriteInput): MaybePromise<SuccessOutput>;
+  /** Writes a table as a workbook; answers {ok: true}. */
+  writeWorkbook(input: XlsxWriteInput): MaybePromise<SuccessOutput>;
+  /** Writes a table with column styles and data-validation ranges; answers {ok: true}. */
+  writeStyledSheet(input: XlsxStyledWriteInput): MaybePromise<SuccessOutput>;
+  /** Fills a named template into the downloads folder; answers {ok: true}. */
+  generateTemplate(input: XlsxGenerateTemplateInput): MaybePromise<SuccessOutput>;
+}
+
+/** Local and downloaded images. */
+export interface ImageService {
+  /** Answers, per row, field and image name, whether the image exists and its metadata. */
+  validateMetadata(input: ImageMetadataInput): MaybePromise<RuntimePhase23JsonValue>;
+  /** Downloads images into a folder and answers the map of address to saved file. */
+  downloadExtracted(input: ExtractImagesInput): MaybePromise<MappingOutput>;
+}
+
+/** Uploads to the marketplaces and to cloud storage. */
+export interface UploadService {
+  /** Answers the running edition's upload access token. */
+  getAccessToken(input: AccessTokenInput): MaybePromise<string>;
+  /** Uploads images or videos from the seller's disk to the marketplace. */
+  uploadLocal(input: UploadLocalInput): MaybePromise<RuntimePhase23JsonValue>;
+  /** Uploads images to cloud storage and answers the map of image name to address. */
+  uploadFilesToGcs(input: UploadFilesToGcsInput): MaybePromise<RuntimePhase23JsonValue>;
+  /** Uploads one file to a cloud-storage bucket; answers {ok: true}. */
+  uploadSubmitFileToGcs(input: UploadSubmitFileInput): MaybePromise<SuccessOutput>;
+}
+
+/** The one public request a page may have the main process perform. */
+export interface NetworkService {
+  /** Performs the GET; any failure but a time-out is answered as a `SafeErrorResult`. */
+  request(input: NetworkRequestInput): MaybePromise<RuntimePhase23JsonValue>;
+}
+
+/** Crawlers, owned by the page (`ownerId`, the caller's `senderId`) that created them. */
+export interface CrawlerService {
+  /** Creates a crawler of the kind with the arguments and answers its id. */
+  create(ownerId: number, input: CrawlerCreateInput): MaybePromise<string>;
+  /** Calls an allowed method of one of the owner's crawlers and answers its plain result. */
+  call(ownerId: number, input: CrawlerCallInput): MaybePromise<CrawlerOutput>;
+  /** Destroys one of the owner's crawlers; answers whether it existed. */
+  destroy(ownerId: number, input: CrawlerDestroyInput): MaybePromise<boolean>;
+  /** Destroys every crawler of the owner (window clean-up; not a procedure). */
+  destroyForOwner(ownerId: number): MaybePromise<void>;
+  /** Answers the shop-ownership code of a user, or null when the digest holds none. */
+  getAuthCode(input: CrawlerAuthCodeInput): MaybePromise<string | null>;
+}
+
+/** The server check of the login window. */
+export interface StartupService {
+  /** Answers the checks as they stand. */
+  getServerCheckResult(): MaybePromise<ServerCheckResult>;
+  /** Goes on with start-up after a passed check. */
+  continueAfterServerCheck(): MaybePromise<unknown>;
+}
+
+/** The hidden browser view of the main window. */
+export interface BrowserViewService {
+  /** Replaces any view by a new hidden one loading the address; answers {ok: true} at once. */
+  open(input: BrowserViewOpenInput): MaybePromise<SuccessOutput>;
+  /** Removes the view, if any; answers {ok: true}. */
+  close(): MaybePromise<SuccessOutput>;
+  /** Waits for the view's next request matching the filter and answers its headers (code NOT_FOUND without a view). */
+  captureHeaders(input: BrowserViewCaptureHeadersInput): MaybePromise<BrowserViewCaptureHeadersOutput>;
+  /** Answers whether the shop shown in the view carries the code. */
+  validateShop(input: BrowserViewShopValidationInput): MaybePromise<BrowserViewShopValidationOutput>;
+  /** Re-installs the auth request hooks; answers {ok: true}. */
+  refreshAuth(): MaybePromise<SuccessOutput>;
+  /** Removes the view when its window goes (not a procedure). */
+  destroy(): MaybePromise<void>;
+}
+
+/** The calling frame of an error report. */
+export interface DiagnosticSender {
+  senderId: number;
+  senderUrl: string;
+}
+
+/** Error reports of the windows, written to the main process's diagnostics log. */
+export interface DiagnosticsService {
+  /** Records a page's uncaught error or unhandled rejection. */
+  reportRenderer(input: DiagnosticPayload, sender: DiagnosticSender): MaybePromise<void>;
+  /** Records an embedded web view's console message, failed load or gone process. */
+  reportWebview(input: DiagnosticPayload, sender: DiagnosticSender): MaybePromise<void>;
+}
+
+/** The 15 service groups the main process hands to the router. */
+export interface IpcServices {
+  runtime: RuntimeService;
+  shell: ShellService;
+  dialog: DialogService;
+  clipboard: ClipboardService;
+  lifecycle: LifecycleService;
+  file: FileService;
+  csv: CsvService;
+  xlsx: XlsxService;
+  image: ImageService;
+  upload: UploadService;
+  network: NetworkService;
+  crawler: CrawlerService;
+  startup: StartupService;
+  browserView: BrowserViewService;
+  diagnostics: DiagnosticsService;
+}
+
+/** The record built afresh for every call. */
+export interface IpcContext {
+  /** Id of the sending page. */
+  senderId: number;
+  /** Address of the sending frame; empty when it has none. */
+  senderUrl: string;
+  /** The call comes from the page's top frame. */
+  isMainFrame: boolean;
+  /** The frame's origin is one of the allowed origins. */
+  isTrustedOrigin: boolean;
+  /** The sender's role; 'login' when the sender is not registered. */
+  windowRole: WindowRole;
+  /** The sender is one of the registered windows. */
+  isTrustedWindow: boolean;
+  logging: LoggingService;
+  services: IpcServices;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Messages
+
+export const UNTRUSTED_CALLER_MESSAGE = '不允許的 IPC caller';
+export const MAIN_WINDOW_ONLY_MESSAGE = '此 IPC procedure 只允許主視窗呼叫';
+export const LOGIN_WINDOW_ONLY_MESSAGE = '此 IPC procedure 只允許登入視窗呼叫';
+
+/** The fixed failure message of every procedure that wraps its service. */
+export const FAILURE_MESSAGES = Object.freeze({
+  'logging.write': 'logging service unavailable',
+  'startup.getServerCheckResult': '取得啟動檢查結果失敗',
+  'startup.continueAfterServerCheck': '繼續啟動流程失敗',
+  'browserView.open': '開啟 BrowserView 失敗',
+  'browserView.close': '關閉 BrowserView 失敗',
+  'browserView.captureHeaders': '取得 BrowserView request headers 失敗',
+  'browserView.validateShop': 'BrowserView 商店驗證失敗',
+  'browserView.refreshAuth': '更新 BrowserView auth hook 失敗',
+  'diagnostics.reportRenderer': '記錄 renderer diagnostic 失敗',
+  'diagnostics.reportWebview': '記錄 webview diagnostic 失敗',
+  'file.readTextChunk': '讀取檔案片段失敗',
+  'file.saveTemporaryText': '儲存暫存檔失敗',
+  'file.streamNdjsonRequest': 'NDJSON 驗證請求失敗',
+  'file.readAndDeleteTempFile': '讀取驗證暫存檔失敗',
+  'csv.readFile': '讀取 CSV 失敗',
+  'csv.parseCategory': '解析分類 CSV 失敗',
+  'xlsx.readSheet': '讀取 XLSX 失敗',
+  'xlsx.writeSheet': '寫入 XLSX 失敗',
+  'xlsx.writeWorkbook': '寫入 XLSX workbook 失敗',
+  'xlsx.writeStyledSheet': '寫入帶樣式 XLSX 失敗',
+  'xlsx.generateTemplate': '產生 XLSX template 失敗',
+  'image.validateMetadata': '驗證圖片 metadata 失敗',
+  'image.downloadExtracted': '下載圖片失敗',
+  'upload.getAccessToken': '取得 access token 失敗',
+  'upload.fromLocal': '本機檔案上傳失敗',
+  'upload.imagesToGcs': '圖片上傳至 GCS 失敗',
+  'upload.submitFileToGcs': '提交檔案上傳至 GCS 失敗',
+  'network.request': 'Main network request 失敗',
+  'crawler.create': '建立 crawler 失敗',
+  'crawler.call': '執行 crawler 失敗',
+  'crawler.destroy': '清除 crawler 失敗',
+  'crawler.getAuthCode': '取得 crawler auth code 失敗',
+} as const);
+export type WrappedProcedurePath = keyof typeof FAILURE_MESSAGES;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Failure wrapping and error shape
+
+function failureCode(failure: unknown): RpcErrorCode {
+  if ((typeof failure !== 'object' && typeof failure !== 'function') || failure === null) {
+    return 'INTERNAL_SERVER_ERROR';
+  }
+  let code: unknown;
+  try {
+    code = (failure as { code?: unknown }).code;
+  } catch {
+    return 'INTERNAL_SERVER_ERROR';
+  }
+  return code === 'TIMEOUT' || code === 'NOT_FOUND' ? code : 'INTERNAL_SERVER_ERROR';
+}
+
+/**
+ * Runs a service call and passes its result on. A failure becomes an `RpcError` with the fixed `message` and
+ * the code TIMEOUT or NOT_FOUND when the failure's `code` says so, else INTERNAL_SERVER_ERROR; the failure is
+ * kept as the cause and its own text never reaches the caller.
+ */
+export async function invokeService<T>(
+  operation: () => T | PromiseLike<T>,
+  message: string,
+): Promise<Awaited<T>> {
+  try {
+    return await operation();
+  } catch (failure) {
+    throw new RpcError(failureCode(failure), message, { cause: failure });
+  }
+}
+
+/** The error shape a caller receives: message, and data with `code` (and for "crawler.call" the crawler's). */
+export type RpcErrorShape = TRPCDefaultErrorShape & {
+  data: TRPCDefaultErrorShape['data'] & { statusCode?: number; errorMessage?: string };
+};
+
+const MAX_LISTED_ISSUES = 10;
+
+interface SchemaIssue {
+  message: string;
+  path?: readonly PropertyKey[];
+}
+
+function schemaIssues(cause: unknown): readonly SchemaIssue[] | undefined {
+  if (typeof cause !== 'object' || cause === null) return undefined;
+  const { issues } = cause as { issues?: unknown };
+  return Array.isArray(issues) && issues.every((issue) => typeof issue?.message === 'string')
+    ? (issues as SchemaIssue[])
+    : undefined;
+}
+
+/** One readable line of a refused input's issues: "member.path: message; ...". */
+function describeIssues(issues: readonly SchemaIssue[]): string {
+  const listed = issues.slice(0, MAX_LISTED_ISSUES).map((issue) => {
+    const path = (issue.path ?? []).map(String).join('.');
+    return path ? `${path}: ${issue.message}` : issue.message;
+  });
+  const more = issues.length - listed.length;
+  return listed.join('; ') + (more > 0 ? `（另有 ${more} 項錯誤）` : '');
+}
+
+/**
+ * Shapes every error sent to a caller. For "crawler.call" it adds the crawler failure's integer `statusCode`
+ * and text `errorMessage` to the data; a refused input gets its issues as one readable message. Everything
+ * else goes out as the typed layer shaped it (no stack: the router is created with isDev false).
+ */
+export const errorFormatter: TRPCErrorFormatter<IpcContext, RpcErrorShape> = ({ shape, error, path }) => {
+  const formatted: RpcErrorShape = { ...shape, data: { ...shape.data } };
+  if (error.code === 'BAD_REQUEST') {
+    const issues = schemaIssues(error.cause);
+    if (issues && issues.length > 0) formatted.message = describeIssues(issues);
+  }
+  if (path === 'crawler.call' && typeof error.cause === 'object' && error.cause !== null) {
+    const { statusCode, errorMessage } = error.cause as { statusCode?: unknown; errorMessage?: unknown };
+    if (typeof statusCode === 'number' && Number.isInteger(statusCode))
+      formatted.data.statusCode = statusCode;
+    if (typeof errorMessage === 'string') formatted.data.errorMessage = errorMessage;
+  }
+  return formatted;
+};
+
+// ---------------------------------------------------------------------------------------------------------------
+// Guards
+
+const t = initTRPC.context<IpcContext>().create({ isDev: false, errorFormatter });
+
+/** Any registered window, from its top frame, on an allowed origin. */
+export const trustedProcedure = t.procedure.use(({ ctx, next }) => {
+  if (ctx.isTrustedWindow !== true || ctx.isMainFrame !== true || ctx.isTrustedOrigin !== true) {
+    throw new RpcError('FORBIDDEN', UNTRUSTED_CALLER_MESSAGE);
+  }
+  return next();
+});
+/** Another name for `trustedProcedure`. */
+export const protectedProcedure = trustedProcedure;
+
+/** `trustedProcedure`, and the caller must be the main window. */
+export const mainWindowProcedure = trustedProcedure.use(({ ctx, next }) => {
+  if (ctx.windowRole !== 'main') throw new RpcError('FORBIDDEN', MAIN_WINDOW_ONLY_MESSAGE);
+  return next();
+});
+
+/** `trustedProcedure`, and the caller must be the login window. */
+export const loginWindowProcedure = trustedProcedure.use(({ ctx, next }) => {
+  if (ctx.windowRole !== 'login') throw new RpcError('FORBIDDEN', LOGIN_WINDOW_ONLY_MESSAGE);
+  return next();
+});
+
+// ---------------------------------------------------------------------------------------------------------------
+// Procedures
+
+const OK: SuccessOutput = Object.freeze({ ok: true });
+const M = FAILURE_MESSAGES;
+
+function senderOf(ctx: IpcContext): { senderId: number; senderUrl: string } {
+  return { senderId: ctx.senderId, senderUrl: ctx.senderUrl };
+}
+
+// Namespaces are plain records rather than nested routers: the router refuses "call" as a key of its own,
+// yet the path "crawler.call" is part of the contract.
+export const appRouter = t.router({
+  logging: {
+    write: protectedProcedure
+      .input(loggingInputSchema)
+      .output(loggingOutputSchema)
+      .mutation(async ({ ctx, input }) => {
+        try {
+          return await ctx.logging.write(input);
+        } catch (failure) {
+          // Whatever the logging service says stays here.
+          throw new RpcError('INTERNAL_SERVER_ERROR', M['logging.write'], { cause: failure });
+        }
+      }),
+  },
+
+  // Not wrapped: a failure reaches the caller as the typed layer's internal error.
+  appRuntime: {
+    initializeRenderer: mainWindowProcedure
+      .output(runtimeInitializationSchema)
+      .mutation(({ ctx }) => ctx.services.runtime.initializeRenderer()),
+    getBootstrapSnapshot: mainWindowProcedure
+      .output(runtimeBootstrapSchema)
+      .query(({ ctx }) => ctx.services.runtime.getBootstrapSnapshot()),
+    getAppPath: mainWindowProcedure
+      .output(textOutputSchema)
+      .query(({ ctx }) => ctx.services.runtime.getAppPath()),
+    getPath: mainWindowProcedure
+      .input(runtimePathNameSchema)
+      .output(textOutputSchema)
+      .query(({ ctx, input }) => ctx.services.runtime.getPath(input)),
+    getVersion: mainWindowProcedure
+      .output(textOutputSchema)
+      .query(({ ctx }) => ctx.services.runtime.getVersion()),
+  },
+
+  shell: {
+    openExternal: mainWindowProcedure
+      .input(openExternalInputSchema)
+      .output(successSchema)
+      .mutation(async ({ ctx, input }) => {
+        await ctx.services.shell.openExternal(input.href);
+        return OK;
+      }),
+    showItemInFolder: mainWindowProcedure
+      .input(showItemInFolderInputSchema)
+      .output(successSchema)
+      .mutation(async ({ ctx, input }) => {
+        await ctx.services.shell.showItemInFolder(input);
+        return OK;
+      }),
+    openAuthDeepLink: mainWindowProcedure
+      .input(urlSchema)
+      .output(successSchema)
+      .mutation(async ({ ctx, input }) => {
+        await ctx.services.shell.openAuthDeepLink(input);
+        return OK;
+      }),
+  },
+
+  dialog: {
+    openFile: mainWindowProcedure
+      .input(fileDialogInputSchema)
+      .output(openFileDialogResultSchema)
+      .mutation(({ ctx, input }) => ctx.services.dialog.openFile(input)),
+  },
+
+  clipboard: {
+    writeText: mainWindowProcedure
+      .input(clipboardTextSchema)
+      .output(successSchema)
+      .mutation(async ({ ctx, input }) => {
+        await ctx.services.clipboard.writeText(input);
+        return OK;
+      }),
+  },
+
+  lifecycle: {
+    quit: trustedProcedure.output(successSchema).mutation(async ({ ctx }) => {
+      await ctx.services.lifecycle.quit();
+      return OK;
+    }),
+  },
+
+  startup: {
+    getServerCheckResult: loginWindowProcedure
+      .output(serverCheckResultSchema)
+      .query(({ ctx }) =>
+        invokeService(() => ctx.services.startup.getServerCheckResult(), M['startup.getServerCheckResult']),
+      ),
+    continueAfterServerCheck: loginWindowProcedure.output(successSchema).mutation(async ({ ctx }) => {
+      await invokeService(
+        () => ctx.services.startup.continueAfterServerCheck(),
+        M['startup.continueAfterServerCheck'],
+      );
+      return OK;
+    }),
+  },
+
+  browserView: {
+    open: mainWindowProcedure
+      .input(browserViewOpenInputSchema)
+      .output(successSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.browserView.open(input), M['browserView.open']),
+      ),
+    close: mainWindowProcedure
+      .output(successSchema)
+      .mutation(({ ctx }) => invokeService(() => ctx.services.browserView.close(), M['browserView.close'])),
+    captureHeaders: mainWindowProcedure
+      .input(browserViewCaptureHeadersInputSchema)
+      .output(browserViewCaptureHeadersOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.browserView.captureHeaders(input), M['browserView.captureHeaders']),
+      ),
+    validateShop: mainWindowProcedure
+      .input(browserViewShopValidationInputSchema)
+      .output(browserViewShopValidationOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.browserView.validateShop(input), M['browserView.validateShop']),
+      ),
+    refreshAuth: mainWindowProcedure
+      .output(successSchema)
+      .mutation(({ ctx }) =>
+        invokeService(() => ctx.services.browserView.refreshAuth(), M['browserView.refreshAuth']),
+      ),
+  },
+
+  diagnostics: {
+    reportRenderer: trustedProcedure
+      .input(diagnosticPayloadSchema)
+      .output(successSchema)
+      .mutation(async ({ ctx, input }) => {
+        await invokeService(
+          () => ctx.services.diagnostics.reportRenderer(input, senderOf(ctx)),
+          M['diagnostics.reportRenderer'],
+        );
+        return OK;
+      }),
+    reportWebview: mainWindowProcedure
+      .input(diagnosticPayloadSchema)
+      .output(successSchema)
+      .mutation(async ({ ctx, input }) => {
+        await invokeService(
+          () => ctx.services.diagnostics.reportWebview(input, senderOf(ctx)),
+          M['diagnostics.reportWebview'],
+        );
+        return OK;
+      }),
+  },
+
+  file: {
+    readTextChunk: mainWindowProcedure
+      .input(fileReadTextChunkInputSchema)
+      .output(fileChunkOutputSchema)
+      .query(({ ctx, input }) =>
+        invokeService(() => ctx.services.file.readTextChunk(input), M['file.readTextChunk']),
+      ),
+    saveTemporaryText: mainWindowProcedure
+      .input(fileSaveTextInputSchema)
+      .output(textOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.file.saveToTempFile(input), M['file.saveTemporaryText']),
+      ),
+    streamNdjsonRequest: mainWindowProcedure
+      .input(ndjsonRequestInputSchema)
+      .output(ndjsonRequestOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.file.streamNdjsonRequest(input), M['file.streamNdjsonRequest']),
+      ),
+    readAndDeleteTempFile: mainWindowProcedure
+      .input(pathSchema)
+      .output(textOutputSchema)
+      .query(({ ctx, input }) =>
+        invokeService(() => ctx.services.file.readAndDeleteTempFile(input), M['file.readAndDeleteTempFile']),
+      ),
+  },
+
+  csv: {
+    readFile: mainWindowProcedure
+      .input(csvReadInputSchema)
+      .output(csvReadOutputSchema)
+      .query(({ ctx, input }) => invokeService(() => ctx.services.csv.readFile(input), M['csv.readFile'])),
+    parseCategory: mainWindowProcedure
+      .input(csvParseInputSchema)
+      .output(jsonOutputSchema)
+      .query(({ ctx, input }) =>
+        invokeService(() => ctx.services.csv.parseCategory(input), M['csv.parseCategory']),
+      ),
+  },
+
+  xlsx: {
+    readSheet: mainWindowProcedure
+      .input(xlsxReadInputSchema)
+      .output(xlsxTableDataSchema)
+      .query(({ ctx, input }) =>
+        invokeService(() => ctx.services.xlsx.readSheet(input), M['xlsx.readSheet']),
+      ),
+    writeSheet: mainWindowProcedure
+      .input(xlsxWriteInputSchema)
+      .output(successSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.xlsx.writeSheet(input), M['xlsx.writeSheet']),
+      ),
+    writeWorkbook: mainWindowProcedure
+      .input(xlsxWriteInputSchema)
+      .output(successSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.xlsx.writeWorkbook(input), M['xlsx.writeWorkbook']),
+      ),
+    writeStyledSheet: mainWindowProcedure
+      .input(xlsxStyledWriteInputSchema)
+      .output(successSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.xlsx.writeStyledSheet(input), M['xlsx.writeStyledSheet']),
+      ),
+    generateTemplate: mainWindowProcedure
+      .input(xlsxGenerateTemplateInputSchema)
+      .output(successSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.xlsx.generateTemplate(input), M['xlsx.generateTemplate']),
+      ),
+  },
+
+  image: {
+    validateMetadata: mainWindowProcedure
+      .input(imageMetadataInputSchema)
+      .output(jsonOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.image.validateMetadata(input), M['image.validateMetadata']),
+      ),
+    downloadExtracted: mainWindowProcedure
+      .input(extractImagesInputSchema)
+      .output(mappingOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.image.downloadExtracted(input), M['image.downloadExtracted']),
+      ),
+  },
+
+  upload: {
+    getAccessToken: mainWindowProcedure
+      .input(accessTokenInputSchema)
+      .output(textOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.upload.getAccessToken(input), M['upload.getAccessToken']),
+      ),
+    fromLocal: mainWindowProcedure
+      .input(uploadLocalInputSchema)
+      .output(jsonOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.upload.uploadLocal(input), M['upload.fromLocal']),
+      ),
+    imagesToGcs: mainWindowProcedure
+      .input(uploadFilesToGcsInputSchema)
+      .output(jsonOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.upload.uploadFilesToGcs(input), M['upload.imagesToGcs']),
+      ),
+    submitFileToGcs: mainWindowProcedure
+      .input(uploadSubmitFileInputSchema)
+      .output(successSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.upload.uploadSubmitFileToGcs(input), M['upload.submitFileToGcs']),
+      ),
+  },
+
+  network: {
+    request: mainWindowProcedure
+      .input(networkRequestInputSchema)
+      .output(jsonOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.network.request(input), M['network.request']),
+      ),
+  },
+
+  crawler: {
+    create: mainWindowProcedure
+      .input(crawlerCreateInputSchema)
+      .output(textOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.crawler.create(ctx.senderId, input), M['crawler.create']),
+      ),
+    call: mainWindowProcedure
+      .input(crawlerCallInputSchema)
+      .output(crawlerOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.crawler.call(ctx.senderId, input), M['crawler.call']),
+      ),
+    destroy: mainWindowProcedure
+      .input(crawlerDestroyInputSchema)
+      .output(successSchema)
+      .mutation(async ({ ctx, input }) => {
+        await invokeService(() => ctx.services.crawler.destroy(ctx.senderId, input), M['crawler.destroy']);
+        return OK;
+      }),
+    getAuthCode: mainWindowProcedure
+      .input(crawlerAuthCodeInputSchema)
+      .output(authCodeOutputSchema)
+      .query(({ ctx, input }) =>
+        invokeService(() => ctx.services.crawler.getAuthCode(input), M['crawler.getAuthCode']),
+      ),
+  },
+});
+
+/** The router's type: all of it that a page sees. */
+export type AppRouter = typeof appRouter;
