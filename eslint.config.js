@@ -13,7 +13,13 @@ const pageRestrictions = {
       message: 'Page code reaches the main process only through appBridge and the router type.',
     },
     {
-      group: ['**/libs/*', '!**/libs/constants', '!**/libs/constants/**', '!**/libs/shared', '!**/libs/shared/**'],
+      group: [
+        '**/libs/*',
+        '!**/libs/constants',
+        '!**/libs/constants/**',
+        '!**/libs/shared',
+        '!**/libs/shared/**',
+      ],
       message: 'Only the shared parts of libs/ may be imported by page code.',
     },
   ],

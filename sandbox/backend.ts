@@ -2,6 +2,7 @@
  * The maker's backend stand-in. Route groups are added by the modules beside this one; each answers the
  * contract of the client that calls it.
  */
+import { registerConfigRoutes } from './backend/configRoutes';
 import type { RouteRegistrar, StandIn } from './standIn';
 import { startStandIn } from './standIn';
 
@@ -15,6 +16,7 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   (server) => {
     server.get('/health', async () => ({ ok: true }));
   },
+  registerConfigRoutes,
 ];
 
 export async function startBackend(options: BackendOptions = {}): Promise<StandIn> {

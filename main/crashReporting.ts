@@ -1,0 +1,36 @@
+/**
+ * The main process's crash reporting. The reporter starts at module start with the edition's address; once
+ * the remote configuration has arrived, its `crash_report.enabled` may decide, event by event, that nothing
+ * is sent.
+ */
+
+/** A crash-reporting client as the start-up drives it. */
+export interface CrashReporter {
+  /** Starts sending crash events to the address. Called at most once. */
+  start(dsn: string): void;
+  /** From now on every event passes `filter` first and is dropped when it answers false; null sends all. */
+  setEventFilter(filter: ((event: unknown) => boolean) | null): void;
+}
+
+/** The options the hosted service's client is started with. */
+export interface CrashClientOptions {
+  dsn: string;
+  /** Answers the event to send it, null to drop it. */
+  beforeSend: <E>(event: E) => E | null;
+}
+
+/** A crash reporter over a hosted service's client, given as its start function. */
+export function createHostedCrashReporter(init: (options: CrashClientOptions) => void): CrashReporter {
+  let filter: ((event: unknown) => boolean) | null = null;
+  let started = false;
+  return {
+    start(dsn) {
+      if (started) return;
+      started = true;
+      init({ dsn, beforeSend: (event) => (filter === null || filter(event) ? event : null) });
+    },
+    setEventFilter(next) {
+      filter = next;
+    },
+  };
+}

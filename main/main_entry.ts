@@ -1,0 +1,630 @@
+/**
+ * The main process's entry: module start (edition, environment, switches, single-instance lock, crash
+ * reporting, application events) and the ready handler `onAppReady`, which fetches the configuration, builds
+ * the services, creates both windows hidden, registers the router, shows the loading page, fetches the session
+ * secret, installs the plain channels and goes on to the login page, and sets the menu. Closing either window
+ * closes the other; the application quits when no window is left.
+ *
+ * Everything outside comes in through `MainDependencies`; the collaborators of the ready handler are the
+ * `StartupSeams`, so the whole start runs on the memory shell against the sandbox in tests.
+ */
+import { existsSync } from 'node:fs';
+import { z } from 'zod';
+import { MAKER_WEB_HOST } from '../libs/constants/settings';
+import type {
+  BridgeScript,
+  IpcMainEvent,
+  ShellPort,
+  ShellWindow,
+  SystemPathName,
+  WindowOptions,
+} from '../shell/port';
+import { buildProperty as defaultBuildProperty, fixEditionAroundEnvFile } from './buildProperty';
+import type { CrashReporter } from './crashReporting';
+import { findDeepLinkUrl, protocolLauncherArg, protocolSchema } from './deepLinkScheme';
+import { type EnvironmentSource, isSet } from './environment';
+import { createMainUtils, isPackagedAssetBase, type LoggerConfig } from './main_utils';
+import {
+  editionPackageInfo,
+  packageRecord as shippedPackageRecord,
+  type PackageRecord,
+} from './packageRecord';
+import { createProcessState, type ProcessState } from './processState';
+import {
+  createRemoteSettings,
+  type RemoteConfig,
+  type SettingsClock,
+  type SettingsFetch,
+} from './remote_settings';
+import { getErrorStatus, getStartupErrorCode } from './startupErrors';
+import {
+  defaultStartupSeams,
+  type DevToolsFlags,
+  type FileServiceLike,
+  type MainConsole,
+  type MainContext,
+  type PlainChannel,
+  type RouterServices,
+  type RuntimeHosts,
+  type StartupSeams,
+} from './startupSeams';
+
+/** What the main process is built from. */
+export interface MainDependencies {
+  shell: ShellPort;
+  env: EnvironmentSource;
+  state?: ProcessState;
+  /** The HTTP client of the configuration and secret requests. */
+  fetch: SettingsFetch;
+  /** The system's name lookup, used by the network diagnosis. */
+  lookup: (hostname: string) => Promise<unknown>;
+  crashReporter: CrashReporter;
+  /** Builds the host and mode readers once the environment is settled (after the environment file). */
+  createRuntimeHosts: (env: EnvironmentSource, state: ProcessState) => RuntimeHosts;
+  console?: MainConsole;
+  clock?: SettingsClock;
+  /** The edition key the build fixes. */
+  buildProperty?: string;
+  packageRecord?: PackageRecord;
+  /** Where the optional ".env" file is looked for first, and then. */
+  resourcesPath?: string;
+  workingDirectory?: string;
+  fileExists?: (filePath: string) => boolean;
+  /** The maker's web host name that the network diagnosis resolves. */
+  diagnosisHostName?: string;
+  /** The bridge script loaded into every page of both windows. */
+  bridgeScript?: BridgeScript;
+  /** The time limit of one configuration or secret request. */
+  requestTimeoutMs?: number;
+  seams?: Partial<StartupSeams>;
+}
+
+/** A started main process. */
+export interface MainProcess {
+  readonly context: MainContext;
+  /** Settles when the ready handler, and the login-page step it leaves running, have ended. */
+  whenStarted(): Promise<void>;
+}
+
+/** The switch values for the page engine. */
+export const JS_FLAGS_SWITCH = { name: 'js-flags', value: '--max-old-space-size=2048' } as const;
+export const CONNECTION_LIMIT_SWITCH = {
+  name: 'ignore-connections-limit',
+  value: 'localhost,127.0.0.1,127.0.0.2',
+} as const;
+
+/** The packaged pages the login window shows before the login page. */
+export const LOADING_PAGE = 'loading';
+export const SERVER_CHECK_PAGE = 'server_check';
+
+/** The maker's web host name resolved by the network diagnosis. */
+export const DEFAULT_DIAGNOSIS_HOST_NAME = new URL(MAKER_WEB_HOST).hostname;
+
+const WINDOW_MAX_WIDTH = 1366;
+const WINDOW_MAX_HEIGHT = 768;
+const WINDOW_MIN_WIDTH = 1024;
+const WINDOW_MIN_HEIGHT = 768;
+
+const removeCookieSchema = z.strictObject({
+  url: z.string().min(1).max(4096),
+  name: z.string().min(1).max(4096),
+});
+
+type MutableContext = { -readonly [K in keyof MainContext]: MainContext[K] };
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function httpOrigin(address: unknown): string | undefined {
+  if (typeof address !== 'string') return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isHttpAddress(address: string): boolean {
+  return httpOrigin(address) !== undefined;
+}
+
+function alive(window: ShellWindow | null): window is ShellWindow {
+  return window !== null && !window.isDestroyed();
+}
+
+/** Works out who may open developer tools, and which open by themselves. */
+export function getDevToolsFlags(env: EnvironmentSource, argv: readonly string[]): DevToolsFlags {
+  const isDevelopmentRuntime = env.get('NODE_ENV') === 'development' || env.get('TEST') === '1';
+  const isExplicitDebugRuntime = env.get('DEBUG_SHELL') === '1' || argv.includes('--debug');
+  const useDevTools = isDevelopmentRuntime || isExplicitDebugRuntime;
+  const autoOpenDevTools =
+    isExplicitDebugRuntime || (isDevelopmentRuntime && env.get('OPEN_DEVTOOLS') === '1');
+  const useLoginDevTools =
+    isExplicitDebugRuntime || (autoOpenDevTools && env.get('OPEN_LOGIN_DEVTOOLS') === '1');
+  return { isDevelopmentRuntime, isExplicitDebugRuntime, useDevTools, autoOpenDevTools, useLoginDevTools };
+}
+
+/** Runs module start and registers the application events; `onAppReady` runs when the shell is ready. */
+export function startMain(deps: MainDependencies): MainProcess {
+  const { shell, env } = deps;
+  const app = shell.app;
+  const state = deps.state ?? createProcessState();
+  const sink: MainConsole = deps.console ?? console;
+  const seams: StartupSeams = { ...defaultStartupSeams(sink), ...deps.seams };
+  const buildProperty = deps.buildProperty ?? defaultBuildProperty;
+  const record = deps.packageRecord ?? shippedPackageRecord;
+  const fileExists = deps.fileExists ?? existsSync;
+  let hosts: RuntimeHosts | null = null;
+  const requireHosts = (): RuntimeHosts => {
+    if (!hosts) throw new Error('the runtime hosts are not set up yet');
+    return hosts;
+  };
+
+  const utils = createMainUtils({
+    app,
+    env,
+    state,
+    isDevelopment: () => hosts?.isDevelopment() ?? false,
+    packageRecord: record,
+    resourcesPath: deps.resourcesPath,
+    workingDirectory: deps.workingDirectory,
+    fileExists,
+  });
+  const remoteSettings = createRemoteSettings({
+    fetch: deps.fetch,
+    getVersion: () => utils.getMainAppVersion(),
+    console: sink,
+    clock: deps.clock,
+    requestTimeoutMs: deps.requestTimeoutMs,
+  });
+
+  const context = {
+    shell,
+    env,
+    state,
+    utils,
+    console: sink,
+    get hosts() {
+      return requireHosts();
+    },
+    remoteSettings,
+    buildProperty,
+    gotSingleInstanceLock: true,
+    pendingDeepLinkUrl: null,
+    loginWindow: null,
+    mainWindow: null,
+    googleLogging: null,
+    loggingService: null,
+    fileService: null,
+    allowedRendererOrigins: new Set<string>(),
+    devTools: null,
+    menuTemplate: null,
+  } as unknown as MutableContext;
+
+  // --- Module start, in order ---
+
+  // 1. The build's edition wins over the environment file and the caller's environment.
+  fixEditionAroundEnvFile(env, buildProperty, () => utils.loadEnvFile());
+  // 2. Switches for the page engine.
+  app.commandLine.appendSwitch(JS_FLAGS_SWITCH.name, JS_FLAGS_SWITCH.value);
+  app.commandLine.appendSwitch(CONNECTION_LIMIT_SWITCH.name, CONNECTION_LIMIT_SWITCH.value);
+  // 3. Application directory, the self-check object, the last-window rule.
+  state.set('app_dir', utils.getAppDirectory());
+  context.serverChecker = seams.createServerChecker(context);
+  app.on('window-all-closed', () => app.quit());
+  // 4. A deep link among the start arguments waits for the main window.
+  context.pendingDeepLinkUrl = findDeepLinkUrl(app.argv) ?? null;
+  // 5. Test runs take no lock, so any number of them can run at once.
+  context.gotSingleInstanceLock = env.get('NODE_ENV') === 'test' ? true : app.requestSingleInstanceLock();
+  // 6. A start through the development registration of the scheme runs as development.
+  if (app.argv.includes(protocolLauncherArg) && !isSet(env, 'NODE_ENV')) env.set('NODE_ENV', 'development');
+  hosts = deps.createRuntimeHosts(env, state);
+  // 7. The invoice crawler's test mode.
+  const invoiceTestMode = env.get('INVOICE_TEST_MODE');
+  state.set('invoice_setting', invoiceTestMode === undefined ? {} : { testMode: invoiceTestMode });
+  // 8. The running edition.
+  const property = utils.getRunningProperty();
+  sink.log('property?', property);
+  // 9. Crash reporting with the edition's address.
+  if (env.get('NODE_ENV') !== 'development' || env.get('ENABLE_CRASH_REPORT_DEV') === '1') {
+    const dsn = editionPackageInfo(record, property)?.crashReporter?.dsn;
+    if (dsn) deps.crashReporter.start(dsn);
+  }
+  // 10. The second process leaves; the running one gets the second-instance event.
+  if (!context.gotSingleInstanceLock) app.quit();
+
+  // --- The ready handler ---
+
+  let readyRun: Promise<void> = Promise.resolve();
+  let loginStep: Promise<void> = Promise.resolve();
+
+  const quit = () => app.quit();
+
+  const diagnoseNetwork = async (): Promise<void> => {
+    const hostName = deps.diagnosisHostName ?? DEFAULT_DIAGNOSIS_HOST_NAME;
+    try {
+      await deps.lookup(hostName);
+      shell.dialog.showErrorBox('DNS解析正確', '');
+    } catch (error) {
+      const failure = (error ?? {}) as { syscall?: unknown; code?: unknown };
+      shell.dialog.showErrorBox(
+        'DNS解析發生錯誤',
+        `${String(failure.syscall ?? '')} ${String(failure.code ?? '')} `,
+      );
+    }
+  };
+
+  const failConfiguration = async (error: unknown): Promise<void> => {
+    const code = getStartupErrorCode(error, 'CONFIG_STARTUP_ERROR');
+    sink.error('[config-load-failed]', {
+      code,
+      name: (error as Error | null)?.name,
+      status: getErrorStatus(error),
+    });
+    const { response } = await shell.dialog.showMessageBox(null, {
+      type: 'error',
+      title: '發生錯誤',
+      message: `設定檔取得發生錯誤，請再次嘗試(${code})`,
+      buttons: ['進行網路診斷', '取消'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    if (response === 0) await diagnoseNetwork();
+    quit();
+  };
+
+  const failSecret = (error: unknown): void => {
+    const code = getStartupErrorCode(error, 'SECRET_STARTUP_ERROR');
+    sink.error('[secret-load-failed]', {
+      code,
+      name: (error as Error | null)?.name,
+      status: getErrorStatus(error),
+    });
+    shell.dialog.showErrorBox('發生錯誤', `啟動失敗，請再次嘗試(${code})`);
+    context.googleLogging?.error(`[ERROR] Start API Server fail (${code})`);
+    quit();
+  };
+
+  // A failure outside the two fetches must not leave a running process with nothing on screen.
+  const failStartup = (error: unknown): void => {
+    const code = getStartupErrorCode(error, 'STARTUP_ERROR');
+    sink.error('[startup-failed]', {
+      code,
+      name: (error as Error | null)?.name,
+      message: errorMessage(error),
+    });
+    shell.dialog.showErrorBox('發生錯誤', `啟動失敗，請再次嘗試(${code})`);
+    quit();
+  };
+
+  const installCoreTextFilter = (): void => {
+    const original = sink.error;
+    sink.error = (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].includes('CoreText note')) return;
+      original.apply(sink, args);
+    };
+  };
+
+  const installCrashEventFilter = (config: RemoteConfig): void => {
+    const crashReport = config.crash_report;
+    if (!crashReport) {
+      sink.log('config無crash report 相關設定');
+      return;
+    }
+    const enabled = crashReport.enabled === true;
+    deps.crashReporter.setEventFilter(() => enabled);
+  };
+
+  const windowOptions = (devTools: boolean): WindowOptions => {
+    const { workArea } = shell.screen.getPrimaryDisplay();
+    return {
+      title: utils.getWindowTitle(),
+      width: Math.min(workArea.width, WINDOW_MAX_WIDTH),
+      height: Math.min(workArea.height, WINDOW_MAX_HEIGHT),
+      minWidth: WINDOW_MIN_WIDTH,
+      minHeight: WINDOW_MIN_HEIGHT,
+      maxWidth: workArea.width,
+      maxHeight: workArea.height,
+      show: false,
+      bridgeScript: deps.bridgeScript,
+      webviewTag: true,
+      backgroundThrottling: true,
+      devTools,
+    };
+  };
+
+  const buildRouterServices = (fileService: FileServiceLike, mainWindow: ShellWindow): RouterServices => {
+    const xlsx = seams.createXlsxService(context);
+    const windowServices = seams.createMainWindowServices(context, { fileService });
+    return {
+      runtime: {
+        ...seams.createRuntimeService(context),
+        getAppPath: () => app.getAppPath(),
+        getPath: (name: unknown) => {
+          if (name !== 'downloads' && name !== 'documents')
+            throw new Error(`不支援的系統資料夾: ${String(name)}`);
+          return app.getPath(name as SystemPathName);
+        },
+        getVersion: () => app.getVersion(),
+      },
+      shell: windowServices.shell,
+      dialog: windowServices.dialog,
+      clipboard: windowServices.clipboard,
+      lifecycle: windowServices.lifecycle,
+      file: {
+        readTextChunk: (input: unknown) => fileService.readTextChunk(input),
+        saveToTempFile: (input: unknown) => fileService.saveToTempFile(input),
+        streamNdjsonRequest: (input: unknown) => fileService.streamNdjsonRequest(input),
+        readAndDeleteTempFile: (filePath: unknown) => fileService.readAndDeleteTempFile(filePath),
+      },
+      csv: {
+        readFile: (input: unknown) => fileService.readCsvFile(input),
+        parseCategory: (text: unknown) => fileService.parseCategoryCsv(text),
+      },
+      xlsx: {
+        // Only a file picked in a dialog is read, under its canonical path.
+        readSheet: async (input: unknown) => {
+          const request = input as { filePath: string; sheetName?: string };
+          const filePath = await fileService.assertSelectedFile(request.filePath);
+          return xlsx.readSheet({ ...request, filePath });
+        },
+        writeSheet: (input: unknown) => xlsx.writeSheet(input),
+        writeWorkbook: (input: unknown) => xlsx.writeWorkbook(input),
+        writeStyledSheet: (input: unknown) => xlsx.writeStyledSheet(input),
+        generateTemplate: (input: unknown) => xlsx.generateTemplate(input),
+      },
+      image: seams.createImageService(context),
+      upload: seams.createUploadService({
+        getRunningProperty: () => utils.getRunningProperty(),
+        getRemoteApiHost: () => requireHosts().getRemoteApiHost(),
+      }),
+      network: seams.createNetworkService(context),
+      crawler: windowServices.crawler,
+      startup: seams.createStartupService({
+        serverChecker: context.serverChecker,
+        continueAfterServerCheck: () => seams.continueAfterServerCheck(context),
+      }),
+      browserView: seams.createBrowserViewService({
+        appWindow: mainWindow,
+        attachDiagnostics: (name, page) => seams.attachWebContentsDiagnostics(context, name, page),
+        refreshAuth: () => seams.handleAuth(context, mainWindow),
+        applyAuthHeaders: (details) => seams.applyAuthHeaders(context, details),
+      }),
+      diagnostics: seams.createDiagnosticsService(context),
+    };
+  };
+
+  const loadLoadingPage = (loginWindow: ShellWindow): void => {
+    const assetBase = utils.getAssetUrl();
+    let load: Promise<void>;
+    if (isPackagedAssetBase(assetBase)) {
+      const filePath = utils.getRendererFilePath(LOADING_PAGE);
+      if (!fileExists(filePath)) sink.log('找不到 loading:', filePath);
+      load = loginWindow.loadFile(filePath);
+    } else {
+      load = loginWindow.loadURL(`${assetBase}/${LOADING_PAGE}`);
+    }
+    void load.catch((error: unknown) => sink.warn('[loading-page-failed]', errorMessage(error)));
+  };
+
+  // Runs a channel handler and keeps its failure on the console instead of losing it.
+  const runHandler = (channel: string, work: () => unknown): void => {
+    void Promise.resolve()
+      .then(work)
+      .catch((error: unknown) => sink.error('[plain-channel-failed]', channel, errorMessage(error)));
+  };
+
+  const isLocalRequest = (event: IpcMainEvent): boolean =>
+    event.senderFrame === null &&
+    event.sender.getURL() === '' &&
+    !shell.getAllWindows().some((window) => window.webContents.id === event.sender.id);
+
+  const installPlainChannels = (): void => {
+    const accepts = (channel: PlainChannel, event: IpcMainEvent) =>
+      seams.acceptsPlainMessage(context, channel, event);
+    shell.ipcMain.handle('watermark-image-from-local', (event, request) => {
+      if (!isLocalRequest(event)) throw new Error('watermark-image-from-local 只接受主程序的請求');
+      return seams.watermarkImageFromLocalHandler(context, request);
+    });
+    shell.ipcMain.on('logout', (event) => {
+      if (!accepts('logout', event)) return;
+      runHandler('logout', () => seams.handleLogoutRequest(context, event));
+    });
+    shell.ipcMain.on('login', (event, json) => {
+      if (!accepts('login', event)) return;
+      runHandler('login', () => seams.handleLogin(context, json));
+    });
+    shell.ipcMain.on('login_by_code', (event, payload) => {
+      if (!accepts('login_by_code', event)) return;
+      runHandler('login_by_code', () => seams.handleLoginByCode(context, event, payload));
+    });
+    shell.ipcMain.handle('remove-cookie', async (event, details) => {
+      if (!accepts('remove-cookie', event)) throw new Error('remove-cookie 請求來源不被允許');
+      const parsed = removeCookieSchema.safeParse(details);
+      if (!parsed.success || !isHttpAddress(parsed.data.url)) throw new Error('remove-cookie 參數不正確');
+      await shell.sessions.defaultSession.cookies.remove(parsed.data.url, parsed.data.name);
+    });
+  };
+
+  const readLastAssetVersion = async (loginWindow: ShellWindow): Promise<unknown> => {
+    const key = `${utils.getRunningProperty()}_last_asset_v`;
+    try {
+      return await loginWindow.webContents.executeJavaScript(
+        `window.localStorage.getItem(${JSON.stringify(key)})`,
+      );
+    } catch (error) {
+      sink.warn('[last-asset-version-read-failed]', errorMessage(error));
+      return null;
+    }
+  };
+
+  const goToLoginPage = async (loginWindow: ShellWindow, config: RemoteConfig): Promise<void> => {
+    const lastAssetVersion = await readLastAssetVersion(loginWindow);
+    try {
+      if (config.self_check_enable === true && !isSet(env, 'LOCAL')) {
+        const checker = context.serverChecker;
+        await checker.checkServerAndTime();
+        await checker.checkApi(requireHosts().getRemoteApiHost());
+        sink.log('api check result?', checker.check.api);
+        sink.log('server check result?', checker.check.server);
+        sink.log('time check result?', checker.check.time);
+        const results = [checker.check.server, checker.check.api, checker.check.time];
+        if (results.every((result) => result.isChecked) && results.some((result) => !result.isOk)) {
+          if (alive(context.loginWindow))
+            await context.loginWindow.loadFile(utils.getRendererFilePath(SERVER_CHECK_PAGE));
+          return;
+        }
+      }
+      await seams.navigateToLoginPage(context, lastAssetVersion);
+    } catch (error) {
+      sink.error('[login-page-failed]', errorMessage(error));
+    }
+  };
+
+  const onAppReady = async (): Promise<void> => {
+    // 1.
+    if (!context.gotSingleInstanceLock) return;
+    // 2. Only the console is silenced: the diagnostics hooks installed next still see these lines.
+    if (env.get('NODE_ENV') !== 'development') installCoreTextFilter();
+    // 3.
+    await seams.initializeDiagnostics(context);
+    // 4.
+    let config: RemoteConfig;
+    try {
+      config = await remoteSettings.get_config(requireHosts().getHost(), utils.getRunningProperty());
+    } catch (error) {
+      await failConfiguration(error);
+      return;
+    }
+    state.set('config', config);
+    installCrashEventFilter(config);
+    // 5. A credential the logger cannot use is a configuration failure, reported the same way.
+    const loggerConfig = (): LoggerConfig => utils.getMainLoggerConfig();
+    try {
+      context.googleLogging = seams.createMainLogger('main', loggerConfig());
+    } catch (error) {
+      await failConfiguration(error);
+      return;
+    }
+    // 6. A page can never log under another edition.
+    const loggingService = seams.createLoggingService({
+      createLogger: (step, loggerConfiguration) => seams.createMainLogger(step, loggerConfiguration),
+      getLoggerConfig: () => ({ ...loggerConfig(), property: utils.getRunningProperty() }),
+    });
+    context.loggingService = loggingService;
+    // 7.
+    const fileService = seams.createFileService({
+      getRemoteApiHost: () => requireHosts().getRemoteApiHost(),
+      getTempPath: () => app.getPath('temp'),
+    });
+    context.fileService = fileService;
+    // 8.
+    seams.setAsDefaultProtocolClient(context, protocolSchema);
+    // 9.
+    const flags = getDevToolsFlags(env, app.argv);
+    context.devTools = flags;
+    // 10.
+    const loginWindow = shell.createWindow(windowOptions(true));
+    context.loginWindow = loginWindow;
+    const mainWindow = shell.createWindow(windowOptions(flags.useDevTools));
+    context.mainWindow = mainWindow;
+    // 11.
+    const origins = new Set<string>(['file:']);
+    for (const address of [utils.getAssetUrl(), config.login_url]) {
+      const origin = httpOrigin(address);
+      if (origin) origins.add(origin);
+    }
+    context.allowedRendererOrigins = origins;
+    // 12.
+    await seams.registerIpcHandler({
+      mainWindow,
+      loginWindow,
+      loggingService,
+      services: buildRouterServices(fileService, mainWindow),
+      allowedOrigins: origins,
+    });
+    // 13.
+    seams.attachWebContentsDiagnostics(context, 'loginWindow', loginWindow.webContents);
+    seams.attachWebContentsDiagnostics(context, 'mainWindow', mainWindow.webContents);
+    // 14.
+    mainWindow.webContents.on('did-finish-load', () => {
+      if (alive(context.mainWindow) && context.mainWindow.isVisible()) seams.flushDeepLink(context);
+    });
+    // 15.
+    loginWindow.once('ready-to-show', () => {
+      if (!loginWindow.isDestroyed()) loginWindow.show();
+    });
+    // 16.
+    if (flags.useLoginDevTools) loginWindow.webContents.openDevTools();
+    if (flags.autoOpenDevTools) {
+      mainWindow.webContents.once('did-finish-load', () => {
+        if (alive(context.mainWindow) && !context.mainWindow.webContents.isDevToolsOpened()) {
+          context.mainWindow.webContents.openDevTools();
+        }
+      });
+    }
+    // 17. Not awaited: the secret is fetched while the loading page comes up.
+    if (!alive(context.loginWindow)) return;
+    loadLoadingPage(loginWindow);
+    // 18.
+    try {
+      state.set('secret', await remoteSettings.get_secret(requireHosts().getRemoteApiHost()));
+    } catch (error) {
+      failSecret(error);
+      return;
+    }
+    // 19.
+    installPlainChannels();
+    // 20. The read and what follows run after the remaining hooks and the menu are in place.
+    if (alive(context.loginWindow)) loginStep = goToLoginPage(context.loginWindow, config);
+    // 21.
+    seams.installLoginChildWindowRule(context, loginWindow);
+    // 22.
+    loginWindow.on('closed', () => {
+      context.loginWindow = null;
+      if (alive(context.mainWindow)) context.mainWindow.close();
+    });
+    mainWindow.on('closed', () => {
+      context.mainWindow = null;
+      if (alive(context.loginWindow)) context.loginWindow.close();
+    });
+    // 23.
+    const template =
+      app.platform === 'darwin'
+        ? seams.getDarwinMenu(context, mainWindow)
+        : seams.getMenu(context, mainWindow);
+    shell.menu.setApplicationMenu(template);
+    context.menuTemplate = template;
+  };
+
+  // --- Application events ---
+
+  app.on('ready', () => {
+    readyRun = onAppReady().catch(failStartup);
+  });
+  app.on('open-url', (event, url) => {
+    event.preventDefault();
+    seams.queueDeepLink(context, url);
+  });
+  app.on('second-instance', (_event, argv) => {
+    const link = findDeepLinkUrl(argv);
+    if (link !== undefined) seams.queueDeepLink(context, link);
+    const mainWindow = context.mainWindow;
+    if (alive(mainWindow)) {
+      if (mainWindow.isMinimized()) mainWindow.restore();
+      if (!mainWindow.isVisible()) mainWindow.show();
+      mainWindow.focus();
+    }
+    seams.flushDeepLink(context);
+  });
+
+  return {
+    context,
+    whenStarted: async () => {
+      await readyRun;
+      await loginStep;
+    },
+  };
+}

@@ -1,0 +1,385 @@
+/**
+ * What the main process's start-up hands around: the context every start-up collaborator receives, and the
+ * collaborators themselves (`StartupSeams`), one function each. The start-up runs its steps in their fixed
+ * order and reaches every collaborator through this record, so each can be built and tested on its own.
+ *
+ * The defaults stand in until a collaborator exists. None of them pretends to succeed: a service fails with
+ * "IPC service 尚未注入", a check counts as failed, a handler refuses, and what cannot fail says on the console
+ * that it is missing.
+ */
+import type {
+  HeaderRecord,
+  IpcMainEvent,
+  MenuItemTemplate,
+  RequestDetails,
+  ShellPort,
+  ShellWebContents,
+  ShellWindow,
+} from '../shell/port';
+import type { EnvironmentSource } from './environment';
+import type { LoggerConfig, MainUtils } from './main_utils';
+import type { ProcessState } from './processState';
+import type { RemoteSettings } from './remote_settings';
+
+/** The console lines of the main process. */
+export type MainConsole = Pick<Console, 'log' | 'warn' | 'error'>;
+
+/** The runtime utilities' host and mode readers, as the main process uses them. */
+export interface RuntimeHosts {
+  /** The maker's web origin. */
+  getHost(): string;
+  /** The backend API host: `api_host` of the stored configuration, empty before it is loaded. */
+  getRemoteApiHost(): string;
+  /** Development mode as the runtime utilities decide it. */
+  isDevelopment(): boolean;
+}
+
+export type LogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal';
+
+/** A usage logger bound to one step: one method per level; logging never fails towards its caller. */
+export type UsageLogger = Record<LogLevel, (...args: unknown[]) => void>;
+
+/** The usage-logging service behind the router's `logging.write`. */
+export interface LoggingServiceLike {
+  write(payload: unknown): unknown;
+}
+
+export interface CheckResult {
+  type: 'server' | 'api' | 'time';
+  isChecked: boolean;
+  isOk: boolean;
+}
+
+/** The server self-check: three results and the two checks that fill them; the checks never fail. */
+export interface ServerCheckerLike {
+  check: { server: CheckResult; api: CheckResult; time: CheckResult };
+  checkServerAndTime(): Promise<void>;
+  checkApi(apiHost: string): Promise<void>;
+}
+
+// Method-style parameters, so that services with precise argument types fit a group.
+type ServiceFunction = { bivarianceHack(...args: unknown[]): unknown }['bivarianceHack'];
+
+/** One group of router services: method name to implementation. */
+export type ServiceGroup = Record<string, ServiceFunction>;
+
+/** The file service (selected and temporary files) as start-up wires it. */
+export interface FileServiceLike {
+  readTextChunk(input: unknown): unknown;
+  readCsvFile(input: unknown): unknown;
+  parseCategoryCsv(text: unknown): unknown;
+  saveToTempFile(input: unknown): unknown;
+  streamNdjsonRequest(input: unknown): unknown;
+  readAndDeleteTempFile(filePath: unknown): unknown;
+  /** Registers the files a dialog returned; never fails. */
+  authorizeSelectedFiles(filePaths: string[]): unknown;
+  /** The resolved path of a file picked in a dialog; fails for any other path. */
+  assertSelectedFile(filePath: string): string | Promise<string>;
+}
+
+/** The XLSX service as start-up wires it. */
+export interface XlsxServiceLike {
+  readSheet(input: { filePath: string; sheetName?: string }): unknown;
+  writeSheet(input: unknown): unknown;
+  writeWorkbook(input: unknown): unknown;
+  writeStyledSheet(input: unknown): unknown;
+  generateTemplate(input: unknown): unknown;
+}
+
+/** The service groups handed to the router, one per namespace. */
+export interface RouterServices {
+  runtime: ServiceGroup;
+  shell: ServiceGroup;
+  dialog: ServiceGroup;
+  clipboard: ServiceGroup;
+  lifecycle: ServiceGroup;
+  file: ServiceGroup;
+  csv: ServiceGroup;
+  xlsx: ServiceGroup;
+  image: ServiceGroup;
+  upload: ServiceGroup;
+  network: ServiceGroup;
+  crawler: ServiceGroup;
+  startup: ServiceGroup;
+  browserView: ServiceGroup;
+  diagnostics: ServiceGroup;
+}
+
+/** The groups that the main window's services make. */
+export type MainWindowServices = Pick<
+  RouterServices,
+  'shell' | 'dialog' | 'clipboard' | 'lifecycle' | 'crawler'
+>;
+
+/** What start-up hands to the router's registration. */
+export interface RegisterIpcHandlerOptions {
+  mainWindow: ShellWindow;
+  loginWindow?: ShellWindow;
+  loggingService: LoggingServiceLike;
+  services: RouterServices;
+  allowedOrigins: ReadonlySet<string>;
+}
+
+/** Who may open developer tools, and which open by themselves. */
+export interface DevToolsFlags {
+  isDevelopmentRuntime: boolean;
+  isExplicitDebugRuntime: boolean;
+  useDevTools: boolean;
+  autoOpenDevTools: boolean;
+  useLoginDevTools: boolean;
+}
+
+/** The channels that pages use; messages on them act only when the sender rule accepts them. */
+export type PlainChannel = 'login' | 'login_by_code' | 'logout' | 'remove-cookie';
+
+/** The main process's start-up state, shared with its collaborators. One per process. */
+export interface MainContext {
+  readonly shell: ShellPort;
+  readonly env: EnvironmentSource;
+  readonly state: ProcessState;
+  readonly utils: MainUtils;
+  readonly console: MainConsole;
+  readonly hosts: RuntimeHosts;
+  readonly remoteSettings: RemoteSettings;
+  /** The edition key the build fixes. */
+  readonly buildProperty: string;
+  /** Whether this process holds the single-instance lock (always true in test runs). */
+  readonly gotSingleInstanceLock: boolean;
+  /** The one self-check object, made at module start. */
+  readonly serverChecker: ServerCheckerLike;
+  /** The deep link waiting for delivery. */
+  pendingDeepLinkUrl: string | null;
+  /** The login window; null before it exists and after it closed. */
+  readonly loginWindow: ShellWindow | null;
+  /** The main window; null before it exists and after it closed. */
+  readonly mainWindow: ShellWindow | null;
+  /** The main process's usage logger for the step "main"; replaced at each login. */
+  googleLogging: UsageLogger | null;
+  readonly loggingService: LoggingServiceLike | null;
+  readonly fileService: FileServiceLike | null;
+  /** The trusted renderer origins handed to the router. */
+  readonly allowedRendererOrigins: ReadonlySet<string>;
+  readonly devTools: DevToolsFlags | null;
+  /** The application menu's template, once set. */
+  readonly menuTemplate: MenuItemTemplate[] | null;
+}
+
+/** The start-up's collaborators. Each receives the context first. */
+export interface StartupSeams {
+  /** Installs the diagnostics log hooks; effective once per process. */
+  initializeDiagnostics(context: MainContext): void | Promise<void>;
+  /** Subscribes the diagnostics log to a page's trouble events. */
+  attachWebContentsDiagnostics(context: MainContext, name: string, page: ShellWebContents): void;
+  /** A cloud usage logger for one step. May throw for an unusable credential. */
+  createMainLogger(step: string, config: LoggerConfig): UsageLogger;
+  /** The usage-logging service of the router. */
+  createLoggingService(options: {
+    createLogger: (step: string, config: LoggerConfig) => UsageLogger;
+    getLoggerConfig: () => LoggerConfig;
+  }): LoggingServiceLike;
+  /** The file service. */
+  createFileService(options: { getRemoteApiHost: () => string; getTempPath: () => string }): FileServiceLike;
+  createXlsxService(context: MainContext): XlsxServiceLike;
+  createImageService(context: MainContext): ServiceGroup;
+  createUploadService(options: {
+    getRunningProperty: () => string;
+    getRemoteApiHost: () => string;
+  }): ServiceGroup;
+  createNetworkService(context: MainContext): ServiceGroup;
+  createStartupService(options: {
+    serverChecker: ServerCheckerLike;
+    continueAfterServerCheck: () => Promise<void>;
+  }): ServiceGroup;
+  createDiagnosticsService(context: MainContext): ServiceGroup;
+  createBrowserViewService(options: {
+    appWindow: ShellWindow;
+    attachDiagnostics: (name: string, page: ShellWebContents) => void;
+    refreshAuth: () => void | Promise<void>;
+    applyAuthHeaders: (details: RequestDetails) => Promise<{ requestHeaders: HeaderRecord }>;
+  }): ServiceGroup;
+  /** The renderer start-up members of the runtime group (`initializeRenderer`, `getBootstrapSnapshot`). */
+  createRuntimeService(context: MainContext): ServiceGroup;
+  /** The main window's service groups; the dialog registers picked files with the file service. */
+  createMainWindowServices(
+    context: MainContext,
+    options: { fileService: FileServiceLike },
+  ): MainWindowServices;
+  /** Installs the request hook of the maker's pages on a window's session. */
+  handleAuth(context: MainContext, window: ShellWindow): void | Promise<void>;
+  /** The headers a request to the maker's pages goes out with. */
+  applyAuthHeaders(context: MainContext, details: RequestDetails): Promise<{ requestHeaders: HeaderRecord }>;
+  /** Registers the application as the operating system's handler of the scheme. */
+  setAsDefaultProtocolClient(context: MainContext, scheme: string): void;
+  /** Makes a deep link pending and tries to deliver it; answers whether it was delivered. */
+  queueDeepLink(context: MainContext, url: string): boolean;
+  /** Tries to deliver the pending deep link; answers whether it was delivered. */
+  flushDeepLink(context: MainContext): boolean;
+  /** Opens the remote login page in the login window. */
+  navigateToLoginPage(context: MainContext, lastAssetVersion: unknown): Promise<void>;
+  /** The rule for child windows that pages of the login window ask for. */
+  installLoginChildWindowRule(context: MainContext, loginWindow: ShellWindow): void;
+  /** The self-check object, made once at module start. */
+  createServerChecker(context: MainContext): ServerCheckerLike;
+  /** Goes on from the server-check page to the login page. */
+  continueAfterServerCheck(context: MainContext): Promise<void>;
+  /** The menu templates, for macOS and for the other platforms. */
+  getMenu(context: MainContext, mainWindow: ShellWindow): MenuItemTemplate[];
+  getDarwinMenu(context: MainContext, mainWindow: ShellWindow): MenuItemTemplate[];
+  /** The router's registration of both windows and every service. */
+  registerIpcHandler(options: RegisterIpcHandlerOptions): unknown;
+  /** The sender rule of the plain channels: whether a message on the channel may act. */
+  acceptsPlainMessage(context: MainContext, channel: PlainChannel, event: IpcMainEvent): boolean;
+  /** The login session's handlers. */
+  handleLogin(context: MainContext, json: unknown): void | Promise<void>;
+  handleLoginByCode(context: MainContext, event: IpcMainEvent, payload: unknown): void | Promise<void>;
+  handleLogoutRequest(context: MainContext, event: IpcMainEvent): void | Promise<void>;
+  /** The in-process watermark request of the main process's own image code. */
+  watermarkImageFromLocalHandler(context: MainContext, request: unknown): unknown;
+}
+
+/** The message of every service that is not there yet. */
+export const UNAVAILABLE_SERVICE_MESSAGE = 'IPC service 尚未注入';
+
+/** A group whose every method fails with "IPC service 尚未注入". */
+export function unavailableGroup(methods: readonly string[]): ServiceGroup {
+  const group: ServiceGroup = {};
+  for (const method of methods) {
+    group[method] = () => Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE));
+  }
+  return group;
+}
+
+/** The methods of each router group, as the router calls them. */
+export const ROUTER_SERVICE_METHODS: Readonly<Record<keyof RouterServices, readonly string[]>> =
+  Object.freeze({
+    runtime: ['initializeRenderer', 'getBootstrapSnapshot', 'getAppPath', 'getPath', 'getVersion'],
+    shell: ['openExternal', 'showItemInFolder', 'openAuthDeepLink'],
+    dialog: ['openFile'],
+    clipboard: ['writeText'],
+    lifecycle: ['quit'],
+    file: ['readTextChunk', 'saveToTempFile', 'streamNdjsonRequest', 'readAndDeleteTempFile'],
+    csv: ['readFile', 'parseCategory'],
+    xlsx: ['readSheet', 'writeSheet', 'writeWorkbook', 'writeStyledSheet', 'generateTemplate'],
+    image: ['validateMetadata', 'downloadExtracted'],
+    upload: ['getAccessToken', 'uploadLocal', 'uploadFilesToGcs', 'uploadSubmitFileToGcs'],
+    network: ['request'],
+    crawler: ['create', 'call', 'destroy', 'destroyForOwner', 'getAuthCode'],
+    startup: ['getServerCheckResult', 'continueAfterServerCheck'],
+    browserView: ['open', 'close', 'refreshAuth', 'captureHeaders', 'validateShop', 'destroy'],
+    diagnostics: ['reportRenderer', 'reportWebview'],
+  });
+
+const FILE_SERVICE_METHODS = [
+  'readTextChunk',
+  'readCsvFile',
+  'parseCategoryCsv',
+  'saveToTempFile',
+  'streamNdjsonRequest',
+  'readAndDeleteTempFile',
+  'authorizeSelectedFiles',
+  'assertSelectedFile',
+] as const;
+
+function unavailable(): Promise<never> {
+  return Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE));
+}
+
+/** A usage logger that only says on the console that cloud logging is missing; it never fails. */
+function consoleOnlyLogger(step: string, sink: MainConsole): UsageLogger {
+  const write = (level: LogLevel) => (message?: unknown) => {
+    // Only the leading text: further arguments may carry details that must not reach the console.
+    sink.warn(`[usage-log-unavailable] ${step} ${level}: ${typeof message === 'string' ? message : ''}`);
+  };
+  return {
+    trace: write('trace'),
+    debug: write('debug'),
+    info: write('info'),
+    warn: write('warn'),
+    error: write('error'),
+    fatal: write('fatal'),
+  };
+}
+
+function failedCheck(type: CheckResult['type']): CheckResult {
+  return { type, isChecked: false, isOk: false };
+}
+
+/** The stand-ins used until each collaborator exists. */
+export function defaultStartupSeams(sink: MainConsole = console): StartupSeams {
+  return {
+    initializeDiagnostics: () => {
+      sink.warn('[diagnostics-unavailable] the diagnostics log is not installed');
+    },
+    attachWebContentsDiagnostics: () => undefined,
+    createMainLogger: (step) => consoleOnlyLogger(step, sink),
+    createLoggingService: () => ({ write: () => Promise.reject(new Error('logging service unavailable')) }),
+    createFileService: () =>
+      Object.fromEntries(
+        FILE_SERVICE_METHODS.map((method) => [method, unavailable]),
+      ) as unknown as FileServiceLike,
+    createXlsxService: () => unavailableGroup(ROUTER_SERVICE_METHODS.xlsx) as unknown as XlsxServiceLike,
+    createImageService: () => unavailableGroup(ROUTER_SERVICE_METHODS.image),
+    createUploadService: () => unavailableGroup(ROUTER_SERVICE_METHODS.upload),
+    createNetworkService: () => unavailableGroup(ROUTER_SERVICE_METHODS.network),
+    createStartupService: () => unavailableGroup(ROUTER_SERVICE_METHODS.startup),
+    createDiagnosticsService: () => unavailableGroup(ROUTER_SERVICE_METHODS.diagnostics),
+    createBrowserViewService: () => unavailableGroup(ROUTER_SERVICE_METHODS.browserView),
+    createRuntimeService: () => unavailableGroup(['initializeRenderer', 'getBootstrapSnapshot']),
+    createMainWindowServices: () => ({
+      shell: unavailableGroup(ROUTER_SERVICE_METHODS.shell),
+      dialog: unavailableGroup(ROUTER_SERVICE_METHODS.dialog),
+      clipboard: unavailableGroup(ROUTER_SERVICE_METHODS.clipboard),
+      lifecycle: unavailableGroup(ROUTER_SERVICE_METHODS.lifecycle),
+      crawler: unavailableGroup(ROUTER_SERVICE_METHODS.crawler),
+    }),
+    handleAuth: () => {
+      sink.warn('[auth-headers-unavailable] the request hook of the maker pages is not installed');
+    },
+    // Without the header rule a request goes out with its own headers and nothing added.
+    applyAuthHeaders: async (_context, details) => ({ requestHeaders: details.requestHeaders }),
+    setAsDefaultProtocolClient: (_context, scheme) => {
+      sink.warn(`[deep-link-unavailable] the scheme ${scheme} is not registered`);
+    },
+    // A link stays pending and is never delivered.
+    queueDeepLink: () => false,
+    flushDeepLink: () => false,
+    navigateToLoginPage: () => Promise.reject(new Error('login page navigation is not available')),
+    installLoginChildWindowRule: (_context, loginWindow) => {
+      loginWindow.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    },
+    // Checks that cannot run count as run and failed, so the server-check page shows instead of the login.
+    createServerChecker: () => {
+      const check = { server: failedCheck('server'), api: failedCheck('api'), time: failedCheck('time') };
+      return {
+        check,
+        checkServerAndTime: async () => {
+          sink.warn('[server-check-unavailable] the server and time checks cannot run');
+          check.server.isChecked = true;
+          check.time.isChecked = true;
+        },
+        checkApi: async () => {
+          sink.warn('[server-check-unavailable] the API check cannot run');
+          check.api.isChecked = true;
+        },
+      };
+    },
+    continueAfterServerCheck: () => Promise.reject(new Error('server check continuation is not available')),
+    getMenu: () => [],
+    getDarwinMenu: () => [],
+    registerIpcHandler: () => {
+      sink.warn('[router-unavailable] the router is not registered; page calls will fail');
+    },
+    // Until the sender rule exists, no page message acts.
+    acceptsPlainMessage: () => false,
+    handleLogin: () => {
+      sink.error('[login-unavailable] login is not available');
+    },
+    handleLoginByCode: () => {
+      sink.error('[login-unavailable] login by code is not available');
+    },
+    handleLogoutRequest: () => {
+      sink.error('[logout-unavailable] logout is not available');
+    },
+    watermarkImageFromLocalHandler: () => unavailable(),
+  };
+}
