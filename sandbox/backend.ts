@@ -3,6 +3,7 @@
  * contract of the client that calls it.
  */
 import { registerConfigRoutes } from './backend/configRoutes';
+import { registerServerCheckRoutes } from './backend/serverCheckRoutes';
 import type { RouteRegistrar, StandIn } from './standIn';
 import { startStandIn } from './standIn';
 
@@ -17,6 +18,7 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
     server.get('/health', async () => ({ ok: true }));
   },
   registerConfigRoutes,
+  registerServerCheckRoutes,
 ];
 
 export async function startBackend(options: BackendOptions = {}): Promise<StandIn> {
