@@ -65,6 +65,33 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', sharedRestrictions] },
   },
   {
+    // The bridge script runs in every page: page globals only, and nothing of either side but types.
+    files: ['ipc/bridge/**/*.ts'],
+    ignores: ['ipc/bridge/**/*.test.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['node:*'], message: 'The bridge script runs in a page.' },
+            {
+              group: [
+                '**/main/**',
+                '**/ipc/main/**',
+                '**/ipc/renderer/**',
+                '**/app/**',
+                '**/pages/**',
+                '**/sandbox/**',
+              ],
+              message: 'The bridge script is self-contained: it may import types only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['ipc/renderer/**/*.ts', 'app/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',

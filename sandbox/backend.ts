@@ -2,6 +2,7 @@
  * The maker's backend stand-in. Route groups are added by the modules beside this one; each answers the
  * contract of the client that calls it.
  */
+import { registerCategoryTreeRoutes } from './backend/categoryTreeRoutes';
 import { registerConfigRoutes } from './backend/configRoutes';
 import { registerServerCheckRoutes } from './backend/serverCheckRoutes';
 import type { RouteRegistrar, StandIn } from './standIn';
@@ -19,6 +20,7 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   },
   registerConfigRoutes,
   registerServerCheckRoutes,
+  registerCategoryTreeRoutes,
 ];
 
 export async function startBackend(options: BackendOptions = {}): Promise<StandIn> {

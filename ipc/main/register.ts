@@ -1,0 +1,331 @@
+/**
+ * The main side of the router: one handler on `rpcChannel` for both windows. It records the windows' pages with
+ * their roles, holds the injected services, builds the `IpcContext` of every request from the message's sender
+ * and frame, runs the procedure (guards, input schema, service, output schema) and answers the sending page
+ * with a response envelope. When a window's page is destroyed its role goes, and the crawlers and the hidden
+ * browser view it owned are cleaned up.
+ */
+import { callTRPCProcedure, getTRPCErrorFromUnknown, getTRPCErrorShape, TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import type { IpcMainEvent, ShellIpcMain, ShellWindow } from '../../shell/port';
+import {
+  appRouter,
+  type IpcContext,
+  type IpcServices,
+  type LoggingService,
+  type WindowRole,
+} from '../shared/router';
+import type { CrawlerCreateInput, CrawlerKind } from '../shared/schemas';
+import {
+  rpcChannel,
+  type RpcErrorEnvelope,
+  type RpcOperationType,
+  type RpcResponseEnvelope,
+} from '../shared/bridgeTypes';
+import { createIpcContext } from './context';
+import { acceptsPlainChannelMessage, type PlainChannelRegistration } from './plainChannels';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Services before injection
+
+export const UNAVAILABLE_SERVICE_MESSAGE = 'IPC service 尚未注入';
+
+/** Fails every call: the service group was never injected. */
+export async function unavailableService(): Promise<never> {
+  throw new Error(UNAVAILABLE_SERVICE_MESSAGE);
+}
+
+const u = unavailableService;
+
+/** Every group and method of `IpcServices` (clean-up methods included), each failing "IPC service 尚未注入". */
+export const unavailableServices: IpcServices = Object.freeze({
+  runtime: { initializeRenderer: u, getBootstrapSnapshot: u, getAppPath: u, getPath: u, getVersion: u },
+  shell: { openExternal: u, showItemInFolder: u, openAuthDeepLink: u },
+  dialog: { openFile: u },
+  clipboard: { writeText: u },
+  lifecycle: { quit: u },
+  file: { readTextChunk: u, saveToTempFile: u, streamNdjsonRequest: u, readAndDeleteTempFile: u },
+  csv: { readFile: u, parseCategory: u },
+  xlsx: { readSheet: u, writeSheet: u, writeWorkbook: u, writeStyledSheet: u, generateTemplate: u },
+  image: { validateMetadata: u, downloadExtracted: u },
+  upload: { getAccessToken: u, uploadLocal: u, uploadFilesToGcs: u, uploadSubmitFileToGcs: u },
+  network: { request: u },
+  crawler: { create: u, call: u, destroy: u, destroyForOwner: u, getAuthCode: u },
+  startup: { getServerCheckResult: u, continueAfterServerCheck: u },
+  browserView: { open: u, close: u, refreshAuth: u, captureHeaders: u, validateShop: u, destroy: u },
+  diagnostics: { reportRenderer: u, reportWebview: u },
+});
+
+// ---------------------------------------------------------------------------------------------------------------
+// Crawler creation
+
+/** For each crawler kind, the position of the options record that receives the logging credential. */
+export const crawlerLoggerOptionsIndex: Readonly<Record<CrawlerKind, number | undefined>> = Object.freeze({
+  'ruten-api': 4,
+  shopee: 3,
+  yahoostore: 4,
+  invoice: 4,
+  ruten: undefined,
+});
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Puts the main process's logging credential (`logging_cred` of the remote configuration) into the options
+ * record of a `crawler.create` payload, overwriting any `loggingCred` the page sent. Never fails: a kind
+ * without a position, arguments that are not a list, or no record at the position leave the payload as it is.
+ * The payload itself is not changed; a changed payload is a copy.
+ */
+export function injectMainCrawlerLoggerConfig<T extends Pick<CrawlerCreateInput, 'kind' | 'args'>>(
+  payload: T,
+  loggingCredential: unknown,
+): T {
+  const position = Object.hasOwn(crawlerLoggerOptionsIndex, payload.kind)
+    ? crawlerLoggerOptionsIndex[payload.kind]
+    : undefined;
+  if (position === undefined || !Array.isArray(payload.args)) return payload;
+  const options: unknown = payload.args[position];
+  if (!isRecord(options)) return payload;
+  const args = [...payload.args];
+  // The credential is the main process's own value; it never passes the page's schemas.
+  args[position] = { ...options, loggingCred: loggingCredential } as (typeof args)[number];
+  return { ...payload, args };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Registration
+
+/** Where clean-up failures and undeliverable answers are reported. */
+export interface RegisterConsole {
+  warn(...args: unknown[]): void;
+}
+
+/** What start-up hands to the registration. */
+export interface RegisterIpcHandlerOptions {
+  /** The shell's end of page messaging; the handler listens on `rpcChannel` there. */
+  ipcMain: ShellIpcMain;
+  mainWindow: ShellWindow;
+  loginWindow?: ShellWindow;
+  loggingService: LoggingService;
+  /** The services of every call from now on; until given, every call fails "IPC service 尚未注入". */
+  services?: IpcServices;
+  /**
+   * The origins a trusted frame may have ("file:", the renderer's asset origin, the login page's origin).
+   * Required so that the trust test never defaults to open; only the first registration's set counts.
+   */
+  allowedOrigins: ReadonlySet<string>;
+  console?: RegisterConsole;
+}
+
+/** The router handler, created by the first registration and kept for the process's life. */
+export interface IpcHandler {
+  /** The channel it listens on. */
+  readonly channel: string;
+  /** Handles one message from a page: builds the context, runs the procedure and answers the sender. */
+  handleMessage(event: IpcMainEvent, message: unknown): Promise<void>;
+}
+
+/** One main process's registration state, with the functions over it. */
+export interface IpcRegistry {
+  /** Registers windows and services and answers the one handler (see `registerIpcHandler`). */
+  registerIpcHandler(options: RegisterIpcHandlerOptions): IpcHandler;
+  /** The plain channels' sender rule over this registration; refuses everything before registration. */
+  acceptsPlainMessage(channel: string, event: IpcMainEvent): boolean;
+  /** The registered pages and their roles, as they stand. */
+  readonly windowRoles: ReadonlyMap<number, WindowRole>;
+}
+
+const requestEnvelopeSchema = z.object({
+  method: z.literal('request'),
+  operation: z.object({
+    id: z.int(),
+    type: z.enum(['query', 'mutation']),
+    path: z.string().min(1).max(256),
+    input: z.unknown().optional(),
+  }),
+});
+
+const MALFORMED_REQUEST_MESSAGE = 'RPC request 格式不正確';
+const UNDELIVERABLE_ANSWER_MESSAGE = 'RPC 回應無法傳送';
+
+function messageOf(error: unknown): unknown {
+  return error instanceof Error ? error.message : error;
+}
+
+function readId(message: unknown): number | undefined {
+  if (!isRecord(message) || !isRecord(message.operation)) return undefined;
+  const { id } = message.operation;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+}
+
+function errorEnvelope(
+  cause: unknown,
+  type: RpcOperationType | 'unknown',
+  path: string,
+  input: unknown,
+  ctx: IpcContext | undefined,
+): RpcErrorEnvelope {
+  return getTRPCErrorShape({
+    config: appRouter._def._config,
+    error: getTRPCErrorFromUnknown(cause),
+    type,
+    path,
+    input,
+    ctx,
+  }) as RpcErrorEnvelope;
+}
+
+/** A fresh registration state; the process uses one (`registerIpcHandler`), tests make their own. */
+export function createIpcRegistry(): IpcRegistry {
+  const windowRoles = new Map<number, WindowRole>();
+  const hookedPages = new Set<number>();
+  let activeLoggingService: LoggingService | undefined;
+  let activeServices: IpcServices = unavailableServices;
+  let registration: PlainChannelRegistration | null = null;
+  let ipcHandler: IpcHandler | undefined;
+  let output: RegisterConsole = globalThis.console;
+
+  const answer = (event: IpcMainEvent, response: RpcResponseEnvelope): void => {
+    const page = event.sender;
+    if (page.isDestroyed()) return;
+    try {
+      page.send(rpcChannel, response);
+    } catch (error) {
+      // Most likely an answer that cannot be copied to the page: fail the call rather than leave it open.
+      output.warn('[rpc-answer-failed]', messageOf(error));
+      try {
+        page.send(rpcChannel, {
+          id: response.id,
+          error: errorEnvelope(
+            new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: UNDELIVERABLE_ANSWER_MESSAGE }),
+            'unknown',
+            '',
+            undefined,
+            undefined,
+          ),
+        });
+      } catch {
+        // The page is going; there is no one left to answer.
+      }
+    }
+  };
+
+  const handleMessage = async (event: IpcMainEvent, message: unknown): Promise<void> => {
+    const parsed = requestEnvelopeSchema.safeParse(message);
+    if (!parsed.success) {
+      const id = readId(message);
+      if (id !== undefined) {
+        const error = new TRPCError({ code: 'BAD_REQUEST', message: MALFORMED_REQUEST_MESSAGE });
+        answer(event, { id, error: errorEnvelope(error, 'unknown', '', undefined, undefined) });
+      }
+      return;
+    }
+    const { id, type, path, input } = parsed.data.operation;
+    const ctx = createIpcContext({
+      event,
+      windowRoles,
+      allowedOrigins: registration?.allowedOrigins ?? new Set<string>(),
+      loggingService: activeLoggingService ?? { write: unavailableService },
+      services: activeServices,
+    });
+    let response: RpcResponseEnvelope;
+    try {
+      const data: unknown = await callTRPCProcedure({
+        router: appRouter,
+        path,
+        type,
+        ctx,
+        getRawInput: async () => input,
+        signal: undefined,
+        batchIndex: 0,
+      });
+      response = { id, result: { data } };
+    } catch (cause) {
+      response = { id, error: errorEnvelope(cause, type, path, input, ctx) };
+    }
+    answer(event, response);
+  };
+
+  const cleanUp = (tag: string, work: () => unknown): void => {
+    // Each clean-up on its own, in a later turn; a failure is only warned and never stops the others.
+    void Promise.resolve()
+      .then(work)
+      .catch((error: unknown) => {
+        try {
+          output.warn(tag, messageOf(error));
+        } catch {
+          // A broken console must not turn into an unhandled rejection.
+        }
+      });
+  };
+
+  const recordWindow = (window: ShellWindow, role: WindowRole): void => {
+    const page = window.webContents;
+    if (page.isDestroyed()) return;
+    windowRoles.set(page.id, role);
+    if (hookedPages.has(page.id)) return;
+    hookedPages.add(page.id);
+    page.once('destroyed', () => {
+      windowRoles.delete(page.id);
+      if (role === 'main') {
+        cleanUp('[browser-view-cleanup-failed]', () => activeServices.browserView.destroy());
+      }
+      cleanUp('[crawler-cleanup-failed]', () => activeServices.crawler.destroyForOwner(page.id));
+    });
+  };
+
+  return {
+    windowRoles,
+
+    registerIpcHandler(options) {
+      if (!(options.allowedOrigins instanceof Set)) {
+        // Checked at run time too: a missing set must never mean "every origin".
+        throw new TypeError('registerIpcHandler 需要 allowedOrigins');
+      }
+      if (options.console) output = options.console;
+      activeLoggingService = options.loggingService;
+      if (options.services) activeServices = options.services;
+      recordWindow(options.mainWindow, 'main');
+      if (options.loginWindow) recordWindow(options.loginWindow, 'login');
+      if (!ipcHandler) {
+        // The first call's origins stay for the process's life: a copy, so later changes to the set do nothing.
+        registration = { windowRoles, allowedOrigins: new Set(options.allowedOrigins) };
+        const handler: IpcHandler = { channel: rpcChannel, handleMessage };
+        options.ipcMain.on(rpcChannel, (event, message) => {
+          void handleMessage(event, message).catch((error: unknown) => {
+            output.warn('[rpc-handler-failed]', messageOf(error));
+          });
+        });
+        ipcHandler = handler;
+      }
+      return ipcHandler;
+    },
+
+    acceptsPlainMessage(channel, event) {
+      return acceptsPlainChannelMessage(channel, event, registration);
+    },
+  };
+}
+
+const processRegistry = createIpcRegistry();
+
+/**
+ * Registers the windows (main with role 'main', login with role 'login') and the services, and answers the
+ * router handler. The first call creates the handler on `rpcChannel` with its allowed origins; a later call
+ * only adds windows and replaces the active logging service (and the services, when given). Start-up calls it
+ * once, after both windows exist and before any page loads.
+ */
+export function registerIpcHandler(options: RegisterIpcHandlerOptions): IpcHandler {
+  return processRegistry.registerIpcHandler(options);
+}
+
+/**
+ * The sender rule of the plain channels over the process's registration: "login" and "login_by_code" only from
+ * the login window's top frame; "logout" and "remove-cookie" only from a registered window's top frame on an
+ * allowed origin. Refuses everything before registration.
+ */
+export function acceptsPlainMessage(channel: string, event: IpcMainEvent): boolean {
+  return processRegistry.acceptsPlainMessage(channel, event);
+}

@@ -1,0 +1,97 @@
+/**
+ * The one public GET a window may have the main process perform: the brand tree of the marketplace's public
+ * category service. The router has already refused any other method, any address that is not https on the one
+ * allowed host, and any header but accept, content-type and user-agent.
+ */
+import axios, { type AxiosInstance } from 'axios';
+import type { NetworkService } from '../../shared/router';
+import {
+  NETWORK_ALLOWED_HOST,
+  type NetworkRequestInput,
+  type RuntimePhase23JsonValue,
+} from '../../shared/schemas';
+import { TIMEOUT_CODE, toSafeErrorResult, withTimeout, type TimeoutClock } from '../../shared/serviceHelpers';
+
+/** The path of the brand tree (the node 000040212684 holds the brands). */
+export const BRAND_TREE_PATH = '/v1/egs/category/tree/get_all_nodes/000040212684/';
+
+/** The brand tree's address on the allowed host of the category service. */
+export const BRAND_TREE_URL = `https://${NETWORK_ALLOWED_HOST}${BRAND_TREE_PATH}`;
+
+export const NETWORK_REQUEST_TIMEOUT_MS = 30_000;
+export const NETWORK_TIMEOUT_MESSAGE = 'Main network request 逾時';
+const FAILURE_FALLBACK = 'request failed';
+
+export interface NetworkServiceOptions {
+  /** The HTTP client; a fresh axios instance by default. */
+  http?: Pick<AxiosInstance, 'request'>;
+  /** Timers of the 30 s limit; the global ones by default. */
+  clock?: TimeoutClock;
+  /** The brand tree's address, whose answer is reduced to names; `BRAND_TREE_URL` by default. */
+  brandTreeUrl?: string;
+  timeoutMs?: number;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reduces the brand tree's answer to {response_data: [{name}, ...]}: only the names cross to the window, not the
+ * tree keyed by brand id. Entries keep the answer's order (numeric keys first, rising, as records order them);
+ * entries without a text `name` are left out. An answer from any other address than exactly the brand tree's
+ * passes unchanged.
+ */
+export function normalizeBrandTreeResponse(
+  data: unknown,
+  url: string,
+  brandTreeUrl: string = BRAND_TREE_URL,
+): unknown {
+  if (url !== brandTreeUrl) return data;
+  const tree = isRecord(data) ? data.response_data : undefined;
+  const entries: unknown[] = Array.isArray(tree) ? tree : isRecord(tree) ? Object.values(tree) : [];
+  const names = entries
+    .filter((entry): entry is { name: string } => isRecord(entry) && typeof entry.name === 'string')
+    .map((entry) => ({ name: entry.name }));
+  return { response_data: names };
+}
+
+function isTimeout(error: unknown): boolean {
+  return isRecord(error) && error.code === TIMEOUT_CODE;
+}
+
+/** The `network` service group. */
+export function createNetworkService(options: NetworkServiceOptions = {}): NetworkService {
+  const http = options.http ?? axios.create();
+  const brandTreeUrl = options.brandTreeUrl ?? BRAND_TREE_URL;
+  const timeoutMs = options.timeoutMs ?? NETWORK_REQUEST_TIMEOUT_MS;
+
+  return {
+    /**
+     * Sends the GET within 30 s. Answers the body (the brand tree reduced to names); a time-out is thrown (code
+     * "TIMEOUT"); any other failure, a status outside 200 to 299 included, is answered as a `SafeErrorResult`.
+     */
+    async request(config: NetworkRequestInput): Promise<RuntimePhase23JsonValue> {
+      try {
+        const response = await withTimeout(
+          (signal) =>
+            http.request({
+              method: config.method,
+              url: config.url,
+              headers: config.headers,
+              params: config.params,
+              data: config.data,
+              signal,
+            }),
+          timeoutMs,
+          NETWORK_TIMEOUT_MESSAGE,
+          { clock: options.clock },
+        );
+        return normalizeBrandTreeResponse(response.data, config.url, brandTreeUrl) as RuntimePhase23JsonValue;
+      } catch (error) {
+        if (isTimeout(error)) throw error;
+        return toSafeErrorResult(error, FAILURE_FALLBACK) as unknown as RuntimePhase23JsonValue;
+      }
+    },
+  };
+}

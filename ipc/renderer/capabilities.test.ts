@@ -1,0 +1,275 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  appBridgeKey,
+  rpcBridgeKey,
+  type RpcRequestEnvelope,
+  type RpcResponseEnvelope,
+} from '../shared/bridgeTypes';
+import * as capabilities from './capabilities';
+import { createFakeRpcBridge } from './fixtures/fakeRpcBridge';
+import { withCallback, xlsxUtilRenderer } from './xlsxUtilRenderer';
+
+let respond: (request: RpcRequestEnvelope) => RpcResponseEnvelope = (request) => ({
+  id: request.operation.id,
+  result: { data: { answered: request.operation.path } },
+});
+const fake = createFakeRpcBridge((request) => respond(request));
+// One page, one client: the capabilities find this bridge on their first call.
+vi.stubGlobal(rpcBridgeKey, fake.bridge);
+
+beforeEach(() => {
+  fake.sent.length = 0;
+  respond = (request) => ({
+    id: request.operation.id,
+    result: { data: { answered: request.operation.path } },
+  });
+});
+
+const table = { data: [['a', 1]], sheetName: 'Sheet1', fileName: '/home/seller/Downloads/out.xlsx' };
+const imageRows = { '1': { image: ['a.jpg'] } };
+
+const CASES: [keyof typeof capabilities, unknown[], string, 'query' | 'mutation'][] = [
+  ['openExternal', [{ href: 'https://x.example/' }], 'shell.openExternal', 'mutation'],
+  ['openAuthDeepLink', ['https://auth.example/start'], 'shell.openAuthDeepLink', 'mutation'],
+  ['showItemInFolder', ['/home/seller/a.xlsx'], 'shell.showItemInFolder', 'mutation'],
+  ['quit', [], 'lifecycle.quit', 'mutation'],
+  ['readFileTextChunk', [{ filePath: '/tmp/a' }], 'file.readTextChunk', 'query'],
+  ['saveToTempFile', [{ data: 'x' }], 'file.saveTemporaryText', 'mutation'],
+  [
+    'streamNdjsonRequest',
+    [{ url: 'https://api.example/v', ndjsonBody: '{}', headers: {} }],
+    'file.streamNdjsonRequest',
+    'mutation',
+  ],
+  ['readAndDeleteTempFile', ['/tmp/a'], 'file.readAndDeleteTempFile', 'query'],
+  ['readCsvFile', [{ filePath: '/tmp/a.csv' }], 'csv.readFile', 'query'],
+  ['parseCategoryCsv', ['a,b'], 'csv.parseCategory', 'query'],
+  ['getExcelData', [{ filePath: '/tmp/a.xlsx' }], 'xlsx.readSheet', 'query'],
+  ['writeExcelData', [table], 'xlsx.writeSheet', 'mutation'],
+  ['writeToXlsx', [table], 'xlsx.writeWorkbook', 'mutation'],
+  [
+    'writeExcelDataWithColumnStyles',
+    [{ ...table, columnStyles: {}, dataValidation: {} }],
+    'xlsx.writeStyledSheet',
+    'mutation',
+  ],
+  [
+    'generateTemplate',
+    [
+      {
+        templateName: 't.xlsx',
+        data: [],
+        sheetName: 'S',
+        fileName: 'o.xlsx',
+        xlsxPath: '/t',
+        downloadsPath: '/d',
+      },
+    ],
+    'xlsx.generateTemplate',
+    'mutation',
+  ],
+  ['validateImageMetadata', [{ imageRows, imageFolderPath: '/img' }], 'image.validateMetadata', 'mutation'],
+  [
+    'downloadExtractedImages',
+    [{ sellerId: 5, images: [], folderPath: '/img' }],
+    'image.downloadExtracted',
+    'mutation',
+  ],
+  ['getAccessToken', [{ property: 'yahooauction' }], 'upload.getAccessToken', 'mutation'],
+  [
+    'uploadLocal',
+    [{ property: 'ruten', type: 'image', token: 't', data: { imageRows, imageFolderPath: '/img' } }],
+    'upload.fromLocal',
+    'mutation',
+  ],
+  [
+    'uploadFilesToGcs',
+    [{ imageRows, imageFolderPath: '/img', secret: {} }],
+    'upload.imagesToGcs',
+    'mutation',
+  ],
+  [
+    'uploadSubmitFileToGcs',
+    [{ type: 'csv', filePath: '/tmp/a', bucket: 'b', predefinedAcl: 'private', storeId: 1, secret: {} }],
+    'upload.submitFileToGcs',
+    'mutation',
+  ],
+  ['createCrawler', [{ kind: 'shopee', args: [] }], 'crawler.create', 'mutation'],
+  ['callCrawler', [{ id: 'c1', method: 'setToken', args: ['t'] }], 'crawler.call', 'mutation'],
+  ['destroyCrawler', [{ id: 'c1' }], 'crawler.destroy', 'mutation'],
+  ['getCrawlerAuthCode', [{ storeType: 'ruten', userId: 'u1' }], 'crawler.getAuthCode', 'query'],
+  ['openBrowserView', [{ url: 'https://shop.example/' }], 'browserView.open', 'mutation'],
+  ['closeBrowserView', [], 'browserView.close', 'mutation'],
+  [
+    'captureBrowserViewHeaders',
+    [{ filter: { urls: ['https://shop.example/*'] } }],
+    'browserView.captureHeaders',
+    'mutation',
+  ],
+  ['validateBrowserViewShop', [{ authCode: 'code' }], 'browserView.validateShop', 'mutation'],
+  ['refreshBrowserViewAuth', [], 'browserView.refreshAuth', 'mutation'],
+  ['reportRendererDiagnostic', [{ type: 'window.error' }], 'diagnostics.reportRenderer', 'mutation'],
+  ['reportWebviewDiagnostic', [{ type: 'did-fail-load' }], 'diagnostics.reportWebview', 'mutation'],
+];
+
+describe('the capability wrappers', () => {
+  it.each(CASES)('%s calls %s once as a %s, with the argument untouched', async (name, args, path, type) => {
+    const capability = capabilities[name] as (...a: unknown[]) => Promise<unknown>;
+    await expect(capability(...args)).resolves.toEqual({ answered: path });
+    expect(fake.sent).toHaveLength(1);
+    expect(fake.sent[0].operation).toMatchObject({ path, type });
+    expect(fake.sent[0].operation.input).toEqual(args[0]);
+  });
+
+  it('cover every procedure the renderer uses', () => {
+    const wrappers = Object.keys(capabilities).filter((name) => name !== 'askMainSendRequest');
+    expect(wrappers.sort()).toEqual(CASES.map(([name]) => name).sort());
+  });
+
+  it('reject with the client’s error and add nothing of their own', async () => {
+    respond = (request) => ({
+      id: request.operation.id,
+      error: { message: '驗證圖片 metadata 失敗', code: -32603, data: { code: 'TIMEOUT' } },
+    });
+    await expect(
+      capabilities.validateImageMetadata({ imageRows, imageFolderPath: '/img' }),
+    ).rejects.toMatchObject({
+      message: '驗證圖片 metadata 失敗',
+      data: { code: 'TIMEOUT' },
+    });
+    expect(fake.sent).toHaveLength(1);
+  });
+});
+
+describe('askMainSendRequest', () => {
+  const config = { method: 'get' as const, url: 'https://category-api.marketplace.example/v1/x' };
+
+  function stubBridge(request: (input: unknown) => Promise<unknown>) {
+    const bridge = { network: { request: vi.fn(request) } };
+    vi.stubGlobal(appBridgeKey, bridge);
+    return bridge;
+  }
+
+  it('goes through appBridge and resolves with the answer', async () => {
+    const bridge = stubBridge(async () => ({ response_data: [{ name: '木之森' }] }));
+    await expect(capabilities.askMainSendRequest(config)).resolves.toEqual({
+      response_data: [{ name: '木之森' }],
+    });
+    expect(bridge.network.request).toHaveBeenCalledWith(config);
+    expect(fake.sent).toHaveLength(0);
+  });
+
+  it('throws the error text of a SafeErrorResult, and passes a bridge failure on unchanged', async () => {
+    stubBridge(async () => ({
+      error: 'request failed with status code 404',
+      data: {},
+      error_code: 'UPLOAD_API_FAIL',
+    }));
+    await expect(capabilities.askMainSendRequest(config)).rejects.toBe('request failed with status code 404');
+
+    stubBridge(async () => ({ error: '', response_data: [] }));
+    await expect(capabilities.askMainSendRequest(config)).resolves.toEqual({ error: '', response_data: [] });
+
+    const timeout = Object.assign(new Error('RPC request timed out: network.request'), {
+      code: 'RPC_TIMEOUT',
+    });
+    stubBridge(async () => {
+      throw timeout;
+    });
+    await expect(capabilities.askMainSendRequest(config)).rejects.toBe(timeout);
+  });
+});
+
+describe('xlsxUtilRenderer', () => {
+  it('tells workbooks by a lower-case ".xlsx" ending', () => {
+    expect(xlsxUtilRenderer.isXlsxFile('商品.xlsx')).toBe(true);
+    expect(xlsxUtilRenderer.isXlsxFile('商品.XLSX')).toBe(false);
+    expect(xlsxUtilRenderer.isXlsxFile('商品.xlsx.csv')).toBe(false);
+    expect(fake.sent).toHaveLength(0);
+  });
+
+  it('sends empty style and validation records when none are given, and reads sheets', async () => {
+    respond = (request) => ({ id: request.operation.id, result: { data: { ok: true } } });
+    const callback = vi.fn(() => 'done');
+    await expect(
+      xlsxUtilRenderer.writeExcelDataWithColumnStyles(
+        table.data,
+        'S',
+        '/d/o.xlsx',
+        undefined,
+        undefined,
+        callback,
+      ),
+    ).resolves.toBe('done');
+    expect(callback).toHaveBeenCalledWith();
+    expect(fake.sent[0].operation.input).toEqual({
+      data: table.data,
+      sheetName: 'S',
+      fileName: '/d/o.xlsx',
+      columnStyles: {},
+      dataValidation: {},
+    });
+
+    await xlsxUtilRenderer.getExcelData('/tmp/a.xlsx', 'Sheet2');
+    expect(fake.sent[1].operation).toMatchObject({
+      path: 'xlsx.readSheet',
+      input: { filePath: '/tmp/a.xlsx', sheetName: 'Sheet2' },
+    });
+  });
+
+  it('puts the callback of generateTemplate fifth, before the two paths', async () => {
+    const callback = vi.fn();
+    await xlsxUtilRenderer.generateTemplate(
+      't.xlsx',
+      [],
+      'S',
+      'o.xlsx',
+      callback,
+      '/templates',
+      '/downloads',
+    );
+    expect(fake.sent[0].operation).toMatchObject({
+      path: 'xlsx.generateTemplate',
+      input: {
+        templateName: 't.xlsx',
+        data: [],
+        sheetName: 'S',
+        fileName: 'o.xlsx',
+        xlsxPath: '/templates',
+        downloadsPath: '/downloads',
+      },
+    });
+    expect(callback).toHaveBeenCalledWith();
+  });
+
+  it('hands a failed write to the callback and rejects with the same error', async () => {
+    respond = (request) => ({
+      id: request.operation.id,
+      error: { message: '寫入 XLSX 失敗', code: -32603, data: { code: 'INTERNAL_SERVER_ERROR' } },
+    });
+    const callback = vi.fn();
+    const failure = await xlsxUtilRenderer
+      .writeExcelData(table.data, 'S', '/d/o.xlsx', callback)
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: '寫入 XLSX 失敗' });
+    expect(callback).toHaveBeenCalledWith(failure);
+    // Without a callback the failure still rejects.
+    await expect(xlsxUtilRenderer.writeToXlsx(table.data, 'S', '/d/o.xlsx')).rejects.toMatchObject({
+      message: '寫入 XLSX 失敗',
+    });
+  });
+
+  it('lets a throwing callback replace the result', async () => {
+    const own = new Error('callback broke');
+    await expect(
+      withCallback(Promise.resolve('fine'), () => {
+        throw own;
+      }),
+    ).rejects.toBe(own);
+    await expect(
+      withCallback(Promise.reject(new Error('write failed')), () => {
+        throw own;
+      }),
+    ).rejects.toBe(own);
+  });
+});
