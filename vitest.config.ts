@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // Components use the automatic JSX runtime, as the renderer build does.
+  esbuild: { jsx: 'automatic' },
   test: {
     include: [
       'main/**/*.test.{ts,tsx}',

@@ -1,0 +1,34 @@
+import type { MouseEvent } from 'react';
+import { Button } from 'react-bootstrap';
+import type { ButtonProps } from 'react-bootstrap';
+import { gaLabel } from './gaLabel';
+import { failureMessage, runDetached, useKitServices } from './kitServices';
+
+export interface ShowItemInFolderButtonProps extends Omit<ButtonProps, 'onClick'> {
+  /** The file to reveal. */
+  fullPath: string;
+  testingRef?: string;
+}
+
+/** A button that reveals `fullPath` in the system's file manager; its content is its label. */
+export function ShowItemInFolderButton({
+  fullPath,
+  testingRef,
+  children,
+  ...buttonProps
+}: ShowItemInFolderButtonProps) {
+  const services = useKitServices();
+  const onClick = (event: MouseEvent<HTMLButtonElement>) => {
+    const label = event.currentTarget.textContent ?? '';
+    runDetached(
+      () => services.showItemInFolder(fullPath),
+      (error) => console.error('[show-item-in-folder-failed]', { fullPath, message: failureMessage(error) }),
+    );
+    services.trackEvent({ category: 'ShowItemInFolderButton', action: 'clickButton', label: gaLabel(label) });
+  };
+  return (
+    <Button {...buttonProps} data-testing-ref={testingRef} onClick={onClick}>
+      {children}
+    </Button>
+  );
+}
