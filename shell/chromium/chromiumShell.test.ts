@@ -1,0 +1,415 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { contractBridge, describeShellContract, type ContractHarness } from '../contract';
+import type { HeaderRecord, ShellWebContents } from '../port';
+import { findBrowserExecutable } from './browserExecutable';
+import { createChromiumShell, launchBrowser, type ChromiumShell } from './chromiumShell';
+import type { CommandRunner } from './commands';
+import { createScriptedDialogs } from './dialogs';
+
+// The test finds the browser the way the application's configuration does: on the search path.
+const executablePath = findBrowserExecutable({
+  searchPath: process.env.PATH ?? '',
+  platform: process.platform,
+});
+
+/** No system tools: dialogs come from the test's script, the clipboard stays in memory. */
+const noTools: CommandRunner = {
+  find: () => null,
+  run: async () => ({ status: 1, stdout: '', stderr: '' }),
+  runSync: () => ({ status: 1, stdout: '', stderr: '' }),
+};
+
+interface PageServer {
+  origin: string;
+  /** An address on loopback where nothing listens. */
+  refusedUrl: string;
+  close(): Promise<void>;
+}
+
+/** Serves a small page for every navigation and, for every other request, the request headers as JSON. */
+async function startPageServer(): Promise<PageServer> {
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (request.headers['sec-fetch-mode'] !== 'navigate') {
+      response.writeHead(200, { 'content-type': 'application/json', 'x-server': 'stand-in' });
+      response.end(JSON.stringify(request.headers));
+      return;
+    }
+    const name = url.pathname.slice(1) || 'index';
+    const frame = url.searchParams.get('frame');
+    const body = frame ? `<iframe src="${frame}"></iframe>` : `<p>${name}</p>`;
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': 'served=1; Path=/' });
+    response.end(`<!doctype html><html><head><title>${name}</title></head><body>${body}</body></html>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const unused = http.createServer();
+  await new Promise<void>((resolve) => unused.listen(0, '127.0.0.1', resolve));
+  const refusedPort = (unused.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => unused.close(() => resolve()));
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    refusedUrl: `http://127.0.0.1:${refusedPort}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+let browser: Promise<Browser> | null = null;
+let pages: Promise<PageServer> | null = null;
+const sharedBrowser = () =>
+  (browser ??= launchBrowser({ executablePath: executablePath as string, headless: true }));
+const sharedServer = () => (pages ??= startPageServer());
+
+afterAll(async () => {
+  await (await browser)?.close();
+  await (await pages)?.close();
+});
+
+interface TestShell {
+  shell: ChromiumShell;
+  dialogs: ReturnType<typeof createScriptedDialogs>;
+  dataFolder: string;
+  server: PageServer;
+  dispose(): Promise<void>;
+}
+
+async function makeShell(
+  dataFolder = mkdtempSync(path.join(os.tmpdir(), 'chromium-shell-')),
+): Promise<TestShell> {
+  const dialogs = createScriptedDialogs();
+  const shell = createChromiumShell({
+    name: 'Brisklet',
+    version: '3.0.84',
+    argv: ['/opt/app/app', '--flag'],
+    platform: 'linux',
+    headless: true,
+    browser: await sharedBrowser(),
+    paths: { userData: dataFolder },
+    dialogs,
+    commands: noTools,
+    write: () => undefined,
+    loadTimeoutMs: 10_000,
+  });
+  return {
+    shell,
+    dialogs,
+    dataFolder,
+    server: await sharedServer(),
+    dispose: async () => {
+      await shell.close();
+    },
+  };
+}
+
+function evaluateBridge(shell: ChromiumShell, contents: ShellWebContents) {
+  const page = () => {
+    const found = shell.pageOf(contents);
+    if (!found) throw new Error('the page is not open');
+    return found;
+  };
+  type Bridge = Record<string, (...args: unknown[]) => unknown>;
+  return {
+    send: async (channel: string, ...args: unknown[]) => {
+      await page().evaluate(
+        ([c, a]) =>
+          void (globalThis as unknown as { __contract: Bridge }).__contract.send(c, ...(a as unknown[])),
+        [channel, args] as const,
+      );
+    },
+    invoke: (channel: string, ...args: unknown[]) =>
+      page().evaluate(
+        ([c, a]) =>
+          (globalThis as unknown as { __contract: Bridge }).__contract.invoke(c, ...(a as unknown[])),
+        [channel, args] as const,
+      ),
+    received: (channel: string) =>
+      page().evaluate(
+        (c) => (globalThis as unknown as { __contract: Bridge }).__contract.received(c) as unknown[][],
+        channel,
+      ),
+    tamperWithBridge: () =>
+      page().evaluate(() => {
+        const holder = globalThis as unknown as { __contract: Bridge };
+        const exposed = holder.__contract;
+        const before = exposed.send;
+        try {
+          exposed.send = () => 'hijacked';
+        } catch {
+          // frozen
+        }
+        try {
+          holder.__contract = { send: () => 'replaced' };
+        } catch {
+          // not writable
+        }
+        return holder.__contract !== exposed || holder.__contract.send !== before;
+      }),
+  };
+}
+
+async function requestHeadersSeen(
+  shell: ChromiumShell,
+  server: PageServer,
+  partition: string,
+  url: string,
+  headers: HeaderRecord,
+): Promise<HeaderRecord> {
+  const window = shell.createWindow({ show: false, partition });
+  try {
+    await window.loadURL(`${server.origin}/blank`);
+    return (await window.webContents.executeJavaScript(
+      `fetch(${JSON.stringify(url)}, { headers: ${JSON.stringify(headers)} }).then((r) => r.json())`,
+    )) as HeaderRecord;
+  } finally {
+    window.destroy();
+  }
+}
+
+if (!executablePath) {
+  describe.skip('shell port contract: chromium (no Chromium, Chrome or Edge on this machine)', () => {
+    it('needs an installed browser', () => undefined);
+  });
+} else {
+  describeShellContract('chromium', async (): Promise<ContractHarness> => {
+    const made = await makeShell();
+    const { shell, server } = made;
+    return {
+      shell,
+      ready: () => shell.start(),
+      pageUrl: (name) => (name === 'missing-host' ? server.refusedUrl : `${server.origin}/${name}`),
+      page: (contents) => evaluateBridge(shell, contents),
+      answerNextOpenDialog: (paths) => made.dialogs.answerNextOpenDialog(paths),
+      answerNextMessageBox: (response) => made.dialogs.answerNextMessageBox(response),
+      requestHeadersSeen: (session, url, headers) =>
+        requestHeadersSeen(shell, server, session.partition, url, headers),
+      dispose: async () => {
+        await made.dispose();
+        rmSync(made.dataFolder, { recursive: true, force: true });
+      },
+    };
+  });
+}
+
+async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!(await condition())) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+(executablePath ? describe : describe.skip)('chromium shell in a real browser', () => {
+  let made: TestShell;
+  let shell: ChromiumShell;
+  const folders: string[] = [];
+
+  beforeAll(async () => {
+    await sharedBrowser();
+  });
+
+  afterEach(async () => {
+    await made?.dispose();
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function started(dataFolder?: string): Promise<TestShell> {
+    made = await makeShell(dataFolder);
+    shell = made.shell;
+    folders.push(made.dataFolder);
+    await shell.start();
+    return made;
+  }
+
+  it('names the sending frame, hides the binding and ignores deliveries without the key', async () => {
+    const { server } = await started();
+    const window = shell.createWindow({ show: false, bridgeScript: contractBridge });
+    // The frame comes from another origin (localhost against 127.0.0.1).
+    const childUrl = `${server.origin.replace('127.0.0.1', 'localhost')}/child`;
+    await window.loadURL(`${server.origin}/host?frame=${encodeURIComponent(childUrl)}`);
+    const seen: unknown[] = [];
+    shell.ipcMain.on('contract:note', (event, ...args) =>
+      seen.push({ id: event.sender.id, frame: event.senderFrame, args }),
+    );
+    const page = shell.pageOf(window.webContents)!;
+    await waitFor(() => page.frames().some((frame) => frame.url() === childUrl));
+    const child = page.frames().find((frame) => frame.url() === childUrl)!;
+    await child.evaluate(() =>
+      (globalThis as unknown as { __contract: { send(c: string, v: string): void } }).__contract.send(
+        'contract:note',
+        '框',
+      ),
+    );
+    await waitFor(() => seen.length === 1);
+    expect(seen[0]).toEqual({
+      id: window.webContents.id,
+      frame: { url: childUrl, isTopFrame: false },
+      args: ['框'],
+    });
+
+    const { bindingName, receiverName } = shell.pageConfig;
+    const pageView = await page.evaluate(
+      ([binding, receiver]) => ({
+        bindingVisible: Object.getOwnPropertyNames(globalThis).includes(binding),
+        frozen: Object.isFrozen((globalThis as unknown as { __contract: object }).__contract),
+        forged: (() => {
+          (globalThis as unknown as Record<string, (...a: unknown[]) => void>)[receiver](
+            'guessed',
+            'message',
+            'contract:ping',
+            [1],
+          );
+          return (
+            globalThis as unknown as { __contract: { received(c: string): unknown[] } }
+          ).__contract.received('contract:ping');
+        })(),
+      }),
+      [bindingName, receiverName] as const,
+    );
+    expect(pageView).toEqual({ bindingVisible: false, frozen: true, forged: [] });
+  });
+
+  it('reports console messages and load failures once, also for loads the page starts', async () => {
+    const { server } = await started();
+    const window = shell.createWindow({ show: false });
+    const messages: unknown[] = [];
+    const failures: { errorCode: number; isMainFrame: boolean; validatedURL: string }[] = [];
+    window.webContents.on('console-message', (message) => messages.push(message));
+    window.webContents.on('did-fail-load', (failure) => failures.push(failure));
+    await window.loadURL(`${server.origin}/console`);
+    await window.webContents.executeJavaScript(`console.warn('注意')`);
+    await waitFor(() => messages.length === 1);
+    expect(messages[0]).toMatchObject({ level: 'warning', message: '注意' });
+
+    await expect(window.loadURL(server.refusedUrl)).rejects.toMatchObject({ errno: -102 });
+    expect(window.webContents.getURL()).toBe(server.refusedUrl);
+    await window.loadURL(`${server.origin}/again`);
+    expect(failures).toHaveLength(1);
+
+    await window.webContents.executeJavaScript(`location.href = ${JSON.stringify(server.refusedUrl)}`);
+    await waitFor(() => failures.length === 2);
+    expect(failures[1]).toMatchObject({
+      errorCode: -102,
+      isMainFrame: true,
+      validatedURL: server.refusedUrl,
+    });
+  });
+
+  it('rewrites response headers of matching addresses and reports completed requests', async () => {
+    const { server } = await started();
+    const session = shell.sessions.fromPartition('responses');
+    session.webRequest.onHeadersReceived({ urls: [`${server.origin}/api/*`] }, (details) => ({
+      ...details.responseHeaders,
+      'x-rewritten': [`${details.statusCode}`],
+    }));
+    const completed: string[] = [];
+    session.webRequest.onCompleted({ urls: [`${server.origin}/api/*`] }, (details) =>
+      completed.push(`${details.method} ${new URL(details.url).pathname} ${details.statusCode}`),
+    );
+    const window = shell.createWindow({ show: false, partition: 'responses' });
+    await window.loadURL(`${server.origin}/page`);
+    const header = (url: string) =>
+      window.webContents.executeJavaScript(
+        `fetch(${JSON.stringify(url)}).then((r) => [r.headers.get('x-rewritten'), r.headers.get('x-server')])`,
+      );
+    expect(await header('/api/one')).toEqual(['200', 'stand-in']);
+    expect(await header('/other/one')).toEqual([null, 'stand-in']);
+    await waitFor(() => completed.length === 1);
+    expect(completed).toEqual(['GET /api/one 200']);
+  });
+
+  it('keeps a persistent partition across restarts in its own folder, and nothing else', async () => {
+    const first = await started();
+    const url = `${first.server.origin}/`;
+    await shell.sessions.fromPartition('persist:keep').cookies.set({ url, name: 'token', value: '保留' });
+    await shell.sessions.fromPartition('for-now').cookies.set({ url, name: 'token', value: 'gone' });
+    await first.dispose();
+    expect(readdirSync(path.join(first.dataFolder, 'Partitions'))).toEqual(['keep']);
+
+    await started(first.dataFolder);
+    expect(
+      (await shell.sessions.fromPartition('persist:keep').cookies.get({ url })).map((c) => c.value),
+    ).toEqual(['保留']);
+    expect(await shell.sessions.fromPartition('for-now').cookies.get({ url })).toEqual([]);
+  });
+
+  it('turns menu accelerators into menu actions and leaves editing keys to the page', async () => {
+    const { server } = await started();
+    const clicks: string[] = [];
+    const window = shell.createWindow({ show: false });
+    await window.loadURL(`${server.origin}/keys`);
+    shell.menu.setApplicationMenu([
+      { label: '編輯', submenu: [{ label: '全選', accelerator: 'Ctrl+A', role: 'selectAll:' }] },
+      {
+        label: '視窗',
+        submenu: [
+          { label: '測試', accelerator: 'CmdOrCtrl+Shift+X', click: () => clicks.push('測試') },
+          { label: '關閉', accelerator: 'Ctrl+W', role: 'performClose:' },
+        ],
+      },
+    ]);
+    const page = shell.pageOf(window.webContents)!;
+    await page.evaluate(`
+      globalThis.seen = [];
+      document.addEventListener('keydown', (event) => seen.push(event.key + ' ' + event.defaultPrevented));
+    `);
+    await page.keyboard.press('Control+Shift+KeyX');
+    await waitFor(() => clicks.length === 1);
+    await page.keyboard.press('Control+KeyA');
+    // The shortcut never reaches the page; the editing key does, untouched.
+    expect(await page.evaluate(() => (globalThis as unknown as { seen: string[] }).seen)).toEqual([
+      'Control false',
+      'Shift false',
+      'Control false',
+      'a false',
+    ]);
+    // The window closes while the key is still down, so the key-up finds no page.
+    await page.keyboard.press('Control+KeyW').catch(() => undefined);
+    await waitFor(() => window.isDestroyed());
+  });
+
+  it('asks the window-open handler and closes the child windows it refuses', async () => {
+    const { server } = await started();
+    const window = shell.createWindow({ show: false });
+    await window.loadURL(`${server.origin}/opener`);
+    const asked: string[] = [];
+    window.webContents.setWindowOpenHandler((request) => {
+      asked.push(request.url);
+      return { action: 'deny' };
+    });
+    const context = shell.pageOf(window.webContents)!.context();
+    await window.webContents.executeJavaScript(`void window.open('/popup')`);
+    await waitFor(() => asked.length === 1);
+    expect(asked).toEqual([`${server.origin}/popup`]);
+    await waitFor(() => context.pages().length === 1);
+  });
+
+  it('quits by closing every window unless one refuses, without window-all-closed', async () => {
+    const { server } = await started();
+    const events: string[] = [];
+    shell.app.on('window-all-closed', () => events.push('all-closed'));
+    shell.app.on('before-quit', () => events.push('before-quit'));
+    const quit = new Promise<number>((resolve) => shell.app.on('quit', resolve));
+    const stubborn = shell.createWindow({ show: false });
+    const other = shell.createWindow({ show: false });
+    await stubborn.loadURL(`${server.origin}/stubborn`);
+    const refuse = stubborn.on('close', (event) => event.preventDefault());
+    shell.app.quit();
+    expect(stubborn.isDestroyed()).toBe(false);
+    refuse();
+    shell.app.quit();
+    expect(await quit).toBe(0);
+    expect(other.isDestroyed() && stubborn.isDestroyed()).toBe(true);
+    expect(events).toEqual(['before-quit', 'before-quit']);
+    expect(shell.getAllWindows()).toEqual([]);
+  });
+});

@@ -1,0 +1,1363 @@
+/**
+ * The shell port over an installed Chromium (or Chrome, or Edge) driven by playwright-core.
+ *
+ * - Each window is a page of the session's browser context; a hidden browser view is a page in a context of
+ *   a headless browser (the same browser when the whole shell runs headless).
+ * - The bridge script is an init script: it runs in every frame before the page's own scripts, over an
+ *   environment built on a binding exposed to that page. The binding names the page and frame that call it;
+ *   the init script takes it into a closure and removes the global. Main-to-page messages are evaluated into
+ *   the bridge's receiver. A `BridgeScript` handed to a window or view must therefore be a self-contained
+ *   function: it is serialised with `Function.prototype.toString` (see `serialiseBridgeScript`) and may use
+ *   only its environment argument and the page's globals.
+ * - On a screen, each window is a browser window of its own without tabs or toolbar (an app-style popup).
+ *   Hidden windows are minimised, since a browser window cannot be hidden.
+ * - Sessions are browser contexts (see ./session): cookies, "persist:" partitions and header rewriting.
+ * - No menu bar is drawn: the menu's accelerators are keyboard shortcuts caught by a key listener in the page.
+ * - Dialogs come from a `DialogBackend` (the system's own tool, a console fallback, or a test's script).
+ *
+ * The application becomes ready when `start()` has launched the browser; `close()` quits and waits until
+ * everything the shell opened is closed.
+ */
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { z } from 'zod';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  CDPSession,
+  Frame,
+  Page,
+} from 'playwright-core';
+import { EventHub, createPreventableEvent } from '../events';
+import type {
+  AppEvents,
+  BridgeScript,
+  BrowserViewOptions,
+  ChildWindowDecision,
+  ChildWindowRequest,
+  ConsoleMessage,
+  Display,
+  FrameInfo,
+  IpcMainEvent,
+  LoadFailure,
+  LoadFileOptions,
+  MenuItemTemplate,
+  Rectangle,
+  ShellApp,
+  ShellBrowserView,
+  ShellClipboard,
+  ShellDesktop,
+  ShellDialog,
+  ShellIpcMain,
+  ShellMenu,
+  ShellPort,
+  ShellScreen,
+  ShellSessions,
+  ShellWebContents,
+  ShellWindow,
+  SystemPathName,
+  WebContentsEvents,
+  WindowEvents,
+  WindowOptions,
+} from '../port';
+import { menuShortcuts, roleName } from './accelerators';
+import { findBrowserExecutable } from './browserExecutable';
+import { createSystemCommandRunner, type CommandRunner } from './commands';
+import { createClipboard, createDesktop, createProtocolClient, type ProtocolClient } from './desktop';
+import { createSystemDialogs, type DialogBackend } from './dialogs';
+import { loadFailureOf } from './netErrors';
+import {
+  pageInitScript,
+  type InvokeAnswer,
+  type PageRuntimeConfig,
+  type PageToMainMessage,
+} from './pageRuntime';
+import { ChromiumSession, partitionFolderName, type PageKind } from './session';
+import { createSingleInstanceLock, type SingleInstanceLock } from './singleInstance';
+
+type Platform = 'darwin' | 'win32' | 'linux';
+
+export interface ChromiumShellOptions {
+  /** The application's name: its data folder under the system's application-data folder. */
+  name: string;
+  /** The application id (names the protocol registration's files and keys). */
+  applicationId?: string;
+  version: string;
+  /** The process arguments as the application received them. */
+  argv?: string[];
+  platform?: Platform;
+  /** The folder the application runs from. */
+  appPath?: string;
+  workingDirectory?: string;
+  /** Overrides of the system paths (tests give a fresh data folder). */
+  paths?: Partial<Record<SystemPathName, string>>;
+  /** The browser to drive; when absent one is looked up on `searchPath` and in the usual install folders. */
+  executablePath?: string;
+  /** The search path (the PATH variable) for the browser and the system's tools. */
+  searchPath?: string;
+  /** Runs the browser without windows (machines without a display). */
+  headless?: boolean;
+  /** A browser launched by the caller (see `launchBrowser`); the shell opens its contexts in it and leaves it running. */
+  browser?: Browser;
+  /** Where dialogs come from; the system's own tool (or the console fallback) when absent. */
+  dialogs?: DialogBackend;
+  /** Runs the system's programs; tests pass a scripted one. */
+  commands?: CommandRunner;
+  /** Where warnings and the console fallback write. */
+  write?: (text: string) => void;
+  /** The time limit of one page load. */
+  loadTimeoutMs?: number;
+  /** The screen's work area until a page has measured it. */
+  workArea?: Rectangle;
+  /** The program and arguments a deep link starts (protocol registration); this process's when absent. */
+  launchCommand?: { executable: string; args: string[] };
+}
+
+/** The switches every launch carries: no background traffic, no first-run screens. */
+export const quietBrowserSwitches = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export interface LaunchBrowserOptions {
+  executablePath: string;
+  headless: boolean;
+  /** Extra "--name[=value]" switches. */
+  switches?: string[];
+}
+
+/**
+ * Launches a browser with a fresh profile folder of its own. The browser's sandbox stays on, except when this
+ * process runs as root, where Chromium refuses to start with it.
+ */
+export function launchBrowser(options: LaunchBrowserOptions): Promise<Browser> {
+  const runsAsRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: options.executablePath,
+    headless: options.headless,
+    chromiumSandbox: !runsAsRoot,
+    args: [
+      ...quietBrowserSwitches,
+      ...(options.headless ? ['--disable-gpu'] : []),
+      ...(options.switches ?? []),
+    ],
+  });
+}
+
+const defaultWorkArea: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
+
+// ---------------------------------------------------------------------------------------------------------------
+
+class ChromiumApp extends EventHub<AppEvents> implements ShellApp {
+  readonly argv: readonly string[];
+  readonly platform: Platform;
+  readonly isPackaged = false;
+  private ready = false;
+  private readonly readyWaiters: (() => void)[] = [];
+  readonly switches = new Map<string, string>();
+  private lock: SingleInstanceLock | null = null;
+
+  constructor(
+    private readonly shell: ChromiumShell,
+    private readonly options: ChromiumShellOptions,
+    private readonly protocol: ProtocolClient,
+  ) {
+    super();
+    this.argv = Object.freeze([...(options.argv ?? process.argv)]);
+    this.platform = options.platform ?? (process.platform as Platform);
+  }
+
+  readonly commandLine = {
+    appendSwitch: (name: string, value?: string) => {
+      this.switches.set(name, value ?? '');
+    },
+    hasSwitch: (name: string) => this.switches.has(name),
+    getSwitchValue: (name: string) => this.switches.get(name) ?? '',
+  };
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  markReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    for (const waiter of this.readyWaiters.splice(0)) waiter();
+    this.emit('ready');
+  }
+
+  requestSingleInstanceLock(): boolean {
+    this.lock ??= createSingleInstanceLock({
+      dataFolder: this.getPath('userData'),
+      platform: this.platform,
+      argv: this.argv,
+      workingDirectory: this.options.workingDirectory ?? process.cwd(),
+      onSecondInstance: (argv, workingDirectory) =>
+        this.emit('second-instance', createPreventableEvent(), argv, workingDirectory),
+    });
+    return this.lock.acquire();
+  }
+
+  /** Gives the lock back once a handover (if any) has ended. */
+  async releaseLock(): Promise<void> {
+    if (!this.lock) return;
+    await this.lock.whenHandedOver();
+    await this.lock.release();
+  }
+
+  quit(): void {
+    this.shell.shutdown(0, true);
+  }
+
+  exit(exitCode = 0): void {
+    this.shell.shutdown(exitCode, false);
+  }
+
+  getPath(name: SystemPathName): string {
+    const given = this.options.paths?.[name];
+    if (given) return given;
+    const home = os.homedir();
+    switch (name) {
+      case 'home':
+        return home;
+      case 'temp':
+        return os.tmpdir();
+      case 'exe':
+        return process.execPath;
+      case 'downloads':
+        return path.join(home, 'Downloads');
+      case 'documents':
+        return path.join(home, 'Documents');
+      case 'appData':
+        if (this.platform === 'darwin') return path.join(home, 'Library', 'Application Support');
+        if (this.platform === 'win32') return path.join(home, 'AppData', 'Roaming');
+        return path.join(home, '.config');
+      case 'userData':
+        return path.join(this.getPath('appData'), this.options.name);
+    }
+  }
+
+  getAppPath(): string {
+    return this.options.appPath ?? process.cwd();
+  }
+
+  getVersion(): string {
+    return this.options.version;
+  }
+
+  getName(): string {
+    return this.options.name;
+  }
+
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean {
+    return this.protocol.register(scheme, executable, args);
+  }
+
+  isDefaultProtocolClient(scheme: string): boolean {
+    return this.protocol.isRegistered(scheme);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+type Listener = (event: IpcMainEvent, ...args: unknown[]) => void;
+type Handler = (event: IpcMainEvent, ...args: unknown[]) => unknown;
+
+class ChromiumIpcMain implements ShellIpcMain {
+  readonly listeners = new Map<string, Set<Listener>>();
+  readonly handlers = new Map<string, Handler>();
+
+  on(channel: string, listener: Listener): () => void {
+    let set = this.listeners.get(channel);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(channel, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  removeAllListeners(channel?: string): void {
+    if (channel === undefined) this.listeners.clear();
+    else this.listeners.delete(channel);
+  }
+
+  handle(channel: string, handler: Handler): void {
+    if (this.handlers.has(channel)) throw new Error(`a handler for '${channel}' is already registered`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  async invokeLocal(channel: string, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler({ sender: localSender, senderFrame: null }, ...args);
+  }
+
+  deliverSend(event: IpcMainEvent, channel: string, args: unknown[]): void {
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) {
+      try {
+        listener(event, ...structuredClone(args));
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  async deliverInvoke(event: IpcMainEvent, channel: string, args: unknown[]): Promise<InvokeAnswer> {
+    const handler = this.handlers.get(channel);
+    if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
+    try {
+      return { ok: true, value: await handler(event, ...args) };
+    } catch (error) {
+      // Only the message crosses back, as between processes.
+      const message = error instanceof Error ? error.message : String(error);
+      return { ok: false, message: `Error invoking remote method '${channel}': ${message}` };
+    }
+  }
+}
+
+/** The sender of the main process's own requests: no page stands behind it. */
+const localSender = {
+  id: 0,
+  getURL: () => '',
+  isDestroyed: () => false,
+} as unknown as ShellWebContents;
+
+// ---------------------------------------------------------------------------------------------------------------
+
+/** What a page may hand the main side through the binding (see `PageToMainMessage`). */
+const pageMessageSchema = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('send'), channel: z.string(), args: z.array(z.unknown()) }),
+  z.object({ kind: z.literal('invoke'), channel: z.string(), args: z.array(z.unknown()) }),
+  z.object({ kind: z.literal('accelerator'), accelerator: z.string().max(64) }),
+]) satisfies z.ZodType<PageToMainMessage>;
+
+function sameOrigin(first: string, second: string): boolean {
+  try {
+    const origin = new URL(first).origin;
+    return origin !== 'null' && origin === new URL(second).origin;
+  } catch {
+    return false;
+  }
+}
+
+const consoleLevels: Record<string, ConsoleMessage['level']> = {
+  debug: 'debug',
+  warning: 'warning',
+  error: 'error',
+  assert: 'error',
+};
+
+interface ContentsSetup {
+  id: number;
+  kind: PageKind;
+  session: ChromiumSession;
+  bridgeScript: BridgeScript | undefined;
+  devToolsAllowed: boolean;
+  size: { width: number; height: number };
+  /** Shown at creation (windows created with `show: false` start hidden). */
+  shown: boolean;
+}
+
+export class ChromiumWebContents extends EventHub<WebContentsEvents> implements ShellWebContents {
+  readonly id: number;
+  readonly session: ChromiumSession;
+  /** The page, once the browser has opened it. */
+  page: Page | null = null;
+  private readonly opening: Promise<Page>;
+  private url = '';
+  private title = '';
+  private loading = false;
+  private destroyedFlag = false;
+  private loadsInFlight = 0;
+  private loadWaiters: (() => void)[] = [];
+  private sending: Promise<void> = Promise.resolve();
+  private windowOpenHandler: ((request: ChildWindowRequest) => ChildWindowDecision) | null = null;
+  private cdp: Promise<{ session: CDPSession; windowId: number }> | null = null;
+  /** What a window does when its page goes away by itself (closed by the user or the browser). */
+  onPageGone: (() => void) | null = null;
+
+  constructor(
+    private readonly shell: ChromiumShell,
+    private readonly setup: ContentsSetup,
+  ) {
+    super();
+    this.id = setup.id;
+    this.session = setup.session;
+    this.opening = this.open();
+    this.opening.catch(() => undefined);
+  }
+
+  private async open(): Promise<Page> {
+    const context = await this.session.contextFor(this.setup.kind);
+    await this.session.webRequest.settled();
+    const page = await this.shell.newPage(context, this.setup.shown, this.setup.size);
+    if (this.destroyedFlag) {
+      await page.close().catch(() => undefined);
+      throw new Error('the page is destroyed');
+    }
+    page.setDefaultNavigationTimeout(this.shell.loadTimeoutMs);
+    page.setDefaultTimeout(this.shell.loadTimeoutMs);
+    await page.exposeBinding(
+      this.shell.pageConfig.bindingName,
+      (source: { frame: Frame }, message: unknown) => this.fromPage(source.frame, message),
+    );
+    await page.addInitScript(
+      pageInitScript(
+        { ...this.shell.pageConfig, acceleratorKeys: this.setup.kind === 'window' },
+        this.setup.bridgeScript,
+      ),
+    );
+    this.wire(page);
+    this.page = page;
+    if (!this.shell.isHeaded(context)) await page.setViewportSize(this.setup.size);
+    else if (!this.setup.shown) await this.place(page, 'minimized');
+    return page;
+  }
+
+  private wire(page: Page): void {
+    const mainFrame = page.mainFrame();
+    page.on('request', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== mainFrame || this.loading) return;
+      this.loading = true;
+      this.emit('did-start-loading');
+    });
+    page.on('framenavigated', (frame) => {
+      if (this.setup.kind === 'window') this.shell.pushAccelerators(frame);
+      if (frame !== mainFrame || frame.url().startsWith('chrome-error:')) return;
+      this.url = frame.url();
+      this.emit('did-navigate', this.url);
+    });
+    page.on('domcontentloaded', () => this.emit('dom-ready'));
+    page.on('load', () => {
+      this.loading = false;
+      this.title = this.url;
+      void page
+        .title()
+        .then((title) => {
+          if (title) this.title = title;
+        })
+        .catch(() => undefined);
+      for (const waiter of this.loadWaiters.splice(0)) waiter();
+      this.emit('did-finish-load');
+      void this.session.save();
+      if (this.setup.kind === 'window') this.shell.measureScreen(page);
+    });
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest()) return;
+      const isMainFrame = request.frame() === mainFrame;
+      if (isMainFrame) {
+        this.loading = false;
+        // A load this shell started reports its own failure, once.
+        if (this.loadsInFlight > 0) return;
+      }
+      const failure = loadFailureOf(request.failure()?.errorText ?? '', request.url(), isMainFrame);
+      this.emit('did-fail-load', failure);
+    });
+    page.on('console', (message) => {
+      const location = message.location();
+      this.emit('console-message', {
+        level: consoleLevels[message.type()] ?? 'info',
+        message: message.text(),
+        lineNumber: location.lineNumber,
+        sourceId: location.url,
+      });
+    });
+    page.on('crash', () => this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
+    page.on('popup', (popup) => this.childWindow(popup));
+    page.on('close', () => {
+      if (this.destroyedFlag) return;
+      if (this.onPageGone) this.onPageGone();
+      else this.destroyContents();
+    });
+  }
+
+  private childWindow(popup: Page): void {
+    const decision = this.windowOpenHandler?.({ url: popup.url(), frameName: '', disposition: 'new-window' });
+    if (decision?.action === 'deny') void popup.close().catch(() => undefined);
+  }
+
+  private async fromPage(frame: Frame, message: unknown): Promise<InvokeAnswer | undefined> {
+    const parsed = pageMessageSchema.safeParse(message);
+    if (this.destroyedFlag || !parsed.success) return undefined;
+    const received = parsed.data;
+    const page = frame.page();
+    const senderFrame: FrameInfo | null = frame.isDetached()
+      ? null
+      : { url: frame.url(), isTopFrame: frame === page.mainFrame() };
+    if (received.kind === 'accelerator') {
+      // Menu actions answer key presses in the application's own frames, not in frames of other sites.
+      if (senderFrame && (senderFrame.isTopFrame || sameOrigin(senderFrame.url, page.mainFrame().url()))) {
+        this.shell.runAccelerator(this, received.accelerator);
+      }
+      return undefined;
+    }
+    const event: IpcMainEvent = { sender: this, senderFrame };
+    if (received.kind === 'send') {
+      this.shell.ipcMain.deliverSend(event, received.channel, received.args);
+      return undefined;
+    }
+    return this.shell.ipcMain.deliverInvoke(event, received.channel, received.args);
+  }
+
+  /** The page once opened; rejects when it could not be opened or is gone. */
+  async ready(): Promise<Page> {
+    const page = await this.opening;
+    if (this.destroyedFlag) throw new Error('the page is destroyed');
+    await this.session.webRequest.settled();
+    return page;
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyedFlag;
+  }
+
+  /** Loads an address; resolves when the page has finished loading, rejects (after did-fail-load) on failure. */
+  async load(url: string): Promise<void> {
+    if (this.destroyedFlag) throw new Error('the page is destroyed');
+    const page = await this.ready();
+    this.loadsInFlight += 1;
+    let loaded = false;
+    const finished = new Promise<void>((resolve) => {
+      this.loadWaiters.push(() => {
+        loaded = true;
+        resolve();
+      });
+    });
+    try {
+      const response = await page.goto(url, { waitUntil: 'load' });
+      // Same-document navigations have no response and no load event of their own.
+      if (response !== null && !loaded) {
+        await Promise.race([finished, new Promise((resolve) => page.once('close', resolve))]);
+      }
+    } catch (error) {
+      if (this.destroyedFlag) throw new Error('the page is destroyed');
+      this.loading = false;
+      this.url = url;
+      const failure = loadFailureOf((error as Error).message, url, true);
+      await this.errorPageCommitted(page, failure);
+      this.emit('did-fail-load', failure);
+      throw Object.assign(
+        new Error(`${failure.errorDescription} (${failure.errorCode}) loading '${url}'`, { cause: error }),
+        { code: failure.errorDescription, errno: failure.errorCode, url },
+      );
+    } finally {
+      this.loadsInFlight -= 1;
+    }
+  }
+
+  /** After a failed load Chromium commits its error page; a load started before that would be cut short by it. */
+  private async errorPageCommitted(page: Page, failure: LoadFailure): Promise<void> {
+    if (failure.errorCode === -3 || page.isClosed() || page.mainFrame().url().startsWith('chrome-error:'))
+      return;
+    await page
+      .waitForEvent('framenavigated', {
+        predicate: (frame) => frame === page.mainFrame() && frame.url().startsWith('chrome-error:'),
+        timeout: 2000,
+      })
+      .catch(() => undefined);
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyedFlag) throw new Error('the page is destroyed');
+    const { receiverName, deliveryKey } = this.shell.pageConfig;
+    // One delivery after another, so the page sees messages in the order they were sent.
+    this.sending = this.sending.then(async () => {
+      try {
+        const page = await this.ready();
+        await page.evaluate(
+          ([name, key, sentChannel, sentArgs]) => {
+            const receive = (globalThis as unknown as Record<string, unknown>)[name as string];
+            if (typeof receive === 'function') receive(key, 'message', sentChannel, sentArgs);
+          },
+          [receiverName, deliveryKey, channel, args] as const,
+        );
+      } catch (error) {
+        if (!this.destroyedFlag)
+          this.shell.warn(`message '${channel}' not delivered: ${(error as Error).message}`);
+      }
+    });
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    if (this.destroyedFlag) throw new Error('the page is destroyed');
+    const page = await this.ready();
+    return page.evaluate(code);
+  }
+
+  reload(): void {
+    if (this.destroyedFlag) return;
+    void this.ready()
+      .then((page) => page.reload())
+      .catch(() => undefined);
+  }
+
+  /** Developer tools cannot be opened from here; the browser's own keys (F12) open them in a shown window. */
+  openDevTools(): void {
+    if (!this.setup.devToolsAllowed) return;
+    this.shell.warn('開發人員工具請在視窗中按 F12 開啟。');
+  }
+
+  closeDevTools(): void {}
+
+  isDevToolsOpened(): boolean {
+    return false;
+  }
+
+  setWindowOpenHandler(handler: (request: ChildWindowRequest) => ChildWindowDecision): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** Delivers the menu's accelerators to every frame of the page. */
+  pushAccelerators(accelerators: string[]): void {
+    const page = this.page;
+    if (!page || this.destroyedFlag || this.setup.kind !== 'window') return;
+    for (const frame of page.frames()) this.shell.pushAccelerators(frame, accelerators);
+  }
+
+  /** Headed windows only: moves the browser window to a state (and, shown, to its bounds). */
+  async placeWindow(state: 'normal' | 'minimized' | 'fullscreen', bounds?: Rectangle): Promise<void> {
+    const page = await this.opening.catch(() => null);
+    if (page) await this.place(page, state, bounds);
+  }
+
+  private async place(
+    page: Page,
+    state: 'normal' | 'minimized' | 'fullscreen',
+    bounds?: Rectangle,
+  ): Promise<void> {
+    if (!this.shell.isHeaded(page.context()) || page.isClosed()) return;
+    try {
+      this.cdp ??= (async () => {
+        const session = await page.context().newCDPSession(page);
+        const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+        return { session, windowId };
+      })();
+      const { session, windowId } = await this.cdp;
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+      if (state !== 'normal') return;
+      if (bounds) {
+        await session.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+        });
+      }
+      await page.bringToFront();
+    } catch (error) {
+      if (!this.destroyedFlag) this.shell.warn(`window placement failed: ${(error as Error).message}`);
+    }
+  }
+
+  /** Marks the page destroyed (listeners hear it at once) and closes it in the browser. */
+  destroyContents(): void {
+    if (this.destroyedFlag) return;
+    this.destroyedFlag = true;
+    this.loading = false;
+    this.shell.forgetContents(this);
+    this.emit('destroyed');
+    void this.opening
+      .then(async (page) => {
+        await this.session.save();
+        await page.close();
+      })
+      .catch(() => undefined);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+export class ChromiumWindow extends EventHub<WindowEvents> implements ShellWindow {
+  readonly webContents: ChromiumWebContents;
+  private visible: boolean;
+  private minimised = false;
+  private focused = false;
+  private fullScreen = false;
+  private destroyedFlag = false;
+  private readyShown = false;
+  private title: string;
+  private readonly bounds: Rectangle;
+
+  constructor(
+    private readonly shell: ChromiumShell,
+    readonly id: number,
+    readonly options: WindowOptions,
+  ) {
+    super();
+    const width = options.width ?? 800;
+    const height = options.height ?? 600;
+    this.visible = options.show !== false;
+    this.title = options.title ?? '';
+    const area = shell.screen.getPrimaryDisplay().workArea;
+    this.bounds = {
+      x: area.x + Math.max(0, Math.round((area.width - width) / 2)),
+      y: area.y + Math.max(0, Math.round((area.height - height) / 2)),
+      width,
+      height,
+    };
+    this.webContents = new ChromiumWebContents(shell, {
+      id,
+      kind: 'window',
+      session: shell.sessions.fromPartition(options.partition ?? ''),
+      bridgeScript: options.bridgeScript,
+      devToolsAllowed: options.devTools !== false,
+      size: { width, height },
+      shown: this.visible,
+    });
+    this.webContents.onPageGone = () => {
+      // Closed in the browser itself: the close cannot be refused any more.
+      this.emit('close', createPreventableEvent());
+      this.destroy();
+    };
+    this.webContents.on('did-finish-load', () => {
+      if (this.readyShown) return;
+      this.readyShown = true;
+      this.emit('ready-to-show');
+    });
+  }
+
+  loadURL(url: string): Promise<void> {
+    return this.webContents.load(url);
+  }
+
+  loadFile(filePath: string, options?: LoadFileOptions): Promise<void> {
+    const url = pathToFileURL(path.resolve(filePath));
+    if (options?.query) url.search = new URLSearchParams(options.query).toString();
+    if (options?.hash) url.hash = options.hash;
+    return this.webContents.load(url.href);
+  }
+
+  show(): void {
+    this.assertAlive();
+    this.minimised = false;
+    void this.webContents.placeWindow('normal', this.bounds);
+    if (!this.visible) {
+      this.visible = true;
+      this.emit('show');
+    }
+  }
+
+  hide(): void {
+    this.assertAlive();
+    if (!this.visible) return;
+    this.visible = false;
+    this.focused = false;
+    void this.webContents.placeWindow('minimized');
+    this.emit('hide');
+  }
+
+  focus(): void {
+    this.assertAlive();
+    for (const other of this.shell.getAllWindows()) if (other !== this) other.blurred();
+    this.focused = true;
+    void this.webContents
+      .ready()
+      .then((page) => page.bringToFront())
+      .catch(() => undefined);
+    this.emit('focus');
+  }
+
+  blurred(): void {
+    this.focused = false;
+  }
+
+  restore(): void {
+    this.assertAlive();
+    if (!this.minimised) return;
+    this.minimised = false;
+    void this.webContents.placeWindow('normal', this.bounds);
+    this.emit('restore');
+  }
+
+  minimize(): void {
+    this.assertAlive();
+    this.minimised = true;
+    this.focused = false;
+    void this.webContents.placeWindow('minimized');
+    this.emit('minimize');
+  }
+
+  /** Switches full screen on or off (the menu's full-screen role). */
+  toggleFullScreen(): void {
+    this.assertAlive();
+    this.fullScreen = !this.fullScreen;
+    void this.webContents.placeWindow(this.fullScreen ? 'fullscreen' : 'normal', this.bounds);
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  close(): void {
+    if (this.destroyedFlag) return;
+    const event = createPreventableEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) return;
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyedFlag) return;
+    this.destroyedFlag = true;
+    this.visible = false;
+    this.focused = false;
+    this.webContents.destroyContents();
+    this.emit('closed');
+    this.shell.windowGone(this);
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  isMinimized(): boolean {
+    return this.minimised;
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyedFlag;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  private assertAlive(): void {
+    if (this.destroyedFlag) throw new Error('Object has been destroyed');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+class ChromiumBrowserView implements ShellBrowserView {
+  readonly webContents: ChromiumWebContents;
+
+  constructor(shell: ChromiumShell, id: number, options: BrowserViewOptions) {
+    this.webContents = new ChromiumWebContents(shell, {
+      id,
+      kind: 'view',
+      session: shell.sessions.fromPartition(options.partition ?? ''),
+      bridgeScript: options.bridgeScript,
+      devToolsAllowed: true,
+      size: { width: 1280, height: 800 },
+      shown: false,
+    });
+  }
+
+  loadURL(url: string): Promise<void> {
+    return this.webContents.load(url);
+  }
+
+  destroy(): void {
+    this.webContents.destroyContents();
+  }
+
+  isDestroyed(): boolean {
+    return this.webContents.isDestroyed();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+class ChromiumSessions implements ShellSessions {
+  readonly defaultSession: ChromiumSession;
+  private readonly partitions = new Map<string, ChromiumSession>();
+
+  constructor(private readonly make: (partition: string) => ChromiumSession) {
+    this.defaultSession = make('');
+  }
+
+  fromPartition(partition: string): ChromiumSession {
+    if (partition === '') return this.defaultSession;
+    let session = this.partitions.get(partition);
+    if (!session) {
+      session = this.make(partition);
+      this.partitions.set(partition, session);
+    }
+    return session;
+  }
+
+  all(): ChromiumSession[] {
+    return [this.defaultSession, ...this.partitions.values()];
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+export class ChromiumShell implements ShellPort {
+  readonly app: ChromiumApp;
+  readonly ipcMain = new ChromiumIpcMain();
+  readonly sessions: ChromiumSessions;
+  readonly dialog: ShellDialog;
+  readonly clipboard: ShellClipboard;
+  readonly desktop: ShellDesktop;
+  readonly menu: ShellMenu;
+  readonly screen: ShellScreen;
+  readonly headless: boolean;
+  readonly loadTimeoutMs: number;
+  /** The names and key shared with this shell's pages. */
+  readonly pageConfig: Omit<PageRuntimeConfig, 'acceleratorKeys'>;
+  private readonly platform: Platform;
+  private readonly commands: CommandRunner;
+  private readonly write: (text: string) => void;
+  private readonly windows: ChromiumWindow[] = [];
+  private readonly views = new Set<ChromiumBrowserView>();
+  private readonly contents = new Set<ChromiumWebContents>();
+  private nextId = 1;
+  private applicationMenu: MenuItemTemplate[] | null = null;
+  private shortcuts = new Map<string, MenuItemTemplate>();
+  private display: Display;
+  private screenMeasured = false;
+  private starting: Promise<void> | null = null;
+  private windowBrowser: Promise<Browser> | null = null;
+  private viewBrowser: Promise<Browser> | null = null;
+  private readonly ownedBrowsers: Promise<Browser>[] = [];
+  private readonly headlessBrowsers = new WeakSet<Browser>();
+  private readonly headedContexts = new WeakMap<BrowserContext, { id: string; cdp: CDPSession }>();
+  private readonly browserSessions = new WeakMap<Browser, Promise<CDPSession>>();
+  private contextOpening: Promise<void> = Promise.resolve();
+  private windowOpening: Promise<void> = Promise.resolve();
+  private quitting = false;
+  private finished: Promise<void> | null = null;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.platform = options.platform ?? (process.platform as Platform);
+    this.headless = options.headless ?? false;
+    this.loadTimeoutMs = options.loadTimeoutMs ?? 60_000;
+    this.write = options.write ?? ((text) => void process.stderr.write(text));
+    this.commands =
+      options.commands ??
+      createSystemCommandRunner({ searchPath: options.searchPath ?? '', platform: this.platform });
+    const token = randomBytes(12).toString('hex');
+    this.pageConfig = {
+      bindingName: `__shellBinding_${token}`,
+      receiverName: `__shellReceiver_${token}`,
+      deliveryKey: randomBytes(24).toString('hex'),
+    };
+    const launchCommand = options.launchCommand ?? {
+      executable: process.execPath,
+      args: process.argv.slice(1, 2),
+    };
+    const home = options.paths?.home ?? os.homedir();
+    const protocol = createProtocolClient({
+      platform: this.platform,
+      runner: this.commands,
+      applicationId: options.applicationId ?? options.name,
+      applicationName: options.name,
+      executable: launchCommand.executable,
+      args: launchCommand.args,
+      applicationsFolder: path.join(home, '.local', 'share', 'applications'),
+    });
+    this.app = new ChromiumApp(this, options, protocol);
+    this.sessions = new ChromiumSessions(
+      (partition) =>
+        new ChromiumSession(partition, {
+          newContext: (kind, contextOptions) => this.newContext(kind, contextOptions),
+          contextOptions: (kind) => this.contextOptions(kind),
+          partitionFolder: (name) =>
+            path.join(this.app.getPath('userData'), 'Partitions', partitionFolderName(name)),
+          warn: (text) => this.warn(text),
+        }),
+    );
+    const dialogs =
+      options.dialogs ??
+      createSystemDialogs({ platform: this.platform, runner: this.commands, write: this.write });
+    this.dialog = {
+      showOpenDialog: (_parent, dialogOptions) => dialogs.showOpenDialog(dialogOptions),
+      showMessageBox: (_parent, boxOptions) => dialogs.showMessageBox(boxOptions),
+      showErrorBox: (title, content) => dialogs.showErrorBox(title, content),
+    };
+    this.clipboard = createClipboard(this.platform, this.commands);
+    this.desktop = createDesktop({
+      platform: this.platform,
+      runner: this.commands,
+      warn: (text) => this.warn(text),
+    });
+    this.menu = {
+      setApplicationMenu: (template) => {
+        this.applicationMenu = template;
+        this.shortcuts = menuShortcuts(template, this.platform);
+        const names = [...this.shortcuts.keys()];
+        for (const contents of this.contents) contents.pushAccelerators(names);
+      },
+      getApplicationMenu: () => this.applicationMenu,
+    };
+    const workArea = options.workArea ?? defaultWorkArea;
+    this.display = {
+      workArea,
+      workAreaSize: { width: workArea.width, height: workArea.height },
+      scaleFactor: 1,
+    };
+    this.screen = { getPrimaryDisplay: () => structuredClone(this.display) };
+  }
+
+  /** Launches the browser with the switches appended so far; the application is ready once it runs. */
+  start(): Promise<void> {
+    this.starting ??= (async () => {
+      await this.browserFor('window');
+      this.app.markReady();
+    })();
+    return this.starting;
+  }
+
+  /** Quits (closing every window) and resolves once the browser contexts and browsers are closed. */
+  async close(exitCode = 0): Promise<void> {
+    this.shutdown(exitCode, false);
+    await this.finished;
+  }
+
+  /** The playwright page shown in a window or view, once it is open (for end-to-end tests). */
+  pageOf(contents: ShellWebContents): Page | null {
+    return (contents as ChromiumWebContents).page ?? null;
+  }
+
+  warn(text: string): void {
+    this.write(`${text}\n`);
+  }
+
+  private switchArguments(): string[] {
+    return [...this.app.switches].map(([name, value]) => (value ? `--${name}=${value}` : `--${name}`));
+  }
+
+  private launch(headless: boolean): Promise<Browser> {
+    const executablePath =
+      this.options.executablePath ??
+      findBrowserExecutable({
+        searchPath: this.options.searchPath ?? '',
+        platform: this.platform,
+        homeFolder: this.options.paths?.home ?? os.homedir(),
+      });
+    if (!executablePath) {
+      return Promise.reject(
+        new Error('找不到 Chromium、Chrome 或 Edge 瀏覽器，請先安裝其中一個，或在設定中指定瀏覽器的位置。'),
+      );
+    }
+    const launched = launchBrowser({ executablePath, headless, switches: this.switchArguments() }).then(
+      (browser) => {
+        if (headless) this.headlessBrowsers.add(browser);
+        browser.on('disconnected', () => this.browserGone());
+        return browser;
+      },
+    );
+    this.ownedBrowsers.push(launched);
+    return launched;
+  }
+
+  private browserFor(kind: PageKind): Promise<Browser> {
+    if (this.quitting) return Promise.reject(new Error('the application is quitting'));
+    if (kind === 'view' && !this.headless && !this.options.browser) {
+      // Hidden views run in a headless browser of their own, so they never open a window.
+      this.viewBrowser ??= this.launch(true);
+      return this.viewBrowser;
+    }
+    if (!this.windowBrowser && this.options.browser) {
+      // A browser handed in is taken to be as headless as the shell.
+      if (this.headless) this.headlessBrowsers.add(this.options.browser);
+      this.windowBrowser = Promise.resolve(this.options.browser);
+    }
+    this.windowBrowser ??= this.launch(this.headless);
+    return this.windowBrowser;
+  }
+
+  /** Opens a context; in a headed browser it also learns the context's id, for opening windows in it. */
+  private newContext(kind: PageKind, contextOptions: BrowserContextOptions): Promise<BrowserContext> {
+    const opened = this.contextOpening.then(async () => {
+      const browser = await this.browserFor(kind);
+      if (this.headlessBrowsers.has(browser)) return browser.newContext(contextOptions);
+      const cdp = await this.browserSession(browser);
+      const before = new Set((await cdp.send('Target.getBrowserContexts')).browserContextIds);
+      const context = await browser.newContext(contextOptions);
+      const after = (await cdp.send('Target.getBrowserContexts')).browserContextIds;
+      const id = after.find((candidate) => !before.has(candidate));
+      if (!id) throw new Error('the new browser context was not found');
+      this.headedContexts.set(context, { id, cdp });
+      return context;
+    });
+    // Contexts open one at a time, so each learns its own id.
+    this.contextOpening = opened.then(
+      () => undefined,
+      () => undefined,
+    );
+    return opened;
+  }
+
+  private browserSession(browser: Browser): Promise<CDPSession> {
+    let session = this.browserSessions.get(browser);
+    if (!session) {
+      session = browser.newBrowserCDPSession();
+      this.browserSessions.set(browser, session);
+    }
+    return session;
+  }
+
+  /** True when the context's pages are windows on the screen. */
+  isHeaded(context: BrowserContext): boolean {
+    return this.headedContexts.has(context);
+  }
+
+  /**
+   * A new page. On the screen each page is a window of its own without tabs or toolbar: a popup that a
+   * short-lived launcher page (opened minimised in a new window) opens and then leaves.
+   */
+  newPage(context: BrowserContext, shown: boolean, size: { width: number; height: number }): Promise<Page> {
+    const headed = this.headedContexts.get(context);
+    if (!headed) return context.newPage();
+    const area = this.display.workArea;
+    // Hidden windows start small in a corner and are minimised at once.
+    const features = shown
+      ? { width: size.width, height: size.height, left: area.x, top: area.y }
+      : { width: 200, height: 100, left: area.x + area.width - 200, top: area.y + area.height - 100 };
+    const opened = this.windowOpening.then(async () => {
+      const launched = context.waitForEvent('page');
+      await headed.cdp.send('Target.createTarget', {
+        url: 'about:blank',
+        browserContextId: headed.id,
+        newWindow: true,
+        windowState: 'minimized',
+      });
+      const launcher = await launched;
+      try {
+        const popup = launcher.waitForEvent('popup');
+        await launcher.evaluate((windowFeatures) => {
+          const text = Object.entries(windowFeatures)
+            .map(([name, value]) => `${name}=${value}`)
+            .join(',');
+          (globalThis as unknown as { open(url: string, target: string, features: string): unknown }).open(
+            'about:blank',
+            '_blank',
+            `popup,${text}`,
+          );
+        }, features);
+        return await popup;
+      } finally {
+        await launcher.close().catch(() => undefined);
+      }
+    });
+    this.windowOpening = opened.then(
+      () => undefined,
+      () => undefined,
+    );
+    return opened;
+  }
+
+  private contextOptions(kind: PageKind): BrowserContextOptions {
+    return {
+      // Headed windows take their size from the window itself.
+      viewport: this.headless || kind === 'view' ? { width: 1280, height: 800 } : null,
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+    };
+  }
+
+  private browserGone(): void {
+    if (this.quitting) return;
+    for (const window of [...this.windows]) window.destroy();
+    for (const view of [...this.views]) view.destroy();
+  }
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    if (!this.app.isReady()) throw new Error('Cannot create a window before the application is ready');
+    if (this.quitting) throw new Error('the application is quitting');
+    const window = new ChromiumWindow(this, this.nextId++, options);
+    this.windows.push(window);
+    this.contents.add(window.webContents);
+    return window;
+  }
+
+  getAllWindows(): ChromiumWindow[] {
+    return [...this.windows];
+  }
+
+  createBrowserView(options: BrowserViewOptions = {}): ShellBrowserView {
+    if (!this.app.isReady()) throw new Error('Cannot create a view before the application is ready');
+    const view = new ChromiumBrowserView(this, this.nextId++, options);
+    this.views.add(view);
+    this.contents.add(view.webContents);
+    view.webContents.once('destroyed', () => this.views.delete(view));
+    return view;
+  }
+
+  windowGone(window: ChromiumWindow): void {
+    const index = this.windows.indexOf(window);
+    if (index >= 0) this.windows.splice(index, 1);
+    // Quitting closes every window on purpose; window-all-closed is for windows the user closed.
+    if (this.windows.length === 0 && !this.quitting) this.app.emit('window-all-closed');
+  }
+
+  forgetContents(contents: ChromiumWebContents): void {
+    this.contents.delete(contents);
+  }
+
+  /** Hands a frame the menu's accelerators (all of them when no list is given). */
+  pushAccelerators(frame: Frame, accelerators = [...this.shortcuts.keys()]): void {
+    if (accelerators.length === 0 && this.applicationMenu === null) return;
+    const { receiverName, deliveryKey } = this.pageConfig;
+    void frame
+      .evaluate(
+        ([name, key, list]) => {
+          const receive = (globalThis as unknown as Record<string, unknown>)[name as string];
+          if (typeof receive === 'function') receive(key, 'accelerators', list);
+        },
+        [receiverName, deliveryKey, accelerators] as const,
+      )
+      .catch(() => undefined);
+  }
+
+  /** Performs the menu item whose accelerator was pressed in a window's page. */
+  runAccelerator(contents: ChromiumWebContents, accelerator: string): void {
+    const item = this.shortcuts.get(accelerator);
+    if (!item) return;
+    const window = this.windows.find((candidate) => candidate.webContents === contents);
+    try {
+      if (item.click) {
+        item.click();
+        return;
+      }
+      if (item.role) this.runRole(roleName(item.role), window, contents);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+
+  private runRole(role: string, window: ChromiumWindow | undefined, contents: ChromiumWebContents): void {
+    switch (role) {
+      case 'quit':
+      case 'terminate':
+        this.app.quit();
+        return;
+      case 'reload':
+      case 'forcereload':
+        contents.reload();
+        return;
+      case 'toggledevtools':
+        contents.openDevTools();
+        return;
+    }
+    if (!window) return;
+    switch (role) {
+      case 'minimize':
+      case 'performminiaturize':
+        window.minimize();
+        return;
+      case 'close':
+      case 'performclose':
+        window.close();
+        return;
+      case 'hide':
+        window.hide();
+        return;
+      case 'togglefullscreen':
+        window.toggleFullScreen();
+        return;
+      case 'front':
+      case 'arrangeinfront':
+        window.focus();
+        return;
+    }
+  }
+
+  /** Reads the screen's work area from a shown page, once. */
+  measureScreen(page: Page): void {
+    if (this.headless || this.screenMeasured || this.options.workArea) return;
+    this.screenMeasured = true;
+    void page
+      .evaluate(() => {
+        const { screen, devicePixelRatio } = globalThis as unknown as {
+          screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number };
+          devicePixelRatio: number;
+        };
+        return {
+          x: screen.availLeft ?? 0,
+          y: screen.availTop ?? 0,
+          width: screen.availWidth,
+          height: screen.availHeight,
+          scale: devicePixelRatio,
+        };
+      })
+      .then(({ scale, ...workArea }) => {
+        this.display = {
+          workArea,
+          workAreaSize: { width: workArea.width, height: workArea.height },
+          scaleFactor: scale,
+        };
+      })
+      .catch(() => {
+        this.screenMeasured = false;
+      });
+  }
+
+  /** Quitting: windows are asked to close (`graceful`) or destroyed, then everything the shell opened is closed. */
+  shutdown(exitCode: number, graceful: boolean): void {
+    if (this.quitting) return;
+    if (graceful) {
+      this.app.emit('before-quit');
+      this.quitting = true;
+      for (const window of [...this.windows]) window.close();
+      if (this.windows.length > 0) {
+        // A window refused to close: the application keeps running.
+        this.quitting = false;
+        return;
+      }
+    } else {
+      this.quitting = true;
+      for (const window of [...this.windows]) window.destroy();
+    }
+    for (const view of [...this.views]) view.destroy();
+    this.finished = this.cleanUp().then(() => this.app.emit('quit', exitCode));
+  }
+
+  private async cleanUp(): Promise<void> {
+    for (const session of this.sessions.all()) await session.close().catch(() => undefined);
+    await Promise.all(
+      this.ownedBrowsers.map((pending) => pending.then((browser) => browser.close()).catch(() => undefined)),
+    );
+    await this.app.releaseLock().catch(() => undefined);
+  }
+}
+
+/** A shell over an installed browser; call `start()` once the application's events are registered. */
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  return new ChromiumShell(options);
+}

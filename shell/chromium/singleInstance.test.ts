@@ -1,0 +1,97 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createChromiumShell } from './chromiumShell';
+import { createSingleInstanceLock, socketEndpoint, type SingleInstanceLock } from './singleInstance';
+
+const folders: string[] = [];
+const locks: SingleInstanceLock[] = [];
+
+function dataFolder(): string {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'instance-'));
+  folders.push(folder);
+  return folder;
+}
+
+function lock(folder: string, argv: string[], seen: unknown[] = [], alive?: (pid: number) => boolean) {
+  const made = createSingleInstanceLock({
+    dataFolder: folder,
+    platform: process.platform,
+    argv,
+    workingDirectory: '/home/seller',
+    onSecondInstance: (received, workingDirectory) => seen.push({ argv: received, workingDirectory }),
+    isProcessAlive: alive,
+    handoffTimeoutMs: 2000,
+  });
+  locks.push(made);
+  return made;
+}
+
+afterEach(async () => {
+  for (const held of locks.splice(0)) await held.release();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('single-instance lock', () => {
+  it('lets one instance hold the lock and hands a later start its arguments', async () => {
+    const folder = dataFolder();
+    const seen: unknown[] = [];
+    expect(lock(folder, ['app'], seen).acquire()).toBe(true);
+    const second = lock(folder, ['app', 'kvo://login?code=1']);
+    expect(second.acquire()).toBe(false);
+    expect(await second.whenHandedOver()).toBe(true);
+    expect(seen).toEqual([{ argv: ['app', 'kvo://login?code=1'], workingDirectory: '/home/seller' }]);
+  });
+
+  it('takes over the lock of a process that is gone, and frees it on release', async () => {
+    const folder = dataFolder();
+    writeFileSync(path.join(folder, 'SingletonLock'), '999999');
+    const taken = lock(folder, ['app'], [], (pid) => pid === process.pid);
+    expect(taken.acquire()).toBe(true);
+    await taken.release();
+    expect(existsSync(path.join(folder, 'SingletonLock'))).toBe(false);
+    expect(lock(folder, ['app']).acquire()).toBe(true);
+  });
+
+  it('refuses a handover that is not a list of arguments', async () => {
+    const folder = dataFolder();
+    const seen: unknown[] = [];
+    lock(folder, ['app'], seen).acquire();
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      const socket = net.connect(socketEndpoint(folder, process.platform), () =>
+        socket.write('{"argv":"rm -rf ~","workingDirectory":"/"}\n'),
+      );
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer).toBe('refused\n');
+    expect(seen).toEqual([]);
+  });
+
+  it('reaches the first instance through the shell as the second-instance event', async () => {
+    const folder = dataFolder();
+    const make = (argv: string[]) =>
+      createChromiumShell({
+        name: 'Brisklet',
+        version: '3.0.84',
+        argv,
+        paths: { userData: folder },
+        write: () => undefined,
+      });
+    const first = make(['app']);
+    const second = make(['app', 'kvo://open']);
+    const events: string[][] = [];
+    first.app.on('second-instance', (_event, argv) => events.push(argv));
+    expect(first.app.requestSingleInstanceLock()).toBe(true);
+    expect(second.app.requestSingleInstanceLock()).toBe(false);
+    // Quitting the second start waits until its arguments are handed over.
+    await second.close();
+    expect(events).toEqual([['app', 'kvo://open']]);
+    await first.close();
+    expect(existsSync(path.join(folder, 'SingletonLock'))).toBe(false);
+  });
+});
