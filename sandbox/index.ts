@@ -18,3 +18,4 @@ export async function startSandbox(options: { backend?: BackendOptions } = {}): 
 }
 
 export type { StandIn, Fault, LoggedRequest } from './standIn';
+export { startCloudLogging, type CloudLoggingStandIn, type WrittenLogEntry } from './cloudLogging';
