@@ -5,6 +5,7 @@
 import { registerCategoryTreeRoutes } from './backend/categoryTreeRoutes';
 import { registerConfigRoutes } from './backend/configRoutes';
 import { registerServerCheckRoutes } from './backend/serverCheckRoutes';
+import { registerTokenRoutes } from './backend/tokenRoutes';
 import type { RouteRegistrar, StandIn } from './standIn';
 import { startStandIn } from './standIn';
 
@@ -21,6 +22,7 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   registerConfigRoutes,
   registerServerCheckRoutes,
   registerCategoryTreeRoutes,
+  registerTokenRoutes,
 ];
 
 export async function startBackend(options: BackendOptions = {}): Promise<StandIn> {
