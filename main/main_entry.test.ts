@@ -240,7 +240,7 @@ describe('onAppReady', () => {
       // With LOCAL set there is no self-check: the login page opens with the version the page storage held.
       'navigateToLoginPage 3.0.0-last',
     ]);
-    expect(run.atSecretRequest.loginWindowLoads).toEqual(['file:///opt/app/dist/loading']);
+    expect(run.atSecretRequest.loginWindowLoads).toEqual(['file:///opt/app/dist/loading.html']);
     expect(run.atSecretRequest.channels).toEqual([]);
     expect(run.channels()).toEqual(PLAIN_CHANNELS);
     expect(run.shell.menu.getApplicationMenu()).toBe(run.menu);
@@ -345,7 +345,7 @@ describe('onAppReady', () => {
     expect(steps).toEqual(['checkServerAndTime', 'checkApi api_host']);
     const loginLoads = run.windows().login.webContents.loadedUrls;
     if (expected === 'server_check') {
-      expect(loginLoads.at(-1)).toBe('file:///opt/app/dist/server_check');
+      expect(loginLoads.at(-1)).toBe('file:///opt/app/dist/server_check.html');
       expect(run.steps).not.toContain('navigateToLoginPage 3.0.0-last');
     } else {
       expect(run.steps.at(-1)).toBe(expected);
@@ -357,11 +357,14 @@ describe('onAppReady', () => {
 
   it('logs a missing packaged loading page and loads it all the same', async () => {
     const run = boot({
-      fileExists: (filePath) => !filePath.endsWith('package.json') && !filePath.endsWith('loading'),
+      fileExists: (filePath) => !filePath.endsWith('package.json') && !filePath.endsWith('loading.html'),
     });
     await run.start();
-    expect(run.lines).toContainEqual({ level: 'log', args: ['找不到 loading:', '/opt/app/dist/loading'] });
-    expect(run.windows().login.webContents.loadedUrls[0]).toBe('file:///opt/app/dist/loading');
+    expect(run.lines).toContainEqual({
+      level: 'log',
+      args: ['找不到 loading:', '/opt/app/dist/loading.html'],
+    });
+    expect(run.windows().login.webContents.loadedUrls[0]).toBe('file:///opt/app/dist/loading.html');
   });
 
   it('reports a failure outside the two fetches with a box and quits', async () => {

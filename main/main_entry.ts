@@ -400,7 +400,7 @@ export function startMain(deps: MainDependencies): MainProcess {
     const assetBase = utils.getAssetUrl();
     let load: Promise<void>;
     if (isPackagedAssetBase(assetBase)) {
-      const filePath = utils.getRendererFilePath(LOADING_PAGE);
+      const filePath = utils.getPackagedPagePath(LOADING_PAGE);
       if (!fileExists(filePath)) sink.log('找不到 loading:', filePath);
       load = loginWindow.loadFile(filePath);
     } else {
@@ -473,7 +473,7 @@ export function startMain(deps: MainDependencies): MainProcess {
         const results = [checker.check.server, checker.check.api, checker.check.time];
         if (results.every((result) => result.isChecked) && results.some((result) => !result.isOk)) {
           if (alive(context.loginWindow))
-            await context.loginWindow.loadFile(utils.getRendererFilePath(SERVER_CHECK_PAGE));
+            await context.loginWindow.loadFile(utils.getPackagedPagePath(SERVER_CHECK_PAGE));
           return;
         }
       }

@@ -130,6 +130,15 @@ describe('renderer file path', () => {
     expect(utils.getRendererFilePath(input)).toBe(path.join('/opt/app/dist', rest));
   });
 
+  it.each([
+    ['./dist/index_ruten', 'index_ruten.html'],
+    ['loading', 'loading.html'],
+    ['bundle.js', 'bundle.js'],
+  ])('the packaged page %s is the file %s', (name, file) => {
+    const { utils } = setup();
+    expect(utils.getPackagedPagePath(name)).toBe(path.join('/opt/app/dist', file));
+  });
+
   it('uses the nested app folder when it holds a package.json', () => {
     const root = mkdtempSync(path.join(tmpdir(), 'app-'));
     mkdirSync(path.join(root, 'app'));

@@ -81,6 +81,11 @@ export interface MainUtils {
   getRendererDirectory(): string;
   /** The path of a packaged renderer file; a leading "./dist/" or "/dist/" (either separator) is dropped. */
   getRendererFilePath(fileName?: unknown): string;
+  /**
+   * The file of a packaged page: its renderer file path, with ".html" added when the name has no ending
+   * (browsers type local files by their ending, so the packaged pages are written as HTML files).
+   */
+  getPackagedPagePath(pageName: string): string;
   /** The bridge script both windows load. */
   getBridgeScriptPath(): string;
   getProcessGlobal(name?: string): unknown;
@@ -146,6 +151,10 @@ export function createMainUtils(deps: MainUtilsDependencies): MainUtils {
       const name = fileName === undefined || fileName === null ? '' : String(fileName);
       const rest = name.replace(/^\.?[/\\]dist[/\\]/, '').replace(/^\//, '');
       return path.join(getRendererDirectory(), rest);
+    },
+    getPackagedPagePath: (pageName) => {
+      const filePath = utils.getRendererFilePath(pageName);
+      return path.extname(filePath) === '' ? `${filePath}.html` : filePath;
     },
     getBridgeScriptPath: () => path.join(getAppDirectory(), 'build', 'windowBridge.js'),
     getProcessGlobal: (name) => (name ? state.read(name) : undefined),
