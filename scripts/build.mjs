@@ -1,30 +1,89 @@
-// Builds what `npm start` runs: the main process bundle (esbuild) and, once it exists, the renderer (Vite).
+// Builds what `npm start` runs: the main process bundle and the packaged renderer folder dist/ (the edition
+// pages with their loader, the loading and server-check pages, and the renderer's bundle and stylesheet).
+//
+// The packaged pages are opened as local files, where browsers refuse module scripts, so every page script is
+// bundled as a classic script (esbuild, immediately-invoked) and the pages load it deferred.
 import { build } from 'esbuild';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const outDir = path.join(root, 'build');
-mkdirSync(outDir, { recursive: true });
-
+const buildDir = path.join(root, 'build');
+const distDir = path.join(root, 'dist');
 const property = process.env.BUILD_PROPERTY || 'yahooauction';
-const entries = [
-  ['main/index.ts', 'main.js'],
-  ['scripts/placeholderMain.ts', 'placeholderMain.js'],
-].filter(([entry]) => existsSync(path.join(root, entry)));
+const production = process.env.NODE_ENV === 'production';
 
-for (const [entry, out] of entries) {
-  await build({
-    entryPoints: [path.join(root, entry)],
-    outfile: path.join(outDir, out),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    sourcemap: true,
-    packages: 'external',
-    define: { __BUILD_PROPERTY__: JSON.stringify(property) },
-    logLevel: 'warning',
-  });
-  console.log(`built ${path.relative(root, path.join(outDir, out))} (${property})`);
+mkdirSync(buildDir, { recursive: true });
+rmSync(distDir, { recursive: true, force: true });
+mkdirSync(distDir, { recursive: true });
+
+// Main process.
+await build({
+  entryPoints: [path.join(root, 'main/index.ts')],
+  outfile: path.join(buildDir, 'main.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  packages: 'external',
+  define: { __BUILD_PROPERTY__: JSON.stringify(property) },
+  logLevel: 'warning',
+});
+console.log(`built build/main.js (${property})`);
+
+const pageBuild = {
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome120',
+  sourcemap: true,
+  minify: production,
+  jsx: 'automatic',
+  loader: {
+    '.woff': 'file',
+    '.woff2': 'file',
+    '.ttf': 'file',
+    '.eot': 'file',
+    '.svg': 'file',
+    '.png': 'file',
+  },
+  define: { 'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development') },
+  logLevel: 'warning',
+};
+
+// The renderer: bundle-app.js with its stylesheet, renamed to the name the pages ask for.
+await build({
+  ...pageBuild,
+  entryPoints: { 'bundle-app': path.join(root, 'app/index.tsx') },
+  outdir: distDir,
+});
+if (existsSync(path.join(distDir, 'bundle-app.css'))) {
+  renameSync(path.join(distDir, 'bundle-app.css'), path.join(distDir, 'style-app.css'));
+} else {
+  writeFileSync(path.join(distDir, 'style-app.css'), '');
 }
+console.log('built dist/bundle-app.js and dist/style-app.css');
+
+// The pages: each HTML file of these folders goes to dist/ with its module scripts bundled beside it.
+const moduleScript = /<script type="module" src="\.\/([\w-]+)\.ts"><\/script>/g;
+for (const folder of ['pages/loader', 'pages/server_check']) {
+  const source = path.join(root, folder);
+  if (!existsSync(source)) continue;
+  for (const file of readdirSync(source).filter((name) => name.endsWith('.html'))) {
+    const html = readFileSync(path.join(source, file), 'utf8');
+    const scripts = [...html.matchAll(moduleScript)].map((match) => match[1]);
+    for (const script of scripts) {
+      await build({
+        ...pageBuild,
+        entryPoints: [path.join(source, `${script}.ts`)],
+        outfile: path.join(distDir, `${script}.js`),
+      });
+    }
+    writeFileSync(
+      path.join(distDir, file),
+      html.replace(moduleScript, '<script defer src="./$1.js"></script>'),
+    );
+  }
+}
+console.log('built the pages in dist/');

@@ -3,8 +3,8 @@ import { useMemo } from 'react';
 import { toExternalAddress } from './externalAddress';
 import { failureMessage, runDetached, useKitServices } from './kitServices';
 import type { KitServices } from './kitServices';
-import { parseMessageMarkup } from './messageMarkup';
-import type { MarkupNode } from './messageMarkup';
+import { parseMessageMarkup } from './messageMarkupParser';
+import type { MarkupNode } from './messageMarkupParser';
 
 /**
  * Hands a link's address to the system browser when it is an http or https address; the page itself never

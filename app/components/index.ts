@@ -6,8 +6,8 @@
 export { KitServicesProvider, useKitServices } from './kitServices';
 export type { KitAnalyticsEvent, KitServices } from './kitServices';
 export { Icon, ICON_NAMES } from './Icon';
-export { parseMessageMarkup } from './messageMarkup';
-export type { MarkupNode } from './messageMarkup';
+export { parseMessageMarkup } from './messageMarkupParser';
+export type { MarkupNode } from './messageMarkupParser';
 export { MessageMarkup } from './MessageMarkup';
 export { Message, MessagesBlock, ModalMessagesBlock } from './Message';
 export type { MessageProps } from './Message';

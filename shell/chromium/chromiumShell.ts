@@ -611,7 +611,15 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   async executeJavaScript(code: string): Promise<unknown> {
     if (this.destroyedFlag) throw new Error('the page is destroyed');
     const page = await this.ready();
-    return page.evaluate(code);
+    try {
+      return await page.evaluate(code);
+    } catch (error) {
+      // A navigation that starts while the script runs takes its context away; run it once more in the new
+      // page, as a desktop runtime runs a script in whatever page is there once it has loaded.
+      if (!(error instanceof Error) || !/Execution context was destroyed/.test(error.message)) throw error;
+      await page.waitForLoadState('domcontentloaded');
+      return page.evaluate(code);
+    }
   }
 
   reload(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeEntities, parseMessageMarkup } from './messageMarkup';
-import type { MarkupNode } from './messageMarkup';
+import { decodeEntities, parseMessageMarkup } from './messageMarkupParser';
+import type { MarkupNode } from './messageMarkupParser';
 
 const text = (value: string): MarkupNode => ({ kind: 'text', text: value });
 

@@ -1,0 +1,46 @@
+/**
+ * The settings of a real run, read from the environment: which browser to drive, whether it shows windows,
+ * where the user's data goes, scripted dialog answers for end-to-end runs, and a local cloud-logging
+ * stand-in.
+ */
+import type { EnvironmentSource } from './environment';
+
+export interface RunSettings {
+  /** `BROWSER_PATH`: the Chromium or Chrome to drive; looked up on the search path when absent. */
+  browserPath?: string;
+  /** `HEADLESS` "1": no windows on screen (machines without a display). */
+  headless: boolean;
+  /** `APP_USER_DATA`: the user's data folder (a fresh one per end-to-end test). */
+  userDataPath?: string;
+  /** `DIALOG_SCRIPT`: a JSON file of dialog answers, used instead of the system's dialogs. */
+  dialogScriptPath?: string;
+  /** `CLOUD_LOGGING_ENDPOINT`: a loopback address where usage logs go instead of Google Cloud Logging. */
+  cloudLoggingEndpoint?: { host: string; port: number };
+}
+
+const nonEmpty = (value: string | undefined): string | undefined => (value ? value : undefined);
+
+export function readRunSettings(env: EnvironmentSource): RunSettings {
+  return {
+    browserPath: nonEmpty(env.get('BROWSER_PATH')),
+    headless: env.get('HEADLESS') === '1',
+    userDataPath: nonEmpty(env.get('APP_USER_DATA')),
+    dialogScriptPath: nonEmpty(env.get('DIALOG_SCRIPT')),
+    cloudLoggingEndpoint: loopbackEndpoint(env.get('CLOUD_LOGGING_ENDPOINT')),
+  };
+}
+
+/** Only a plain-http stand-in on this machine may replace the real service. */
+function loopbackEndpoint(value: string | undefined): { host: string; port: number } | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`CLOUD_LOGGING_ENDPOINT is not an address: ${value}`);
+  }
+  if (url.protocol !== 'http:' || !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) || !url.port) {
+    throw new Error('CLOUD_LOGGING_ENDPOINT must be an http address with a port on this machine');
+  }
+  return { host: url.hostname, port: Number(url.port) };
+}

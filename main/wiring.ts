@@ -1,0 +1,214 @@
+/**
+ * The composition of the main process: which real module fills each start-up collaborator. Start-up reaches
+ * its collaborators through `StartupSeams`; this module builds the record from the services that exist, and
+ * the rest keep their clearly failing defaults.
+ */
+import path from 'node:path';
+import { acceptsPlainMessage, injectMainCrawlerLoggerConfig, registerIpcHandler } from '../ipc/main/register';
+import { createDiagnosticsService } from '../ipc/main/services/diagnosticsService';
+import { createLoggingService } from '../ipc/main/services/loggingService';
+import { createNetworkService } from '../ipc/main/services/networkService';
+import { createStartupService } from '../ipc/main/services/startupService';
+import type { IpcServices, LoggingService } from '../ipc/shared/router';
+import { createMainLogger, type MainLoggerDeps } from '../libs/logger';
+import type { ShellPort } from '../shell/port';
+import { createAuthHeaderHooks, type AuthHeaderHooks } from './authHeaders';
+import { initializeDiagnostics, type MainDiagnostics } from './diagnosticsLog';
+import {
+  createMainWindowServices,
+  resolveShopAuthCodeKey,
+  type CrawlerServicePort,
+} from './mainWindowServices';
+import { createTokenExpiryTest, getDarwinMenu, getMenu, type TokenExpiryTest } from './menus';
+import { packageRecord } from './packageRecord';
+import { createContinueAfterServerCheck, createServerChecker } from './serverCheck';
+import {
+  ROUTER_SERVICE_METHODS,
+  UNAVAILABLE_SERVICE_MESSAGE,
+  defaultStartupSeams,
+  unavailableGroup,
+  type MainConsole,
+  type MainContext,
+  type ServerCheckerLike,
+  type ServiceGroup,
+  type StartupSeams,
+} from './startupSeams';
+
+export interface WiringOptions {
+  /** The shell the windows live in; the router listens on its messaging. */
+  shell: ShellPort;
+  console?: MainConsole;
+  /** Where the diagnostics log files go; a "logs" folder of the user's data folder by default. */
+  logDirectory?: (context: MainContext) => string;
+  /** The brand tree's address for `network.request`; the built-in one by default. */
+  brandTreeUrl?: string;
+  /** The crawler service; until it exists every crawler call fails clearly. */
+  crawlers?: CrawlerServicePort;
+  /** Where usage logs go besides the standard output (the cloud-logging stand-in in a sandbox run). */
+  logging?: MainLoggerDeps;
+  /** The session's token renewal, run by the development menu's token-expiry test. */
+  renewToken?: (context: MainContext, token: string) => unknown;
+  /** Starts an external authorisation in the system's browser. */
+  openAuthDeepLink?: (context: MainContext, url: string) => Promise<void> | void;
+}
+
+/** Crawlers are not part of this build: every call fails with the service-missing message. */
+export const unavailableCrawlers: CrawlerServicePort = {
+  createCrawler: () => Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE)),
+  callCrawler: () => Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE)),
+  destroyCrawler: () => Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE)),
+  // No crawler can exist, so there is none to destroy when a window goes.
+  destroyCrawlersForOwner: () => Promise.resolve(),
+};
+
+/**
+ * The start-up collaborators of this build. `overrides` (tests, or modules wired elsewhere) win over what is
+ * built here; everything not built falls back to the defaults.
+ */
+export function createWiredSeams(
+  options: WiringOptions,
+  overrides: Partial<StartupSeams> = {},
+): StartupSeams {
+  const sink = options.console ?? console;
+  const defaults = defaultStartupSeams(sink);
+  let diagnostics: MainDiagnostics | null = null;
+  const authHooks = new WeakMap<MainContext, AuthHeaderHooks>();
+  const expiryTests = new WeakMap<MainContext, TokenExpiryTest>();
+
+  const authHooksOf = (context: MainContext): AuthHeaderHooks => {
+    let hooks = authHooks.get(context);
+    if (!hooks) {
+      hooks = createAuthHeaderHooks({
+        sessions: context.shell.sessions,
+        getSessionToken: () => context.utils.getMainSessionToken(),
+        getSecret: () => context.utils.getSecret(),
+        console: sink,
+      });
+      authHooks.set(context, hooks);
+    }
+    return hooks;
+  };
+
+  const menuDependencies = (context: MainContext) => {
+    let expiryTest = expiryTests.get(context);
+    if (!expiryTest) {
+      expiryTest = createTokenExpiryTest({
+        state: context.state,
+        renewToken: (token: string) =>
+          options.renewToken
+            ? options.renewToken(context, token)
+            : sink.warn('[token-renewal-unavailable] the token-expiry test has no renewal to run'),
+        console: sink,
+      });
+      expiryTests.set(context, expiryTest);
+    }
+    return {
+      shell: context.shell,
+      isDevelopment: context.env.get('NODE_ENV') === 'development',
+      productName: packageRecord.productName,
+      tokenExpiryTest: expiryTest,
+      console: sink,
+    };
+  };
+
+  const wired: Partial<StartupSeams> = {
+    // The hidden browser view comes with the store crawl; until then it cannot be opened, and closing the
+    // main window has no view to destroy.
+    createBrowserViewService: () => ({
+      ...unavailableGroup(ROUTER_SERVICE_METHODS.browserView),
+      destroy: () => Promise.resolve(),
+    }),
+    createMainLogger: (step, config) => createMainLogger(step, config, options.logging),
+    createLoggingService: ({ getLoggerConfig }) =>
+      createLoggingService({
+        getLoggerConfig,
+        createLogger: (step, config) => createMainLogger(step, config, options.logging),
+      }),
+    initializeDiagnostics: async (context) => {
+      const logDirectory =
+        options.logDirectory?.(context) ?? path.join(context.shell.app.getPath('userData'), 'logs');
+      diagnostics = await initializeDiagnostics({ shell: context.shell, logDirectory });
+    },
+    attachWebContentsDiagnostics: (_context, name, page) => {
+      diagnostics?.attachWebContentsDiagnostics(name, page);
+    },
+    createDiagnosticsService: () =>
+      createDiagnosticsService({
+        reportRenderer: (payload, sender) => diagnostics?.logRendererDiagnosticPayload(payload, sender),
+        reportWebview: (payload, sender) => diagnostics?.logWebviewDiagnosticPayload(payload, sender),
+      }) as unknown as ServiceGroup,
+    createNetworkService: () =>
+      createNetworkService(
+        options.brandTreeUrl ? { brandTreeUrl: options.brandTreeUrl } : {},
+      ) as unknown as ServiceGroup,
+    createStartupService: (startupOptions) =>
+      createStartupService(
+        startupOptions as Parameters<typeof createStartupService>[0],
+      ) as unknown as ServiceGroup,
+    createServerChecker: (context) => {
+      // The checker is made at module start, before the hosts are settled: build it on first use.
+      let checker: ServerCheckerLike | null = null;
+      const real = () =>
+        (checker ??= createServerChecker({
+          webHost: context.hosts.getHost(),
+          console: sink,
+        }) as unknown as ServerCheckerLike);
+      return {
+        get check() {
+          return real().check;
+        },
+        checkServerAndTime: () => real().checkServerAndTime(),
+        checkApi: (apiHost) => real().checkApi(apiHost),
+      };
+    },
+    continueAfterServerCheck: async (context) => {
+      const proceed = createContinueAfterServerCheck({
+        getLoginWindow: () => context.loginWindow,
+        getRunningProperty: () => context.utils.getRunningProperty(),
+        getAssetVersion: () => context.utils.getAssetVersion(),
+        navigateToLoginPage: (lastAssetVersion) => seams.navigateToLoginPage(context, lastAssetVersion),
+        console: sink,
+      });
+      await proceed();
+    },
+    handleAuth: (context, window) => {
+      const hooks = authHooksOf(context);
+      hooks.handleAuth(window);
+      hooks.handleIframeHeader(window);
+    },
+    applyAuthHeaders: async (context, details) => {
+      const applied = await authHooksOf(context).applyAuthHeaders(details);
+      return { requestHeaders: applied.requestHeaders };
+    },
+    getMenu: (context, mainWindow) => getMenu(mainWindow, menuDependencies(context)),
+    getDarwinMenu: (context, mainWindow) => getDarwinMenu(mainWindow, menuDependencies(context)),
+    createMainWindowServices: (context, { fileService }) =>
+      createMainWindowServices({
+        shell: context.shell,
+        fileService,
+        openExternalAuthUrl: (url) =>
+          options.openAuthDeepLink
+            ? options.openAuthDeepLink(context, url)
+            : Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE)),
+        crawlers: options.crawlers ?? unavailableCrawlers,
+        injectMainCrawlerLoggerConfig: (payload) =>
+          injectMainCrawlerLoggerConfig(payload, context.utils.getLoggingCredential() as never),
+        shopAuthCodeKey: resolveShopAuthCodeKey(context.env),
+        console: sink,
+      }) as unknown as ReturnType<StartupSeams['createMainWindowServices']>,
+    registerIpcHandler: (registration) =>
+      registerIpcHandler({
+        ipcMain: options.shell.ipcMain,
+        mainWindow: registration.mainWindow,
+        loginWindow: registration.loginWindow,
+        loggingService: registration.loggingService as LoggingService,
+        services: registration.services as unknown as IpcServices,
+        allowedOrigins: registration.allowedOrigins,
+        console: sink,
+      }),
+    acceptsPlainMessage: (_context, channel, event) => acceptsPlainMessage(channel, event),
+  };
+
+  const seams: StartupSeams = { ...defaults, ...wired, ...overrides };
+  return seams;
+}
