@@ -14,7 +14,7 @@ import {
 } from '../libs/shared/renderUtils';
 import type { ShellPort } from '../shell/port';
 import { createHostedCrashReporter } from './crashReporting';
-import { processEnvironment } from './environment';
+import { processEnvironment, type EnvironmentSource } from './environment';
 import type { MainDependencies } from './main_entry';
 import type { StartupSeams } from './startupSeams';
 
@@ -22,10 +22,11 @@ import type { StartupSeams } from './startupSeams';
 export function createProcessDependencies(
   shell: ShellPort,
   seams: Partial<StartupSeams> = {},
+  env: EnvironmentSource = processEnvironment(),
 ): MainDependencies {
   return {
     shell,
-    env: processEnvironment(),
+    env,
     fetch: (url, init) => fetch(url, init),
     lookup: (hostname) => lookup(hostname),
     crashReporter: createHostedCrashReporter((options) => {

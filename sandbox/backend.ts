@@ -2,8 +2,10 @@
  * The maker's backend stand-in. Route groups are added by the modules beside this one; each answers the
  * contract of the client that calls it.
  */
+import { registerAssetRoutes } from './backend/assetRoutes';
 import { registerCategoryTreeRoutes } from './backend/categoryTreeRoutes';
 import { registerConfigRoutes } from './backend/configRoutes';
+import { registerLoginPageRoutes } from './backend/loginPageRoutes';
 import { registerServerCheckRoutes } from './backend/serverCheckRoutes';
 import { registerTokenRoutes } from './backend/tokenRoutes';
 import type { RouteRegistrar, StandIn } from './standIn';
@@ -23,6 +25,8 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   registerServerCheckRoutes,
   registerCategoryTreeRoutes,
   registerTokenRoutes,
+  registerLoginPageRoutes,
+  registerAssetRoutes,
 ];
 
 export async function startBackend(options: BackendOptions = {}): Promise<StandIn> {
