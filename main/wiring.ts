@@ -13,6 +13,11 @@ import type { IpcServices, LoggingService } from '../ipc/shared/router';
 import { createMainLogger, type MainLoggerDeps } from '../libs/logger';
 import type { ShellPort } from '../shell/port';
 import { createAuthHeaderHooks, type AuthHeaderHooks } from './authHeaders';
+import { createDeepLinks } from './deepLinks';
+import { createLoginPage } from './loginPage';
+import { createLoginSession, createMainQavApiFactory } from './loginSession';
+import type { LoggerConfig } from './main_utils';
+import { createRuntimeService } from './runtimeBootstrap';
 import { initializeDiagnostics, type MainDiagnostics } from './diagnosticsLog';
 import {
   createMainWindowServices,
@@ -46,10 +51,6 @@ export interface WiringOptions {
   crawlers?: CrawlerServicePort;
   /** Where usage logs go besides the standard output (the cloud-logging stand-in in a sandbox run). */
   logging?: MainLoggerDeps;
-  /** The session's token renewal, run by the development menu's token-expiry test. */
-  renewToken?: (context: MainContext, token: string) => unknown;
-  /** Starts an external authorisation in the system's browser. */
-  openAuthDeepLink?: (context: MainContext, url: string) => Promise<void> | void;
 }
 
 /** Crawlers are not part of this build: every call fails with the service-missing message. */
@@ -74,6 +75,7 @@ export function createWiredSeams(
   let diagnostics: MainDiagnostics | null = null;
   const authHooks = new WeakMap<MainContext, AuthHeaderHooks>();
   const expiryTests = new WeakMap<MainContext, TokenExpiryTest>();
+  const liveExpiryTests = new Set<TokenExpiryTest>();
 
   const authHooksOf = (context: MainContext): AuthHeaderHooks => {
     let hooks = authHooks.get(context);
@@ -94,13 +96,11 @@ export function createWiredSeams(
     if (!expiryTest) {
       expiryTest = createTokenExpiryTest({
         state: context.state,
-        renewToken: (token: string) =>
-          options.renewToken
-            ? options.renewToken(context, token)
-            : sink.warn('[token-renewal-unavailable] the token-expiry test has no renewal to run'),
+        renewToken: (token: string) => session.renewToken(context, token),
         console: sink,
       });
       expiryTests.set(context, expiryTest);
+      liveExpiryTests.add(expiryTest);
     }
     return {
       shell: context.shell,
@@ -111,18 +111,49 @@ export function createWiredSeams(
     };
   };
 
+  const createLogger = (step: string, config: LoggerConfig) =>
+    createMainLogger(step, config, options.logging);
+  const deepLinks = createDeepLinks();
+  const loginPage = createLoginPage();
+  const session = createLoginSession({
+    createTokenService: createMainQavApiFactory({ createLogger }),
+    createMainLogger: createLogger,
+    setAsDefaultProtocolClient: deepLinks.setAsDefaultProtocolClient,
+    flushDeepLink: deepLinks.flushDeepLink,
+    navigateToLogoutPage: loginPage.navigateToLogoutPage,
+    stopTokenExpiryTest: () => {
+      for (const test of liveExpiryTests) test.stopTimer();
+    },
+  });
+
   const wired: Partial<StartupSeams> = {
+    handleLogin: session.handleLogin,
+    handleLoginByCode: session.handleLoginByCode,
+    handleLogoutRequest: session.handleLogoutRequest,
+    navigateToLoginPage: loginPage.navigateToLoginPage,
+    installLoginChildWindowRule: loginPage.installLoginChildWindowRule,
+    setAsDefaultProtocolClient: deepLinks.setAsDefaultProtocolClient,
+    queueDeepLink: deepLinks.queueDeepLink,
+    flushDeepLink: deepLinks.flushDeepLink,
+    createRuntimeService: (context) =>
+      createRuntimeService(context, {
+        installMainWindowHooks: (window) => {
+          const hooks = authHooksOf(context);
+          hooks.handleIframeHeader(window);
+          hooks.handleAuth(window);
+        },
+      }) as unknown as ServiceGroup,
     // The hidden browser view comes with the store crawl; until then it cannot be opened, and closing the
     // main window has no view to destroy.
     createBrowserViewService: () => ({
       ...unavailableGroup(ROUTER_SERVICE_METHODS.browserView),
       destroy: () => Promise.resolve(),
     }),
-    createMainLogger: (step, config) => createMainLogger(step, config, options.logging),
+    createMainLogger: createLogger,
     createLoggingService: ({ getLoggerConfig }) =>
       createLoggingService({
         getLoggerConfig,
-        createLogger: (step, config) => createMainLogger(step, config, options.logging),
+        createLogger,
       }),
     initializeDiagnostics: async (context) => {
       const logDirectory =
@@ -186,10 +217,7 @@ export function createWiredSeams(
       createMainWindowServices({
         shell: context.shell,
         fileService,
-        openExternalAuthUrl: (url) =>
-          options.openAuthDeepLink
-            ? options.openAuthDeepLink(context, url)
-            : Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE)),
+        openExternalAuthUrl: (url) => deepLinks.openAuthDeepLink(context, url),
         crawlers: options.crawlers ?? unavailableCrawlers,
         injectMainCrawlerLoggerConfig: (payload) =>
           injectMainCrawlerLoggerConfig(payload, context.utils.getLoggingCredential() as never),
