@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: runs every benchmark in this folder and prints, for each, the ratio of our time to its
- * baseline's, measured in the same run.
+ * baseline's, measured in the same run. A work function may return a promise; it is awaited before the next
+ * run, so asynchronous clean-up of one run never piles up under the next.
  */
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -8,17 +9,28 @@ import { fileURLToPath } from 'node:url';
 
 export interface Benchmark {
   name: string;
-  /** Work done by our code. */
+  /** Work done by our code; a returned promise is awaited. */
   ours: () => unknown;
   /** The same work done the plain way. */
   baseline: () => unknown;
   iterations?: number;
 }
 
-function timeOf(work: () => unknown, iterations: number): number {
-  for (let i = 0; i < Math.min(iterations, 1000); i += 1) work();
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
+// Synchronous work passes no await, so its figures stay what they were.
+async function timeOf(work: () => unknown, iterations: number): Promise<number> {
+  for (let i = 0; i < Math.min(iterations, 1000); i += 1) {
+    const result = work();
+    if (isThenable(result)) await result;
+  }
   const start = process.hrtime.bigint();
-  for (let i = 0; i < iterations; i += 1) work();
+  for (let i = 0; i < iterations; i += 1) {
+    const result = work();
+    if (isThenable(result)) await result;
+  }
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
@@ -29,8 +41,8 @@ for (const file of readdirSync(folder)
   const module = (await import(path.join(folder, file))) as { benchmarks: Benchmark[] };
   for (const bench of module.benchmarks) {
     const iterations = bench.iterations ?? 100_000;
-    const ours = timeOf(bench.ours, iterations);
-    const baseline = timeOf(bench.baseline, iterations);
+    const ours = await timeOf(bench.ours, iterations);
+    const baseline = await timeOf(bench.baseline, iterations);
     console.log(
       `${bench.name}: ours ${ours.toFixed(1)} ms, baseline ${baseline.toFixed(1)} ms, ratio ${(ours / baseline).toFixed(2)}`,
     );

@@ -419,16 +419,19 @@ export function createAuthHeaderHooks(deps: AuthHeaderDependencies): AuthHeaderH
     handleIframeHeader: (window) => {
       if (iframeHeaderHandlerWindows.has(window)) return;
       iframeHeaderHandlerWindows.add(window);
-      window.webContents.session.webRequest.onHeadersReceived({ urls: [] }, (details: ResponseDetails) => {
-        if (!matches(details.url)) return details.responseHeaders;
-        const headers: Record<string, string[]> = {};
-        for (const [name, values] of Object.entries(details.responseHeaders)) {
-          const lower = name.toLowerCase();
-          if (lower === 'x-frame-options' || lower === 'content-security-policy') continue;
-          headers[name] = values;
-        }
-        return headers;
-      });
+      window.webContents.session.webRequest.onHeadersReceived(
+        { urls: patterns },
+        (details: ResponseDetails) => {
+          if (!matches(details.url)) return details.responseHeaders;
+          const headers: Record<string, string[]> = {};
+          for (const [name, values] of Object.entries(details.responseHeaders)) {
+            const lower = name.toLowerCase();
+            if (lower === 'x-frame-options' || lower === 'content-security-policy') continue;
+            headers[name] = values;
+          }
+          return headers;
+        },
+      );
     },
 
     applyAuthHeaders: async (details) => {

@@ -67,6 +67,8 @@ shell.app.on('quit', (exitCode) => {
 });
 
 shell.start().catch((error: unknown) => {
+  // A second start hands its arguments to the running instance and quits before the browser starts.
+  if (shell.isQuitting()) return;
   console.error('[shell-start-failed]', error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

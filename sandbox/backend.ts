@@ -5,8 +5,10 @@
 import { registerAssetRoutes } from './backend/assetRoutes';
 import { registerCategoryTreeRoutes } from './backend/categoryTreeRoutes';
 import { registerConfigRoutes } from './backend/configRoutes';
+import { registerListingRoutes } from './backend/listingRoutes';
 import { registerLoginPageRoutes } from './backend/loginPageRoutes';
 import { registerServerCheckRoutes } from './backend/serverCheckRoutes';
+import { registerStoreTokenRoutes } from './backend/storeTokenRoutes';
 import { registerTokenRoutes } from './backend/tokenRoutes';
 import type { RouteRegistrar, StandIn } from './standIn';
 import { startStandIn } from './standIn';
@@ -25,6 +27,8 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   registerServerCheckRoutes,
   registerCategoryTreeRoutes,
   registerTokenRoutes,
+  registerStoreTokenRoutes,
+  registerListingRoutes,
   registerLoginPageRoutes,
   registerAssetRoutes,
 ];

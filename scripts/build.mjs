@@ -48,7 +48,11 @@ const pageBuild = {
     '.svg': 'file',
     '.png': 'file',
   },
-  define: { 'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development') },
+  define: {
+    'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development'),
+    // Sandbox and test builds load the analytics tag from a local stand-in; sellers' builds from the real host.
+    __ANALYTICS_TAG_URL__: JSON.stringify(process.env.ANALYTICS_TAG_URL || ''),
+  },
   logLevel: 'warning',
 };
 

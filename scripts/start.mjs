@@ -6,11 +6,6 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const built = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], {
-  stdio: 'inherit',
-  cwd: root,
-});
-if (built.status !== 0) process.exit(built.status ?? 1);
 
 const args = process.argv.slice(2);
 const env = { ...process.env };
@@ -50,7 +45,15 @@ if (env.BACKEND_HOST) {
   env.NODE_ENV ??= 'development';
   env.HOST = addresses.backend;
   env.CLOUD_LOGGING_ENDPOINT = addresses.cloudLogging;
+  env.ANALYTICS_TAG_URL = `${addresses.analytics}/gtag/js`;
 }
+
+const built = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], {
+  stdio: 'inherit',
+  cwd: root,
+  env,
+});
+if (built.status !== 0) stopAll(built.status ?? 1);
 
 const app = spawn(process.execPath, [path.join(root, 'build/main.js'), ...appArgs], {
   stdio: 'inherit',

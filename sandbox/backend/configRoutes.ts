@@ -7,7 +7,7 @@
  * credential, the crash-report record, extra fields and a last transform of the whole answer. Status codes,
  * bodies that are no JSON and dropped connections come from the stand-in's own fault table.
  */
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { EDITIONS } from '../demoData';
 import type { RouteRegistrar } from '../standIn';
@@ -42,19 +42,27 @@ export interface ConfigRouteSettings {
   readonly issuedSecrets: Map<string, IssuedSecret>;
 }
 
-const DEMO_LOGGING_CREDENTIAL = Object.freeze({
-  type: 'service_account',
-  project_id: 'ardevo-sandbox',
-  client_email: 'usage-logger@ardevo-sandbox.iam.example',
-  private_key_id: 'sandbox',
-  private_key: 'sandbox-credential-without-a-key',
-});
+let demoPrivateKey: string | null = null;
+
+/** A service credential with a real key made on first use, so the cloud-logging stand-in gets signed writes. */
+function demoLoggingCredential() {
+  demoPrivateKey ??= generateKeyPairSync('rsa', { modulusLength: 2048 })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString();
+  return {
+    type: 'service_account',
+    project_id: 'ardevo-sandbox',
+    client_email: 'usage-logger@ardevo-sandbox.iam.example',
+    private_key_id: 'sandbox',
+    private_key: demoPrivateKey,
+  };
+}
 
 function defaultSettings(): ConfigRouteSettings {
   return {
     credentialSeal: 'sound',
     crashReportSeal: 'sound',
-    loggingCredential: { ...DEMO_LOGGING_CREDENTIAL },
+    loggingCredential: demoLoggingCredential(),
     projectId: 'ardevo-sandbox',
     crashReport: { enabled: true },
     fields: {},

@@ -1055,6 +1055,11 @@ export class ChromiumShell implements ShellPort {
   }
 
   /** The playwright page shown in a window or view, once it is open (for end-to-end tests). */
+  /** True once the application has been asked to quit (a second start quits at once). */
+  isQuitting(): boolean {
+    return this.quitting;
+  }
+
   pageOf(contents: ShellWebContents): Page | null {
     return (contents as ChromiumWebContents).page ?? null;
   }

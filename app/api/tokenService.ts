@@ -1,0 +1,68 @@
+/**
+ * The header scheme of every call to the maker's backend and the token reads behind it. Each read takes a fresh
+ * snapshot (`getGlobalVariable`), so a token the main process renewed is used at once; when that read fails,
+ * the operation fails with its error and the caller's request is not sent.
+ *
+ * Only shared modules are imported, so the main process can use this module as well.
+ */
+import { getGlobalVariable } from '../../libs/shared/renderUtils';
+
+/** The headers of a backend request. */
+export interface BackendRequestHeaders {
+  Authorization: string;
+  'X-AUTH-SESSIONCODE'?: string;
+  [name: string]: string | undefined;
+}
+
+type AnyRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is AnyRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function readLoginToken(): Promise<AnyRecord> {
+  const token = await getGlobalVariable('token');
+  return isRecord(token) ? token : {};
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The session token of the `LoginToken` (its member `token`); undefined when there is none. */
+async function getSessionToken(): Promise<unknown> {
+  return (await readLoginToken()).token;
+}
+
+/**
+ * "Authorization" = "Bearer " and the session token, plus "X-AUTH-SESSIONCODE" = the secret's `session_id`
+ * when the secret has one.
+ */
+async function getRequestHeader(secret?: unknown): Promise<BackendRequestHeaders> {
+  const token = await getSessionToken();
+  const headers: BackendRequestHeaders = { Authorization: `Bearer ${present(token) ? String(token) : ''}` };
+  const sessionId = isRecord(secret) ? secret.session_id : undefined;
+  if (present(sessionId)) headers['X-AUTH-SESSIONCODE'] = String(sessionId);
+  return headers;
+}
+
+/** The renewal state (`TokenError`) of the `LoginToken`, or undefined when it has none. */
+async function getTokenError(): Promise<unknown> {
+  const error = (await readLoginToken()).error;
+  return error === null ? undefined : error;
+}
+
+/** The value named "uploadImageToken". */
+async function getGlobalUploadImageToken(): Promise<unknown> {
+  return getGlobalVariable('uploadImageToken');
+}
+
+/** The token service the feature middlewares ask for request headers before each backend request. */
+export const tokenService = Object.freeze({
+  getSessionToken,
+  getRequestHeader,
+  getTokenError,
+  getGlobalUploadImageToken,
+});
+
+export default tokenService;

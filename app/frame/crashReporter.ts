@@ -1,0 +1,35 @@
+/**
+ * The page's crash reporter. It starts only when the start-up snapshot's configuration asks for it, with
+ * the project address the main process decrypted into that configuration.
+ */
+import * as Sentry from '@sentry/browser';
+import type { BrowserOptions } from '@sentry/browser';
+
+/** Starts the crash-reporting client with its project address. */
+export type CrashReporterStart = (options: { dsn: string }) => void;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * Starts the reporter when `settings` (the configuration's `crash_report`) is present, its `enabled` is
+ * truthy and it carries an address in `dsn`. Answers whether it started.
+ */
+export function startCrashReporter(settings: unknown, start: CrashReporterStart): boolean {
+  if (!isRecord(settings) || !settings.enabled) return false;
+  const { dsn } = settings;
+  if (typeof dsn !== 'string' || dsn.trim() === '') return false;
+  start({ dsn });
+  return true;
+}
+
+/**
+ * The start function over the hosted crash-reporting service's page client; `extra` adds client options
+ * (tests give their own transport).
+ */
+export function createSentryStart(extra: Omit<BrowserOptions, 'dsn'> = {}): CrashReporterStart {
+  return ({ dsn }) => {
+    Sentry.init({ ...extra, dsn });
+  };
+}

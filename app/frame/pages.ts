@@ -1,0 +1,41 @@
+/**
+ * The page components of the frame's routes. A feature that is not in this build shows the plain
+ * placeholder page under its own name; each feature puts its page here when it is built.
+ */
+import { createFeaturePlaceholder } from '../pages/placeholder/FeaturePlaceholder';
+import type { RoutedPage } from './routedPage';
+
+/** The names of the pages the frame routes to. */
+export const PAGE_NAMES = [
+  'CsvUploader1',
+  'CsvUploader2',
+  'CsvUploader3',
+  'CrawlProcess1',
+  'CrawlProcess2',
+  'CrawlProcess3',
+  'CsvDownloader1',
+  'CsvDownloader2',
+  'CsvDownloader3',
+  'QuickEditor1',
+  'QuickEditor2',
+  'QuickEditor3',
+  'QuickEditor4',
+  'BatchOpenClose',
+  'CategoryAttributeLookup',
+  'TemplateGenerator',
+  'AddProposal',
+  'WebViewPage',
+] as const;
+
+export type PageName = (typeof PAGE_NAMES)[number];
+
+/** One component per page name. */
+export type PageRegistry = Readonly<Record<PageName, RoutedPage>>;
+
+/** The pages of this build. */
+export const FEATURE_PAGES: PageRegistry = Object.freeze(
+  Object.fromEntries(PAGE_NAMES.map((name) => [name, createFeaturePlaceholder(name)])) as Record<
+    PageName,
+    RoutedPage
+  >,
+);

@@ -1,0 +1,33 @@
+/**
+ * The chain's slots of the features that this build does not carry yet. Each one keeps its place and
+ * name in the chain and passes every action on at once, unchanged, so the reducers still see everything;
+ * a feature's own middleware replaces its slot when the feature is built.
+ */
+import type { Middleware } from 'redux';
+
+/** A middleware that hands every action on at once and returns what the rest of the chain returns. */
+function passThrough(): Middleware {
+  return () => (next) => (action) => next(action);
+}
+
+export const csvValidationMiddleware = passThrough();
+export const templateParamsMiddleware = passThrough();
+export const quickEditorSearchMiddleware = passThrough();
+export const quickEditorGetInforMiddleware = passThrough();
+export const quickEditorValidateMiddleware = passThrough();
+export const quickEditorUpdateMiddleware = passThrough();
+export const categoryLookupMiddleware = passThrough();
+export const templateGeneratorMiddleware = passThrough();
+export const batchOpenCloseMiddleware = passThrough();
+export const addProposalMiddleware = passThrough();
+export const csvDownloadSearchMiddleware = passThrough();
+export const csvDownloadConfirmMiddleware = passThrough();
+export const csvDownloadExportMiddleware = passThrough();
+export const csvImageDownloadResetMiddleware = passThrough();
+export const csvImageDownloadMiddleware = passThrough();
+export const csvUploadResetMiddleware = passThrough();
+export const csvUploadMiddleware = passThrough();
+export const crawlSearchMiddleware = passThrough();
+export const crawlConfirmMiddleware = passThrough();
+export const crawlDownloadMiddleware = passThrough();
+export const storeUserInfoMiddleware = passThrough();

@@ -1,0 +1,29 @@
+/**
+ * First step of the store's chain: an action that carries a location gets that location's parsed query
+ * before any other middleware or reducer sees it.
+ */
+import type { Middleware } from 'redux';
+import { parseQuery } from '../frame/query';
+import type { LocationQuery } from '../frame/query';
+
+interface LocationRecord {
+  search?: unknown;
+  query?: LocationQuery;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * Sets `payload.location.query` to the parse of `payload.location.search`, in place on that record, for
+ * every action whose payload holds a location; every action is passed on and the rest of the chain's
+ * answer returned.
+ */
+export const locationQueryMiddleware: Middleware = () => (next) => (action) => {
+  if (isRecord(action) && isRecord(action.payload) && isRecord(action.payload.location)) {
+    const location = action.payload.location as LocationRecord;
+    location.query = parseQuery(typeof location.search === 'string' ? location.search : '');
+  }
+  return next(action);
+};

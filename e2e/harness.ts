@@ -1,0 +1,150 @@
+/**
+ * Runs the whole application for an end-to-end test: the sandbox's stand-ins, the main process in this test
+ * process, and its windows in headless Chromium with a fresh data folder. Dialogs answer from a script.
+ */
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { createWindowBridge } from '../ipc/bridge/windowBridge';
+import { createCloudOutputRegistry } from '../libs/logger';
+import { recordEnvironment } from '../main/environment';
+import { startMain, type MainProcess } from '../main/main_entry';
+import { packageRecord } from '../main/packageRecord';
+import { createProcessDependencies } from '../main/processDependencies';
+import { createWiredSeams } from '../main/wiring';
+import { startCloudLogging, type CloudLoggingStandIn } from '../sandbox/cloudLogging';
+import { startSandbox, type Sandbox } from '../sandbox/index';
+import { findBrowserExecutable } from '../shell/chromium/browserExecutable';
+import { createChromiumShell, type ChromiumShell } from '../shell/chromium/chromiumShell';
+import { createScriptedDialogs, type DialogScript, type ScriptedDialogs } from '../shell/chromium/dialogs';
+import type { ShellWindow } from '../shell/port';
+
+export const repositoryRoot = path.resolve(import.meta.dirname, '..');
+export const screenshotFolder = path.join(repositoryRoot, 'test-output', 'screenshots');
+
+/** The browser the end-to-end tests drive, or nothing on a machine without one. */
+export const browserExecutable =
+  findBrowserExecutable({ searchPath: process.env.PATH ?? '', platform: process.platform }) ?? undefined;
+
+export interface RunningApp {
+  shell: ChromiumShell;
+  main: MainProcess;
+  sandbox: Sandbox;
+  cloudLogging: CloudLoggingStandIn;
+  dialogs: ScriptedDialogs;
+  userData: string;
+  /** What the main process wrote to its console, in order. */
+  lines: string[];
+  loginWindow(): ShellWindow;
+  mainWindow(): ShellWindow;
+  pageOf(window: ShellWindow): Page;
+  close(): Promise<void>;
+}
+
+export interface AppOptions {
+  env?: Record<string, string>;
+  dialogs?: DialogScript;
+  argv?: string[];
+  /** A sandbox of an earlier start, shared by a second instance. */
+  sandbox?: Sandbox;
+  userData?: string;
+}
+
+export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
+  const sandbox = options.sandbox ?? (await startSandbox());
+  const cloudLogging = await startCloudLogging();
+  const userData = options.userData ?? mkdtempSync(path.join(tmpdir(), 'app-e2e-'));
+  const workingDirectory = mkdtempSync(path.join(tmpdir(), 'app-cwd-'));
+  const lines: string[] = [];
+  const record =
+    (level: string) =>
+    (...args: unknown[]) =>
+      lines.push(
+        `${level} ${args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' ')}`,
+      );
+  const sink = { log: record('log'), warn: record('warn'), error: record('error') };
+  const dialogs = createScriptedDialogs(options.dialogs ?? {});
+  const shell = createChromiumShell({
+    name: packageRecord.name,
+    version: packageRecord.version,
+    argv: ['app', ...(options.argv ?? [])],
+    appPath: repositoryRoot,
+    workingDirectory,
+    executablePath: browserExecutable,
+    searchPath: process.env.PATH,
+    headless: true,
+    paths: { userData, appData: userData },
+    dialogs,
+    write: (text) => lines.push(`shell ${text.trim()}`),
+  });
+  const seams = createWiredSeams({
+    shell,
+    console: sink,
+    logging: {
+      cloud: createCloudOutputRegistry({
+        clientOptions: {
+          apiEndpoint: '127.0.0.1',
+          port: cloudLogging.port,
+          protocol: 'http',
+          fallback: 'rest',
+        },
+      }),
+    },
+  });
+  const env = recordEnvironment({
+    NODE_ENV: 'development',
+    HOST: sandbox.backend.url,
+    PATH: process.env.PATH,
+    ...options.env,
+  });
+  const main = startMain({
+    ...createProcessDependencies(shell, seams, env),
+    console: sink,
+    resourcesPath: path.join(workingDirectory, 'resources'),
+    workingDirectory,
+    bridgeScript: createWindowBridge({ testRuntime: false }),
+  });
+  await shell.start();
+  mkdirSync(screenshotFolder, { recursive: true });
+
+  const pageOf = (window: ShellWindow): Page => {
+    const page = shell.pageOf(window.webContents);
+    if (!page) throw new Error('the window has no page');
+    return page;
+  };
+  return {
+    shell,
+    main,
+    sandbox,
+    cloudLogging,
+    dialogs,
+    userData,
+    lines,
+    loginWindow: () => required(main.context.loginWindow, 'login'),
+    mainWindow: () => required(main.context.mainWindow, 'main'),
+    pageOf,
+    close: async () => {
+      await shell.close().catch(() => undefined);
+      await cloudLogging.close();
+      if (!options.sandbox) await sandbox.close();
+    },
+  };
+}
+
+function required(window: ShellWindow | null, name: string): ShellWindow {
+  if (!window) throw new Error(`the ${name} window is gone`);
+  return window;
+}
+
+/** Waits until the condition holds, checking every 50 ms. */
+export async function waitUntil(
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const started = Date.now();
+  while (!(await condition())) {
+    if (Date.now() - started > timeoutMs) throw new Error('the condition was not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

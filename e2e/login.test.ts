@@ -1,0 +1,75 @@
+/// <reference lib="dom" />
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
+
+const describeWithBrowser = browserExecutable ? describe : describe.skip;
+
+describeWithBrowser('the application in Chromium', () => {
+  let app: RunningApp | null = null;
+
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
+    await app?.close();
+    app = null;
+  });
+
+  it('starts on the login page, logs a demo seller in to the edition page and logs out again', async () => {
+    app = await startApp();
+    const running = app;
+    await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
+    const login = running.pageOf(running.loginWindow());
+    await login.waitForSelector('button[data-login="token"][data-property="yahooauction"]');
+    await login.screenshot({ path: path.join(screenshotFolder, 'login-window.png') });
+
+    await login.click('button[data-login="token"][data-property="yahooauction"]');
+    await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
+    expect(running.loginWindow().isVisible()).toBe(false);
+    const main = running.pageOf(running.mainWindow());
+    await waitUntil(() => main.url().includes('index_yahooauction'));
+    expect(main.url()).toContain('index_yahooauction.html#/csv_uploader_1?type=create_buynow');
+    // The loader handed the renderer its snapshot, and the renderer mounted.
+    await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
+    const snapshot = await main.evaluate(
+      () => (window as unknown as Record<string, unknown>).__briskletBootstrap,
+    );
+    expect(snapshot).toMatchObject({ property: 'yahooauction', token: { store_id: 'demo-store-1' } });
+    expect(JSON.stringify(snapshot)).not.toContain('private_key');
+    await main.screenshot({ path: path.join(screenshotFolder, 'main-window.png') });
+
+    await main.evaluate(() => (window as unknown as { appBridge: { logout(): void } }).appBridge.logout());
+    await waitUntil(() => running.loginWindow().isVisible() && !running.mainWindow().isVisible());
+    await waitUntil(() => running.loginWindow().webContents.getURL().includes('/login'));
+    expect(running.main.context.state.get('token')).toBeUndefined();
+
+    // The session's usage logs reached cloud logging under the seller's identity, with no secret in them.
+    await waitUntil(() => running.cloudLogging.entries().length > 0);
+    const written = JSON.stringify(running.cloudLogging.entries());
+    expect(written).toContain('demo-store-1');
+    const secret = running.main.context.state.get('secret');
+    expect(secret?.h_secret && written.includes(secret.h_secret)).toBeFalsy();
+  });
+
+  it('shows the error box of a failing configuration and quits with no window left', async () => {
+    const sandboxApp = await startApp({ dialogs: { messageBoxes: [1] } });
+    await sandboxApp.close();
+    // A fresh start against a backend whose configuration route fails.
+    const { startSandbox } = await import('../sandbox/index');
+    const sandbox = await startSandbox();
+    sandbox.backend.faults.set('GET /api/v1/*', { status: 500, body: 'down' });
+    app = await startApp({ sandbox, dialogs: { messageBoxes: [1] } });
+    const running = app;
+    const quit = new Promise<void>((resolve) => running.shell.app.once('quit', () => resolve()));
+    await quit;
+    const box = running.dialogs.shown.find((dialog) => dialog.kind === 'message');
+    expect(box).toMatchObject({
+      options: { title: '發生錯誤', buttons: ['進行網路診斷', '取消'] },
+      answer: { response: 1 },
+    });
+    expect(box && 'options' in box ? box.options.message : '').toMatch(
+      /^設定檔取得發生錯誤，請再次嘗試\(CONFIG_HTTP_500\)$/,
+    );
+    expect(running.shell.getAllWindows()).toHaveLength(0);
+    await sandbox.close();
+  });
+});

@@ -1,0 +1,339 @@
+/**
+ * The backend's listing API, per edition: every path of the endpoint table that the renderer's listing API
+ * client calls, with the verb it calls it with. Each request must carry a live session token of an edition
+ * that owns the path ("Authorization: Bearer <token>", minted by the token routes) and, when it carries
+ * "X-AUTH-SESSIONCODE", a live session id; a POST must be form-encoded (NDJSON for the NDJSON validation).
+ *
+ * Answers follow what the features read: listing searches page by `offset` and `limit` in each edition's own
+ * shape, the store check answers `store_user`, form validation answers 406 with `result.errors` when the
+ * settings hold errors, and NDJSON validation answers one line per row error, the missing required columns and
+ * a closing status line. Everything else echoes what it received. Refusals carry a Traditional Chinese
+ * `message`, which the client's error texts show. Status codes, text bodies, delays, dropped and cut
+ * connections come from the stand-in's own fault table.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_URI } from '../../libs/constants/apiUri';
+import { EDITIONS, type DemoEdition } from '../demoData';
+import type { RouteRegistrar } from '../standIn';
+import { configRouteSettings } from './configRoutes';
+import { tokenRouteSettings } from './tokenRoutes';
+
+export type ListingEndpointKind =
+  'listings' | 'storeInfo' | 'validation' | 'ndjsonValidation' | 'shelve' | 'read' | 'write';
+
+/** One route of the listing API. */
+export interface ListingEndpoint {
+  method: 'GET' | 'POST';
+  /** The path without the fixed query some table entries carry. */
+  path: string;
+  /** The table key the path was found under ("validation", "csvdownload.listings", ...). */
+  key: string;
+  kind: ListingEndpointKind;
+  /** The editions whose table holds the path. */
+  editions: Set<DemoEdition>;
+}
+
+/** One demo listing; each edition's answer wraps the page of them in its own shape. */
+export interface DemoListing {
+  id: string;
+  title: string;
+  price: number;
+}
+
+/** What the listing routes answer; tests change it between requests. */
+export interface ListingRouteSettings {
+  /** How many listings each edition's seller has. */
+  listingCount: number;
+  /** The page size when a search gives no `limit`. */
+  defaultLimit: number;
+  /** `store_user` of the store check. */
+  storeUser: boolean;
+  /** The cell errors form validation answers (row key to errors); none answers success. */
+  validationErrors: Record<string, { error_index: string; error_msg: string }[]>;
+  /** The header names NDJSON validation requires. */
+  requiredColumns: string[];
+}
+
+function defaultSettings(): ListingRouteSettings {
+  return { listingCount: 7, defaultLimit: 50, storeUser: true, validationErrors: {}, requiredColumns: [] };
+}
+
+const settingsByServer = new WeakMap<FastifyInstance, ListingRouteSettings>();
+
+/** The live settings of a backend stand-in's listing routes. */
+export function listingRouteSettings(standIn: { server: FastifyInstance }): ListingRouteSettings {
+  const settings = settingsByServer.get(standIn.server);
+  if (!settings) throw new Error('this stand-in has no listing routes');
+  return settings;
+}
+
+/** Puts the settings back to their defaults. */
+export function resetListingRouteSettings(standIn: { server: FastifyInstance }): ListingRouteSettings {
+  return Object.assign(listingRouteSettings(standIn), defaultSettings());
+}
+
+// The verb and the kind of answer of each table key the client calls. Nested tables are walked to their paths.
+const ENDPOINT_KEYS: readonly [key: string, method: 'GET' | 'POST', kind: ListingEndpointKind][] = [
+  ['access_token', 'POST', 'write'],
+  ['validation', 'POST', 'validation'],
+  ['ndjsonValidation', 'POST', 'ndjsonValidation'],
+  ['validation_image', 'POST', 'write'],
+  ['submit', 'POST', 'write'],
+  ['upload_image', 'POST', 'write'],
+  ['extract_image', 'POST', 'write'],
+  ['replace_csv_meta', 'POST', 'write'],
+  ['remapping_images', 'POST', 'write'],
+  ['crawler_export', 'POST', 'write'],
+  ['create_template', 'POST', 'write'],
+  ['shelve', 'POST', 'shelve'],
+  ['shelve_v2', 'POST', 'shelve'],
+  ['listings', 'GET', 'listings'],
+  ['listings_v3', 'GET', 'listings'],
+  ['batch_open_close', 'GET', 'listings'],
+  ['batch_open_close_v3', 'GET', 'listings'],
+  ['store_info', 'GET', 'storeInfo'],
+  ['payments_shippings', 'GET', 'read'],
+  ['category_tree_ac', 'GET', 'read'],
+  ['search_category', 'GET', 'read'],
+  ['is_store_user', 'GET', 'read'],
+  ['get_mall_category', 'GET', 'read'],
+  ['get_mall_category_detail', 'GET', 'read'],
+  ['get_store_category', 'GET', 'read'],
+  ['get_shipping_payment', 'GET', 'read'],
+  ['get_usercategories', 'GET', 'read'],
+  ['get_categories', 'GET', 'read'],
+  ['get_user', 'GET', 'read'],
+  ['get_datastructure', 'GET', 'read'],
+  ['prefetch_shop_category', 'GET', 'read'],
+];
+
+function pathsIn(entry: unknown): string[] {
+  if (typeof entry === 'string') return [entry];
+  if (typeof entry !== 'object' || entry === null) return [];
+  return Object.values(entry).flatMap(pathsIn);
+}
+
+/** Every route of the listing API, from the endpoint table. */
+export function listingEndpoints(): ListingEndpoint[] {
+  const byRoute = new Map<string, ListingEndpoint>();
+  const add = (
+    method: 'GET' | 'POST',
+    fullPath: string,
+    key: string,
+    kind: ListingEndpointKind,
+    edition: DemoEdition,
+  ) => {
+    const path = fullPath.split('?')[0];
+    const route = `${method} ${path}`;
+    const existing = byRoute.get(route);
+    if (existing) existing.editions.add(edition);
+    else byRoute.set(route, { method, path, key, kind, editions: new Set([edition]) });
+  };
+  for (const edition of EDITIONS) {
+    const row = API_URI[edition] as unknown as Record<string, unknown>;
+    for (const [key, method, kind] of ENDPOINT_KEYS) {
+      for (const path of pathsIn(row[key])) add(method, path, key, kind, edition);
+    }
+    // Listing downloads: the search of each type, and the sheet pages of each variant.
+    for (const type of Object.values(row.csvdownload ?? {}) as { listings: string; download: object }[]) {
+      add('GET', type.listings, 'csvdownload.listings', 'listings', edition);
+      for (const path of pathsIn(type.download)) add('GET', path, 'csvdownload.download', 'read', edition);
+    }
+  }
+  return [...byRoute.values()];
+}
+
+function refuse(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ message });
+}
+
+function headerText(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The edition of a request whose token, session code and body type are right; otherwise answers the refusal
+ * and gives nothing.
+ */
+function checkRequest(
+  server: FastifyInstance,
+  endpoint: ListingEndpoint,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): DemoEdition | undefined {
+  const token = /^Bearer (\S+)$/.exec(headerText(request, 'authorization') ?? '')?.[1];
+  const edition = token === undefined ? undefined : tokenRouteSettings({ server }).sessionTokens.get(token);
+  if (edition === undefined || !endpoint.editions.has(edition)) {
+    void refuse(reply, 401, '登入資訊已失效，請重新登入。');
+    return undefined;
+  }
+  const sessionCode = request.headers['x-auth-sessioncode'];
+  if (sessionCode !== undefined && !configRouteSettings({ server }).issuedSecrets.has(String(sessionCode))) {
+    void refuse(reply, 401, '工作階段已失效，請重新登入。');
+    return undefined;
+  }
+  if (endpoint.method === 'POST') {
+    const contentType = headerText(request, 'content-type') ?? '';
+    const expected =
+      endpoint.kind === 'ndjsonValidation' ? 'application/x-ndjson' : 'application/x-www-form-urlencoded';
+    if (!contentType.startsWith(expected)) {
+      void refuse(reply, 415, `請求格式必須是 ${expected}。`);
+      return undefined;
+    }
+  }
+  return edition;
+}
+
+function demoListings(edition: DemoEdition, count: number): DemoListing[] {
+  return Array.from({ length: count }, (_, index) => ({
+    id: `${edition}-${index + 1}`,
+    title: `示範商品 ${index + 1}`,
+    price: 100 + index,
+  }));
+}
+
+const WHOLE_NUMBER = /^\d+$/;
+
+/** One page of the seller's listings, in the edition's own answer shape. */
+function listingPage(
+  settings: ListingRouteSettings,
+  edition: DemoEdition,
+  query: Record<string, unknown>,
+  reply: FastifyReply,
+) {
+  const { offset = '0', limit = String(settings.defaultLimit) } = query;
+  if (
+    typeof offset !== 'string' ||
+    typeof limit !== 'string' ||
+    !WHOLE_NUMBER.test(offset) ||
+    !WHOLE_NUMBER.test(limit)
+  ) {
+    return refuse(reply, 400, 'offset 與 limit 必須是 0 以上的整數。');
+  }
+  const all = demoListings(edition, settings.listingCount);
+  const page = all.slice(Number(offset), Number(offset) + Number(limit));
+  const total = all.length;
+  switch (edition) {
+    case 'yahooauction':
+      return { resultsTotal: total, items: page };
+    case 'shopee':
+      return { listingsData: { total, listings: page } };
+    case 'yahoostore':
+    case 'yahoobuystore':
+      return { Response: { TotalCount: total, ProductList: { Product: page } } };
+    default:
+      return { data: { total, items: page } };
+  }
+}
+
+function parseFormData(body: unknown): { data?: unknown; error?: string } {
+  const text = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).data : undefined;
+  if (text === undefined) return {};
+  try {
+    return { data: JSON.parse(String(text)) };
+  } catch {
+    return { error: 'data 欄位不是 JSON 格式。' };
+  }
+}
+
+interface ErrorItem {
+  code: string;
+  index: string;
+  message: string;
+}
+
+/** The NDJSON answer of one validation body: row errors, missing required columns, then "completed". */
+function ndjsonAnswer(settings: ListingRouteSettings, body: unknown): string {
+  const text = Buffer.isBuffer(body) ? body.toString('utf8') : typeof body === 'string' ? body : '';
+  const lines = text.split('\n');
+  const out: string[] = [];
+  let header: string[] | undefined;
+  lines.forEach((line, number) => {
+    let record: Record<string, unknown>;
+    try {
+      record = JSON.parse(line) as Record<string, unknown>;
+    } catch {
+      out.push(
+        JSON.stringify({
+          parse_error: [{ code: 'NdjsonParseError', index: '', message: `第 ${number + 1} 行不是 JSON` }],
+        }),
+      );
+      return;
+    }
+    if (number === 0) {
+      header = Array.isArray(record['0']) ? (record['0'] as unknown[]).map(String) : [];
+      const missing = settings.requiredColumns.filter((column) => !header?.includes(column));
+      if (missing.length > 0) {
+        out.push(
+          JSON.stringify({
+            0: missing.map((column): ErrorItem => ({
+              code: 'HeaderVdtRequiredError',
+              index: column,
+              message: `缺少必填欄位 ${column}`,
+            })),
+          }),
+        );
+      }
+      return;
+    }
+    for (const [rowKey, cells] of Object.entries(record)) {
+      if (!Array.isArray(cells)) continue;
+      const errors: ErrorItem[] = [];
+      header?.forEach((column, index) => {
+        if (settings.requiredColumns.includes(column) && String(cells[index] ?? '').trim() === '') {
+          errors.push({ code: 'VdtRequiredError', index: column, message: `${column}為必填` });
+        }
+      });
+      if (errors.length > 0) out.push(JSON.stringify({ [rowKey]: errors }));
+    }
+  });
+  out.push(JSON.stringify({ status: 'completed' }));
+  return out.join('\n');
+}
+
+export const registerListingRoutes: RouteRegistrar = (server) => {
+  const settings = defaultSettings();
+  settingsByServer.set(server, settings);
+
+  for (const endpoint of listingEndpoints()) {
+    // The NDJSON validation paths are shared with the main process's validation requests: whoever
+    // registers such a path first serves it.
+    if (server.hasRoute({ method: endpoint.method, url: endpoint.path })) continue;
+    server.route({
+      method: endpoint.method,
+      url: endpoint.path,
+      handler: async (request, reply) => {
+        const edition = checkRequest(server, endpoint, request, reply);
+        if (edition === undefined) return reply;
+        const query = request.query as Record<string, unknown>;
+        switch (endpoint.kind) {
+          case 'listings':
+            return listingPage(settings, edition, query, reply);
+          case 'storeInfo':
+            return { store_user: settings.storeUser };
+          case 'validation': {
+            const form = parseFormData(request.body);
+            if (form.error) return refuse(reply, 400, form.error);
+            if (Object.keys(settings.validationErrors).length > 0) {
+              return reply
+                .code(406)
+                .send({ message: '資料驗證失敗', result: { errors: settings.validationErrors } });
+            }
+            return { result: { errors: {}, warnings: {} } };
+          }
+          case 'ndjsonValidation':
+            return reply.type('application/x-ndjson').send(ndjsonAnswer(settings, request.body));
+          case 'shelve': {
+            const form = parseFormData(request.body);
+            if (form.error) return refuse(reply, 400, form.error);
+            const ids = Array.isArray(form.data) ? form.data : [];
+            return ids.map((id) => ({ id, success: true }));
+          }
+          default:
+            return { ok: true, edition, endpoint: endpoint.key, query, form: request.body ?? null };
+        }
+      },
+    });
+  }
+};
