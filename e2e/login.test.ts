@@ -37,6 +37,20 @@ describeWithBrowser('the application in Chromium', () => {
     expect(JSON.stringify(snapshot)).not.toContain('private_key');
     await main.screenshot({ path: path.join(screenshotFolder, 'main-window.png') });
 
+    // The edition page's policy refuses scripts from anywhere but the asset location and analytics.
+    const blocked = await main.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (event) => resolve(event.blockedURI), {
+            once: true,
+          });
+          const script = document.createElement('script');
+          script.src = 'https://scripts.invalid/x.js';
+          document.head.appendChild(script);
+        }),
+    );
+    expect(blocked).toContain('scripts.invalid');
+
     await main.evaluate(() => (window as unknown as { appBridge: { logout(): void } }).appBridge.logout());
     await waitUntil(() => running.loginWindow().isVisible() && !running.mainWindow().isVisible());
     await waitUntil(() => running.loginWindow().webContents.getURL().includes('/login'));

@@ -3,6 +3,7 @@
 //
 // The packaged pages are opened as local files, where browsers refuse module scripts, so every page script is
 // bundled as a classic script (esbuild, immediately-invoked) and the pages load it deferred.
+import { createHash } from 'node:crypto';
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -69,6 +70,21 @@ if (existsSync(path.join(distDir, 'bundle-app.css'))) {
 }
 console.log('built dist/bundle-app.js and dist/style-app.css');
 
+// Scripts of the pages may come only from the asset location (the page's own origin, or the packaged folder),
+// the analytics tag's host and, in development builds, a local development server; inline scripts only by
+// their hash.
+const analyticsOrigin = new URL(process.env.ANALYTICS_TAG_URL || 'https://www.googletagmanager.com/gtag/js')
+  .origin;
+function withScriptPolicy(html) {
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (match) => `'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`,
+  );
+  const development = production ? [] : ['http://127.0.0.1:*', 'http://localhost:*'];
+  const sources = ["'self'", 'file:', analyticsOrigin, ...development, ...inline];
+  const policy = `<meta http-equiv="Content-Security-Policy" content="script-src ${sources.join(' ')}; object-src 'none'" />`;
+  return html.replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${policy}`);
+}
+
 // The pages: each HTML file of these folders goes to dist/ with its module scripts bundled beside it.
 const moduleScript = /<script type="module" src="\.\/([\w-]+)\.ts"><\/script>/g;
 for (const folder of ['pages/loader', 'pages/server_check']) {
@@ -84,10 +100,8 @@ for (const folder of ['pages/loader', 'pages/server_check']) {
         outfile: path.join(distDir, `${script}.js`),
       });
     }
-    writeFileSync(
-      path.join(distDir, file),
-      html.replace(moduleScript, '<script defer src="./$1.js"></script>'),
-    );
+    const page = html.replace(moduleScript, '<script defer src="./$1.js"></script>');
+    writeFileSync(path.join(distDir, file), withScriptPolicy(page));
   }
 }
 console.log('built the pages in dist/');
