@@ -32,7 +32,7 @@ import {
 } from '../../libs/shared/apiExceptions';
 import { decodeQuery, type LoggerConfig } from '../../libs/shared/renderUtils';
 import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
-import { redactForLog, redactUrl } from './logRedaction';
+import { redactForLog, redactUrl } from '../../libs/shared/logRedaction';
 
 /** Every request of the client is abandoned after this many ms. */
 export const API_MANAGER_TIMEOUT_MS = 180_000;

@@ -22,7 +22,7 @@ import {
 } from '../../libs/shared/apiExceptions';
 import type { LoggerConfig } from '../../libs/shared/renderUtils';
 import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
-import { redactForLog, redactUrl } from './logRedaction';
+import { redactForLog, redactUrl } from '../../libs/shared/logRedaction';
 import { RendererFetch, type FetchFunction, type RendererFetchResult } from './rendererFetch';
 
 /** Every request of the client is abandoned after this many ms. */

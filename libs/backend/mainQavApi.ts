@@ -27,7 +27,7 @@ import {
   type MainFetchHeaders,
   type MainFetchResult,
 } from './mainFetch';
-import { redactForLog, redactUrl } from './logRedaction';
+import { redactForLog, redactUrl } from '../shared/logRedaction';
 
 /** Every request of the client is abandoned after this many ms. */
 export const MAIN_QAV_API_TIMEOUT_MS = 70_000;
