@@ -12,7 +12,7 @@ import { createStartupService } from '../ipc/main/services/startupService';
 import type { IpcServices, LoggingService } from '../ipc/shared/router';
 import { createMainLogger, type MainLoggerDeps } from '../libs/logger';
 import type { ShellPort } from '../shell/port';
-import { createAuthHeaderHooks, type AuthHeaderHooks } from './authHeaders';
+import { createAuthHeaderHooks, type AuthHeaderHooks, type FrameAccess } from './authHeaders';
 import { createDeepLinks } from './deepLinks';
 import { createLoginPage } from './loginPage';
 import { createLoginSession, createMainQavApiFactory } from './loginSession';
@@ -53,6 +53,13 @@ export interface WiringOptions {
   logging?: MainLoggerDeps;
 }
 
+/** The frames of a page, as the auth headers reach the maker's framed pages. */
+const shellFrames: FrameAccess = {
+  onFrameFinishLoad: (page, listener) => page.on('did-frame-finish-load', listener),
+  fromId: (page, processId, routingId) => page.frameFromId(processId, routingId),
+  childFrames: (page) => page.childFrames(),
+};
+
 /** Crawlers are not part of this build: every call fails with the service-missing message. */
 export const unavailableCrawlers: CrawlerServicePort = {
   createCrawler: () => Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE)),
@@ -84,6 +91,7 @@ export function createWiredSeams(
         sessions: context.shell.sessions,
         getSessionToken: () => context.utils.getMainSessionToken(),
         getSecret: () => context.utils.getSecret(),
+        frames: shellFrames,
         console: sink,
       });
       authHooks.set(context, hooks);

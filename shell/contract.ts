@@ -24,6 +24,8 @@ export interface ContractHarness {
   page(contents: ShellWebContents): ContractPage;
   answerNextOpenDialog(paths: string[]): void;
   answerNextMessageBox(response: number): void;
+  /** Embeds a frame at the address in the page shown in the window (as the page's own script would). */
+  embedFrame(contents: ShellWebContents, url: string): Promise<void>;
   /** Sends a request from a page of the session to a served address; answers the headers that arrived. */
   requestHeadersSeen(session: ShellSession, url: string, headers: HeaderRecord): Promise<HeaderRecord>;
   dispose(): Promise<void>;
@@ -219,6 +221,23 @@ export function describeShellContract(name: string, makeHarness: () => Promise<C
       const seenOther = await harness.requestHeadersSeen(session, other, { 'X-Page': '1' });
       expect(lowerKeys(seenOther)['x-added']).toBeUndefined();
       session.webRequest.onBeforeSendHeaders({ urls: [] }, null);
+    });
+
+    it('reports embedded frames and their finished loads', async () => {
+      const window = shell.createWindow({ show: false, bridgeScript: contractBridge });
+      const loads: boolean[] = [];
+      window.webContents.on('did-frame-finish-load', (isMainFrame) => loads.push(isMainFrame));
+      await window.loadURL(harness.pageUrl('host'));
+      expect(loads).toContain(true);
+      expect(window.webContents.childFrames()).toEqual([]);
+      const frameUrl = harness.pageUrl('framed');
+      await harness.embedFrame(window.webContents, frameUrl);
+      await waitFor(() => loads.includes(false));
+      const [frame] = window.webContents.childFrames();
+      expect(frame.url).toBe(frameUrl);
+      expect(frame.isMainFrame).toBe(false);
+      expect(window.webContents.frameFromId(frame.processId, frame.routingId)?.url).toBe(frameUrl);
+      expect(window.webContents.frameFromId(frame.processId, frame.routingId + 1000)).toBeNull();
     });
 
     it('loads pages in a hidden browser view and destroys it', async () => {

@@ -108,6 +108,23 @@ export interface WebContentsEvents {
   responsive: [];
   /** The page is gone for good (its window closed or the view destroyed). */
   destroyed: [];
+  /** A frame of the page (the top frame or a sub-frame) finished loading. */
+  'did-frame-finish-load': [isMainFrame: boolean, frameProcessId: number, frameRoutingId: number];
+}
+
+/** One frame of a page: the top frame or an embedded one. */
+export interface ShellFrame {
+  /** The frame's current address. */
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  /** The ids that name the frame in `did-frame-finish-load`. */
+  readonly processId: number;
+  readonly routingId: number;
+  /** True once the frame has left its page. */
+  readonly detached: boolean;
+  isDestroyed(): boolean;
+  /** Runs a script in the frame and answers its (cloneable) result. */
+  executeJavaScript(code: string): Promise<unknown>;
 }
 
 export interface ChildWindowRequest {
@@ -129,6 +146,10 @@ export interface ShellWebContents extends Events<WebContentsEvents> {
   send(channel: string, ...args: unknown[]): void;
   /** Runs a script in the page's top frame and answers its (cloneable) result. */
   executeJavaScript(code: string): Promise<unknown>;
+  /** The frames embedded in the page's top frame, in document order; none before a page is loaded. */
+  childFrames(): ShellFrame[];
+  /** The frame with these ids, while it exists. */
+  frameFromId(processId: number, routingId: number): ShellFrame | null;
   reload(): void;
   openDevTools(): void;
   closeDevTools(): void;

@@ -190,6 +190,15 @@ if (!executablePath) {
       page: (contents) => evaluateBridge(shell, contents),
       answerNextOpenDialog: (paths) => made.dialogs.answerNextOpenDialog(paths),
       answerNextMessageBox: (response) => made.dialogs.answerNextMessageBox(response),
+      embedFrame: async (contents, url) => {
+        const page = shell.pageOf(contents);
+        if (!page) throw new Error('no page to embed a frame in');
+        await page.evaluate((src) => {
+          const frame = document.createElement('iframe');
+          frame.src = src;
+          document.body.appendChild(frame);
+        }, url);
+      },
       requestHeadersSeen: (session, url, headers) =>
         requestHeadersSeen(shell, server, session.partition, url, headers),
       dispose: async () => {

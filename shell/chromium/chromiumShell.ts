@@ -49,6 +49,7 @@ import type {
   Rectangle,
   ShellApp,
   ShellBrowserView,
+  ShellFrame,
   ShellClipboard,
   ShellDesktop,
   ShellDialog,
@@ -116,6 +117,9 @@ export interface ChromiumShellOptions {
   /** The program and arguments a deep link starts (protocol registration); this process's when absent. */
   launchCommand?: { executable: string; args: string[] };
 }
+
+/** Every frame lives in the one browser the shell drives; frames are told apart by their routing id. */
+const FRAME_PROCESS_ID = 1;
 
 /** The switches every launch carries: no background traffic, no first-run screens. */
 export const quietBrowserSwitches = [
@@ -441,7 +445,18 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     });
     page.on('framenavigated', (frame) => {
       if (this.setup.kind === 'window') this.shell.pushAccelerators(frame);
-      if (frame !== mainFrame || frame.url().startsWith('chrome-error:')) return;
+      if (frame !== mainFrame) {
+        // A sub-frame's finished load, as the desktop runtime reports it.
+        void frame
+          .waitForLoadState('load')
+          .then(() => {
+            if (!frame.isDetached())
+              this.emit('did-frame-finish-load', false, FRAME_PROCESS_ID, this.frameId(frame));
+          })
+          .catch(() => undefined);
+        return;
+      }
+      if (frame.url().startsWith('chrome-error:')) return;
       this.url = frame.url();
       this.emit('did-navigate', this.url);
     });
@@ -456,6 +471,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
         })
         .catch(() => undefined);
       for (const waiter of this.loadWaiters.splice(0)) waiter();
+      this.emit('did-frame-finish-load', true, FRAME_PROCESS_ID, this.frameId(mainFrame));
       this.emit('did-finish-load');
       void this.session.save();
       if (this.setup.kind === 'window') this.shell.measureScreen(page);
@@ -620,6 +636,53 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
       await page.waitForLoadState('domcontentloaded');
       return page.evaluate(code);
     }
+  }
+
+  private readonly frameIds = new WeakMap<Frame, number>();
+  private nextFrameId = 1;
+
+  private frameId(frame: Frame): number {
+    let id = this.frameIds.get(frame);
+    if (id === undefined) {
+      id = this.nextFrameId++;
+      this.frameIds.set(frame, id);
+    }
+    return id;
+  }
+
+  private shellFrame(frame: Frame): ShellFrame {
+    const routingId = this.frameId(frame);
+    const isMainFrame = frame === this.page?.mainFrame();
+    return {
+      get url() {
+        return frame.url();
+      },
+      isMainFrame,
+      processId: FRAME_PROCESS_ID,
+      routingId,
+      get detached() {
+        return frame.isDetached();
+      },
+      isDestroyed: () => frame.isDetached(),
+      executeJavaScript: (code: string) => frame.evaluate(code),
+    };
+  }
+
+  childFrames(): ShellFrame[] {
+    const page = this.page;
+    if (!page || this.destroyedFlag) return [];
+    return page
+      .mainFrame()
+      .childFrames()
+      .filter((frame) => !frame.isDetached())
+      .map((frame) => this.shellFrame(frame));
+  }
+
+  frameFromId(processId: number, routingId: number): ShellFrame | null {
+    const page = this.page;
+    if (!page || this.destroyedFlag || processId !== FRAME_PROCESS_ID) return null;
+    const frame = page.frames().find((candidate) => this.frameIds.get(candidate) === routingId);
+    return frame && !frame.isDetached() ? this.shellFrame(frame) : null;
   }
 
   reload(): void {

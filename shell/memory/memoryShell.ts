@@ -45,6 +45,7 @@ import type {
   ShellSession,
   ShellSessions,
   ShellWebContents,
+  ShellFrame,
   ShellWebRequest,
   ShellWindow,
   SystemPathName,
@@ -273,6 +274,47 @@ export class MemoryPage {
   messages(channel: string): unknown[][] {
     return this.received.filter((m) => m.channel === channel).map((m) => m.args);
   }
+
+  /** Embeds a frame at the address in this page; it loads at once and reports its finished load. */
+  embedFrame(url: string): MemoryFrame {
+    const frame = new MemoryFrame(url, this.contents.nextFrameId());
+    this.frames.push(frame);
+    this.contents.emit('did-frame-finish-load', false, MemoryFrame.PROCESS_ID, frame.routingId);
+    return frame;
+  }
+
+  /** The frames embedded in this page. */
+  readonly frames: MemoryFrame[] = [];
+}
+
+/** A frame embedded in a memory page; scripts run in it are recorded and answered by `scriptHandler`. */
+export class MemoryFrame implements ShellFrame {
+  static readonly PROCESS_ID = 1;
+  readonly isMainFrame = false;
+  readonly processId = MemoryFrame.PROCESS_ID;
+  detached = false;
+  readonly executedScripts: string[] = [];
+  scriptHandler: ((code: string) => unknown) | null = null;
+
+  constructor(
+    public url: string,
+    readonly routingId: number,
+  ) {}
+
+  isDestroyed(): boolean {
+    return this.detached;
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    if (this.detached) throw new Error('the frame is gone');
+    this.executedScripts.push(code);
+    return clone(await this.scriptHandler?.(code));
+  }
+
+  /** The frame leaves its page. */
+  detach(): void {
+    this.detached = true;
+  }
 }
 
 function deepFreeze<T>(value: T): T {
@@ -348,13 +390,17 @@ export class MemoryWebContents extends EventHub<WebContentsEvents> implements Sh
       });
     }
     this.page?.hide();
-    if (this.page) this.page.gone = true;
+    if (this.page) {
+      this.page.gone = true;
+      for (const frame of this.page.frames) frame.detach();
+    }
     this.page = new MemoryPage(this, url);
     this.page.runBridge(this.bridgeScript);
     this.title = url;
     this.emit('did-navigate', url);
     this.emit('dom-ready');
     this.loading = false;
+    this.emit('did-frame-finish-load', true, MemoryFrame.PROCESS_ID, 1);
     this.emit('did-finish-load');
   }
 
@@ -369,6 +415,22 @@ export class MemoryWebContents extends EventHub<WebContentsEvents> implements Sh
     const handler = this.scriptHandler ?? this.shell.driver.defaultScriptHandler;
     if (!handler || !this.page) return undefined;
     return clone(await handler(code, this.page));
+  }
+
+  private frameIds = 1;
+
+  nextFrameId(): number {
+    this.frameIds += 1;
+    return this.frameIds;
+  }
+
+  childFrames(): ShellFrame[] {
+    return (this.page?.frames ?? []).filter((frame) => !frame.detached);
+  }
+
+  frameFromId(processId: number, routingId: number): ShellFrame | null {
+    if (processId !== MemoryFrame.PROCESS_ID) return null;
+    return this.childFrames().find((frame) => frame.routingId === routingId) ?? null;
   }
 
   reload(): void {

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryShell } from '../shell/memory/memoryShell';
+import { recordEnvironment } from './environment';
+import { createMainUtils } from './main_utils';
+import { createProcessState } from './processState';
+import type { MainContext } from './startupSeams';
+import { createWiredSeams, unavailableCrawlers } from './wiring';
+
+const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
+
+function setup() {
+  const shell = createMemoryShell();
+  shell.driver.ready();
+  const env = recordEnvironment({ NODE_ENV: 'test' });
+  const state = createProcessState();
+  const utils = createMainUtils({
+    app: shell.app,
+    env,
+    state,
+    isDevelopment: () => false,
+    fileExists: () => false,
+  });
+  const context = { shell, env, state, utils, console: quiet } as unknown as MainContext;
+  return { shell, state, context, seams: createWiredSeams({ shell, console: quiet }) };
+}
+
+describe('start-up wiring', () => {
+  it("gives the maker's framed pages the secret-header script through the shell's frames", async () => {
+    const { shell, state, context, seams } = setup();
+    state.set('secret', { session_id: 's', h_secret: 'framed-secret', s_session_id: 'ss', hs_secret: 'hs' });
+    state.set('token', { token: 'session-token' });
+    const window = shell.createWindow({ show: false });
+    await window.loadURL('file:///opt/app/dist/index_yahooauction.html');
+    await seams.handleAuth(context, window);
+    const page = shell.driver.page(window);
+    const maker = page.embedFrame('https://www.ardevo.example/yahooauction/embedded');
+    const other = page.embedFrame('https://elsewhere.example/yahooauction/embedded');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(maker.executedScripts.join()).toContain('framed-secret');
+    expect(other.executedScripts).toEqual([]);
+  });
+
+  it('has no crawler to destroy and refuses every crawler call', async () => {
+    await expect(unavailableCrawlers.destroyCrawlersForOwner(1)).resolves.toBeUndefined();
+    await expect(
+      Promise.resolve().then(() => unavailableCrawlers.createCrawler({} as never, 1)),
+    ).rejects.toThrow('IPC service 尚未注入');
+  });
+});
