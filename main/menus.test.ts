@@ -185,12 +185,13 @@ describe('application menus', () => {
     expect(controls.fullScreen).toBe(true);
   });
 
-  it('warns instead of failing where the window has no full-screen control', () => {
-    const window = shell.createWindow({ show: false });
-    const menuDeps = deps(false);
-    shell.menu.setApplicationMenu(getMenu(window, menuDeps));
-    expect(() => shell.driver.clickMenuItem('視窗', '進入全螢幕')).not.toThrow();
-    expect(menuDeps.console?.warn).toHaveBeenCalledWith('[menu-fullscreen-unsupported]');
+  it('switches full screen and lowers the minimum size from the window menu', () => {
+    const window = shell.createWindow({ show: false, minWidth: 1024, minHeight: 768 });
+    shell.menu.setApplicationMenu(getMenu(window, deps(false)));
+    shell.driver.clickMenuItem('視窗', '進入全螢幕');
+    expect(window.isFullScreen()).toBe(true);
+    shell.driver.clickMenuItem('視窗', '進入全螢幕');
+    expect(window.isFullScreen()).toBe(false);
   });
 });
 

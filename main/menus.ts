@@ -44,12 +44,7 @@ type StandardAction = keyof typeof STANDARD_ACTIONS;
  * A window as the menu acts on it. Full screen and the minimum size are used where the shell's window
  * offers them.
  */
-export type MenuWindow = ShellWindow &
-  Partial<{
-    isFullScreen(): boolean;
-    setFullScreen(flag: boolean): void;
-    setMinimumSize(width: number, height: number): void;
-  }>;
+export type MenuWindow = ShellWindow;
 
 /** The development menu's token-expiry test. */
 export interface TokenExpiryTest {
@@ -156,12 +151,8 @@ export function reload(window: MenuWindow): void {
 }
 
 /** Switches full screen to the opposite of its current state. */
-export function fullscreen(window: MenuWindow, output: Pick<MenuConsole, 'warn'> = globalThis.console): void {
+export function fullscreen(window: MenuWindow): void {
   if (!alive(window)) return;
-  if (typeof window.setFullScreen !== 'function' || typeof window.isFullScreen !== 'function') {
-    output.warn('[menu-fullscreen-unsupported]');
-    return;
-  }
   window.setFullScreen(!window.isFullScreen());
 }
 
@@ -173,13 +164,9 @@ export function devtool(window: MenuWindow): void {
 }
 
 /** Lowers the window's minimum size to 900 × 600, then reloads its page. */
-export function minWindow(window: MenuWindow, output: Pick<MenuConsole, 'warn'> = globalThis.console): void {
+export function minWindow(window: MenuWindow): void {
   if (!alive(window)) return;
-  if (typeof window.setMinimumSize === 'function') {
-    window.setMinimumSize(SMALL_MINIMUM_SIZE.width, SMALL_MINIMUM_SIZE.height);
-  } else {
-    output.warn('[menu-minimum-size-unsupported]');
-  }
+  window.setMinimumSize(SMALL_MINIMUM_SIZE.width, SMALL_MINIMUM_SIZE.height);
   window.webContents.reload();
 }
 
@@ -210,10 +197,9 @@ function helpMenu(deps: MenuDependencies): MenuItemTemplate {
 
 /** The macOS View items in development: reload, full screen, developer tools and the token-expiry test. */
 export function getDevMenu(window: MenuWindow, deps: MenuDependencies): MenuItemTemplate[] {
-  const output = deps.console ?? globalThis.console;
   return [
     own('重新載入此頁面', 'Command+R', () => reload(window)),
-    own('進入全螢幕', 'Ctrl+Command+F', () => fullscreen(window, output)),
+    own('進入全螢幕', 'Ctrl+Command+F', () => fullscreen(window)),
     own('開發人員工具', 'Alt+Command+I', () => devtool(window)),
     own('測試token過期流程', 'Alt+Command+T', () => deps.tokenExpiryTest.start()),
     own('關閉測試token過期流程', 'Alt+Command+C', () => deps.tokenExpiryTest.stop()),
@@ -221,11 +207,10 @@ export function getDevMenu(window: MenuWindow, deps: MenuDependencies): MenuItem
 }
 
 /** The macOS View items otherwise: full screen, the smaller minimum size and developer tools. */
-export function getProdMenu(window: MenuWindow, deps: MenuDependencies): MenuItemTemplate[] {
-  const output = deps.console ?? globalThis.console;
+export function getProdMenu(window: MenuWindow, _deps: MenuDependencies): MenuItemTemplate[] {
   return [
-    own('進入全螢幕', 'Ctrl+Command+F', () => fullscreen(window, output)),
-    own('設定最小視窗', 'Command+Shift+X', () => minWindow(window, output)),
+    own('進入全螢幕', 'Ctrl+Command+F', () => fullscreen(window)),
+    own('設定最小視窗', 'Command+Shift+X', () => minWindow(window)),
     own('開發人員工具', 'Alt+Command+I', () => devtool(window)),
   ];
 }
@@ -274,14 +259,13 @@ export function getDarwinMenu(window: MenuWindow, deps: MenuDependencies): MenuI
 
 /** The menu bar of the other platforms for the window. */
 export function getMenu(window: MenuWindow, deps: MenuDependencies): MenuItemTemplate[] {
-  const output = deps.console ?? globalThis.console;
   const windowItems = deps.isDevelopment
     ? [
         own('重新載入此網頁', 'Ctrl+R', () => reload(window)),
-        own('進入全營幕', 'F11', () => fullscreen(window, output)),
+        own('進入全營幕', 'F11', () => fullscreen(window)),
         own('開發人員工具', 'Alt+Ctrl+I', () => devtool(window)),
       ]
-    : [own('進入全螢幕', 'F11', () => fullscreen(window, output))];
+    : [own('進入全螢幕', 'F11', () => fullscreen(window))];
   return [
     {
       label: '編輯',

@@ -272,6 +272,11 @@ export interface ShellWindow extends Events<WindowEvents> {
   setTitle(title: string): void;
   getTitle(): string;
   getBounds(): Rectangle;
+  setFullScreen(fullScreen: boolean): void;
+  isFullScreen(): boolean;
+  /** The smallest size the user can give the window. */
+  setMinimumSize(width: number, height: number): void;
+  getMinimumSize(): [width: number, height: number];
 }
 
 // ---------------------------------------------------------------------------------------------------------------

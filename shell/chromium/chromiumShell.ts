@@ -887,6 +887,22 @@ export class ChromiumWindow extends EventHub<WindowEvents> implements ShellWindo
     return this.fullScreen;
   }
 
+  setFullScreen(fullScreen: boolean): void {
+    if (fullScreen !== this.fullScreen) this.toggleFullScreen();
+  }
+
+  private minimumSize: [number, number] = [0, 0];
+
+  /** Kept for the window's own rules; a browser window has no minimum size of its own to set. */
+  setMinimumSize(width: number, height: number): void {
+    this.assertAlive();
+    this.minimumSize = [width, height];
+  }
+
+  getMinimumSize(): [number, number] {
+    return [...this.minimumSize];
+  }
+
   close(): void {
     if (this.destroyedFlag) return;
     const event = createPreventableEvent();

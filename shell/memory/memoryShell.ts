@@ -596,6 +596,29 @@ export class MemoryWindow extends EventHub<WindowEvents> implements ShellWindow 
     return { ...this.bounds };
   }
 
+  private fullScreen = false;
+  private minimumSize: [number, number] | null = null;
+
+  setFullScreen(fullScreen: boolean): void {
+    this.assertAlive();
+    this.fullScreen = fullScreen;
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.assertAlive();
+    this.minimumSize = [width, height];
+  }
+
+  getMinimumSize(): [number, number] {
+    return this.minimumSize
+      ? [...this.minimumSize]
+      : [this.options.minWidth ?? 0, this.options.minHeight ?? 0];
+  }
+
   private assertAlive(): void {
     if (this.destroyedFlag) throw new Error('Object has been destroyed');
   }
