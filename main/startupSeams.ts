@@ -16,6 +16,7 @@ import type {
   ShellWebContents,
   ShellWindow,
 } from '../shell/port';
+import { IPC_SERVICE_METHODS } from '../ipc/shared/router';
 import type { EnvironmentSource } from './environment';
 import type { LoggerConfig, MainUtils } from './main_utils';
 import type { ProcessState } from './processState';
@@ -251,23 +252,7 @@ export function unavailableGroup(methods: readonly string[]): ServiceGroup {
 
 /** The methods of each router group, as the router calls them. */
 export const ROUTER_SERVICE_METHODS: Readonly<Record<keyof RouterServices, readonly string[]>> =
-  Object.freeze({
-    runtime: ['initializeRenderer', 'getBootstrapSnapshot', 'getAppPath', 'getPath', 'getVersion'],
-    shell: ['openExternal', 'showItemInFolder', 'openAuthDeepLink'],
-    dialog: ['openFile'],
-    clipboard: ['writeText'],
-    lifecycle: ['quit'],
-    file: ['readTextChunk', 'saveToTempFile', 'streamNdjsonRequest', 'readAndDeleteTempFile'],
-    csv: ['readFile', 'parseCategory'],
-    xlsx: ['readSheet', 'writeSheet', 'writeWorkbook', 'writeStyledSheet', 'generateTemplate'],
-    image: ['validateMetadata', 'downloadExtracted'],
-    upload: ['getAccessToken', 'uploadLocal', 'uploadFilesToGcs', 'uploadSubmitFileToGcs'],
-    network: ['request'],
-    crawler: ['create', 'call', 'destroy', 'destroyForOwner', 'getAuthCode'],
-    startup: ['getServerCheckResult', 'continueAfterServerCheck'],
-    browserView: ['open', 'close', 'refreshAuth', 'captureHeaders', 'validateShop', 'destroy'],
-    diagnostics: ['reportRenderer', 'reportWebview'],
-  });
+  IPC_SERVICE_METHODS;
 
 const FILE_SERVICE_METHODS = [
   'readTextChunk',

@@ -12,6 +12,7 @@ import { beforeEach, describe, expect, expectTypeOf, it, vi, type Mock } from 'v
 import { RpcError } from './errors';
 import {
   FAILURE_MESSAGES,
+  IPC_SERVICE_METHODS,
   LOGIN_WINDOW_ONLY_MESSAGE,
   MAIN_WINDOW_ONLY_MESSAGE,
   UNTRUSTED_CALLER_MESSAGE,
@@ -38,23 +39,7 @@ import { TimeoutError } from './serviceHelpers';
 
 type Stubs = { [G in keyof IpcServices]: { [K in keyof IpcServices[G]]: Mock } };
 
-const SERVICE_METHODS: { [G in keyof IpcServices]: (keyof IpcServices[G])[] } = {
-  runtime: ['initializeRenderer', 'getBootstrapSnapshot', 'getAppPath', 'getPath', 'getVersion'],
-  shell: ['openExternal', 'showItemInFolder', 'openAuthDeepLink'],
-  dialog: ['openFile'],
-  clipboard: ['writeText'],
-  lifecycle: ['quit'],
-  file: ['readTextChunk', 'saveToTempFile', 'streamNdjsonRequest', 'readAndDeleteTempFile'],
-  csv: ['readFile', 'parseCategory'],
-  xlsx: ['readSheet', 'writeSheet', 'writeWorkbook', 'writeStyledSheet', 'generateTemplate'],
-  image: ['validateMetadata', 'downloadExtracted'],
-  upload: ['getAccessToken', 'uploadLocal', 'uploadFilesToGcs', 'uploadSubmitFileToGcs'],
-  network: ['request'],
-  crawler: ['create', 'call', 'destroy', 'destroyForOwner', 'getAuthCode'],
-  startup: ['getServerCheckResult', 'continueAfterServerCheck'],
-  browserView: ['open', 'close', 'captureHeaders', 'validateShop', 'refreshAuth', 'destroy'],
-  diagnostics: ['reportRenderer', 'reportWebview'],
-};
+const SERVICE_METHODS = IPC_SERVICE_METHODS;
 
 function createStubs(): { services: Stubs; logging: { write: Mock } } {
   const services = Object.fromEntries(

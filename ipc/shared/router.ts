@@ -287,6 +287,27 @@ export interface IpcServices {
   diagnostics: DiagnosticsService;
 }
 
+/** The methods of every service group, as the router calls them (one list for stand-ins and tests). */
+export const IPC_SERVICE_METHODS: {
+  readonly [G in keyof IpcServices]: readonly (keyof IpcServices[G] & string)[];
+} = Object.freeze({
+  runtime: ['initializeRenderer', 'getBootstrapSnapshot', 'getAppPath', 'getPath', 'getVersion'],
+  shell: ['openExternal', 'showItemInFolder', 'openAuthDeepLink'],
+  dialog: ['openFile'],
+  clipboard: ['writeText'],
+  lifecycle: ['quit'],
+  file: ['readTextChunk', 'saveToTempFile', 'streamNdjsonRequest', 'readAndDeleteTempFile'],
+  csv: ['readFile', 'parseCategory'],
+  xlsx: ['readSheet', 'writeSheet', 'writeWorkbook', 'writeStyledSheet', 'generateTemplate'],
+  image: ['validateMetadata', 'downloadExtracted'],
+  upload: ['getAccessToken', 'uploadLocal', 'uploadFilesToGcs', 'uploadSubmitFileToGcs'],
+  network: ['request'],
+  crawler: ['create', 'call', 'destroy', 'destroyForOwner', 'getAuthCode'],
+  startup: ['getServerCheckResult', 'continueAfterServerCheck'],
+  browserView: ['open', 'close', 'captureHeaders', 'validateShop', 'refreshAuth', 'destroy'],
+  diagnostics: ['reportRenderer', 'reportWebview'],
+});
+
 /** The record built afresh for every call. */
 export interface IpcContext {
   /** Id of the sending page. */
