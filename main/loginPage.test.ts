@@ -154,6 +154,23 @@ describe('login window child windows', () => {
     ]);
   });
 
+  it('takes the token page to the login window before the child loads it', async () => {
+    const { open, children, loginWindow, shell } = setUp();
+    open('https://partner.shopee.example/authorize?shop=1');
+    await settle();
+    const [child] = children() as MemoryWindow[];
+    const navigated = await shell.driver
+      .page(child)
+      .navigate('https://www.ardevo.example/shopee/v1/get_token?code=C9');
+    await settle();
+    expect(navigated).toBe(false);
+    expect(child.webContents.loadedUrls).toEqual(['https://partner.shopee.example/authorize?shop=1']);
+    expect(child.isDestroyed()).toBe(true);
+    expect(loginWindow.webContents.loadedUrls).toEqual([
+      'https://www.ardevo.example/shopee/v1/get_token?code=C9',
+    ]);
+  });
+
   it('keeps a token-page address of a foreign host inside the child', async () => {
     const { open, children, loginWindow } = setUp();
     open('https://partner.shopee.example/authorize');

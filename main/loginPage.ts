@@ -195,8 +195,16 @@ export function createLoginPage(options: LoginPageOptions = {}): LoginPage {
         height: CHILD_WINDOW_SIZE.height,
         show: true,
       });
-      child.webContents.on('did-navigate', (url) => {
+      // The token page is taken to the login window before the child loads it; a redirect there (which
+      // raises no will-navigate) is caught once it has arrived.
+      child.webContents.on('will-navigate', (event, url) => {
         if (!isTokenPage(url)) return;
+        event.preventDefault();
+        child.close();
+        backToLoginWindow(url);
+      });
+      child.webContents.on('did-navigate', (url) => {
+        if (!isTokenPage(url) || child.isDestroyed()) return;
         child.close();
         backToLoginWindow(url);
       });

@@ -24,6 +24,8 @@ export interface ContractHarness {
   page(contents: ShellWebContents): ContractPage;
   answerNextOpenDialog(paths: string[]): void;
   answerNextMessageBox(response: number): void;
+  /** The page's own script takes its top frame to the address. */
+  navigateFromPage(contents: ShellWebContents, url: string): Promise<void>;
   /** Embeds a frame at the address in the page shown in the window (as the page's own script would). */
   embedFrame(contents: ShellWebContents, url: string): Promise<void>;
   /** Sends a request from a page of the session to a served address; answers the headers that arrived. */
@@ -221,6 +223,27 @@ export function describeShellContract(name: string, makeHarness: () => Promise<C
       const seenOther = await harness.requestHeadersSeen(session, other, { 'X-Page': '1' });
       expect(lowerKeys(seenOther)['x-added']).toBeUndefined();
       session.webRequest.onBeforeSendHeaders({ urls: [] }, null);
+    });
+
+    it('asks before the page leaves on its own, and keeps it where it is when refused', async () => {
+      const window = shell.createWindow({ show: false });
+      await window.loadURL(harness.pageUrl('start'));
+      const asked: string[] = [];
+      window.webContents.on('will-navigate', (event, url) => {
+        asked.push(url);
+        if (url.includes('refused')) event.preventDefault();
+      });
+      const ownLoad = harness.pageUrl('own-load');
+      await window.loadURL(ownLoad);
+      const refused = harness.pageUrl('refused');
+      await harness.navigateFromPage(window.webContents, refused);
+      await waitFor(() => asked.length === 1);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(window.webContents.getURL()).toBe(ownLoad);
+      const allowed = harness.pageUrl('allowed');
+      await harness.navigateFromPage(window.webContents, allowed);
+      await waitFor(() => window.webContents.getURL() === allowed);
+      expect(asked).toEqual([refused, allowed]);
     });
 
     it('reports embedded frames and their finished loads', async () => {

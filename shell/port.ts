@@ -102,6 +102,11 @@ export interface WebContentsEvents {
   'did-fail-load': [failure: LoadFailure];
   'dom-ready': [];
   'did-navigate': [url: string];
+  /**
+   * The page is about to take its top frame to a new address on its own (a link, a form, a script);
+   * preventing the event keeps the page where it is. Loads the main process starts do not emit it.
+   */
+  'will-navigate': [event: PreventableEvent, url: string];
   'console-message': [message: ConsoleMessage];
   'render-process-gone': [details: ProcessGoneDetails];
   unresponsive: [];

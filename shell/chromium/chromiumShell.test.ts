@@ -190,6 +190,13 @@ if (!executablePath) {
       page: (contents) => evaluateBridge(shell, contents),
       answerNextOpenDialog: (paths) => made.dialogs.answerNextOpenDialog(paths),
       answerNextMessageBox: (response) => made.dialogs.answerNextMessageBox(response),
+      navigateFromPage: async (contents, url) => {
+        const page = shell.pageOf(contents);
+        if (!page) throw new Error('no page to navigate');
+        await page.evaluate((address) => {
+          location.href = address;
+        }, url);
+      },
       embedFrame: async (contents, url) => {
         const page = shell.pageOf(contents);
         if (!page) throw new Error('no page to embed a frame in');

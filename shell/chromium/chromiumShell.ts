@@ -638,6 +638,36 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     }
   }
 
+  private navigationGuard: Promise<void> | null = null;
+
+  /** Listening for will-navigate makes the page's own top-frame navigations pass through this shell first. */
+  override on<K extends keyof WebContentsEvents>(
+    event: K,
+    listener: (...args: WebContentsEvents[K]) => void,
+  ): () => void {
+    const remove = super.on(event, listener);
+    if (event === 'will-navigate') {
+      this.navigationGuard ??= this.ready()
+        .then((page) => this.guardNavigations(page))
+        .catch(() => undefined);
+    }
+    return remove;
+  }
+
+  private async guardNavigations(page: Page): Promise<void> {
+    await page.route('**/*', async (route, request) => {
+      const own = this.loadsInFlight > 0;
+      if (own || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) {
+        await route.fallback();
+        return;
+      }
+      const event = createPreventableEvent();
+      this.emit('will-navigate', event, request.url());
+      if (event.defaultPrevented) await route.abort('aborted');
+      else await route.fallback();
+    });
+  }
+
   private readonly frameIds = new WeakMap<Frame, number>();
   private nextFrameId = 1;
 

@@ -31,6 +31,7 @@ describeShellContract('memory', async () => {
     answerNextOpenDialog: (paths) => shell.driver.answerNextOpenDialog(paths),
     answerNextMessageBox: (response) => shell.driver.answerNextMessageBox(response),
     embedFrame: async (contents, url) => void shell.driver.page(contents).embedFrame(url),
+    navigateFromPage: async (contents, url) => void (await shell.driver.page(contents).navigate(url)),
     requestHeadersSeen: (session, url, headers) =>
       (session as MemorySession).simulateRequest({ url, requestHeaders: headers }),
     dispose: async () => undefined,

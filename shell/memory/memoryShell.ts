@@ -275,6 +275,15 @@ export class MemoryPage {
     return this.received.filter((m) => m.channel === channel).map((m) => m.args);
   }
 
+  /** The page takes its top frame to a new address on its own, unless the main process prevents it. */
+  async navigate(url: string): Promise<boolean> {
+    const event = createPreventableEvent();
+    this.contents.emit('will-navigate', event, url);
+    if (event.defaultPrevented) return false;
+    await this.contents.load(url);
+    return true;
+  }
+
   /** Embeds a frame at the address in this page; it loads at once and reports its finished load. */
   embedFrame(url: string): MemoryFrame {
     const frame = new MemoryFrame(url, this.contents.nextFrameId());
