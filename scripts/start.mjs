@@ -37,6 +37,8 @@ async function startSandbox() {
 }
 
 if (env.BACKEND_HOST) {
+  // The maker's web origin is replaced only in development mode.
+  env.NODE_ENV ??= 'development';
   env.HOST = env.BACKEND_HOST;
 } else {
   const addresses = await startSandbox();
