@@ -46,6 +46,8 @@ export interface AppOptions {
   env?: Record<string, string>;
   dialogs?: DialogScript;
   argv?: string[];
+  /** The edition the build is for; the auction edition by default. */
+  buildProperty?: string;
   /** A sandbox of an earlier start, shared by a second instance. */
   sandbox?: Sandbox;
   userData?: string;
@@ -78,6 +80,11 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     dialogs,
     write: (text) => lines.push(`shell ${text.trim()}`),
   });
+  // The browser resolves no name but this machine's, so a page can never reach past loopback.
+  shell.app.commandLine.appendSwitch(
+    'host-resolver-rules',
+    'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  );
   const seams = createWiredSeams({
     shell,
     console: sink,
@@ -104,6 +111,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     resourcesPath: path.join(workingDirectory, 'resources'),
     workingDirectory,
     bridgeScript: createWindowBridge({ testRuntime: false }),
+    ...(options.buildProperty ? { buildProperty: options.buildProperty } : {}),
   });
   await shell.start();
   mkdirSync(screenshotFolder, { recursive: true });

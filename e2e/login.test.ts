@@ -18,6 +18,8 @@ describeWithBrowser('the application in Chromium', () => {
     app = await startApp();
     const running = app;
     await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
+    // Every request the windows make stays on this machine.
+    const requested: string[] = [];
     const login = running.pageOf(running.loginWindow());
     await login.waitForSelector('button[data-login="token"][data-property="yahooauction"]');
     await login.screenshot({ path: path.join(screenshotFolder, 'login-window.png') });
@@ -26,6 +28,7 @@ describeWithBrowser('the application in Chromium', () => {
     await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
     expect(running.loginWindow().isVisible()).toBe(false);
     const main = running.pageOf(running.mainWindow());
+    main.on('request', (request) => requested.push(request.url()));
     await waitUntil(() => main.url().includes('index_yahooauction'));
     expect(main.url()).toContain('index_yahooauction.html#/csv_uploader_1?type=create_buynow');
     // The loader handed the renderer its snapshot, and the renderer mounted.
@@ -50,6 +53,12 @@ describeWithBrowser('the application in Chromium', () => {
         }),
     );
     expect(blocked).toContain('scripts.invalid');
+    await waitUntil(() => requested.some((url) => url.includes('/gtag/js')));
+    // (The script the policy refused never left the page.)
+    const outside = requested
+      .filter((url) => !url.startsWith('https://scripts.invalid/'))
+      .filter((url) => !/^(file:|data:|blob:|https?:\/\/(127\.0\.0\.1|localhost)[:/])/.test(url));
+    expect(outside).toEqual([]);
 
     await main.evaluate(() => (window as unknown as { appBridge: { logout(): void } }).appBridge.logout());
     await waitUntil(() => running.loginWindow().isVisible() && !running.mainWindow().isVisible());
@@ -62,6 +71,21 @@ describeWithBrowser('the application in Chromium', () => {
     expect(written).toContain('demo-store-1');
     const secret = running.main.context.state.get('secret');
     expect(secret?.h_secret && written.includes(secret.h_secret)).toBeFalsy();
+  });
+
+  it('opens the Ruten edition on its store crawl page', async () => {
+    app = await startApp({ buildProperty: 'ruten' });
+    const running = app;
+    await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
+    const login = running.pageOf(running.loginWindow());
+    await login.click('button[data-login="token"][data-property="ruten"]');
+    await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
+    const main = running.pageOf(running.mainWindow());
+    await waitUntil(() => main.url().includes('index_ruten'));
+    expect(main.url()).toContain('index_ruten.html#/crawl_process_1?type=ruten');
+    await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
+    expect(await main.title()).toBe('露天大量Ardevo');
+    await main.screenshot({ path: path.join(screenshotFolder, 'main-window-ruten.png') });
   });
 
   it('shows the error box of a failing configuration and quits with no window left', async () => {

@@ -4,7 +4,7 @@
  * the rest keep their clearly failing defaults.
  */
 import path from 'node:path';
-import { acceptsPlainMessage, injectMainCrawlerLoggerConfig, registerIpcHandler } from '../ipc/main/register';
+import { createIpcRegistry, injectMainCrawlerLoggerConfig } from '../ipc/main/register';
 import { createDiagnosticsService } from '../ipc/main/services/diagnosticsService';
 import { createLoggingService } from '../ipc/main/services/loggingService';
 import { createNetworkService } from '../ipc/main/services/networkService';
@@ -119,6 +119,8 @@ export function createWiredSeams(
     };
   };
 
+  // One registration per composed main process (tests may compose several in one process).
+  const registry = createIpcRegistry();
   const createLogger = (step: string, config: LoggerConfig) =>
     createMainLogger(step, config, options.logging);
   const deepLinks = createDeepLinks();
@@ -233,7 +235,7 @@ export function createWiredSeams(
         console: sink,
       }) as unknown as ReturnType<StartupSeams['createMainWindowServices']>,
     registerIpcHandler: (registration) =>
-      registerIpcHandler({
+      registry.registerIpcHandler({
         ipcMain: options.shell.ipcMain,
         mainWindow: registration.mainWindow,
         loginWindow: registration.loginWindow,
@@ -242,7 +244,7 @@ export function createWiredSeams(
         allowedOrigins: registration.allowedOrigins,
         console: sink,
       }),
-    acceptsPlainMessage: (_context, channel, event) => acceptsPlainMessage(channel, event),
+    acceptsPlainMessage: (_context, channel, event) => registry.acceptsPlainMessage(channel, event),
   };
 
   const seams: StartupSeams = { ...defaults, ...wired, ...overrides };
