@@ -182,7 +182,7 @@ describe('handleLogin', () => {
     ['a record instead of text', { token: 'secret-part' }],
   ])('refuses %s and changes nothing', async (_case, payload) => {
     const setup = setUp();
-    const before = setup.context.googleLogging;
+    const before = setup.context.google_logging;
     await setup.session.handleLogin(setup.context, payload);
     expect(setup.shell.driver.errorBoxes).toEqual([{ title: '發生錯誤', content: '發生錯誤，請稍後再試' }]);
     expect(setup.usageLog).toHaveLength(1);
@@ -191,7 +191,7 @@ describe('handleLogin', () => {
     expect(setup.token()).toBeUndefined();
     expect(setup.loginWindow.isVisible()).toBe(true);
     expect(setup.mainWindow.webContents.loadedUrls).toEqual([]);
-    expect(setup.context.googleLogging).toBe(before);
+    expect(setup.context.google_logging).toBe(before);
   });
 
   it('keeps the start-up logger when the new one cannot be made', async () => {

@@ -292,12 +292,12 @@ export function createLoginSession(deps: LoginSessionDependencies): LoginSession
 
   const replaceLogger = (context: MainContext): void => {
     try {
-      context.googleLogging = deps.createMainLogger('main', context.utils.getMainLoggerConfig());
+      context.google_logging = deps.createMainLogger('main', context.utils.getMainLoggerConfig());
     } catch (error) {
       // The logger made at start keeps serving.
       context.console.warn('[usage-logger-unavailable]', describeFailure(error).name);
     }
-    context.googleLogging?.info('Logged');
+    context.google_logging?.info('Logged');
   };
 
   const handleLogin = async (context: MainContext, json: unknown): Promise<void> => {
@@ -305,7 +305,7 @@ export function createLoginSession(deps: LoginSessionDependencies): LoginSession
     try {
       record = parseLoginToken(json);
     } catch (error) {
-      context.googleLogging?.error('Parse Session Token Failed', describeFailure(error));
+      context.google_logging?.error('Parse Session Token Failed', describeFailure(error));
       context.shell.dialog.showErrorBox(LOGIN_ERROR_TITLE, context.utils.parserLoginError(error));
       return;
     }
@@ -339,7 +339,7 @@ export function createLoginSession(deps: LoginSessionDependencies): LoginSession
     try {
       code = parseLoginCode(payload);
     } catch (failure) {
-      context.googleLogging?.error('Parse Login Code Failed', describeFailure(failure));
+      context.google_logging?.error('Parse Login Code Failed', describeFailure(failure));
       context.shell.dialog.showErrorBox(LOGIN_ERROR_TITLE, context.utils.parserLoginError(failure));
       return;
     }
@@ -367,7 +367,7 @@ export function createLoginSession(deps: LoginSessionDependencies): LoginSession
       await handleLogin(context, JSON.stringify(answer.data));
     } catch (failure) {
       const response = responseOf(failure);
-      context.googleLogging?.error(
+      context.google_logging?.error(
         'Get Login Token by Code Failed',
         describeFailure(failure),
         response?.status,

@@ -195,7 +195,7 @@ export function startMain(deps: MainDependencies): MainProcess {
     pendingDeepLinkUrl: null,
     loginWindow: null,
     mainWindow: null,
-    googleLogging: null,
+    google_logging: null,
     loggingService: null,
     fileService: null,
     allowedRendererOrigins: new Set<string>(),
@@ -283,7 +283,7 @@ export function startMain(deps: MainDependencies): MainProcess {
       status: getErrorStatus(error),
     });
     shell.dialog.showErrorBox('發生錯誤', `啟動失敗，請再次嘗試(${code})`);
-    context.googleLogging?.error(`[ERROR] Start API Server fail (${code})`);
+    context.google_logging?.error(`[ERROR] Start API Server fail (${code})`);
     quit();
   };
 
@@ -503,7 +503,7 @@ export function startMain(deps: MainDependencies): MainProcess {
     // 5. A credential the logger cannot use is a configuration failure, reported the same way.
     const loggerConfig = (): LoggerConfig => utils.getMainLoggerConfig();
     try {
-      context.googleLogging = seams.createMainLogger('main', loggerConfig());
+      context.google_logging = seams.createMainLogger('main', loggerConfig());
     } catch (error) {
       await failConfiguration(error);
       return;

@@ -1,6 +1,6 @@
 /**
  * Reads and derives from the main process's state: the edition, folders, page addresses, the logger
- * configuration and the session values. Built once, on first use, and shared.
+ * configuration and the session values. Start-up builds it once and hands it round in its context.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -233,20 +233,4 @@ function isHttpsAddress(text: string): boolean {
 /** True when an asset base stands for the packaged renderer folder. */
 export function isPackagedAssetBase(base: string): boolean {
   return base.includes(PACKAGED_ASSET_BASE);
-}
-
-let shared: MainUtils | null = null;
-
-/** The shared utility object, built from the given dependencies on first use. */
-export function getMainUtils(deps?: MainUtilsDependencies): MainUtils {
-  if (!shared) {
-    if (!deps) throw new Error('the main-process utilities are not set up yet');
-    shared = createMainUtils(deps);
-  }
-  return shared;
-}
-
-/** Forgets the shared object (tests only). */
-export function resetMainUtilsForTest(): void {
-  shared = null;
 }

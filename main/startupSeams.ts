@@ -17,6 +17,8 @@ import type {
   ShellWindow,
 } from '../shell/port';
 import { IPC_SERVICE_METHODS } from '../ipc/shared/router';
+import type { LogLevel } from '../ipc/shared/schemas';
+import type { UsageLogger } from '../libs/logger';
 import type { EnvironmentSource } from './environment';
 import type { LoggerConfig, MainUtils } from './main_utils';
 import type { ProcessState } from './processState';
@@ -35,10 +37,10 @@ export interface RuntimeHosts {
   isDevelopment(): boolean;
 }
 
-export type LogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal';
+export type { LogLevel } from '../ipc/shared/schemas';
 
 /** A usage logger bound to one step: one method per level; logging never fails towards its caller. */
-export type UsageLogger = Record<LogLevel, (...args: unknown[]) => void>;
+export type { UsageLogger } from '../libs/logger';
 
 /** The usage-logging service behind the router's `logging.write`. */
 export interface LoggingServiceLike {
@@ -155,7 +157,7 @@ export interface MainContext {
   /** The main window; null before it exists and after it closed. */
   readonly mainWindow: ShellWindow | null;
   /** The main process's usage logger for the step "main"; replaced at each login. */
-  googleLogging: UsageLogger | null;
+  google_logging: UsageLogger | null;
   readonly loggingService: LoggingServiceLike | null;
   readonly fileService: FileServiceLike | null;
   /** The trusted renderer origins handed to the router. */

@@ -1,14 +1,8 @@
 /** The demo sellers the sandbox is seeded with: one per edition. */
-export const EDITIONS = [
-  'yahooauction',
-  'yahoostore',
-  'yahoobuy',
-  'yahoobuystore',
-  'shopee',
-  'ruten',
-] as const;
+import { EDITION_KEYS, type EditionKey } from '../libs/constants';
+export const EDITIONS = EDITION_KEYS;
 
-export type DemoEdition = (typeof EDITIONS)[number];
+export type DemoEdition = EditionKey;
 
 export interface DemoSeller {
   property: DemoEdition;

@@ -5,7 +5,7 @@ import type { EditionKey } from '../../libs/constants';
 import { setContentHdDropdownValue } from '../store/contentHdDropdownValues';
 import { demoConfigs, makeFrameServices, renderFrame } from './fixtures/frameHarness';
 import { normaliseActiveTitle } from './Nav2';
-import { AUCTION_LOGIN_COOKIE_NAME, AUCTION_MAIN_WEB_ADDRESS } from './settings';
+import { AUCTION_LOGIN_COOKIE_NAME, AUCTION_MAIN_WEB_ADDRESS } from '../../libs/constants';
 
 afterEach(cleanup);
 

@@ -5,7 +5,7 @@ import { EDITION_KEYS } from '../../libs/constants';
 import type { EditionKey } from '../../libs/constants';
 import { downloadCategoryFailure, downloadCategorySuccess } from '../store/pageFlowActions';
 import { demoConfigs, makeFrameServices, renderFrame } from './fixtures/frameHarness';
-import { AUCTION_LOGIN_COOKIE_NAME, AUCTION_MAIN_WEB_ADDRESS } from './settings';
+import { AUCTION_LOGIN_COOKIE_NAME, AUCTION_MAIN_WEB_ADDRESS } from '../../libs/constants';
 
 afterEach(cleanup);
 

@@ -26,7 +26,7 @@ import {
 import { getRouteInstanceKey, getRouteTitle } from './routeKeys';
 import { getFrameRoutes } from './routes';
 import type { FrameRoute } from './routes';
-import { AUCTION_ANNOUNCEMENT_ADDRESS } from './settings';
+import { AUCTION_ANNOUNCEMENT_ADDRESS } from '../../libs/constants';
 import { User } from './User';
 
 const STARTUP_NOTICE_BODY =

@@ -1,5 +1,5 @@
 /** The one way the frame logs the seller out: the marketplace login cookie first, then the session. */
-import { AUCTION_LOGIN_COOKIE_NAME, AUCTION_MAIN_WEB_ADDRESS } from './settings';
+import { AUCTION_LOGIN_COOKIE_NAME, AUCTION_MAIN_WEB_ADDRESS } from '../../libs/constants';
 import type { FrameServices } from './frameContext';
 
 /**

@@ -21,6 +21,9 @@ export const rpcChannel = 'app-router';
  */
 export const appBridgeKey = 'appBridge';
 
+/** The page global under which the loader leaves the renderer's start-up snapshot. */
+export const bootstrapGlobalKey = '__briskletBootstrap';
+
 /** The page global under which the bridge exposes `rpcBridge`, the channel object of the renderer's router client. */
 export const rpcBridgeKey = 'rpcBridge';
 

@@ -5,7 +5,7 @@
  * measured and handed on trimmed.
  */
 import { z } from 'zod';
-import type { EditionKey } from '../../libs/constants';
+import { EDITION_KEYS } from '../../libs/constants';
 import {
   MAX_CLIPBOARD_TEXT_LENGTH,
   MAX_CONTEXT_STRING_LENGTH,
@@ -56,18 +56,8 @@ function parseUrl(text: string): URL | undefined {
 // ---------------------------------------------------------------------------------------------------------------
 // Enumerations
 
-/** The six edition keys, the same as the constants module's (the compiler holds the two lists together). */
-export const SUPPORTED_PROPERTIES = [
-  'yahooauction',
-  'yahoostore',
-  'yahoobuy',
-  'yahoobuystore',
-  'shopee',
-  'ruten',
-] as const satisfies readonly EditionKey[];
-const _everyEditionListed: Exclude<EditionKey, (typeof SUPPORTED_PROPERTIES)[number]> extends never
-  ? true
-  : false = true;
+/** The six edition keys of the constants module. */
+export const SUPPORTED_PROPERTIES = EDITION_KEYS;
 export const supportedPropertySchema = z.enum(SUPPORTED_PROPERTIES);
 export type SupportedProperty = z.infer<typeof supportedPropertySchema>;
 

@@ -31,3 +31,12 @@ export const MARKETPLACE_SELLER_PAGES = Object.freeze({
   shopeeStoreBoard: 'https://seller.shopee.example/portal/shop/board',
   shopeeStoreCategories: 'https://seller.shopee.example/portal/shop/categories',
 });
+
+/** The auction marketplace's main web address (its cookie "T" is the marketplace login the logout removes). */
+export const AUCTION_MAIN_WEB_ADDRESS = 'https://www.auction.marketplace.example';
+
+/** Name of the marketplace login cookie that the logout removes. */
+export const AUCTION_LOGIN_COOKIE_NAME = 'T';
+
+/** The marketplace announcement on listing animals and plants without quarantine (the auction start-up notice). */
+export const AUCTION_ANNOUNCEMENT_ADDRESS = 'https://www.auction.marketplace.example/announcement/quarantine';

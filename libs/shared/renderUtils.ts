@@ -23,15 +23,16 @@ import {
 } from '../constants';
 import type { EditionKey } from '../constants';
 import type { RuntimeBootstrap } from '../../ipc/shared/schemas';
+import { appBridgeKey, bootstrapGlobalKey } from '../../ipc/shared/bridgeTypes';
 
 // ---------------------------------------------------------------------------------------------------------
 // Settings
 
 /** Page global under which the loader leaves the start-up snapshot. */
-export const BOOTSTRAP_GLOBAL = '__briskletBootstrap';
+export const BOOTSTRAP_GLOBAL = bootstrapGlobalKey;
 
 /** Page global under which the bridge script exposes `appBridge`. */
-export const APP_BRIDGE_GLOBAL = 'appBridge';
+export const APP_BRIDGE_GLOBAL = appBridgeKey;
 
 /**
  * The maker's web origin used when the snapshot names none. Setting: the same origin that the troubleshooting

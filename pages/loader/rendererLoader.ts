@@ -4,10 +4,10 @@
  * anything of the renderer runs, then loads the renderer's stylesheet and bundle from the asset location, or,
  * when that location is a local development server, the development server's client and the renderer's entry.
  */
-import { appBridgeKey, type AppBridge } from '../../ipc/shared/bridgeTypes';
+import { appBridgeKey, bootstrapGlobalKey, type AppBridge } from '../../ipc/shared/bridgeTypes';
 
 /** The page global under which the renderer finds its start-up snapshot. */
-export const BOOTSTRAP_GLOBAL = '__briskletBootstrap';
+export const BOOTSTRAP_GLOBAL = bootstrapGlobalKey;
 
 /** The renderer's stylesheet and bundle, under the asset location. */
 export const STYLESHEET_FILE = 'style-app.css';
