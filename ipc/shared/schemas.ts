@@ -447,6 +447,11 @@ export const ndjsonRequestOutputSchema = z.strictObject({
   statusCode: z.number().int().min(100).max(599).optional(),
   body: z.string().max(MAX_NDJSON_RESPONSE_BODY_LENGTH).optional(),
   message: z.string().max(MAX_PATH_LENGTH).optional(),
+  /** The failure's own code where it has one (an answer that stalled past the idle limit). */
+  code: z
+    .string()
+    .regex(/^[A-Z][A-Z0-9_]{0,63}$/)
+    .optional(),
 });
 export type NdjsonRequestOutput = z.infer<typeof ndjsonRequestOutputSchema>;
 
