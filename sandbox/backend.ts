@@ -7,6 +7,7 @@ import { registerCategoryTreeRoutes } from './backend/categoryTreeRoutes';
 import { registerConfigRoutes } from './backend/configRoutes';
 import { registerListingRoutes } from './backend/listingRoutes';
 import { registerLoginPageRoutes } from './backend/loginPageRoutes';
+import { registerNdjsonRoutes } from './backend/ndjsonRoutes';
 import { registerServerCheckRoutes } from './backend/serverCheckRoutes';
 import { registerStoreTokenRoutes } from './backend/storeTokenRoutes';
 import { registerTokenRoutes } from './backend/tokenRoutes';
@@ -28,6 +29,8 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   registerCategoryTreeRoutes,
   registerTokenRoutes,
   registerStoreTokenRoutes,
+  // Before the listing routes, which leave the NDJSON validation paths to it.
+  registerNdjsonRoutes,
   registerListingRoutes,
   registerLoginPageRoutes,
   registerAssetRoutes,

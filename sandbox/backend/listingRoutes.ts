@@ -156,7 +156,7 @@ function headerText(request: FastifyRequest, name: string): string | undefined {
  * The edition of a request whose token, session code and body type are right; otherwise answers the refusal
  * and gives nothing.
  */
-function checkRequest(
+export function checkListingRequest(
   server: FastifyInstance,
   endpoint: ListingEndpoint,
   request: FastifyRequest,
@@ -244,7 +244,7 @@ interface ErrorItem {
 }
 
 /** The NDJSON answer of one validation body: row errors, missing required columns, then "completed". */
-function ndjsonAnswer(settings: ListingRouteSettings, body: unknown): string {
+export function ndjsonValidationAnswer(settings: ListingRouteSettings, body: unknown): string {
   const text = Buffer.isBuffer(body) ? body.toString('utf8') : typeof body === 'string' ? body : '';
   const lines = text.split('\n');
   const out: string[] = [];
@@ -304,7 +304,7 @@ export const registerListingRoutes: RouteRegistrar = (server) => {
       method: endpoint.method,
       url: endpoint.path,
       handler: async (request, reply) => {
-        const edition = checkRequest(server, endpoint, request, reply);
+        const edition = checkListingRequest(server, endpoint, request, reply);
         if (edition === undefined) return reply;
         const query = request.query as Record<string, unknown>;
         switch (endpoint.kind) {
@@ -323,7 +323,7 @@ export const registerListingRoutes: RouteRegistrar = (server) => {
             return { result: { errors: {}, warnings: {} } };
           }
           case 'ndjsonValidation':
-            return reply.type('application/x-ndjson').send(ndjsonAnswer(settings, request.body));
+            return reply.type('application/x-ndjson').send(ndjsonValidationAnswer(settings, request.body));
           case 'shelve': {
             const form = parseFormData(request.body);
             if (form.error) return refuse(reply, 400, form.error);
