@@ -14,6 +14,10 @@ export interface Benchmark {
   /** The same work done the plain way. */
   baseline: () => unknown;
   iterations?: number;
+  /** Further figures printed under the timing line (memory, sizes), read after both have run. */
+  report?: () => string;
+  /** Releases what the benchmark holds (servers, files); awaited after its report. */
+  teardown?: () => unknown;
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -46,5 +50,7 @@ for (const file of readdirSync(folder)
     console.log(
       `${bench.name}: ours ${ours.toFixed(1)} ms, baseline ${baseline.toFixed(1)} ms, ratio ${(ours / baseline).toFixed(2)}`,
     );
+    if (bench.report) console.log(`  ${bench.report()}`);
+    if (bench.teardown) await bench.teardown();
   }
 }

@@ -291,7 +291,9 @@ describe('file service: NDJSON validation request', () => {
     const first = build();
     const second = build();
     const saved = await first.saveToTempFile({ data: 'x' });
-    await expect(second.readTextChunk({ filePath: saved })).rejects.toThrow('只能存取由 Main 建立的暫存檔');
+    await expect(second.readTextChunk({ filePath: saved, offset: 0, length: 16 })).rejects.toThrow(
+      '只能存取由 Main 建立的暫存檔',
+    );
   });
 });
 
