@@ -151,7 +151,7 @@ describe('file service: NDJSON validation request', () => {
           'X-Hop-Secret': 'hop',
           'Transfer-Encoding': 'chunked',
           'Keep-Alive': 'timeout=1',
-          'X-AUTH-SESSIONCODE-SKIP': 'kept',
+          'X-Request-Source': 'kept',
         },
       }),
     );
@@ -163,7 +163,7 @@ describe('file service: NDJSON validation request', () => {
       'content-length': String(Buffer.byteLength(body, 'utf8')),
       host: `127.0.0.1:${backend.port}`,
       authorization: `Bearer ${token}`,
-      'x-auth-sessioncode-skip': 'kept',
+      'x-request-source': 'kept',
     });
     expect(received.headers).not.toHaveProperty('x-hop-secret');
     expect(received.headers).not.toHaveProperty('transfer-encoding');
