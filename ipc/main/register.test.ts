@@ -158,16 +158,16 @@ describe('calls from the windows', () => {
       message: UNTRUSTED_CALLER_MESSAGE,
     });
 
-    // A frame inside the main window's page posts on the router channel by itself.
+    // A frame inside the main window's page posts on the router channel by itself: it is refused, and the
+    // refusal goes nowhere, so it cannot settle the top frame's own call of the same id.
     const mainPage = app.page(app.mainWindow);
+    const answersBefore = mainPage.messages(rpcChannel).length;
     mainPage
       .frame('file:///opt/app/dist/frame.html')
       .send(rpcChannel, request(11, 'lifecycle.quit', 'mutation'));
+    mainPage.frame('https://evil.example/ad.html').send(rpcChannel, { method: 'request', operation: { id: 12 } });
     await flush();
-    expect(mainPage.messages(rpcChannel).at(-1)?.[0]).toMatchObject({
-      id: 11,
-      error: { message: UNTRUSTED_CALLER_MESSAGE, data: { code: 'FORBIDDEN' } },
-    });
+    expect(mainPage.messages(rpcChannel)).toHaveLength(answersBefore);
 
     await app.mainWindow.loadURL('https://evil.example/index.html');
     expect(await failureOf(app.main().quit())).toMatchObject({ message: UNTRUSTED_CALLER_MESSAGE });
@@ -177,6 +177,25 @@ describe('calls from the windows', () => {
 
     expect(app.stubs.lifecycle.quit).not.toHaveBeenCalled();
     expect(app.logging.write).not.toHaveBeenCalled();
+  });
+
+  it('answers only the top frame that asked, so a sub-frame cannot fail its pending call', async () => {
+    const app = await start();
+    let finish: () => void = () => undefined;
+    app.stubs.lifecycle.quit.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const mainPage = app.page(app.mainWindow);
+    const before = mainPage.messages(rpcChannel).length;
+    mainPage.send(rpcChannel, request(50, 'lifecycle.quit', 'mutation'));
+    await flush();
+    // A cross-origin sub-frame answers itself under the same id, malformed and well-formed.
+    const foreign = mainPage.frame('https://evil.example/ad.html');
+    foreign.send(rpcChannel, { method: 'request', operation: { id: 50 } });
+    foreign.send(rpcChannel, request(50, 'lifecycle.quit', 'mutation'));
+    await flush();
+    finish();
+    await flush();
+    expect(mainPage.messages(rpcChannel).slice(before)).toEqual([[{ id: 50, result: { data: { ok: true } } }]]);
+    expect(app.stubs.lifecycle.quit).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a reloaded page’s role', async () => {

@@ -189,7 +189,9 @@ export function createIpcRegistry(): IpcRegistry {
 
   const answer = (event: IpcMainEvent, response: RpcResponseEnvelope): void => {
     const page = event.sender;
-    if (page.isDestroyed()) return;
+    // Answers reach the page's top frame only; a sub-frame's request would otherwise settle (or fail) the
+    // top frame's own pending call of the same id, so a sub-frame gets no answer at all.
+    if (event.senderFrame?.isTopFrame !== true || page.isDestroyed()) return;
     try {
       page.send(rpcChannel, response);
     } catch (error) {
