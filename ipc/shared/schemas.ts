@@ -130,11 +130,25 @@ export const crawlerOutputSchema = z.custom<CrawlerOutput>((value) => crawlerOut
   message: CRAWLER_OUTPUT_MESSAGE,
 });
 export const jsonOutputSchema = jsonValueSchema;
+
+export const PROTO_MEMBER_MESSAGE = '資料不可含有名為 __proto__ 的欄位';
+
+/**
+ * A map-shaped schema that refuses a member named "__proto__": record and catch-all schemas pass over such a
+ * member, so its value would be neither checked nor handed on.
+ */
+function refusingProtoMember<T extends z.ZodType>(schema: T) {
+  return z
+    .custom<z.input<T>>((value) => !(isPlainRecord(value) && Object.hasOwn(value, '__proto__')), {
+      message: PROTO_MEMBER_MESSAGE,
+    })
+    .pipe(schema);
+}
 /** A map of values of any kind, unchecked. */
 export const mappingOutputSchema = z.record(z.string(), z.unknown());
 export type MappingOutput = z.infer<typeof mappingOutputSchema>;
 /** The `SessionSecret` as the page holds it. */
-export const secretSchema = z.record(z.string(), jsonValueSchema);
+export const secretSchema = refusingProtoMember(z.record(z.string(), jsonValueSchema));
 export type SecretInput = z.infer<typeof secretSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -384,11 +398,14 @@ export const NETWORK_URL_PARSE_MESSAGE = 'network URL 格式不正確';
 export const NETWORK_URL_ALLOWLIST_MESSAGE = 'network URL 不在 allowlist';
 const PUBLIC_REQUEST_HEADERS = new Set(['accept', 'content-type', 'user-agent']);
 
-export const networkHeadersSchema = z
-  .record(z.string(), z.string().max(MAX_PATH_LENGTH))
-  .refine((headers) => Object.keys(headers).every((name) => PUBLIC_REQUEST_HEADERS.has(name.toLowerCase())), {
-    message: NETWORK_HEADERS_MESSAGE,
-  });
+export const networkHeadersSchema = refusingProtoMember(
+  z
+    .record(z.string(), z.string().max(MAX_PATH_LENGTH))
+    .refine(
+      (headers) => Object.keys(headers).every((name) => PUBLIC_REQUEST_HEADERS.has(name.toLowerCase())),
+      { message: NETWORK_HEADERS_MESSAGE },
+    ),
+);
 export type NetworkHeaders = z.infer<typeof networkHeadersSchema>;
 
 export const networkRequestInputSchema = z
@@ -521,9 +538,9 @@ export const browserViewShopValidationOutputSchema = z.enum(['success', 'fail'])
 export type BrowserViewShopValidationOutput = z.infer<typeof browserViewShopValidationOutputSchema>;
 
 /** A window's error report: a `type` and any further members of bounded JSON values. Not strict. */
-export const diagnosticPayloadSchema = z
-  .object({ type: trimmedText(1, 128) })
-  .catchall(jsonValueWithUndefinedSchema);
+export const diagnosticPayloadSchema = refusingProtoMember(
+  z.object({ type: trimmedText(1, 128) }).catchall(jsonValueWithUndefinedSchema),
+);
 export type DiagnosticPayload = z.infer<typeof diagnosticPayloadSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------
