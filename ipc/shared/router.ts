@@ -367,6 +367,17 @@ export const FAILURE_MESSAGES = Object.freeze({
   'crawler.call': '執行 crawler 失敗',
   'crawler.destroy': '清除 crawler 失敗',
   'crawler.getAuthCode': '取得 crawler auth code 失敗',
+  'appRuntime.initializeRenderer': '初始化視窗失敗',
+  'appRuntime.getBootstrapSnapshot': '取得啟動資料失敗',
+  'appRuntime.getAppPath': '取得應用程式路徑失敗',
+  'appRuntime.getPath': '取得系統路徑失敗',
+  'appRuntime.getVersion': '取得版本失敗',
+  'shell.openExternal': '開啟外部連結失敗',
+  'shell.showItemInFolder': '開啟檔案位置失敗',
+  'shell.openAuthDeepLink': '開啟授權連結失敗',
+  'dialog.openFile': '開啟選擇檔案視窗失敗',
+  'clipboard.writeText': '複製到剪貼簿失敗',
+  'lifecycle.quit': '結束應用程式失敗',
 } as const);
 export type WrappedProcedurePath = keyof typeof FAILURE_MESSAGES;
 
@@ -506,24 +517,32 @@ export const appRouter = t.router({
       }),
   },
 
-  // Not wrapped: a failure reaches the caller as the typed layer's internal error.
   appRuntime: {
     initializeRenderer: mainWindowProcedure
       .output(runtimeInitializationSchema)
-      .mutation(({ ctx }) => ctx.services.runtime.initializeRenderer()),
+      .mutation(({ ctx }) =>
+        invokeService(() => ctx.services.runtime.initializeRenderer(), M['appRuntime.initializeRenderer']),
+      ),
     getBootstrapSnapshot: mainWindowProcedure
       .output(runtimeBootstrapSchema)
-      .query(({ ctx }) => ctx.services.runtime.getBootstrapSnapshot()),
+      .query(({ ctx }) =>
+        invokeService(
+          () => ctx.services.runtime.getBootstrapSnapshot(),
+          M['appRuntime.getBootstrapSnapshot'],
+        ),
+      ),
     getAppPath: mainWindowProcedure
       .output(textOutputSchema)
-      .query(({ ctx }) => ctx.services.runtime.getAppPath()),
+      .query(({ ctx }) => invokeService(() => ctx.services.runtime.getAppPath(), M['appRuntime.getAppPath'])),
     getPath: mainWindowProcedure
       .input(runtimePathNameSchema)
       .output(textOutputSchema)
-      .query(({ ctx, input }) => ctx.services.runtime.getPath(input)),
+      .query(({ ctx, input }) =>
+        invokeService(() => ctx.services.runtime.getPath(input), M['appRuntime.getPath']),
+      ),
     getVersion: mainWindowProcedure
       .output(textOutputSchema)
-      .query(({ ctx }) => ctx.services.runtime.getVersion()),
+      .query(({ ctx }) => invokeService(() => ctx.services.runtime.getVersion(), M['appRuntime.getVersion'])),
   },
 
   shell: {
@@ -531,21 +550,21 @@ export const appRouter = t.router({
       .input(openExternalInputSchema)
       .output(successSchema)
       .mutation(async ({ ctx, input }) => {
-        await ctx.services.shell.openExternal(input.href);
+        await invokeService(() => ctx.services.shell.openExternal(input.href), M['shell.openExternal']);
         return OK;
       }),
     showItemInFolder: mainWindowProcedure
       .input(showItemInFolderInputSchema)
       .output(successSchema)
       .mutation(async ({ ctx, input }) => {
-        await ctx.services.shell.showItemInFolder(input);
+        await invokeService(() => ctx.services.shell.showItemInFolder(input), M['shell.showItemInFolder']);
         return OK;
       }),
     openAuthDeepLink: mainWindowProcedure
       .input(urlSchema)
       .output(successSchema)
       .mutation(async ({ ctx, input }) => {
-        await ctx.services.shell.openAuthDeepLink(input);
+        await invokeService(() => ctx.services.shell.openAuthDeepLink(input), M['shell.openAuthDeepLink']);
         return OK;
       }),
   },
@@ -554,7 +573,9 @@ export const appRouter = t.router({
     openFile: mainWindowProcedure
       .input(fileDialogInputSchema)
       .output(openFileDialogResultSchema)
-      .mutation(({ ctx, input }) => ctx.services.dialog.openFile(input)),
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.dialog.openFile(input), M['dialog.openFile']),
+      ),
   },
 
   clipboard: {
@@ -562,14 +583,14 @@ export const appRouter = t.router({
       .input(clipboardTextSchema)
       .output(successSchema)
       .mutation(async ({ ctx, input }) => {
-        await ctx.services.clipboard.writeText(input);
+        await invokeService(() => ctx.services.clipboard.writeText(input), M['clipboard.writeText']);
         return OK;
       }),
   },
 
   lifecycle: {
     quit: trustedProcedure.output(successSchema).mutation(async ({ ctx }) => {
-      await ctx.services.lifecycle.quit();
+      await invokeService(() => ctx.services.lifecycle.quit(), M['lifecycle.quit']);
       return OK;
     }),
   },
