@@ -137,9 +137,9 @@ export const PROTO_MEMBER_MESSAGE = '資料不可含有名為 __proto__ 的欄�
  * A map-shaped schema that refuses a member named "__proto__": record and catch-all schemas pass over such a
  * member, so its value would be neither checked nor handed on.
  */
-function refusingProtoMember<T extends z.ZodType>(schema: T) {
+function refusingProtoMember<Output, Input>(schema: z.ZodType<Output, Input>) {
   return z
-    .custom<z.input<T>>((value) => !(isPlainRecord(value) && Object.hasOwn(value, '__proto__')), {
+    .custom<Input>((value) => !(isPlainRecord(value) && Object.hasOwn(value, '__proto__')), {
       message: PROTO_MEMBER_MESSAGE,
     })
     .pipe(schema);
