@@ -3,7 +3,7 @@
  * window guard, input and output schema, service call and fixed failure message. The main process serves it;
  * pages see only its type, `AppRouter`. It carries plain JSON-like values, so no data transformer is used.
  */
-import { initTRPC } from '@trpc/server';
+import { initTRPC, TRPCError } from '@trpc/server';
 import type { TRPCDefaultErrorShape, TRPCErrorFormatter } from '@trpc/server';
 import { RpcError, type RpcErrorCode } from './errors';
 import {
@@ -36,7 +36,9 @@ import {
   mappingOutputSchema,
   ndjsonRequestInputSchema,
   ndjsonRequestOutputSchema,
-  networkRequestInputSchema,
+  DEFAULT_NETWORK_ALLOWED_ORIGIN,
+  NETWORK_URL_ALLOWLIST_MESSAGE,
+  networkRequestInputSchemaFor,
   openExternalInputSchema,
   openFileDialogResultSchema,
   pathSchema,
@@ -212,6 +214,8 @@ export interface UploadService {
 
 /** The one public request a page may have the main process perform. */
 export interface NetworkService {
+  /** The one origin requests may go to; `DEFAULT_NETWORK_ALLOWED_ORIGIN` when absent. */
+  readonly allowedOrigin?: string;
   /** Performs the GET; any failure but a time-out is answered as a `SafeErrorResult`. */
   request(input: NetworkRequestInput): MaybePromise<RuntimePhase23JsonValue>;
 }
@@ -494,6 +498,7 @@ export const loginWindowProcedure = trustedProcedure.use(({ ctx, next }) => {
 // Procedures
 
 const OK: SuccessOutput = Object.freeze({ ok: true });
+const networkRequestShapeSchema = networkRequestInputSchemaFor(null);
 const M = FAILURE_MESSAGES;
 
 function senderOf(ctx: IpcContext): { senderId: number; senderUrl: string } {
@@ -779,11 +784,22 @@ export const appRouter = t.router({
 
   network: {
     request: mainWindowProcedure
-      .input(networkRequestInputSchema)
+      .input(networkRequestShapeSchema)
       .output(jsonOutputSchema)
-      .mutation(({ ctx, input }) =>
-        invokeService(() => ctx.services.network.request(input), M['network.request']),
-      ),
+      .mutation(({ ctx, input }) => {
+        // The allowed origin is the service's setting, so it is checked here rather than in the input schema.
+        const allowed = networkRequestInputSchemaFor(
+          ctx.services.network.allowedOrigin ?? DEFAULT_NETWORK_ALLOWED_ORIGIN,
+        ).safeParse(input);
+        if (!allowed.success) {
+          throw new TRPCError({
+            code: 'BAD_REQUEST',
+            message: NETWORK_URL_ALLOWLIST_MESSAGE,
+            cause: allowed.error,
+          });
+        }
+        return invokeService(() => ctx.services.network.request(allowed.data), M['network.request']);
+      }),
   },
 
   crawler: {

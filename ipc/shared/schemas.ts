@@ -389,10 +389,12 @@ export const uploadSubmitFileInputSchema = z.strictObject({
 export type UploadSubmitFileInput = z.infer<typeof uploadSubmitFileInputSchema>;
 
 /**
- * The one host the main process fetches from for a page: the marketplace's public category service. A build
- * setting; the network service's brand-tree address uses the same host.
+ * The one host the main process fetches from for a page by default: the marketplace's public category
+ * service. The allowed origin is a setting of the network service (`networkAllowedOrigin`); this is its default.
  */
 export const NETWORK_ALLOWED_HOST = 'category-api.marketplace.example';
+/** The default allowed origin of `network.request`: https on `NETWORK_ALLOWED_HOST`. */
+export const DEFAULT_NETWORK_ALLOWED_ORIGIN = `https://${NETWORK_ALLOWED_HOST}`;
 export const NETWORK_HEADERS_MESSAGE = 'network headers 僅允許公開 request headers';
 export const NETWORK_URL_PARSE_MESSAGE = 'network URL 格式不正確';
 export const NETWORK_URL_ALLOWLIST_MESSAGE = 'network URL 不在 allowlist';
@@ -408,21 +410,32 @@ export const networkHeadersSchema = refusingProtoMember(
 );
 export type NetworkHeaders = z.infer<typeof networkHeadersSchema>;
 
-export const networkRequestInputSchema = z
-  .strictObject({
-    method: z.literal('get'),
-    url: z.string().max(MAX_PATH_LENGTH),
-    headers: networkHeadersSchema.optional(),
-    params: jsonValueSchema.optional(),
-    data: jsonValueSchema.optional(),
-  })
-  .superRefine((input, ctx) => {
-    const url = parseUrl(input.url);
-    if (!url) ctx.addIssue({ code: 'custom', message: NETWORK_URL_PARSE_MESSAGE, path: ['url'] });
-    else if (url.protocol !== 'https:' || url.hostname !== NETWORK_ALLOWED_HOST) {
-      ctx.addIssue({ code: 'custom', message: NETWORK_URL_ALLOWLIST_MESSAGE, path: ['url'] });
-    }
-  });
+/**
+ * The `network.request` input whose address must lie on exactly `allowedOrigin` (scheme, host and port); with
+ * null the address must only parse (the router checks the origin against the service's setting afterwards).
+ */
+export function networkRequestInputSchemaFor(allowedOrigin: string | null) {
+  return z
+    .strictObject({
+      method: z.literal('get'),
+      url: z.string().max(MAX_PATH_LENGTH),
+      headers: networkHeadersSchema.optional(),
+      params: jsonValueSchema.optional(),
+      data: jsonValueSchema.optional(),
+    })
+    .superRefine((input, ctx) => {
+      const url = parseUrl(input.url);
+      if (!url) ctx.addIssue({ code: 'custom', message: NETWORK_URL_PARSE_MESSAGE, path: ['url'] });
+      else if (
+        allowedOrigin !== null &&
+        (!['https:', 'http:'].includes(url.protocol) || url.origin !== allowedOrigin)
+      ) {
+        ctx.addIssue({ code: 'custom', message: NETWORK_URL_ALLOWLIST_MESSAGE, path: ['url'] });
+      }
+    });
+}
+
+export const networkRequestInputSchema = networkRequestInputSchemaFor(DEFAULT_NETWORK_ALLOWED_ORIGIN);
 export type NetworkRequestInput = z.infer<typeof networkRequestInputSchema>;
 
 export const crawlerCreateInputSchema = z.strictObject({
