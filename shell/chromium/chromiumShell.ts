@@ -207,6 +207,7 @@ class ChromiumApp extends EventHub<AppEvents> implements ShellApp {
       platform: this.platform,
       argv: this.argv,
       workingDirectory: this.options.workingDirectory ?? process.cwd(),
+      instanceName: this.options.applicationId ?? this.options.name,
       onSecondInstance: (argv, workingDirectory) =>
         this.emit('second-instance', createPreventableEvent(), argv, workingDirectory),
     });
