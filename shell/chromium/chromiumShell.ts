@@ -32,9 +32,9 @@ import type {
   Frame,
   Page,
 } from 'playwright-core';
+import { AppState, IpcMainRegistry, WindowState } from '../common';
 import { EventHub, createPreventableEvent } from '../events';
 import type {
-  AppEvents,
   BridgeScript,
   BrowserViewOptions,
   ChildWindowDecision,
@@ -53,7 +53,6 @@ import type {
   ShellClipboard,
   ShellDesktop,
   ShellDialog,
-  ShellIpcMain,
   ShellMenu,
   ShellPort,
   ShellScreen,
@@ -62,7 +61,6 @@ import type {
   ShellWindow,
   SystemPathName,
   WebContentsEvents,
-  WindowEvents,
   WindowOptions,
 } from '../port';
 import { menuShortcuts, roleName } from './accelerators';
@@ -158,13 +156,7 @@ const defaultWorkArea: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
 
 // ---------------------------------------------------------------------------------------------------------------
 
-class ChromiumApp extends EventHub<AppEvents> implements ShellApp {
-  readonly argv: readonly string[];
-  readonly platform: Platform;
-  readonly isPackaged = false;
-  private ready = false;
-  private readonly readyWaiters: (() => void)[] = [];
-  readonly switches = new Map<string, string>();
+class ChromiumApp extends AppState implements ShellApp {
   private lock: SingleInstanceLock | null = null;
 
   constructor(
@@ -172,33 +164,7 @@ class ChromiumApp extends EventHub<AppEvents> implements ShellApp {
     private readonly options: ChromiumShellOptions,
     private readonly protocol: ProtocolClient,
   ) {
-    super();
-    this.argv = Object.freeze([...(options.argv ?? process.argv)]);
-    this.platform = options.platform ?? (process.platform as Platform);
-  }
-
-  readonly commandLine = {
-    appendSwitch: (name: string, value?: string) => {
-      this.switches.set(name, value ?? '');
-    },
-    hasSwitch: (name: string) => this.switches.has(name),
-    getSwitchValue: (name: string) => this.switches.get(name) ?? '',
-  };
-
-  isReady(): boolean {
-    return this.ready;
-  }
-
-  whenReady(): Promise<void> {
-    if (this.ready) return Promise.resolve();
-    return new Promise((resolve) => this.readyWaiters.push(resolve));
-  }
-
-  markReady(): void {
-    if (this.ready) return;
-    this.ready = true;
-    for (const waiter of this.readyWaiters.splice(0)) waiter();
-    this.emit('ready');
+    super(options.argv ?? process.argv, options.platform ?? (process.platform as Platform));
   }
 
   requestSingleInstanceLock(): boolean {
@@ -276,43 +242,7 @@ class ChromiumApp extends EventHub<AppEvents> implements ShellApp {
 
 // ---------------------------------------------------------------------------------------------------------------
 
-type Listener = (event: IpcMainEvent, ...args: unknown[]) => void;
-type Handler = (event: IpcMainEvent, ...args: unknown[]) => unknown;
-
-class ChromiumIpcMain implements ShellIpcMain {
-  readonly listeners = new Map<string, Set<Listener>>();
-  readonly handlers = new Map<string, Handler>();
-
-  on(channel: string, listener: Listener): () => void {
-    let set = this.listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(channel, set);
-    }
-    set.add(listener);
-    return () => set.delete(listener);
-  }
-
-  removeAllListeners(channel?: string): void {
-    if (channel === undefined) this.listeners.clear();
-    else this.listeners.delete(channel);
-  }
-
-  handle(channel: string, handler: Handler): void {
-    if (this.handlers.has(channel)) throw new Error(`a handler for '${channel}' is already registered`);
-    this.handlers.set(channel, handler);
-  }
-
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-
-  async invokeLocal(channel: string, ...args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return handler({ sender: localSender, senderFrame: null }, ...args);
-  }
-
+class ChromiumIpcMain extends IpcMainRegistry {
   deliverSend(event: IpcMainEvent, channel: string, args: unknown[]): void {
     for (const listener of [...(this.listeners.get(channel) ?? [])]) {
       try {
@@ -337,13 +267,6 @@ class ChromiumIpcMain implements ShellIpcMain {
     }
   }
 }
-
-/** The sender of the main process's own requests: no page stands behind it. */
-const localSender = {
-  id: 0,
-  getURL: () => '',
-  isDestroyed: () => false,
-} as unknown as ShellWebContents;
 
 // ---------------------------------------------------------------------------------------------------------------
 
@@ -797,15 +720,10 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
 
 // ---------------------------------------------------------------------------------------------------------------
 
-export class ChromiumWindow extends EventHub<WindowEvents> implements ShellWindow {
+export class ChromiumWindow extends WindowState implements ShellWindow {
   readonly webContents: ChromiumWebContents;
-  private visible: boolean;
-  private minimised = false;
-  private focused = false;
   private fullScreen = false;
-  private destroyedFlag = false;
   private readyShown = false;
-  private title: string;
   private readonly bounds: Rectangle;
 
   constructor(
@@ -813,11 +731,9 @@ export class ChromiumWindow extends EventHub<WindowEvents> implements ShellWindo
     readonly id: number,
     readonly options: WindowOptions,
   ) {
-    super();
+    super(options);
     const width = options.width ?? 800;
     const height = options.height ?? 600;
-    this.visible = options.show !== false;
-    this.title = options.title ?? '';
     const area = shell.screen.getPrimaryDisplay().workArea;
     this.bounds = {
       x: area.x + Math.max(0, Math.round((area.width - width) / 2)),
@@ -857,23 +773,14 @@ export class ChromiumWindow extends EventHub<WindowEvents> implements ShellWindo
     return this.webContents.load(url.href);
   }
 
-  show(): void {
-    this.assertAlive();
-    this.minimised = false;
-    void this.webContents.placeWindow('normal', this.bounds);
-    if (!this.visible) {
-      this.visible = true;
-      this.emit('show');
-    }
+  protected override placed(state: 'normal' | 'minimized'): void {
+    void this.webContents.placeWindow(state, state === 'normal' ? this.bounds : undefined);
   }
 
-  hide(): void {
-    this.assertAlive();
-    if (!this.visible) return;
-    this.visible = false;
-    this.focused = false;
-    void this.webContents.placeWindow('minimized');
-    this.emit('hide');
+  protected destroyed(): void {
+    this.webContents.destroyContents();
+    this.emit('closed');
+    this.shell.windowGone(this);
   }
 
   focus(): void {
@@ -889,22 +796,6 @@ export class ChromiumWindow extends EventHub<WindowEvents> implements ShellWindo
 
   blurred(): void {
     this.focused = false;
-  }
-
-  restore(): void {
-    this.assertAlive();
-    if (!this.minimised) return;
-    this.minimised = false;
-    void this.webContents.placeWindow('normal', this.bounds);
-    this.emit('restore');
-  }
-
-  minimize(): void {
-    this.assertAlive();
-    this.minimised = true;
-    this.focused = false;
-    void this.webContents.placeWindow('minimized');
-    this.emit('minimize');
   }
 
   /** Switches full screen on or off (the menu's full-screen role). */
@@ -934,54 +825,8 @@ export class ChromiumWindow extends EventHub<WindowEvents> implements ShellWindo
     return [...this.minimumSize];
   }
 
-  close(): void {
-    if (this.destroyedFlag) return;
-    const event = createPreventableEvent();
-    this.emit('close', event);
-    if (event.defaultPrevented) return;
-    this.destroy();
-  }
-
-  destroy(): void {
-    if (this.destroyedFlag) return;
-    this.destroyedFlag = true;
-    this.visible = false;
-    this.focused = false;
-    this.webContents.destroyContents();
-    this.emit('closed');
-    this.shell.windowGone(this);
-  }
-
-  isVisible(): boolean {
-    return this.visible;
-  }
-
-  isMinimized(): boolean {
-    return this.minimised;
-  }
-
-  isFocused(): boolean {
-    return this.focused;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyedFlag;
-  }
-
-  setTitle(title: string): void {
-    this.title = title;
-  }
-
-  getTitle(): string {
-    return this.title;
-  }
-
   getBounds(): Rectangle {
     return { ...this.bounds };
-  }
-
-  private assertAlive(): void {
-    if (this.destroyedFlag) throw new Error('Object has been destroyed');
   }
 }
 
