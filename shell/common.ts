@@ -4,7 +4,7 @@
  * these with what it does on a real screen (or in memory).
  */
 import { EventHub, createPreventableEvent } from './events';
-import type { AppEvents, IpcMainEvent, ShellIpcMain, ShellWebContents, WindowEvents } from './port';
+import type { AppEvents, Events, IpcMainEvent, ShellIpcMain, ShellWebContents, WindowEvents } from './port';
 
 type IpcListener = (event: IpcMainEvent, ...args: unknown[]) => void;
 type IpcHandler = (event: IpcMainEvent, ...args: unknown[]) => unknown;
@@ -100,10 +100,12 @@ export abstract class WindowState extends EventHub<WindowEvents> {
   protected destroyedFlag = false;
   protected title: string;
 
-  constructor(options: { show?: boolean; title?: string }) {
+  constructor(options: { show?: boolean; title?: string; parent?: Events<WindowEvents> }) {
     super();
     this.visible = options.show !== false;
     this.title = options.title ?? '';
+    // A child window never outlives its parent (it would keep the application running alone).
+    options.parent?.once('closed', () => this.destroy());
   }
 
   /** The window's state changed to this; a shell on a screen moves its window there. */

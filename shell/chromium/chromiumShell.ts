@@ -431,8 +431,16 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
 
   private childWindow(popup: Page): void {
     const decision = this.windowOpenHandler?.({ url: popup.url(), frameName: '', disposition: 'new-window' });
-    if (decision?.action === 'deny') void popup.close().catch(() => undefined);
+    if (decision?.action === 'deny') {
+      void popup.close().catch(() => undefined);
+      return;
+    }
+    // An allowed pop-up belongs to this page and closes with it.
+    this.popups.add(popup);
+    popup.once('close', () => this.popups.delete(popup));
   }
+
+  private readonly popups = new Set<Page>();
 
   private async fromPage(frame: Frame, message: unknown): Promise<InvokeAnswer | undefined> {
     const parsed = pageMessageSchema.safeParse(message);
@@ -708,6 +716,8 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     this.destroyedFlag = true;
     this.loading = false;
     this.shell.forgetContents(this);
+    for (const popup of this.popups) void popup.close().catch(() => undefined);
+    this.popups.clear();
     this.emit('destroyed');
     void this.opening
       .then(async (page) => {
