@@ -4,7 +4,15 @@
  * these with what it does on a real screen (or in memory).
  */
 import { EventHub, createPreventableEvent } from './events';
-import type { AppEvents, Events, IpcMainEvent, ShellIpcMain, ShellWebContents, WindowEvents } from './port';
+import type {
+  AppEvents,
+  Events,
+  IpcMainEvent,
+  Rectangle,
+  ShellIpcMain,
+  ShellWebContents,
+  WindowEvents,
+} from './port';
 
 type IpcListener = (event: IpcMainEvent, ...args: unknown[]) => void;
 type IpcHandler = (event: IpcMainEvent, ...args: unknown[]) => unknown;
@@ -192,4 +200,16 @@ export abstract class WindowState extends EventHub<WindowEvents> {
   protected assertAlive(): void {
     if (this.destroyedFlag) throw new Error('Object has been destroyed');
   }
+}
+
+/** A window of the given size made to fit the work area (never larger) and centred on it. */
+export function fitToWorkArea(size: { width: number; height: number }, area: Rectangle): Rectangle {
+  const width = Math.min(size.width, area.width);
+  const height = Math.min(size.height, area.height);
+  return {
+    x: area.x + Math.round((area.width - width) / 2),
+    y: area.y + Math.round((area.height - height) / 2),
+    width,
+    height,
+  };
 }

@@ -32,7 +32,7 @@ import type {
   Frame,
   Page,
 } from 'playwright-core';
-import { AppState, IpcMainRegistry, WindowState } from '../common';
+import { AppState, IpcMainRegistry, WindowState, fitToWorkArea } from '../common';
 import { EventHub, createPreventableEvent } from '../events';
 import type {
   BridgeScript,
@@ -122,6 +122,8 @@ const FRAME_PROCESS_ID = 1;
 /** The switches every launch carries: no background traffic, no first-run screens. */
 export const quietBrowserSwitches = [
   '--disable-background-networking',
+  // The application's pages are Traditional Chinese already: no translation bubble over its windows.
+  '--disable-features=Translate',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
@@ -734,7 +736,7 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   readonly webContents: ChromiumWebContents;
   private fullScreen = false;
   private readyShown = false;
-  private readonly bounds: Rectangle;
+  private bounds: Rectangle;
 
   constructor(
     private readonly shell: ChromiumShell,
@@ -744,20 +746,14 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     super(options);
     const width = options.width ?? 800;
     const height = options.height ?? 600;
-    const area = shell.screen.getPrimaryDisplay().workArea;
-    this.bounds = {
-      x: area.x + Math.max(0, Math.round((area.width - width) / 2)),
-      y: area.y + Math.max(0, Math.round((area.height - height) / 2)),
-      width,
-      height,
-    };
+    this.bounds = fitToWorkArea({ width, height }, shell.screen.getPrimaryDisplay().workArea);
     this.webContents = new ChromiumWebContents(shell, {
       id,
       kind: 'window',
       session: shell.sessions.fromPartition(options.partition ?? ''),
       bridgeScript: options.bridgeScript,
       devToolsAllowed: options.devTools !== false,
-      size: { width, height },
+      size: { width: this.bounds.width, height: this.bounds.height },
       shown: this.visible,
     });
     this.webContents.onPageGone = () => {
@@ -784,6 +780,11 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   }
 
   protected override placed(state: 'normal' | 'minimized'): void {
+    // The screen may have been measured since the window was made: fit and centre it on what is known now.
+    if (state === 'normal') {
+      const size = { width: this.options.width ?? 800, height: this.options.height ?? 600 };
+      this.bounds = fitToWorkArea(size, this.shell.screen.getPrimaryDisplay().workArea);
+    }
     void this.webContents.placeWindow(state, state === 'normal' ? this.bounds : undefined);
   }
 

@@ -4,7 +4,7 @@
  * reload or destroy a page, and read what the main process did (loaded addresses, shown windows, boxes, menu,
  * cookies). Messages between pages and the main process pass through `structuredClone`, as between processes.
  */
-import { AppState, IpcMainRegistry, WindowState } from '../common';
+import { AppState, IpcMainRegistry, WindowState, fitToWorkArea } from '../common';
 import { EventHub, createPreventableEvent } from '../events';
 import type {
   BridgeEnvironment,
@@ -462,7 +462,10 @@ export class MemoryWindow extends WindowState implements ShellWindow {
       options.bridgeScript,
       options.devTools !== false,
     );
-    this.bounds = { x: 0, y: 0, width: options.width ?? 800, height: options.height ?? 600 };
+    this.bounds = fitToWorkArea(
+      { width: options.width ?? 800, height: options.height ?? 600 },
+      shell.screen.getPrimaryDisplay().workArea,
+    );
     this.webContents.on('did-finish-load', () => {
       if (this.readyShown) return;
       this.readyShown = true;
