@@ -88,6 +88,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const seams = createWiredSeams({
     shell,
     console: sink,
+    networkAllowedOrigin: new URL(sandbox.backend.url).origin,
     logging: {
       cloud: createCloudOutputRegistry({
         clientOptions: {

@@ -108,6 +108,19 @@ describe('deep-link queue', () => {
   });
 
   it.each([
+    ['a percent-encoded slash', `kvo://evil.example%2F.www.ardevo.example${EXTERNAL_AUTH_PATH}?code=A1`],
+    ['a percent-encoded hash', `kvo://evil.example%23.www.ardevo.example${EXTERNAL_AUTH_PATH}?code=A1`],
+    ['a percent-encoded at sign', `kvo://evil.example%40www.ardevo.example${EXTERNAL_AUTH_PATH}?code=A1`],
+    ['a percent-encoded backslash', `kvo://evil.example%5C.www.ardevo.example${EXTERNAL_AUTH_PATH}?code=A1`],
+  ])('never hands the code of an external authorisation behind %s to the page', async (_case, url) => {
+    const { context, mainWindow, shell, links } = setUp();
+    await mainWindow.loadURL('https://assets.example/index_shopee');
+    mainWindow.show();
+    expect(links.queueDeepLink(context, url)).toBe(false);
+    expect(shell.driver.page(mainWindow).messages(AUTH_CODE_CHANNEL)).toEqual([]);
+  });
+
+  it.each([
     ['a foreign host', 'kvo://evil.example/x'],
     ['the backslash-and-at bypass', BYPASS],
     ['a link that converts to nothing', 'kvo://'],

@@ -168,12 +168,15 @@ export function createDeepLinks(options: DeepLinkOptions = {}): DeepLinks {
     if (!isDeepLinkUrl(url) || !utils.checkAllowUrl(url)) return false;
     const mainWindow = context.mainWindow;
     if (!usableWindow(mainWindow) || !mainWindow.isVisible()) return false;
+    // Both branches judge the https address the link stands for, not only how the deep-link parser reads it:
+    // percent-encoded separators and look-alike characters read differently there.
+    const target = utils.resolveLoadableUrl(url);
+    if (target === undefined) return false;
     if (utils.isFromExternalAuth(url)) {
-      const code = new URL(url).searchParams.get('code') ?? undefined;
+      if (!utils.isFromExternalAuth(target)) return false;
+      const code = new URL(target).searchParams.get('code') ?? undefined;
       mainWindow.webContents.send(AUTH_CODE_CHANNEL, { code });
     } else {
-      const target = utils.resolveLoadableUrl(url);
-      if (target === undefined) return false;
       void mainWindow.loadURL(target).catch((error: unknown) => {
         context.console.warn('[deep-link-load-failed]', messageOf(error));
       });

@@ -41,6 +41,7 @@ const shell = createChromiumShell({
 
 const seams = createWiredSeams({
   shell,
+  networkAllowedOrigin: settings.networkAllowedOrigin,
   logging: settings.cloudLoggingEndpoint
     ? {
         cloud: createCloudOutputRegistry({

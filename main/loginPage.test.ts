@@ -134,6 +134,15 @@ describe('login window child windows', () => {
     return { ...test, open, children };
   }
 
+  it('closes a child window with the login window, so it never keeps the application alone', async () => {
+    const { open, children, loginWindow } = setUp();
+    open('https://partner.shopee.example/authorize?shop=1');
+    const [child] = children() as MemoryWindow[];
+    expect(child.isDestroyed()).toBe(false);
+    loginWindow.close();
+    expect(child.isDestroyed()).toBe(true);
+  });
+
   it('opens the request in a child window and brings the token page back to the login window', async () => {
     const { open, children, loginWindow } = setUp();
     expect(open('https://partner.shopee.example/authorize?shop=1')).toEqual({ action: 'deny' });

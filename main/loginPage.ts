@@ -194,6 +194,7 @@ export function createLoginPage(options: LoginPageOptions = {}): LoginPage {
         width: CHILD_WINDOW_SIZE.width,
         height: CHILD_WINDOW_SIZE.height,
         show: true,
+        parent: loginWindow,
       });
       // The token page is taken to the login window before the child loads it; a redirect there (which
       // raises no will-navigate) is caught once it has arrived.

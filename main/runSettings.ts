@@ -16,6 +16,8 @@ export interface RunSettings {
   dialogScriptPath?: string;
   /** `CLOUD_LOGGING_ENDPOINT`: a loopback address where usage logs go instead of Google Cloud Logging. */
   cloudLoggingEndpoint?: { host: string; port: number };
+  /** `NETWORK_ALLOWED_ORIGIN`: the one origin `network.request` may reach (the sandbox's in a sandbox run). */
+  networkAllowedOrigin?: string;
 }
 
 const nonEmpty = (value: string | undefined): string | undefined => (value ? value : undefined);
@@ -27,6 +29,7 @@ export function readRunSettings(env: EnvironmentSource): RunSettings {
     userDataPath: nonEmpty(env.get('APP_USER_DATA')),
     dialogScriptPath: nonEmpty(env.get('DIALOG_SCRIPT')),
     cloudLoggingEndpoint: loopbackEndpoint(env.get('CLOUD_LOGGING_ENDPOINT')),
+    networkAllowedOrigin: allowedOrigin(env.get('NETWORK_ALLOWED_ORIGIN')),
   };
 }
 
@@ -43,4 +46,20 @@ function loopbackEndpoint(value: string | undefined): { host: string; port: numb
     throw new Error('CLOUD_LOGGING_ENDPOINT must be an http address with a port on this machine');
   }
   return { host: url.hostname, port: Number(url.port) };
+}
+
+/** An https origin, or a plain-http one on this machine (the sandbox); nothing else may be fetched for a page. */
+function allowedOrigin(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`NETWORK_ALLOWED_ORIGIN is not an address: ${value}`);
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error('NETWORK_ALLOWED_ORIGIN must be an https address, or an http one on this machine');
+  }
+  return url.origin;
 }

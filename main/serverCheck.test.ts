@@ -7,6 +7,7 @@ import {
 import type { StandIn } from '../sandbox/standIn';
 import { createMemoryShell, type MemoryPage } from '../shell/memory/memoryShell';
 import {
+  SERVER_CHECK_OVERALL_LIMIT_MS,
   SERVER_CHECK_TIMEOUT_MS,
   createContinueAfterServerCheck,
   createServerChecker,
@@ -24,6 +25,38 @@ function clockAt(nowMs: number): ServerCheckClock {
     clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   };
 }
+
+describe('the overall limit of a part', () => {
+  it('fails a host that sends its headers and then stalls, after 30 s', async () => {
+    const timers: { callback: () => void; ms: number }[] = [];
+    const clock: ServerCheckClock = {
+      now: () => SERVER_SECONDS * 1000,
+      setTimeout: (callback, ms) => timers.push({ callback, ms }),
+      clearTimeout: (handle) => {
+        const timer = timers[(handle as number) - 1];
+        if (timer) timer.callback = () => undefined;
+      },
+    };
+    let aborted = false;
+    const fetch = vi.fn(async (_address: string | URL | Request, init?: RequestInit) => {
+      init?.signal?.addEventListener('abort', () => (aborted = true));
+      // Headers at once, then a body that never ends.
+      return new Response(new ReadableStream({ start: () => undefined }), { status: 200 });
+    });
+    const stalled = createServerChecker({ webHost: 'https://web.example', fetch, clock, console: quiet });
+    const running = stalled.checkServerAndTime();
+    await vi.waitFor(() =>
+      expect(timers.some((timer) => timer.ms === SERVER_CHECK_OVERALL_LIMIT_MS)).toBe(true),
+    );
+    for (const timer of timers.filter((candidate) => candidate.ms === SERVER_CHECK_OVERALL_LIMIT_MS))
+      timer.callback();
+    await running;
+    expect(SERVER_CHECK_OVERALL_LIMIT_MS).toBe(30_000);
+    expect(aborted).toBe(true);
+    expect(stalled.check.server).toEqual({ type: 'server', isChecked: true, isOk: false });
+    expect(stalled.check.time).toEqual({ type: 'time', isChecked: true, isOk: false });
+  });
+});
 
 describe('server self-check against the backend stand-in', () => {
   let backend: StandIn;
@@ -139,7 +172,7 @@ describe('server self-check time limit', () => {
     expect(subject.check.api).toEqual({ type: 'api', isChecked: true, isOk: false });
   });
 
-  it('clears the limit once the answer is there; the body then takes as long as it takes', async () => {
+  it('clears the request limit once the answer is there; the body then has until the overall limit', async () => {
     vi.useFakeTimers();
     const { fetch, held } = heldFetch();
     const subject = createServerChecker({ fetch, webHost: 'https://www.ardevo.example', console: quiet });
@@ -158,7 +191,8 @@ describe('server self-check time limit', () => {
     });
     held[0].answer(new Response(body, { status: 200 }));
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(vi.getTimerCount()).toBe(0);
+    // Only the part's overall limit is left running.
+    expect(vi.getTimerCount()).toBe(1);
     releaseBody();
     await running;
     expect(subject.check.server.isOk).toBe(true);

@@ -8,6 +8,8 @@ import type { ShellWindow } from '../shell/port';
 
 /** Milliseconds allowed to each request of the check. */
 export const SERVER_CHECK_TIMEOUT_MS = 5000;
+/** Milliseconds allowed to each whole part of the check (answer and body); it counts as failed after that. */
+export const SERVER_CHECK_OVERALL_LIMIT_MS = 30_000;
 /** The largest clock difference, in seconds, that still passes. */
 export const MAX_CLOCK_SKEW_SECONDS = 30 * 60;
 export const SERVER_TIME_PATH = '/api/v1/get_time';
@@ -44,6 +46,8 @@ export interface ServerCheckerDependencies {
   clock?: ServerCheckClock;
   console?: ServerCheckConsole;
   timeoutMs?: number;
+  /** The limit of each whole part; `SERVER_CHECK_OVERALL_LIMIT_MS` by default. */
+  overallLimitMs?: number;
 }
 
 const globalClock: ServerCheckClock = {
@@ -68,6 +72,7 @@ function numericTimestamp(value: unknown): number | undefined {
 /** The one self-check of a run: three results, computed once and never reset. */
 export class ServerChecker {
   readonly timeout: number;
+  readonly overallLimit: number;
   /** The results in the order server, api, time; both flags false until a part has run. */
   readonly check: Record<ServerCheckType, ServerCheckEntry> = {
     server: { type: 'server', isChecked: false, isOk: false },
@@ -85,14 +90,36 @@ export class ServerChecker {
     this.clock = deps.clock ?? globalClock;
     this.output = deps.console ?? globalThis.console;
     this.timeout = deps.timeoutMs ?? SERVER_CHECK_TIMEOUT_MS;
+    this.overallLimit = deps.overallLimitMs ?? SERVER_CHECK_OVERALL_LIMIT_MS;
+  }
+
+  /**
+   * Runs one part within the overall limit: a host that sends its headers and then stalls would otherwise
+   * hold the part (and the loading page) for ever. At the limit the part's requests are aborted and it fails.
+   */
+  private async withinOverallLimit(work: (signal: AbortSignal) => Promise<void>): Promise<void> {
+    const controller = new AbortController();
+    let timer: unknown;
+    const expired = new Promise<never>((_resolve, reject) => {
+      timer = this.clock.setTimeout(() => {
+        controller.abort();
+        reject(new Error('the self-check took too long'));
+      }, this.overallLimit);
+    });
+    try {
+      await Promise.race([work(controller.signal), expired]);
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
   }
 
   /**
    * Sends a GET and answers the response whatever its status. Aborts when no response has arrived within
    * `timeout` ms; a network failure or the abort makes it fail. Reading the body afterwards has no limit.
    */
-  async get(address: string): Promise<Response> {
+  async get(address: string, overall?: AbortSignal): Promise<Response> {
     const controller = new AbortController();
+    overall?.addEventListener('abort', () => controller.abort(), { once: true });
     const timer = this.clock.setTimeout(() => controller.abort(), this.timeout);
     try {
       return await this.fetchImpl(address, {
@@ -111,13 +138,16 @@ export class ServerChecker {
     server.isChecked = true;
     time.isChecked = true;
     try {
-      const response = await this.get(`${this.webHost}${SERVER_TIME_PATH}`);
-      const body = (await response.json()) as { timestamp?: unknown } | null;
-      const serverTime = numericTimestamp(body?.timestamp);
-      const clientTime = Math.floor(this.clock.now() / 1000);
-      server.isOk = isSuccessStatus(response.status);
-      // An answer without a usable time cannot show a wrong clock.
-      time.isOk = serverTime === undefined || Math.abs(serverTime - clientTime) <= MAX_CLOCK_SKEW_SECONDS;
+      await this.withinOverallLimit(async (signal) => {
+        const response = await this.get(`${this.webHost}${SERVER_TIME_PATH}`, signal);
+        const body = (await response.json()) as { timestamp?: unknown } | null;
+        const serverTime = numericTimestamp(body?.timestamp);
+        const clientTime = Math.floor(this.clock.now() / 1000);
+        if (signal.aborted) return;
+        server.isOk = isSuccessStatus(response.status);
+        // An answer without a usable time cannot show a wrong clock.
+        time.isOk = serverTime === undefined || Math.abs(serverTime - clientTime) <= MAX_CLOCK_SKEW_SECONDS;
+      });
     } catch (failure) {
       this.output.log('server check failed', failure);
       server.isOk = false;
@@ -130,8 +160,10 @@ export class ServerChecker {
     const { api } = this.check;
     api.isChecked = true;
     try {
-      const response = await this.get(`${apiHost}${API_HEALTH_PATH}`);
-      api.isOk = isSuccessStatus(response.status);
+      await this.withinOverallLimit(async (signal) => {
+        const response = await this.get(`${apiHost}${API_HEALTH_PATH}`, signal);
+        if (!signal.aborted) api.isOk = isSuccessStatus(response.status);
+      });
     } catch (failure) {
       this.output.log('api check failed', failure);
       api.isOk = false;

@@ -45,8 +45,10 @@ export interface WiringOptions {
   console?: MainConsole;
   /** Where the diagnostics log files go; a "logs" folder of the user's data folder by default. */
   logDirectory?: (context: MainContext) => string;
-  /** The brand tree's address for `network.request`; the built-in one by default. */
+  /** The brand tree's address for `network.request`; the brand-tree path on the allowed origin by default. */
   brandTreeUrl?: string;
+  /** The one origin `network.request` may reach (the sandbox's in a sandbox run); the category service's by default. */
+  networkAllowedOrigin?: string;
   /** The crawler service; until it exists every crawler call fails clearly. */
   crawlers?: CrawlerServicePort;
   /** Where usage logs go besides the standard output (the cloud-logging stand-in in a sandbox run). */
@@ -179,9 +181,10 @@ export function createWiredSeams(
         reportWebview: (payload, sender) => diagnostics?.logWebviewDiagnosticPayload(payload, sender),
       }) as unknown as ServiceGroup,
     createNetworkService: () =>
-      createNetworkService(
-        options.brandTreeUrl ? { brandTreeUrl: options.brandTreeUrl } : {},
-      ) as unknown as ServiceGroup,
+      createNetworkService({
+        ...(options.brandTreeUrl ? { brandTreeUrl: options.brandTreeUrl } : {}),
+        ...(options.networkAllowedOrigin ? { allowedOrigin: options.networkAllowedOrigin } : {}),
+      }) as unknown as ServiceGroup,
     createStartupService: (startupOptions) =>
       createStartupService(
         startupOptions as Parameters<typeof createStartupService>[0],

@@ -47,6 +47,8 @@ if (env.BACKEND_HOST) {
   env.NODE_ENV ??= 'development';
   env.HOST = addresses.backend;
   env.CLOUD_LOGGING_ENDPOINT = addresses.cloudLogging;
+  // The sandbox's backend serves the category service's brand tree too.
+  env.NETWORK_ALLOWED_ORIGIN = addresses.backend;
   env.ANALYTICS_TAG_URL = `${addresses.analytics}/gtag/js`;
 }
 

@@ -235,6 +235,8 @@ export interface WindowOptions {
   devTools?: boolean;
   /** The session partition; the default session when absent. */
   partition?: string;
+  /** The window this one belongs to: it is closed (without asking) when the parent closes. */
+  parent?: ShellWindow;
 }
 
 export interface WindowEvents {

@@ -1,5 +1,5 @@
 import { TRPCClientError } from '@trpc/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createMemoryShell, type MemoryWindow } from '../../shell/memory/memoryShell';
 import type { IpcMainEvent, ShellWebContents } from '../../shell/port';
 import { createWindowBridge } from '../bridge/windowBridge';
@@ -36,6 +36,8 @@ const MAIN_URL = 'file:///opt/app/dist/yahooauction/index.html';
 const LOGIN_ORIGIN = 'https://login.maker.example';
 const LOGIN_URL = `${LOGIN_ORIGIN}/login?session=abc`;
 const ALLOWED_ORIGINS: ReadonlySet<string> = new Set(['file:', LOGIN_ORIGIN, 'https://asset.maker.example']);
+
+type Client = ReturnType<typeof createRpcClient>;
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -158,16 +160,18 @@ describe('calls from the windows', () => {
       message: UNTRUSTED_CALLER_MESSAGE,
     });
 
-    // A frame inside the main window's page posts on the router channel by itself.
+    // A frame inside the main window's page posts on the router channel by itself: it is refused, and the
+    // refusal goes nowhere, so it cannot settle the top frame's own call of the same id.
     const mainPage = app.page(app.mainWindow);
+    const answersBefore = mainPage.messages(rpcChannel).length;
     mainPage
       .frame('file:///opt/app/dist/frame.html')
       .send(rpcChannel, request(11, 'lifecycle.quit', 'mutation'));
+    mainPage
+      .frame('https://evil.example/ad.html')
+      .send(rpcChannel, { method: 'request', operation: { id: 12 } });
     await flush();
-    expect(mainPage.messages(rpcChannel).at(-1)?.[0]).toMatchObject({
-      id: 11,
-      error: { message: UNTRUSTED_CALLER_MESSAGE, data: { code: 'FORBIDDEN' } },
-    });
+    expect(mainPage.messages(rpcChannel)).toHaveLength(answersBefore);
 
     await app.mainWindow.loadURL('https://evil.example/index.html');
     expect(await failureOf(app.main().quit())).toMatchObject({ message: UNTRUSTED_CALLER_MESSAGE });
@@ -177,6 +181,27 @@ describe('calls from the windows', () => {
 
     expect(app.stubs.lifecycle.quit).not.toHaveBeenCalled();
     expect(app.logging.write).not.toHaveBeenCalled();
+  });
+
+  it('answers only the top frame that asked, so a sub-frame cannot fail its pending call', async () => {
+    const app = await start();
+    let finish: () => void = () => undefined;
+    app.stubs.lifecycle.quit.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const mainPage = app.page(app.mainWindow);
+    const before = mainPage.messages(rpcChannel).length;
+    mainPage.send(rpcChannel, request(50, 'lifecycle.quit', 'mutation'));
+    await flush();
+    // A cross-origin sub-frame answers itself under the same id, malformed and well-formed.
+    const foreign = mainPage.frame('https://evil.example/ad.html');
+    foreign.send(rpcChannel, { method: 'request', operation: { id: 50 } });
+    foreign.send(rpcChannel, request(50, 'lifecycle.quit', 'mutation'));
+    await flush();
+    finish();
+    await flush();
+    expect(mainPage.messages(rpcChannel).slice(before)).toEqual([
+      [{ id: 50, result: { data: { ok: true } } }],
+    ]);
+    expect(app.stubs.lifecycle.quit).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a reloaded page’s role', async () => {
@@ -229,6 +254,33 @@ describe('calls from the windows', () => {
     });
     expect(JSON.stringify((error as TRPCClientError<never>).shape)).not.toContain('secret-value');
   });
+
+  it.each([
+    [
+      'shell.showItemInFolder',
+      (client: Client) => client.shell.showItemInFolder.mutate('/home/seller/a.csv'),
+    ],
+    ['dialog.openFile', (client: Client) => client.dialog.openFile.mutate({ properties: ['openFile'] })],
+    ['appRuntime.getAppPath', (client: Client) => client.appRuntime.getAppPath.query()],
+  ] as const)(
+    'answers %s’s failure with its fixed message and logs the service’s text',
+    async (path, call) => {
+      const app = await start();
+      const [group, method] = path.split('.');
+      const stubGroup = group === 'appRuntime' ? 'runtime' : group;
+      const failure = new Error("EACCES: permission denied, open '/home/seller/私人/a.csv'");
+      (app.stubs as unknown as Record<string, Record<string, Mock>>)[stubGroup][method].mockRejectedValue(
+        failure,
+      );
+      const error = await call(createRpcClient(app.rpcOf(app.mainWindow))).catch((e: unknown) => e);
+      expect(error).toMatchObject({
+        message: (FAILURE_MESSAGES as Record<string, string>)[path],
+        data: { code: 'INTERNAL_SERVER_ERROR' },
+      });
+      expect(JSON.stringify((error as TRPCClientError<never>).shape)).not.toContain('/home/seller');
+      expect(app.warn).toHaveBeenCalledWith('[rpc-service-failed]', path, failure.message);
+    },
+  );
 
   it('fails a call whose answer cannot be copied to the page, instead of leaving it open', async () => {
     const app = await start();

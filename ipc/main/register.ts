@@ -154,6 +154,16 @@ function messageOf(error: unknown): unknown {
   return error instanceof Error ? error.message : error;
 }
 
+/** The service's own failure behind a procedure's fixed-message error; none for refusals. */
+function serviceFailureOf(error: unknown): unknown {
+  if (!(error instanceof TRPCError) || error.code === 'FORBIDDEN' || error.code === 'BAD_REQUEST') {
+    return undefined;
+  }
+  let failure: unknown = error;
+  while (failure instanceof TRPCError && failure.cause !== undefined) failure = failure.cause;
+  return failure === error ? undefined : failure;
+}
+
 function readId(message: unknown): number | undefined {
   if (!isRecord(message) || !isRecord(message.operation)) return undefined;
   const { id } = message.operation;
@@ -189,7 +199,9 @@ export function createIpcRegistry(): IpcRegistry {
 
   const answer = (event: IpcMainEvent, response: RpcResponseEnvelope): void => {
     const page = event.sender;
-    if (page.isDestroyed()) return;
+    // Answers reach the page's top frame only; a sub-frame's request would otherwise settle (or fail) the
+    // top frame's own pending call of the same id, so a sub-frame gets no answer at all.
+    if (event.senderFrame?.isTopFrame !== true || page.isDestroyed()) return;
     try {
       page.send(rpcChannel, response);
     } catch (error) {
@@ -243,6 +255,9 @@ export function createIpcRegistry(): IpcRegistry {
       });
       response = { id, result: { data } };
     } catch (cause) {
+      const failure = serviceFailureOf(cause);
+      // The page gets the procedure's fixed message; what the service said stays in the diagnostics log.
+      if (failure !== undefined) output.warn('[rpc-service-failed]', path, messageOf(failure));
       response = { id, error: errorEnvelope(cause, type, path, input, ctx) };
     }
     answer(event, response);

@@ -789,12 +789,8 @@ describe('the router contract', () => {
     expectTypeOf<Outputs['crawler']['getAuthCode']>().toEqualTypeOf<string | null>();
   });
 
-  it('has a fixed failure message for every wrapped procedure and none for the others', () => {
-    const unwrapped = ['appRuntime', 'shell', 'dialog', 'clipboard', 'lifecycle'];
-    for (const entry of CASES) {
-      const wrapped = !unwrapped.includes(entry.path.split('.')[0]);
-      expect(entry.path in FAILURE_MESSAGES, entry.path).toBe(wrapped);
-    }
+  it('has a fixed failure message for every procedure, so no service text (paths included) reaches a page', () => {
+    for (const entry of CASES) expect(entry.path in FAILURE_MESSAGES, entry.path).toBe(true);
   });
 });
 
@@ -866,15 +862,10 @@ describe.each(CASES)('$path', (entry) => {
     const error = await failureOf(call(ctx, entry.path, ...args(entry)));
     expect(error.code).toBe('INTERNAL_SERVER_ERROR');
     const shape = shapeOf(error, entry.path, ctx);
-    if (message === undefined) {
-      // Not wrapped: the service's own message is the caller's.
-      expect(shape.message).toBe(failure.message);
-    } else {
-      expect(error).toBeInstanceOf(RpcError);
-      expect(error.cause).toBe(failure);
-      expect(shape.message).toBe(message);
-      expect(JSON.stringify(shape)).not.toContain('service internals');
-    }
+    expect(error).toBeInstanceOf(RpcError);
+    expect(error.cause).toBe(failure);
+    expect(shape.message).toBe(message);
+    expect(JSON.stringify(shape)).not.toContain('service internals');
     expect(shape.data).not.toHaveProperty('stack');
   });
 
@@ -882,15 +873,15 @@ describe.each(CASES)('$path', (entry) => {
     const ctx = contextFor(ALLOWED[entry.guard][0], stubs);
     service.mockRejectedValue(new TimeoutError('服務逾時'));
     const error = await failureOf(call(ctx, entry.path, ...args(entry)));
-    if (entry.path === 'logging.write' || message === undefined) {
-      // The logging service and the unwrapped procedures keep no codes of their own.
+    if (entry.path === 'logging.write') {
+      // The logging service keeps no codes of its own.
       expect(error.code).toBe('INTERNAL_SERVER_ERROR');
     } else {
       expect({ code: error.code, message: error.message }).toEqual({ code: 'TIMEOUT', message });
     }
   });
 
-  if (message !== undefined && entry.path !== 'logging.write') {
+  if (entry.path !== 'logging.write') {
     it('passes a missing resource on as NOT_FOUND, also from a synchronous throw', async () => {
       const ctx = contextFor(ALLOWED[entry.guard][0], stubs);
       service.mockImplementation(() => {

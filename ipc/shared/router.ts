@@ -3,7 +3,7 @@
  * window guard, input and output schema, service call and fixed failure message. The main process serves it;
  * pages see only its type, `AppRouter`. It carries plain JSON-like values, so no data transformer is used.
  */
-import { initTRPC } from '@trpc/server';
+import { initTRPC, TRPCError } from '@trpc/server';
 import type { TRPCDefaultErrorShape, TRPCErrorFormatter } from '@trpc/server';
 import { RpcError, type RpcErrorCode } from './errors';
 import {
@@ -36,7 +36,9 @@ import {
   mappingOutputSchema,
   ndjsonRequestInputSchema,
   ndjsonRequestOutputSchema,
-  networkRequestInputSchema,
+  DEFAULT_NETWORK_ALLOWED_ORIGIN,
+  NETWORK_URL_ALLOWLIST_MESSAGE,
+  networkRequestInputSchemaFor,
   openExternalInputSchema,
   openFileDialogResultSchema,
   pathSchema,
@@ -212,6 +214,8 @@ export interface UploadService {
 
 /** The one public request a page may have the main process perform. */
 export interface NetworkService {
+  /** The one origin requests may go to; `DEFAULT_NETWORK_ALLOWED_ORIGIN` when absent. */
+  readonly allowedOrigin?: string;
   /** Performs the GET; any failure but a time-out is answered as a `SafeErrorResult`. */
   request(input: NetworkRequestInput): MaybePromise<RuntimePhase23JsonValue>;
 }
@@ -367,6 +371,17 @@ export const FAILURE_MESSAGES = Object.freeze({
   'crawler.call': '執行 crawler 失敗',
   'crawler.destroy': '清除 crawler 失敗',
   'crawler.getAuthCode': '取得 crawler auth code 失敗',
+  'appRuntime.initializeRenderer': '初始化視窗失敗',
+  'appRuntime.getBootstrapSnapshot': '取得啟動資料失敗',
+  'appRuntime.getAppPath': '取得應用程式路徑失敗',
+  'appRuntime.getPath': '取得系統路徑失敗',
+  'appRuntime.getVersion': '取得版本失敗',
+  'shell.openExternal': '開啟外部連結失敗',
+  'shell.showItemInFolder': '開啟檔案位置失敗',
+  'shell.openAuthDeepLink': '開啟授權連結失敗',
+  'dialog.openFile': '開啟選擇檔案視窗失敗',
+  'clipboard.writeText': '複製到剪貼簿失敗',
+  'lifecycle.quit': '結束應用程式失敗',
 } as const);
 export type WrappedProcedurePath = keyof typeof FAILURE_MESSAGES;
 
@@ -483,6 +498,7 @@ export const loginWindowProcedure = trustedProcedure.use(({ ctx, next }) => {
 // Procedures
 
 const OK: SuccessOutput = Object.freeze({ ok: true });
+const networkRequestShapeSchema = networkRequestInputSchemaFor(null);
 const M = FAILURE_MESSAGES;
 
 function senderOf(ctx: IpcContext): { senderId: number; senderUrl: string } {
@@ -506,24 +522,32 @@ export const appRouter = t.router({
       }),
   },
 
-  // Not wrapped: a failure reaches the caller as the typed layer's internal error.
   appRuntime: {
     initializeRenderer: mainWindowProcedure
       .output(runtimeInitializationSchema)
-      .mutation(({ ctx }) => ctx.services.runtime.initializeRenderer()),
+      .mutation(({ ctx }) =>
+        invokeService(() => ctx.services.runtime.initializeRenderer(), M['appRuntime.initializeRenderer']),
+      ),
     getBootstrapSnapshot: mainWindowProcedure
       .output(runtimeBootstrapSchema)
-      .query(({ ctx }) => ctx.services.runtime.getBootstrapSnapshot()),
+      .query(({ ctx }) =>
+        invokeService(
+          () => ctx.services.runtime.getBootstrapSnapshot(),
+          M['appRuntime.getBootstrapSnapshot'],
+        ),
+      ),
     getAppPath: mainWindowProcedure
       .output(textOutputSchema)
-      .query(({ ctx }) => ctx.services.runtime.getAppPath()),
+      .query(({ ctx }) => invokeService(() => ctx.services.runtime.getAppPath(), M['appRuntime.getAppPath'])),
     getPath: mainWindowProcedure
       .input(runtimePathNameSchema)
       .output(textOutputSchema)
-      .query(({ ctx, input }) => ctx.services.runtime.getPath(input)),
+      .query(({ ctx, input }) =>
+        invokeService(() => ctx.services.runtime.getPath(input), M['appRuntime.getPath']),
+      ),
     getVersion: mainWindowProcedure
       .output(textOutputSchema)
-      .query(({ ctx }) => ctx.services.runtime.getVersion()),
+      .query(({ ctx }) => invokeService(() => ctx.services.runtime.getVersion(), M['appRuntime.getVersion'])),
   },
 
   shell: {
@@ -531,21 +555,21 @@ export const appRouter = t.router({
       .input(openExternalInputSchema)
       .output(successSchema)
       .mutation(async ({ ctx, input }) => {
-        await ctx.services.shell.openExternal(input.href);
+        await invokeService(() => ctx.services.shell.openExternal(input.href), M['shell.openExternal']);
         return OK;
       }),
     showItemInFolder: mainWindowProcedure
       .input(showItemInFolderInputSchema)
       .output(successSchema)
       .mutation(async ({ ctx, input }) => {
-        await ctx.services.shell.showItemInFolder(input);
+        await invokeService(() => ctx.services.shell.showItemInFolder(input), M['shell.showItemInFolder']);
         return OK;
       }),
     openAuthDeepLink: mainWindowProcedure
       .input(urlSchema)
       .output(successSchema)
       .mutation(async ({ ctx, input }) => {
-        await ctx.services.shell.openAuthDeepLink(input);
+        await invokeService(() => ctx.services.shell.openAuthDeepLink(input), M['shell.openAuthDeepLink']);
         return OK;
       }),
   },
@@ -554,7 +578,9 @@ export const appRouter = t.router({
     openFile: mainWindowProcedure
       .input(fileDialogInputSchema)
       .output(openFileDialogResultSchema)
-      .mutation(({ ctx, input }) => ctx.services.dialog.openFile(input)),
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.dialog.openFile(input), M['dialog.openFile']),
+      ),
   },
 
   clipboard: {
@@ -562,14 +588,14 @@ export const appRouter = t.router({
       .input(clipboardTextSchema)
       .output(successSchema)
       .mutation(async ({ ctx, input }) => {
-        await ctx.services.clipboard.writeText(input);
+        await invokeService(() => ctx.services.clipboard.writeText(input), M['clipboard.writeText']);
         return OK;
       }),
   },
 
   lifecycle: {
     quit: trustedProcedure.output(successSchema).mutation(async ({ ctx }) => {
-      await ctx.services.lifecycle.quit();
+      await invokeService(() => ctx.services.lifecycle.quit(), M['lifecycle.quit']);
       return OK;
     }),
   },
@@ -758,11 +784,22 @@ export const appRouter = t.router({
 
   network: {
     request: mainWindowProcedure
-      .input(networkRequestInputSchema)
+      .input(networkRequestShapeSchema)
       .output(jsonOutputSchema)
-      .mutation(({ ctx, input }) =>
-        invokeService(() => ctx.services.network.request(input), M['network.request']),
-      ),
+      .mutation(({ ctx, input }) => {
+        // The allowed origin is the service's setting, so it is checked here rather than in the input schema.
+        const allowed = networkRequestInputSchemaFor(
+          ctx.services.network.allowedOrigin ?? DEFAULT_NETWORK_ALLOWED_ORIGIN,
+        ).safeParse(input);
+        if (!allowed.success) {
+          throw new TRPCError({
+            code: 'BAD_REQUEST',
+            message: NETWORK_URL_ALLOWLIST_MESSAGE,
+            cause: allowed.error,
+          });
+        }
+        return invokeService(() => ctx.services.network.request(allowed.data), M['network.request']);
+      }),
   },
 
   crawler: {

@@ -24,6 +24,7 @@ import {
   ndjsonRequestInputSchema,
   ndjsonRequestOutputSchema,
   networkRequestInputSchema,
+  PROTO_MEMBER_MESSAGE,
   pathSchema,
   runtimeBootstrapSchema,
   runtimeInitializationSchema,
@@ -442,6 +443,45 @@ describe('network request', () => {
     ['a body that is not JSON-safe', { data: { n: NaN } }],
   ])('refuses %s', (_case, change) => {
     expect(run(networkRequestInputSchema, { method: 'get', url, ...change }).ok).toBe(false);
+  });
+});
+
+describe('map-shaped inputs', () => {
+  // JSON.parse makes "__proto__" an own member, as a message copied from a page does.
+  const withProto = (text: string) => JSON.parse(text) as unknown;
+  const submit = {
+    type: 'image',
+    filePath: '/tmp/a.csv',
+    bucket: 'b',
+    predefinedAcl: 'publicRead',
+    storeId: '1',
+  };
+
+  it.each([
+    [
+      'network headers',
+      networkRequestInputSchema,
+      withProto(
+        `{"method":"get","url":"https://${NETWORK_ALLOWED_HOST}/","headers":{"__proto__":{"Authorization":"x"}}}`,
+      ),
+    ],
+    [
+      'a diagnostic payload',
+      diagnosticPayloadSchema,
+      withProto('{"type":"window.error","__proto__":{"n":1}}'),
+    ],
+    [
+      'a session secret',
+      uploadSubmitFileInputSchema,
+      { ...submit, secret: withProto('{"k":"v","__proto__":{"a":1}}') },
+    ],
+  ])('refuse a member named __proto__ in %s', (_case, schema, value) => {
+    expect(messagesOf(schema, value)).toEqual([PROTO_MEMBER_MESSAGE]);
+  });
+
+  it('still take the same inputs without it', () => {
+    expectAccepted(uploadSubmitFileInputSchema, { ...submit, secret: { k: 'v' } });
+    expectAccepted(diagnosticPayloadSchema, { type: 'window.error', n: 1 });
   });
 });
 

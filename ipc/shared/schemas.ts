@@ -130,11 +130,25 @@ export const crawlerOutputSchema = z.custom<CrawlerOutput>((value) => crawlerOut
   message: CRAWLER_OUTPUT_MESSAGE,
 });
 export const jsonOutputSchema = jsonValueSchema;
+
+export const PROTO_MEMBER_MESSAGE = '資料不可含有名為 __proto__ 的欄位';
+
+/**
+ * A map-shaped schema that refuses a member named "__proto__": record and catch-all schemas pass over such a
+ * member, so its value would be neither checked nor handed on.
+ */
+function refusingProtoMember<Output, Input>(schema: z.ZodType<Output, Input>) {
+  return z
+    .custom<Input>((value) => !(isPlainRecord(value) && Object.hasOwn(value, '__proto__')), {
+      message: PROTO_MEMBER_MESSAGE,
+    })
+    .pipe(schema);
+}
 /** A map of values of any kind, unchecked. */
 export const mappingOutputSchema = z.record(z.string(), z.unknown());
 export type MappingOutput = z.infer<typeof mappingOutputSchema>;
 /** The `SessionSecret` as the page holds it. */
-export const secretSchema = z.record(z.string(), jsonValueSchema);
+export const secretSchema = refusingProtoMember(z.record(z.string(), jsonValueSchema));
 export type SecretInput = z.infer<typeof secretSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -375,37 +389,53 @@ export const uploadSubmitFileInputSchema = z.strictObject({
 export type UploadSubmitFileInput = z.infer<typeof uploadSubmitFileInputSchema>;
 
 /**
- * The one host the main process fetches from for a page: the marketplace's public category service. A build
- * setting; the network service's brand-tree address uses the same host.
+ * The one host the main process fetches from for a page by default: the marketplace's public category
+ * service. The allowed origin is a setting of the network service (`networkAllowedOrigin`); this is its default.
  */
 export const NETWORK_ALLOWED_HOST = 'category-api.marketplace.example';
+/** The default allowed origin of `network.request`: https on `NETWORK_ALLOWED_HOST`. */
+export const DEFAULT_NETWORK_ALLOWED_ORIGIN = `https://${NETWORK_ALLOWED_HOST}`;
 export const NETWORK_HEADERS_MESSAGE = 'network headers 僅允許公開 request headers';
 export const NETWORK_URL_PARSE_MESSAGE = 'network URL 格式不正確';
 export const NETWORK_URL_ALLOWLIST_MESSAGE = 'network URL 不在 allowlist';
 const PUBLIC_REQUEST_HEADERS = new Set(['accept', 'content-type', 'user-agent']);
 
-export const networkHeadersSchema = z
-  .record(z.string(), z.string().max(MAX_PATH_LENGTH))
-  .refine((headers) => Object.keys(headers).every((name) => PUBLIC_REQUEST_HEADERS.has(name.toLowerCase())), {
-    message: NETWORK_HEADERS_MESSAGE,
-  });
+export const networkHeadersSchema = refusingProtoMember(
+  z
+    .record(z.string(), z.string().max(MAX_PATH_LENGTH))
+    .refine(
+      (headers) => Object.keys(headers).every((name) => PUBLIC_REQUEST_HEADERS.has(name.toLowerCase())),
+      { message: NETWORK_HEADERS_MESSAGE },
+    ),
+);
 export type NetworkHeaders = z.infer<typeof networkHeadersSchema>;
 
-export const networkRequestInputSchema = z
-  .strictObject({
-    method: z.literal('get'),
-    url: z.string().max(MAX_PATH_LENGTH),
-    headers: networkHeadersSchema.optional(),
-    params: jsonValueSchema.optional(),
-    data: jsonValueSchema.optional(),
-  })
-  .superRefine((input, ctx) => {
-    const url = parseUrl(input.url);
-    if (!url) ctx.addIssue({ code: 'custom', message: NETWORK_URL_PARSE_MESSAGE, path: ['url'] });
-    else if (url.protocol !== 'https:' || url.hostname !== NETWORK_ALLOWED_HOST) {
-      ctx.addIssue({ code: 'custom', message: NETWORK_URL_ALLOWLIST_MESSAGE, path: ['url'] });
-    }
-  });
+/**
+ * The `network.request` input whose address must lie on exactly `allowedOrigin` (scheme, host and port); with
+ * null the address must only parse (the router checks the origin against the service's setting afterwards).
+ */
+export function networkRequestInputSchemaFor(allowedOrigin: string | null) {
+  return z
+    .strictObject({
+      method: z.literal('get'),
+      url: z.string().max(MAX_PATH_LENGTH),
+      headers: networkHeadersSchema.optional(),
+      params: jsonValueSchema.optional(),
+      data: jsonValueSchema.optional(),
+    })
+    .superRefine((input, ctx) => {
+      const url = parseUrl(input.url);
+      if (!url) ctx.addIssue({ code: 'custom', message: NETWORK_URL_PARSE_MESSAGE, path: ['url'] });
+      else if (
+        allowedOrigin !== null &&
+        (!['https:', 'http:'].includes(url.protocol) || url.origin !== allowedOrigin)
+      ) {
+        ctx.addIssue({ code: 'custom', message: NETWORK_URL_ALLOWLIST_MESSAGE, path: ['url'] });
+      }
+    });
+}
+
+export const networkRequestInputSchema = networkRequestInputSchemaFor(DEFAULT_NETWORK_ALLOWED_ORIGIN);
 export type NetworkRequestInput = z.infer<typeof networkRequestInputSchema>;
 
 export const crawlerCreateInputSchema = z.strictObject({
@@ -526,9 +556,9 @@ export const browserViewShopValidationOutputSchema = z.enum(['success', 'fail'])
 export type BrowserViewShopValidationOutput = z.infer<typeof browserViewShopValidationOutputSchema>;
 
 /** A window's error report: a `type` and any further members of bounded JSON values. Not strict. */
-export const diagnosticPayloadSchema = z
-  .object({ type: trimmedText(1, 128) })
-  .catchall(jsonValueWithUndefinedSchema);
+export const diagnosticPayloadSchema = refusingProtoMember(
+  z.object({ type: trimmedText(1, 128) }).catchall(jsonValueWithUndefinedSchema),
+);
 export type DiagnosticPayload = z.infer<typeof diagnosticPayloadSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------

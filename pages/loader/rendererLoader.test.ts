@@ -164,13 +164,18 @@ describe('edition pages', () => {
 });
 
 describe('loading page', () => {
-  it('shows the spinning cog over its text, with the renderer stylesheet and no script', () => {
+  it('shows a spinner it draws itself over its text, with the renderer stylesheet and no script', () => {
     const document = parse(loadingHtml);
     expect(document.title).toBe('Ardevo啟動中');
+    expect(document.documentElement.lang).toBe('zh-Hant-TW');
     expect(document.querySelector('link[rel="stylesheet"]')?.getAttribute('href')).toBe('./style-app.css');
     expect(document.querySelectorAll('script')).toHaveLength(0);
-    const icon = document.querySelector('.loading-overlay .loading-box i');
-    expect([...(icon?.classList ?? [])]).toEqual(['fa', 'fa-cog', 'fa-spin', 'fa-3x', 'fa-fw']);
+    // No icon font is shipped: the spinner is the page's own CSS, not a font glyph.
+    expect(document.querySelector('[class*="fa-"]')).toBeNull();
+    expect(document.querySelector('.loading-overlay .loading-box .loading-spinner')).not.toBeNull();
+    const style = document.querySelector('style')?.textContent ?? '';
+    expect(style).toMatch(/\.loading-spinner\s*{[^}]*animation:\s*loading-spin/);
+    expect(style).toContain('@keyframes loading-spin');
     expect(document.querySelector('.loading-box')?.textContent?.trim()).toBe('Ardevo啟動中');
   });
 });

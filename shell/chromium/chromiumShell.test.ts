@@ -8,7 +8,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { contractBridge, describeShellContract, type ContractHarness } from '../contract';
 import type { HeaderRecord, ShellWebContents } from '../port';
 import { findBrowserExecutable } from './browserExecutable';
-import { createChromiumShell, launchBrowser, type ChromiumShell } from './chromiumShell';
+import {
+  createChromiumShell,
+  launchBrowser,
+  quietBrowserSwitches,
+  type ChromiumShell,
+} from './chromiumShell';
 import type { CommandRunner } from './commands';
 import { createScriptedDialogs } from './dialogs';
 
@@ -427,5 +432,11 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     expect(other.isDestroyed() && stubborn.isDestroyed()).toBe(true);
     expect(events).toEqual(['before-quit', 'before-quit']);
     expect(shell.getAllWindows()).toEqual([]);
+  });
+});
+
+describe('browser switches', () => {
+  it('turn the translation bubble off for the application’s windows', () => {
+    expect(quietBrowserSwitches).toContain('--disable-features=Translate');
   });
 });

@@ -32,9 +32,9 @@ import type {
   Frame,
   Page,
 } from 'playwright-core';
+import { AppState, IpcMainRegistry, WindowState, fitToWorkArea } from '../common';
 import { EventHub, createPreventableEvent } from '../events';
 import type {
-  AppEvents,
   BridgeScript,
   BrowserViewOptions,
   ChildWindowDecision,
@@ -53,7 +53,6 @@ import type {
   ShellClipboard,
   ShellDesktop,
   ShellDialog,
-  ShellIpcMain,
   ShellMenu,
   ShellPort,
   ShellScreen,
@@ -62,7 +61,6 @@ import type {
   ShellWindow,
   SystemPathName,
   WebContentsEvents,
-  WindowEvents,
   WindowOptions,
 } from '../port';
 import { menuShortcuts, roleName } from './accelerators';
@@ -124,6 +122,8 @@ const FRAME_PROCESS_ID = 1;
 /** The switches every launch carries: no background traffic, no first-run screens. */
 export const quietBrowserSwitches = [
   '--disable-background-networking',
+  // The application's pages are Traditional Chinese already: no translation bubble over its windows.
+  '--disable-features=Translate',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
@@ -158,13 +158,7 @@ const defaultWorkArea: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
 
 // ---------------------------------------------------------------------------------------------------------------
 
-class ChromiumApp extends EventHub<AppEvents> implements ShellApp {
-  readonly argv: readonly string[];
-  readonly platform: Platform;
-  readonly isPackaged = false;
-  private ready = false;
-  private readonly readyWaiters: (() => void)[] = [];
-  readonly switches = new Map<string, string>();
+class ChromiumApp extends AppState implements ShellApp {
   private lock: SingleInstanceLock | null = null;
 
   constructor(
@@ -172,33 +166,7 @@ class ChromiumApp extends EventHub<AppEvents> implements ShellApp {
     private readonly options: ChromiumShellOptions,
     private readonly protocol: ProtocolClient,
   ) {
-    super();
-    this.argv = Object.freeze([...(options.argv ?? process.argv)]);
-    this.platform = options.platform ?? (process.platform as Platform);
-  }
-
-  readonly commandLine = {
-    appendSwitch: (name: string, value?: string) => {
-      this.switches.set(name, value ?? '');
-    },
-    hasSwitch: (name: string) => this.switches.has(name),
-    getSwitchValue: (name: string) => this.switches.get(name) ?? '',
-  };
-
-  isReady(): boolean {
-    return this.ready;
-  }
-
-  whenReady(): Promise<void> {
-    if (this.ready) return Promise.resolve();
-    return new Promise((resolve) => this.readyWaiters.push(resolve));
-  }
-
-  markReady(): void {
-    if (this.ready) return;
-    this.ready = true;
-    for (const waiter of this.readyWaiters.splice(0)) waiter();
-    this.emit('ready');
+    super(options.argv ?? process.argv, options.platform ?? (process.platform as Platform));
   }
 
   requestSingleInstanceLock(): boolean {
@@ -207,6 +175,7 @@ class ChromiumApp extends EventHub<AppEvents> implements ShellApp {
       platform: this.platform,
       argv: this.argv,
       workingDirectory: this.options.workingDirectory ?? process.cwd(),
+      instanceName: this.options.applicationId ?? this.options.name,
       onSecondInstance: (argv, workingDirectory) =>
         this.emit('second-instance', createPreventableEvent(), argv, workingDirectory),
     });
@@ -275,43 +244,7 @@ class ChromiumApp extends EventHub<AppEvents> implements ShellApp {
 
 // ---------------------------------------------------------------------------------------------------------------
 
-type Listener = (event: IpcMainEvent, ...args: unknown[]) => void;
-type Handler = (event: IpcMainEvent, ...args: unknown[]) => unknown;
-
-class ChromiumIpcMain implements ShellIpcMain {
-  readonly listeners = new Map<string, Set<Listener>>();
-  readonly handlers = new Map<string, Handler>();
-
-  on(channel: string, listener: Listener): () => void {
-    let set = this.listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(channel, set);
-    }
-    set.add(listener);
-    return () => set.delete(listener);
-  }
-
-  removeAllListeners(channel?: string): void {
-    if (channel === undefined) this.listeners.clear();
-    else this.listeners.delete(channel);
-  }
-
-  handle(channel: string, handler: Handler): void {
-    if (this.handlers.has(channel)) throw new Error(`a handler for '${channel}' is already registered`);
-    this.handlers.set(channel, handler);
-  }
-
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-
-  async invokeLocal(channel: string, ...args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return handler({ sender: localSender, senderFrame: null }, ...args);
-  }
-
+class ChromiumIpcMain extends IpcMainRegistry {
   deliverSend(event: IpcMainEvent, channel: string, args: unknown[]): void {
     for (const listener of [...(this.listeners.get(channel) ?? [])]) {
       try {
@@ -336,13 +269,6 @@ class ChromiumIpcMain implements ShellIpcMain {
     }
   }
 }
-
-/** The sender of the main process's own requests: no page stands behind it. */
-const localSender = {
-  id: 0,
-  getURL: () => '',
-  isDestroyed: () => false,
-} as unknown as ShellWebContents;
 
 // ---------------------------------------------------------------------------------------------------------------
 
@@ -507,8 +433,16 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
 
   private childWindow(popup: Page): void {
     const decision = this.windowOpenHandler?.({ url: popup.url(), frameName: '', disposition: 'new-window' });
-    if (decision?.action === 'deny') void popup.close().catch(() => undefined);
+    if (decision?.action === 'deny') {
+      void popup.close().catch(() => undefined);
+      return;
+    }
+    // An allowed pop-up belongs to this page and closes with it.
+    this.popups.add(popup);
+    popup.once('close', () => this.popups.delete(popup));
   }
+
+  private readonly popups = new Set<Page>();
 
   private async fromPage(frame: Frame, message: unknown): Promise<InvokeAnswer | undefined> {
     const parsed = pageMessageSchema.safeParse(message);
@@ -784,6 +718,8 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     this.destroyedFlag = true;
     this.loading = false;
     this.shell.forgetContents(this);
+    for (const popup of this.popups) void popup.close().catch(() => undefined);
+    this.popups.clear();
     this.emit('destroyed');
     void this.opening
       .then(async (page) => {
@@ -796,41 +732,28 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
 
 // ---------------------------------------------------------------------------------------------------------------
 
-export class ChromiumWindow extends EventHub<WindowEvents> implements ShellWindow {
+export class ChromiumWindow extends WindowState implements ShellWindow {
   readonly webContents: ChromiumWebContents;
-  private visible: boolean;
-  private minimised = false;
-  private focused = false;
   private fullScreen = false;
-  private destroyedFlag = false;
   private readyShown = false;
-  private title: string;
-  private readonly bounds: Rectangle;
+  private bounds: Rectangle;
 
   constructor(
     private readonly shell: ChromiumShell,
     readonly id: number,
     readonly options: WindowOptions,
   ) {
-    super();
+    super(options);
     const width = options.width ?? 800;
     const height = options.height ?? 600;
-    this.visible = options.show !== false;
-    this.title = options.title ?? '';
-    const area = shell.screen.getPrimaryDisplay().workArea;
-    this.bounds = {
-      x: area.x + Math.max(0, Math.round((area.width - width) / 2)),
-      y: area.y + Math.max(0, Math.round((area.height - height) / 2)),
-      width,
-      height,
-    };
+    this.bounds = fitToWorkArea({ width, height }, shell.screen.getPrimaryDisplay().workArea);
     this.webContents = new ChromiumWebContents(shell, {
       id,
       kind: 'window',
       session: shell.sessions.fromPartition(options.partition ?? ''),
       bridgeScript: options.bridgeScript,
       devToolsAllowed: options.devTools !== false,
-      size: { width, height },
+      size: { width: this.bounds.width, height: this.bounds.height },
       shown: this.visible,
     });
     this.webContents.onPageGone = () => {
@@ -856,23 +779,19 @@ export class ChromiumWindow extends EventHub<WindowEvents> implements ShellWindo
     return this.webContents.load(url.href);
   }
 
-  show(): void {
-    this.assertAlive();
-    this.minimised = false;
-    void this.webContents.placeWindow('normal', this.bounds);
-    if (!this.visible) {
-      this.visible = true;
-      this.emit('show');
+  protected override placed(state: 'normal' | 'minimized'): void {
+    // The screen may have been measured since the window was made: fit and centre it on what is known now.
+    if (state === 'normal') {
+      const size = { width: this.options.width ?? 800, height: this.options.height ?? 600 };
+      this.bounds = fitToWorkArea(size, this.shell.screen.getPrimaryDisplay().workArea);
     }
+    void this.webContents.placeWindow(state, state === 'normal' ? this.bounds : undefined);
   }
 
-  hide(): void {
-    this.assertAlive();
-    if (!this.visible) return;
-    this.visible = false;
-    this.focused = false;
-    void this.webContents.placeWindow('minimized');
-    this.emit('hide');
+  protected destroyed(): void {
+    this.webContents.destroyContents();
+    this.emit('closed');
+    this.shell.windowGone(this);
   }
 
   focus(): void {
@@ -888,22 +807,6 @@ export class ChromiumWindow extends EventHub<WindowEvents> implements ShellWindo
 
   blurred(): void {
     this.focused = false;
-  }
-
-  restore(): void {
-    this.assertAlive();
-    if (!this.minimised) return;
-    this.minimised = false;
-    void this.webContents.placeWindow('normal', this.bounds);
-    this.emit('restore');
-  }
-
-  minimize(): void {
-    this.assertAlive();
-    this.minimised = true;
-    this.focused = false;
-    void this.webContents.placeWindow('minimized');
-    this.emit('minimize');
   }
 
   /** Switches full screen on or off (the menu's full-screen role). */
@@ -933,54 +836,8 @@ export class ChromiumWindow extends EventHub<WindowEvents> implements ShellWindo
     return [...this.minimumSize];
   }
 
-  close(): void {
-    if (this.destroyedFlag) return;
-    const event = createPreventableEvent();
-    this.emit('close', event);
-    if (event.defaultPrevented) return;
-    this.destroy();
-  }
-
-  destroy(): void {
-    if (this.destroyedFlag) return;
-    this.destroyedFlag = true;
-    this.visible = false;
-    this.focused = false;
-    this.webContents.destroyContents();
-    this.emit('closed');
-    this.shell.windowGone(this);
-  }
-
-  isVisible(): boolean {
-    return this.visible;
-  }
-
-  isMinimized(): boolean {
-    return this.minimised;
-  }
-
-  isFocused(): boolean {
-    return this.focused;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyedFlag;
-  }
-
-  setTitle(title: string): void {
-    this.title = title;
-  }
-
-  getTitle(): string {
-    return this.title;
-  }
-
   getBounds(): Rectangle {
     return { ...this.bounds };
-  }
-
-  private assertAlive(): void {
-    if (this.destroyedFlag) throw new Error('Object has been destroyed');
   }
 }
 

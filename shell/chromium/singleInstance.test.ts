@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,6 +53,48 @@ describe('single-instance lock', () => {
     await taken.release();
     expect(existsSync(path.join(folder, 'SingletonLock'))).toBe(false);
     expect(lock(folder, ['app']).acquire()).toBe(true);
+  });
+
+  it.each([
+    ['no socket at all', false],
+    ['a socket file left behind that nobody listens on', true],
+  ])(
+    'takes over an old lock whose process id now belongs to another program, with %s',
+    (_case, leftoverSocket) => {
+      const folder = dataFolder();
+      const lockPath = path.join(folder, 'SingletonLock');
+      // This test's own process is alive, and it is not an instance of the application.
+      writeFileSync(lockPath, String(process.pid));
+      const anHourAgo = new Date(Date.now() - 3_600_000);
+      utimesSync(lockPath, anHourAgo, anHourAgo);
+      if (leftoverSocket) writeFileSync(socketEndpoint(folder, process.platform), '');
+      expect(lock(folder, ['app']).acquire()).toBe(true);
+    },
+  );
+
+  it('keeps an old lock whose holder answers as a running instance', () => {
+    const folder = dataFolder();
+    const lockPath = path.join(folder, 'SingletonLock');
+    writeFileSync(lockPath, String(process.pid));
+    const anHourAgo = new Date(Date.now() - 3_600_000);
+    utimesSync(lockPath, anHourAgo, anHourAgo);
+    const asked: string[] = [];
+    const held = createSingleInstanceLock({
+      dataFolder: folder,
+      platform: process.platform,
+      argv: ['app'],
+      workingDirectory: '/home/seller',
+      onSecondInstance: () => undefined,
+      instanceName: 'Brisklet',
+      probeHolder: (endpoint) => {
+        asked.push(endpoint);
+        return 'instance Brisklet';
+      },
+      handoffTimeoutMs: 50,
+    });
+    locks.push(held);
+    expect(held.acquire()).toBe(false);
+    expect(asked).toEqual([socketEndpoint(folder, process.platform)]);
   });
 
   it('refuses a handover that is not a list of arguments', async () => {

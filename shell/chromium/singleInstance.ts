@@ -16,6 +16,7 @@ import {
   writeSync,
 } from 'node:fs';
 import net from 'node:net';
+import { Worker } from 'node:worker_threads';
 import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
@@ -33,6 +34,10 @@ export interface SingleInstanceOptions {
   isProcessAlive?(pid: number): boolean;
   /** How long a later start keeps trying to reach the first instance. */
   handoffTimeoutMs?: number;
+  /** What a running instance answers when asked who it is (the application's id). */
+  instanceName?: string;
+  /** Asks the lock's holder who it is and answers its reply line (empty when none); replaced in tests. */
+  probeHolder?(endpoint: string, timeoutMs: number): string;
 }
 
 export interface SingleInstanceLock {
@@ -46,8 +51,11 @@ export interface SingleInstanceLock {
 
 /** The longest handover message accepted; deep links and switches are far shorter. */
 const maxMessageBytes = 256 * 1024;
-/** A lock whose holder never opened its socket is taken over after this long. */
+/** A fresh lock whose holder does not answer yet may still be starting; an older one is taken over. */
 const listenGraceMs = 10_000;
+/** How long a start waits for the lock's holder to say who it is. */
+const probeTimeoutMs = 1500;
+const PROBE_LINE = 'probe';
 
 const handoverSchema = z.object({
   argv: z.array(z.string()).max(1000),
@@ -59,6 +67,8 @@ export function createSingleInstanceLock(options: SingleInstanceOptions): Single
   const lockPath = path.join(options.dataFolder, 'SingletonLock');
   const endpoint = socketEndpoint(options.dataFolder, options.platform);
   const isAlive = options.isProcessAlive ?? processIsAlive;
+  const instanceName = options.instanceName ?? 'shell-instance';
+  const probe = options.probeHolder ?? probeHolderSync;
   let server: net.Server | null = null;
   let held = false;
   let handover: Promise<boolean> = Promise.resolve(false);
@@ -83,20 +93,19 @@ export function createSingleInstanceLock(options: SingleInstanceOptions): Single
       return true;
     }
     if (!Number.isInteger(pid) || pid <= 0 || !isAlive(pid)) return true;
-    // A live process that never opened its socket (a reused process id, say) does not hold the lock for ever.
-    if (options.platform !== 'win32' && !existsSync(endpoint)) {
-      try {
-        return Date.now() - statSync(lockPath).mtimeMs > listenGraceMs;
-      } catch {
-        return true;
-      }
+    // The process id may now belong to another program (after a crash or power loss): the lock is held only
+    // while its holder answers as a running instance of this application.
+    if (probe(endpoint, probeTimeoutMs) === `instance ${instanceName}`) return false;
+    try {
+      return Date.now() - statSync(lockPath).mtimeMs > listenGraceMs;
+    } catch {
+      return true;
     }
-    return false;
   };
 
   const listen = () => {
     if (options.platform !== 'win32') removeQuietly(endpoint);
-    server = net.createServer((socket) => receiveHandover(socket, options.onSecondInstance));
+    server = net.createServer((socket) => receiveHandover(socket, instanceName, options.onSecondInstance));
     server.on('error', () => undefined);
     server.listen(endpoint, () => {
       // Only this user may hand arguments to the running instance.
@@ -155,6 +164,7 @@ export function socketEndpoint(dataFolder: string, platform: NodeJS.Platform): s
 
 function receiveHandover(
   socket: net.Socket,
+  instanceName: string,
   deliver: (argv: string[], workingDirectory: string) => void,
 ): void {
   let received = '';
@@ -169,6 +179,10 @@ function receiveHandover(
     }
     const end = received.indexOf('\n');
     if (end < 0) return;
+    if (received.slice(0, end) === PROBE_LINE) {
+      socket.end(`instance ${instanceName}\n`);
+      return;
+    }
     let message: z.infer<typeof handoverSchema>;
     try {
       message = handoverSchema.parse(JSON.parse(received.slice(0, end)));
@@ -222,6 +236,52 @@ function sendOnce(
     socket.on('error', () => finish('unreachable'));
     socket.on('close', () => finish(answer.startsWith('ok') ? 'ok' : 'unreachable'));
   });
+}
+
+/** The probe, run on a worker thread so that this start can wait for it while taking the lock synchronously. */
+const probeWorkerSource = `
+const { workerData } = require('node:worker_threads');
+const net = require('node:net');
+const { endpoint, timeoutMs, shared } = workerData;
+const state = new Int32Array(shared, 0, 2);
+const bytes = new Uint8Array(shared, 8);
+let answer = '';
+let done = false;
+const socket = net.connect(endpoint, () => socket.write('${PROBE_LINE}\\n'));
+const finish = () => {
+  if (done) return;
+  done = true;
+  const line = Buffer.from(answer.split('\\n')[0].slice(0, 200));
+  bytes.set(line);
+  Atomics.store(state, 1, line.length);
+  Atomics.store(state, 0, 1);
+  Atomics.notify(state, 0);
+  socket.destroy();
+};
+socket.setEncoding('utf8');
+socket.setTimeout(timeoutMs, finish);
+socket.on('data', (chunk) => {
+  answer += chunk;
+  if (answer.includes('\\n')) finish();
+});
+socket.on('error', finish);
+socket.on('close', finish);
+`;
+
+/** Asks the socket's holder who it is and waits (at most `timeoutMs`) for its reply line. */
+function probeHolderSync(endpoint: string, timeoutMs: number): string {
+  if (process.platform !== 'win32' && !existsSync(endpoint)) return '';
+  const shared = new SharedArrayBuffer(8 + 256);
+  const state = new Int32Array(shared, 0, 2);
+  const worker = new Worker(probeWorkerSource, { eval: true, workerData: { endpoint, timeoutMs, shared } });
+  worker.unref();
+  try {
+    Atomics.wait(state, 0, 0, timeoutMs + 1000);
+    if (Atomics.load(state, 0) !== 1) return '';
+    return Buffer.from(new Uint8Array(shared, 8, Atomics.load(state, 1))).toString('utf8');
+  } finally {
+    void worker.terminate();
+  }
 }
 
 function processIsAlive(pid: number): boolean {

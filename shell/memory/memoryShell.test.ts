@@ -88,3 +88,17 @@ describe('memory shell as a test double', () => {
     expect(createMemoryShell({ lockHeldElsewhere: true }).app.requestSingleInstanceLock()).toBe(false);
   });
 });
+
+describe('windows on a small screen', () => {
+  it('fits and centres each window on the work area, and closes a child with its parent', () => {
+    const shell = createMemoryShell({ workArea: { x: 0, y: 0, width: 1400, height: 860 } });
+    const main = shell.createWindow({ width: 1366, height: 768 });
+    expect(main.getBounds()).toEqual({ x: 17, y: 46, width: 1366, height: 768 });
+    const tall = shell.createWindow({ width: 1600, height: 1000 });
+    expect(tall.getBounds()).toEqual({ x: 0, y: 0, width: 1400, height: 860 });
+    const child = shell.createWindow({ parent: main });
+    main.close();
+    expect(child.isDestroyed()).toBe(true);
+    expect(tall.isDestroyed()).toBe(false);
+  });
+});

@@ -4,9 +4,9 @@
  * reload or destroy a page, and read what the main process did (loaded addresses, shown windows, boxes, menu,
  * cookies). Messages between pages and the main process pass through `structuredClone`, as between processes.
  */
+import { AppState, IpcMainRegistry, WindowState, fitToWorkArea } from '../common';
 import { EventHub, createPreventableEvent } from '../events';
 import type {
-  AppEvents,
   BridgeEnvironment,
   BridgeScript,
   BrowserViewOptions,
@@ -38,7 +38,6 @@ import type {
   ShellCookies,
   ShellDesktop,
   ShellDialog,
-  ShellIpcMain,
   ShellMenu,
   ShellPort,
   ShellScreen,
@@ -50,7 +49,6 @@ import type {
   ShellWindow,
   SystemPathName,
   WebContentsEvents,
-  WindowEvents,
   WindowOptions,
 } from '../port';
 import { matchesRequestFilter } from '../port';
@@ -77,49 +75,17 @@ function normaliseHeaderNames(headers: HeaderRecord): HeaderRecord {
 
 // ---------------------------------------------------------------------------------------------------------------
 
-class MemoryApp extends EventHub<AppEvents> implements ShellApp {
-  readonly argv: readonly string[];
-  readonly platform: 'darwin' | 'win32' | 'linux';
-  readonly isPackaged = false;
-  ready = false;
-  private readyWaiters: (() => void)[] = [];
+class MemoryApp extends AppState implements ShellApp {
   quitRequested = false;
   exitCode: number | null = null;
   lockRequested = false;
-  readonly switches = new Map<string, string>();
   readonly protocolClients = new Map<string, { executable?: string; args?: string[] }>();
 
   constructor(
     private readonly options: MemoryShellOptions,
     private readonly closeAllWindows: () => void,
   ) {
-    super();
-    this.argv = Object.freeze([...(options.argv ?? ['/opt/app/app'])]);
-    this.platform = options.platform ?? 'linux';
-  }
-
-  readonly commandLine = {
-    appendSwitch: (name: string, value?: string) => {
-      this.switches.set(name, value ?? '');
-    },
-    hasSwitch: (name: string) => this.switches.has(name),
-    getSwitchValue: (name: string) => this.switches.get(name) ?? '',
-  };
-
-  isReady(): boolean {
-    return this.ready;
-  }
-
-  whenReady(): Promise<void> {
-    if (this.ready) return Promise.resolve();
-    return new Promise((resolve) => this.readyWaiters.push(resolve));
-  }
-
-  markReady(): void {
-    if (this.ready) return;
-    this.ready = true;
-    for (const waiter of this.readyWaiters.splice(0)) waiter();
-    this.emit('ready');
+    super(options.argv ?? ['/opt/app/app'], options.platform ?? 'linux');
   }
 
   requestSingleInstanceLock(): boolean {
@@ -475,14 +441,9 @@ export class MemoryWebContents extends EventHub<WebContentsEvents> implements Sh
 
 // ---------------------------------------------------------------------------------------------------------------
 
-export class MemoryWindow extends EventHub<WindowEvents> implements ShellWindow {
+export class MemoryWindow extends WindowState implements ShellWindow {
   readonly webContents: MemoryWebContents;
-  private visible: boolean;
-  private minimised = false;
-  private focused = false;
-  private destroyedFlag = false;
   private readyShown = false;
-  private title: string;
   readonly bounds: Rectangle;
 
   constructor(
@@ -490,7 +451,7 @@ export class MemoryWindow extends EventHub<WindowEvents> implements ShellWindow 
     readonly id: number,
     readonly options: WindowOptions,
   ) {
-    super();
+    super(options);
     const session = options.partition
       ? shell.sessions.fromPartition(options.partition)
       : shell.sessions.defaultSession;
@@ -501,14 +462,21 @@ export class MemoryWindow extends EventHub<WindowEvents> implements ShellWindow 
       options.bridgeScript,
       options.devTools !== false,
     );
-    this.visible = options.show !== false;
-    this.title = options.title ?? '';
-    this.bounds = { x: 0, y: 0, width: options.width ?? 800, height: options.height ?? 600 };
+    this.bounds = fitToWorkArea(
+      { width: options.width ?? 800, height: options.height ?? 600 },
+      shell.screen.getPrimaryDisplay().workArea,
+    );
     this.webContents.on('did-finish-load', () => {
       if (this.readyShown) return;
       this.readyShown = true;
       this.emit('ready-to-show');
     });
+  }
+
+  protected destroyed(): void {
+    this.webContents.destroyContents();
+    this.shell.windowGone(this);
+    this.emit('closed');
   }
 
   async loadURL(url: string): Promise<void> {
@@ -522,83 +490,10 @@ export class MemoryWindow extends EventHub<WindowEvents> implements ShellWindow 
     await this.webContents.load(url);
   }
 
-  show(): void {
-    this.assertAlive();
-    this.minimised = false;
-    if (!this.visible) {
-      this.visible = true;
-      this.emit('show');
-    }
-  }
-
-  hide(): void {
-    this.assertAlive();
-    if (this.visible) {
-      this.visible = false;
-      this.emit('hide');
-    }
-  }
-
   focus(): void {
     this.assertAlive();
     this.focused = true;
     this.emit('focus');
-  }
-
-  restore(): void {
-    this.assertAlive();
-    if (this.minimised) {
-      this.minimised = false;
-      this.emit('restore');
-    }
-  }
-
-  minimize(): void {
-    this.assertAlive();
-    this.minimised = true;
-    this.focused = false;
-    this.emit('minimize');
-  }
-
-  close(): void {
-    if (this.destroyedFlag) return;
-    const event = createPreventableEvent();
-    this.emit('close', event);
-    if (event.defaultPrevented) return;
-    this.destroy();
-  }
-
-  destroy(): void {
-    if (this.destroyedFlag) return;
-    this.destroyedFlag = true;
-    this.visible = false;
-    this.webContents.destroyContents();
-    this.shell.windowGone(this);
-    this.emit('closed');
-  }
-
-  isVisible(): boolean {
-    return this.visible;
-  }
-
-  isMinimized(): boolean {
-    return this.minimised;
-  }
-
-  isFocused(): boolean {
-    return this.focused;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyedFlag;
-  }
-
-  setTitle(title: string): void {
-    this.title = title;
-  }
-
-  getTitle(): string {
-    return this.title;
   }
 
   getBounds(): Rectangle {
@@ -626,10 +521,6 @@ export class MemoryWindow extends EventHub<WindowEvents> implements ShellWindow 
     return this.minimumSize
       ? [...this.minimumSize]
       : [this.options.minWidth ?? 0, this.options.minHeight ?? 0];
-  }
-
-  private assertAlive(): void {
-    if (this.destroyedFlag) throw new Error('Object has been destroyed');
   }
 }
 
@@ -920,47 +811,7 @@ export class MemoryShellDriver {
 
 // ---------------------------------------------------------------------------------------------------------------
 
-class MemoryIpcMain implements ShellIpcMain {
-  readonly listeners = new Map<string, Set<(event: IpcMainEvent, ...args: unknown[]) => void>>();
-  readonly handlers = new Map<string, (event: IpcMainEvent, ...args: unknown[]) => unknown>();
-
-  on(channel: string, listener: (event: IpcMainEvent, ...args: unknown[]) => void): () => void {
-    let set = this.listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(channel, set);
-    }
-    set.add(listener);
-    return () => set.delete(listener);
-  }
-
-  removeAllListeners(channel?: string): void {
-    if (channel === undefined) this.listeners.clear();
-    else this.listeners.delete(channel);
-  }
-
-  handle(channel: string, handler: (event: IpcMainEvent, ...args: unknown[]) => unknown): void {
-    if (this.handlers.has(channel)) throw new Error(`a handler for '${channel}' is already registered`);
-    this.handlers.set(channel, handler);
-  }
-
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-
-  async invokeLocal(channel: string, ...args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return handler({ sender: localSender, senderFrame: null }, ...args);
-  }
-}
-
-/** The sender of the main process's own requests: no page stands behind it. */
-const localSender = {
-  id: 0,
-  getURL: () => '',
-  isDestroyed: () => false,
-} as unknown as ShellWebContents;
+class MemoryIpcMain extends IpcMainRegistry {}
 
 // ---------------------------------------------------------------------------------------------------------------
 

@@ -1,3 +1,5 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { callTRPCProcedure } from '@trpc/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../../../sandbox/backend';
@@ -169,5 +171,93 @@ describe('failures', () => {
       code: 'TIMEOUT',
       message: NETWORK_TIMEOUT_MESSAGE,
     });
+  });
+});
+
+describe('the allowed origin and what is read', () => {
+  /** A server on this machine whose every answer the test writes. */
+  async function localServer(answer: (response: ServerResponse) => void) {
+    let hits = 0;
+    const server = createServer((_request, response) => {
+      hits += 1;
+      answer(response);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}`,
+      hits: () => hits,
+      close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    };
+  }
+
+  it('follows no redirect, so another host is never reached', async () => {
+    const elsewhere = await localServer((response) => response.end('{"response_data":{}}'));
+    const redirecting = await localServer((response) => {
+      response.writeHead(302, { location: `${elsewhere.url}${CATEGORY_BRAND_TREE_PATH}` });
+      response.end();
+    });
+    try {
+      const service = createNetworkService({ allowedOrigin: redirecting.url });
+      const result = await service.request({
+        method: 'get',
+        url: `${redirecting.url}${CATEGORY_BRAND_TREE_PATH}`,
+      });
+      expect(result).toMatchObject({ error: 'request failed with status code 302' });
+      expect(elsewhere.hits()).toBe(0);
+    } finally {
+      await Promise.all([elsewhere.close(), redirecting.close()]);
+    }
+  });
+
+  it('stops reading an answer larger than the cap', async () => {
+    const large = await localServer((response) => response.end(`"${'x'.repeat(64 * 1024)}"`));
+    try {
+      const service = createNetworkService({ allowedOrigin: large.url, maxAnswerBytes: 16 * 1024 });
+      const result = (await service.request({ method: 'get', url: `${large.url}/` })) as Record<
+        string,
+        unknown
+      >;
+      expect(result.error).toMatch(/maxContentLength/);
+      expect(JSON.stringify(result).length).toBeLessThan(16 * 1024);
+    } finally {
+      await large.close();
+    }
+  });
+
+  it('is a setting the router checks: the sandbox’s brand tree is reached, the default host refused', async () => {
+    const origin = new URL(categoryService.url).origin;
+    const service = createNetworkService({ allowedOrigin: origin });
+    const { services, logging } = createServiceStubs();
+    const ctx: IpcContext = {
+      senderId: 1,
+      senderUrl: 'file:///opt/app/dist/index.html',
+      isMainFrame: true,
+      isTrustedOrigin: true,
+      windowRole: 'main',
+      isTrustedWindow: true,
+      logging,
+      services: { ...(services as IpcServices), network: service },
+    };
+    const call = (url: string) =>
+      callTRPCProcedure({
+        router: appRouter,
+        path: 'network.request',
+        type: 'mutation',
+        ctx,
+        getRawInput: async () => ({ method: 'get', url }),
+        signal: undefined,
+        batchIndex: 0,
+      });
+    await expect(call(`${origin}${CATEGORY_BRAND_TREE_PATH}`)).resolves.toEqual({
+      response_data: [{ name: '木之森' }, { name: '山嵐' }, { name: '海風工坊' }],
+    });
+    for (const refused of [
+      BRAND_TREE_URL,
+      `${origin.replace('127.0.0.1', 'localhost')}/`,
+      'https://evil.example/',
+    ]) {
+      await expect(call(refused)).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+    }
   });
 });

@@ -6,7 +6,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import type { NetworkService } from '../../shared/router';
 import {
-  NETWORK_ALLOWED_HOST,
+  DEFAULT_NETWORK_ALLOWED_ORIGIN,
   type NetworkRequestInput,
   type RuntimePhase23JsonValue,
 } from '../../shared/schemas';
@@ -15,8 +15,11 @@ import { TIMEOUT_CODE, toSafeErrorResult, withTimeout, type TimeoutClock } from 
 /** The path of the brand tree (the node 000040212684 holds the brands). */
 export const BRAND_TREE_PATH = '/v1/egs/category/tree/get_all_nodes/000040212684/';
 
-/** The brand tree's address on the allowed host of the category service. */
-export const BRAND_TREE_URL = `https://${NETWORK_ALLOWED_HOST}${BRAND_TREE_PATH}`;
+/** The brand tree's address on the default allowed origin of the category service. */
+export const BRAND_TREE_URL = `${DEFAULT_NETWORK_ALLOWED_ORIGIN}${BRAND_TREE_PATH}`;
+
+/** The most an answer may hold; the brand tree is far smaller. */
+export const NETWORK_MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 export const NETWORK_REQUEST_TIMEOUT_MS = 30_000;
 export const NETWORK_TIMEOUT_MESSAGE = 'Main network request 逾時';
@@ -27,8 +30,15 @@ export interface NetworkServiceOptions {
   http?: Pick<AxiosInstance, 'request'>;
   /** Timers of the 30 s limit; the global ones by default. */
   clock?: TimeoutClock;
-  /** The brand tree's address, whose answer is reduced to names; `BRAND_TREE_URL` by default. */
+  /**
+   * The one origin requests may go to (the category service; the sandbox's in a sandbox run);
+   * `DEFAULT_NETWORK_ALLOWED_ORIGIN` by default.
+   */
+  allowedOrigin?: string;
+  /** The brand tree's address, whose answer is reduced to names; `BRAND_TREE_PATH` on the allowed origin by default. */
   brandTreeUrl?: string;
+  /** The most an answer may hold, in bytes; `NETWORK_MAX_ANSWER_BYTES` by default. */
+  maxAnswerBytes?: number;
   timeoutMs?: number;
 }
 
@@ -63,10 +73,13 @@ function isTimeout(error: unknown): boolean {
 /** The `network` service group. */
 export function createNetworkService(options: NetworkServiceOptions = {}): NetworkService {
   const http = options.http ?? axios.create();
-  const brandTreeUrl = options.brandTreeUrl ?? BRAND_TREE_URL;
+  const allowedOrigin = options.allowedOrigin ?? DEFAULT_NETWORK_ALLOWED_ORIGIN;
+  const brandTreeUrl = options.brandTreeUrl ?? `${allowedOrigin}${BRAND_TREE_PATH}`;
   const timeoutMs = options.timeoutMs ?? NETWORK_REQUEST_TIMEOUT_MS;
+  const maxAnswerBytes = options.maxAnswerBytes ?? NETWORK_MAX_ANSWER_BYTES;
 
   return {
+    allowedOrigin,
     /**
      * Sends the GET within 30 s. Answers the body (the brand tree reduced to names); a time-out is thrown (code
      * "TIMEOUT"); any other failure, a status outside 200 to 299 included, is answered as a `SafeErrorResult`.
@@ -82,6 +95,9 @@ export function createNetworkService(options: NetworkServiceOptions = {}): Netwo
               params: config.params,
               data: config.data,
               signal,
+              // The allow-list holds for every hop: a redirect is a failure, never followed to another host.
+              maxRedirects: 0,
+              maxContentLength: maxAnswerBytes,
             }),
           timeoutMs,
           NETWORK_TIMEOUT_MESSAGE,
