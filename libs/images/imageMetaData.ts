@@ -62,12 +62,18 @@ async function readHead(filePath: string, length: number): Promise<Uint8Array> {
   }
 }
 
+function isPixelCount(value: number | undefined): value is number {
+  return value !== undefined && Number.isInteger(value) && value > 0;
+}
+
 type Dimensions = { width: number | null; height: number | null } | 'unknown' | null;
 
 function measure(head: Uint8Array): Dimensions {
   try {
-    const size = imageSize(head);
-    return { width: size.width ?? null, height: size.height ?? null };
+    const { width, height } = imageSize(head);
+    // A truncated header reads as NaN rather than failing.
+    if (!isPixelCount(width) || !isPixelCount(height)) return null;
+    return { width, height };
   } catch (error) {
     return isUnsupportedType(error) ? 'unknown' : null;
   }

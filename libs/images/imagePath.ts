@@ -36,7 +36,7 @@ export function resolveInsideFolder(folder: string, name: string): string {
   const root = path.resolve(folder);
   const full = path.resolve(root, name);
   const relative = path.relative(root, full);
-  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) {
+  if (relative === '' || relative.split(/[\\/]/)[0] === '..' || path.isAbsolute(relative)) {
     throw new ImagePathOutsideFolderError(name);
   }
   return full;
