@@ -261,9 +261,7 @@ export class ExtractImagesDownloader {
         // The client's own error carries the request's headers: only its message goes on.
         const message = messageOf(error);
         throw new Error(
-          /maxContentLength/.test(message)
-            ? `圖片檔案超過 ${Math.floor(this.maxImageBytes / (1024 * 1024))} MB 上限`
-            : message,
+          /maxContentLength/.test(message) ? `圖片檔案大小超過上限（${this.maxImageBytes} bytes）` : message,
         );
       }
       const location = headerText(response, 'location');

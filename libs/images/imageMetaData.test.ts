@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import type * as FsPromises from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -10,7 +11,7 @@ import { sniffImageType } from './imageType';
 // The real file functions, watched: a refused name must not reach them.
 const watched = vi.hoisted(() => ({ stat: vi.fn(), open: vi.fn() }));
 vi.mock('node:fs/promises', async (importOriginal) => {
-  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const real = await importOriginal<typeof FsPromises>();
   watched.stat.mockImplementation(real.stat);
   watched.open.mockImplementation(real.open);
   return { ...real, stat: watched.stat, open: watched.open };
