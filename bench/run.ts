@@ -14,6 +14,8 @@ export interface Benchmark {
   /** The same work done the plain way. */
   baseline: () => unknown;
   iterations?: number;
+  /** A further line printed after the timings (the times of both sides in ms are given). */
+  report?: (timings: { ours: number; baseline: number }) => string | Promise<string>;
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -46,5 +48,6 @@ for (const file of readdirSync(folder)
     console.log(
       `${bench.name}: ours ${ours.toFixed(1)} ms, baseline ${baseline.toFixed(1)} ms, ratio ${(ours / baseline).toFixed(2)}`,
     );
+    if (bench.report) console.log(`  ${await bench.report({ ours, baseline })}`);
   }
 }
