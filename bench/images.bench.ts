@@ -77,6 +77,10 @@ async function peakExtraMemory(): Promise<number> {
   return (peak - before) / (1024 * 1024);
 }
 
+// Measured before any other stamp, while the allocator still holds little: freed native memory stays resident.
+sharp.cache(false);
+const peakMiB = await peakExtraMemory();
+
 // 3,000 small images in one folder, named by 30 rows of 100 names.
 const kinds = [
   await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c33' } })
@@ -112,9 +116,9 @@ export const benchmarks: Benchmark[] = [
     ours: stampOurs,
     baseline: stampPlain,
     iterations: 8,
-    report: async ({ ours, baseline }) =>
+    report: ({ ours, baseline }) =>
       `throughput ratio to sharp's composite ${(baseline / ours).toFixed(2)} (at least 0.80), ` +
-      `peak extra memory ${(await peakExtraMemory()).toFixed(0)} MiB`,
+      `peak extra memory of one stamp ${peakMiB.toFixed(0)} MiB`,
   },
   {
     name: "Metadata of 3,000 images in one call (vs a stat and image-size's own file read per image)",
