@@ -14,8 +14,8 @@ export interface Benchmark {
   /** The same work done the plain way. */
   baseline: () => unknown;
   iterations?: number;
-  /** Further figures printed under the timing line (memory, sizes), read after both have run. */
-  report?: () => string;
+  /** Further figures printed under the timing line (memory, sizes); the times of both sides in ms are given. */
+  report?: (timings: { ours: number; baseline: number }) => string | Promise<string>;
   /** Releases what the benchmark holds (servers, files); awaited after its report. */
   teardown?: () => unknown;
 }
@@ -50,7 +50,7 @@ for (const file of readdirSync(folder)
     console.log(
       `${bench.name}: ours ${ours.toFixed(1)} ms, baseline ${baseline.toFixed(1)} ms, ratio ${(ours / baseline).toFixed(2)}`,
     );
-    if (bench.report) console.log(`  ${bench.report()}`);
+    if (bench.report) console.log(`  ${await bench.report({ ours, baseline })}`);
     if (bench.teardown) await bench.teardown();
   }
 }

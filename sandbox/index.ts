@@ -19,3 +19,4 @@ export async function startSandbox(options: { backend?: BackendOptions } = {}): 
 
 export type { StandIn, Fault, LoggedRequest } from './standIn';
 export { startCloudLogging, type CloudLoggingStandIn, type WrittenLogEntry } from './cloudLogging';
+export { startImageHost, type ImageHostStandIn, type ImageHostStep, type ImageHostVisit } from './imageHost';

@@ -1,0 +1,135 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { imageSize } from 'image-size';
+import sharp from 'sharp';
+import { getImageMetaForValidation } from '../libs/images/imageMetaData';
+import { MAX_WATERMARK_BYTES, answerWatermarkRequest } from '../libs/images/watermark';
+import type { Benchmark } from './run';
+
+const folder = mkdtempSync(path.join(tmpdir(), 'images-bench-'));
+process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
+const file = (name: string) => path.join(folder, name);
+
+// A 4000 × 3000 photo-like JPEG and a PNG mark of just under 1 MiB (noise barely compresses).
+const base = await sharp({
+  create: {
+    width: 4000,
+    height: 3000,
+    channels: 3,
+    background: '#000',
+    noise: { type: 'gaussian', mean: 128, sigma: 40 },
+  },
+})
+  .jpeg({ quality: 90 })
+  .toBuffer();
+let mark: Buffer = Buffer.alloc(0);
+for (let side = 540; side > 0; side -= 4) {
+  mark = await sharp({
+    create: {
+      width: side,
+      height: side,
+      channels: 4,
+      background: '#0000',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .png()
+    .toBuffer();
+  if (mark.length <= MAX_WATERMARK_BYTES) break;
+}
+writeFileSync(file('base.jpg'), base);
+writeFileSync(file('mark.png'), mark);
+
+const silent = { info: () => undefined, warn: () => undefined, error: () => undefined };
+const request = {
+  uuid: 'bench',
+  position: 'ce',
+  imagePath: file('base.jpg'),
+  wmPath: file('mark.png'),
+  opacity: 60,
+};
+
+async function stampOurs() {
+  const reply = await answerWatermarkRequest(request, { console: silent });
+  if (!('data' in reply)) throw new Error(reply.error);
+}
+
+async function stampPlain() {
+  const [baseBytes, markBytes] = await Promise.all([readFile(file('base.jpg')), readFile(file('mark.png'))]);
+  await sharp(baseBytes)
+    .composite([{ input: markBytes, gravity: 'centre' }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** The most resident memory above the starting level while one stamp runs, in MiB. */
+async function peakExtraMemory(): Promise<number> {
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 2);
+  await stampOurs();
+  clearInterval(sampler);
+  peak = Math.max(peak, process.memoryUsage().rss);
+  return (peak - before) / (1024 * 1024);
+}
+
+// Measured before any other stamp, while the allocator still holds little: freed native memory stays resident.
+sharp.cache(false);
+const peakMiB = await peakExtraMemory();
+
+// 3,000 small images in one folder, named by 30 rows of 100 names.
+const kinds = [
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c33' } })
+    .jpeg()
+    .toBuffer(),
+  await sharp({ create: { width: 640, height: 640, channels: 4, background: '#3c38' } })
+    .png()
+    .toBuffer(),
+  await sharp({ create: { width: 300, height: 200, channels: 3, background: '#33c' } })
+    .gif()
+    .toBuffer(),
+];
+const extensions = ['jpg', 'png', 'gif'];
+const names: string[] = [];
+for (let i = 0; i < 3_000; i += 1) {
+  const name = `img${i}.${extensions[i % 3]}`;
+  writeFileSync(file(name), kinds[i % 3]);
+  names.push(name);
+}
+const imageRows: Record<string, Record<string, string[]>> = {};
+for (let row = 0; row < 30; row += 1)
+  imageRows[String(row)] = { 圖片1: names.slice(row * 100, row * 100 + 100) };
+
+function sizeOfFile(filePath: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    imageSize(filePath, (error, size) => (error ? reject(error) : resolve(size)));
+  });
+}
+
+export const benchmarks: Benchmark[] = [
+  {
+    name: `Stamping a 4000 × 3000 JPEG with a ${(mark.length / 1024).toFixed(0)} KiB PNG mark (vs sharp's plain composite)`,
+    ours: stampOurs,
+    baseline: stampPlain,
+    iterations: 8,
+    report: ({ ours, baseline }) =>
+      `throughput ratio to sharp's composite ${(baseline / ours).toFixed(2)} (at least 0.80), ` +
+      `peak extra memory of one stamp ${peakMiB.toFixed(0)} MiB`,
+  },
+  {
+    name: "Metadata of 3,000 images in one call (vs a stat and image-size's own file read per image)",
+    ours: () => getImageMetaForValidation(imageRows, folder, false),
+    baseline: async () => {
+      for (const name of names) {
+        await stat(file(name));
+        await sizeOfFile(file(name));
+      }
+    },
+    iterations: 5,
+    report: ({ ours, baseline }) => `throughput ratio ${(baseline / ours).toFixed(2)}`,
+  },
+];

@@ -1,0 +1,73 @@
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startImageHost, type ImageHostStandIn } from '../../../sandbox';
+import { createImageService } from './imageService';
+
+let folder: string;
+let host: ImageHostStandIn;
+
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), 'image-service-'));
+  const jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#808080' } })
+    .jpeg()
+    .toBuffer();
+  await writeFile(path.join(folder, 'a.jpg'), jpeg);
+  host = await startImageHost();
+});
+
+afterAll(async () => {
+  await host.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('image service', () => {
+  it('answers the metadata map as plain JSON', async () => {
+    const service = createImageService();
+    const map = await service.validateMetadata({
+      imageRows: { '0': { 圖片1: ['a.jpg', 'b.png'] } },
+      imageFolderPath: folder,
+      enableExtFallback: false,
+    });
+    expect(map).toEqual({
+      '0': {
+        圖片1: {
+          'a.jpg': { exists: true, type: 'jpg', size: expect.any(Number), width: 800, height: 600 },
+          'b.png': { exists: false },
+        },
+      },
+    });
+  });
+
+  it('fails the metadata call on a name outside the images folder', async () => {
+    const service = createImageService();
+    await expect(
+      service.validateMetadata({
+        imageRows: { '0': { 圖片1: ['../../.ssh/id_rsa'] } },
+        imageFolderPath: folder,
+        enableExtFallback: false,
+      }),
+    ).rejects.toMatchObject({ code: 'IMAGE_PATH_OUTSIDE_FOLDER' });
+  });
+
+  it('downloads into the folder and times out as TIMEOUT, stopping the downloads', async () => {
+    const target = path.join(folder, 'downloads');
+    host.put('/p/1.jpg', Buffer.from('one'));
+    const service = createImageService({ downloadTimeoutMs: 300 });
+    await expect(
+      service.downloadExtracted({ sellerId: 's1', images: [`${host.url}/p/1.jpg`], folderPath: target }),
+    ).resolves.toEqual({ [`${host.url}/p/1.jpg`]: '_p_1.jpg' });
+
+    host.resetCounts();
+    host.setDelay(2_000);
+    const urls = Array.from({ length: 8 }, (_, i) => `${host.url}/p/1.jpg?n=${i}`);
+    await expect(
+      service.downloadExtracted({ sellerId: 's1', images: urls, folderPath: target }),
+    ).rejects.toMatchObject({ code: 'TIMEOUT', message: '下載圖片逾時' });
+    while (host.inFlight() > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(host.visits()).toHaveLength(5);
+    expect(await readdir(target)).toEqual(['_p_1.jpg']);
+  });
+});

@@ -1,0 +1,225 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import type * as FsPromises from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ImagePathOutsideFolderError } from './imagePath';
+import { getImageMetaForValidation, readImageMeta } from './imageMetaData';
+import { sniffImageType } from './imageType';
+
+// The real file functions, watched: a refused name must not reach them.
+const watched = vi.hoisted(() => ({ stat: vi.fn(), open: vi.fn() }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof FsPromises>();
+  watched.stat.mockImplementation(real.stat);
+  watched.open.mockImplementation(real.open);
+  return { ...real, stat: watched.stat, open: watched.open };
+});
+
+afterEach(() => {
+  watched.stat.mockClear();
+  watched.open.mockClear();
+});
+
+/** A 24-bit BMP of `width` × `height` pixels, all black. */
+function bmp(width: number, height: number): Buffer {
+  const rowBytes = Math.ceil((width * 3) / 4) * 4;
+  const pixels = rowBytes * height;
+  const file = Buffer.alloc(54 + pixels);
+  file.write('BM', 0, 'ascii');
+  file.writeUInt32LE(file.length, 2);
+  file.writeUInt32LE(54, 10);
+  file.writeUInt32LE(40, 14);
+  file.writeInt32LE(width, 18);
+  file.writeInt32LE(height, 22);
+  file.writeUInt16LE(1, 26);
+  file.writeUInt16LE(24, 28);
+  file.writeUInt32LE(pixels, 34);
+  return file;
+}
+
+/** An ISO media file holding only its "ftyp" box with `brand`. */
+function ftypBox(brand: string): Buffer {
+  const box = Buffer.alloc(24);
+  box.writeUInt32BE(24, 0);
+  box.write('ftyp', 4, 'ascii');
+  box.write(brand, 8, 'ascii');
+  box.writeUInt32BE(0x200, 12);
+  box.write('isommp41', 16, 'ascii');
+  return box;
+}
+
+function solid(width: number, height: number) {
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 10, b: 10 } } });
+}
+
+let folder: string;
+const bytes: Record<string, Buffer> = {};
+
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), 'image-meta-'));
+  bytes['a.jpg'] = await solid(800, 600).jpeg().toBuffer();
+  bytes['p.png'] = await solid(30, 20).png().toBuffer();
+  bytes['g.gif'] = await solid(10, 12).gif().toBuffer();
+  bytes['w.webp'] = await solid(40, 30).webp().toBuffer();
+  bytes['b.bmp'] = bmp(5, 3);
+  bytes['v.mp4'] = ftypBox('isom');
+  bytes['m.mov'] = ftypBox('qt  ');
+  bytes['text.png'] = Buffer.from('just some text, not an image');
+  bytes['sub/c.jpg'] = await solid(16, 9).jpeg().toBuffer();
+  bytes['x.jpg.jpg'] = await solid(64, 48).jpeg().toBuffer();
+  bytes['y.png.png'] = await solid(8, 8).png().toBuffer();
+  bytes['broken.jpg'] = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+  for (const [name, content] of Object.entries(bytes)) {
+    await mkdir(path.dirname(path.join(folder, name)), { recursive: true });
+    await writeFile(path.join(folder, name), content);
+  }
+});
+
+afterAll(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('sniffImageType', () => {
+  it.each([
+    ['JPEG', [0xff, 0xd8, 0xff, 0xdb], 'jpg'],
+    ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'png'],
+    ['GIF87a', [...Buffer.from('GIF87a')], 'gif'],
+    ['BMP', [...Buffer.from('BM')], 'bmp'],
+    ['WebP', [...Buffer.from('RIFF\0\0\0\0WEBPVP8 ')], 'webp'],
+    ['RIFF but WAVE', [...Buffer.from('RIFF\0\0\0\0WAVEfmt ')], null],
+    ['MP4', [...ftypBox('mp42')], 'mp4'],
+    ['QuickTime ftyp', [...ftypBox('qt  ')], 'mov'],
+    ['QuickTime without ftyp', [0, 0, 0, 8, ...Buffer.from('moov')], 'mov'],
+    ['HEIC still image', [...ftypBox('heic')], null],
+    ['text', [...Buffer.from('hello world!')], null],
+    ['empty', [], null],
+  ])('%s', (_label, leading, expected) => {
+    expect(sniffImageType(Uint8Array.from(leading))).toBe(expected);
+  });
+});
+
+describe('readImageMeta', () => {
+  it('tells each type, size and the dimensions of PNG, JPEG, BMP and GIF', async () => {
+    const names = [
+      'a.jpg',
+      'p.png',
+      'g.gif',
+      'b.bmp',
+      'w.webp',
+      'v.mp4',
+      'm.mov',
+      'sub/c.jpg',
+      'missing.png',
+    ];
+    const meta = await readImageMeta(names, folder);
+    const sized = (type: string, name: string, width: number | null, height: number | null) => ({
+      exists: true,
+      type,
+      size: bytes[name].length,
+      width,
+      height,
+    });
+    expect(meta).toEqual({
+      'a.jpg': sized('jpg', 'a.jpg', 800, 600),
+      'p.png': sized('png', 'p.png', 30, 20),
+      'g.gif': sized('gif', 'g.gif', 10, 12),
+      'b.bmp': sized('bmp', 'b.bmp', 5, 3),
+      'w.webp': sized('webp', 'w.webp', null, null),
+      'v.mp4': sized('mp4', 'v.mp4', null, null),
+      'm.mov': sized('mov', 'm.mov', null, null),
+      'sub/c.jpg': sized('jpg', 'sub/c.jpg', 16, 9),
+      'missing.png': { exists: false },
+    });
+    expect(watched.open).toHaveBeenCalled();
+  });
+
+  it('gives no entry to a file of no known type and null dimensions to an unmeasurable one', async () => {
+    const meta = await readImageMeta(['text.png', 'broken.jpg', 'sub'], folder);
+    expect(meta).toEqual({
+      'broken.jpg': { exists: true, type: 'jpg', size: 6, width: null, height: null },
+      sub: { exists: false },
+    });
+  });
+
+  it('fails with the system error when the folder is missing, and on a list that is no list', async () => {
+    await expect(readImageMeta(['a.jpg'], path.join(folder, 'nope'))).rejects.toThrow(
+      /no such file or directory/,
+    );
+    await expect(readImageMeta('a.jpg', folder)).rejects.toThrow('Argument one must be an array');
+  });
+
+  it('stops with the reason of an aborted signal, or its own text when there is none', async () => {
+    const controller = new AbortController();
+    controller.abort(new Error('stop now'));
+    await expect(readImageMeta(['a.jpg'], folder, controller.signal)).rejects.toThrow('stop now');
+    const reasonless = { aborted: true, reason: undefined } as AbortSignal;
+    await expect(readImageMeta(['a.jpg'], folder, reasonless)).rejects.toThrow('圖片 metadata 驗證已取消');
+  });
+});
+
+describe('getImageMetaForValidation', () => {
+  it('maps rows and fields, drops empty fields and keeps one entry per repeated name', async () => {
+    const map = await getImageMetaForValidation(
+      { '0': { 圖片1: ['a.jpg', 'b.png', 'a.jpg'], 圖片2: [] }, '1': { 圖片1: ['p.png'] } },
+      folder,
+      false,
+    );
+    expect(Object.keys(map['0'])).toEqual(['圖片1']);
+    expect(Object.keys(map['0']['圖片1'])).toEqual(['a.jpg', 'b.png']);
+    expect(map['0']['圖片1']['b.png']).toEqual({ exists: false });
+    expect(map['1']['圖片1']['p.png']).toMatchObject({ exists: true, width: 30, height: 20 });
+  });
+
+  it('with no images folder marks every name missing without touching the disk', async () => {
+    const map = await getImageMetaForValidation({ '0': { 圖片1: ['a.jpg', '../x.jpg'] } }, '', true);
+    expect(map).toEqual({ '0': { 圖片1: { 'a.jpg': { exists: false }, '../x.jpg': { exists: false } } } });
+    expect(watched.stat).not.toHaveBeenCalled();
+  });
+
+  it('fails when the folder is missing', async () => {
+    await expect(
+      getImageMetaForValidation({ '0': { 圖片1: ['a.jpg'] } }, path.join(folder, 'gone'), false),
+    ).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('with the fallback finds a.jpg as a.jpg.jpg for every name of the list, without it not', async () => {
+    const rows = { '0': { 圖片1: ['x.jpg', 'a.jpg', 'y.png', 'z.gif', 'text.png'] } };
+    const withFallback = await getImageMetaForValidation(rows, folder, true);
+    expect(withFallback['0']['圖片1']).toEqual({
+      'x.jpg': {
+        exists: false,
+        type: 'jpg',
+        size: bytes['x.jpg.jpg'].length,
+        width: 64,
+        height: 48,
+        fallback: 'x.jpg.jpg',
+      },
+      'a.jpg': expect.objectContaining({ exists: true, width: 800 }),
+      'y.png': expect.objectContaining({ exists: false, fallback: 'y.png.png', width: 8 }),
+      'z.gif': { exists: false },
+    });
+    const without = await getImageMetaForValidation(rows, folder, false);
+    expect(without['0']['圖片1']['x.jpg']).toEqual({ exists: false });
+  });
+
+  it.each([
+    ['a parent segment', '../../.ssh/id_rsa'],
+    ['a parent segment inside a sub-folder', 'sub/../../secret.jpg'],
+    ['a Windows parent segment', '..\\..\\secret.jpg'],
+    ['an absolute path', '/etc/passwd'],
+    ['a drive path', 'C:\\Users\\me\\secret.jpg'],
+    ['a UNC path', '\\\\server\\share\\a.jpg'],
+  ])('refuses %s before any file is read', async (_label, name) => {
+    await expect(
+      getImageMetaForValidation({ '0': { 圖片1: ['a.jpg'] }, '1': { 圖片1: [name] } }, folder, true),
+    ).rejects.toBeInstanceOf(ImagePathOutsideFolderError);
+    await expect(readImageMeta(['a.jpg', name], folder)).rejects.toMatchObject({
+      code: 'IMAGE_PATH_OUTSIDE_FOLDER',
+      imageName: name,
+    });
+    expect(watched.open).not.toHaveBeenCalled();
+    expect(watched.stat).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,43 @@
+/**
+ * Image and video names come from sheet cells. A name is used only when it stays inside the images folder the
+ * seller picked: sub-folders are fine, a ".." segment, an absolute or drive path, or a NUL character is refused
+ * before anything is read.
+ */
+import path from 'node:path';
+
+export const IMAGE_PATH_OUTSIDE_FOLDER = 'IMAGE_PATH_OUTSIDE_FOLDER';
+
+/** A sheet's file name that would leave the images folder. */
+export class ImagePathOutsideFolderError extends Error {
+  readonly code = IMAGE_PATH_OUTSIDE_FOLDER;
+  /** The name as the sheet gave it. */
+  readonly imageName: string;
+
+  constructor(imageName: string) {
+    super(`圖片名稱「${imageName}」不在圖片資料夾內，請填寫圖片資料夾內的相對路徑`);
+    this.name = 'ImagePathOutsideFolderError';
+    this.imageName = imageName;
+  }
+}
+
+function leavesFolder(name: string): boolean {
+  if (name === '' || name.includes('\0')) return true;
+  // Both conventions, whatever this machine runs: a sheet made on Windows may be used on a Mac and back.
+  if (path.posix.isAbsolute(name) || path.win32.isAbsolute(name) || /^[a-zA-Z]:/.test(name)) return true;
+  return name.split(/[\\/]/).includes('..');
+}
+
+/**
+ * The full path of `name` inside `folder`; throws `ImagePathOutsideFolderError` when the name is empty, absolute,
+ * holds a ".." segment or would otherwise resolve to the folder itself or outside it.
+ */
+export function resolveInsideFolder(folder: string, name: string): string {
+  if (leavesFolder(name)) throw new ImagePathOutsideFolderError(name);
+  const root = path.resolve(folder);
+  const full = path.resolve(root, name);
+  const relative = path.relative(root, full);
+  if (relative === '' || relative.split(/[\\/]/)[0] === '..' || path.isAbsolute(relative)) {
+    throw new ImagePathOutsideFolderError(name);
+  }
+  return full;
+}

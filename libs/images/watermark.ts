@@ -1,0 +1,343 @@
+/**
+ * Stamping a seller's mark onto product images before upload. The main process's uploaders ask for a stamped
+ * image with `askMainWatermark` over the in-process channel "watermark-image-from-local"; its handler checks the
+ * request, stamps and answers exactly once on the request's reply channel. Log lines carry base names only.
+ */
+import { randomUUID } from 'node:crypto';
+import { open, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import {
+  WATERMARK_OPACITY_LEVELS,
+  WATERMARK_POSITION_CODES,
+  type WatermarkPosition,
+} from '../shared/watermarkSummary';
+import { SNIFF_BYTES, sniffImageType } from './imageType';
+
+export const WATERMARK_CHANNEL = 'watermark-image-from-local';
+export const WATERMARK_REPLY_CHANNEL_PREFIX = 'watermark-image-from-local-reply-';
+/** The largest mark file: 1 MiB. */
+export const MAX_WATERMARK_BYTES = 1_048_576;
+/** The most pixels either picture may decode to; larger ones are refused before decoding. */
+export const DEFAULT_WATERMARK_INPUT_PIXELS = 100_000_000;
+const JPEG_QUALITY = 90;
+const WHITE = { r: 255, g: 255, b: 255 };
+
+/** What an uploader asks for. */
+export interface WatermarkInput {
+  position: unknown;
+  /** Full path of the product image. */
+  imagePath: unknown;
+  /** Full path of the mark file. */
+  wmPath: unknown;
+  opacity: unknown;
+}
+
+/** A request on the channel: the input with a fresh UUID naming its reply channel. */
+export interface WatermarkRequest extends WatermarkInput {
+  uuid: string;
+}
+
+export type WatermarkReply = { data: Buffer } | { error: string; error_code: string };
+
+/** Where the handler sends its one answer. */
+export interface WatermarkReplyTarget {
+  reply(channel: string, reply: WatermarkReply): void;
+}
+
+/** Sends a request to the in-process channel and resolves with what its handler answers. */
+export type WatermarkInvoke = (channel: string, request: WatermarkRequest) => Promise<unknown>;
+
+export interface WatermarkConsole {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface WatermarkOptions {
+  /** `DEFAULT_WATERMARK_INPUT_PIXELS` by default. */
+  limitInputPixels?: number;
+}
+
+export interface WatermarkHandlerDeps extends WatermarkOptions {
+  /** Where the handler's lines go; the global console by default. */
+  console?: WatermarkConsole;
+}
+
+/** The failure of `askMainWatermark`: the reply's `error` as message, with `error` and `error_code`. */
+export class WatermarkError extends Error {
+  readonly error: string;
+  readonly error_code: string;
+
+  constructor(error: string, errorCode: string) {
+    super(error);
+    this.name = 'WatermarkError';
+    this.error = error;
+    this.error_code = errorCode;
+  }
+}
+
+/** The mark's top-left corner for a base of W × H and a mark of w × h; may be a half or negative. */
+export function getWatermarkPosition(
+  baseWidth: number,
+  baseHeight: number,
+  markWidth: number,
+  markHeight: number,
+  code: string,
+): { x: number; y: number } {
+  const centreX = (baseWidth - markWidth) / 2;
+  const centreY = (baseHeight - markHeight) / 2;
+  const right = baseWidth - markWidth;
+  const bottom = baseHeight - markHeight;
+  switch (code) {
+    case 'ce':
+      return { x: centreX, y: centreY };
+    case 'no':
+      return { x: centreX, y: 0 };
+    case 'so':
+      return { x: centreX, y: bottom };
+    case 'ea':
+      return { x: right, y: centreY };
+    case 'we':
+      return { x: 0, y: centreY };
+    case 'noea':
+      return { x: right, y: 0 };
+    case 'nowe':
+      return { x: 0, y: 0 };
+    case 'soea':
+      return { x: right, y: bottom };
+    case 'sowe':
+      return { x: 0, y: bottom };
+    default:
+      throw new Error('unknown position');
+  }
+}
+
+/**
+ * Stamps `mark` onto `base` and answers JPEG bytes. The mark keeps its size; its alpha is scaled by
+ * `opacity` / 100 and only the part over the base is drawn (half offsets round down). Both pictures are turned
+ * upright by their orientation tag first; a transparent base comes out on white.
+ */
+export async function stampWatermark(
+  base: Buffer,
+  mark: Buffer,
+  position: string,
+  opacity: number,
+  options: WatermarkOptions = {},
+): Promise<Buffer> {
+  const limitInputPixels = options.limitInputPixels ?? DEFAULT_WATERMARK_INPUT_PIXELS;
+  const baseImage = sharp(base, { limitInputPixels, autoOrient: true });
+  const [baseMeta, markRaw] = await Promise.all([
+    baseImage.metadata(),
+    sharp(mark, { limitInputPixels, autoOrient: true })
+      .toColourspace('srgb')
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true }),
+  ]);
+  const baseWidth = baseMeta.autoOrient.width;
+  const baseHeight = baseMeta.autoOrient.height;
+  const { width: markWidth, height: markHeight, channels } = markRaw.info;
+  if (channels !== 4) throw new Error(`unexpected mark channels: ${channels}`);
+
+  const offset = getWatermarkPosition(baseWidth, baseHeight, markWidth, markHeight, position);
+  const left = Math.floor(offset.x);
+  const top = Math.floor(offset.y);
+  // The part of the mark over the base, in base coordinates; the compositor refuses anything outside.
+  const x0 = Math.max(0, left);
+  const y0 = Math.max(0, top);
+  const x1 = Math.min(baseWidth, left + markWidth);
+  const y1 = Math.min(baseHeight, top + markHeight);
+  const output = baseImage.flatten({ background: WHITE });
+  if (x1 <= x0 || y1 <= y0) return output.jpeg({ quality: JPEG_QUALITY }).toBuffer();
+
+  const width = x1 - x0;
+  const height = y1 - y0;
+  const overlay = Buffer.allocUnsafe(width * height * 4);
+  const scale = opacity / 100;
+  const source = markRaw.data;
+  for (let row = 0; row < height; row += 1) {
+    const from = ((y0 - top + row) * markWidth + (x0 - left)) * 4;
+    const to = row * width * 4;
+    source.copy(overlay, to, from, from + width * 4);
+    if (scale !== 1) {
+      for (let alpha = to + 3; alpha < to + width * 4; alpha += 4) {
+        overlay[alpha] = Math.round(overlay[alpha] * scale);
+      }
+    }
+  }
+  return output
+    .composite([{ input: overlay, raw: { width, height, channels: 4 }, left: x0, top: y0 }])
+    .jpeg({ quality: JPEG_QUALITY })
+    .toBuffer();
+}
+
+/** Reads both files at once and stamps; fails with the reader's or the image library's error. */
+export async function watermarkImage(
+  input: { position: string; imagePath: string; wmPath: string; opacity: number | string },
+  options: WatermarkOptions = {},
+): Promise<{ data: Buffer }> {
+  const [base, mark] = await Promise.all([readFile(input.imagePath), readFile(input.wmPath)]);
+  return { data: await stampWatermark(base, mark, input.position, Number(input.opacity), options) };
+}
+
+/** The reply channel of a request. */
+export function watermarkReplyChannel(uuid: unknown): string {
+  return `${WATERMARK_REPLY_CHANNEL_PREFIX}${String(uuid)}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The uploaders' entry point: sends a request with a fresh UUID and resolves with the stamped JPEG bytes, or
+ * fails with a `WatermarkError` carrying the reply's `error` and `error_code`.
+ */
+export async function askMainWatermark(
+  input: WatermarkInput,
+  invoke: WatermarkInvoke,
+): Promise<{ data: Buffer }> {
+  const request: WatermarkRequest = {
+    uuid: randomUUID(),
+    position: input.position,
+    imagePath: input.imagePath,
+    wmPath: input.wmPath,
+    opacity: input.opacity,
+  };
+  const reply = await invoke(WATERMARK_CHANNEL, request);
+  if (isRecord(reply) && typeof reply.error === 'string') {
+    throw new WatermarkError(
+      reply.error,
+      typeof reply.error_code === 'string' ? reply.error_code : 'WATERMARK_FAILED',
+    );
+  }
+  if (isRecord(reply) && reply.data instanceof Uint8Array) return { data: Buffer.from(reply.data) };
+  throw new WatermarkError('自訂浮水印處理結果不正確。', 'WATERMARK_FAILED');
+}
+
+/** The last segment of a path written with either separator. */
+function baseName(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  return value.split(/[\\/]/).pop();
+}
+
+function errorCode(error: unknown): unknown {
+  return isRecord(error) || error instanceof Error ? (error as { code?: unknown }).code : undefined;
+}
+
+const TAG = '[YahooAuction Watermark]';
+const INVALID_FORMAT = '自訂浮水印僅支援 JPG、JPEG、PNG 格式。';
+
+async function leadingBytes(filePath: string): Promise<Uint8Array> {
+  const handle = await open(filePath, 'r');
+  try {
+    const buffer = new Uint8Array(SNIFF_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The listener of "watermark-image-from-local": checks the request in a fixed order, stamps, and answers once on
+ * the request's reply channel, with `data` or with `error` and `error_code`. It never throws.
+ */
+export async function watermarkImageFromLocalHandler(
+  target: WatermarkReplyTarget,
+  request: unknown,
+  deps: WatermarkHandlerDeps = {},
+): Promise<void> {
+  const output = deps.console ?? globalThis.console;
+  const fields = isRecord(request) ? request : {};
+  const { position, imagePath, wmPath, opacity } = fields;
+  const channel = watermarkReplyChannel(fields.uuid);
+  let answered = false;
+  const answer = (reply: WatermarkReply) => {
+    if (answered) return;
+    answered = true;
+    target.reply(channel, reply);
+  };
+  const refuse = (error: string, errorCode: string) => {
+    const reply = { error, error_code: errorCode };
+    output.warn(`${TAG}[ipc:validation-error]`, reply);
+    answer(reply);
+  };
+
+  if (!position) return refuse('position not defined', 'PARAMETER_ERROR');
+  if (!imagePath) return refuse('imagePath not defined', 'PARAMETER_ERROR');
+  if (!wmPath) return refuse('wmPath not defined', 'PARAMETER_ERROR');
+  if (typeof imagePath !== 'string') return refuse('imagePath 必須是字串。', 'PARAMETER_ERROR');
+  if (typeof wmPath !== 'string') return refuse('wmPath 必須是字串。', 'PARAMETER_ERROR');
+  const names = { image: baseName(imagePath), watermark: baseName(wmPath) };
+  output.info(`${TAG}[ipc:start]`, { position, opacity, ...names });
+  if (!opacity) return refuse('opacity not defined', 'PARAMETER_ERROR');
+  if (!WATERMARK_OPACITY_LEVELS.includes(Number(opacity))) {
+    return refuse('浮水印透明度僅允許 20、40、60、80、100。', 'WATERMARK_INVALID_OPACITY');
+  }
+  if (typeof position !== 'string' || !(WATERMARK_POSITION_CODES as readonly string[]).includes(position)) {
+    return refuse('浮水印位置設定不正確。', 'WATERMARK_INVALID_POSITION');
+  }
+  if (!['.jpg', '.jpeg', '.png'].includes(path.extname(wmPath).toLowerCase())) {
+    return refuse(INVALID_FORMAT, 'WATERMARK_INVALID_FORMAT');
+  }
+
+  try {
+    if ((await stat(wmPath)).size > MAX_WATERMARK_BYTES) {
+      return refuse('自訂浮水印檔案大小不可超過 1 MB。', 'WATERMARK_FILE_TOO_LARGE');
+    }
+    const type = sniffImageType(await leadingBytes(wmPath));
+    if (type !== 'jpg' && type !== 'png') return refuse(INVALID_FORMAT, 'WATERMARK_INVALID_FORMAT');
+    const { data } = await watermarkImage(
+      { position: position as WatermarkPosition, imagePath, wmPath, opacity: Number(opacity) },
+      deps,
+    );
+    output.info(`${TAG}[ipc:success]`, { position, opacity, ...names });
+    answer({ data });
+  } catch (error) {
+    const notFound = errorCode(error) === 'ENOENT';
+    const reply = notFound
+      ? {
+          error: '找不到自訂浮水印檔案，請確認檔案路徑位於商品圖片資料夾內。',
+          error_code: 'WATERMARK_FILE_NOT_FOUND',
+        }
+      : { error: '自訂浮水印檔案無法讀取，請確認檔案格式正確。', error_code: 'WATERMARK_FAILED' };
+    // The file system names full paths in its messages; the log keeps base names only.
+    const own = (error instanceof Error ? error.message : String(error))
+      .split(imagePath)
+      .join(names.image ?? '')
+      .split(wmPath)
+      .join(names.watermark ?? '');
+    output.error(`${TAG}[ipc:error]`, {
+      errorCode: reply.error_code,
+      error: own,
+      position,
+      opacity,
+      ...names,
+    });
+    answer(reply);
+  }
+}
+
+/**
+ * The answer to one request, for a request-and-answer channel: runs the handler with a reply target that
+ * settles on the request's own reply channel.
+ */
+export function answerWatermarkRequest(
+  request: unknown,
+  deps: WatermarkHandlerDeps = {},
+): Promise<WatermarkReply> {
+  const expected = watermarkReplyChannel(isRecord(request) ? request.uuid : undefined);
+  return new Promise<WatermarkReply>((resolve) => {
+    const target: WatermarkReplyTarget = {
+      reply: (channel, reply) => {
+        if (channel === expected) resolve(reply);
+      },
+    };
+    void watermarkImageFromLocalHandler(target, request, deps).then(() =>
+      // The handler answers every request; this only guards against a path that forgot to.
+      resolve({ error: '自訂浮水印檔案無法讀取，請確認檔案格式正確。', error_code: 'WATERMARK_FAILED' }),
+    );
+  });
+}
