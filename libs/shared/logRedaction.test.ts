@@ -110,7 +110,7 @@ describe('redactForLog', () => {
   it('stops at cycles, depth and size, and never throws', () => {
     const loop: Record<string, unknown> = { a: 1 };
     loop.self = loop;
-    expect(redactForLog(loop)).toEqual({ a: 1, self: R });
+    expect(redactForLog(loop)).toEqual({ a: 1, self: '[Circular]' });
     // 100 wide, four levels, every level shared: bounded instead of 100^4 visits.
     let shared: unknown = { leaf: 'x' };
     for (let level = 0; level < 4; level += 1) shared = Array.from({ length: 100 }, () => shared);

@@ -14,6 +14,8 @@
 import { REDACTED, SENSITIVE_KEY } from '../../ipc/shared/serviceHelpers';
 
 const ENCODED_REDACTED = encodeURIComponent(REDACTED);
+/** What stands in for a list or record inside itself. */
+export const CIRCULAR = '[Circular]';
 // Tokens, login and auth codes, JWTs, keys and signatures, beside the shared sensitive names.
 const SECRET_NAME =
   /token$|^(?:s_)?code(?:_c)?$|(?:auth|login)[_-]?code$|jwt$|^private[_-]?key$|^api[_-]?key$|^(?:sig|signature)$/i;
@@ -191,7 +193,8 @@ function copy(value: unknown, depth: number, state: CopyState): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (value instanceof Date) return value;
   state.nodes += 1;
-  if (depth >= MAX_DEPTH || state.nodes > MAX_NODES || state.path.has(value)) return REDACTED;
+  if (state.path.has(value)) return CIRCULAR;
+  if (depth >= MAX_DEPTH || state.nodes > MAX_NODES) return REDACTED;
   state.path.add(value);
   try {
     if (Array.isArray(value)) return value.map((member) => copy(member, depth + 1, state));
@@ -218,8 +221,8 @@ function copy(value: unknown, depth: number, state: CopyState): unknown {
 /**
  * A copy of `value` with every sensitive member "[redacted]" and the secrets of every text redacted
  * (`redactText`); an error becomes a record of its name, message, stack, code and own members. The `code` of
- * a record that has a `name` is kept (an error's kind). Cycles, members past depth 10 and anything past 20,000
- * lists and records become "[redacted]". Never throws.
+ * a record that has a `name` is kept (an error's kind). A list or record inside itself becomes "[Circular]";
+ * members past depth 10 and anything past 20,000 lists and records become "[redacted]". Never throws.
  */
 export function redactForLog(value: unknown): unknown {
   try {
