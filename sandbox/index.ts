@@ -19,3 +19,9 @@ export async function startSandbox(options: { backend?: BackendOptions } = {}): 
 
 export type { StandIn, Fault, LoggedRequest } from './standIn';
 export { startCloudLogging, type CloudLoggingStandIn, type WrittenLogEntry } from './cloudLogging';
+export {
+  startCrashReports,
+  type CrashReportEnvelope,
+  type CrashReportItem,
+  type CrashReportStandIn,
+} from './crashReports';
