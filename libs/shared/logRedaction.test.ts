@@ -116,6 +116,9 @@ describe('redactForLog', () => {
     for (let level = 0; level < 4; level += 1) shared = Array.from({ length: 100 }, () => shared);
     const copy = JSON.stringify(redactForLog(shared));
     expect(copy.length).toBeLessThan(2_000_000);
+    const long = redactForLog(new Array<number>(1_000_000).fill(7)) as unknown[];
+    expect(long).toHaveLength(20_000);
+    expect(long.at(-1)).toBe(R);
     const hostile = new Proxy(
       {},
       {

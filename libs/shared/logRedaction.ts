@@ -189,15 +189,26 @@ function membersOf(value: object): [string, unknown][] {
 }
 
 function copy(value: unknown, depth: number, state: CopyState): unknown {
+  state.nodes += 1;
   if (typeof value === 'string') return redactText(value);
   if (typeof value !== 'object' || value === null) return value;
   if (value instanceof Date) return value;
-  state.nodes += 1;
   if (state.path.has(value)) return CIRCULAR;
   if (depth >= MAX_DEPTH || state.nodes > MAX_NODES) return REDACTED;
   state.path.add(value);
   try {
-    if (Array.isArray(value)) return value.map((member) => copy(member, depth + 1, state));
+    if (Array.isArray(value)) {
+      const items: unknown[] = [];
+      for (const member of value) {
+        // Past the budget one mark ends the list.
+        if (state.nodes >= MAX_NODES) {
+          items.push(REDACTED);
+          break;
+        }
+        items.push(copy(member, depth + 1, state));
+      }
+      return items;
+    }
     const members = membersOf(value);
     const namesAnError = members.some(([key, member]) => key === 'name' && typeof member === 'string');
     const result: Record<string, unknown> = {};
@@ -206,7 +217,7 @@ function copy(value: unknown, depth: number, state: CopyState): unknown {
       try {
         const secret =
           member !== undefined && isLogSensitiveKey(key) && !(CODE_NAME.test(key) && namesAnError);
-        kept = secret ? REDACTED : copy(member, depth + 1, state);
+        kept = secret || state.nodes >= MAX_NODES ? REDACTED : copy(member, depth + 1, state);
       } catch {
         kept = REDACTED;
       }
@@ -222,7 +233,8 @@ function copy(value: unknown, depth: number, state: CopyState): unknown {
  * A copy of `value` with every sensitive member "[redacted]" and the secrets of every text redacted
  * (`redactText`); an error becomes a record of its name, message, stack, code and own members. The `code` of
  * a record that has a `name` is kept (an error's kind). A list or record inside itself becomes "[Circular]";
- * members past depth 10 and anything past 20,000 lists and records become "[redacted]". Never throws.
+ * members past depth 10 become "[redacted]", and past 20,000 values in all a list ends with one "[redacted]" and a
+ * record's remaining members are "[redacted]". Never throws.
  */
 export function redactForLog(value: unknown): unknown {
   try {
