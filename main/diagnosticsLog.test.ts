@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createMemoryShell, type MemoryShell } from '../shell/memory/memoryShell';
+import { leakedSecrets, secretLogCall } from '../test/logSecrets';
 import {
   initializeDiagnostics,
   toLogValue,
@@ -264,6 +265,30 @@ describe('diagnostics log', () => {
       senderId: 1,
       url: 'https://login.ardevo.example/#/?auth_code=[redacted]&lang=zh',
     });
+  });
+});
+
+describe('diagnostics log redaction', () => {
+  it('writes none of the secrets of a console line, whatever form they take', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'diagnostics-redaction-'));
+    try {
+      const consoleSink = { error: vi.fn(), warn: vi.fn() };
+      const diagnostics = await initializeDiagnostics({
+        shell: createMemoryShell(),
+        logDirectory: folder,
+        console: consoleSink,
+        processEvents: new EventEmitter() as unknown as ProcessEventSource,
+      });
+      consoleSink.error(...secretLogCall(), { jwt: 'J-1', private_key: 'PK-1', apiKey: 'AK-1' });
+      consoleSink.warn('form body', 'code=A1B2C3D4&state=ok', 'token="quoted secret"');
+      await diagnostics.flush();
+      const text = await readFile(diagnostics.logPath, 'utf8');
+      expect(leakedSecrets(text)).toEqual([]);
+      for (const secret of ['J-1', 'PK-1', 'AK-1', 'quoted secret']) expect(text).not.toContain(secret);
+      expect(text).toContain('code=[redacted]&state=ok');
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 
