@@ -1,8 +1,11 @@
 /**
  * The main process's crash reporting. The reporter starts at module start with the edition's address; once
  * the remote configuration has arrived, its `crash_report.enabled` may decide, event by event, that nothing
- * is sent.
+ * is sent. Every event and breadcrumb passes the shared log redaction before it may leave: request
+ * breadcrumbs carry whole addresses (a live `session_id`, a login code, the old session secret at logout).
  */
+import * as Sentry from '@sentry/node';
+import { redactCrashReport } from '../libs/shared/logRedaction';
 
 /** A crash-reporting client as the start-up drives it. */
 export interface CrashReporter {
@@ -15,8 +18,10 @@ export interface CrashReporter {
 /** The options the hosted service's client is started with. */
 export interface CrashClientOptions {
   dsn: string;
-  /** Answers the event to send it, null to drop it. */
+  /** Answers the event, its secrets redacted, to send it; null to drop it. */
   beforeSend: <E>(event: E) => E | null;
+  /** Answers the breadcrumb with its secrets redacted. */
+  beforeBreadcrumb: <B>(breadcrumb: B) => B | null;
 }
 
 /** A crash reporter over a hosted service's client, given as its start function. */
@@ -27,10 +32,27 @@ export function createHostedCrashReporter(init: (options: CrashClientOptions) =>
     start(dsn) {
       if (started) return;
       started = true;
-      init({ dsn, beforeSend: (event) => (filter === null || filter(event) ? event : null) });
+      init({
+        dsn,
+        beforeSend: (event) => (filter === null || filter(event) ? redactCrashReport(event) : null),
+        beforeBreadcrumb: (breadcrumb) => redactCrashReport(breadcrumb),
+      });
     },
     setEventFilter(next) {
       filter = next;
     },
   };
+}
+
+/** Starts the hosted service's Node client with the reporter's options; `extra` adds client options (tests). */
+export function initNodeCrashClient(
+  options: CrashClientOptions,
+  extra: Omit<Sentry.NodeOptions, keyof CrashClientOptions> = {},
+): void {
+  Sentry.init({
+    ...extra,
+    dsn: options.dsn,
+    beforeSend: options.beforeSend,
+    beforeBreadcrumb: options.beforeBreadcrumb,
+  });
 }

@@ -1,12 +1,12 @@
 import { EventEmitter } from 'node:events';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createMemoryShell, type MemoryShell } from '../shell/memory/memoryShell';
+import { leakedSecrets, secretLogCall } from '../test/logSecrets';
 import {
   initializeDiagnostics,
-  redactAddressSecrets,
   toLogValue,
   type DiagnosticsDependencies,
   type MainDiagnostics,
@@ -268,6 +268,30 @@ describe('diagnostics log', () => {
   });
 });
 
+describe('diagnostics log redaction', () => {
+  it('writes none of the secrets of a console line, whatever form they take', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'diagnostics-redaction-'));
+    try {
+      const consoleSink = { error: vi.fn(), warn: vi.fn() };
+      const diagnostics = await initializeDiagnostics({
+        shell: createMemoryShell(),
+        logDirectory: folder,
+        console: consoleSink,
+        processEvents: new EventEmitter() as unknown as ProcessEventSource,
+      });
+      consoleSink.error(...secretLogCall(), { jwt: 'J-1', private_key: 'PK-1', apiKey: 'AK-1' });
+      consoleSink.warn('form body', 'code=A1B2C3D4&state=ok', 'token="quoted secret"');
+      await diagnostics.flush();
+      const text = await readFile(diagnostics.logPath, 'utf8');
+      expect(leakedSecrets(text)).toEqual([]);
+      for (const secret of ['J-1', 'PK-1', 'AK-1', 'quoted secret']) expect(text).not.toContain(secret);
+      expect(text).toContain('code=[redacted]&state=ok');
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('log values', () => {
   it.each([
     ['null', null, null],
@@ -280,17 +304,47 @@ describe('log values', () => {
   ])('%s', (_case, value, expected) => {
     expect(toLogValue(value)).toEqual(expected);
   });
+});
+
+describe('diagnostics log without its folder', () => {
+  let folder: string;
+
+  beforeEach(async () => {
+    folder = await mkdtemp(path.join(tmpdir(), 'diagnostics-unavailable-'));
+  });
+  afterEach(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
 
   it.each([
-    ['https://a.example/p?token=T&x=1', 'https://a.example/p?token=[redacted]&x=1'],
-    ['kvo://open?login_code=L#code=C', 'kvo://open?login_code=[redacted]#code=[redacted]'],
-    [
-      'see https://a.example/?access_token=T1 and /api?h_secret=H',
-      'see https://a.example/?access_token=[redacted] and /api?h_secret=[redacted]',
-    ],
-    ['https://a.example/?zipcode=100&code_name=x', 'https://a.example/?zipcode=100&code_name=x'],
-    ['no address = here', 'no address = here'],
-  ])('redacts the secrets of %j', (text, expected) => {
-    expect(redactAddressSecrets(text)).toBe(expected);
+    ['a file stands where the folder goes', (base: string) => path.join(base, 'logs')],
+    ['a file stands where a parent folder goes', (base: string) => path.join(base, 'logs', 'inner')],
+  ])('when %s, starts without a file and says so once', async (_case, logDirectory) => {
+    await writeFile(path.join(folder, 'logs'), 'not a folder');
+    const warn = vi.fn();
+    const consoleSink = { error: vi.fn(), warn };
+    const processEvents = new EventEmitter();
+    const deps: DiagnosticsDependencies = {
+      shell: createMemoryShell(),
+      logDirectory: logDirectory(folder),
+      console: consoleSink,
+      processEvents: processEvents as unknown as ProcessEventSource,
+    };
+    const diagnostics = await initializeDiagnostics(deps);
+    expect(diagnostics.logPath).toBe('');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('[diagnostics log unavailable]', {
+      name: 'Error',
+      code: expect.stringMatching(/^E[A-Z]+$/),
+    });
+    // Nothing is hooked and every record call is harmless.
+    expect(processEvents.listenerCount('uncaughtException')).toBe(0);
+    consoleSink.warn('still a console');
+    diagnostics.attachWebContentsDiagnostics('mainWindow', null);
+    diagnostics.logRendererDiagnosticPayload({ type: 'x' }, { senderId: 1, senderUrl: 'file:///a' });
+    await diagnostics.flush();
+    expect(await initializeDiagnostics(deps)).toBe(diagnostics);
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(warn).toHaveBeenLastCalledWith('still a console');
   });
 });

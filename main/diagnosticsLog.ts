@@ -5,8 +5,8 @@
  * pages and embedded web views send over the router.
  *
  * Records are JSON lines written by pino to a rolling file in the application's per-user log folder. Before a
- * record is written every address in it loses its secrets (session ids, login and auth codes, tokens) and every
- * member named like a secret loses its value; the record's shape stays.
+ * record is written it passes the shared log redaction: every text loses its secrets (addresses, header lines,
+ * JSON text, bearer tokens) and every member named like a secret loses its value; the record's shape stays.
  */
 import { once } from 'node:events';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import pino, { type Logger } from 'pino';
 import pinoRoll, { type RollingFileStream } from 'pino-roll';
 import type { DiagnosticSender } from '../ipc/shared/router';
 import type { DiagnosticPayload } from '../ipc/shared/schemas';
-import { REDACTED, SENSITIVE_KEY } from '../ipc/shared/serviceHelpers';
+import { redactForLog } from '../libs/shared/logRedaction';
 import type { ConsoleMessage, ShellPort, ShellWebContents } from '../shell/port';
 
 /** The log file's base name in the log folder; the rolling destination appends a number and ".log". */
@@ -81,7 +81,8 @@ const initialized = new WeakMap<object, Promise<MainDiagnostics>>();
  * Starts the diagnostics log, once per process: opens the rolling log file at level info, mirrors the
  * console's errors and warnings into it, records uncaught exceptions, unhandled rejections and failed or
  * refused resource loads of the default session, and writes "[app started]". A later call adds nothing and
- * answers the same log.
+ * answers the same log. When the file cannot be opened (the folder cannot be made) the log warns once on the
+ * console and answers a log that records nothing, so the application still starts.
  */
 export function initializeDiagnostics(deps: DiagnosticsDependencies): Promise<MainDiagnostics> {
   const output = deps.console ?? globalThis.console;
@@ -106,16 +107,21 @@ async function startDiagnostics(
     runtimeVersion: process.version,
   };
 
-  const destination = await pinoRoll({
-    file: path.join(deps.logDirectory, DIAGNOSTICS_FILE_BASE),
-    extension: DIAGNOSTICS_FILE_EXTENSION,
-    size: DIAGNOSTICS_FILE_SIZE,
-    limit: { count: DIAGNOSTICS_FILES_KEPT },
-    mkdir: true,
-    // Each record reaches the file before the call returns, so nothing is lost when the process dies.
-    sync: true,
+  let destination: RollingFileStream;
+  try {
+    destination = await openDestination(deps.logDirectory);
+  } catch (error) {
+    // A folder that cannot be made (a file in its place, no permission, a full disk) costs the file log only.
+    warnUnavailable(output, error);
+    return UNAVAILABLE_DIAGNOSTICS;
+  }
+  // A failed write later on (a full disk) loses records, never the process.
+  let writeFailed = false;
+  destination.on('error', (error: unknown) => {
+    if (writeFailed) return;
+    writeFailed = true;
+    warnUnavailable(output, error);
   });
-  if (destination.file === null) await once(destination, 'ready');
   const logPath = destination.file ?? '';
   const logger = createRecordLogger(destination);
 
@@ -232,6 +238,45 @@ async function startDiagnostics(
   };
 }
 
+/** The log as it runs without its file: it records nothing. */
+const UNAVAILABLE_DIAGNOSTICS: MainDiagnostics = Object.freeze({
+  logPath: '',
+  attachWebContentsDiagnostics: () => undefined,
+  logRendererDiagnosticPayload: () => undefined,
+  logWebviewDiagnosticPayload: () => undefined,
+  flush: () => Promise.resolve(),
+});
+
+async function openDestination(logDirectory: string): Promise<RollingFileStream> {
+  const destination = await pinoRoll({
+    file: path.join(logDirectory, DIAGNOSTICS_FILE_BASE),
+    extension: DIAGNOSTICS_FILE_EXTENSION,
+    size: DIAGNOSTICS_FILE_SIZE,
+    limit: { count: DIAGNOSTICS_FILES_KEPT },
+    mkdir: true,
+    // Each record reaches the file before the call returns, so nothing is lost when the process dies.
+    sync: true,
+  });
+  if (destination.file === null) await once(destination, 'ready');
+  return destination;
+}
+
+/** The one console line that says the file log is off: the failure's name and code, never its path. */
+function warnUnavailable(output: MirroredConsole, error: unknown): void {
+  try {
+    const { name, code } = (typeof error === 'object' && error !== null ? error : {}) as {
+      name?: unknown;
+      code?: unknown;
+    };
+    output.warn('[diagnostics log unavailable]', {
+      name: typeof name === 'string' ? name : 'Error',
+      code: typeof code === 'string' || typeof code === 'number' ? code : undefined,
+    });
+  } catch {
+    // Nowhere left to tell.
+  }
+}
+
 /** One JSON line per record: level label, ISO time, the tag, then `data` (or the console's `args`). */
 function createRecordLogger(destination: RollingFileStream): Logger {
   return pino(
@@ -299,58 +344,4 @@ export function toLogValue(value: unknown): unknown {
 /** `toLogValue` of each element. */
 export function toLogArgs(values: readonly unknown[]): unknown[] {
   return values.map(toLogValue);
-}
-
-// Query and fragment parameters that carry a session id, a login or auth code, a secret or a token.
-const SENSITIVE_PARAMETER = /(?:^|[_-])(?:code|code_c|token)$|^(?:sig|signature)$/i;
-const QUERY_PARAMETER = /([?&#;])([^=&#;?\s"'<>]+)=([^&#;\s"'<>]*)/g;
-// Record members that hold a token or a login code, beside the shared sensitive names.
-const SENSITIVE_MEMBER = /token$|^(?:s_)?code_c$/i;
-
-function isSensitiveMember(key: string): boolean {
-  return SENSITIVE_KEY.test(key) || SENSITIVE_MEMBER.test(key);
-}
-
-function isSensitiveParameter(name: string): boolean {
-  let decoded = name;
-  try {
-    decoded = decodeURIComponent(name);
-  } catch {
-    // A malformed escape: judge the name as written.
-  }
-  return SENSITIVE_KEY.test(decoded) || SENSITIVE_PARAMETER.test(decoded);
-}
-
-/**
- * A text with the values of secret-bearing address parameters replaced by "[redacted]" (`session_id`,
- * `code_c`, `s_code_c`, `code`, auth and login codes, tokens, secrets), wherever addresses stand in it.
- */
-export function redactAddressSecrets(text: string): string {
-  if (!text.includes('=')) return text;
-  return text.replace(QUERY_PARAMETER, (whole, separator: string, name: string) =>
-    isSensitiveParameter(name) ? `${separator}${name}=${REDACTED}` : whole,
-  );
-}
-
-/** A logged value with address secrets redacted in every text and secret-named members emptied. */
-export function redactForLog(value: unknown, seen: Set<object> = new Set()): unknown {
-  if (typeof value === 'string') return redactAddressSecrets(value);
-  if (typeof value !== 'object' || value === null) return value;
-  if (seen.has(value)) return REDACTED;
-  seen.add(value);
-  try {
-    if (Array.isArray(value)) return value.map((item) => redactForLog(item, seen));
-    const copy: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) {
-      Object.defineProperty(copy, key, {
-        value: isSensitiveMember(key) && member !== undefined ? REDACTED : redactForLog(member, seen),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    }
-    return copy;
-  } finally {
-    seen.delete(value);
-  }
 }

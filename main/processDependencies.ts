@@ -4,7 +4,6 @@
  * them, with its shell, to `startMain`.
  */
 import { lookup } from 'node:dns/promises';
-import * as Sentry from '@sentry/node';
 import {
   getHost,
   getRemoteApiHost,
@@ -13,7 +12,7 @@ import {
   setRuntimeEnvironment,
 } from '../libs/shared/renderUtils';
 import type { ShellPort } from '../shell/port';
-import { createHostedCrashReporter } from './crashReporting';
+import { createHostedCrashReporter, initNodeCrashClient } from './crashReporting';
 import { processEnvironment, type EnvironmentSource } from './environment';
 import type { MainDependencies } from './main_entry';
 import type { StartupSeams } from './startupSeams';
@@ -29,9 +28,7 @@ export function createProcessDependencies(
     env,
     fetch: (url, init) => fetch(url, init),
     lookup: (hostname) => lookup(hostname),
-    crashReporter: createHostedCrashReporter((options) => {
-      Sentry.init({ dsn: options.dsn, beforeSend: options.beforeSend });
-    }),
+    crashReporter: createHostedCrashReporter((options) => initNodeCrashClient(options)),
     createRuntimeHosts: (env, state) => {
       // The runtime utilities read the main process's values from its process state.
       setRuntimeEnvironment({

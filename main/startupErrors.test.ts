@@ -32,10 +32,25 @@ describe('hosted crash reporter', () => {
     reporter.start('https://b@crash.example/2');
     expect(started.map((options) => options.dsn)).toEqual(['https://a@crash.example/1']);
     const event = { message: 'crash' };
-    expect(started[0].beforeSend(event)).toBe(event);
+    expect(started[0].beforeSend(event)).toEqual(event);
     reporter.setEventFilter(() => false);
     expect(started[0].beforeSend(event)).toBeNull();
     reporter.setEventFilter(null);
-    expect(started[0].beforeSend(event)).toBe(event);
+    expect(started[0].beforeSend(event)).toEqual(event);
+  });
+
+  it('redacts the secrets of every event and breadcrumb it lets through', () => {
+    const started: CrashClientOptions[] = [];
+    createHostedCrashReporter((options) => started.push(options)).start('https://a@crash.example/1');
+    const [options] = started;
+    expect(
+      options.beforeSend({ message: 'at kvo://auth?code=C1', request: { cookies: { sid: 'S' } } }),
+    ).toEqual({
+      message: 'at kvo://auth?code=[redacted]',
+      request: { cookies: '[redacted]' },
+    });
+    expect(options.beforeBreadcrumb({ data: { url: '/api/logout?h_secret=H&v=2' } })).toEqual({
+      data: { url: '/api/logout?h_secret=[redacted]&v=2' },
+    });
   });
 });

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryShell } from '../shell/memory/memoryShell';
 import { recordEnvironment } from './environment';
 import { createMainUtils } from './main_utils';
@@ -38,6 +41,24 @@ describe('start-up wiring', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(maker.executedScripts.join()).toContain('framed-secret');
     expect(other.executedScripts).toEqual([]);
+  });
+
+  it('starts without the diagnostics file when its folder cannot be made', async () => {
+    const { shell, context } = setup();
+    const folder = await mkdtemp(path.join(tmpdir(), 'wiring-logs-'));
+    try {
+      const blocked = path.join(folder, 'logs');
+      await writeFile(blocked, 'a file where the folder goes');
+      // The log mirrors the process's console: its one warning goes there.
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const seams = createWiredSeams({ shell, console: quiet, logDirectory: () => blocked });
+      await expect(seams.initializeDiagnostics(context)).resolves.toBeUndefined();
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn).toHaveBeenCalledWith('[diagnostics log unavailable]', expect.any(Object));
+    } finally {
+      vi.restoreAllMocks();
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it('has no crawler to destroy and refuses every crawler call', async () => {

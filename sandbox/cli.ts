@@ -4,21 +4,24 @@
  */
 import { startAnalytics } from './analytics';
 import { startCloudLogging } from './cloudLogging';
+import { startCrashReports } from './crashReports';
 import { startSandbox } from './index';
 
 const sandbox = await startSandbox();
 const cloudLogging = await startCloudLogging();
 const analytics = await startAnalytics();
+const crashReports = await startCrashReports();
 console.log(
-  `SANDBOX ${JSON.stringify({ backend: sandbox.backend.url, cloudLogging: cloudLogging.url, analytics: analytics.url })}`,
+  `SANDBOX ${JSON.stringify({ backend: sandbox.backend.url, cloudLogging: cloudLogging.url, analytics: analytics.url, crashReports: crashReports.url })}`,
 );
 console.log(`backend ${sandbox.backend.url}`);
 console.log(`cloud logging ${cloudLogging.url}`);
 console.log(`analytics ${analytics.url}`);
+console.log(`crash reports ${crashReports.dsn()}`);
 console.log('sandbox running; press Ctrl+C to stop');
 
 const stop = async () => {
-  await Promise.allSettled([sandbox.close(), cloudLogging.close(), analytics.close()]);
+  await Promise.allSettled([sandbox.close(), cloudLogging.close(), analytics.close(), crashReports.close()]);
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

@@ -1,6 +1,7 @@
 /**
  * Google Cloud Logging's REST write endpoint on loopback: it checks the bearer token (its RS256 signature
- * against the credential's public key, when one is given) and keeps every entry it receives.
+ * against the credential's public key, when one is given) and keeps every entry it receives. It can be made to
+ * hang: writes are received and left unanswered until released (status faults come from the fault table).
  */
 import { createPublicKey, createVerify, type KeyObject } from 'node:crypto';
 import { startStandIn, type StandIn } from './standIn';
@@ -15,6 +16,12 @@ export interface WrittenLogEntry {
 export interface CloudLoggingStandIn extends StandIn {
   /** Every entry written so far, in order. */
   entries(): WrittenLogEntry[];
+  /** From now on every write is received and then left unanswered, until `release`. */
+  hang(): void;
+  /** Answers the writes left hanging (storing their entries) and answers later writes at once again. */
+  release(): void;
+  /** Writes received and not yet answered. */
+  hanging(): number;
 }
 
 export interface CloudLoggingOptions {
@@ -60,9 +67,16 @@ export async function startCloudLogging(options: CloudLoggingOptions = {}): Prom
         ? createPublicKey(options.publicKey)
         : options.publicKey;
   const written: WrittenLogEntry[] = [];
+  let hangs = false;
+  const held: (() => void)[] = [];
+  const release = () => {
+    hangs = false;
+    for (const answer of held.splice(0)) answer();
+  };
   const standIn = await startStandIn('cloudLogging', (server) => {
     // "::" is a literal colon in a route path.
     server.post('/v2/entries::write', async (request, reply) => {
+      if (hangs) await new Promise<void>((resolve) => held.push(resolve));
       const authorization = request.headers.authorization ?? '';
       const token = authorization.startsWith('Bearer ') ? authorization.slice('Bearer '.length) : '';
       if (token === '' || (key !== undefined && !validToken(token, key))) {
@@ -85,5 +99,17 @@ export async function startCloudLogging(options: CloudLoggingOptions = {}): Prom
       return {};
     });
   });
-  return { ...standIn, entries: () => [...written] };
+  return {
+    ...standIn,
+    entries: () => [...written],
+    hang: () => {
+      hangs = true;
+    },
+    release,
+    hanging: () => held.length,
+    close: async () => {
+      release();
+      await standIn.close();
+    },
+  };
 }

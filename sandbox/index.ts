@@ -20,3 +20,9 @@ export async function startSandbox(options: { backend?: BackendOptions } = {}): 
 export type { StandIn, Fault, LoggedRequest } from './standIn';
 export { startCloudLogging, type CloudLoggingStandIn, type WrittenLogEntry } from './cloudLogging';
 export { startImageHost, type ImageHostStandIn, type ImageHostStep, type ImageHostVisit } from './imageHost';
+export {
+  startCrashReports,
+  type CrashReportEnvelope,
+  type CrashReportItem,
+  type CrashReportStandIn,
+} from './crashReports';

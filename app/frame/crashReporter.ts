@@ -4,6 +4,7 @@
  */
 import * as Sentry from '@sentry/browser';
 import type { BrowserOptions } from '@sentry/browser';
+import { redactCrashReport } from '../../libs/shared/logRedaction';
 
 /** Starts the crash-reporting client with its project address. */
 export type CrashReporterStart = (options: { dsn: string }) => void;
@@ -26,10 +27,18 @@ export function startCrashReporter(settings: unknown, start: CrashReporterStart)
 
 /**
  * The start function over the hosted crash-reporting service's page client; `extra` adds client options
- * (tests give their own transport).
+ * (tests give their own transport). Every event and breadcrumb passes the shared log redaction before it may
+ * leave: request breadcrumbs carry whole addresses (a live `session_id`, a login code).
  */
-export function createSentryStart(extra: Omit<BrowserOptions, 'dsn'> = {}): CrashReporterStart {
+export function createSentryStart(
+  extra: Omit<BrowserOptions, 'dsn' | 'beforeSend' | 'beforeBreadcrumb'> = {},
+): CrashReporterStart {
   return ({ dsn }) => {
-    Sentry.init({ ...extra, dsn });
+    Sentry.init({
+      ...extra,
+      dsn,
+      beforeSend: (event) => redactCrashReport(event),
+      beforeBreadcrumb: (breadcrumb) => redactCrashReport(breadcrumb),
+    });
   };
 }

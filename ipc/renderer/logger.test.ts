@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { leakedSecrets, secretLogCall } from '../../test/logSecrets';
 import { isSafeLogValue } from '../shared/limits';
 import type { LoggingInput } from '../shared/schemas';
 import {
@@ -158,6 +159,23 @@ describe('createRendererLogger', () => {
     ]);
     expect(JSON.stringify(sent)).not.toContain('KEY');
     expect(Object.keys(logger)).toEqual(['trace', 'debug', 'info', 'warn', 'error', 'fatal']);
+  });
+
+  it('sends no secret of a call to the main process, and what it sends still passes the router', async () => {
+    const sent: LoggingInput[] = [];
+    createRendererLogger('csv_uploader-step3', {}, { write: (input) => void sent.push(input) }).error(
+      ...secretLogCall(),
+      // Redaction marks may be longer than the secret they replace: the text stays within bounds.
+      `${'x'.repeat(4090)}?code=1`,
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toHaveLength(1);
+    expect(leakedSecrets(JSON.stringify(sent))).toEqual([]);
+    expect(sent[0].args[0]).toBe(
+      '[ERROR] GET https://api.ardevo.example/login?session_id=[redacted]&code=[redacted] failed',
+    );
+    expect(sent[0].args[3]).toMatchObject({ name: 'Error', code: 'E_AUTH' });
+    expect(sent[0].args.every((arg) => isSafeLogValue(arg))).toBe(true);
   });
 
   it('reports a page without a bridge at once and sends nothing', () => {

@@ -1,9 +1,11 @@
 /**
  * The renderer's usage logger. Each log call is converted into bounded log values and sent to the main process
- * over the router's `logging.write`, which writes it to cloud logging; the level methods return at once and
+ * over the router's `logging.write`, which writes it to cloud logging. Secrets never leave the page: every value
+ * passes the shared log redaction first. The level methods return at once and
  * never fail: a lost entry is reported on the page's console by name and code only.
  */
 import { isEditionKey } from '../../libs/constants';
+import { redactForLog } from '../../libs/shared/logRedaction';
 import {
   LOG_TIMEOUT_MS,
   MAX_LOG_ARRAY_ITEMS,
@@ -135,6 +137,14 @@ export function serializeLogValue(value: unknown): LogValue {
   return convert(value, 0, new Set());
 }
 
+/**
+ * `serializeLogValue` of a value with its secrets redacted by the shared log redaction; bounded again after the
+ * redaction, whose marks may lengthen a text.
+ */
+export function toRedactedLogValue(value: unknown): LogValue {
+  return serializeLogValue(redactForLog(serializeLogValue(value)));
+}
+
 /** The context a logger sends: the edition only when it is one, the other members only when they are texts. */
 export function getRendererLogContext(loggerConfig: unknown): LoggingContext {
   const context: LoggingContext = {};
@@ -175,7 +185,7 @@ export function createRendererLogger(
   const output = transport.console ?? console;
 
   const send = (level: LogLevel, args: unknown[]) => {
-    const input: LoggingInput = { level, step, context, args: args.map(serializeLogValue) };
+    const input: LoggingInput = { level, step, context, args: args.map(toRedactedLogValue) };
     const { write } = transport;
     if (typeof write !== 'function') {
       reportLoggingFailure(new Error(BRIDGE_UNAVAILABLE_MESSAGE), output);

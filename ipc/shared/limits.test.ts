@@ -222,6 +222,24 @@ describe('isSafeLogValue', () => {
     loop.push([loop]);
     expect(isSafeLogValue(loop)).toBe(false);
   });
+
+  it('counts a shared member once per path and stops early, so a shared value cannot stall the check', () => {
+    // Four levels of 100 items, each level one shared list: 10^8 paths to the leaves.
+    let shared: unknown = 1;
+    for (let level = 0; level < 4; level += 1) shared = new Array<unknown>(100).fill(shared);
+    // Refused at the count: no value that large fits in one log call.
+    expect(isSafeLogValue(shared)).toBe(false);
+    // Within the count a shared value still passes: 1 + 100 + 100 × 100 values.
+    let small: unknown = 1;
+    for (let level = 0; level < 2; level += 1) small = new Array<unknown>(100).fill(small);
+    expect(isSafeLogValue(small)).toBe(true);
+    expect(isSafeLogValue(new Array<unknown>(128).fill(new Array<number>(128).fill(0)))).toBe(true);
+    expect(
+      isSafeLogValue(
+        new Array<unknown>(128).fill(new Array<unknown>(128).fill(new Array<number>(8).fill(0))),
+      ),
+    ).toBe(false);
+  });
 });
 
 describe('checks never throw', () => {

@@ -279,40 +279,54 @@ export function measureJson(
 }
 
 /**
+ * Most lists, records and plain values one log value may hold. Each of them takes at least one character of
+ * JSON text, so a value past this count could never fit in one log call's payload: the walk stops there
+ * instead of visiting a shared member once per path to it.
+ */
+export const MAX_LOG_VALUE_NODES = MAX_LOG_PAYLOAD_LENGTH;
+
+/**
  * Whether a value is a bounded log value: null, booleans, finite numbers, texts of at most 4096, lists of at
  * most 128 items and bare records of at most 100 keys (each at most 4096 long), no list or record at depth 6
- * or deeper, no cycle. `seen` holds the lists and records on the current path.
+ * or deeper, no cycle, and at most 65,536 values in all (a member reached by two paths counts twice).
  */
-export function isSafeLogValue(value: unknown, depth = 0, seen: Set<object> = new Set()): boolean {
+export function isSafeLogValue(value: unknown): boolean {
   try {
-    if (value === null || typeof value === 'boolean') return true;
-    if (typeof value === 'string') return value.length <= MAX_LOG_STRING_LENGTH;
-    if (typeof value === 'number') return Number.isFinite(value);
-    if (typeof value !== 'object') return false;
-    if (depth >= MAX_LOG_VALUE_DEPTH || seen.has(value)) return false;
-    const isList = Array.isArray(value);
-    if (!isList && !isPlainRecord(value)) return false;
-    seen.add(value);
-    try {
-      if (isList) {
-        if (value.length > MAX_LOG_ARRAY_ITEMS) return false;
-        for (let i = 0; i < value.length; i += 1) {
-          if (!isSafeLogValue(value[i], depth + 1, seen)) return false;
-        }
-        return true;
-      }
-      const record = value as Record<string, unknown>;
-      const keys = Object.keys(record);
-      if (keys.length > MAX_LOG_OBJECT_KEYS) return false;
-      for (const key of keys) {
-        if (key.length > MAX_LOG_STRING_LENGTH) return false;
-        if (!isSafeLogValue(record[key], depth + 1, seen)) return false;
-      }
-      return true;
-    } finally {
-      seen.delete(value);
-    }
+    return isSafeLogNode(value, 0, { nodes: 0, path: new Set() });
   } catch {
     return false;
+  }
+}
+
+function isSafeLogNode(value: unknown, depth: number, state: { nodes: number; path: Set<object> }): boolean {
+  state.nodes += 1;
+  if (state.nodes > MAX_LOG_VALUE_NODES) return false;
+  if (value === null || typeof value === 'boolean') return true;
+  if (typeof value === 'string') return value.length <= MAX_LOG_STRING_LENGTH;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value !== 'object') return false;
+  if (depth >= MAX_LOG_VALUE_DEPTH || state.path.has(value)) return false;
+  const isList = Array.isArray(value);
+  if (!isList && !isPlainRecord(value)) return false;
+  state.path.add(value);
+  try {
+    if (isList) {
+      if (value.length > MAX_LOG_ARRAY_ITEMS) return false;
+      for (let i = 0; i < value.length; i += 1) {
+        if (!isSafeLogNode(value[i], depth + 1, state)) return false;
+      }
+      return true;
+    }
+    const record = value as Record<string, unknown>;
+    const keys = Object.keys(record);
+    if (keys.length > MAX_LOG_OBJECT_KEYS) return false;
+    for (const key of keys) {
+      if (key.length > MAX_LOG_STRING_LENGTH) return false;
+      if (!isSafeLogNode(record[key], depth + 1, state)) return false;
+    }
+    return true;
+  } finally {
+    // Off the path again: one member reached by two routes is no cycle.
+    state.path.delete(value);
   }
 }

@@ -4,6 +4,7 @@
  * while the sink is slow or down the oldest queued entries give way to new ones, so a long outage costs a fixed
  * amount of memory and never reaches the code that logged.
  */
+import { withTimeout, type TimeoutClock } from '../../ipc/shared/serviceHelpers';
 import type { CloudSeverity } from './levels';
 
 /** One entry on its way to cloud logging. */
@@ -34,6 +35,10 @@ export interface CloudLogOutputOptions {
   maxQueuedSize?: number;
   /** Most entries in one write. */
   maxBatchEntries?: number;
+  /** Longest wait for one write; a write still pending then counts as refused and its batch is dropped. */
+  writeTimeoutMs?: number;
+  /** The timers of the write deadline; the global ones by default. */
+  clock?: TimeoutClock;
   console?: CloudOutputConsole;
 }
 
@@ -63,6 +68,8 @@ export interface CloudLogOutput {
 export const DEFAULT_MAX_QUEUED_ENTRIES = 1000;
 export const DEFAULT_MAX_QUEUED_SIZE = 8 * 1024 * 1024;
 export const DEFAULT_MAX_BATCH_ENTRIES = 100;
+export const DEFAULT_WRITE_TIMEOUT_MS = 15_000;
+export const CLOUD_WRITE_TIMEOUT_MESSAGE = 'cloud logging write timed out';
 
 /** The record of a failure that is safe to print: its name and code, never its message. */
 export function failureSummary(error: unknown): { name: string; code?: unknown } {
@@ -79,7 +86,13 @@ export function failureSummary(error: unknown): { name: string; code?: unknown }
   return { name: 'UnknownError' };
 }
 
-/** A bounded queue that feeds `sink` one batch at a time. */
+// A write that ends after its deadline has nothing left to report.
+const quietConsole = { warn: () => undefined };
+
+/**
+ * A bounded queue that feeds `sink` one batch at a time, each write within its deadline. A refused or late
+ * batch is dropped; the first such drop of an outage is warned once, and the next stored batch ends the outage.
+ */
 export function createCloudLogOutput(
   sink: CloudLogSink,
   options: CloudLogOutputOptions = {},
@@ -87,6 +100,8 @@ export function createCloudLogOutput(
   const maxQueuedEntries = Math.max(1, options.maxQueuedEntries ?? DEFAULT_MAX_QUEUED_ENTRIES);
   const maxQueuedSize = options.maxQueuedSize ?? DEFAULT_MAX_QUEUED_SIZE;
   const maxBatchEntries = Math.max(1, options.maxBatchEntries ?? DEFAULT_MAX_BATCH_ENTRIES);
+  const writeTimeoutMs = options.writeTimeoutMs ?? DEFAULT_WRITE_TIMEOUT_MS;
+  const { clock } = options;
   const output = options.console ?? console;
 
   const queue: CloudLogEntry[] = [];
@@ -118,7 +133,11 @@ export function createCloudLogOutput(
     while (queue.length > 0) {
       const batch = take(maxBatchEntries);
       try {
-        await sink.write(batch);
+        // A silent endpoint costs one deadline per batch, not the library's own (much longer) one.
+        await withTimeout(() => sink.write(batch), writeTimeoutMs, CLOUD_WRITE_TIMEOUT_MESSAGE, {
+          clock,
+          console: quietConsole,
+        });
         stats.written += batch.length;
         failing = false;
       } catch (error) {

@@ -1,6 +1,8 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloudLogging, type CloudLoggingStandIn } from '../../sandbox/cloudLogging';
+import { until } from '../../sandbox/backend/fixtures/clientSupport';
+import { createManualClock } from '../../test/manualClock';
 import { createCloudOutputRegistry, type CloudOutputRegistry } from './googleCloudSink';
 import { createMainLogger } from './google_logging_main';
 
@@ -97,6 +99,55 @@ describe('usage logger over the real cloud logging client', () => {
     await cloud(credential).drain();
     expect(ours().at(-1)?.entry.jsonPayload).toMatchObject({ message: '[LOG] back' });
   });
+  it('drops a batch the service leaves unanswered at its deadline, warns once per outage, and recovers', async () => {
+    const clock = createManualClock();
+    const outageWarn = vi.fn();
+    const registry = createCloudOutputRegistry({
+      clientOptions: { apiEndpoint: '127.0.0.1', port: standIn.port, protocol: 'http', fallback: 'rest' },
+      writeTimeoutMs: 5000,
+      clock,
+      console: { warn: outageWarn },
+    });
+    const output = registry(credential);
+    const logger = createMainLogger('main', config, { stdout: { write: () => true }, cloud: registry });
+    const sentBefore = standIn.requestsTo('POST /v2/entries:write').length;
+    const hangingWrite = async () => {
+      const before = standIn.hanging();
+      await until(() => standIn.hanging() > before);
+      clock.advance(4999);
+      // Not yet: the write is still waited for.
+      expect(output.stats().failedWrites).toBe(failedBefore);
+      clock.advance(1);
+    };
+
+    standIn.hang();
+    let failedBefore = 0;
+    logger.info('[LOG] first lost');
+    await hangingWrite();
+    await output.drain();
+    failedBefore = 1;
+    logger.info('[LOG] second lost');
+    await hangingWrite();
+    await output.drain();
+    expect(output.stats()).toMatchObject({ dropped: 2, failedWrites: 2, written: 0, queued: 0 });
+    expect(outageWarn.mock.calls).toEqual([
+      ['[cloud-logging-write-failed]', { name: 'TimeoutError', code: 'TIMEOUT' }],
+    ]);
+
+    standIn.release();
+    logger.info('[LOG] back');
+    await output.drain();
+    expect(output.stats().written).toBe(1);
+    expect(ours().at(-1)?.entry.jsonPayload).toMatchObject({ message: '[LOG] back' });
+    // A new outage, a refused write this time: warned again.
+    standIn.faults.set('POST /v2/entries:write', { status: 503, body: { error: { code: 503 } } });
+    logger.info('[LOG] refused');
+    await output.drain();
+    standIn.faults.clear();
+    expect(outageWarn).toHaveBeenCalledTimes(2);
+    expect(standIn.requestsTo('POST /v2/entries:write').length - sentBefore).toBe(4);
+  });
+
   it('loses entries signed with a credential that holds no usable key, without sending them', async () => {
     const unusable = {
       project_id: 'p',

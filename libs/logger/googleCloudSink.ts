@@ -1,7 +1,8 @@
 /**
  * Google Cloud Logging as the sink of the usage loggers: one client per logging credential, shared by every
  * logger that writes with it. Every write names its monitored resource, so the library never asks a metadata
- * server where it runs.
+ * server where it runs, and every batch has a deadline of its own (`writeTimeoutMs` of the registry's options),
+ * so a silent endpoint costs that deadline and one warning per outage, not the library's long wait.
  */
 import { Logging, type Log } from '@google-cloud/logging';
 import {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudLogEntry, CloudLogOutput } from './cloudOutput';
 import { createCloudOutputRegistry, type LoggingCredential } from './googleCloudSink';
+import { leakedSecrets, secretLogCall } from '../../test/logSecrets';
 import { createMainLogger, type MainLoggerDeps } from './google_logging_main';
 
 const credential = {
@@ -161,6 +162,26 @@ describe('createMainLogger', () => {
     logger.info('[LOG] x');
     expect(lines.join('')).not.toContain('PRIVATE-KEY-TEXT');
     expect(JSON.stringify(entries)).not.toContain('ardevo-test.example');
+  });
+
+  it('redacts every secret of a call in both outputs, keeping the rest', () => {
+    const { logger, lines, entries, records } = recorded();
+    logger.error(...secretLogCall());
+    expect(leakedSecrets(lines.join(''))).toEqual([]);
+    expect(leakedSecrets(JSON.stringify(entries))).toEqual([]);
+    const [record] = records();
+    expect(record.message).toBe(
+      '[ERROR] GET https://api.ardevo.example/login?session_id=[redacted]&code=[redacted] failed',
+    );
+    expect((record.args as unknown[]).slice(0, 3)).toEqual([
+      { headers: { Authorization: '[redacted]', Cookie: '[redacted]', Accept: 'application/json' } },
+      { secret: '[redacted]' },
+      expect.objectContaining({
+        name: 'Error',
+        code: 'E_AUTH',
+        message: 'token refused: access_token=[redacted]',
+      }),
+    ]);
   });
 
   it('loses a line when the standard output fails, and still sends the entry', () => {

@@ -1,10 +1,12 @@
 /**
  * The main process's usage logger: a structured JSON logger bound to one step that writes each entry at `info`
- * or above to the standard output (one record a line) and to Google Cloud Logging. Logging never fails towards
+ * or above to the standard output (one record a line) and to Google Cloud Logging, its message and arguments
+ * through the shared log redaction first. Logging never fails towards
  * its caller: a broken output or a cloud outage loses entries, never the feature that logged.
  */
 import pino, { type DestinationStream } from 'pino';
 import type { LoggerConfig } from '../../main/main_utils';
+import { redactForLog, redactText } from '../shared/logRedaction';
 import type { CloudLogOutput } from './cloudOutput';
 import {
   createCloudOutputRegistry,
@@ -122,9 +124,10 @@ export function createMainLogger(step: string, config: LoggerConfig, deps: MainL
         if (!logger.isLevelEnabled(level)) return;
         const [first, ...rest] = args;
         const hasMessage = typeof first === 'string';
-        const details = (hasMessage ? rest : args).map(toLoggable);
+        // Nothing a caller hands over reaches either output with its secrets.
+        const details = (hasMessage ? rest : args).map((arg) => redactForLog(toLoggable(arg)));
         const fields = details.length > 0 ? { args: details } : {};
-        if (hasMessage) logger[level](fields, first);
+        if (hasMessage) logger[level](fields, redactText(first));
         else logger[level](fields);
       } catch {
         // Logging is best effort.

@@ -4,6 +4,7 @@ import { createMainLogger, type UsageLogger } from '../../../libs/logger/google_
 import type { LoggerConfig } from '../../../main/main_utils';
 import { createRendererLogger, type RendererLoggerConfig } from '../../renderer/logger';
 import { loggingInputSchema } from '../../shared/schemas';
+import { LOG_SECRETS, leakedSecrets, secretLogCall } from '../../../test/logSecrets';
 import { createLoggingService } from './loggingService';
 
 const credential = { project_id: 'p', credentials: { private_key: 'k' } };
@@ -47,6 +48,17 @@ describe('LoggingService.write', () => {
       ok: true,
     });
     expect(calls).toEqual([{ step: 'csv_validation', level: 'warn', args: ['[WARN] x', { n: 1 }] }]);
+  });
+
+  it("hands the logger a page's arguments with their secrets redacted", () => {
+    const { service, calls } = recordingService(() => mainState);
+    // As a page sends them: plain log values, the error already a record.
+    const args = JSON.parse(JSON.stringify(secretLogCall())) as unknown[];
+    args[3] = { name: 'Error', message: `access_token=${LOG_SECRETS.accessToken}`, code: 'E_AUTH' };
+    service.write({ level: 'error', step: 'main', args });
+    expect(calls).toHaveLength(1);
+    expect(leakedSecrets(JSON.stringify(calls))).toEqual([]);
+    expect(calls[0].args[3]).toEqual({ name: 'Error', message: 'access_token=[redacted]', code: 'E_AUTH' });
   });
 
   it.each([

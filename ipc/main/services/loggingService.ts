@@ -1,7 +1,7 @@
 /**
  * The main process's side of the router's `logging.write`: checks each log call again, settles whose identity
- * the entry carries (the main process's own state wins, the window's context only fills gaps), and writes the
- * entry through a cached cloud logger.
+ * the entry carries (the main process's own state wins, the window's context only fills gaps), redacts its
+ * secrets and writes the entry through a cached cloud logger.
  */
 import { isEditionKey, type EditionKey } from '../../../libs/constants';
 import { createMainLogger } from '../../../libs/logger/google_logging_main';
@@ -12,6 +12,7 @@ import {
   type CreateUsageLogger,
   type UsageLoggerCache,
 } from '../../../libs/logger/loggerCache';
+import { redactForLog } from '../../../libs/shared/logRedaction';
 import type { LoggerConfig } from '../../../main/main_utils';
 import {
   MAX_CONTEXT_STRING_LENGTH,
@@ -129,7 +130,8 @@ export function createLoggingService(options: LoggingServiceOptions): LoggingSer
       try {
         const record: LogRecord = { level, step, context: getSafeLogContext(payload.context), args };
         if (!measureJson(record, MAX_LOG_PAYLOAD_LENGTH, 'utf8').ok) return OK;
-        getUsageLogger(record)[level](...record.args);
+        // Whatever logger the entry goes to, a page's secrets do not reach it.
+        getUsageLogger(record)[level](...record.args.map(redactForLog));
         return OK;
       } catch (error) {
         try {
