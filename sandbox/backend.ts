@@ -10,6 +10,7 @@ import { registerLoginPageRoutes } from './backend/loginPageRoutes';
 import { registerServerCheckRoutes } from './backend/serverCheckRoutes';
 import { registerStoreTokenRoutes } from './backend/storeTokenRoutes';
 import { registerTokenRoutes } from './backend/tokenRoutes';
+import { registerWebHostRoutes } from './backend/webHostRoutes';
 import type { RouteRegistrar, StandIn } from './standIn';
 import { startStandIn } from './standIn';
 
@@ -31,6 +32,7 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   registerListingRoutes,
   registerLoginPageRoutes,
   registerAssetRoutes,
+  registerWebHostRoutes,
 ];
 
 export async function startBackend(options: BackendOptions = {}): Promise<StandIn> {

@@ -1,7 +1,9 @@
 import iconv from 'iconv-lite';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandIn, type StandIn } from '../../sandbox/standIn';
 import { createManualClock, type ManualClock } from '../../test/manualClock';
 import {
+  createHttpTransport,
   createRequestQueue,
   QueueRefusedError,
   QueueTimeoutError,
@@ -296,5 +298,80 @@ describe('reply bodies', () => {
     expect(readBody('text', reply(new TextEncoder().encode('蝦皮'), 'text/plain; charset=x-unknown'))).toBe(
       '蝦皮',
     );
+  });
+});
+
+describe('HTTP transport', () => {
+  let peer: StandIn;
+
+  beforeAll(async () => {
+    peer = await startStandIn('marketplace', (server) => {
+      server.get('/item', async (request, reply) =>
+        reply.type('text/plain; charset=utf-8').send(`agent=${request.headers['user-agent']}`),
+      );
+      server.get('/gone', async (_request, reply) => reply.code(404).send('missing'));
+      server.get('/image', async (_request, reply) =>
+        reply.type('image/png').send(Buffer.from([137, 80, 78, 71])),
+      );
+      server.get('/same-host', async (_request, reply) => reply.redirect('/item'));
+      server.get('/off-host', async (request, reply) =>
+        reply.redirect(`http://localhost:${request.socket.localPort}/item`),
+      );
+    });
+  });
+
+  afterAll(async () => {
+    await peer.close();
+  });
+
+  function liveQueue<K extends QueueBodyKind>(body: K, retries = 0) {
+    const queue = createRequestQueue(
+      { connections: 2, rateMs: 0, retries, retryPauseMs: 10, body, userAgent: 'UA-live' },
+      { transport: createHttpTransport() },
+    );
+    const finished: [Error | null, QueueReply<unknown> | null][] = [];
+    queue.onComplete((failure, reply) => {
+      finished.push([failure, reply]);
+    });
+    return { queue, finished };
+  }
+
+  it('answers every status with its body, and follows a redirect on the same host', async () => {
+    const { queue, finished } = liveQueue('text');
+    queue.add([`${peer.url}/item`, `${peer.url}/gone`, `${peer.url}/same-host`]);
+    await queue.idle();
+    expect(finished.map(([failure, reply]) => [failure, reply?.status, reply?.body])).toEqual([
+      [null, 200, 'agent=UA-live'],
+      [null, 404, 'missing'],
+      [null, 200, 'agent=UA-live'],
+    ]);
+    expect(peer.requestsTo('GET /gone')).toHaveLength(1);
+  });
+
+  it('hands over raw bytes', async () => {
+    const { queue, finished } = liveQueue('bytes');
+    queue.add(`${peer.url}/image`);
+    await queue.idle();
+    expect(finished[0][1]?.body).toEqual(new Uint8Array([137, 80, 78, 71]));
+  });
+
+  it('refuses a redirect to another host without retrying it', async () => {
+    const { queue, finished } = liveQueue('text', 2);
+    const before = peer.requestsTo('GET /off-host').length;
+    queue.add(`${peer.url}/off-host`);
+    await queue.idle();
+    expect(finished[0][1]).toBeNull();
+    expect(finished[0][0]?.message).toContain('localhost');
+    expect(peer.requestsTo('GET /off-host').length - before).toBe(1);
+  });
+
+  it('retries a refused connection, then fails with the transport error', async () => {
+    const closed = await startStandIn('closed', () => undefined);
+    await closed.close();
+    const { queue, finished } = liveQueue('text', 2);
+    queue.add(`${closed.url}/item`);
+    await queue.idle();
+    expect(finished[0][1]).toBeNull();
+    expect(finished[0][0]).toMatchObject({ code: 'ECONNREFUSED' });
   });
 });
