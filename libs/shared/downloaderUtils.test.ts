@@ -219,3 +219,93 @@ describe('calculate_batch_options', () => {
     expect(downloaderUtils.calculate_batch_options).toBe(calculate_batch_options);
   });
 });
+
+describe('preview rows under their column sets', () => {
+  type Reply = Record<string, unknown>;
+  const shown = (edition: string, columnType: string, row: unknown[]) => {
+    const headers = (CSV_DOWNLOADER_COLUMNS as Record<string, Record<string, readonly string[]>>)[edition][
+      columnType
+    ];
+    return Object.fromEntries(headers.map((header, index) => [header, row[index]]));
+  };
+
+  it.each<[string, string, string, Reply, (reply: Reply) => unknown[], Record<string, unknown>]>([
+    [
+      'yahooauction',
+      'update_bidding_data_v3',
+      'update_bidding_data_v3',
+      {
+        items: [
+          {
+            id: 'x9',
+            title: '郵票',
+            hashtags: ['集郵'],
+            status: 'cancel',
+            type: 'bid',
+            bid: { price: { start: 50, reserve: '80' } },
+          },
+        ],
+      },
+      (reply) => reply.items as unknown[],
+      {
+        商品編號: 'x9',
+        商品名稱: link('x9', '郵票'),
+        標籤: '#集郵',
+        商品狀態: '違規下架',
+        商品類型: '競標',
+        起標價格: '50',
+        拍賣底價: '80',
+      },
+    ],
+    [
+      'shopee',
+      'update_item_v2',
+      'shopee_update_item_v3',
+      {
+        listingsData: {
+          listings: [
+            { item_id: 77, item_name: '髮夾', item_sku: 'H-1', price_info: [{ original_price: 49 }] },
+          ],
+        },
+      },
+      (reply) => (reply.listingsData as Reply).listings as unknown[],
+      { 商品編號: '77', 商品名稱: '髮夾', 商品貨號: 'H-1' },
+    ],
+    [
+      'yahoobuystore',
+      'update_freebie',
+      'update_freebie',
+      {
+        Response: {
+          ProductList: { Product: [{ '@Id': 'f1', _Name: '贈品', CostPrice: '10.0', CurrentStock: '3' }] },
+        },
+      },
+      (reply) => ((reply.Response as Reply).ProductList as Reply).Product as unknown[],
+      { 商品編號: 'f1', 商品名稱: '贈品', 成本價: '10', 商品目前庫存量: '3' },
+    ],
+    [
+      'ruten',
+      'update_item',
+      'update_item',
+      {
+        data: { items: [{ item_id: '2100', name: '露營燈', item_sku: 'L', original_price: 800, stock: 2 }] },
+      },
+      (reply) => (reply.data as Reply).items as unknown[],
+      { 商品編號: '2100', 商品名稱: '露營燈' },
+    ],
+    [
+      'yahooauction',
+      'invoice',
+      'invoice',
+      { orders: [{ orderId: 'A1', price: { orderAmount: 990 } }] },
+      (reply) => reply.orders as unknown[],
+      { 訂單編號: 'A1', 總價: 990 },
+    ],
+  ])('%s %s', (edition, type, columnType, reply, records, golden) => {
+    const rows =
+      type === 'invoice'
+        ? parser_order_detail(records(reply))
+        : parse_value_from_listings[type](records(reply));
+    expect(rows.map((row) => shown(edition, columnType, row))).toEqual([golden]);
+  });
+});
