@@ -11,6 +11,7 @@ import { registerNdjsonRoutes } from './backend/ndjsonRoutes';
 import { registerServerCheckRoutes } from './backend/serverCheckRoutes';
 import { registerStoreTokenRoutes } from './backend/storeTokenRoutes';
 import { registerTokenRoutes } from './backend/tokenRoutes';
+import { registerWebHostRoutes } from './backend/webHostRoutes';
 import type { RouteRegistrar, StandIn } from './standIn';
 import { startStandIn } from './standIn';
 
@@ -34,6 +35,7 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   registerListingRoutes,
   registerLoginPageRoutes,
   registerAssetRoutes,
+  registerWebHostRoutes,
 ];
 
 export async function startBackend(options: BackendOptions = {}): Promise<StandIn> {

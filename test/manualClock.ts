@@ -1,45 +1,90 @@
 /**
- * A clock that moves only when the test moves it: the timer functions a module takes as its clock
- * (`setTimeout`, `clearTimeout`), with `advance` to run what falls due.
+ * A virtual clock for code that takes its timers as an argument: time stands still until a test advances it,
+ * and advancing fires the due timers in time order, letting promise chains settle between them.
  */
-export interface ManualClock {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  /** Moves the time on by `ms`, running each timer that falls due in order of its time. */
-  advance(ms: number): void;
-  /** Timers set and not yet run or cleared. */
-  pending(): number;
-  now(): number;
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
+interface PendingTimer {
+  id: number;
+  at: number;
+  callback: () => void;
 }
 
-export function createManualClock(start = 0): ManualClock {
-  let time = start;
+export interface ManualClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  /** Timers not yet fired. */
+  readonly pendingTimers: number;
+  /** Lets pending promise chains settle without moving time. */
+  flush(): Promise<void>;
+  /** Moves time forward by `ms`, firing every timer that falls due, in order. */
+  advance(ms: number): Promise<void>;
+  /** Advances to each next timer until none is left (or `limitMs` has passed). */
+  runAll(limitMs?: number): Promise<void>;
+}
+
+export function createManualClock(startMs = 0): ManualClock {
+  let current = startMs;
   let nextId = 1;
-  const timers = new Map<number, { at: number; callback: () => void }>();
+  const timers: PendingTimer[] = [];
+
+  async function flush(): Promise<void> {
+    // A few turns of the event loop: enough for chains of awaits to reach their next timer.
+    for (let turn = 0; turn < 5; turn += 1) await nextTurn();
+  }
+
+  function takeDue(until: number): PendingTimer | undefined {
+    let best: PendingTimer | undefined;
+    for (const timer of timers) {
+      if (
+        timer.at <= until &&
+        (!best || timer.at < best.at || (timer.at === best.at && timer.id < best.id))
+      ) {
+        best = timer;
+      }
+    }
+    if (best) timers.splice(timers.indexOf(best), 1);
+    return best;
+  }
+
+  async function advance(ms: number): Promise<void> {
+    const target = current + ms;
+    await flush();
+    for (let timer = takeDue(target); timer; timer = takeDue(target)) {
+      current = Math.max(current, timer.at);
+      timer.callback();
+      await flush();
+    }
+    current = target;
+    await flush();
+  }
+
   return {
+    now: () => current,
     setTimeout(callback, ms) {
-      const id = nextId;
+      const timer = { id: nextId, at: current + Math.max(0, ms), callback };
       nextId += 1;
-      timers.set(id, { at: time + Math.max(0, ms), callback });
-      return id;
+      timers.push(timer);
+      return timer.id;
     },
     clearTimeout(handle) {
-      timers.delete(handle as number);
+      const index = timers.findIndex((timer) => timer.id === handle);
+      if (index >= 0) timers.splice(index, 1);
     },
-    advance(ms) {
-      const until = time + ms;
-      for (;;) {
-        let due: [number, { at: number; callback: () => void }] | undefined;
-        for (const entry of timers)
-          if (entry[1].at <= until && (!due || entry[1].at < due[1].at)) due = entry;
-        if (!due) break;
-        timers.delete(due[0]);
-        time = due[1].at;
-        due[1].callback();
+    get pendingTimers() {
+      return timers.length;
+    },
+    flush,
+    advance,
+    async runAll(limitMs = 24 * 60 * 60 * 1000) {
+      const end = current + limitMs;
+      await flush();
+      while (timers.length > 0) {
+        const next = Math.min(...timers.map((timer) => timer.at));
+        if (next > end) break;
+        await advance(next - current);
       }
-      time = until;
     },
-    pending: () => timers.size,
-    now: () => time,
   };
 }

@@ -235,7 +235,16 @@ export interface ListingsDataMap {
 
 /** Listing codes and their display texts, by edition (yahooauction and shopee; the yahoostore entry is empty). */
 export const LISTINGS_DATA_MAP = deepFreeze<Partial<Record<EditionKey, ListingsDataMap>>>({
-  yahooauction: {},
+  yahooauction: {
+    STATUS_V3: {
+      shelve: '已上架',
+      close: '已下架',
+      new: '預約上架',
+      cancel: '違規下架',
+      delete: '已刪除',
+    },
+    MTYPE: { basic: '直購', bid: '競標' },
+  },
   yahoostore: {},
   shopee: {},
 });
@@ -288,32 +297,45 @@ export const CSV_DOWNLOADER_CONFIG = deepFreeze<Record<EditionKey, CsvDownloader
   ruten: {},
 });
 
+const STORE_MAIN_PRODUCT_COLUMNS = [
+  '商品編號',
+  '商品名稱',
+  '網路價',
+  '成本價',
+  '規格編號',
+  '商品規格',
+  '自訂貨號',
+  '商品目前庫存量',
+  '安全庫存最低警告量',
+];
+
+// The two store editions show the same preview columns.
+const STORE_DOWNLOADER_COLUMNS = {
+  update_main: STORE_MAIN_PRODUCT_COLUMNS,
+  update_main_all: STORE_MAIN_PRODUCT_COLUMNS,
+  update_addon: ['商品編號', '商品名稱', '網路價', '成本價', '商品目前庫存量'],
+  update_freebie: ['商品編號', '商品名稱', '成本價', '商品目前庫存量'],
+};
+
 /** Ordered column titles of a preview table, by edition and download or crawl type (no yahoobuy entry). */
 export const CSV_DOWNLOADER_COLUMNS = deepFreeze<
   Partial<Record<EditionKey, Readonly<Partial<Record<string, readonly string[]>>>>>
 >({
   yahooauction: {
+    update_buynow_data_v3: ['商品編號', '商品名稱', '標籤', '商品狀態', '商品類型', '定價', '促銷價'],
+    update_bidding_data_v3: ['商品編號', '商品名稱', '標籤', '商品狀態', '商品類型', '起標價格', '拍賣底價'],
     shopee_update_item_v3: ['商品編號', '商品名稱', '商品貨號'],
     invoice: ['訂單編號', '總價'],
   },
-  yahoostore: {
-    update_main: [
-      '商品編號',
-      '商品名稱',
-      '網路價',
-      '成本價',
-      '規格編號',
-      '商品規格',
-      '自訂貨號',
-      '商品目前庫存量',
-      '安全庫存最低警告量',
-    ],
-  },
-  yahoobuystore: {},
+  yahoostore: STORE_DOWNLOADER_COLUMNS,
+  yahoobuystore: STORE_DOWNLOADER_COLUMNS,
   shopee: {
+    update_item: ['商品編號', '商品名稱', '商品貨號', '價格', '庫存'],
+    update_item_v2: ['商品編號', '商品名稱', '商品貨號', '價格', '庫存'],
     shopee_update_item_v3: ['商品編號', '商品名稱', '商品貨號'],
   },
   ruten: {
+    update_item: ['商品編號', '商品名稱'],
     update_ruten_items: ['商品編號', '商品名稱'],
   },
 });

@@ -124,6 +124,7 @@ export { EDITION_KEYS, isEditionKey } from './editions';
 // Deployment settings the tables are built from; not members of the default object.
 export {
   AUCTION_ANNOUNCEMENT_ADDRESS,
+  AUCTION_ITEM_PAGE_BASE,
   AUCTION_LOGIN_COOKIE_NAME,
   AUCTION_MAIN_WEB_ADDRESS,
   DEVELOPMENT_ASSET_BUCKET_NAME,

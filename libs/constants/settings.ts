@@ -40,3 +40,6 @@ export const AUCTION_LOGIN_COOKIE_NAME = 'T';
 
 /** The marketplace announcement on listing animals and plants without quarantine (the auction start-up notice). */
 export const AUCTION_ANNOUNCEMENT_ADDRESS = 'https://www.auction.marketplace.example/announcement/quarantine';
+
+/** Base address of the auction marketplace's item pages: a listing's page is this, "/item/" and its id. */
+export const AUCTION_ITEM_PAGE_BASE = 'https://tw.item.auction.marketplace.example';

@@ -114,10 +114,10 @@ describe('usage logger over the real cloud logging client', () => {
     const hangingWrite = async () => {
       const before = standIn.hanging();
       await until(() => standIn.hanging() > before);
-      clock.advance(4999);
+      await clock.advance(4999);
       // Not yet: the write is still waited for.
       expect(output.stats().failedWrites).toBe(failedBefore);
-      clock.advance(1);
+      await clock.advance(1);
     };
 
     standIn.hang();
