@@ -10,10 +10,11 @@ const sandbox = await startSandbox();
 const cloudLogging = await startCloudLogging();
 const analytics = await startAnalytics();
 console.log(
-  `SANDBOX ${JSON.stringify({ backend: sandbox.backend.url, cloudLogging: cloudLogging.url, analytics: analytics.url })}`,
+  `SANDBOX ${JSON.stringify({ backend: sandbox.backend.url, cloudLogging: cloudLogging.url, analytics: analytics.url, cloudStorage: sandbox.storage.url })}`,
 );
 console.log(`backend ${sandbox.backend.url}`);
 console.log(`cloud logging ${cloudLogging.url}`);
+console.log(`cloud storage ${sandbox.storage.url}`);
 console.log(`analytics ${analytics.url}`);
 console.log('sandbox running; press Ctrl+C to stop');
 
