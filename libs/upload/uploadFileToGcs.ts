@@ -52,7 +52,6 @@ export interface StorageUploadToken {
 /** The session secret as the uploads read it: `h_secret` authorises the upload-token request. */
 export interface UploadSessionSecret {
   h_secret?: unknown;
-  [member: string]: unknown;
 }
 
 /** Row key, then field name, then the image names relative to the images folder. */
