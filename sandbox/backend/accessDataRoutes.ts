@@ -8,6 +8,9 @@
  * The encrypting side, written from the backend's contract: AES-256-CBC with PKCS#7 padding; the key is
  * SHA-256(UUID)[0..8] + SHA-256(session code)[0..16] + SHA-256(UUID)[8..16], the initialisation vector
  * SHA-256(UUID)[0..16].
+ *
+ * The renderer's listing client posts to the same paths without "S-AUTH-V"; those requests are answered by the
+ * listing routes' rules.
  */
 import { createCipheriv, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -15,6 +18,7 @@ import { API_URI } from '../../libs/constants/apiUri';
 import { EDITIONS, type DemoEdition } from '../demoData';
 import type { RouteRegistrar } from '../standIn';
 import { configRouteSettings } from './configRoutes';
+import { answerListingRequest, listingEndpoints } from './listingRoutes';
 import { tokenRouteSettings } from './tokenRoutes';
 
 export interface AccessDataRouteSettings {
@@ -84,10 +88,17 @@ export const registerAccessDataRoutes: RouteRegistrar = (server) => {
   const settings = defaultSettings();
   settingsByServer.set(server, settings);
 
+  const listingEndpoint = (path: string) =>
+    listingEndpoints().find((endpoint) => endpoint.method === 'POST' && endpoint.path === path);
+
   for (const property of EDITIONS) {
     const accessPath = API_URI[property].access_token;
     if (accessPath === undefined) continue;
     server.post(accessPath, async (request, reply) => {
+      const shared = listingEndpoint(accessPath);
+      if (request.headers['s-auth-v'] === undefined && shared) {
+        return answerListingRequest(server, shared, request, reply);
+      }
       const bearer = /^Bearer (\S+)$/.exec(headerText(request, 'authorization') ?? '')?.[1];
       if (!bearer || tokenRouteSettings({ server }).sessionTokens.get(bearer) !== property) {
         return refuse(reply, 401, 'invalid token');
