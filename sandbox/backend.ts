@@ -2,6 +2,7 @@
  * The maker's backend stand-in. Route groups are added by the modules beside this one; each answers the
  * contract of the client that calls it.
  */
+import { registerAccessDataRoutes } from './backend/accessDataRoutes';
 import { registerAssetRoutes } from './backend/assetRoutes';
 import { registerCategoryTreeRoutes } from './backend/categoryTreeRoutes';
 import { registerConfigRoutes } from './backend/configRoutes';
@@ -32,6 +33,7 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   registerStoreTokenRoutes,
   // Before the listing routes, which leave the NDJSON validation paths to it.
   registerNdjsonRoutes,
+  registerAccessDataRoutes,
   registerListingRoutes,
   registerLoginPageRoutes,
   registerAssetRoutes,

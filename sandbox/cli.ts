@@ -12,10 +12,11 @@ const cloudLogging = await startCloudLogging();
 const analytics = await startAnalytics();
 const crashReports = await startCrashReports();
 console.log(
-  `SANDBOX ${JSON.stringify({ backend: sandbox.backend.url, cloudLogging: cloudLogging.url, analytics: analytics.url, crashReports: crashReports.url })}`,
+  `SANDBOX ${JSON.stringify({ backend: sandbox.backend.url, cloudLogging: cloudLogging.url, analytics: analytics.url, crashReports: crashReports.url, cloudStorage: sandbox.storage.url })}`,
 );
 console.log(`backend ${sandbox.backend.url}`);
 console.log(`cloud logging ${cloudLogging.url}`);
+console.log(`cloud storage ${sandbox.storage.url}`);
 console.log(`analytics ${analytics.url}`);
 console.log(`crash reports ${crashReports.dsn()}`);
 console.log('sandbox running; press Ctrl+C to stop');

@@ -1,18 +1,30 @@
 /** Starts every stand-in the application talks to; tests call `startSandbox`, `npm run sandbox` runs it. */
 import { startBackend, type BackendOptions } from './backend';
+import { tokenRouteSettings } from './backend/tokenRoutes';
+import { startCloudStorage, type CloudStorageStandIn } from './cloudStorage';
 import type { StandIn } from './standIn';
 
 export interface Sandbox {
   backend: StandIn;
+  /** Cloud storage; it accepts the upload tokens the backend issued, until they expire. */
+  storage: CloudStorageStandIn;
   close(): Promise<void>;
 }
 
 export async function startSandbox(options: { backend?: BackendOptions } = {}): Promise<Sandbox> {
   const backend = await startBackend(options.backend);
+  const storage = await startCloudStorage({
+    acceptsToken: (token) => {
+      const settings = tokenRouteSettings(backend);
+      const issued = settings.uploadTokens.get(token);
+      return issued !== undefined && settings.nowSeconds() <= issued.expires;
+    },
+  });
   return {
     backend,
+    storage,
     close: async () => {
-      await backend.close();
+      await Promise.all([backend.close(), storage.close()]);
     },
   };
 }
@@ -26,3 +38,10 @@ export {
   type CrashReportItem,
   type CrashReportStandIn,
 } from './crashReports';
+export {
+  startCloudStorage,
+  type CloudStorageStandIn,
+  type CloudStorageOptions,
+  type CloudStorageSettings,
+  type StoredObject,
+} from './cloudStorage';

@@ -7,6 +7,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 interface PendingTimer {
   id: number;
   at: number;
+  delay: number;
   callback: () => void;
 }
 
@@ -16,6 +17,10 @@ export interface ManualClock {
   clearTimeout(handle: unknown): void;
   /** Timers not yet fired. */
   readonly pendingTimers: number;
+  /** The delays of the timers not yet fired, in the order they were set. */
+  pendingDelays(): number[];
+  /** Sets the time without firing timers. */
+  set(ms: number): void;
   /** Lets pending promise chains settle without moving time. */
   flush(): Promise<void>;
   /** Moves time forward by `ms`, firing every timer that falls due, in order. */
@@ -63,7 +68,7 @@ export function createManualClock(startMs = 0): ManualClock {
   return {
     now: () => current,
     setTimeout(callback, ms) {
-      const timer = { id: nextId, at: current + Math.max(0, ms), callback };
+      const timer = { id: nextId, at: current + Math.max(0, ms), delay: ms, callback };
       nextId += 1;
       timers.push(timer);
       return timer.id;
@@ -74,6 +79,10 @@ export function createManualClock(startMs = 0): ManualClock {
     },
     get pendingTimers() {
       return timers.length;
+    },
+    pendingDelays: () => [...timers].sort((a, b) => a.id - b.id).map((timer) => timer.delay),
+    set(ms) {
+      current = ms;
     },
     flush,
     advance,

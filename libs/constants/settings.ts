@@ -15,6 +15,15 @@ export const SUBMIT_CSV_BUCKET_NAME = 'ardevo-submitted-sheets';
 /** Bucket that receives the product images of a sheet before the backend maps them. */
 export const IMAGE_BUCKET_NAME = 'ardevo-product-images';
 
+/** Origin (scheme and host, no trailing "/") of the cloud-storage upload API that the main process posts to. */
+export const STORAGE_UPLOAD_ORIGIN = 'https://storage.googleapis.com';
+
+/** The buckets a page may have a sheet backed up to. */
+export const SUBMIT_FILE_ALLOWED_BUCKETS: readonly string[] = Object.freeze([SUBMIT_CSV_BUCKET_NAME]);
+
+/** The access rules a sheet backup may be stored with ("authenticatedRead": the backend reads the copies). */
+export const SUBMIT_FILE_ALLOWED_ACLS: readonly string[] = Object.freeze(['authenticatedRead']);
+
 /** The maker's public bucket for files the application loads (category lists among them). */
 export const PUBLIC_ASSET_BUCKET_NAME = 'ardevo-public-assets';
 
