@@ -40,3 +40,15 @@ export const AUCTION_LOGIN_COOKIE_NAME = 'T';
 
 /** The marketplace announcement on listing animals and plants without quarantine (the auction start-up notice). */
 export const AUCTION_ANNOUNCEMENT_ADDRESS = 'https://www.auction.marketplace.example/announcement/quarantine';
+
+/** The auction marketplace's API origin: its image API and its media platform (video credentials, registration). */
+export const AUCTION_API_HOST = 'https://api.auction.marketplace.example';
+
+/** The shopping-mall store's API origin (product images). */
+export const STORE_API_HOST = 'https://api.store.marketplace.example';
+
+/** Ruten's partner API base URL (scheme and host, no trailing "/"); it is part of every signed request. */
+export const RUTEN_PARTNER_API_HOST = 'https://partner.ruten.example';
+
+/** Object-storage endpoint of a region for the auction videos; "<region>" stands for the region name. */
+export const VIDEO_S3_ENDPOINT_TEMPLATE = 'https://s3.<region>.amazonaws.com';
