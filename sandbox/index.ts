@@ -19,3 +19,15 @@ export async function startSandbox(options: { backend?: BackendOptions } = {}): 
 
 export type { StandIn, Fault, LoggedRequest } from './standIn';
 export { startCloudLogging, type CloudLoggingStandIn, type WrittenLogEntry } from './cloudLogging';
+export {
+  startMarketplaces,
+  startAuctionMarketplace,
+  startObjectStorage,
+  startRutenPartnerApi,
+  startStoreMarketplace,
+  type Marketplaces,
+  type AuctionMarketplaceStandIn,
+  type ObjectStorageStandIn,
+  type RutenPartnerApiStandIn,
+  type StoreMarketplaceStandIn,
+} from './marketplaces';
