@@ -3,6 +3,7 @@
  * between tries, multipart bodies built afresh for every try, and image names kept inside the images folder.
  */
 import { openAsBlob as fsOpenAsBlob } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { UPLOAD_IMAGE_RETRY_SLEEP_SECOND, UPLOAD_IMAGE_RETRY_TIMES } from '../constants';
 import { sanitizeValue } from '../../ipc/shared/serviceHelpers';
@@ -173,6 +174,8 @@ export abstract class ImageUploaderBase {
 
   /** A file as a multipart part: opened anew, named by its base name, typed by its extension. */
   protected async filePart(filePath: string): Promise<[Blob, string]> {
+    // A missing file fails here with the system's own "no such file or directory" message.
+    await stat(filePath);
     const blob = await this.openAsBlob(filePath, { type: mediaTypeOf(filePath) });
     return [blob, path.basename(filePath)];
   }

@@ -23,6 +23,11 @@ export interface AuctionMarketplaceStandIn extends StandIn {
   /** Every image received, in order. */
   images: ReceivedFile[];
   videos: RegisteredVideo[];
+  /**
+   * Statuses the image API answers first, one per request, before its own answer; unlike a fault these may
+   * lie outside 100 to 599 (the marketplace answers 999 when it is busy).
+   */
+  imageStatuses: number[];
 }
 
 export interface AuctionMarketplaceOptions {
@@ -47,9 +52,17 @@ export async function startAuctionMarketplace(
   const images: ReceivedFile[] = [];
   const videos: RegisteredVideo[] = [];
   const storage = options.objectStorage;
+  const imageStatuses: number[] = [];
 
   const standIn = await startStandIn('auctionMarketplace', (server) => {
     server.post('/api/item/v1/bid/image', async (request, reply) => {
+      const forced = imageStatuses.shift();
+      if (forced !== undefined) {
+        reply.hijack();
+        reply.raw.writeHead(forced, { 'content-type': 'application/json' });
+        reply.raw.end(JSON.stringify({ error: { code: 'BUSY', message: `status ${forced}` } }));
+        return reply;
+      }
       if (bearerToken(request) !== accessToken) return reply.code(401).send(unauthorized());
       const form = await readMultipart(request);
       const image = form?.files.find((file) => file.field === 'image');
@@ -111,5 +124,5 @@ export async function startAuctionMarketplace(
       return { id: video.id, status: 'processing' };
     });
   });
-  return { ...standIn, accessToken, images, videos };
+  return { ...standIn, accessToken, images, videos, imageStatuses };
 }
