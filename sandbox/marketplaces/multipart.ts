@@ -13,6 +13,8 @@ export interface ReceivedFile {
 export interface ReceivedForm {
   fields: Array<[string, string]>;
   files: ReceivedFile[];
+  /** Every part's name in the order sent. */
+  order: string[];
 }
 
 /** The parts of a multipart request, or undefined when the body is no multipart form. */
@@ -27,10 +29,11 @@ export async function readMultipart(request: FastifyRequest): Promise<ReceivedFo
   } catch {
     return undefined;
   }
-  const received: ReceivedForm = { fields: [], files: [] };
+  const received: ReceivedForm = { fields: [], files: [], order: [] };
   const parts: Array<[string, FormDataEntryValue]> = [];
   form.forEach((value, field) => parts.push([field, value]));
   for (const [field, value] of parts) {
+    received.order.push(field);
     if (typeof value === 'string') received.fields.push([field, value]);
     else
       received.files.push({
