@@ -92,6 +92,8 @@ export function encodeKeyPath(key: string): string {
     .join('/');
 }
 
+const silentLogger = { debug() {}, info() {}, warn() {}, error() {} };
+
 function defaultEndpoint(region: string): string {
   return VIDEO_S3_ENDPOINT_TEMPLATE.replace('<region>', region);
 }
@@ -148,6 +150,8 @@ export class VideoUploaderAuction extends ImageUploaderBase {
         requestChecksumCalculation: 'WHEN_REQUIRED',
         responseChecksumValidation: 'WHEN_REQUIRED',
         maxAttempts: 1,
+        // The client's own log lines would name the request; failures are written below, without keys.
+        logger: silentLogger,
       });
       let stream: ReturnType<typeof createReadStream> | undefined;
       try {
