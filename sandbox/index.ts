@@ -45,3 +45,15 @@ export {
   type CloudStorageSettings,
   type StoredObject,
 } from './cloudStorage';
+export {
+  startMarketplaces,
+  startAuctionMarketplace,
+  startObjectStorage,
+  startRutenPartnerApi,
+  startStoreMarketplace,
+  type Marketplaces,
+  type AuctionMarketplaceStandIn,
+  type ObjectStorageStandIn,
+  type RutenPartnerApiStandIn,
+  type StoreMarketplaceStandIn,
+} from './marketplaces';

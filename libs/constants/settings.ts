@@ -52,3 +52,15 @@ export const AUCTION_ANNOUNCEMENT_ADDRESS = 'https://www.auction.marketplace.exa
 
 /** Base address of the auction marketplace's item pages: a listing's page is this, "/item/" and its id. */
 export const AUCTION_ITEM_PAGE_BASE = 'https://tw.item.auction.marketplace.example';
+
+/** The auction marketplace's API origin: its image API and its media platform (video credentials, registration). */
+export const AUCTION_API_HOST = 'https://api.auction.marketplace.example';
+
+/** The shopping-mall store's API origin (product images). */
+export const STORE_API_HOST = 'https://api.store.marketplace.example';
+
+/** Ruten's partner API base URL (scheme and host, no trailing "/"); it is part of every signed request. */
+export const RUTEN_PARTNER_API_HOST = 'https://partner.ruten.example';
+
+/** Object-storage endpoint of a region for the auction videos; "<region>" stands for the region name. */
+export const VIDEO_S3_ENDPOINT_TEMPLATE = 'https://s3.<region>.amazonaws.com';

@@ -1,0 +1,152 @@
+/**
+ * The auction edition's local image upload: every image by itself to the auction marketplace's image API,
+ * stamped with the row's watermark first where the backend ordered one; answers field -> image -> URL.
+ */
+import path from 'node:path';
+import { AUCTION_API_HOST } from '../constants/settings';
+import { ImageUploaderBase, isRecord, resolveInFolder, summarizeWatermarks } from './imageUploaderBase';
+import type {
+  LocalFileMapping,
+  LocalUploadData,
+  UploaderDependencies,
+  UploaderOptions,
+  WatermarkData,
+  WatermarkImage,
+  WatermarksData,
+} from './uploaderTypes';
+
+export const AUCTION_IMAGE_PATH = '/api/item/v1/bid/image';
+
+export const WATERMARK_INVALID_PATH_MESSAGE = '自訂浮水印檔案路徑必須位於商品圖片資料夾內。';
+
+/** A failure that carries an `error_code` for the upload service. */
+export class CodedError extends Error {
+  readonly error_code: string;
+
+  constructor(message: string, errorCode: string) {
+    super(message);
+    this.name = 'CodedError';
+    this.error_code = errorCode;
+  }
+}
+
+// 圖片1 to 圖片15, without leading zeros.
+const PRODUCT_IMAGE_FIELD = /^圖片(?:[1-9]|1[0-5])$/;
+
+export interface ImageUploaderAuctionOptions
+  extends Omit<UploaderOptions, 'property' | 'type'>, UploaderDependencies {
+  /** Asks the main process for a stamped image ("watermark-image-from-local"). */
+  watermarkImage: WatermarkImage;
+  /** The auction marketplace's API origin. */
+  apiHost?: string;
+}
+
+function watermarkOrders(extra: unknown): WatermarksData | undefined {
+  if (!isRecord(extra) || !isRecord(extra.watermarksData)) return undefined;
+  return extra.watermarksData as WatermarksData;
+}
+
+export class ImageUploaderAuction extends ImageUploaderBase {
+  /** Sends one image (or its stamped bytes) and answers the marketplace's reply body. */
+  readonly uploadImage: (
+    token: string,
+    fullPath: string,
+    watermarked: Uint8Array | undefined,
+    signal?: AbortSignal,
+  ) => Promise<unknown>;
+
+  /** Uploads the rows' images strictly one at a time; the first failure ends the call. */
+  readonly uploadFiles: (
+    token: string,
+    data: LocalUploadData,
+    extra: unknown,
+    signal?: AbortSignal,
+  ) => Promise<LocalFileMapping>;
+
+  constructor(options: ImageUploaderAuctionOptions) {
+    const { sessionSecret, host, loggerConfig, watermarkImage, apiHost, ...dependencies } = options;
+    super({ sessionSecret, host, loggerConfig, property: 'yahooauction', type: 'image' }, dependencies);
+    const url = `${(apiHost ?? AUCTION_API_HOST).replace(/\/+$/, '')}${AUCTION_IMAGE_PATH}`;
+
+    this.uploadImage = async (token, fullPath, watermarked, signal) => {
+      const reply = await this.postMultipart(
+        {
+          url,
+          headers: { authorization: `Bearer ${token}` },
+          buildBody: async () => {
+            const body = new FormData();
+            if (watermarked) {
+              const name = `${path.basename(fullPath, path.extname(fullPath))}.jpg`;
+              body.append('image', new Blob([new Uint8Array(watermarked)], { type: 'image/jpeg' }), name);
+            } else {
+              const [blob, name] = await this.filePart(fullPath);
+              body.append('image', blob, name);
+            }
+            return body;
+          },
+        },
+        signal,
+      );
+      return reply.data;
+    };
+
+    const stamp = async (order: WatermarkData, folder: string, fullPath: string) => {
+      const root = path.resolve(folder);
+      const wmPath = path.resolve(root, String(order.image));
+      if (wmPath !== root && !wmPath.startsWith(`${root}${path.sep}`)) {
+        throw new CodedError(WATERMARK_INVALID_PATH_MESSAGE, 'WATERMARK_INVALID_PATH');
+      }
+      const reply = await watermarkImage({
+        position: String(order.position ?? ''),
+        imagePath: fullPath,
+        wmPath,
+        opacity: order.opacity ?? '',
+      });
+      if (reply.error !== undefined) throw new CodedError(reply.error, reply.error_code);
+      return reply.data;
+    };
+
+    this.uploadFiles = async (token, data, extra, signal) => {
+      const imageRows = data.imageRows ?? {};
+      const orders = watermarkOrders(extra);
+      this.console.log('[YahooAuction Watermark][uploader:init]', {
+        imageRowKeys: Object.keys(imageRows),
+        watermarkRowKeys: Object.keys(orders ?? {}),
+        watermarks: summarizeWatermarks(orders),
+      });
+      const mapping: LocalFileMapping = {};
+      for (const [rowKey, fields] of Object.entries(imageRows)) {
+        const order = orders?.[rowKey] ?? undefined;
+        const indexKeys = Array.isArray(order?.index_keys) ? order.index_keys : [];
+        for (const [field, names] of Object.entries(fields)) {
+          const urls: Record<string, string> = {};
+          mapping[field] = urls;
+          for (const name of names) {
+            const fullPath = resolveInFolder(data.imageFolderPath, name);
+            const hasOrder = order !== undefined && order !== null;
+            const listed = indexKeys.includes(field);
+            const productField = PRODUCT_IMAGE_FIELD.test(field);
+            const watermark = hasOrder && Boolean(order.image) && listed && productField;
+            this.console.log('[YahooAuction Watermark][uploader:image]', {
+              row: rowKey,
+              field,
+              image: name,
+              hasOrder,
+              watermarkImage: order?.image,
+              listed,
+              productField,
+              watermark,
+            });
+            const stamped = watermark ? await stamp(order, data.imageFolderPath, fullPath) : undefined;
+            signal?.throwIfAborted();
+            const reply = await this.uploadImage(token, fullPath, stamped, signal);
+            const src = isRecord(reply) && isRecord(reply.src) ? reply.src : undefined;
+            if (typeof src?.url !== 'string') throw new Error(`拍賣圖片上傳回應缺少圖片網址：${name}`);
+            urls[name] = src.url;
+          }
+        }
+      }
+      return mapping;
+    };
+  }
+}

@@ -1,0 +1,227 @@
+/**
+ * The common steps of the marketplace uploaders: the retry rule of a marketplace request, the abortable pause
+ * between tries, multipart bodies built afresh for every try, and image names kept inside the images folder.
+ */
+import { openAsBlob as fsOpenAsBlob } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { UPLOAD_IMAGE_RETRY_SLEEP_SECOND, UPLOAD_IMAGE_RETRY_TIMES } from '../constants';
+import { sanitizeValue } from '../../ipc/shared/serviceHelpers';
+import type {
+  UploaderClock,
+  UploaderConsole,
+  UploaderDependencies,
+  UploaderOptions,
+  WatermarksData,
+} from './uploaderTypes';
+
+/** The message of a pause cancelled by a signal without a reason of its own. */
+export const UPLOAD_CANCELLED_MESSAGE = '圖片上傳已取消';
+
+/** The statuses a marketplace request is tried again for. */
+export const RETRY_STATUSES: readonly number[] = Object.freeze([500, 999, 400]);
+
+const globalClock: UploaderClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]),
+};
+
+/** The reply of a marketplace request: its status and its body (parsed JSON, else text). */
+export interface HttpReply {
+  status: number;
+  data: unknown;
+}
+
+/** A marketplace reply with a failing status; `response` holds status and body only (no headers). */
+export class UploadHttpError extends Error {
+  readonly response: HttpReply;
+
+  constructor(reply: HttpReply) {
+    super(`Request failed with status code ${reply.status}`);
+    this.name = 'UploadHttpError';
+    this.response = reply;
+  }
+}
+
+/** A failure that names where a sheet's file name points outside the images folder. */
+export class OutsideFolderError extends Error {
+  readonly error_code = 'FILE_OUTSIDE_FOLDER';
+
+  constructor(name: string) {
+    super(`檔案路徑必須位於商品圖片資料夾內：${name}`);
+    this.name = 'OutsideFolderError';
+  }
+}
+
+/** The whole number nearest to a uniform pick between `min` and `max` (both included, at half weight). */
+export function generateRandomNumber(min: number, max: number, random: () => number = Math.random): number {
+  return Math.round(min + random() * (max - min));
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new Error(UPLOAD_CANCELLED_MESSAGE);
+}
+
+/** Waits `ms`; fails at once when `signal` is or becomes aborted (the timer is then cancelled). */
+export function sleep(ms: number, signal?: AbortSignal, clock: UploaderClock = globalClock): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(abortReason(signal));
+      return;
+    }
+    const onAbort = () => {
+      clock.clearTimeout(handle);
+      reject(abortReason(signal as AbortSignal));
+    };
+    const handle = clock.setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/**
+ * The full path of a file named in a sheet, joined to the folder by the platform's rules; a name that leaves
+ * the folder (an absolute path, "..") is refused.
+ */
+export function resolveInFolder(folder: string, name: string): string {
+  const root = path.resolve(folder);
+  const full = path.resolve(root, name);
+  const relative = path.relative(root, full);
+  const leaves = relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative);
+  if (relative === '' || leaves) throw new OutsideFolderError(name);
+  return full;
+}
+
+/** The watermark orders reduced to what a log needs: per row its image, opacity, position and fields. */
+export function summarizeWatermarks(
+  watermarksData: WatermarksData | null | undefined,
+): Record<string, unknown> {
+  const summary: Record<string, unknown> = {};
+  if (!watermarksData || typeof watermarksData !== 'object') return summary;
+  for (const [rowKey, order] of Object.entries(watermarksData)) {
+    summary[rowKey] =
+      order && typeof order === 'object' && Object.keys(order).length > 0
+        ? {
+            image: order.image,
+            opacity: order.opacity,
+            position: order.position,
+            index_keys: order.index_keys,
+          }
+        : order;
+  }
+  return summary;
+}
+
+/** A failure as a console line may show it: status and body of an HTTP reply, else name and message. */
+export function describeFailure(error: unknown): unknown {
+  if (error instanceof UploadHttpError)
+    return { status: error.response.status, data: sanitizeValue(error.response.data) };
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return sanitizeValue(error);
+}
+
+const MEDIA_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.bmp': 'image/bmp',
+  '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+};
+
+/** The media type that a file's extension names; a generic one for anything else. */
+export function mediaTypeOf(filePath: string): string {
+  return MEDIA_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One marketplace request: the address, its headers and a body made afresh for every try. */
+export interface MultipartRequest {
+  url: string;
+  headers: Record<string, string>;
+  buildBody: () => Promise<FormData>;
+}
+
+/** The record the base keeps and the collaborators every subclass shares. */
+export abstract class ImageUploaderBase {
+  readonly options: UploaderOptions;
+  protected readonly fetch: typeof globalThis.fetch;
+  protected readonly clock: UploaderClock;
+  protected readonly console: UploaderConsole;
+  protected readonly random: () => number;
+  protected readonly openAsBlob: (filePath: string, options?: { type?: string }) => Promise<Blob>;
+  protected readonly retryTimes: number;
+  protected readonly retrySleepSecond: number;
+
+  protected constructor(options: UploaderOptions, dependencies: UploaderDependencies = {}) {
+    this.options = options;
+    this.fetch = dependencies.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.clock = dependencies.clock ?? globalClock;
+    this.console = dependencies.console ?? console;
+    this.random = dependencies.random ?? Math.random;
+    this.openAsBlob = dependencies.openAsBlob ?? fsOpenAsBlob;
+    this.retryTimes = dependencies.retryTimes ?? UPLOAD_IMAGE_RETRY_TIMES;
+    this.retrySleepSecond = dependencies.retrySleepSecond ?? UPLOAD_IMAGE_RETRY_SLEEP_SECOND;
+  }
+
+  /** A file as a multipart part: opened anew, named by its base name, typed by its extension. */
+  protected async filePart(filePath: string): Promise<[Blob, string]> {
+    // A missing file fails here with the system's own "no such file or directory" message.
+    await stat(filePath);
+    const blob = await this.openAsBlob(filePath, { type: mediaTypeOf(filePath) });
+    return [blob, path.basename(filePath)];
+  }
+
+  /** Sends one request and reads its reply; a non-2xx status fails with `UploadHttpError`. */
+  protected async send(url: string, init: RequestInit): Promise<HttpReply> {
+    const reply = await this.fetch(url, init);
+    const text = await reply.text();
+    let data: unknown = text;
+    if (text !== '') {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        // A reply that is not JSON is kept as its text.
+      }
+    }
+    const result = { status: reply.status, data };
+    if (reply.status < 200 || reply.status > 299) throw new UploadHttpError(result);
+    return result;
+  }
+
+  /**
+   * POSTs a multipart body under the retry rule: a reply of 500, 999 or 400 is tried again after a pause (at
+   * most `retryTimes` more times), with the body built afresh; anything else fails at once.
+   */
+  protected async postMultipart(request: MultipartRequest, signal?: AbortSignal): Promise<HttpReply> {
+    for (let retryCount = 0; ; retryCount += 1) {
+      try {
+        return await this.send(request.url, {
+          method: 'POST',
+          headers: request.headers,
+          body: await request.buildBody(),
+          signal,
+        });
+      } catch (error) {
+        if (retryCount >= this.retryTimes) throw error;
+        if (signal?.aborted) throw signal.reason ?? error;
+        if (!(error instanceof UploadHttpError) || !RETRY_STATUSES.includes(error.response.status))
+          throw error;
+        const waitMs =
+          this.retrySleepSecond === 0
+            ? generateRandomNumber(2, 5, this.random) * 1000
+            : this.retrySleepSecond * 1000;
+        this.console.log('image upload retry?', { status: error.response.status, retryCount, waitMs });
+        await sleep(waitMs, signal, this.clock);
+      }
+    }
+  }
+}
