@@ -175,7 +175,10 @@ describe('writing', () => {
 
   it('reads a written quoted first cell back', async () => {
     const file = path.join(folder, 'quoted-first.csv');
-    await write('win32', file, [['a,b', 'c'], ['1', '2']]);
+    await write('win32', file, [
+      ['a,b', 'c'],
+      ['1', '2'],
+    ]);
     expect(await readCsvRows(file)).toEqual([
       ['a,b', 'c'],
       ['1', '2'],

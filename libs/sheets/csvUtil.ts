@@ -22,8 +22,9 @@ const UTF8_BYTE_ORDER_MARK = Buffer.from([0xef, 0xbb, 0xbf]);
 /** How many bytes the encoding guess looks at. */
 export const DETECT_SAMPLE_BYTES = 64 * 1024;
 
-const ZERO_WIDTH = /[\u200B\u200C\u200D\uFEFF]/g;
-const NEEDS_CLEANING = /[\u200B\u200C\u200D\uFEFF\r]/;
+// Alternations, not a character class: a class holding the joiner reads as one joined sequence to linters.
+const ZERO_WIDTH = /\u200B|\u200C|\u200D|\uFEFF/g;
+const NEEDS_CLEANING = /\u200B|\u200C|\u200D|\uFEFF|\r/;
 
 // RFC 4180 quoting; the record delimiter is found from the first line end in the text.
 const SHEET_PARSE_OPTIONS: ParseOptions = {

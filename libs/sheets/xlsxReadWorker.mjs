@@ -1,0 +1,38 @@
+// Parses a workbook off the main thread, so a large sheet never holds up the main process's event loop.
+// workerData: {filePath, sheetName}. Posts {ok: true, rows, date1904}, where rows[r][c] is the raw value of the
+// cell in sheet row r + 1, column c + 1 (sparse: empty cells are holes), or {ok: false, message, code}.
+// The values are interpreted by xlsxUtil.ts; this script only picks the sheet and copies its values out.
+import { parentPort, workerData } from 'node:worker_threads';
+import ExcelJS from 'exceljs';
+
+const MERGE = ExcelJS.ValueType.Merge;
+
+async function read({ filePath, sheetName }) {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(filePath);
+  const sheets = workbook.worksheets;
+  const sheet =
+    (sheetName ? sheets.find((candidate) => candidate.name === sheetName) : undefined) ?? sheets[0];
+  const rows = [];
+  if (sheet) {
+    sheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
+      const cells = [];
+      row.eachCell({ includeEmpty: false }, (cell, columnNumber) => {
+        // The covered cells of a merged range hold nothing in the file.
+        if (cell.type !== MERGE) cells[columnNumber - 1] = cell.value;
+      });
+      rows[rowNumber - 1] = cells;
+    });
+  }
+  return { ok: true, rows, date1904: Boolean(workbook.properties?.date1904) };
+}
+
+read(workerData).then(
+  (result) => parentPort.postMessage(result),
+  (error) =>
+    parentPort.postMessage({
+      ok: false,
+      message: error instanceof Error ? error.message : String(error),
+      code: typeof error?.code === 'string' ? error.code : undefined,
+    }),
+);
