@@ -22,9 +22,9 @@ const UTF8_BYTE_ORDER_MARK = Buffer.from([0xef, 0xbb, 0xbf]);
 /** How many bytes the encoding guess looks at. */
 export const DETECT_SAMPLE_BYTES = 64 * 1024;
 
-// Alternations, not a character class: a class holding the joiner reads as one joined sequence to linters.
+// The removal lists the characters one by one: a class holding the joiner reads as a joined sequence to linters.
 const ZERO_WIDTH = /\u200B|\u200C|\u200D|\uFEFF/g;
-const NEEDS_CLEANING = /\u200B|\u200C|\u200D|\uFEFF|\r/;
+const NEEDS_CLEANING = /[\u200B-\u200D\uFEFF\r]/;
 
 // RFC 4180 quoting; the record delimiter is found from the first line end in the text.
 const SHEET_PARSE_OPTIONS: ParseOptions = {
@@ -49,8 +49,7 @@ export interface CsvUtilOptions {
  * whose first window is plain ASCII is judged by the window that starts at its first non-ASCII byte, so a UTF-8
  * sheet with a long ASCII head is still seen as UTF-8.
  */
-function detectionSample(bytes: Uint8Array): Buffer {
-  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+function detectionSample(buffer: Buffer): Buffer {
   if (buffer.length <= DETECT_SAMPLE_BYTES) return buffer;
   let start = 0;
   while (start < buffer.length && buffer[start] < 0x80) start += 1;
@@ -60,18 +59,22 @@ function detectionSample(bytes: Uint8Array): Buffer {
 
 /** Decodes a sheet's bytes: UTF-8 when the detector names it, code page 950 for any other name. */
 export function decodeInput(bytes: Uint8Array): string {
-  const detected = jschardet.detect(detectionSample(bytes)).encoding;
+  // A view on the same memory: a sheet may be many megabytes.
+  const buffer = Buffer.isBuffer(bytes)
+    ? bytes
+    : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const detected = jschardet.detect(detectionSample(buffer)).encoding;
   if (detected) {
     if (detected.toUpperCase() === 'UTF-8') {
       // Lenient: invalid sequences become U+FFFD, a leading mark stays.
-      return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+      return new TextDecoder('utf-8', { ignoreBOM: true }).decode(buffer);
     }
-    return iconv.decode(Buffer.from(bytes), CP950);
+    return iconv.decode(buffer, CP950);
   }
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return new TextDecoder('utf-8', { fatal: true }).decode(buffer);
   } catch {
-    return iconv.decode(Buffer.from(bytes), CP950);
+    return iconv.decode(buffer, CP950);
   }
 }
 

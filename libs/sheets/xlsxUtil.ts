@@ -178,7 +178,11 @@ function readRawValues(
   options: ReadOptions,
 ): Promise<{ rows: unknown[][]; date1904: boolean }> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(options.workerUrl ?? READ_WORKER_URL, { workerData: { filePath, sheetName } });
+    // The script is plain JavaScript: it needs none of the loaders or flags the main process may run with.
+    const worker = new Worker(options.workerUrl ?? READ_WORKER_URL, {
+      workerData: { filePath, sheetName },
+      execArgv: [],
+    });
     let settled = false;
     const settle = (work: () => void) => {
       if (settled) return;
