@@ -1,8 +1,8 @@
-// Parses a workbook off the main thread, so a large sheet never holds up the main process's event loop.
-// workerData: {filePath, sheetName}. Posts {ok: true, rows, date1904}, where rows[r][c] is the raw value of the
-// cell in sheet row r + 1, column c + 1 (sparse: empty cells are holes), or {ok: false, message, code}.
-// The values are interpreted by xlsxUtil.ts; this script only picks the sheet and copies its values out.
-import { parentPort, workerData } from 'node:worker_threads';
+// Parses workbooks off the main thread, so a large sheet never holds up the main process's event loop.
+// Each message {filePath, sheetName} is answered with {ok: true, rows, date1904}, where rows[r][c] is the raw
+// value of the cell in sheet row r + 1, column c + 1 (sparse: empty cells are holes), or with
+// {ok: false, message, code}. The thread stays for the next read; xlsxUtil.ts interprets the values.
+import { parentPort } from 'node:worker_threads';
 import ExcelJS from 'exceljs';
 
 const MERGE = ExcelJS.ValueType.Merge;
@@ -27,12 +27,14 @@ async function read({ filePath, sheetName }) {
   return { ok: true, rows, date1904: Boolean(workbook.properties?.date1904) };
 }
 
-read(workerData).then(
-  (result) => parentPort.postMessage(result),
-  (error) =>
-    parentPort.postMessage({
-      ok: false,
-      message: error instanceof Error ? error.message : String(error),
-      code: typeof error?.code === 'string' ? error.code : undefined,
-    }),
-);
+parentPort.on('message', (job) => {
+  read(job).then(
+    (result) => parentPort.postMessage(result),
+    (error) =>
+      parentPort.postMessage({
+        ok: false,
+        message: error instanceof Error ? error.message : String(error),
+        code: typeof error?.code === 'string' ? error.code : undefined,
+      }),
+  );
+});

@@ -168,6 +168,19 @@ describe('reading a sheet', () => {
     expect(await getExcelData(file)).toEqual([['a\u200Bb']]);
   });
 
+  it('serves overlapping reads, and reads again after a failed one', async () => {
+    const files = await Promise.all(
+      ['甲', '乙', '丙'].map((name) => workbookFile((workbook) => workbook.addWorksheet('S').addRow([name]))),
+    );
+    expect(await Promise.all(files.map((file) => getExcelData(file)))).toEqual([
+      [['甲']],
+      [['乙']],
+      [['丙']],
+    ]);
+    await expect(getExcelData(path.join(folder, 'missing.xlsx'))).rejects.toThrow();
+    expect(await getExcelData(files[1])).toEqual([['乙']]);
+  });
+
   it('fails on a sheet without any truthy cell and on a missing file', async () => {
     const empty = await workbookFile((workbook) => workbook.addWorksheet('S').addRow([0, false, '']));
     await expect(getExcelData(empty)).rejects.toThrow(NO_RANGE_MESSAGE);

@@ -171,37 +171,70 @@ export interface ReadOptions {
   workerUrl?: URL;
 }
 
+// One parsed-and-idle thread is kept for the next read (it does not keep the process alive), so a read does not
+// pay for starting a thread and loading the XLSX library; reads that overlap get threads of their own.
+let idleWorker: { worker: Worker; url: string } | undefined;
+
+function takeWorker(url: URL): Worker {
+  const kept = idleWorker;
+  idleWorker = undefined;
+  if (kept && kept.url === url.href) {
+    kept.worker.ref();
+    return kept.worker;
+  }
+  if (kept) void kept.worker.terminate();
+  // The script is plain JavaScript: it needs none of the loaders or flags the main process may run with.
+  return new Worker(url, { execArgv: [] });
+}
+
+function releaseWorker(worker: Worker, url: URL): void {
+  if (idleWorker) {
+    void worker.terminate();
+    return;
+  }
+  worker.unref();
+  idleWorker = { worker, url: url.href };
+}
+
 /** Parses the workbook in a worker thread and answers the sheet's raw values. */
 function readRawValues(
   filePath: string,
   sheetName: string | undefined,
   options: ReadOptions,
 ): Promise<{ rows: unknown[][]; date1904: boolean }> {
+  const url = options.workerUrl ?? READ_WORKER_URL;
+  const worker = takeWorker(url);
   return new Promise((resolve, reject) => {
-    // The script is plain JavaScript: it needs none of the loaders or flags the main process may run with.
-    const worker = new Worker(options.workerUrl ?? READ_WORKER_URL, {
-      workerData: { filePath, sheetName },
-      execArgv: [],
-    });
-    let settled = false;
-    const settle = (work: () => void) => {
-      if (settled) return;
-      settled = true;
-      work();
-      void worker.terminate();
+    const detach = () => {
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+      worker.off('exit', onExit);
     };
-    worker.once('message', (answer: unknown) =>
-      settle(() => {
-        if (!isWorkerAnswer(answer)) reject(new Error(READ_WORKER_FAILED_MESSAGE));
-        else if (answer.ok) resolve({ rows: answer.rows ?? [], date1904: answer.date1904 === true });
-        else
-          reject(
-            Object.assign(new Error(answer.message ?? READ_WORKER_FAILED_MESSAGE), { code: answer.code }),
-          );
-      }),
-    );
-    worker.once('error', (error) => settle(() => reject(toError(error))));
-    worker.once('exit', () => settle(() => reject(new Error(READ_WORKER_FAILED_MESSAGE))));
+    const onMessage = (answer: unknown) => {
+      detach();
+      if (!isWorkerAnswer(answer)) {
+        void worker.terminate();
+        reject(new Error(READ_WORKER_FAILED_MESSAGE));
+        return;
+      }
+      releaseWorker(worker, url);
+      if (answer.ok) resolve({ rows: answer.rows ?? [], date1904: answer.date1904 === true });
+      else
+        reject(Object.assign(new Error(answer.message ?? READ_WORKER_FAILED_MESSAGE), { code: answer.code }));
+    };
+    const onError = (error: unknown) => {
+      detach();
+      void worker.terminate();
+      reject(toError(error));
+    };
+    const onExit = () => {
+      detach();
+      reject(new Error(READ_WORKER_FAILED_MESSAGE));
+    };
+    worker.on('message', onMessage);
+    worker.on('error', onError);
+    worker.on('exit', onExit);
+    worker.postMessage({ filePath, sheetName });
   });
 }
 
