@@ -78,6 +78,6 @@ export const benchmarks: Benchmark[] = [
     name: `xlsx read ${ROWS} × ${COLUMNS} (ratio limit 1.2)`,
     ours: () => getExcelData(xlsxPath),
     baseline: () => new ExcelJS.Workbook().xlsx.readFile(xlsxPath),
-    iterations: 1,
+    iterations: 2,
   },
 ];

@@ -6,10 +6,25 @@ import { parentPort } from 'node:worker_threads';
 import ExcelJS from 'exceljs';
 
 const MERGE = ExcelJS.ValueType.Merge;
+// Parts of a sheet that hold no cell value. Validation ranges in particular are expanded cell by cell, which
+// makes the system's own styled exports slow to read. A hyperlink cell's value is its text either way.
+const IGNORED_NODES = [
+  'dataValidations',
+  'conditionalFormatting',
+  'hyperlinks',
+  'extLst',
+  'picture',
+  'drawing',
+  'tableParts',
+  'pageSetup',
+  'headerFooter',
+  'printOptions',
+  'rowBreaks',
+];
 
 async function read({ filePath, sheetName }) {
   const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.readFile(filePath);
+  await workbook.xlsx.readFile(filePath, { ignoreNodes: IGNORED_NODES });
   const sheets = workbook.worksheets;
   const sheet =
     (sheetName ? sheets.find((candidate) => candidate.name === sheetName) : undefined) ?? sheets[0];
