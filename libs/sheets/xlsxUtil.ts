@@ -173,11 +173,12 @@ export interface ReadOptions {
 
 // One parsed-and-idle thread is kept for the next read (it does not keep the process alive), so a read does not
 // pay for starting a thread and loading the XLSX library; reads that overlap get threads of their own.
-let idleWorker: { worker: Worker; url: string } | undefined;
+let idleWorker: { worker: Worker; url: string; onExit: () => void } | undefined;
 
 function takeWorker(url: URL): Worker {
   const kept = idleWorker;
   idleWorker = undefined;
+  if (kept) kept.worker.off('exit', kept.onExit);
   if (kept && kept.url === url.href) {
     kept.worker.ref();
     return kept.worker;
@@ -193,7 +194,12 @@ function releaseWorker(worker: Worker, url: URL): void {
     return;
   }
   worker.unref();
-  idleWorker = { worker, url: url.href };
+  // A thread that ends while idle must not be handed to the next read, which would then wait for ever.
+  const onExit = () => {
+    if (idleWorker?.worker === worker) idleWorker = undefined;
+  };
+  worker.once('exit', onExit);
+  idleWorker = { worker, url: url.href, onExit };
 }
 
 /** Parses the workbook in a worker thread and answers the sheet's raw values. */
