@@ -5,7 +5,16 @@
 // bundled as a classic script (esbuild, immediately-invoked) and the pages load it deferred.
 import { createHash } from 'node:crypto';
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -32,6 +41,8 @@ await build({
   logLevel: 'warning',
 });
 console.log(`built build/main.js (${property})`);
+// The XLSX reader parses workbooks in a worker thread; its script is loaded beside the bundle.
+copyFileSync(path.join(root, 'libs/sheets/xlsxReadWorker.mjs'), path.join(buildDir, 'xlsxReadWorker.mjs'));
 
 const pageBuild = {
   bundle: true,

@@ -1,0 +1,524 @@
+/**
+ * XLSX sheets of the main process: the reader (parsed in a worker thread), the cell normaliser and the four
+ * writers (plain, workbook, styled, template). Every written cell is a value, never a formula.
+ */
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import ExcelJS from 'exceljs';
+import { joinFilePath } from '../shared/renderUtils';
+import { replaceNewLine } from './csvUtil';
+
+/** The longest text written into a cell (the XLSX limit), in UTF-16 code units. */
+export const EXCEL_CELL_MAX_LENGTH = 32767;
+
+/** The longest sheet name XLSX allows. */
+export const SHEET_NAME_MAX_LENGTH = 31;
+
+export const NO_RANGE_MESSAGE = 'XLSX 工作表沒有任何資料';
+export const EMPTY_TABLE_MESSAGE = 'XLSX 資料至少需要標題列';
+export const BAD_SHEET_NAME_MESSAGE = '工作表名稱不符合 XLSX 規則';
+export const BAD_COLUMN_KEY_MESSAGE = '欄位代號必須是欄位字母';
+export const BAD_COLUMN_MAP_MESSAGE = '欄位樣式與資料驗證必須是以欄位字母為鍵的物件';
+export const VALIDATION_UNSUPPORTED_MESSAGE = 'XLSX 資料驗證無法寫入';
+export const READ_WORKER_FAILED_MESSAGE = 'XLSX 讀取程序意外結束';
+
+/** A table cell as the pages send it. */
+export type TableCell = string | number | boolean | null | undefined;
+/** A cell after normalisation. */
+export type NormalizedCell = string | number | boolean | Date;
+/** A completion callback: nothing on success, the error on failure. */
+export type XlsxCallback = (error?: Error) => void;
+
+/** Where a writer reports the cells it had to cut. */
+export interface SheetLogger {
+  warn(message: string, details: Record<string, unknown>): void;
+}
+
+/** The style and validation records of a styled sheet, keyed by column letters. */
+export type ColumnMap = unknown;
+
+const READ_WORKER_URL = new URL('./xlsxReadWorker.mjs', import.meta.url);
+const MS_PER_DAY = 86_400_000;
+// Serial day numbers of 1970-01-01 in the two date systems.
+const UNIX_EPOCH_SERIAL_1900 = 25569;
+const UNIX_EPOCH_SERIAL_1904 = 24107;
+const FORBIDDEN_SHEET_CHARACTERS = /[\\/?*:[\]]/;
+const MAX_COLUMN_NUMBER = 16_384;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** A 1-based column number in letters, bijective base 26: 1 is A, 27 is AA, 703 is AAA. */
+export function toColumnName(columnNumber: number): string {
+  let name = '';
+  let rest = columnNumber;
+  while (rest > 0) {
+    const digit = (rest - 1) % 26;
+    name = String.fromCharCode(65 + digit) + name;
+    rest = (rest - 1 - digit) / 26;
+  }
+  return name;
+}
+
+function columnNumberOf(letters: string): number {
+  let number = 0;
+  for (const letter of letters) number = number * 26 + (letter.charCodeAt(0) - 64);
+  return number;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Reading
+
+/** The serial day number of a date in the workbook's date system. */
+export function dateToSerial(date: Date, date1904: boolean): number {
+  return date.getTime() / MS_PER_DAY + (date1904 ? UNIX_EPOCH_SERIAL_1904 : UNIX_EPOCH_SERIAL_1900);
+}
+
+/**
+ * A cell's raw value: text, number and boolean as they are; a date as its serial number; rich text as its joined
+ * text; a formula as its cached result; a hyperlink as its text; an error or anything else as empty text.
+ */
+export function flattenCellValue(value: unknown, date1904: boolean): string | number | boolean {
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : '';
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : dateToSerial(value, date1904);
+  if (!isRecord(value)) return '';
+  if (Array.isArray(value.richText)) {
+    return value.richText.map((run: unknown) => (isRecord(run) ? String(run.text ?? '') : '')).join('');
+  }
+  if ('formula' in value || 'sharedFormula' in value) return flattenCellValue(value.result, date1904);
+  if ('hyperlink' in value) return flattenCellValue(value.text, date1904);
+  return '';
+}
+
+function isTruthy(value: string | number | boolean): boolean {
+  return value !== '' && value !== 0 && value !== false;
+}
+
+function toCellText(value: string | number | boolean): string {
+  if (typeof value === 'string') return value.includes('\r') ? replaceNewLine(value) : value;
+  return String(value);
+}
+
+/**
+ * The rows of a sheet from its raw values (rows[r][c] for sheet row r + 1, column c + 1, holes for empty
+ * cells): the range reaches the last row and the last column holding a truthy value; every row is cut after
+ * the last header cell that is not empty text; every cell becomes text.
+ */
+export function sheetRowsFromValues(
+  values: readonly (readonly unknown[] | undefined)[],
+  date1904: boolean,
+): string[][] {
+  const flat: (string | number | boolean)[][] = [];
+  let lastRow = 0;
+  let lastColumn = 0;
+  for (let r = 0; r < values.length; r += 1) {
+    const source = values[r];
+    const row: (string | number | boolean)[] = [];
+    flat[r] = row;
+    if (!source) continue;
+    for (let c = 0; c < source.length; c += 1) {
+      if (!(c in source)) continue;
+      const value = flattenCellValue(source[c], date1904);
+      row[c] = value;
+      if (isTruthy(value)) {
+        if (r + 1 > lastRow) lastRow = r + 1;
+        if (c + 1 > lastColumn) lastColumn = c + 1;
+      }
+    }
+  }
+  if (lastRow === 0) throw new Error(NO_RANGE_MESSAGE);
+
+  const header = flat[0] ?? [];
+  let width = 0;
+  for (let c = 0; c < lastColumn; c += 1) {
+    const value = header[c];
+    if (value !== undefined && value !== '') width = c + 1;
+  }
+
+  const rows: string[][] = new Array(lastRow);
+  for (let r = 0; r < lastRow; r += 1) {
+    const source = flat[r] ?? [];
+    const row: string[] = new Array(width);
+    for (let c = 0; c < width; c += 1) {
+      const value = source[c];
+      row[c] = value === undefined ? '' : toCellText(value);
+    }
+    rows[r] = row;
+  }
+  return rows;
+}
+
+interface WorkerAnswer {
+  ok: boolean;
+  rows?: unknown[][];
+  date1904?: boolean;
+  message?: string;
+  code?: string;
+}
+
+function isWorkerAnswer(value: unknown): value is WorkerAnswer {
+  return isRecord(value) && typeof value.ok === 'boolean';
+}
+
+export interface ReadOptions {
+  /** The worker script; the one beside this module by default. */
+  workerUrl?: URL;
+}
+
+// One parsed-and-idle thread is kept for the next read (it does not keep the process alive), so a read does not
+// pay for starting a thread and loading the XLSX library; reads that overlap get threads of their own.
+let idleWorker: { worker: Worker; url: string; onExit: () => void } | undefined;
+
+function takeWorker(url: URL): Worker {
+  const kept = idleWorker;
+  idleWorker = undefined;
+  if (kept) kept.worker.off('exit', kept.onExit);
+  if (kept && kept.url === url.href) {
+    kept.worker.ref();
+    return kept.worker;
+  }
+  if (kept) void kept.worker.terminate();
+  // The script is plain JavaScript: it needs none of the loaders or flags the main process may run with.
+  return new Worker(url, { execArgv: [] });
+}
+
+function releaseWorker(worker: Worker, url: URL): void {
+  if (idleWorker) {
+    void worker.terminate();
+    return;
+  }
+  worker.unref();
+  // A thread that ends while idle must not be handed to the next read, which would then wait for ever.
+  const onExit = () => {
+    if (idleWorker?.worker === worker) idleWorker = undefined;
+  };
+  worker.once('exit', onExit);
+  idleWorker = { worker, url: url.href, onExit };
+}
+
+/** Parses the workbook in a worker thread and answers the sheet's raw values. */
+function readRawValues(
+  filePath: string,
+  sheetName: string | undefined,
+  options: ReadOptions,
+): Promise<{ rows: unknown[][]; date1904: boolean }> {
+  const url = options.workerUrl ?? READ_WORKER_URL;
+  const worker = takeWorker(url);
+  return new Promise((resolve, reject) => {
+    const detach = () => {
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+      worker.off('exit', onExit);
+    };
+    const onMessage = (answer: unknown) => {
+      detach();
+      if (!isWorkerAnswer(answer)) {
+        void worker.terminate();
+        reject(new Error(READ_WORKER_FAILED_MESSAGE));
+        return;
+      }
+      releaseWorker(worker, url);
+      if (answer.ok) resolve({ rows: answer.rows ?? [], date1904: answer.date1904 === true });
+      else
+        reject(Object.assign(new Error(answer.message ?? READ_WORKER_FAILED_MESSAGE), { code: answer.code }));
+    };
+    const onError = (error: unknown) => {
+      detach();
+      void worker.terminate();
+      reject(toError(error));
+    };
+    const onExit = () => {
+      detach();
+      reject(new Error(READ_WORKER_FAILED_MESSAGE));
+    };
+    worker.on('message', onMessage);
+    worker.on('error', onError);
+    worker.on('exit', onExit);
+    worker.postMessage({ filePath, sheetName });
+  });
+}
+
+/**
+ * Reads a sheet's rows as text: the sheet of that exact name, else the first. Fails when the sheet holds no
+ * truthy cell.
+ */
+export async function getExcelData(
+  filePath: string,
+  sheetName?: string,
+  options: ReadOptions = {},
+): Promise<string[][]> {
+  const { rows, date1904 } = await readRawValues(filePath, sheetName || undefined, options);
+  return sheetRowsFromValues(rows, date1904);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Writing
+
+/** Cells made fit for writing: null as empty text, text cut at the XLSX limit, non-finite numbers dropped. */
+export function normalizeWorksheetData(
+  table: readonly (readonly unknown[])[],
+  logger: SheetLogger = console,
+): NormalizedCell[][] {
+  let truncatedCellCount = 0;
+  const rows = table.map((row) =>
+    Array.from(row, (cell): NormalizedCell => {
+      if (cell === null || cell === undefined) return '';
+      if (typeof cell === 'string') {
+        if (cell.length <= EXCEL_CELL_MAX_LENGTH) return cell;
+        truncatedCellCount += 1;
+        return cell.slice(0, EXCEL_CELL_MAX_LENGTH);
+      }
+      if (typeof cell === 'number') return Number.isFinite(cell) ? cell : '';
+      if (typeof cell === 'boolean' || cell instanceof Date) return cell;
+      return String(cell);
+    }),
+  );
+  if (truncatedCellCount > 0) {
+    logger.warn('[xlsx-cell-truncated]', { truncatedCellCount, maxLength: EXCEL_CELL_MAX_LENGTH });
+  }
+  return rows;
+}
+
+/** Refuses a sheet name that XLSX does not allow. */
+export function assertSheetName(name: string): void {
+  if (
+    name.length === 0 ||
+    name.length > SHEET_NAME_MAX_LENGTH ||
+    FORBIDDEN_SHEET_CHARACTERS.test(name) ||
+    name.startsWith("'") ||
+    name.endsWith("'") ||
+    name === 'History'
+  ) {
+    throw new Error(`${BAD_SHEET_NAME_MESSAGE}: ${name}`);
+  }
+}
+
+/** The entries of a column-letter map in key order; an empty list counts as an empty map. */
+function columnEntries(map: ColumnMap): [string, unknown][] {
+  if (map === undefined || map === null || (Array.isArray(map) && map.length === 0)) return [];
+  if (!isRecord(map)) throw new Error(BAD_COLUMN_MAP_MESSAGE);
+  return Object.entries(map).map(([key, value]) => {
+    const letters = key.trim().toUpperCase();
+    if (!/^[A-Z]{1,3}$/.test(letters) || columnNumberOf(letters) > MAX_COLUMN_NUMBER) {
+      throw new Error(`${BAD_COLUMN_KEY_MESSAGE}: ${key}`);
+    }
+    return [letters, value];
+  });
+}
+
+function newSheet(sheetName: string): { workbook: ExcelJS.Workbook; sheet: ExcelJS.Worksheet } {
+  assertSheetName(sheetName);
+  const workbook = new ExcelJS.Workbook();
+  return { workbook, sheet: workbook.addWorksheet(sheetName) };
+}
+
+/** Puts values into the header-wide rectangle: cells beyond the header's width are not written. */
+function fillRectangle(sheet: ExcelJS.Worksheet, rows: readonly NormalizedCell[][]): void {
+  const width = rows[0].length;
+  rows.forEach((cells, r) => {
+    const row = sheet.getRow(r + 1);
+    const count = Math.min(width, cells.length);
+    for (let c = 0; c < count; c += 1) row.getCell(c + 1).value = cells[c];
+  });
+}
+
+function addValidation(sheet: ExcelJS.Worksheet, address: string, rule: unknown): void {
+  // exceljs keeps the sheet's validation ranges here but leaves the member out of its typings.
+  const sink: unknown = Reflect.get(sheet, 'dataValidations');
+  const add: unknown = typeof sink === 'object' && sink !== null ? Reflect.get(sink, 'add') : undefined;
+  if (typeof add !== 'function') throw new Error(VALIDATION_UNSUPPORTED_MESSAGE);
+  add.call(sink, address, rule);
+}
+
+/** Plain writer: one sheet with every cell of every row from A1. */
+export async function writePlainSheet(
+  table: readonly (readonly unknown[])[],
+  sheetName: string,
+  filePath: string,
+  logger?: SheetLogger,
+): Promise<void> {
+  const rows = normalizeWorksheetData(table, logger);
+  const { workbook, sheet } = newSheet(sheetName);
+  for (const cells of rows) sheet.addRow(cells);
+  await workbook.xlsx.writeFile(filePath);
+}
+
+/** Workbook writer: the table in the rectangle from A1 as wide as the header row. */
+export async function writeWorkbookSheet(
+  table: readonly (readonly unknown[])[],
+  sheetName: string,
+  filePath: string,
+  logger?: SheetLogger,
+): Promise<void> {
+  const rows = normalizeWorksheetData(table, logger);
+  if (rows.length === 0) throw new Error(EMPTY_TABLE_MESSAGE);
+  const { workbook, sheet } = newSheet(sheetName);
+  fillRectangle(sheet, rows);
+  await workbook.xlsx.writeFile(filePath);
+}
+
+/**
+ * Styled writer: column styles first, so that every written cell takes its column's style; each validation rule
+ * on its column from row 2 to the table's last row; then the header-wide rectangle.
+ */
+export async function writeStyledSheet(
+  table: readonly (readonly unknown[])[],
+  sheetName: string,
+  filePath: string,
+  columnStyles: ColumnMap,
+  dataValidation: ColumnMap,
+  logger?: SheetLogger,
+): Promise<void> {
+  const rows = normalizeWorksheetData(table, logger);
+  if (rows.length === 0) throw new Error(EMPTY_TABLE_MESSAGE);
+  const styles = columnEntries(columnStyles);
+  const validations = columnEntries(dataValidation);
+  const { workbook, sheet } = newSheet(sheetName);
+  for (const [letters, style] of styles) {
+    if (!isRecord(style)) throw new Error(BAD_COLUMN_MAP_MESSAGE);
+    sheet.getColumn(letters).style = style;
+  }
+  // A table of its header alone has no cell to validate.
+  if (rows.length >= 2) {
+    for (const [letters, rule] of validations)
+      addValidation(sheet, `${letters}2:${letters}${rows.length}`, rule);
+  }
+  fillRectangle(sheet, rows);
+  await workbook.xlsx.writeFile(filePath);
+}
+
+/**
+ * Fills a copy of a template: its first sheet renamed, old values below the header cleared (styles kept), and
+ * each data row written under the template's headers by matching header texts.
+ */
+export async function fillTemplate(
+  templatePath: string,
+  table: readonly (readonly unknown[])[],
+  sheetName: string,
+  outputPath: string,
+  logger?: SheetLogger,
+): Promise<void> {
+  const rows = normalizeWorksheetData(table, logger);
+  assertSheetName(sheetName);
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(templatePath);
+  const sheet = workbook.worksheets[0];
+  if (!sheet) throw new Error(NO_RANGE_MESSAGE);
+  sheet.name = sheetName;
+
+  const used = sheet.dimensions;
+  const lastRow = used.bottom || 0;
+  const lastColumn = used.right || 0;
+  for (let r = 2; r <= lastRow; r += 1) {
+    const row = sheet.getRow(r);
+    for (let c = 1; c <= lastColumn; c += 1) row.getCell(c).value = null;
+  }
+
+  const tableHeader = rows[0] ?? [];
+  const headerRow = sheet.getRow(1);
+  const positions: number[] = [];
+  for (let c = 1; c <= lastColumn; c += 1) {
+    const templateHeader = flattenCellValue(headerRow.getCell(c).value, false);
+    positions[c] = tableHeader.findIndex((cell) => cell === templateHeader);
+  }
+  rows.slice(1).forEach((cells, i) => {
+    const row = sheet.getRow(i + 2);
+    for (let c = 1; c <= lastColumn; c += 1) {
+      const position = positions[c];
+      row.getCell(c).value = position >= 0 ? (cells[position] ?? '') : '';
+    }
+  });
+  await workbook.xlsx.writeFile(outputPath);
+}
+
+/** The template's path: the templates folder followed by the template name. */
+export function templatePathOf(templatesFolder: string, templateName: string): string {
+  return path.join(templatesFolder, templateName);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The callback forms
+
+function report(work: Promise<void>, callback: XlsxCallback): void {
+  work.then(
+    () => callback(),
+    (error: unknown) => callback(toError(error)),
+  );
+}
+
+/** Plain writer; calls back once. */
+export function writeExcelData(
+  table: readonly (readonly unknown[])[],
+  sheetName: string,
+  filePath: string,
+  callback: XlsxCallback,
+  logger?: SheetLogger,
+): void {
+  report(
+    Promise.resolve().then(() => writePlainSheet(table, sheetName, filePath, logger)),
+    callback,
+  );
+}
+
+/** Workbook writer; calls back once. */
+export function writeToXlsx(
+  table: readonly (readonly unknown[])[],
+  sheetName: string,
+  filePath: string,
+  callback: XlsxCallback,
+  logger?: SheetLogger,
+): void {
+  report(
+    Promise.resolve().then(() => writeWorkbookSheet(table, sheetName, filePath, logger)),
+    callback,
+  );
+}
+
+/** Styled writer; calls back once. */
+export function writeExcelDataWithColumnStyles(
+  table: readonly (readonly unknown[])[],
+  sheetName: string,
+  filePath: string,
+  columnStyles: ColumnMap,
+  dataValidation: ColumnMap,
+  callback: XlsxCallback,
+  logger?: SheetLogger,
+): void {
+  report(
+    Promise.resolve().then(() =>
+      writeStyledSheet(table, sheetName, filePath, columnStyles, dataValidation, logger),
+    ),
+    callback,
+  );
+}
+
+/** Template filling into the downloads folder; calls back once. */
+export function generateTemplate(
+  templateName: string,
+  table: readonly (readonly unknown[])[],
+  sheetName: string,
+  fileName: string,
+  callback: XlsxCallback,
+  templatesFolder: string,
+  downloadsFolder: string,
+  logger?: SheetLogger,
+): void {
+  report(
+    Promise.resolve().then(() =>
+      fillTemplate(
+        templatePathOf(templatesFolder, templateName),
+        table,
+        sheetName,
+        joinFilePath(downloadsFolder, fileName),
+        logger,
+      ),
+    ),
+    callback,
+  );
+}
