@@ -4,7 +4,8 @@
  * an action button over the selected rows. It always shows the store's `csvDataGrid` with the sizes of
  * `fixedDataTable`.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { ChangeEvent } from 'react';
 import { Col, Form, InputGroup, Row } from 'react-bootstrap';
 import { Column, Table } from 'fixed-data-table-2';
@@ -124,6 +125,8 @@ export function FixedDataTableView({
   toPath,
 }: FixedDataTableViewProps) {
   const [maxHeight, setMaxHeight] = useState(INITIAL_TABLE_MAX_HEIGHT);
+  const [scrollTop, setScrollTop] = useState<number | undefined>(undefined);
+  const wantedScrollTop = useRef<number | undefined>(undefined);
   const gridRef = useRef<HTMLDivElement>(null);
   const latest = useRef({ setTableWidth, maxHeight });
   latest.current = { setTableWidth, maxHeight };
@@ -142,6 +145,18 @@ export function FixedDataTableView({
       }
     }, SIZE_TIMER_INTERVAL_MS);
     return () => clearInterval(timer);
+  }, []);
+
+  // The grid handles a wheel step in an animation callback and would draw the moved rows only in the frame
+  // after (its own update waits for the renderer's next task). The step comes back here instead, and the
+  // table is given its new position at once, so the rows move in the frame of the wheel step, as a plain
+  // table's do. A microtask is early enough for the coming frame and never falls inside a render.
+  const onVerticalScroll = useCallback((top: number) => {
+    if (top !== wantedScrollTop.current) {
+      wantedScrollTop.current = top;
+      queueMicrotask(() => flushSync(() => setScrollTop(wantedScrollTop.current)));
+    }
+    return false;
   }, []);
 
   const displayed = useMemo(
@@ -264,6 +279,8 @@ export function FixedDataTableView({
           headerHeight={FIXED_TABLE_ROW_HEIGHT}
           rowHeight={FIXED_TABLE_ROW_HEIGHT}
           rowsCount={displayed.length}
+          scrollTop={scrollTop}
+          onVerticalScroll={onVerticalScroll}
           rowClassNameGetter={(position) =>
             isSelectable && selected.has(position) ? 'kit-fixed-table-row-selected' : ''
           }
