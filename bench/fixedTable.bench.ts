@@ -3,8 +3,8 @@
  * HTML table of 1,000 × 40 rows, side by side on the same page, with React in production mode as in the
  * renderer build.
  *
- * - Scroll frame: for each wheel step (real input, sent through the browser), the time from the wheel event
- *   until the frame that shows the moved rows is on the screen. The rows count as moved when the cell under
+ * - Scroll frame: for each wheel step (real input, sent through the browser), the time from sending the wheel
+ *   event until the frame that shows the moved rows is on the screen. The rows count as moved when the cell under
  *   a fixed point of the table's body changes; frames are looked at after their style, layout and paint, and
  *   a frame is on the screen when the next one begins. Median and 95th percentile over the steps of a run.
  * - Re-render: a render of the same element with the same props, done synchronously (median of 20).
@@ -78,30 +78,23 @@ function probe(name) {
   return document.elementFromPoint(x, y)?.textContent ?? '';
 }
 
-// One wheel step being measured: from its wheel event, each frame is looked at once its style, layout and
-// paint are done (a task posted from the frame's animation callback runs after them). The first frame that
-// shows the moved rows ends the step when the next frame begins, which is when that frame was shown.
+// One wheel step being measured: from before the wheel is sent, each frame is looked at once its style,
+// layout and paint are done (a task posted from the frame's animation callback runs after them). The first
+// frame that shows the moved rows ends the step when the next frame begins, which is when it was shown. The
+// time is on the system clock, as the sender's start is.
 let armed = null;
+const clock = () => performance.timeOrigin + performance.now();
 function watchFrames(step) {
   requestAnimationFrame(() => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       if (step.done) return;
-      if (probe(step.name) === step.before) {
-        if (performance.now() - step.start > 1000) step.finish(-1);
-        else watchFrames(step);
-        return;
-      }
-      requestAnimationFrame(() => step.finish(performance.now() - step.start));
+      if (probe(step.name) === step.before) watchFrames(step);
+      else requestAnimationFrame(() => step.finish(clock()));
     };
     channel.port2.postMessage(null);
   });
 }
-addEventListener('wheel', () => {
-  if (!armed || armed.start !== undefined) return;
-  armed.start = performance.now();
-  watchFrames(armed);
-}, { capture: true, passive: true });
 
 window.tableBench = {
   async mount() {
@@ -130,16 +123,17 @@ window.tableBench = {
     return drawn;
   },
   arm(name) {
-    const step = { name, before: probe(name), start: undefined, done: false };
+    const step = { name, before: probe(name), done: false };
     step.result = new Promise((resolve) => {
       step.finish = (time) => { step.done = true; resolve(time); };
     });
     armed = step;
+    watchFrames(step);
   },
-  // The time from the wheel event to the shown frame with the moved rows; -1 when they never moved.
+  // When the frame with the moved rows was shown (system clock, ms); -1 when they never moved.
   async settle() {
     const step = armed;
-    const timer = setTimeout(() => step.finish(-1), 2000);
+    const timer = setTimeout(() => step.finish(-1), 1000);
     const time = await step.result;
     clearTimeout(timer);
     armed = null;
@@ -202,9 +196,20 @@ interface Session {
 let session: Promise<Session> | undefined;
 
 async function openSession(): Promise<Session> {
-  const executablePath = findBrowserExecutable({ searchPath: process.env.PATH ?? '', platform: process.platform });
+  const executablePath = findBrowserExecutable({
+    searchPath: process.env.PATH ?? '',
+    platform: process.platform,
+  });
   if (!executablePath) throw new Error('no Chromium, Chrome or Edge was found on the search path');
-  const [source, browser] = await Promise.all([pageSource(), launchBrowser({ executablePath, headless: true })]);
+  const [source, browser] = await Promise.all([
+    pageSource(),
+    launchBrowser({
+      executablePath,
+      headless: true,
+      // A wheel step moves the plain table at once, as it moves the large one, instead of gliding there.
+      switches: ['--disable-smooth-scrolling'],
+    }),
+  ]);
   const page = await browser.newPage({ viewport: { width: 2 * TABLE_WIDTH + 80, height: 900 } });
   await page.setContent(
     `<!doctype html><html lang="zh-Hant"><head><meta charset="utf-8"><style>${source.style}\n${PAGE_STYLE}</style></head>` +
@@ -221,15 +226,19 @@ async function measure(name: 'fixed' | 'plain'): Promise<Measurement> {
   session ??= openSession();
   const { page } = await session;
   await call(page, `window.tableBench.reset(${JSON.stringify(name)})`);
-  const centre = await call<{ x: number; y: number }>(page, `window.tableBench.centre(${JSON.stringify(name)})`);
+  const centre = await call<{ x: number; y: number }>(
+    page,
+    `window.tableBench.centre(${JSON.stringify(name)})`,
+  );
   await page.mouse.move(centre.x, centre.y);
   const cells = await call<number>(page, `window.tableBench.drawnCells(${JSON.stringify(name)})`);
   const frames: number[] = [];
   for (let step = 0; step < WHEEL_STEPS; step += 1) {
     await call(page, `window.tableBench.arm(${JSON.stringify(name)})`);
+    const sent = performance.timeOrigin + performance.now();
     await page.mouse.wheel(0, WHEEL_DELTA);
-    const frame = await call<number>(page, 'window.tableBench.settle()');
-    if (frame >= 0) frames.push(frame);
+    const shown = await call<number>(page, 'window.tableBench.settle()');
+    if (shown >= 0) frames.push(shown - sent);
   }
   const rerender = await call<number>(page, `window.tableBench.rerender(${JSON.stringify(name)}, 20)`);
   return {
@@ -272,7 +281,12 @@ export const benchmarks: Benchmark[] = [
         digits: 0,
         goal: { atLeast: WHEEL_STEPS },
       },
-      { label: 'cells drawn in the large table', value: (ours) => ours.cells, digits: 0, goal: { atLeast: 1 } },
+      {
+        label: 'cells drawn in the large table',
+        value: (ours) => ours.cells,
+        digits: 0,
+        goal: { atLeast: 1 },
+      },
       { label: 'cells drawn in the plain table', value: (_, plain) => plain.cells, digits: 0 },
     ],
   },
