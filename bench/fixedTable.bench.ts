@@ -1,111 +1,293 @@
 /**
- * The fixed data table against a plain table: rendering a 20,000 × 40 sheet in the virtualised table and
- * rendering 1,000 × 40 rows as a plain HTML table, both in a simulated page (happy-dom) with React in
- * production mode. One run is a synchronous mount and unmount, then one turn of the event loop, so that the
- * clean-up React schedules after an unmount runs before the next mount (as it would between frames).
+ * The fixed data table in headless Chromium: a 20,000 × 40 sheet in the virtualised table against a plain
+ * HTML table of 1,000 × 40 rows, side by side on the same page, with React in production mode as in the
+ * renderer build.
+ *
+ * - Scroll frame: for each wheel step (real input, sent through the browser), the time from sending the wheel
+ *   event until the frame that shows the moved rows is on the screen. The rows count as moved when the cell under
+ *   a fixed point of the table's body changes; frames are looked at after their style, layout and paint, and
+ *   a frame is on the screen when the next one begins. Median and 95th percentile over the steps of a run.
+ * - Re-render: a render of the same element with the same props, done synchronously (median of 20).
+ * - Cells drawn: the body cells showing a value after the first frame, so a table that draws nothing
+ *   cannot pass as fast.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { Window } from 'happy-dom';
-import type { Benchmark } from './run';
+import type { Browser, Page } from 'playwright-core';
+import { findBrowserExecutable } from '../shell/chromium/browserExecutable';
+import { launchBrowser } from '../shell/chromium/chromiumShell';
+import { median, percentile, type Benchmark, type Measurement } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-// The page side of the benchmark, bundled with React in production mode like the renderer build.
+const ROWS = 20_000;
+const PLAIN_ROWS = 1_000;
+const COLUMNS = 40;
+const TABLE_WIDTH = 1200;
+const WHEEL_STEPS = 60;
+const WHEEL_DELTA = 120;
+
+// The page side, bundled with React in production mode. It is driven through `window.tableBench`.
 const PAGE_SIDE = `
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { FixedDataTableView } from './app/components/fixedDataTable/FixedDataTable';
+import './app/components/fixedDataTable/fixedDataTableStyles';
 
 const noop = () => undefined;
+const index = Array.from({ length: ${COLUMNS} }, (_, column) => '欄位 ' + (column + 1));
+const sheet = (rows) => Array.from({ length: rows }, (_, row) => index.map((_, column) => 'R' + row + 'C' + column));
+const bigSheet = sheet(${ROWS});
+const plainSheet = sheet(${PLAIN_ROWS});
+const fixedProps = {
+  index, values: bigSheet, tableWidth: ${TABLE_WIDTH}, colWidths: {}, isSelectable: true, isFilterable: true,
+  selectedRowIndexes: [], keyword: '', actionButtonText: '送出 %n%', onSubmit: noop,
+  selectRows: noop, deselectRows: noop, setKeyword: noop, setTableWidth: noop, setColWidth: noop,
+};
+const fixedElement = () => createElement(FixedDataTableView, { ...fixedProps });
+const plainElement = () =>
+  createElement('table', { className: 'plain' },
+    createElement('thead', null, createElement('tr', null, index.map((name) => createElement('th', { key: name }, name)))),
+    createElement('tbody', null, plainSheet.map((row, r) =>
+      createElement('tr', { key: r }, row.map((cell, c) => createElement('td', { key: c }, cell))))));
 
-function mountOnce(element) {
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  flushSync(() => root.render(element));
-  const drawnCells = container.getElementsByTagName('td').length + container.getElementsByClassName('kit-fixed-table-cell').length;
-  root.unmount();
-  container.remove();
-  return drawnCells;
+const sides = {};
+function mount(name, id, element) {
+  const container = document.getElementById(id);
+  const reactRoot = createRoot(container);
+  flushSync(() => reactRoot.render(element()));
+  sides[name] = { container, reactRoot, element };
 }
 
-export function renderFixedTable(index, values) {
-  return mountOnce(
-    createElement(FixedDataTableView, {
-      index, values, tableWidth: 1200, colWidths: {}, isSelectable: true, isFilterable: true,
-      selectedRowIndexes: [], keyword: '', actionButtonText: '送出 %n%', onSubmit: noop,
-      selectRows: noop, deselectRows: noop, setKeyword: noop, setTableWidth: noop, setColWidth: noop,
-    }),
-  );
+// Resolves after the coming frame has been rendered: a task posted from its animation callback runs after it.
+const afterFrame = () => new Promise((resolve) => requestAnimationFrame(() => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => resolve(performance.now());
+  channel.port2.postMessage(null);
+}));
+
+// The point of a table's body whose cell tells whether the rows moved.
+function probePoint(name) {
+  const box = sides[name].container.getBoundingClientRect();
+  return { x: box.left + 400, y: box.top + 300 };
+}
+function probe(name) {
+  const { x, y } = probePoint(name);
+  return document.elementFromPoint(x, y)?.textContent ?? '';
 }
 
-export function renderPlainTable(index, values) {
-  return mountOnce(
-    createElement('table', null,
-      createElement('thead', null, createElement('tr', null, index.map((name) => createElement('th', { key: name }, name)))),
-      createElement('tbody', null, values.map((row, r) =>
-        createElement('tr', { key: r }, row.map((cell, c) => createElement('td', { key: c }, cell))))),
-    ),
-  );
+// One wheel step being measured: from before the wheel is sent, each frame is looked at once its style,
+// layout and paint are done (a task posted from the frame's animation callback runs after them). The first
+// frame that shows the moved rows ends the step when the next frame begins, which is when it was shown. The
+// time is on the system clock, as the sender's start is.
+let armed = null;
+const clock = () => performance.timeOrigin + performance.now();
+function watchFrames(step) {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (step.done) return;
+      if (probe(step.name) === step.before) watchFrames(step);
+      else requestAnimationFrame(() => step.finish(clock()));
+    };
+    channel.port2.postMessage(null);
+  });
 }
+
+window.tableBench = {
+  async mount() {
+    mount('fixed', 'fixed', fixedElement);
+    mount('plain', 'plain-scroller', plainElement);
+    // The table takes its height from the window after its first size measure (one second).
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const grid = sides.fixed.container.querySelector('.fixedDataTableLayout_main');
+    const height = grid.getBoundingClientRect().height;
+    const scroller = document.getElementById('plain-scroller');
+    scroller.style.height = height + 'px';
+    scroller.style.marginTop = (grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top) + 'px';
+    await afterFrame();
+    return height;
+  },
+  centre(name) {
+    const box = (name === 'fixed' ? sides.fixed.container.querySelector('.fixedDataTableLayout_main') : sides.plain.container).getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  },
+  drawnCells(name) {
+    const cells = name === 'fixed'
+      ? sides.fixed.container.querySelectorAll('.fixedDataTableCellLayout_main .kit-fixed-table-cell')
+      : sides.plain.container.querySelectorAll('td');
+    let drawn = 0;
+    for (const cell of cells) if (/^R\\d+C\\d+$/.test(cell.textContent)) drawn += 1;
+    return drawn;
+  },
+  arm(name) {
+    const step = { name, before: probe(name), done: false };
+    step.result = new Promise((resolve) => {
+      step.finish = (time) => { step.done = true; resolve(time); };
+    });
+    armed = step;
+    watchFrames(step);
+  },
+  // When the frame with the moved rows was shown (system clock, ms); -1 when they never moved.
+  async settle() {
+    const step = armed;
+    const timer = setTimeout(() => step.finish(-1), 1000);
+    const time = await step.result;
+    clearTimeout(timer);
+    armed = null;
+    return time;
+  },
+  // The plain table goes back to its top; the large one has room for every run below where it stands.
+  reset(name) {
+    if (name === 'plain') sides.plain.container.scrollTop = 0;
+  },
+  rerender(name, times) {
+    const side = sides[name];
+    const spent = [];
+    for (let i = 0; i < times; i += 1) {
+      const start = performance.now();
+      flushSync(() => side.reactRoot.render(side.element()));
+      void side.container.offsetHeight;
+      spent.push(performance.now() - start);
+    }
+    spent.sort((a, b) => a - b);
+    return spent[spent.length >> 1];
+  },
+};
 `;
 
-interface PageSide {
-  renderFixedTable(index: string[], values: string[][]): number;
-  renderPlainTable(index: string[], values: string[][]): number;
+const PAGE_STYLE = `
+body { margin: 0; font: 14px sans-serif; }
+#fixed { position: absolute; left: 0; top: 0; width: ${TABLE_WIDTH}px; }
+#plain-scroller { position: absolute; left: ${TABLE_WIDTH + 40}px; top: 0; width: ${TABLE_WIDTH}px; overflow: auto; }
+table.plain { border-collapse: collapse; }
+table.plain th, table.plain td { height: 39px; padding: 0 8px; border: 1px solid #d3d3d3; white-space: nowrap; }
+table.plain td { min-width: 224px; }
+`;
+
+async function pageSource(): Promise<{ script: string; style: string }> {
+  const bundle = await build({
+    stdin: { contents: PAGE_SIDE, resolveDir: root, loader: 'tsx', sourcefile: 'fixedTablePage.tsx' },
+    bundle: true,
+    write: false,
+    outdir: path.join(root, 'build', 'bench'),
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    minify: true,
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'error',
+  });
+  const text = (extension: string) =>
+    bundle.outputFiles
+      .filter((file) => file.path.endsWith(extension))
+      .map((file) => file.text)
+      .join('\n');
+  return { script: text('.js'), style: text('.css') };
 }
 
-// A simulated page: the window's members become globals, as a browser's are.
-const page = new Window({ url: 'http://127.0.0.1/index.html', width: 1280, height: 900 });
-const globals = globalThis as unknown as Record<string, unknown>;
-for (const name of Object.getOwnPropertyNames(page)) {
-  if (name in globals) continue;
-  globals[name] = (page as unknown as Record<string, unknown>)[name];
+interface Session {
+  browser: Browser;
+  page: Page;
 }
-globals.window = page;
-globals.document = page.document;
-globals.navigator = page.navigator;
 
-const bundle = await build({
-  stdin: { contents: PAGE_SIDE, resolveDir: root, loader: 'tsx', sourcefile: 'fixedTablePage.tsx' },
-  bundle: true,
-  write: false,
-  format: 'esm',
-  platform: 'browser',
-  jsx: 'automatic',
-  define: { 'process.env.NODE_ENV': '"production"' },
-  logLevel: 'error',
-});
-const folder = mkdtempSync(path.join(tmpdir(), 'fixed-table-bench-'));
-const file = path.join(folder, 'page.mjs');
-writeFileSync(file, bundle.outputFiles[0].text);
-const pageSide = (await import(pathToFileURL(file).href)) as PageSide;
-rmSync(folder, { recursive: true, force: true });
+let session: Promise<Session> | undefined;
 
-const index = Array.from({ length: 40 }, (_, column) => `欄位 ${column + 1}`);
-const sheet = (rows: number) =>
-  Array.from({ length: rows }, (_, row) => index.map((_, column) => `R${row}C${column}`));
-const bigSheet = sheet(20_000);
-const plainSheet = sheet(1_000);
+async function openSession(): Promise<Session> {
+  const executablePath = findBrowserExecutable({
+    searchPath: process.env.PATH ?? '',
+    platform: process.platform,
+  });
+  if (!executablePath) throw new Error('no Chromium, Chrome or Edge was found on the search path');
+  const [source, browser] = await Promise.all([
+    pageSource(),
+    launchBrowser({
+      executablePath,
+      headless: true,
+      // A wheel step moves the plain table at once, as it moves the large one, instead of gliding there.
+      switches: ['--disable-smooth-scrolling'],
+    }),
+  ]);
+  const page = await browser.newPage({ viewport: { width: 2 * TABLE_WIDTH + 80, height: 900 } });
+  await page.setContent(
+    `<!doctype html><html lang="zh-Hant"><head><meta charset="utf-8"><style>${source.style}\n${PAGE_STYLE}</style></head>` +
+      '<body><div id="fixed"></div><div id="plain-scroller"></div></body></html>',
+  );
+  await page.addScriptTag({ content: source.script });
+  await page.evaluate('window.tableBench.mount()');
+  return { browser, page };
+}
 
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+const call = <T>(page: Page, expression: string) => page.evaluate(expression) as Promise<T>;
+
+async function measure(name: 'fixed' | 'plain'): Promise<Measurement> {
+  session ??= openSession();
+  const { page } = await session;
+  await call(page, `window.tableBench.reset(${JSON.stringify(name)})`);
+  const centre = await call<{ x: number; y: number }>(
+    page,
+    `window.tableBench.centre(${JSON.stringify(name)})`,
+  );
+  await page.mouse.move(centre.x, centre.y);
+  const cells = await call<number>(page, `window.tableBench.drawnCells(${JSON.stringify(name)})`);
+  const frames: number[] = [];
+  for (let step = 0; step < WHEEL_STEPS; step += 1) {
+    await call(page, `window.tableBench.arm(${JSON.stringify(name)})`);
+    const sent = performance.timeOrigin + performance.now();
+    await page.mouse.wheel(0, WHEEL_DELTA);
+    const shown = await call<number>(page, 'window.tableBench.settle()');
+    if (shown >= 0) frames.push(shown - sent);
+  }
+  const rerender = await call<number>(page, `window.tableBench.rerender(${JSON.stringify(name)}, 20)`);
+  return {
+    cells,
+    steps: frames.length,
+    frameMedian: median(frames),
+    frameP95: percentile(frames, 0.95),
+    rerender,
+  };
+}
+
+const ms = { unit: ' ms', digits: 1 };
 
 export const benchmarks: Benchmark[] = [
   {
-    name: 'fixed table, 20,000 × 40 sheet (virtualised) vs plain table of 1,000 × 40 rows',
-    ours: async () => {
-      pageSide.renderFixedTable(index, bigSheet);
-      await nextTurn();
+    name: `fixed table of ${ROWS.toLocaleString('en')} × ${COLUMNS} (virtualised) vs plain table of ${PLAIN_ROWS.toLocaleString('en')} × ${COLUMNS}, headless Chromium`,
+    runs: 5,
+    ours: () => measure('fixed'),
+    baseline: () => measure('plain'),
+    close: async () => {
+      if (session) await (await session).browser.close();
+      session = undefined;
     },
-    baseline: async () => {
-      pageSide.renderPlainTable(index, plainSheet);
-      await nextTurn();
-    },
-    iterations: 5,
+    figures: [
+      {
+        label: 'median scroll frame, large table against plain table',
+        value: (ours, plain) => ours.frameMedian / plain.frameMedian,
+        unit: '×',
+        goal: { atMost: 1 },
+      },
+      { label: 'median scroll frame, large table', value: (ours) => ours.frameMedian, ...ms },
+      { label: 'median scroll frame, plain table', value: (_, plain) => plain.frameMedian, ...ms },
+      { label: '95th percentile scroll frame, large table', value: (ours) => ours.frameP95, ...ms },
+      { label: '95th percentile scroll frame, plain table', value: (_, plain) => plain.frameP95, ...ms },
+      { label: 'same-props re-render, large table', value: (ours) => ours.rerender, ...ms },
+      { label: 'same-props re-render, plain table', value: (_, plain) => plain.rerender, ...ms },
+      {
+        label: `wheel steps that moved the large table (of ${WHEEL_STEPS})`,
+        value: (ours) => ours.steps,
+        digits: 0,
+        goal: { atLeast: WHEEL_STEPS },
+      },
+      {
+        label: 'cells drawn in the large table',
+        value: (ours) => ours.cells,
+        digits: 0,
+        goal: { atLeast: 1 },
+      },
+      { label: 'cells drawn in the plain table', value: (_, plain) => plain.cells, digits: 0 },
+    ],
   },
 ];

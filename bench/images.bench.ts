@@ -6,7 +6,7 @@ import { imageSize } from 'image-size';
 import sharp from 'sharp';
 import { getImageMetaForValidation } from '../libs/images/imageMetaData';
 import { MAX_WATERMARK_BYTES, answerWatermarkRequest } from '../libs/images/watermark';
-import type { Benchmark } from './run';
+import { throughputRatio, timedOnce, type Benchmark } from './harness';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'images-bench-'));
 process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
@@ -110,26 +110,30 @@ function sizeOfFile(filePath: string): Promise<unknown> {
   });
 }
 
+/** Runs `work` `times` times, one after another. */
+const repeated = (work: () => Promise<unknown>, times: number) => async () => {
+  for (let i = 0; i < times; i += 1) await work();
+};
+
 export const benchmarks: Benchmark[] = [
   {
     name: `Stamping a 4000 × 3000 JPEG with a ${(mark.length / 1024).toFixed(0)} KiB PNG mark (vs sharp's plain composite)`,
-    ours: stampOurs,
-    baseline: stampPlain,
-    iterations: 8,
-    report: ({ ours, baseline }) =>
-      `throughput ratio to sharp's composite ${(baseline / ours).toFixed(2)} (at least 0.80), ` +
-      `peak extra memory of one stamp ${peakMiB.toFixed(0)} MiB`,
+    ours: timedOnce(repeated(stampOurs, 8)),
+    baseline: timedOnce(repeated(stampPlain, 8)),
+    figures: [
+      { label: "throughput against sharp's composite", value: throughputRatio, goal: { atLeast: 0.8 } },
+      { label: 'peak extra memory of one stamp', value: () => peakMiB, unit: ' MiB', digits: 0 },
+    ],
   },
   {
-    name: "Metadata of 3,000 images in one call (vs a stat and image-size's own file read per image)",
-    ours: () => getImageMetaForValidation(imageRows, folder, false),
-    baseline: async () => {
+    name: 'Metadata of 3,000 images in one call (vs a stat and image-size read per image)',
+    ours: timedOnce(() => getImageMetaForValidation(imageRows, folder, false)),
+    baseline: timedOnce(async () => {
       for (const name of names) {
         await stat(file(name));
         await sizeOfFile(file(name));
       }
-    },
-    iterations: 5,
-    report: ({ ours, baseline }) => `throughput ratio ${(baseline / ours).toFixed(2)}`,
+    }),
+    figures: [{ label: 'throughput against the plain way', value: throughputRatio }],
   },
 ];

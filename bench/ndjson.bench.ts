@@ -1,5 +1,5 @@
 import { parseNdjsonValidationResponse } from '../app/api/ndjsonValidationResult';
-import type { Benchmark } from './run';
+import { throughputRatio, timed, type Benchmark } from './harness';
 
 // A validation answer of 2,000 rows: every fourth row with two cell errors, the rest clean, then the status.
 const lines: string[] = [
@@ -23,8 +23,15 @@ const answer = lines.join('\n');
 export const benchmarks: Benchmark[] = [
   {
     name: `NDJSON validation answer of ${lines.length} lines`,
-    ours: () => parseNdjsonValidationResponse(answer),
-    baseline: () => answer.split('\n').map((line) => JSON.parse(line) as unknown),
-    iterations: 300,
+    runs: 7,
+    ours: timed(() => parseNdjsonValidationResponse(answer), 300),
+    baseline: timed(() => answer.split('\n').map((line) => JSON.parse(line) as unknown), 300),
+    figures: [
+      {
+        label: 'throughput against JSON.parse of the lines',
+        value: throughputRatio,
+        goal: { atLeast: 0.75 },
+      },
+    ],
   },
 ];

@@ -14,7 +14,7 @@ import { API_URI } from '../libs/constants/apiUri';
 import { startBackend } from '../sandbox/backend';
 import { ndjsonRouteSettings, streamedAnswerLine } from '../sandbox/backend/ndjsonRoutes';
 import { issueSessionToken } from '../sandbox/backend/tokenRoutes';
-import type { Benchmark } from './run';
+import { throughputRatio, type Benchmark } from './harness';
 
 const ANSWER_BYTES = 200 * 1024 * 1024;
 const MEMORY_LIMIT_BYTES = 50 * 1024 * 1024;
@@ -89,25 +89,30 @@ async function baseline(): Promise<void> {
   await rm(filePath);
 }
 
-const last = (values: number[]) => values[values.length - 1] ?? Number.NaN;
-
 export const benchmarks: Benchmark[] = [
   {
-    name: 'NDJSON answer of 200 MB streamed to its file',
-    ours,
-    baseline,
-    iterations: 1,
-    report: () => {
-      const oursRate = answerSize / MB / (last(timings.ours) / 1000);
-      const baselineRate = answerSize / MB / (last(timings.baseline) / 1000);
-      const verdict = peakExtra < MEMORY_LIMIT_BYTES ? 'under' : 'OVER';
-      return (
-        `answer ${(answerSize / MB).toFixed(1)} MB, peak extra memory ${(peakExtra / MB).toFixed(1)} MB ` +
-        `(${verdict} the 50 MB limit); throughput ${oursRate.toFixed(0)} MB/s against ${baselineRate.toFixed(0)} MB/s ` +
-        `for pipeline(response, file), ratio ${(oursRate / baselineRate).toFixed(2)}`
-      );
+    name: 'NDJSON answer of 200 MB streamed to its file (vs pipeline(response, file))',
+    runs: 3,
+    ours: async () => {
+      await ours();
+      return { time: timings.ours[timings.ours.length - 1] };
     },
-    teardown: async () => {
+    baseline: async () => {
+      await baseline();
+      return { time: timings.baseline[timings.baseline.length - 1] };
+    },
+    figures: [
+      { label: 'answer size', value: () => answerSize / MB, unit: ' MB', digits: 1 },
+      {
+        label: 'peak extra memory',
+        value: () => peakExtra / MB,
+        unit: ' MB',
+        digits: 1,
+        goal: { atMost: MEMORY_LIMIT_BYTES / MB },
+      },
+      { label: 'throughput against pipeline(response, file)', value: throughputRatio },
+    ],
+    close: async () => {
       await backend.close();
       await rm(folder, { recursive: true, force: true });
     },

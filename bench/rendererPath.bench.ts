@@ -3,7 +3,7 @@ import { createMemoryShell } from '../shell/memory/memoryShell';
 import { recordEnvironment } from '../main/environment';
 import { createMainUtils } from '../main/main_utils';
 import { createProcessState } from '../main/processState';
-import type { Benchmark } from './run';
+import { timeRatio, timed, type Benchmark } from './harness';
 
 const utils = createMainUtils({
   app: createMemoryShell().app,
@@ -17,7 +17,8 @@ const utils = createMainUtils({
 export const benchmarks: Benchmark[] = [
   {
     name: 'renderer file path of "./dist/index_ruten"',
-    ours: () => utils.getRendererFilePath('./dist/index_ruten'),
-    baseline: () => path.join('/opt/app', 'dist', 'index_ruten'),
+    ours: timed(() => utils.getRendererFilePath('./dist/index_ruten'), 100_000),
+    baseline: timed(() => path.join('/opt/app', 'dist', 'index_ruten'), 100_000),
+    figures: [{ label: 'time against a plain path join', value: timeRatio, unit: '×' }],
   },
 ];

@@ -11,7 +11,7 @@ import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import { readCsvRows } from '../libs/sheets/csvUtil';
 import { getExcelData } from '../libs/sheets/xlsxUtil';
-import type { Benchmark } from './run';
+import { timeRatio, timedOnce, type Benchmark } from './harness';
 
 const ROWS = 20_000;
 const COLUMNS = 60;
@@ -63,21 +63,29 @@ async function longestStall(work: () => Promise<unknown>): Promise<number> {
 }
 
 const stall = await longestStall(() => getExcelData(xlsxPath));
-console.log(
-  `xlsx read ${ROWS} × ${COLUMNS}: longest event-loop stall ${stall.toFixed(0)} ms (limit ${STALL_LIMIT_MS} ms)`,
-);
 
 export const benchmarks: Benchmark[] = [
   {
-    name: `csv read cp950 ${ROWS} × ${COLUMNS} (ratio limit 1.3)`,
-    ours: () => readCsvRows(csvPath),
-    baseline: () => parse(iconv.decode(csvBytes, 'cp950'), { relax_column_count: true }),
-    iterations: 3,
+    name: `csv read cp950 ${ROWS} × ${COLUMNS} vs iconv-lite decode plus csv-parse`,
+    runs: 3,
+    ours: timedOnce(() => readCsvRows(csvPath)),
+    baseline: timedOnce(() => parse(iconv.decode(csvBytes, 'cp950'), { relax_column_count: true })),
+    figures: [{ label: 'time against the raw read', value: timeRatio, unit: '×', goal: { atMost: 1.3 } }],
   },
   {
-    name: `xlsx read ${ROWS} × ${COLUMNS} (ratio limit 1.2)`,
-    ours: () => getExcelData(xlsxPath),
-    baseline: () => new ExcelJS.Workbook().xlsx.readFile(xlsxPath),
-    iterations: 2,
+    name: `xlsx read ${ROWS} × ${COLUMNS} vs exceljs's own read`,
+    runs: 3,
+    ours: timedOnce(() => getExcelData(xlsxPath)),
+    baseline: timedOnce(() => new ExcelJS.Workbook().xlsx.readFile(xlsxPath)),
+    figures: [
+      { label: "time against exceljs's read", value: timeRatio, unit: '×', goal: { atMost: 1.2 } },
+      {
+        label: 'longest event-loop stall during the read',
+        value: () => stall,
+        unit: ' ms',
+        digits: 0,
+        goal: { atMost: STALL_LIMIT_MS },
+      },
+    ],
   },
 ];

@@ -51,7 +51,7 @@ describe('slicing and the request body', () => {
 });
 
 describe('parseNdjsonValidationResponse', () => {
-  it('reads the fixture: required columns once each, row errors in order, blank, broken and non-list parts skipped', () => {
+  it('reads the fixture: required columns once each, row errors in order, blank and non-list parts skipped, the broken line a parse error', () => {
     expect(parseNdjsonValidationResponse(answer)).toEqual({
       required_errors: [{ error_index: '商品名稱' }, { error_index: '售價' }],
       errors: {
@@ -60,6 +60,54 @@ describe('parseNdjsonValidationResponse', () => {
           { error_index: '售價', error_msg: '售價必須是數字' },
         ],
         4: [{ error_index: '庫存', error_msg: '庫存為必填' }],
+      },
+      warnings: {},
+      is_complete: true,
+      has_parse_error: true,
+    });
+  });
+
+  it.each([
+    [
+      'a line cut short',
+      `${line({ 1: [item('X', 'a')] })}\n{"2":[{"code":"X"\n${line({ status: 'completed' })}`,
+    ],
+    ['a line of no JSON', `oops\n${line({ status: 'completed' })}`],
+    ['a row line with its list broken', `{"7":[1,]}\n${line({ status: 'completed' })}`],
+    ['a second byte-order mark', `\uFEFF\uFEFF${line({ status: 'completed' })}`],
+    ['a byte-order mark on a later line', `${line({ 1: [] })}\n\uFEFF${line({ 2: [item('X', 'a')] })}`],
+  ])('counts %s as a parse error of the answer', (_name, text) => {
+    expect(parseNdjsonValidationResponse(text).has_parse_error).toBe(true);
+  });
+
+  it('drops one byte-order mark before the first line, also when it comes in a piece of its own', () => {
+    const text = `\uFEFF${line({ 3: [item('X', 'a')] })}\n${line({ status: 'completed' })}`;
+    const expected = {
+      required_errors: [],
+      errors: { 3: [{ error_index: 'a', error_msg: 'a 有誤' }] },
+      warnings: {},
+      is_complete: true,
+      has_parse_error: false,
+    };
+    expect(parseNdjsonValidationResponse(text)).toEqual(expected);
+    const parser = new NdjsonValidationResultParser();
+    for (const piece of ['', '\uFEFF', text.slice(1, 5), text.slice(5)]) parser.write(piece);
+    expect(parser.end()).toEqual(expected);
+  });
+
+  it('reads a line of several rows, or one written with spaces, like a line of one', () => {
+    const text = [
+      '{"9":[{"code":"X","index":"a","message":"m9"}],"2":[{"code":"X","index":"b","message":"m2"}]}',
+      ' { "4" : [ {"code":"HeaderVdtRequiredError","index":"c"} ] } ',
+      '{"5":[{"code":"X","index":"d","message":1}]}\r',
+      line({ status: 'completed' }),
+    ].join('\n');
+    expect(parseNdjsonValidationResponse(text)).toEqual({
+      required_errors: [{ error_index: 'c' }],
+      errors: {
+        2: [{ error_index: 'b', error_msg: 'm2' }],
+        5: [{ error_index: 'd', error_msg: '1' }],
+        9: [{ error_index: 'a', error_msg: 'm9' }],
       },
       warnings: {},
       is_complete: true,

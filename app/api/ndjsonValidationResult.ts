@@ -112,9 +112,35 @@ export function buildNdjsonPayload(
   return lines.join('\n');
 }
 
-/** Parses an NDJSON validation answer given in pieces; `end()` answers the result. */
+const BYTE_ORDER_MARK = '\uFEFF';
+const BLANK = /^\s*$/;
+
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const QUOTE = 0x22;
+const COLON = 0x3a;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+
+// Where the closing quote of the key stands when the line reads {"<digits>": ... }, else -1.
+function rowKeyEnd(line: string): number {
+  if (line.charCodeAt(0) !== OPEN_BRACE || line.charCodeAt(1) !== QUOTE) return -1;
+  if (line.charCodeAt(line.length - 1) !== CLOSE_BRACE) return -1;
+  let end = 2;
+  for (let code = line.charCodeAt(end); code >= DIGIT_0 && code <= DIGIT_9; code = line.charCodeAt(end))
+    end += 1;
+  if (end === 2 || line.charCodeAt(end) !== QUOTE || line.charCodeAt(end + 1) !== COLON) return -1;
+  return end;
+}
+
+/**
+ * Parses an NDJSON validation answer given in pieces; `end()` answers the result. One byte-order mark at the
+ * very start of the answer is dropped. A line that is not JSON marks the answer as unreadable
+ * (`has_parse_error`), since the rows it held would otherwise pass as clean; blank lines are skipped.
+ */
 export class NdjsonValidationResultParser {
   private pending = '';
+  private atStart = true;
   private finished = false;
   private readonly requiredSeen = new Set<string | undefined>();
   private readonly result: NdjsonValidationResult = {
@@ -128,10 +154,14 @@ export class NdjsonValidationResultParser {
   /** Reads every complete line of `chunk` (with what was left of the previous one). */
   write(chunk: string): void {
     if (this.finished) throw new Error('the NDJSON answer was already ended');
-    const text = this.pending === '' ? chunk : this.pending + chunk;
+    let text = this.pending === '' ? chunk : this.pending + chunk;
+    if (this.atStart && text.length > 0) {
+      this.atStart = false;
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(BYTE_ORDER_MARK.length);
+    }
     let start = 0;
     for (let end = text.indexOf('\n', start); end >= 0; end = text.indexOf('\n', start)) {
-      this.readLine(text.slice(start, end));
+      if (end > start) this.readLine(text.slice(start, end));
       start = end + 1;
     }
     this.pending = start === 0 ? text : text.slice(start);
@@ -141,52 +171,79 @@ export class NdjsonValidationResultParser {
   end(): NdjsonValidationResult {
     if (!this.finished) {
       this.finished = true;
-      this.readLine(this.pending);
+      if (this.pending.length > 0) this.readLine(this.pending);
       this.pending = '';
     }
     return this.result;
   }
 
   private readLine(line: string): void {
-    // Blank lines, white space only and broken lines alike fail to parse and are skipped without notice.
-    if (line.length === 0) return;
+    // Nearly every line is one row: {"<digits>":[...]}. Its list alone is parsed then, which spares the
+    // engine an object with a numbered member and the walk over its keys. A list that parses alone means the
+    // whole line is exactly that one-member record; anything else takes the general way below.
+    const keyEnd = rowKeyEnd(line);
+    if (keyEnd > 0) {
+      let items: unknown;
+      let parsed = true;
+      try {
+        items = JSON.parse(line.slice(keyEnd + 2, -1));
+      } catch {
+        parsed = false;
+      }
+      if (parsed) {
+        if (Array.isArray(items)) this.readItems(line.slice(2, keyEnd), items);
+        return;
+      }
+    }
     let record: unknown;
     try {
       record = JSON.parse(line);
     } catch {
+      // White space only (a "\r" left of a CRLF blank line, say) is a blank line, not a broken one.
+      if (!BLANK.test(line)) this.result.has_parse_error = true;
       return;
     }
-    if (!isRecord(record)) return;
-    if (Object.hasOwn(record, 'status')) {
-      if (record.status === 'completed') this.result.is_complete = true;
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
+    const members = record as AnyRecord;
+    if (Object.hasOwn(members, 'status')) {
+      if (members.status === 'completed') this.result.is_complete = true;
       return;
     }
-    for (const [rowKey, items] of Object.entries(record)) {
-      if (Array.isArray(items)) this.readItems(rowKey, items);
+    const keys = Object.keys(members);
+    for (let i = 0; i < keys.length; i += 1) {
+      const items = members[keys[i]];
+      if (Array.isArray(items)) this.readItems(keys[i], items);
     }
   }
 
   private readItems(rowKey: string, items: readonly unknown[]): void {
-    const cellErrors: CellValidationMessage[] = [];
-    for (const item of items) {
-      if (!isRecord(item)) continue;
-      const index = optionalText(item.index);
-      if (item.code === HEADER_REQUIRED_ERROR_CODE) {
+    let cellErrors: CellValidationMessage[] | undefined;
+    for (let i = 0; i < items.length; i += 1) {
+      const item = items[i];
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+      const { code, index: rawIndex, message } = item as AnyRecord;
+      const index = typeof rawIndex === 'string' ? rawIndex : optionalText(rawIndex);
+      if (code === HEADER_REQUIRED_ERROR_CODE) {
         if (this.requiredSeen.has(index)) continue;
         this.requiredSeen.add(index);
         this.result.required_errors.push(index === undefined ? {} : { error_index: index });
         continue;
       }
-      cellErrors.push({ error_index: index, error_msg: optionalText(item.message) });
+      const error = {
+        error_index: index,
+        error_msg: typeof message === 'string' ? message : optionalText(message),
+      };
+      if (cellErrors === undefined) cellErrors = [error];
+      else cellErrors.push(error);
     }
-    if (cellErrors.length === 0) return;
+    if (cellErrors === undefined) return;
     if (rowKey === PARSE_ERROR_KEY) {
       this.result.has_parse_error = true;
       return;
     }
     const { errors } = this.result;
-    if (Object.hasOwn(errors, rowKey)) errors[rowKey].push(...cellErrors);
-    else defineMember(errors, rowKey, cellErrors);
+    if (!Object.hasOwn(errors, rowKey)) defineMember(errors, rowKey, cellErrors);
+    else for (const error of cellErrors) errors[rowKey].push(error);
   }
 }
 

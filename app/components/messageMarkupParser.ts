@@ -1,9 +1,11 @@
 /**
  * The restricted markup of message texts: plain text with links (`<a href>`), spans and line breaks.
  * A text is parsed into a small tree that the pieces render as React elements; nothing is ever handed to
- * the browser as markup. Any other tag, a tag with an attribute outside its short list (event handlers,
- * styles, sources...), a closing tag without its opening one and an opening tag never closed stay in the
- * text as the characters they are, so nothing in a server's or a sheet's text can act as markup.
+ * the browser as markup. Any other element shows by its text only (its tags are dropped), and an attribute
+ * outside an element's short list (event handlers, styles, sources...) is ignored. A closing tag of a link
+ * or span without its opening one, and an opening tag never closed, stay in the text as the characters they
+ * are. A tag never holds a "<" (not even in a quoted value), so no "<" is looked at more than twice and the
+ * parse takes time in proportion to the text's length.
  */
 
 /** A node of a parsed message text. */
@@ -15,10 +17,10 @@ export type MarkupNode =
 
 type ElementName = 'a' | 'span' | 'br';
 
-// The attributes each element may carry. `target` and `rel` are accepted on links and ignored: a link never
+// The attributes each element takes; any other is ignored. A link has no `target` or `rel`: it never
 // navigates the page, it is handed to the system browser.
-const ALLOWED_ATTRIBUTES: Readonly<Record<ElementName, readonly string[]>> = {
-  a: ['href', 'target', 'rel'],
+const KEPT_ATTRIBUTES: Readonly<Record<ElementName, readonly string[]>> = {
+  a: ['href'],
   span: ['class'],
   br: [],
 };
@@ -26,8 +28,10 @@ const ALLOWED_ATTRIBUTES: Readonly<Record<ElementName, readonly string[]>> = {
 type Token =
   | { kind: 'text'; text: string }
   | { kind: 'open'; name: 'a' | 'span'; attributes: Map<string, string>; raw: string }
-  | { kind: 'close'; name: string; raw: string }
-  | { kind: 'break' };
+  | { kind: 'close'; name: 'a' | 'span'; raw: string }
+  | { kind: 'break' }
+  /** An `a` without an address: no link, shown by its text only. */
+  | { kind: 'anchor' };
 
 const OPEN_TAG =
   /^<([a-zA-Z][a-zA-Z0-9]*)((?:\s+[^\s"'>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*)\s*(\/?)>/;
@@ -58,60 +62,75 @@ export function decodeEntities(text: string): string {
   });
 }
 
-// The attributes of a tag, or undefined when one is outside the element's list or given twice.
-function readAttributes(name: ElementName, source: string): Map<string, string> | undefined {
+// The attributes of a tag that its element takes; of one given twice the first counts, as in a browser.
+function readAttributes(name: ElementName, source: string): Map<string, string> {
   const attributes = new Map<string, string>();
   for (const match of source.matchAll(ATTRIBUTE)) {
     const attribute = match[1].toLowerCase();
-    if (!ALLOWED_ATTRIBUTES[name].includes(attribute) || attributes.has(attribute)) return undefined;
+    if (!KEPT_ATTRIBUTES[name].includes(attribute) || attributes.has(attribute)) continue;
     attributes.set(attribute, decodeEntities(match[2] ?? match[3] ?? match[4] ?? ''));
   }
   return attributes;
 }
 
-// One recognised tag at the start of `rest`, or undefined when the "<" there is plain text.
-function readTag(rest: string): { token: Token; length: number } | undefined {
-  const close = CLOSE_TAG.exec(rest);
+type TagReading =
+  /** A tag of a link, span or break. */
+  | { token: Token; length: number }
+  /** A tag of another element: dropped, its content stays text. */
+  | { token: undefined; length: number }
+  /** Not a tag: the "<" is plain text. */
+  | undefined;
+
+function isKeptElement(name: string): name is 'a' | 'span' | 'br' {
+  return name === 'a' || name === 'span' || name === 'br';
+}
+
+// The tag that `candidate` (a "<" and what follows it up to the next "<") begins with.
+function readTag(candidate: string): TagReading {
+  const close = CLOSE_TAG.exec(candidate);
   if (close) {
     const name = close[1].toLowerCase();
-    if (name !== 'a' && name !== 'span') return undefined;
-    return { token: { kind: 'close', name, raw: close[0] }, length: close[0].length };
+    const length = close[0].length;
+    if (name === 'a' || name === 'span') return { token: { kind: 'close', name, raw: close[0] }, length };
+    return { token: undefined, length };
   }
-  const open = OPEN_TAG.exec(rest);
+  const open = OPEN_TAG.exec(candidate);
   if (!open) return undefined;
   const name = open[1].toLowerCase();
-  if (name !== 'a' && name !== 'span' && name !== 'br') return undefined;
+  const length = open[0].length;
+  if (!isKeptElement(name)) return { token: undefined, length };
   const attributes = readAttributes(name, open[2]);
-  if (!attributes) return undefined;
-  if (name === 'br') return { token: { kind: 'break' }, length: open[0].length };
+  if (name === 'br') return { token: { kind: 'break' }, length };
   // A self-closed link or span would be empty; it is not markup the producers write.
   if (open[3] === '/') return undefined;
-  if (name === 'a' && !attributes.has('href')) return undefined;
-  return { token: { kind: 'open', name, attributes, raw: open[0] }, length: open[0].length };
+  if (name === 'a' && !attributes.has('href')) return { token: { kind: 'anchor' }, length };
+  return { token: { kind: 'open', name, attributes, raw: open[0] }, length };
 }
 
 function tokenize(source: string): Token[] {
   const tokens: Token[] = [];
   let text = '';
   let index = 0;
-  while (index < source.length) {
-    const next = source.indexOf('<', index);
-    if (next < 0) {
-      text += source.slice(index);
-      break;
-    }
+  let next = source.indexOf('<');
+  while (next >= 0) {
     text += source.slice(index, next);
-    const tag = readTag(source.slice(next));
+    // A tag ends before the next "<", so each stretch between two of them is read once.
+    const following = source.indexOf('<', next + 1);
+    const tag = readTag(source.slice(next, following < 0 ? source.length : following));
     if (!tag) {
       text += '<';
       index = next + 1;
-      continue;
+    } else {
+      if (tag.token) {
+        if (text) tokens.push({ kind: 'text', text: decodeEntities(text) });
+        text = '';
+        tokens.push(tag.token);
+      }
+      index = next + tag.length;
     }
-    if (text) tokens.push({ kind: 'text', text: decodeEntities(text) });
-    text = '';
-    tokens.push(tag.token);
-    index = next + tag.length;
+    next = following;
   }
+  text += source.slice(index);
   if (text) tokens.push({ kind: 'text', text: decodeEntities(text) });
   return tokens;
 }
@@ -132,10 +151,16 @@ function pushNode(children: MarkupNode[], node: MarkupNode): void {
   else children.push(node);
 }
 
-// An element that was never closed: its tag goes back into the text, its content stays where it was.
-function dissolve(element: OpenElement, into: MarkupNode[]): void {
-  if (element.token) pushText(into, element.token.raw);
-  for (const child of element.children) pushNode(into, child);
+// Elements above `depth` that were never closed: their tags go back into the text, their content stays
+// where it was. They are emptied from the bottom up, so every node moves once.
+function dissolveAbove(stack: OpenElement[], depth: number): void {
+  const into = stack[depth].children;
+  for (let level = depth + 1; level < stack.length; level += 1) {
+    const element = stack[level];
+    if (element.token) pushText(into, element.token.raw);
+    for (const child of element.children) pushNode(into, child);
+  }
+  stack.length = depth + 1;
 }
 
 function toElement(element: OpenElement): MarkupNode {
@@ -152,6 +177,10 @@ function toElement(element: OpenElement): MarkupNode {
 export function parseMessageMarkup(source: string): MarkupNode[] {
   const stack: OpenElement[] = [{ token: undefined, children: [] }];
   const top = () => stack[stack.length - 1];
+  // How many links and spans are open, so that a closing tag without its opening one needs no search.
+  const open = { a: 0, span: 0 };
+  // Anchors without an address still open, whose closing tags are dropped like their opening ones.
+  let anchors = 0;
   for (const token of tokenize(source)) {
     switch (token.kind) {
       case 'text':
@@ -162,32 +191,35 @@ export function parseMessageMarkup(source: string): MarkupNode[] {
         break;
       case 'open':
         // A link inside a link is not markup a browser would keep either.
-        if (token.name === 'a' && stack.some((element) => element.token?.name === 'a')) {
+        if (token.name === 'a' && open.a > 0) {
           pushText(top().children, token.raw);
         } else {
           stack.push({ token, children: [] });
+          open[token.name] += 1;
         }
         break;
+      case 'anchor':
+        anchors += 1;
+        break;
       case 'close': {
-        let depth = stack.length - 1;
-        while (depth > 0 && stack[depth].token?.name !== token.name) depth -= 1;
-        if (depth === 0) {
+        if (token.name === 'a' && open.a === 0 && anchors > 0) {
+          anchors -= 1;
+          break;
+        }
+        if (open[token.name] === 0) {
           pushText(top().children, token.raw);
           break;
         }
-        while (stack.length - 1 > depth) {
-          const unclosed = stack.pop()!;
-          dissolve(unclosed, top().children);
-        }
+        let depth = stack.length - 1;
+        while (stack[depth].token?.name !== token.name) depth -= 1;
+        for (let level = depth; level < stack.length; level += 1) open[stack[level].token!.name] -= 1;
+        dissolveAbove(stack, depth);
         const closed = stack.pop()!;
         pushNode(top().children, toElement(closed));
         break;
       }
     }
   }
-  while (stack.length > 1) {
-    const unclosed = stack.pop()!;
-    dissolve(unclosed, top().children);
-  }
+  dissolveAbove(stack, 0);
   return stack[0].children;
 }

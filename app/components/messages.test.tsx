@@ -43,15 +43,15 @@ describe('Message', () => {
     expect(services.openExternal).toHaveBeenCalledWith('https://help.example/faq');
   });
 
-  it('shows hostile markup as text and runs nothing of it', () => {
+  it('shows other elements by their text only and runs nothing of them', () => {
     const { container } = renderKit(<Message type="DANGER" text={HOSTILE} detailTexts={[HOSTILE]} />);
     expect(container.querySelector('script, img')).toBeNull();
-    expect(container.textContent).toContain('<script>window.hacked = true</script>');
-    expect(container.textContent).toContain('<img src=x onerror="window.hacked = true">');
+    expect(container.textContent).toContain('商品window.hacked = true結束');
+    expect(container.textContent).not.toContain('<');
     expect((window as unknown as Record<string, unknown>).hacked).toBeUndefined();
   });
 
-  it('leaves an event attribute on an allowed element as text', () => {
+  it('keeps a link with an event attribute as a link and ignores the attribute', () => {
     const { container, services } = renderKit(
       <Message
         type="INFO"
@@ -60,9 +60,10 @@ describe('Message', () => {
       />,
     );
     expect(container.querySelector('a[onclick]')).toBeNull();
-    expect(screen.queryByRole('link')).toBeNull();
-    expect(container.textContent).toContain('onclick="window.hacked = 1"');
-    expect(services.openExternal).not.toHaveBeenCalled();
+    expect(container.textContent).not.toContain('onclick');
+    fireEvent.click(screen.getByRole('link', { name: 'x' }));
+    expect((window as unknown as Record<string, unknown>).hacked).toBeUndefined();
+    expect(services.openExternal).toHaveBeenCalledWith('https://x.example/');
   });
 
   it.each([['javascript:alert(1)'], ['file:///etc/passwd'], ['/relative/page']])(
@@ -159,7 +160,7 @@ describe('ModalMessagesBlock', () => {
     });
     const block = container.querySelector('[data-testing-ref="彈出視窗上方訊息"]')!;
     expect(block.classList.contains('alert')).toBe(false);
-    expect(block.querySelector('.text-danger')!.textContent).toContain('商店代號錯誤<script>x()</script>');
+    expect(block.querySelector('.text-danger')!.textContent).toContain('商店代號錯誤x()');
     expect(block.querySelector('script')).toBeNull();
   });
 });
@@ -217,7 +218,7 @@ describe('Result', () => {
       'success',
       'info',
     ]);
-    expect(sections[0].textContent).toContain('「<b>襪</b>」');
+    expect(sections[0].textContent).toContain('「襪」');
     fireEvent.click(within(sections[3] as HTMLElement).getByRole('link', { name: '商品頁' }));
     expect(services.openExternal).toHaveBeenCalledWith('https://item.example/2');
   });

@@ -20,8 +20,8 @@ export interface ConfigsState {
     }
   >;
   readonly setting: Readonly<{
-    /** The server setting `parallel_limit`; the name is spelled `parallellLimit`. */
-    parallellLimit?: number;
+    /** The server setting `parallel_limit`, 0 when absent; the name is spelled `parallellLimit`. */
+    parallellLimit: number;
     whiteList: Readonly<{ ruten?: string; shopee?: string }>;
   }>;
   readonly config: Readonly<{
@@ -78,13 +78,17 @@ export const ConfigsActionTypes = {
 
 const T = ConfigsActionTypes;
 
-/** What "INIT" may carry: any of the four groups; `user` fields are merged one by one. */
-export type ConfigsInitPayload = Partial<Omit<ConfigsInitData, 'user'>> & {
+/**
+ * What "INIT" may carry: any of the four groups; `user` fields are merged one by one. A `setting` group
+ * without `parallellLimit` stores 0.
+ */
+export type ConfigsInitPayload = Partial<Omit<ConfigsInitData, 'user' | 'setting'>> & {
   user?: Partial<ConfigsInitData['user']>;
+  setting?: Omit<ConfigsInitData['setting'], 'parallellLimit'> & { parallellLimit?: number };
 };
 
 export type ConfigsAction =
-  | { type: typeof T.INIT; payload: { data: ConfigsInitPayload } }
+  | { type: typeof T.INIT; payload?: { data?: ConfigsInitPayload } }
   | { type: typeof T.SET_IS_STORE_USER; payload: { isStoreUser: boolean } }
   | { type: typeof T.FETCH_STORE_INFO_LOADING; payload: { isLoading: boolean } }
   | { type: typeof T.RESET };
@@ -108,11 +112,15 @@ export function setStoreInfoLoading(isLoading: boolean): ConfigsAction {
 // ---------------------------------------------------------------------------------------------------------
 // Reducer
 
-function initState(state: ConfigsState, data: ConfigsInitPayload): ConfigsState {
+function initState(state: ConfigsState, data: ConfigsInitPayload | undefined): ConfigsState {
+  // An INIT without data (a bare `{ type: 'INIT' }`) changes nothing.
+  if (!data) return state;
   return {
     app: data.app ?? state.app,
     user: data.user ? { ...state.user, ...data.user } : state.user,
-    setting: data.setting ?? state.setting,
+    setting: data.setting
+      ? { ...data.setting, parallellLimit: data.setting.parallellLimit ?? 0 }
+      : state.setting,
     config: data.config ?? state.config,
   };
 }
@@ -124,7 +132,7 @@ export function configsReducer(
   const act = action as ConfigsAction;
   switch (act.type) {
     case T.INIT:
-      return initState(state, act.payload.data);
+      return initState(state, act.payload?.data);
     case T.SET_IS_STORE_USER:
       return { ...state, user: { ...state.user, isStoreUser: act.payload.isStoreUser } };
     case T.FETCH_STORE_INFO_LOADING:

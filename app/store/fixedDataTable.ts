@@ -51,15 +51,18 @@ export function fixedDataTableReducer(
   action: UnknownAction,
 ): FixedDataTableState {
   const act = action as FixedDataTableAction;
+  // The table measures its width every second: an unchanged size keeps the slice, so nothing redraws.
   switch (act.type) {
     case T.SET_TABLE_WIDTH:
-      return { ...state, tableWidth: act.value };
+      return state.tableWidth === act.value ? state : { ...state, tableWidth: act.value };
     case T.SET_COL_WIDTHS:
-      return { ...state, colWidths: act.value };
+      return state.colWidths === act.value ? state : { ...state, colWidths: act.value };
     case T.SET_COL_WIDTH:
-      return { ...state, colWidths: { ...state.colWidths, [act.index]: act.value } };
+      return Object.hasOwn(state.colWidths, act.index) && state.colWidths[act.index] === act.value
+        ? state
+        : { ...state, colWidths: { ...state.colWidths, [act.index]: act.value } };
     case T.CLEAR:
-      return { ...state, colWidths: {} };
+      return Object.keys(state.colWidths).length === 0 ? state : { ...state, colWidths: {} };
     default:
       return state;
   }

@@ -264,6 +264,15 @@ describe('fixedDataTable', () => {
       { tableWidth: 640, colWidths: {} },
     ],
   ]);
+
+  it('keeps the very state when a size is set to what it already is', () => {
+    const state = { tableWidth: 1200, colWidths: { a: 100 } };
+    for (const action of [setTableWidth(1200), setColWidth('a', 100), setColWidths(state.colWidths)]) {
+      expect(fixedDataTableReducer(state, action)).toBe(state);
+    }
+    const cleared = { tableWidth: 1200, colWidths: {} };
+    expect(fixedDataTableReducer(cleared, clearFixedDataTable())).toBe(cleared);
+  });
 });
 
 describe('fullPath and csvFilename', () => {
@@ -435,9 +444,17 @@ describe('configs', () => {
     [
       'INIT without user leaves the user fields',
       looked,
-      initConfigs({ setting: { whiteList: {} } }),
-      { ...looked, setting: { whiteList: {} } },
+      initConfigs({ setting: { parallellLimit: 3, whiteList: {} } }),
+      { ...looked, setting: { parallellLimit: 3, whiteList: {} } },
     ],
+    [
+      'INIT of settings without a parallel limit stores 0',
+      { ...empty, setting: { parallellLimit: 5, whiteList: {} } },
+      initConfigs({ setting: { whiteList: { ruten: '*' } } }),
+      { ...empty, setting: { parallellLimit: 0, whiteList: { ruten: '*' } } },
+    ],
+    ['INIT without payload changes nothing', looked, { type: 'INIT' }, looked],
+    ['INIT without data changes nothing', looked, { type: 'INIT', payload: {} }, looked],
     [
       'INIT merges user field by field: the looked-up flag survives',
       looked,

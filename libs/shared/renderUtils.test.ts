@@ -362,11 +362,19 @@ describe('init and the logger configuration', () => {
     });
   });
 
-  it('leaves the server settings out when the token has none', async () => {
+  it('gives parallel limit 0 and no white lists when the token has no settings', async () => {
     playPage({ loadTime: snapshot() });
     const data = await init();
-    expect(data.setting).toEqual({ whiteList: {} });
+    expect(data.setting).toEqual({ parallellLimit: 0, whiteList: {} });
     expect(data.user.secret).toEqual({ session_id: 'sess-1' });
+  });
+
+  it('gives parallel limit 0 when the settings name none or an unreadable one', async () => {
+    for (const parallel_limit of [undefined, 'many']) {
+      const token = { ...snapshot().token, settings: { parallel_limit, ruten_store_white_list: '*' } };
+      playPage({ loadTime: snapshot({ token }) });
+      expect((await init()).setting).toEqual({ parallellLimit: 0, whiteList: { ruten: '*' } });
+    }
   });
 
   it('builds the logger configuration from the load-time and from fresh snapshots', async () => {

@@ -486,7 +486,8 @@ export interface ConfigsInitData {
     secret: AnyRecord | null;
   };
   setting: {
-    parallellLimit?: number;
+    /** The server setting `parallel_limit`; 0 when the token names none. */
+    parallellLimit: number;
     whiteList: { ruten?: string; shopee?: string };
   };
   config: {
@@ -511,10 +512,11 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function parallelLimitOf(value: unknown): number | undefined {
+// The upload run reads 0 as "no limit set by the server" and takes the edition's own.
+function parallelLimitOf(value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
-  return undefined;
+  return 0;
 }
 
 /**
@@ -569,7 +571,7 @@ export async function init(): Promise<ConfigsInitData> {
             shopee: optionalText(settings.shopee_store_white_list),
           },
         }
-      : { whiteList: {} },
+      : { parallellLimit: 0, whiteList: {} },
     config: {
       apiHost: getRemoteApiHost(),
       assetVersion: text(remote.asset_version),

@@ -4,8 +4,9 @@
  * an action button over the selected rows. It always shows the store's `csvDataGrid` with the sizes of
  * `fixedDataTable`.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
-import type { ChangeEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import type { ChangeEvent, ReactNode } from 'react';
 import { Col, Form, InputGroup, Row } from 'react-bootstrap';
 import { Column, Table } from 'fixed-data-table-2';
 import type { CellProps } from 'fixed-data-table-2';
@@ -103,6 +104,56 @@ function contentWidthOf(element: Element): number {
   return Math.max(0, element.clientWidth - padding);
 }
 
+interface ScrollingGridProps {
+  width: number;
+  maxHeight: number;
+  rowsCount: number;
+  rowClassNameGetter: (position: number) => string;
+  onColumnResizeEnd: (width: number, columnKey: string) => void;
+  columns: ReactNode;
+}
+
+/**
+ * The grid widget with its scroll position. The widget handles a wheel step in an animation callback and
+ * would draw the moved rows only in the frame after (its own update waits for the renderer's next task).
+ * The step comes back here instead and the widget is given its new position at once, so the rows move in
+ * the frame of the wheel step, as a plain table's do. A microtask is early enough for that frame and never
+ * falls inside a render. Only this part draws again on a scroll step.
+ */
+const ScrollingGrid = memo(function ScrollingGrid({
+  width,
+  maxHeight,
+  rowsCount,
+  rowClassNameGetter,
+  onColumnResizeEnd,
+  columns,
+}: ScrollingGridProps) {
+  const [scrollTop, setScrollTop] = useState<number | undefined>(undefined);
+  const wanted = useRef<number | undefined>(undefined);
+  const onVerticalScroll = useCallback((top: number) => {
+    if (top !== wanted.current) {
+      wanted.current = top;
+      queueMicrotask(() => flushSync(() => setScrollTop(wanted.current)));
+    }
+    return false;
+  }, []);
+  return (
+    <Table
+      width={width}
+      maxHeight={maxHeight}
+      headerHeight={FIXED_TABLE_ROW_HEIGHT}
+      rowHeight={FIXED_TABLE_ROW_HEIGHT}
+      rowsCount={rowsCount}
+      scrollTop={scrollTop}
+      onVerticalScroll={onVerticalScroll}
+      rowClassNameGetter={rowClassNameGetter}
+      onColumnResizeEndCallback={onColumnResizeEnd}
+    >
+      {columns}
+    </Table>
+  );
+});
+
 /** The table over the given rows and handlers (the store-bound form is `FixedDataTable`). */
 export function FixedDataTableView({
   index,
@@ -156,82 +207,105 @@ export function FixedDataTableView({
     // The selection names positions of the old filter's rows; it must not outlive it.
     deselectRows([...selectedRowIndexes]);
   };
-  const toggleAll = () => {
-    if (allSelected) {
-      deselectRows([...selectedRowIndexes]);
-      return;
-    }
-    const missing: number[] = [];
-    for (let position = 0; position < displayed.length; position += 1) {
-      if (!selected.has(position)) missing.push(position);
-    }
-    selectRows(missing);
-  };
-  const toggleRow = (position: number) => {
-    if (selected.has(position)) deselectRows([position]);
-    else selectRows([position]);
-  };
+  // The columns are made again only when what they show changes, so a scroll step redraws no more than the
+  // rows it brings into view.
+  const columns = useMemo(() => {
+    const toggleAll = () => {
+      if (allSelected) {
+        deselectRows([...selectedRowIndexes]);
+        return;
+      }
+      const missing: number[] = [];
+      for (let position = 0; position < displayed.length; position += 1) {
+        if (!selected.has(position)) missing.push(position);
+      }
+      selectRows(missing);
+    };
+    const toggleRow = (position: number) => {
+      if (selected.has(position)) deselectRows([position]);
+      else selectRows([position]);
+    };
 
-  const columns = [];
-  if (isSelectable) {
+    const columns = [];
+    if (isSelectable) {
+      columns.push(
+        <Column
+          key="__select"
+          columnKey="__select"
+          width={FIXED_COLUMN_WIDTH}
+          fixed
+          align="center"
+          header={() => (
+            <div className="kit-fixed-table-cell">
+              <input
+                type="checkbox"
+                className="form-check-input"
+                aria-label="全選"
+                data-testing-ref="全選"
+                checked={allSelected}
+                onChange={toggleAll}
+              />
+            </div>
+          )}
+          cell={({ rowIndex = 0 }: CellProps) => (
+            <div className="kit-fixed-table-cell">
+              <input
+                type="checkbox"
+                className="form-check-input"
+                aria-label={`選取第 ${rowIndex + 1} 列`}
+                checked={selected.has(rowIndex)}
+                onChange={() => toggleRow(rowIndex)}
+              />
+            </div>
+          )}
+        />,
+      );
+    }
     columns.push(
       <Column
-        key="__select"
-        columnKey="__select"
+        key="__row"
+        columnKey="__row"
         width={FIXED_COLUMN_WIDTH}
         fixed
         align="center"
-        header={() => (
-          <div className="kit-fixed-table-cell">
-            <input
-              type="checkbox"
-              className="form-check-input"
-              aria-label="全選"
-              data-testing-ref="全選"
-              checked={allSelected}
-              onChange={toggleAll}
-            />
-          </div>
-        )}
-        cell={({ rowIndex = 0 }: CellProps) => (
-          <div className="kit-fixed-table-cell">
-            <input
-              type="checkbox"
-              className="form-check-input"
-              aria-label={`選取第 ${rowIndex + 1} 列`}
-              checked={selected.has(rowIndex)}
-              onChange={() => toggleRow(rowIndex)}
-            />
-          </div>
-        )}
+        header={() => <div className="kit-fixed-table-cell">列</div>}
+        cell={({ rowIndex = 0 }: CellProps) => <div className="kit-fixed-table-cell">{rowIndex + 1}</div>}
       />,
     );
-  }
-  columns.push(
-    <Column
-      key="__row"
-      columnKey="__row"
-      width={FIXED_COLUMN_WIDTH}
-      fixed
-      align="center"
-      header={() => <div className="kit-fixed-table-cell">列</div>}
-      cell={({ rowIndex = 0 }: CellProps) => <div className="kit-fixed-table-cell">{rowIndex + 1}</div>}
-    />,
+    index.forEach((name, columnPosition) => {
+      columns.push(
+        <Column
+          key={`col:${name}`}
+          columnKey={name}
+          width={colWidths[name] || DEFAULT_COLUMN_WIDTH}
+          minWidth={MIN_COLUMN_WIDTH}
+          isResizable
+          allowCellsRecycling
+          header={() => <div className="kit-fixed-table-cell">{name}</div>}
+          cell={({ rowIndex = 0 }: CellProps) => <ValueCell cell={displayed[rowIndex]?.[columnPosition]} />}
+        />,
+      );
+    });
+    return columns;
+  }, [
+    isSelectable,
+    allSelected,
+    selected,
+    displayed,
+    index,
+    colWidths,
+    selectRows,
+    deselectRows,
+    selectedRowIndexes,
+  ]);
+  const rowClassNameGetter = useCallback(
+    (position: number) => (isSelectable && selected.has(position) ? 'kit-fixed-table-row-selected' : ''),
+    [isSelectable, selected],
   );
-  index.forEach((name, columnPosition) => {
-    columns.push(
-      <Column
-        key={`col:${name}`}
-        columnKey={name}
-        width={colWidths[name] || DEFAULT_COLUMN_WIDTH}
-        minWidth={MIN_COLUMN_WIDTH}
-        isResizable
-        allowCellsRecycling
-        header={() => <div className="kit-fixed-table-cell">{name}</div>}
-        cell={({ rowIndex = 0 }: CellProps) => <ValueCell cell={displayed[rowIndex]?.[columnPosition]} />}
-      />,
-    );
-  });
+  const onColumnResizeEnd = useCallback(
+    (width: number, columnKey: string) => setColWidth(columnKey, width),
+    [setColWidth],
+  );
 
   const submit = onSubmit ?? (actionButtonTo !== undefined && toPath ? toPath(actionButtonTo) : undefined);
   const showButton = isSelectable && Boolean(actionButtonText) && submit !== undefined;
@@ -258,19 +332,14 @@ export function FixedDataTableView({
         </Col>
       </Row>
       <div ref={gridRef}>
-        <Table
+        <ScrollingGrid
           width={tableWidth}
           maxHeight={maxHeight}
-          headerHeight={FIXED_TABLE_ROW_HEIGHT}
-          rowHeight={FIXED_TABLE_ROW_HEIGHT}
           rowsCount={displayed.length}
-          rowClassNameGetter={(position) =>
-            isSelectable && selected.has(position) ? 'kit-fixed-table-row-selected' : ''
-          }
-          onColumnResizeEndCallback={(width, columnKey) => setColWidth(columnKey, width)}
-        >
-          {columns}
-        </Table>
+          rowClassNameGetter={rowClassNameGetter}
+          onColumnResizeEnd={onColumnResizeEnd}
+          columns={columns}
+        />
       </div>
       {showButton ? (
         <div className="kit-fixed-table-action">

@@ -20,6 +20,8 @@ declare module 'fixed-data-table-2' {
     rowClassNameGetter?: (rowIndex: number) => string;
     onColumnResizeEndCallback?: (newColumnWidth: number, columnKey: string) => void;
     scrollTop?: number;
+    /** Asked before a vertical scroll (false: the table does not scroll itself) and told after one. */
+    onVerticalScroll?: (scrollY: number) => boolean;
     touchScrollEnabled?: boolean;
     className?: string;
     children?: ReactNode;
