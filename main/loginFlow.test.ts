@@ -18,7 +18,7 @@ import { recordEnvironment } from './environment';
 import { recordingLogger, settle, type UsageLine } from './fixtures/loginFixtures';
 import { createLoginPage } from './loginPage';
 import { createLoginSession, createMainQavApiFactory } from './loginSession';
-import { startMain } from './main_entry';
+import { startMain } from './mainEntry';
 import { createProcessState } from './processState';
 import { createRuntimeService } from './runtimeBootstrap';
 import type { FileServiceLike, StartupSeams } from './startupSeams';

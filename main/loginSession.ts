@@ -17,9 +17,9 @@ import type { EditionKey } from '../libs/constants';
 import { MainQavApi, type MainQavApiDependencies } from '../libs/backend/mainQavApi';
 import type { ShellWindow } from '../shell/port';
 import { protocolSchema } from './deepLinkScheme';
-import { isPackagedAssetBase, type LoggerConfig } from './main_utils';
+import { isPackagedAssetBase, type LoggerConfig } from './mainUtils';
 import type { LoginTokenLike } from './processState';
-import type { SessionSecret } from './remote_settings';
+import type { SessionSecret } from './remoteSettings';
 import type { MainContext, UsageLogger } from './startupSeams';
 
 /** The renewal state of a session token, kept in the login token for the renderer's token check. */

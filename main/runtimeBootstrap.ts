@@ -10,7 +10,7 @@
 import { pathToFileURL } from 'node:url';
 import type { RuntimeBootstrap, RuntimeInitialization } from '../ipc/shared/schemas';
 import type { ShellWindow } from '../shell/port';
-import { isPackagedAssetBase } from './main_utils';
+import { isPackagedAssetBase } from './mainUtils';
 import { lastAssetVersionKey, localStorageScript } from './serverCheck';
 import type { MainContext } from './startupSeams';
 

@@ -20,9 +20,9 @@ import { IPC_SERVICE_METHODS } from '../ipc/shared/router';
 import type { LogLevel } from '../ipc/shared/schemas';
 import type { UsageLogger } from '../libs/logger';
 import type { EnvironmentSource } from './environment';
-import type { LoggerConfig, MainUtils } from './main_utils';
+import type { LoggerConfig, MainUtils } from './mainUtils';
 import type { ProcessState } from './processState';
-import type { RemoteSettings } from './remote_settings';
+import type { RemoteSettings } from './remoteSettings';
 
 /** The console lines of the main process. */
 export type MainConsole = Pick<Console, 'log' | 'warn' | 'error'>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryShell } from '../shell/memory/memoryShell';
 import { recordEnvironment } from './environment';
-import { createMainUtils } from './main_utils';
+import { createMainUtils } from './mainUtils';
 import { createProcessState } from './processState';
 import type { MainContext } from './startupSeams';
 import { createWiredSeams, unavailableCrawlers } from './wiring';

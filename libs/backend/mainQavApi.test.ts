@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_URI } from '../constants/apiUri';
 import { EDITION_KEYS, type EditionKey } from '../constants/editions';
-import { parserLoginError, type LoggerConfig } from '../../main/main_utils';
+import { parserLoginError, type LoggerConfig } from '../../main/mainUtils';
 import { startBackend } from '../../sandbox/backend';
 import type { IssuedSecret } from '../../sandbox/backend/configRoutes';
 import {

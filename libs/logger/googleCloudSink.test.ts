@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloudLogging, type CloudLoggingStandIn } from '../../sandbox/cloudLogging';
 import { createCloudOutputRegistry, type CloudOutputRegistry } from './googleCloudSink';
-import { createMainLogger } from './google_logging_main';
+import { createMainLogger } from './googleLoggingMain';
 
 // A service credential of our own making: the stand-in checks each token against its public key.
 const { privateKey, publicKey } = generateKeyPairSync('rsa', {

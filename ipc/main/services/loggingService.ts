@@ -4,7 +4,7 @@
  * entry through a cached cloud logger.
  */
 import { isEditionKey, type EditionKey } from '../../../libs/constants';
-import { createMainLogger } from '../../../libs/logger/google_logging_main';
+import { createMainLogger } from '../../../libs/logger/googleLoggingMain';
 import { failureSummary } from '../../../libs/logger/cloudOutput';
 import { isLogLevel, type LogLevel } from '../../../libs/logger/levels';
 import {
@@ -12,7 +12,7 @@ import {
   type CreateUsageLogger,
   type UsageLoggerCache,
 } from '../../../libs/logger/loggerCache';
-import type { LoggerConfig } from '../../../main/main_utils';
+import type { LoggerConfig } from '../../../main/mainUtils';
 import {
   MAX_CONTEXT_STRING_LENGTH,
   MAX_LOG_ARGS,

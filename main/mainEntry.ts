@@ -23,7 +23,7 @@ import { buildProperty as defaultBuildProperty, fixEditionAroundEnvFile } from '
 import type { CrashReporter } from './crashReporting';
 import { findDeepLinkUrl, protocolLauncherArg, protocolSchema } from './deepLinkScheme';
 import { type EnvironmentSource, isSet } from './environment';
-import { createMainUtils, isPackagedAssetBase, type LoggerConfig } from './main_utils';
+import { createMainUtils, isPackagedAssetBase, type LoggerConfig } from './mainUtils';
 import {
   editionPackageInfo,
   packageRecord as shippedPackageRecord,
@@ -35,7 +35,7 @@ import {
   type RemoteConfig,
   type SettingsClock,
   type SettingsFetch,
-} from './remote_settings';
+} from './remoteSettings';
 import { getErrorStatus, getStartupErrorCode } from './startupErrors';
 import {
   defaultStartupSeams,

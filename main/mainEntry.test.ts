@@ -9,7 +9,7 @@ import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell
 import type { MenuItemTemplate } from '../shell/port';
 import type { CrashReporter } from './crashReporting';
 import { recordEnvironment } from './environment';
-import { getDevToolsFlags, startMain, type MainDependencies } from './main_entry';
+import { getDevToolsFlags, startMain, type MainDependencies } from './mainEntry';
 import { createProcessState } from './processState';
 import type {
   CheckResult,
