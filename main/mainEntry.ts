@@ -23,7 +23,8 @@ import { buildProperty as defaultBuildProperty, fixEditionAroundEnvFile } from '
 import type { CrashReporter } from './crashReporting';
 import { findDeepLinkUrl, protocolLauncherArg, protocolSchema } from './deepLinkScheme';
 import { type EnvironmentSource, isSet } from './environment';
-import { createMainUtils, isPackagedAssetBase, type LoggerConfig } from './mainUtils';
+import { createMainUtils, isPackagedAssetBase } from './mainUtils';
+import type { LoggerConfig } from '../libs/shared/loggerConfig';
 import {
   editionPackageInfo,
   packageRecord as shippedPackageRecord,

@@ -20,7 +20,8 @@ import { IPC_SERVICE_METHODS } from '../ipc/shared/router';
 import type { LogLevel } from '../ipc/shared/schemas';
 import type { UsageLogger } from '../libs/logger';
 import type { EnvironmentSource } from './environment';
-import type { LoggerConfig, MainUtils } from './mainUtils';
+import type { MainUtils } from './mainUtils';
+import type { LoggerConfig } from '../libs/shared/loggerConfig';
 import type { ProcessState } from './processState';
 import type { RemoteSettings } from './remoteSettings';
 

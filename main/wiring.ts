@@ -16,7 +16,7 @@ import { createAuthHeaderHooks, type AuthHeaderHooks, type FrameAccess } from '.
 import { createDeepLinks } from './deepLinks';
 import { createLoginPage } from './loginPage';
 import { createLoginSession, createMainQavApiFactory } from './loginSession';
-import type { LoggerConfig } from './mainUtils';
+import type { LoggerConfig } from '../libs/shared/loggerConfig';
 import { createRuntimeService } from './runtimeBootstrap';
 import { initializeDiagnostics, type MainDiagnostics } from './diagnosticsLog';
 import {

@@ -30,7 +30,8 @@ import {
   type CreateStepLogger,
   type ErrorLoggerConsole,
 } from '../../libs/shared/apiExceptions';
-import { decodeQuery, type LoggerConfig } from '../../libs/shared/renderUtils';
+import { decodeQuery } from '../../libs/shared/renderUtils';
+import type { LoggerConfig } from '../../libs/shared/loggerConfig';
 import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
 import { redactForLog, redactUrl } from '../../libs/shared/logRedaction';
 

@@ -20,7 +20,7 @@ import {
   type CreateStepLogger,
   type ErrorLoggerConsole,
 } from '../../libs/shared/apiExceptions';
-import type { LoggerConfig } from '../../libs/shared/renderUtils';
+import type { LoggerConfig } from '../../libs/shared/loggerConfig';
 import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
 import { redactForLog, redactUrl } from '../../libs/shared/logRedaction';
 import { RendererFetch, type FetchFunction, type RendererFetchResult } from './rendererFetch';

@@ -2,7 +2,8 @@ import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_URI } from '../constants/apiUri';
 import { EDITION_KEYS, type EditionKey } from '../constants/editions';
-import { parserLoginError, type LoggerConfig } from '../../main/mainUtils';
+import { parserLoginError } from '../../main/mainUtils';
+import type { LoggerConfig } from '../shared/loggerConfig';
 import { startBackend } from '../../sandbox/backend';
 import type { IssuedSecret } from '../../sandbox/backend/configRoutes';
 import {

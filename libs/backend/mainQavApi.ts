@@ -9,7 +9,7 @@ import qs from 'qs';
 import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
 import { API_URI } from '../constants/apiUri';
 import { isEditionKey, type EditionKey } from '../constants/editions';
-import type { LoggerConfig } from '../../main/mainUtils';
+import type { LoggerConfig } from '../shared/loggerConfig';
 import {
   API_REQUEST_ERROR_MESSAGE,
   ApiRequestErrorException,

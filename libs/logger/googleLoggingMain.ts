@@ -4,7 +4,7 @@
  * its caller: a broken output or a cloud outage loses entries, never the feature that logged.
  */
 import pino, { type DestinationStream } from 'pino';
-import type { LoggerConfig } from '../../main/mainUtils';
+import type { LoggerConfig } from '../shared/loggerConfig';
 import type { CloudLogOutput } from './cloudOutput';
 import {
   createCloudOutputRegistry,

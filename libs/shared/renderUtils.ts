@@ -11,6 +11,7 @@
  * Nothing here touches the DOM or Node at import time: page globals are read through `globalThis`.
  */
 import SparkMD5 from 'spark-md5';
+import type { LoggerConfig } from './loggerConfig';
 import { version as packageVersion } from '../../package.json';
 import {
   ERROR_HANDLING_ANCHOR,
@@ -414,15 +415,6 @@ export function md5(value: string, limit?: number): string {
 
 // ---------------------------------------------------------------------------------------------------------
 // Logger configuration and the `configs` record
-
-/** What every logger, backend client and crawler is configured with. */
-export interface LoggerConfig {
-  property?: unknown;
-  storeId?: unknown;
-  userId?: unknown;
-  loggingCred?: unknown;
-  assetVersion?: unknown;
-}
 
 function buildLoggerConfig(property: unknown, token: unknown, config: unknown): LoggerConfig {
   const login = isRecord(token) ? token : {};

@@ -12,7 +12,7 @@ import {
   type CreateUsageLogger,
   type UsageLoggerCache,
 } from '../../../libs/logger/loggerCache';
-import type { LoggerConfig } from '../../../main/mainUtils';
+import type { LoggerConfig } from '../../../libs/shared/loggerConfig';
 import {
   MAX_CONTEXT_STRING_LENGTH,
   MAX_LOG_ARGS,
