@@ -12,7 +12,7 @@ import { once } from 'node:events';
 import path from 'node:path';
 import pino, { type Logger } from 'pino';
 import pinoRoll, { type RollingFileStream } from 'pino-roll';
-import type { DiagnosticSender } from '../ipc/shared/router';
+import type { DiagnosticSender } from '../ipc/shared/services';
 import type { DiagnosticPayload } from '../ipc/shared/schemas';
 import { REDACTED, SENSITIVE_KEY } from '../ipc/shared/serviceHelpers';
 import type { ConsoleMessage, ShellPort, ShellWebContents } from '../shell/port';

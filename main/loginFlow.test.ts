@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createWindowBridge } from '../ipc/bridge/windowBridge';
 import { createIpcRegistry } from '../ipc/main/register';
 import type { AppBridge } from '../ipc/shared/bridgeTypes';
-import type { IpcServices, LoggingService } from '../ipc/shared/router';
+import type { IpcServices, LoggingService } from '../ipc/shared/services';
 import { ASSET_BASE_PATH } from '../sandbox/backend/assetRoutes';
 import { resetConfigRouteSettings } from '../sandbox/backend/configRoutes';
 import { DEMO_CODE_PATH, DEMO_TOKEN_PATH, logoutPath } from '../sandbox/backend/loginPageRoutes';

@@ -16,7 +16,7 @@ import type {
   ShellWebContents,
   ShellWindow,
 } from '../shell/port';
-import { IPC_SERVICE_METHODS } from '../ipc/shared/router';
+import { IPC_SERVICE_METHODS } from '../ipc/shared/services';
 import type { LogLevel } from '../ipc/shared/schemas';
 import type { UsageLogger } from '../libs/logger';
 import type { EnvironmentSource } from './environment';

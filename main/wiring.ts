@@ -9,7 +9,7 @@ import { createDiagnosticsService } from '../ipc/main/services/diagnosticsServic
 import { createLoggingService } from '../ipc/main/services/loggingService';
 import { createNetworkService } from '../ipc/main/services/networkService';
 import { createStartupService } from '../ipc/main/services/startupService';
-import type { IpcServices, LoggingService } from '../ipc/shared/router';
+import type { IpcServices, LoggingService } from '../ipc/shared/services';
 import { createMainLogger, type MainLoggerDeps } from '../libs/logger';
 import type { ShellPort } from '../shell/port';
 import { createAuthHeaderHooks, type AuthHeaderHooks, type FrameAccess } from './authHeaders';

@@ -4,7 +4,7 @@
  * allowed host, and any header but accept, content-type and user-agent.
  */
 import axios, { type AxiosInstance } from 'axios';
-import type { NetworkService } from '../../shared/router';
+import type { NetworkService } from '../../shared/services';
 import {
   NETWORK_ALLOWED_HOST,
   type NetworkRequestInput,
