@@ -21,7 +21,8 @@ import { createLoginSession, createMainQavApiFactory } from './loginSession';
 import { startMain } from './mainEntry';
 import { createProcessState } from './processState';
 import { createRuntimeService } from './runtimeBootstrap';
-import type { FileServiceLike, StartupSeams } from './startupSeams';
+import type { MainFileService } from '../ipc/main/mainFileService';
+import type { StartupSeams } from './startupSeams';
 
 let sandbox: Sandbox;
 
@@ -78,7 +79,7 @@ async function boot(options: { argv?: string[] } = {}) {
     initializeDiagnostics: () => undefined,
     createMainLogger: (step) => recordingLogger(step, usageLog),
     createLoggingService: () => ({ write: async () => ({ ok: true }) }),
-    createFileService: () => ({}) as FileServiceLike,
+    createFileService: () => ({}) as MainFileService,
     registerIpcHandler: (options) =>
       registry.registerIpcHandler({
         ...options,

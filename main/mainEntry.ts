@@ -16,7 +16,6 @@ import type {
   IpcMainEvent,
   ShellPort,
   ShellWindow,
-  SystemPathName,
   WindowOptions,
 } from '../shell/port';
 import { buildProperty as defaultBuildProperty, fixEditionAroundEnvFile } from './buildProperty';
@@ -37,16 +36,16 @@ import {
   type SettingsClock,
   type SettingsFetch,
 } from './remoteSettings';
+import { createRouterServices } from './routerServices';
 import { getErrorStatus, getStartupErrorCode } from './startupErrors';
 import {
   defaultStartupSeams,
   type DevToolsFlags,
-  type FileServiceLike,
   type MainConsole,
   type MainContext,
   type PlainChannel,
-  type RouterServices,
   type RuntimeHosts,
+  type ServerCheckerLike,
   type StartupSeams,
 } from './startupSeams';
 
@@ -181,7 +180,8 @@ export function startMain(deps: MainDependencies): MainProcess {
     requestTimeoutMs: deps.requestTimeoutMs,
   });
 
-  const context = {
+  let serverChecker: ServerCheckerLike | null = null;
+  const context: MutableContext = {
     shell,
     env,
     state,
@@ -192,6 +192,10 @@ export function startMain(deps: MainDependencies): MainProcess {
     },
     remoteSettings,
     buildProperty,
+    get serverChecker() {
+      if (!serverChecker) throw new Error('the server checker is not made yet');
+      return serverChecker;
+    },
     gotSingleInstanceLock: true,
     pendingDeepLinkUrl: null,
     loginWindow: null,
@@ -202,7 +206,7 @@ export function startMain(deps: MainDependencies): MainProcess {
     allowedRendererOrigins: new Set<string>(),
     devTools: null,
     menuTemplate: null,
-  } as unknown as MutableContext;
+  };
 
   // --- Module start, in order ---
 
@@ -213,7 +217,7 @@ export function startMain(deps: MainDependencies): MainProcess {
   app.commandLine.appendSwitch(CONNECTION_LIMIT_SWITCH.name, CONNECTION_LIMIT_SWITCH.value);
   // 3. Application directory, the self-check object, the last-window rule.
   state.set('app_dir', utils.getAppDirectory());
-  context.serverChecker = seams.createServerChecker(context);
+  serverChecker = seams.createServerChecker(context);
   app.on('window-all-closed', () => app.quit());
   // 4. A deep link among the start arguments waits for the main window.
   context.pendingDeepLinkUrl = findDeepLinkUrl(app.argv) ?? null;
@@ -333,67 +337,6 @@ export function startMain(deps: MainDependencies): MainProcess {
       webviewTag: true,
       backgroundThrottling: true,
       devTools,
-    };
-  };
-
-  const buildRouterServices = (fileService: FileServiceLike, mainWindow: ShellWindow): RouterServices => {
-    const xlsx = seams.createXlsxService(context);
-    const windowServices = seams.createMainWindowServices(context, { fileService });
-    return {
-      runtime: {
-        ...seams.createRuntimeService(context),
-        getAppPath: () => app.getAppPath(),
-        getPath: (name: unknown) => {
-          if (name !== 'downloads' && name !== 'documents')
-            throw new Error(`不支援的系統資料夾: ${String(name)}`);
-          return app.getPath(name as SystemPathName);
-        },
-        getVersion: () => app.getVersion(),
-      },
-      shell: windowServices.shell,
-      dialog: windowServices.dialog,
-      clipboard: windowServices.clipboard,
-      lifecycle: windowServices.lifecycle,
-      file: {
-        readTextChunk: (input: unknown) => fileService.readTextChunk(input),
-        saveToTempFile: (input: unknown) => fileService.saveToTempFile(input),
-        streamNdjsonRequest: (input: unknown) => fileService.streamNdjsonRequest(input),
-        readAndDeleteTempFile: (filePath: unknown) => fileService.readAndDeleteTempFile(filePath),
-      },
-      csv: {
-        readFile: (input: unknown) => fileService.readCsvFile(input),
-        parseCategory: (text: unknown) => fileService.parseCategoryCsv(text),
-      },
-      xlsx: {
-        // Only a file picked in a dialog is read, under its canonical path.
-        readSheet: async (input: unknown) => {
-          const request = input as { filePath: string; sheetName?: string };
-          const filePath = await fileService.assertSelectedFile(request.filePath);
-          return xlsx.readSheet({ ...request, filePath });
-        },
-        writeSheet: (input: unknown) => xlsx.writeSheet(input),
-        writeWorkbook: (input: unknown) => xlsx.writeWorkbook(input),
-        writeStyledSheet: (input: unknown) => xlsx.writeStyledSheet(input),
-        generateTemplate: (input: unknown) => xlsx.generateTemplate(input),
-      },
-      image: seams.createImageService(context),
-      upload: seams.createUploadService({
-        getRunningProperty: () => utils.getRunningProperty(),
-        getRemoteApiHost: () => requireHosts().getRemoteApiHost(),
-      }),
-      network: seams.createNetworkService(context),
-      crawler: windowServices.crawler,
-      startup: seams.createStartupService({
-        serverChecker: context.serverChecker,
-        continueAfterServerCheck: () => seams.continueAfterServerCheck(context),
-      }),
-      browserView: seams.createBrowserViewService({
-        appWindow: mainWindow,
-        attachDiagnostics: (name, page) => seams.attachWebContentsDiagnostics(context, name, page),
-        refreshAuth: () => seams.handleAuth(context, mainWindow),
-        applyAuthHeaders: (details) => seams.applyAuthHeaders(context, details),
-      }),
-      diagnostics: seams.createDiagnosticsService(context),
     };
   };
 
@@ -543,7 +486,7 @@ export function startMain(deps: MainDependencies): MainProcess {
       mainWindow,
       loginWindow,
       loggingService,
-      services: buildRouterServices(fileService, mainWindow),
+      services: createRouterServices({ context, seams, fileService, mainWindow }),
       allowedOrigins: origins,
     });
     // 13.

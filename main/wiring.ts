@@ -9,7 +9,7 @@ import { createDiagnosticsService } from '../ipc/main/services/diagnosticsServic
 import { createLoggingService } from '../ipc/main/services/loggingService';
 import { createNetworkService } from '../ipc/main/services/networkService';
 import { createStartupService } from '../ipc/main/services/startupService';
-import type { IpcServices, LoggingService } from '../ipc/shared/services';
+import { UNAVAILABLE_SERVICE_MESSAGE, unavailableGroup } from '../ipc/shared/services';
 import { createMainLogger, type MainLoggerDeps } from '../libs/logger';
 import type { ShellPort } from '../shell/port';
 import { createAuthHeaderHooks, type AuthHeaderHooks, type FrameAccess } from './authHeaders';
@@ -28,14 +28,10 @@ import { createTokenExpiryTest, getDarwinMenu, getMenu, type TokenExpiryTest } f
 import { packageRecord } from './packageRecord';
 import { createContinueAfterServerCheck, createServerChecker } from './serverCheck';
 import {
-  ROUTER_SERVICE_METHODS,
-  UNAVAILABLE_SERVICE_MESSAGE,
   defaultStartupSeams,
-  unavailableGroup,
   type MainConsole,
   type MainContext,
   type ServerCheckerLike,
-  type ServiceGroup,
   type StartupSeams,
 } from './startupSeams';
 
@@ -152,11 +148,11 @@ export function createWiredSeams(
           hooks.handleIframeHeader(window);
           hooks.handleAuth(window);
         },
-      }) as unknown as ServiceGroup,
+      }),
     // The hidden browser view comes with the store crawl; until then it cannot be opened, and closing the
     // main window has no view to destroy.
     createBrowserViewService: () => ({
-      ...unavailableGroup(ROUTER_SERVICE_METHODS.browserView),
+      ...unavailableGroup('browserView'),
       destroy: () => Promise.resolve(),
     }),
     createMainLogger: createLogger,
@@ -177,15 +173,10 @@ export function createWiredSeams(
       createDiagnosticsService({
         reportRenderer: (payload, sender) => diagnostics?.logRendererDiagnosticPayload(payload, sender),
         reportWebview: (payload, sender) => diagnostics?.logWebviewDiagnosticPayload(payload, sender),
-      }) as unknown as ServiceGroup,
+      }),
     createNetworkService: () =>
-      createNetworkService(
-        options.brandTreeUrl ? { brandTreeUrl: options.brandTreeUrl } : {},
-      ) as unknown as ServiceGroup,
-    createStartupService: (startupOptions) =>
-      createStartupService(
-        startupOptions as Parameters<typeof createStartupService>[0],
-      ) as unknown as ServiceGroup,
+      createNetworkService(options.brandTreeUrl ? { brandTreeUrl: options.brandTreeUrl } : {}),
+    createStartupService: (startupOptions) => createStartupService(startupOptions),
     createServerChecker: (context) => {
       // The checker is made at module start, before the hosts are settled: build it on first use.
       let checker: ServerCheckerLike | null = null;
@@ -193,7 +184,7 @@ export function createWiredSeams(
         (checker ??= createServerChecker({
           webHost: context.hosts.getHost(),
           console: sink,
-        }) as unknown as ServerCheckerLike);
+        }));
       return {
         get check() {
           return real().check;
@@ -230,17 +221,17 @@ export function createWiredSeams(
         openExternalAuthUrl: (url) => deepLinks.openAuthDeepLink(context, url),
         crawlers: options.crawlers ?? unavailableCrawlers,
         injectMainCrawlerLoggerConfig: (payload) =>
-          injectMainCrawlerLoggerConfig(payload, context.utils.getLoggingCredential() as never),
+          injectMainCrawlerLoggerConfig(payload, context.utils.getLoggingCredential()),
         shopAuthCodeKey: resolveShopAuthCodeKey(context.env),
         console: sink,
-      }) as unknown as ReturnType<StartupSeams['createMainWindowServices']>,
+      }),
     registerIpcHandler: (registration) =>
       registry.registerIpcHandler({
         ipcMain: options.shell.ipcMain,
         mainWindow: registration.mainWindow,
         loginWindow: registration.loginWindow,
-        loggingService: registration.loggingService as LoggingService,
-        services: registration.services as unknown as IpcServices,
+        loggingService: registration.loggingService,
+        services: registration.services,
         allowedOrigins: registration.allowedOrigins,
         console: sink,
       }),
