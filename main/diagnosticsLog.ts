@@ -99,7 +99,7 @@ async function startDiagnostics(
   deps: DiagnosticsDependencies,
   output: MirroredConsole,
 ): Promise<MainDiagnostics> {
-  const processEvents = deps.processEvents ?? (globalThis.process as unknown as ProcessEventSource);
+  const processEvents = deps.processEvents ?? globalThis.process;
   const processInfo = deps.processInfo ?? {
     arch: process.arch,
     argv: process.argv,

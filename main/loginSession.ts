@@ -192,9 +192,13 @@ function parseLoginCode(payload: unknown): string {
   return code.trim();
 }
 
+function isTokenError(value: unknown): value is TokenError {
+  return isRecord(value) && typeof value.refreshTimes === 'number';
+}
+
 function tokenErrorOf(token: Record<string, unknown>): TokenError {
   const error = token.error;
-  if (isRecord(error) && typeof error.refreshTimes === 'number') return error as unknown as TokenError;
+  if (isTokenError(error)) return error;
   const fresh: TokenError = { status: null, refreshTimes: 0 };
   token.error = fresh;
   return fresh;

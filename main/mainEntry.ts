@@ -11,13 +11,7 @@
 import { existsSync } from 'node:fs';
 import { z } from 'zod';
 import { MAKER_WEB_HOST } from '../libs/constants/settings';
-import type {
-  BridgeScript,
-  IpcMainEvent,
-  ShellPort,
-  ShellWindow,
-  WindowOptions,
-} from '../shell/port';
+import type { BridgeScript, IpcMainEvent, ShellPort, ShellWindow, WindowOptions } from '../shell/port';
 import { buildProperty as defaultBuildProperty, fixEditionAroundEnvFile } from './buildProperty';
 import type { CrashReporter } from './crashReporting';
 import { findDeepLinkUrl, protocolLauncherArg, protocolSchema } from './deepLinkScheme';

@@ -192,7 +192,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export async function askMainSendRequest(
   config: Inputs['network']['request'],
 ): Promise<Outputs['network']['request']> {
-  const bridge = (globalThis as unknown as Record<string, AppBridge | undefined>)[appBridgeKey];
+  const bridge: AppBridge | undefined = Reflect.get(globalThis, appBridgeKey);
   if (!bridge?.network) throw new Error('appBridge 無法使用，無法送出主程序請求');
   const result = await bridge.network.request(config);
   if (isRecord(result) && result.error !== undefined && result.error !== null && result.error !== '') {

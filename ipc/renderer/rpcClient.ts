@@ -88,11 +88,13 @@ export function createRpcClient(bridge: RpcBridge | undefined): RpcClient {
 
 let rpcClient: RpcClient | undefined;
 
+function isRpcBridge(value: unknown): value is RpcBridge {
+  return isRecord(value) && typeof value.send === 'function' && typeof value.onMessage === 'function';
+}
+
 function currentBridge(): RpcBridge | undefined {
-  const bridge = (globalThis as unknown as Record<string, unknown>)[rpcBridgeKey];
-  return isRecord(bridge) && typeof bridge.send === 'function' && typeof bridge.onMessage === 'function'
-    ? (bridge as unknown as RpcBridge)
-    : undefined;
+  const bridge: unknown = Reflect.get(globalThis, rpcBridgeKey);
+  return isRpcBridge(bridge) ? bridge : undefined;
 }
 
 /**

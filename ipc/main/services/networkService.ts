@@ -10,7 +10,13 @@ import {
   type NetworkRequestInput,
   type RuntimePhase23JsonValue,
 } from '../../shared/schemas';
-import { TIMEOUT_CODE, toSafeErrorResult, withTimeout, type TimeoutClock } from '../../shared/serviceHelpers';
+import {
+  TIMEOUT_CODE,
+  toSafeErrorResult,
+  withTimeout,
+  type SafeErrorResult,
+  type TimeoutClock,
+} from '../../shared/serviceHelpers';
 
 /** The path of the brand tree (the node 000040212684 holds the brands). */
 export const BRAND_TREE_PATH = '/v1/egs/category/tree/get_all_nodes/000040212684/';
@@ -61,6 +67,15 @@ function isTimeout(error: unknown): boolean {
 }
 
 /** The `network` service group. */
+/** A failure as the page receives it: the same members, with the sanitized body when there was one. */
+function safeErrorAnswer(result: SafeErrorResult): RuntimePhase23JsonValue {
+  const { error, data, error_code } = result;
+  // The body went through `sanitizeValue`, which keeps JSON as JSON.
+  return data === undefined
+    ? { error, error_code }
+    : { error, data: data as RuntimePhase23JsonValue, error_code };
+}
+
 export function createNetworkService(options: NetworkServiceOptions = {}): NetworkService {
   const http = options.http ?? axios.create();
   const brandTreeUrl = options.brandTreeUrl ?? BRAND_TREE_URL;
@@ -90,7 +105,7 @@ export function createNetworkService(options: NetworkServiceOptions = {}): Netwo
         return normalizeBrandTreeResponse(response.data, config.url, brandTreeUrl) as RuntimePhase23JsonValue;
       } catch (error) {
         if (isTimeout(error)) throw error;
-        return toSafeErrorResult(error, FAILURE_FALLBACK) as unknown as RuntimePhase23JsonValue;
+        return safeErrorAnswer(toSafeErrorResult(error, FAILURE_FALLBACK));
       }
     },
   };
