@@ -12,6 +12,7 @@ import { existsSync } from 'node:fs';
 import { z } from 'zod';
 import { MAKER_WEB_HOST } from '../libs/constants/settings';
 import type { BridgeScript, IpcMainEvent, ShellPort, ShellWindow, WindowOptions } from '../shell/port';
+import { createGuardedPlainChannels } from '../ipc/main/plainChannels';
 import { buildProperty as defaultBuildProperty, fixEditionAroundEnvFile } from './buildProperty';
 import type { CrashReporter } from './crashReporting';
 import { findDeepLinkUrl, protocolLauncherArg, protocolSchema } from './deepLinkScheme';
@@ -37,7 +38,6 @@ import {
   type DevToolsFlags,
   type MainConsole,
   type MainContext,
-  type PlainChannel,
   type RuntimeHosts,
   type ServerCheckerLike,
   type StartupSeams,
@@ -347,39 +347,25 @@ export function startMain(deps: MainDependencies): MainProcess {
     void load.catch((error: unknown) => sink.warn('[loading-page-failed]', errorMessage(error)));
   };
 
-  // Runs a channel handler and keeps its failure on the console instead of losing it.
-  const runHandler = (channel: string, work: () => unknown): void => {
-    void Promise.resolve()
-      .then(work)
-      .catch((error: unknown) => sink.error('[plain-channel-failed]', channel, errorMessage(error)));
-  };
-
   const isLocalRequest = (event: IpcMainEvent): boolean =>
     event.senderFrame === null &&
     event.sender.getURL() === '' &&
     !shell.getAllWindows().some((window) => window.webContents.id === event.sender.id);
 
   const installPlainChannels = (): void => {
-    const accepts = (channel: PlainChannel, event: IpcMainEvent) =>
-      seams.acceptsPlainMessage(context, channel, event);
     shell.ipcMain.handle('watermark-image-from-local', (event, request) => {
       if (!isLocalRequest(event)) throw new Error('watermark-image-from-local 只接受主程序的請求');
       return seams.watermarkImageFromLocalHandler(context, request);
     });
-    shell.ipcMain.on('logout', (event) => {
-      if (!accepts('logout', event)) return;
-      runHandler('logout', () => seams.handleLogoutRequest(context, event));
+    const channels = createGuardedPlainChannels({
+      ipcMain: shell.ipcMain,
+      accepts: (channel, event) => seams.acceptsPlainMessage(context, channel, event),
+      reportFailure: (channel, error) => sink.error('[plain-channel-failed]', channel, errorMessage(error)),
     });
-    shell.ipcMain.on('login', (event, json) => {
-      if (!accepts('login', event)) return;
-      runHandler('login', () => seams.handleLogin(context, json));
-    });
-    shell.ipcMain.on('login_by_code', (event, payload) => {
-      if (!accepts('login_by_code', event)) return;
-      runHandler('login_by_code', () => seams.handleLoginByCode(context, event, payload));
-    });
-    shell.ipcMain.handle('remove-cookie', async (event, details) => {
-      if (!accepts('remove-cookie', event)) throw new Error('remove-cookie 請求來源不被允許');
+    channels.on('logout', (event) => seams.handleLogoutRequest(context, event));
+    channels.on('login', (_event, json) => seams.handleLogin(context, json));
+    channels.on('login_by_code', (event, payload) => seams.handleLoginByCode(context, event, payload));
+    channels.handle('remove-cookie', async (_event, details) => {
       const parsed = removeCookieSchema.safeParse(details);
       if (!parsed.success || !isHttpAddress(parsed.data.url)) throw new Error('remove-cookie 參數不正確');
       await shell.sessions.defaultSession.cookies.remove(parsed.data.url, parsed.data.name);

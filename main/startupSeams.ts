@@ -18,6 +18,7 @@ import type {
 } from '../shell/port';
 import { unavailableFileService, type MainFileService } from '../ipc/main/mainFileService';
 import type { RegisterIpcHandlerOptions } from '../ipc/main/register';
+import type { PlainChannel } from '../ipc/shared/bridgeTypes';
 import {
   UNAVAILABLE_SERVICE_MESSAGE,
   unavailableGroup,
@@ -88,9 +89,6 @@ export interface DevToolsFlags {
   autoOpenDevTools: boolean;
   useLoginDevTools: boolean;
 }
-
-/** The channels that pages use; messages on them act only when the sender rule accepts them. */
-export type PlainChannel = 'login' | 'login_by_code' | 'logout' | 'remove-cookie';
 
 /** The main process's start-up state, shared with its collaborators. One per process. */
 export interface MainContext {
