@@ -12,6 +12,7 @@ import type { ShellWindow } from '../shell/port';
 import { MAKER_WEB_HOSTS } from './authHeaders';
 import { isDeepLinkUrl, protocolLauncherArg, protocolSchema } from './deepLinkScheme';
 import type { MainContext } from './startupSeams';
+import { errorMessage } from '../libs/shared/values';
 
 /** The hosts deep links may lead to; settings of the build. */
 export interface DeepLinkHosts {
@@ -156,10 +157,6 @@ function usableWindow(window: ShellWindow | null): window is ShellWindow {
   return window !== null && !window.isDestroyed() && !window.webContents.isDestroyed();
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Builds the deep-link functions. */
 export function createDeepLinks(options: DeepLinkOptions = {}): DeepLinks {
   const utils = options.utils ?? deeplink_utils;
@@ -175,7 +172,7 @@ export function createDeepLinks(options: DeepLinkOptions = {}): DeepLinks {
       const target = utils.resolveLoadableUrl(url);
       if (target === undefined) return false;
       void mainWindow.loadURL(target).catch((error: unknown) => {
-        context.console.warn('[deep-link-load-failed]', messageOf(error));
+        context.console.warn('[deep-link-load-failed]', errorMessage(error));
       });
     }
     context.pendingDeepLinkUrl = null;

@@ -42,6 +42,7 @@ import {
   type ServerCheckerLike,
   type StartupSeams,
 } from './startupSeams';
+import { errorMessage } from '../libs/shared/values';
 
 /** What the main process is built from. */
 export interface MainDependencies {
@@ -105,10 +106,6 @@ const removeCookieSchema = z.strictObject({
 });
 
 type MutableContext = { -readonly [K in keyof MainContext]: MainContext[K] };
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function httpOrigin(address: unknown): string | undefined {
   if (typeof address !== 'string') return undefined;

@@ -8,6 +8,7 @@
  */
 import { createDecipheriv, createHmac, randomBytes as cryptoRandomBytes, timingSafeEqual } from 'node:crypto';
 import { unserializePhpString } from './phpSerializedString';
+import { isPlainRecord } from '../libs/shared/values';
 
 // ---------------------------------------------------------------------------------------------------------
 // Records
@@ -215,10 +216,6 @@ export interface RemoteSettings {
 /** The longest a setting request may take before it fails as a network error. */
 export const SETTING_REQUEST_TIMEOUT_MS = 30_000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 // absent, null, false, 0 and the empty text all mean "no crash-report settings".
 function isAbsent(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === '';
@@ -276,14 +273,14 @@ export function createRemoteSettings(deps: RemoteSettingsDependencies): RemoteSe
     deps.console.log(`取得設定檔: ${address}`);
     const answer = await fetchJson(`${address}?${query}`, 'CONFIG');
 
-    if (!isRecord(answer))
+    if (!isPlainRecord(answer))
       throw createSettingError('CONFIG_INVALID_RESPONSE', 'Config response must be an object');
     if (typeof answer.api_host !== 'string' || answer.api_host === '') {
       throw createSettingError('CONFIG_API_HOST_MISSING', 'Config response is missing api_host');
     }
     const loggingCred = answer.logging_cred;
     if (
-      !isRecord(loggingCred) ||
+      !isPlainRecord(loggingCred) ||
       typeof loggingCred.credentials !== 'string' ||
       loggingCred.ts === undefined ||
       loggingCred.ts === null
@@ -299,7 +296,7 @@ export function createRemoteSettings(deps: RemoteSettingsDependencies): RemoteSe
         decryptKey(loggingCred.credentials, String(loggingCred.ts), requestKey),
       );
       // The logger needs a credential record; any other JSON value cannot serve.
-      if (!isRecord(opened)) throw new Error('The logging credential is not a record');
+      if (!isPlainRecord(opened)) throw new Error('The logging credential is not a record');
       credentials = opened;
     } catch (error) {
       throw createSettingError(
@@ -317,7 +314,7 @@ export function createRemoteSettings(deps: RemoteSettingsDependencies): RemoteSe
     const crashReport = answer.crash_report;
     if (!isAbsent(crashReport)) {
       if (
-        !isRecord(crashReport) ||
+        !isPlainRecord(crashReport) ||
         typeof crashReport.dsn !== 'string' ||
         crashReport.ts === undefined ||
         crashReport.ts === null
@@ -341,7 +338,7 @@ export function createRemoteSettings(deps: RemoteSettingsDependencies): RemoteSe
 
   const get_secret = async (apiHost: string): Promise<SessionSecret> => {
     const answer = await fetchJson(`${apiHost}/v1/get_secret`, 'SECRET');
-    if (!isRecord(answer))
+    if (!isPlainRecord(answer))
       throw createSettingError('SECRET_INVALID_RESPONSE', 'Secret response must be an object');
     return answer as SessionSecret;
   };
@@ -352,7 +349,7 @@ export function createRemoteSettings(deps: RemoteSettingsDependencies): RemoteSe
       if (value !== undefined && value !== null) query.append(field, String(value));
     }
     const answer = await fetchJson(`${apiHost}/v1/renew_secret?${query.toString()}`, 'RENEW_SECRET');
-    if (!isRecord(answer)) {
+    if (!isPlainRecord(answer)) {
       throw createSettingError('RENEW_SECRET_INVALID_RESPONSE', 'Renew secret response must be an object');
     }
     return answer as SessionSecret;

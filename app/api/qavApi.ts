@@ -24,6 +24,7 @@ import type { LoggerConfig } from '../../libs/shared/loggerConfig';
 import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
 import { redactForLog, redactUrl } from '../../libs/shared/logRedaction';
 import { RendererFetch, type FetchFunction, type RendererFetchResult } from './rendererFetch';
+import { isPlainRecord } from '../../libs/shared/values';
 
 /** Every request of the client is abandoned after this many ms. */
 export const QAV_API_TIMEOUT_MS = 70_000;
@@ -70,17 +71,13 @@ export interface QavApiDependencies {
   console?: ErrorLoggerConsole;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function queryRecord(url: string): Record<string, unknown> {
   const queryStart = url.indexOf('?');
   return queryStart < 0 ? {} : qs.parse(url.slice(queryStart + 1));
 }
 
 function errorMessageOf(data: unknown): string | undefined {
-  const message = isRecord(data) ? data.error_message : undefined;
+  const message = isPlainRecord(data) ? data.error_message : undefined;
   return message === undefined || message === null || message === '' ? undefined : String(message);
 }
 

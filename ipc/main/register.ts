@@ -24,6 +24,7 @@ import {
 } from '../shared/bridgeTypes';
 import { createIpcContext } from './context';
 import { acceptsPlainChannelMessage, type PlainChannelRegistration } from './plainChannels';
+import { isPlainRecord } from '../../libs/shared/values';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Crawler creation
@@ -36,10 +37,6 @@ export const crawlerLoggerOptionsIndex: Readonly<Record<CrawlerKind, number | un
   invoice: 4,
   ruten: undefined,
 });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Puts the main process's logging credential (`logging_cred` of the remote configuration) into the options
@@ -56,7 +53,7 @@ export function injectMainCrawlerLoggerConfig<T extends Pick<CrawlerCreateInput,
     : undefined;
   if (position === undefined || !Array.isArray(payload.args)) return payload;
   const options: unknown = payload.args[position];
-  if (!isRecord(options)) return payload;
+  if (!isPlainRecord(options)) return payload;
   const args = [...payload.args];
   // The credential is the main process's own value; it never passes the page's schemas.
   args[position] = { ...options, loggingCred: loggingCredential } as (typeof args)[number];
@@ -124,7 +121,7 @@ function messageOf(error: unknown): unknown {
 }
 
 function readId(message: unknown): number | undefined {
-  if (!isRecord(message) || !isRecord(message.operation)) return undefined;
+  if (!isPlainRecord(message) || !isPlainRecord(message.operation)) return undefined;
   const { id } = message.operation;
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
 }

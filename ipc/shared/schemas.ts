@@ -26,7 +26,7 @@ import {
   MAX_XLSX_INPUT_CELL_LENGTH,
   MAX_XLSX_JSON_BYTES,
   crawlerOutputJsonSafe,
-  isPlainRecord,
+  isPlainObject,
   isSafeLogValue,
   jsonSafe,
   measureJson,
@@ -216,7 +216,7 @@ function atMostKeys(max: number, message: string) {
   // Counted whatever else is wrong, so an oversized map is named as such.
   return z.refine<Record<string, unknown>>((map) => Object.keys(map).length <= max, {
     message,
-    when: (payload) => isPlainRecord(payload.value),
+    when: (payload) => isPlainObject(payload.value),
   });
 }
 

@@ -21,6 +21,7 @@ import {
   measureJson,
 } from '../../shared/limits';
 import type { LoggingOutput } from '../../shared/schemas';
+import { isPlainRecord } from '../../../libs/shared/values';
 
 /** Where the service reports its own failures. */
 export interface LoggerConsole {
@@ -65,10 +66,6 @@ interface LogRecord {
 
 const OK: LoggingOutput = Object.freeze({ ok: true as const });
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A context text trimmed, kept only when 1 to 256 characters long. */
 function contextText(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
@@ -77,7 +74,7 @@ function contextText(value: unknown): string | undefined {
 }
 
 function getSafeLogContext(context: unknown): SafeLogContext {
-  if (!isRecord(context)) return {};
+  if (!isPlainRecord(context)) return {};
   const safe: SafeLogContext = {};
   if (isEditionKey(context.property)) safe.property = context.property;
   const assetVersion = contextText(context.assetVersion);
@@ -101,7 +98,7 @@ export function createLoggingService(options: LoggingServiceOptions): LoggingSer
   /** The identity of an entry: the main process's values, with the window's context in the gaps. */
   const getUsageLogger = (record: LogRecord) => {
     const configured = getLoggerConfig();
-    const base: LoggerConfig = isRecord(configured) ? configured : {};
+    const base: LoggerConfig = isPlainRecord(configured) ? configured : {};
     let property: string | undefined;
     if (isEditionKey(base.property)) property = base.property;
     else if (base.property === undefined) property = record.context.property;
@@ -120,7 +117,7 @@ export function createLoggingService(options: LoggingServiceOptions): LoggingSer
 
   return {
     write(payload) {
-      if (!isRecord(payload)) return OK;
+      if (!isPlainRecord(payload)) return OK;
       const { level } = payload;
       if (!isLogLevel(level)) return OK;
       const step = typeof payload.step === 'string' ? payload.step.trim() : '';

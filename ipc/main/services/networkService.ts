@@ -17,6 +17,7 @@ import {
   type SafeErrorResult,
   type TimeoutClock,
 } from '../../shared/serviceHelpers';
+import { isPlainRecord } from '../../../libs/shared/values';
 
 /** The path of the brand tree (the node 000040212684 holds the brands). */
 export const BRAND_TREE_PATH = '/v1/egs/category/tree/get_all_nodes/000040212684/';
@@ -38,10 +39,6 @@ export interface NetworkServiceOptions {
   timeoutMs?: number;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Reduces the brand tree's answer to {response_data: [{name}, ...]}: only the names cross to the window, not the
  * tree keyed by brand id. Entries keep the answer's order (numeric keys first, rising, as records order them);
@@ -54,16 +51,16 @@ export function normalizeBrandTreeResponse(
   brandTreeUrl: string = BRAND_TREE_URL,
 ): unknown {
   if (url !== brandTreeUrl) return data;
-  const tree = isRecord(data) ? data.response_data : undefined;
-  const entries: unknown[] = Array.isArray(tree) ? tree : isRecord(tree) ? Object.values(tree) : [];
+  const tree = isPlainRecord(data) ? data.response_data : undefined;
+  const entries: unknown[] = Array.isArray(tree) ? tree : isPlainRecord(tree) ? Object.values(tree) : [];
   const names = entries
-    .filter((entry): entry is { name: string } => isRecord(entry) && typeof entry.name === 'string')
+    .filter((entry): entry is { name: string } => isPlainRecord(entry) && typeof entry.name === 'string')
     .map((entry) => ({ name: entry.name }));
   return { response_data: names };
 }
 
 function isTimeout(error: unknown): boolean {
-  return isRecord(error) && error.code === TIMEOUT_CODE;
+  return isPlainRecord(error) && error.code === TIMEOUT_CODE;
 }
 
 /** The `network` service group. */
