@@ -13,6 +13,7 @@ import { MAKER_WEB_HOSTS } from './authHeaders';
 import { isDeepLinkUrl, protocolLauncherArg, protocolSchema } from './deepLinkScheme';
 import type { MainContext } from './startupSeams';
 import { errorMessage } from '../libs/shared/values';
+import { sessionTokenByCodePath } from '../libs/constants/backendPaths';
 
 /** The hosts deep links may lead to; settings of the build. */
 export interface DeepLinkHosts {
@@ -29,7 +30,7 @@ export const DEEP_LINK_HOSTS: Readonly<DeepLinkHosts> = Object.freeze({
 });
 
 /** The path of the maker's endpoint that an external authorisation returns to. */
-export const EXTERNAL_AUTH_PATH = '/api/v1/shopee/get_s_token_by_code';
+export const EXTERNAL_AUTH_PATH = sessionTokenByCodePath('shopee');
 
 /** The box shown when another instance would receive the answering deep link. */
 export const OTHER_INSTANCE_TITLE = '發生錯誤';

@@ -9,6 +9,7 @@
 import { createDecipheriv, createHmac, randomBytes as cryptoRandomBytes, timingSafeEqual } from 'node:crypto';
 import { unserializePhpString } from './phpSerializedString';
 import { isPlainRecord } from '../libs/shared/values';
+import { configPath, GET_SECRET_PATH, RENEW_SECRET_PATH } from '../libs/constants/backendPaths';
 
 // ---------------------------------------------------------------------------------------------------------
 // Records
@@ -268,7 +269,7 @@ export function createRemoteSettings(deps: RemoteSettingsDependencies): RemoteSe
 
   const get_config = async (host: string, property: string): Promise<RemoteConfig> => {
     const requestKey = makeRequestKey(deps.randomBytes);
-    const address = `${host}/api/v1/${property}/config`;
+    const address = `${host}${configPath(property)}`;
     const query = `k=${encodeURIComponent(requestKey)}&version=${encodeURIComponent(deps.getVersion())}`;
     deps.console.log(`取得設定檔: ${address}`);
     const answer = await fetchJson(`${address}?${query}`, 'CONFIG');
@@ -337,7 +338,7 @@ export function createRemoteSettings(deps: RemoteSettingsDependencies): RemoteSe
   };
 
   const get_secret = async (apiHost: string): Promise<SessionSecret> => {
-    const answer = await fetchJson(`${apiHost}/v1/get_secret`, 'SECRET');
+    const answer = await fetchJson(`${apiHost}${GET_SECRET_PATH}`, 'SECRET');
     if (!isPlainRecord(answer))
       throw createSettingError('SECRET_INVALID_RESPONSE', 'Secret response must be an object');
     return answer as SessionSecret;
@@ -348,7 +349,7 @@ export function createRemoteSettings(deps: RemoteSettingsDependencies): RemoteSe
     for (const [field, value] of Object.entries(secret)) {
       if (value !== undefined && value !== null) query.append(field, String(value));
     }
-    const answer = await fetchJson(`${apiHost}/v1/renew_secret?${query.toString()}`, 'RENEW_SECRET');
+    const answer = await fetchJson(`${apiHost}${RENEW_SECRET_PATH}?${query.toString()}`, 'RENEW_SECRET');
     if (!isPlainRecord(answer)) {
       throw createSettingError('RENEW_SECRET_INVALID_RESPONSE', 'Renew secret response must be an object');
     }
