@@ -9,15 +9,12 @@
  * `StartupSeams`, so the whole start runs on the memory shell against the sandbox in tests.
  */
 import { existsSync } from 'node:fs';
-import { z } from 'zod';
-import { MAKER_WEB_HOST } from '../libs/constants/settings';
-import type { BridgeScript, IpcMainEvent, ShellPort, ShellWindow, WindowOptions } from '../shell/port';
-import { createGuardedPlainChannels } from '../ipc/main/plainChannels';
+import type { BridgeScript, ShellPort } from '../shell/port';
 import { buildProperty as defaultBuildProperty, fixEditionAroundEnvFile } from './buildProperty';
 import type { CrashReporter } from './crashReporting';
 import { findDeepLinkUrl, protocolLauncherArg, protocolSchema } from './deepLinkScheme';
 import { type EnvironmentSource, isSet } from './environment';
-import { createMainUtils, isPackagedAssetBase } from './mainUtils';
+import { createMainUtils } from './mainUtils';
 import type { LoggerConfig } from '../libs/shared/loggerConfig';
 import {
   editionPackageInfo,
@@ -32,17 +29,20 @@ import {
   type SettingsFetch,
 } from './remoteSettings';
 import { createRouterServices } from './routerServices';
-import { getErrorStatus, getStartupErrorCode } from './startupErrors';
+import { loadLoadingPage, goToLoginPage } from './loginWindowPages';
+import { installPlainChannels } from './mainPlainChannels';
+import { createStartupFailures } from './startupFailures';
+import { alive, getDevToolsFlags, trustedRendererOrigins, windowOptions } from './startupWindows';
 import {
   defaultStartupSeams,
-  type DevToolsFlags,
   type MainConsole,
   type MainContext,
   type RuntimeHosts,
   type ServerCheckerLike,
   type StartupSeams,
 } from './startupSeams';
-import { errorMessage } from '../libs/shared/values';
+
+export { getDevToolsFlags } from './startupWindows';
 
 /** What the main process is built from. */
 export interface MainDependencies {
@@ -88,54 +88,7 @@ export const CONNECTION_LIMIT_SWITCH = {
   value: 'localhost,127.0.0.1,127.0.0.2',
 } as const;
 
-/** The packaged pages the login window shows before the login page. */
-export const LOADING_PAGE = 'loading';
-export const SERVER_CHECK_PAGE = 'server_check';
-
-/** The maker's web host name resolved by the network diagnosis. */
-export const DEFAULT_DIAGNOSIS_HOST_NAME = new URL(MAKER_WEB_HOST).hostname;
-
-const WINDOW_MAX_WIDTH = 1366;
-const WINDOW_MAX_HEIGHT = 768;
-const WINDOW_MIN_WIDTH = 1024;
-const WINDOW_MIN_HEIGHT = 768;
-
-const removeCookieSchema = z.strictObject({
-  url: z.string().min(1).max(4096),
-  name: z.string().min(1).max(4096),
-});
-
 type MutableContext = { -readonly [K in keyof MainContext]: MainContext[K] };
-
-function httpOrigin(address: unknown): string | undefined {
-  if (typeof address !== 'string') return undefined;
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function isHttpAddress(address: string): boolean {
-  return httpOrigin(address) !== undefined;
-}
-
-function alive(window: ShellWindow | null): window is ShellWindow {
-  return window !== null && !window.isDestroyed();
-}
-
-/** Works out who may open developer tools, and which open by themselves. */
-export function getDevToolsFlags(env: EnvironmentSource, argv: readonly string[]): DevToolsFlags {
-  const isDevelopmentRuntime = env.get('NODE_ENV') === 'development' || env.get('TEST') === '1';
-  const isExplicitDebugRuntime = env.get('DEBUG_SHELL') === '1' || argv.includes('--debug');
-  const useDevTools = isDevelopmentRuntime || isExplicitDebugRuntime;
-  const autoOpenDevTools =
-    isExplicitDebugRuntime || (isDevelopmentRuntime && env.get('OPEN_DEVTOOLS') === '1');
-  const useLoginDevTools =
-    isExplicitDebugRuntime || (autoOpenDevTools && env.get('OPEN_LOGIN_DEVTOOLS') === '1');
-  return { isDevelopmentRuntime, isExplicitDebugRuntime, useDevTools, autoOpenDevTools, useLoginDevTools };
-}
 
 /** Runs module start and registers the application events; `onAppReady` runs when the shell is ready. */
 export function startMain(deps: MainDependencies): MainProcess {
@@ -237,63 +190,14 @@ export function startMain(deps: MainDependencies): MainProcess {
   let loginStep: Promise<void> = Promise.resolve();
 
   const quit = () => app.quit();
-
-  const diagnoseNetwork = async (): Promise<void> => {
-    const hostName = deps.diagnosisHostName ?? DEFAULT_DIAGNOSIS_HOST_NAME;
-    try {
-      await deps.lookup(hostName);
-      shell.dialog.showErrorBox('DNS解析正確', '');
-    } catch (error) {
-      const failure = (error ?? {}) as { syscall?: unknown; code?: unknown };
-      shell.dialog.showErrorBox(
-        'DNS解析發生錯誤',
-        `${String(failure.syscall ?? '')} ${String(failure.code ?? '')} `,
-      );
-    }
-  };
-
-  const failConfiguration = async (error: unknown): Promise<void> => {
-    const code = getStartupErrorCode(error, 'CONFIG_STARTUP_ERROR');
-    sink.error('[config-load-failed]', {
-      code,
-      name: (error as Error | null)?.name,
-      status: getErrorStatus(error),
-    });
-    const { response } = await shell.dialog.showMessageBox(null, {
-      type: 'error',
-      title: '發生錯誤',
-      message: `設定檔取得發生錯誤，請再次嘗試(${code})`,
-      buttons: ['進行網路診斷', '取消'],
-      defaultId: 0,
-      cancelId: 1,
-    });
-    if (response === 0) await diagnoseNetwork();
-    quit();
-  };
-
-  const failSecret = (error: unknown): void => {
-    const code = getStartupErrorCode(error, 'SECRET_STARTUP_ERROR');
-    sink.error('[secret-load-failed]', {
-      code,
-      name: (error as Error | null)?.name,
-      status: getErrorStatus(error),
-    });
-    shell.dialog.showErrorBox('發生錯誤', `啟動失敗，請再次嘗試(${code})`);
-    context.google_logging?.error(`[ERROR] Start API Server fail (${code})`);
-    quit();
-  };
-
-  // A failure outside the two fetches must not leave a running process with nothing on screen.
-  const failStartup = (error: unknown): void => {
-    const code = getStartupErrorCode(error, 'STARTUP_ERROR');
-    sink.error('[startup-failed]', {
-      code,
-      name: (error as Error | null)?.name,
-      message: errorMessage(error),
-    });
-    shell.dialog.showErrorBox('發生錯誤', `啟動失敗，請再次嘗試(${code})`);
-    quit();
-  };
+  const { failConfiguration, failSecret, failStartup } = createStartupFailures({
+    shell,
+    console: sink,
+    lookup: deps.lookup,
+    diagnosisHostName: deps.diagnosisHostName,
+    usageLogger: () => context.google_logging,
+    quit,
+  });
 
   const installCoreTextFilter = (): void => {
     const original = sink.error;
@@ -313,96 +217,8 @@ export function startMain(deps: MainDependencies): MainProcess {
     deps.crashReporter.setEventFilter(() => enabled);
   };
 
-  const windowOptions = (devTools: boolean): WindowOptions => {
-    const { workArea } = shell.screen.getPrimaryDisplay();
-    return {
-      title: utils.getWindowTitle(),
-      width: Math.min(workArea.width, WINDOW_MAX_WIDTH),
-      height: Math.min(workArea.height, WINDOW_MAX_HEIGHT),
-      minWidth: WINDOW_MIN_WIDTH,
-      minHeight: WINDOW_MIN_HEIGHT,
-      maxWidth: workArea.width,
-      maxHeight: workArea.height,
-      show: false,
-      bridgeScript: deps.bridgeScript,
-      webviewTag: true,
-      backgroundThrottling: true,
-      devTools,
-    };
-  };
-
-  const loadLoadingPage = (loginWindow: ShellWindow): void => {
-    const assetBase = utils.getAssetUrl();
-    let load: Promise<void>;
-    if (isPackagedAssetBase(assetBase)) {
-      const filePath = utils.getPackagedPagePath(LOADING_PAGE);
-      if (!fileExists(filePath)) sink.log('找不到 loading:', filePath);
-      load = loginWindow.loadFile(filePath);
-    } else {
-      load = loginWindow.loadURL(`${assetBase}/${LOADING_PAGE}`);
-    }
-    void load.catch((error: unknown) => sink.warn('[loading-page-failed]', errorMessage(error)));
-  };
-
-  const isLocalRequest = (event: IpcMainEvent): boolean =>
-    event.senderFrame === null &&
-    event.sender.getURL() === '' &&
-    !shell.getAllWindows().some((window) => window.webContents.id === event.sender.id);
-
-  const installPlainChannels = (): void => {
-    shell.ipcMain.handle('watermark-image-from-local', (event, request) => {
-      if (!isLocalRequest(event)) throw new Error('watermark-image-from-local 只接受主程序的請求');
-      return seams.watermarkImageFromLocalHandler(context, request);
-    });
-    const channels = createGuardedPlainChannels({
-      ipcMain: shell.ipcMain,
-      accepts: (channel, event) => seams.acceptsPlainMessage(context, channel, event),
-      reportFailure: (channel, error) => sink.error('[plain-channel-failed]', channel, errorMessage(error)),
-    });
-    channels.on('logout', (event) => seams.handleLogoutRequest(context, event));
-    channels.on('login', (_event, json) => seams.handleLogin(context, json));
-    channels.on('login_by_code', (event, payload) => seams.handleLoginByCode(context, event, payload));
-    channels.handle('remove-cookie', async (_event, details) => {
-      const parsed = removeCookieSchema.safeParse(details);
-      if (!parsed.success || !isHttpAddress(parsed.data.url)) throw new Error('remove-cookie 參數不正確');
-      await shell.sessions.defaultSession.cookies.remove(parsed.data.url, parsed.data.name);
-    });
-  };
-
-  const readLastAssetVersion = async (loginWindow: ShellWindow): Promise<unknown> => {
-    const key = `${utils.getRunningProperty()}_last_asset_v`;
-    try {
-      return await loginWindow.webContents.executeJavaScript(
-        `window.localStorage.getItem(${JSON.stringify(key)})`,
-      );
-    } catch (error) {
-      sink.warn('[last-asset-version-read-failed]', errorMessage(error));
-      return null;
-    }
-  };
-
-  const goToLoginPage = async (loginWindow: ShellWindow, config: RemoteConfig): Promise<void> => {
-    const lastAssetVersion = await readLastAssetVersion(loginWindow);
-    try {
-      if (config.self_check_enable === true && !isSet(env, 'LOCAL')) {
-        const checker = context.serverChecker;
-        await checker.checkServerAndTime();
-        await checker.checkApi(requireHosts().getRemoteApiHost());
-        sink.log('api check result?', checker.check.api);
-        sink.log('server check result?', checker.check.server);
-        sink.log('time check result?', checker.check.time);
-        const results = [checker.check.server, checker.check.api, checker.check.time];
-        if (results.every((result) => result.isChecked) && results.some((result) => !result.isOk)) {
-          if (alive(context.loginWindow))
-            await context.loginWindow.loadFile(utils.getPackagedPagePath(SERVER_CHECK_PAGE));
-          return;
-        }
-      }
-      await seams.navigateToLoginPage(context, lastAssetVersion);
-    } catch (error) {
-      sink.error('[login-page-failed]', errorMessage(error));
-    }
-  };
+  const optionsOf = (devTools: boolean) =>
+    windowOptions(shell, { title: utils.getWindowTitle(), bridgeScript: deps.bridgeScript, devTools });
 
   const onAppReady = async (): Promise<void> => {
     // 1.
@@ -447,16 +263,12 @@ export function startMain(deps: MainDependencies): MainProcess {
     const flags = getDevToolsFlags(env, app.argv);
     context.devTools = flags;
     // 10.
-    const loginWindow = shell.createWindow(windowOptions(true));
+    const loginWindow = shell.createWindow(optionsOf(true));
     context.loginWindow = loginWindow;
-    const mainWindow = shell.createWindow(windowOptions(flags.useDevTools));
+    const mainWindow = shell.createWindow(optionsOf(flags.useDevTools));
     context.mainWindow = mainWindow;
     // 11.
-    const origins = new Set<string>(['file:']);
-    for (const address of [utils.getAssetUrl(), config.login_url]) {
-      const origin = httpOrigin(address);
-      if (origin) origins.add(origin);
-    }
+    const origins = trustedRendererOrigins([utils.getAssetUrl(), config.login_url]);
     context.allowedRendererOrigins = origins;
     // 12.
     await seams.registerIpcHandler({
@@ -488,7 +300,7 @@ export function startMain(deps: MainDependencies): MainProcess {
     }
     // 17. Not awaited: the secret is fetched while the loading page comes up.
     if (!alive(context.loginWindow)) return;
-    loadLoadingPage(loginWindow);
+    loadLoadingPage(context, loginWindow, fileExists);
     // 18.
     try {
       state.set('secret', await remoteSettings.get_secret(requireHosts().getRemoteApiHost()));
@@ -497,9 +309,9 @@ export function startMain(deps: MainDependencies): MainProcess {
       return;
     }
     // 19.
-    installPlainChannels();
+    installPlainChannels(context, seams);
     // 20. The read and what follows run after the remaining hooks and the menu are in place.
-    if (alive(context.loginWindow)) loginStep = goToLoginPage(context.loginWindow, config);
+    if (alive(context.loginWindow)) loginStep = goToLoginPage(context, seams, context.loginWindow, config);
     // 21.
     seams.installLoginChildWindowRule(context, loginWindow);
     // 22.
