@@ -32,7 +32,14 @@ import { createRouterServices } from './routerServices';
 import { loadLoadingPage, goToLoginPage } from './loginWindowPages';
 import { installPlainChannels } from './mainPlainChannels';
 import { createStartupFailures } from './startupFailures';
-import { alive, getDevToolsFlags, trustedRendererOrigins, windowOptions } from './startupWindows';
+import {
+  alive,
+  bringForward,
+  getDevToolsFlags,
+  installWindowHooks,
+  trustedRendererOrigins,
+  windowOptions,
+} from './startupWindows';
 import {
   defaultStartupSeams,
   type MainConsole,
@@ -278,26 +285,8 @@ export function startMain(deps: MainDependencies): MainProcess {
       services: createRouterServices({ context, seams, fileService, mainWindow }),
       allowedOrigins: origins,
     });
-    // 13.
-    seams.attachWebContentsDiagnostics(context, 'loginWindow', loginWindow.webContents);
-    seams.attachWebContentsDiagnostics(context, 'mainWindow', mainWindow.webContents);
-    // 14.
-    mainWindow.webContents.on('did-finish-load', () => {
-      if (alive(context.mainWindow) && context.mainWindow.isVisible()) seams.flushDeepLink(context);
-    });
-    // 15.
-    loginWindow.once('ready-to-show', () => {
-      if (!loginWindow.isDestroyed()) loginWindow.show();
-    });
-    // 16.
-    if (flags.useLoginDevTools) loginWindow.webContents.openDevTools();
-    if (flags.autoOpenDevTools) {
-      mainWindow.webContents.once('did-finish-load', () => {
-        if (alive(context.mainWindow) && !context.mainWindow.webContents.isDevToolsOpened()) {
-          context.mainWindow.webContents.openDevTools();
-        }
-      });
-    }
+    // 13.–16. Diagnostics, deep-link delivery, showing the login window, developer tools.
+    installWindowHooks(context, seams, { loginWindow, mainWindow }, flags);
     // 17. Not awaited: the secret is fetched while the loading page comes up.
     if (!alive(context.loginWindow)) return;
     loadLoadingPage(context, loginWindow, fileExists);
@@ -344,12 +333,7 @@ export function startMain(deps: MainDependencies): MainProcess {
   app.on('second-instance', (_event, argv) => {
     const link = findDeepLinkUrl(argv);
     if (link !== undefined) seams.queueDeepLink(context, link);
-    const mainWindow = context.mainWindow;
-    if (alive(mainWindow)) {
-      if (mainWindow.isMinimized()) mainWindow.restore();
-      if (!mainWindow.isVisible()) mainWindow.show();
-      mainWindow.focus();
-    }
+    if (alive(context.mainWindow)) bringForward(context.mainWindow);
     seams.flushDeepLink(context);
   });
 

@@ -4,7 +4,7 @@
  */
 import type { BridgeScript, ShellPort, ShellWindow, WindowOptions } from '../shell/port';
 import type { EnvironmentSource } from './environment';
-import type { DevToolsFlags } from './startupSeams';
+import type { DevToolsFlags, MainContext, StartupSeams } from './startupSeams';
 
 const WINDOW_MAX_WIDTH = 1366;
 const WINDOW_MAX_HEIGHT = 768;
@@ -73,4 +73,40 @@ export function trustedRendererOrigins(addresses: readonly unknown[]): Set<strin
     if (origin) origins.add(origin);
   }
   return origins;
+}
+
+/**
+ * The hooks both windows get once they exist: the diagnostics log on their pages, delivery of a pending deep
+ * link whenever the visible main window's page has loaded, the login window shown when ready, and the
+ * developer tools the flags ask for.
+ */
+export function installWindowHooks(
+  context: MainContext,
+  seams: Pick<StartupSeams, 'attachWebContentsDiagnostics' | 'flushDeepLink'>,
+  { loginWindow, mainWindow }: { loginWindow: ShellWindow; mainWindow: ShellWindow },
+  flags: DevToolsFlags,
+): void {
+  seams.attachWebContentsDiagnostics(context, 'loginWindow', loginWindow.webContents);
+  seams.attachWebContentsDiagnostics(context, 'mainWindow', mainWindow.webContents);
+  mainWindow.webContents.on('did-finish-load', () => {
+    if (alive(context.mainWindow) && context.mainWindow.isVisible()) seams.flushDeepLink(context);
+  });
+  loginWindow.once('ready-to-show', () => {
+    if (!loginWindow.isDestroyed()) loginWindow.show();
+  });
+  if (flags.useLoginDevTools) loginWindow.webContents.openDevTools();
+  if (flags.autoOpenDevTools) {
+    mainWindow.webContents.once('did-finish-load', () => {
+      if (alive(context.mainWindow) && !context.mainWindow.webContents.isDevToolsOpened()) {
+        context.mainWindow.webContents.openDevTools();
+      }
+    });
+  }
+}
+
+/** Restores, shows and focuses a window (a second start of the application brings the main window back). */
+export function bringForward(window: ShellWindow): void {
+  if (window.isMinimized()) window.restore();
+  if (!window.isVisible()) window.show();
+  window.focus();
 }
