@@ -2,6 +2,11 @@
  * The composition of the main process: which real module fills each start-up collaborator. Start-up reaches
  * its collaborators through `StartupSeams`; this module builds the record from the services that exist, and
  * the rest keep their clearly failing defaults.
+ *
+ * A router service group is wired in here: its `createXxxService` entry below builds the group from
+ * `ipc/main/services/<group>Service.ts` (typed by the group's interface in `ipc/shared/services.ts`), and
+ * `createRouterServices` (`routerServices.ts`) hands it to the router. Until the entry exists, the group is
+ * the stand-in of `defaultStartupSeams`.
  */
 import path from 'node:path';
 import { createIpcRegistry, injectMainCrawlerLoggerConfig } from '../ipc/main/register';
