@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { createMemoryShell } from '../shell/memory/memoryShell';
 import { recordEnvironment } from '../main/environment';
-import { createMainUtils } from '../main/main_utils';
+import { createMainUtils } from '../main/mainUtils';
 import { createProcessState } from '../main/processState';
 import { timeRatio, timed, type Benchmark } from './harness';
 

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { createWindowBridge } from '../ipc/bridge/windowBridge';
 import { createCloudOutputRegistry } from '../libs/logger';
 import { recordEnvironment } from '../main/environment';
-import { startMain, type MainProcess } from '../main/main_entry';
+import { startMain, type MainProcess } from '../main/mainEntry';
 import { packageRecord } from '../main/packageRecord';
 import { createProcessDependencies } from '../main/processDependencies';
 import { createWiredSeams } from '../main/wiring';

@@ -16,6 +16,7 @@ import type {
   ShellWindow,
 } from '../shell/port';
 import type { SessionSecretLike } from './processState';
+import { errorMessage } from '../libs/shared/values';
 
 /** The host names of the maker's three web hosts. */
 export interface MakerWebHosts {
@@ -289,10 +290,6 @@ interface AuthHandlerState {
   lastMissingTokenLogAt: number;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Builds the hooks over the sessions, the login state and (optionally) the shell's frames. */
 export function createAuthHeaderHooks(deps: AuthHeaderDependencies): AuthHeaderHooks {
   const now = deps.now ?? (() => Date.now());
@@ -328,7 +325,7 @@ export function createAuthHeaderHooks(deps: AuthHeaderDependencies): AuthHeaderH
         return value as string | null;
       })
       .catch((error: unknown) => {
-        output.warn(COOKIE_READ_WARNING, messageOf(error));
+        output.warn(COOKIE_READ_WARNING, errorMessage(error));
         return null;
       })
       .finally(() => {
@@ -368,7 +365,7 @@ export function createAuthHeaderHooks(deps: AuthHeaderDependencies): AuthHeaderH
       if (!deps.frames || window.isDestroyed() || window.webContents.isDestroyed()) return [];
       return [...deps.frames.childFrames(window.webContents)];
     } catch (error) {
-      output.warn(FRAME_SNAPSHOT_WARNING, messageOf(error));
+      output.warn(FRAME_SNAPSHOT_WARNING, errorMessage(error));
       return [];
     }
   };
@@ -391,7 +388,7 @@ export function createAuthHeaderHooks(deps: AuthHeaderDependencies): AuthHeaderH
       try {
         await frame.executeJavaScript(script);
       } catch (error) {
-        output.warn(FRAME_INJECTION_WARNING, messageOf(error));
+        output.warn(FRAME_INJECTION_WARNING, errorMessage(error));
       }
     }
   };

@@ -12,6 +12,8 @@ import type { ShellWindow } from '../shell/port';
 import { MAKER_WEB_HOSTS } from './authHeaders';
 import { isDeepLinkUrl, protocolLauncherArg, protocolSchema } from './deepLinkScheme';
 import type { MainContext } from './startupSeams';
+import { errorMessage } from '../libs/shared/values';
+import { sessionTokenByCodePath } from '../libs/constants/backendPaths';
 
 /** The hosts deep links may lead to; settings of the build. */
 export interface DeepLinkHosts {
@@ -28,7 +30,7 @@ export const DEEP_LINK_HOSTS: Readonly<DeepLinkHosts> = Object.freeze({
 });
 
 /** The path of the maker's endpoint that an external authorisation returns to. */
-export const EXTERNAL_AUTH_PATH = '/api/v1/shopee/get_s_token_by_code';
+export const EXTERNAL_AUTH_PATH = sessionTokenByCodePath('shopee');
 
 /** The box shown when another instance would receive the answering deep link. */
 export const OTHER_INSTANCE_TITLE = '發生錯誤';
@@ -156,10 +158,6 @@ function usableWindow(window: ShellWindow | null): window is ShellWindow {
   return window !== null && !window.isDestroyed() && !window.webContents.isDestroyed();
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Builds the deep-link functions. */
 export function createDeepLinks(options: DeepLinkOptions = {}): DeepLinks {
   const utils = options.utils ?? deeplink_utils;
@@ -178,7 +176,7 @@ export function createDeepLinks(options: DeepLinkOptions = {}): DeepLinks {
       mainWindow.webContents.send(AUTH_CODE_CHANNEL, { code });
     } else {
       void mainWindow.loadURL(target).catch((error: unknown) => {
-        context.console.warn('[deep-link-load-failed]', messageOf(error));
+        context.console.warn('[deep-link-load-failed]', errorMessage(error));
       });
     }
     context.pendingDeepLinkUrl = null;

@@ -12,7 +12,7 @@ import { once } from 'node:events';
 import path from 'node:path';
 import pino, { type Logger } from 'pino';
 import pinoRoll, { type RollingFileStream } from 'pino-roll';
-import type { DiagnosticSender } from '../ipc/shared/router';
+import type { DiagnosticSender } from '../ipc/shared/services';
 import type { DiagnosticPayload } from '../ipc/shared/schemas';
 import { redactForLog } from '../libs/shared/logRedaction';
 import type { ConsoleMessage, ShellPort, ShellWebContents } from '../shell/port';
@@ -100,7 +100,7 @@ async function startDiagnostics(
   deps: DiagnosticsDependencies,
   output: MirroredConsole,
 ): Promise<MainDiagnostics> {
-  const processEvents = deps.processEvents ?? (globalThis.process as unknown as ProcessEventSource);
+  const processEvents = deps.processEvents ?? globalThis.process;
   const processInfo = deps.processInfo ?? {
     arch: process.arch,
     argv: process.argv,

@@ -9,7 +9,7 @@ import { createCloudOutputRegistry } from '../libs/logger';
 import { createChromiumShell } from '../shell/chromium/chromiumShell';
 import { createScriptedDialogs, readDialogScript } from '../shell/chromium/dialogs';
 import { processEnvironment } from './environment';
-import { startMain } from './main_entry';
+import { startMain } from './mainEntry';
 import { packageRecord } from './packageRecord';
 import { createProcessDependencies } from './processDependencies';
 import { readRunSettings } from './runSettings';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createWindowBridge } from '../ipc/bridge/windowBridge';
 import { createIpcRegistry } from '../ipc/main/register';
 import type { AppBridge } from '../ipc/shared/bridgeTypes';
-import type { IpcServices, LoggingService } from '../ipc/shared/router';
+import type { IpcServices, LoggingService } from '../ipc/shared/services';
 import { ASSET_BASE_PATH } from '../sandbox/backend/assetRoutes';
 import { resetConfigRouteSettings } from '../sandbox/backend/configRoutes';
 import { DEMO_CODE_PATH, DEMO_TOKEN_PATH, logoutPath } from '../sandbox/backend/loginPageRoutes';
@@ -18,10 +18,11 @@ import { recordEnvironment } from './environment';
 import { recordingLogger, settle, type UsageLine } from './fixtures/loginFixtures';
 import { createLoginPage } from './loginPage';
 import { createLoginSession, createMainQavApiFactory } from './loginSession';
-import { startMain } from './main_entry';
+import { startMain } from './mainEntry';
 import { createProcessState } from './processState';
 import { createRuntimeService } from './runtimeBootstrap';
-import type { FileServiceLike, StartupSeams } from './startupSeams';
+import type { MainFileService } from '../ipc/main/mainFileService';
+import type { StartupSeams } from './startupSeams';
 
 let sandbox: Sandbox;
 
@@ -78,7 +79,7 @@ async function boot(options: { argv?: string[] } = {}) {
     initializeDiagnostics: () => undefined,
     createMainLogger: (step) => recordingLogger(step, usageLog),
     createLoggingService: () => ({ write: async () => ({ ok: true }) }),
-    createFileService: () => ({}) as FileServiceLike,
+    createFileService: () => ({}) as MainFileService,
     registerIpcHandler: (options) =>
       registry.registerIpcHandler({
         ...options,

@@ -9,6 +9,7 @@ import type { DeeplinkUtils } from './deepLinks';
 import { deeplink_utils } from './deepLinks';
 import type { SessionSecretLike } from './processState';
 import type { MainContext } from './startupSeams';
+import { errorMessage } from '../libs/shared/values';
 
 /**
  * The major version of the desktop shell runtime the login page is told (`v`); a setting of the build, which
@@ -109,10 +110,6 @@ function isHttpAddress(address: string): boolean {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function alive(window: ShellWindow | null): window is ShellWindow {
   return window !== null && !window.isDestroyed();
 }
@@ -174,7 +171,7 @@ export function createLoginPage(options: LoginPageOptions = {}): LoginPage {
     const backToLoginWindow = (address: string) => {
       if (loginWindow.isDestroyed()) return;
       void loginWindow.loadURL(address).catch((error: unknown) => {
-        context.console.warn('[token-page-load-failed]', messageOf(error));
+        context.console.warn('[token-page-load-failed]', errorMessage(error));
       });
     };
 
@@ -211,7 +208,7 @@ export function createLoginPage(options: LoginPageOptions = {}): LoginPage {
       });
       void child.loadURL(address).catch((error: unknown) => {
         // A child closed on its way to the token page ends its load; only other failures are news.
-        if (!child.isDestroyed()) context.console.warn('[child-window-load-failed]', messageOf(error));
+        if (!child.isDestroyed()) context.console.warn('[child-window-load-failed]', errorMessage(error));
       });
       return { action: 'deny' };
     });

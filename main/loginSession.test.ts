@@ -27,7 +27,7 @@ import {
   type LoginToken,
   type TokenServiceClient,
 } from './loginSession';
-import type { RemoteSettings } from './remote_settings';
+import type { RemoteSettings } from './remoteSettings';
 
 const MINUTE = 60_000;
 const RENEW_AFTER = 30 * MINUTE;

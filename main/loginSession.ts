@@ -17,10 +17,12 @@ import type { EditionKey } from '../libs/constants';
 import { MainQavApi, type MainQavApiDependencies } from '../libs/backend/mainQavApi';
 import type { ShellWindow } from '../shell/port';
 import { protocolSchema } from './deepLinkScheme';
-import { isPackagedAssetBase, type LoggerConfig } from './main_utils';
+import { isPackagedAssetBase } from './mainUtils';
+import type { LoggerConfig } from '../libs/shared/loggerConfig';
 import type { LoginTokenLike } from './processState';
-import type { SessionSecret } from './remote_settings';
+import type { SessionSecret } from './remoteSettings';
 import type { MainContext, UsageLogger } from './startupSeams';
+import { isPlainRecord } from '../libs/shared/values';
 
 /** The renewal state of a session token, kept in the login token for the renderer's token check. */
 export interface TokenError {
@@ -139,10 +141,6 @@ export function createMainQavApiFactory(
     );
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function alive(window: ShellWindow | null): window is ShellWindow {
   return window !== null && !window.isDestroyed();
 }
@@ -154,8 +152,8 @@ function describeFailure(failure: unknown): { name: string; message: string } {
 }
 
 function responseOf(failure: unknown): { status?: unknown; data?: unknown } | undefined {
-  const response = isRecord(failure) ? failure.response : undefined;
-  return isRecord(response) ? response : undefined;
+  const response = isPlainRecord(failure) ? failure.response : undefined;
+  return isPlainRecord(response) ? response : undefined;
 }
 
 function statusOf(failure: unknown): number | undefined {
@@ -172,7 +170,7 @@ function parseLoginToken(json: unknown): Record<string, unknown> {
   } catch {
     throw new SyntaxError('登入資料不是有效的 JSON');
   }
-  if (!isRecord(value)) throw new TypeError('登入資料必須是 JSON 物件');
+  if (!isPlainRecord(value)) throw new TypeError('登入資料必須是 JSON 物件');
   return value;
 }
 
@@ -186,21 +184,25 @@ function parseLoginCode(payload: unknown): string {
       throw new TypeError(LOGIN_CODE_INVALID_MESSAGE);
     }
   }
-  const code = isRecord(value) ? value.code : undefined;
+  const code = isPlainRecord(value) ? value.code : undefined;
   if (typeof code !== 'string' || code.trim() === '') throw new TypeError(LOGIN_CODE_INVALID_MESSAGE);
   return code.trim();
 }
 
+function isTokenError(value: unknown): value is TokenError {
+  return isPlainRecord(value) && typeof value.refreshTimes === 'number';
+}
+
 function tokenErrorOf(token: Record<string, unknown>): TokenError {
   const error = token.error;
-  if (isRecord(error) && typeof error.refreshTimes === 'number') return error as unknown as TokenError;
+  if (isTokenError(error)) return error;
   const fresh: TokenError = { status: null, refreshTimes: 0 };
   token.error = fresh;
   return fresh;
 }
 
 function serverSeconds(data: unknown): number | undefined {
-  const timestamp = isRecord(data) ? data.timestamp : undefined;
+  const timestamp = isPlainRecord(data) ? data.timestamp : undefined;
   const seconds = typeof timestamp === 'string' && timestamp.trim() !== '' ? Number(timestamp) : timestamp;
   return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : undefined;
 }
@@ -220,7 +222,7 @@ export function createLoginSession(deps: LoginSessionDependencies): LoginSession
   const renewToken = async (context: MainContext, token: string): Promise<void> => {
     const { state } = context;
     const session = state.get('token');
-    if (!isRecord(session)) return;
+    if (!isPlainRecord(session)) return;
     tokenErrorOf(session).status = null;
     // Only the session that sent the request may take its answer.
     const current = () => state.get('token') === session;
@@ -232,7 +234,7 @@ export function createLoginSession(deps: LoginSessionDependencies): LoginSession
         },
       });
       if (!current()) return;
-      const renewed = isRecord(answer?.data) ? answer.data.token : undefined;
+      const renewed = isPlainRecord(answer?.data) ? answer.data.token : undefined;
       if (typeof renewed !== 'string' || renewed === '') {
         // An answer without a token would end the session silently: treat it as a failure that is not counted.
         context.console.log('[token-renew-failed] the answer holds no token', { ...tokenErrorOf(session) });
@@ -258,7 +260,7 @@ export function createLoginSession(deps: LoginSessionDependencies): LoginSession
     stopRenewal(context);
     const tick = () => {
       const token = context.state.get('token');
-      if (!isRecord(token)) return;
+      if (!isPlainRecord(token)) return;
       const renewedAt = context.state.get('renew_token_at') ?? 0;
       if (clock.now() - renewedAt <= RENEW_TOKEN_INTERVAL) return;
       if (!(tokenErrorOf(token).refreshTimes < RENEW_TOKEN_MAX_TIMES)) return;

@@ -15,7 +15,7 @@ import type {
   DialogService,
   LifecycleService,
   ShellService,
-} from '../ipc/shared/router';
+} from '../ipc/shared/services';
 import type {
   CrawlerAuthCodeInput,
   CrawlerCallInput,

@@ -26,11 +26,11 @@ export type PackageRecord = {
 } & Record<EditionKey, EditionPackageInfo>;
 
 /** The record shipped with this build. */
-export const packageRecord: PackageRecord = packageJson as unknown as PackageRecord;
+export const packageRecord: PackageRecord = packageJson;
 
 /** The edition record of a key, or nothing for a key that is not an edition. */
 export function editionPackageInfo(record: PackageRecord, key: string): EditionPackageInfo | undefined {
-  const value = (record as unknown as Record<string, unknown>)[key];
+  const value: unknown = Reflect.get(record, key);
   if (value === null || typeof value !== 'object' || !('productName' in value)) return undefined;
   return value as EditionPackageInfo;
 }

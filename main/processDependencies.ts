@@ -14,7 +14,7 @@ import {
 import type { ShellPort } from '../shell/port';
 import { createHostedCrashReporter, initNodeCrashClient } from './crashReporting';
 import { processEnvironment, type EnvironmentSource } from './environment';
-import type { MainDependencies } from './main_entry';
+import type { MainDependencies } from './mainEntry';
 import type { StartupSeams } from './startupSeams';
 
 /** The dependencies of a real run on the given shell. */

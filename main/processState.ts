@@ -2,6 +2,9 @@
  * The main process's process-wide named values. Each exists once per process and is read by name; the
  * renderer only ever sees them through its start-up snapshot.
  */
+import type { SessionSecretLike } from '../libs/shared/sessionSecret';
+
+export type { SessionSecretLike };
 
 /** The values the main process keeps, by name. The record types belong to the modules that write them. */
 export interface ProcessStateValues {
@@ -28,13 +31,6 @@ export interface RemoteConfigLike {
   code_login_enable?: boolean;
   logging_cred?: unknown;
   [field: string]: unknown;
-}
-
-export interface SessionSecretLike {
-  session_id?: string;
-  h_secret?: string;
-  s_session_id?: string;
-  hs_secret?: string;
 }
 
 export interface LoginTokenLike {

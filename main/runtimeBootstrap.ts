@@ -10,9 +10,10 @@
 import { pathToFileURL } from 'node:url';
 import type { RuntimeBootstrap, RuntimeInitialization } from '../ipc/shared/schemas';
 import type { ShellWindow } from '../shell/port';
-import { isPackagedAssetBase } from './main_utils';
+import { isPackagedAssetBase } from './mainUtils';
 import { lastAssetVersionKey, localStorageScript } from './serverCheck';
 import type { MainContext } from './startupSeams';
+import { errorMessage, isPlainRecord } from '../libs/shared/values';
 
 /** What the snapshot reads of the start-up context. */
 export type BootstrapContext = Pick<MainContext, 'shell' | 'state' | 'utils' | 'hosts'>;
@@ -42,13 +43,9 @@ export interface RendererStartService {
 
 type AnyRecord = Record<string, unknown>;
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A copy of a record from the process state; anything else counts as absent. */
 function recordOrEmpty(value: unknown): AnyRecord {
-  return isRecord(value) ? (structuredClone(value) as AnyRecord) : {};
+  return isPlainRecord(value) ? (structuredClone(value) as AnyRecord) : {};
 }
 
 function textOr(value: unknown, fallback: string): string {
@@ -61,7 +58,7 @@ function nullIfAbsent(value: unknown): unknown {
 
 /** The six configuration fields the renderer receives; the logging credential goes as null. */
 function publicConfig(config: unknown): AnyRecord {
-  const source = isRecord(config) ? config : {};
+  const source = isPlainRecord(config) ? config : {};
   return {
     api_host: textOr(source.api_host, ''),
     asset_version: textOr(source.asset_version, ''),
@@ -101,10 +98,6 @@ export function rendererAssetUrl(context: Pick<MainContext, 'utils'>): string {
   return isPackagedAssetBase(base) ? pathToFileURL(context.utils.getRendererDirectory()).href : base;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The runtime group's renderer start-up members over the start-up context. */
 export function createRuntimeService(
   context: RuntimeServiceContext,
@@ -118,7 +111,7 @@ export function createRuntimeService(
       await window.webContents.executeJavaScript(localStorageScript(key, String(assetVersion)));
     } catch (error) {
       // The renderer still starts; the next login page only learns an older version.
-      context.console.warn('[last-asset-version-write-failed]', messageOf(error));
+      context.console.warn('[last-asset-version-write-failed]', errorMessage(error));
     }
   };
 

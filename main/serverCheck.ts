@@ -5,6 +5,7 @@
  */
 import { MAKER_WEB_HOST } from '../libs/constants';
 import type { ShellWindow } from '../shell/port';
+import { API_HEALTH_PATH, SERVER_TIME_PATH } from '../libs/constants/backendPaths';
 
 /** Milliseconds allowed to each request of the check. */
 export const SERVER_CHECK_TIMEOUT_MS = 5000;
@@ -12,8 +13,6 @@ export const SERVER_CHECK_TIMEOUT_MS = 5000;
 export const SERVER_CHECK_OVERALL_LIMIT_MS = 30_000;
 /** The largest clock difference, in seconds, that still passes. */
 export const MAX_CLOCK_SKEW_SECONDS = 30 * 60;
-export const SERVER_TIME_PATH = '/api/v1/get_time';
-export const API_HEALTH_PATH = '/ok';
 /** The local-storage key suffix under which the login window keeps the last asset version. */
 export const LAST_ASSET_VERSION_SUFFIX = '_last_asset_v';
 

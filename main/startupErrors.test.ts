@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHostedCrashReporter, type CrashClientOptions } from './crashReporting';
-import { createSettingError } from './remote_settings';
+import { createSettingError } from './remoteSettings';
 import { getStartupErrorCode } from './startupErrors';
 
 describe('getStartupErrorCode', () => {

@@ -16,13 +16,31 @@ import type {
   ShellWebContents,
   ShellWindow,
 } from '../shell/port';
-import { IPC_SERVICE_METHODS } from '../ipc/shared/router';
+import { unavailableFileService, type MainFileService } from '../ipc/main/mainFileService';
+import type { RegisterIpcHandlerOptions } from '../ipc/main/register';
+import type { PlainChannel } from '../ipc/shared/bridgeTypes';
+import {
+  UNAVAILABLE_SERVICE_MESSAGE,
+  unavailableGroup,
+  type BrowserViewService,
+  type DiagnosticsService,
+  type ImageService,
+  type IpcServices,
+  type LoggingService,
+  type NetworkService,
+  type RuntimeService,
+  type StartupService,
+  type UploadService,
+  type XlsxService,
+} from '../ipc/shared/services';
 import type { LogLevel } from '../ipc/shared/schemas';
 import type { UsageLogger } from '../libs/logger';
 import type { EnvironmentSource } from './environment';
-import type { LoggerConfig, MainUtils } from './main_utils';
+import type { MainUtils } from './mainUtils';
+import type { LoggerConfig } from '../libs/shared/loggerConfig';
 import type { ProcessState } from './processState';
-import type { RemoteSettings } from './remote_settings';
+import type { MainWindowServices } from './mainWindowServices';
+import type { RemoteSettings } from './remoteSettings';
 
 /** The console lines of the main process. */
 export type MainConsole = Pick<Console, 'log' | 'warn' | 'error'>;
@@ -42,11 +60,6 @@ export type { LogLevel } from '../ipc/shared/schemas';
 /** A usage logger bound to one step: one method per level; logging never fails towards its caller. */
 export type { UsageLogger } from '../libs/logger';
 
-/** The usage-logging service behind the router's `logging.write`. */
-export interface LoggingServiceLike {
-  write(payload: unknown): unknown;
-}
-
 export interface CheckResult {
   type: 'server' | 'api' | 'time';
   isChecked: boolean;
@@ -60,68 +73,13 @@ export interface ServerCheckerLike {
   checkApi(apiHost: string): Promise<void>;
 }
 
-// Method-style parameters, so that services with precise argument types fit a group.
-type ServiceFunction = { bivarianceHack(...args: unknown[]): unknown }['bivarianceHack'];
-
-/** One group of router services: method name to implementation. */
-export type ServiceGroup = Record<string, ServiceFunction>;
-
-/** The file service (selected and temporary files) as start-up wires it. */
-export interface FileServiceLike {
-  readTextChunk(input: unknown): unknown;
-  readCsvFile(input: unknown): unknown;
-  parseCategoryCsv(text: unknown): unknown;
-  saveToTempFile(input: unknown): unknown;
-  streamNdjsonRequest(input: unknown): unknown;
-  readAndDeleteTempFile(filePath: unknown): unknown;
-  /** Registers the files a dialog returned; never fails. */
-  authorizeSelectedFiles(filePaths: string[]): unknown;
-  /** The resolved path of a file picked in a dialog; fails for any other path. */
-  assertSelectedFile(filePath: string): string | Promise<string>;
-}
-
-/** The XLSX service as start-up wires it. */
-export interface XlsxServiceLike {
-  readSheet(input: { filePath: string; sheetName?: string }): unknown;
-  writeSheet(input: unknown): unknown;
-  writeWorkbook(input: unknown): unknown;
-  writeStyledSheet(input: unknown): unknown;
-  generateTemplate(input: unknown): unknown;
-}
-
-/** The service groups handed to the router, one per namespace. */
-export interface RouterServices {
-  runtime: ServiceGroup;
-  shell: ServiceGroup;
-  dialog: ServiceGroup;
-  clipboard: ServiceGroup;
-  lifecycle: ServiceGroup;
-  file: ServiceGroup;
-  csv: ServiceGroup;
-  xlsx: ServiceGroup;
-  image: ServiceGroup;
-  upload: ServiceGroup;
-  network: ServiceGroup;
-  crawler: ServiceGroup;
-  startup: ServiceGroup;
-  browserView: ServiceGroup;
-  diagnostics: ServiceGroup;
-}
-
-/** The groups that the main window's services make. */
-export type MainWindowServices = Pick<
-  RouterServices,
-  'shell' | 'dialog' | 'clipboard' | 'lifecycle' | 'crawler'
->;
-
-/** What start-up hands to the router's registration. */
-export interface RegisterIpcHandlerOptions {
-  mainWindow: ShellWindow;
-  loginWindow?: ShellWindow;
-  loggingService: LoggingServiceLike;
-  services: RouterServices;
-  allowedOrigins: ReadonlySet<string>;
-}
+/**
+ * What start-up hands to the router's registration: both windows, the logging service, every service group
+ * and the trusted origins. The shell's messaging and the console are the composition's own.
+ */
+export type RouterRegistration = Omit<RegisterIpcHandlerOptions, 'ipcMain' | 'console' | 'services'> & {
+  services: IpcServices;
+};
 
 /** Who may open developer tools, and which open by themselves. */
 export interface DevToolsFlags {
@@ -131,9 +89,6 @@ export interface DevToolsFlags {
   autoOpenDevTools: boolean;
   useLoginDevTools: boolean;
 }
-
-/** The channels that pages use; messages on them act only when the sender rule accepts them. */
-export type PlainChannel = 'login' | 'login_by_code' | 'logout' | 'remove-cookie';
 
 /** The main process's start-up state, shared with its collaborators. One per process. */
 export interface MainContext {
@@ -158,8 +113,8 @@ export interface MainContext {
   readonly mainWindow: ShellWindow | null;
   /** The main process's usage logger for the step "main"; replaced at each login. */
   google_logging: UsageLogger | null;
-  readonly loggingService: LoggingServiceLike | null;
-  readonly fileService: FileServiceLike | null;
+  readonly loggingService: LoggingService | null;
+  readonly fileService: MainFileService | null;
   /** The trusted renderer origins handed to the router. */
   readonly allowedRendererOrigins: ReadonlySet<string>;
   readonly devTools: DevToolsFlags | null;
@@ -179,33 +134,36 @@ export interface StartupSeams {
   createLoggingService(options: {
     createLogger: (step: string, config: LoggerConfig) => UsageLogger;
     getLoggerConfig: () => LoggerConfig;
-  }): LoggingServiceLike;
-  /** The file service. */
-  createFileService(options: { getRemoteApiHost: () => string; getTempPath: () => string }): FileServiceLike;
-  createXlsxService(context: MainContext): XlsxServiceLike;
-  createImageService(context: MainContext): ServiceGroup;
+  }): LoggingService;
+  /** The file service (the router's file and csv groups, and the picked files). */
+  createFileService(options: { getRemoteApiHost: () => string; getTempPath: () => string }): MainFileService;
+  /** The router's xlsx group; `readSheet` is only ever given the canonical path of a picked file. */
+  createXlsxService(context: MainContext): XlsxService;
+  createImageService(context: MainContext): ImageService;
   createUploadService(options: {
     getRunningProperty: () => string;
     getRemoteApiHost: () => string;
-  }): ServiceGroup;
-  createNetworkService(context: MainContext): ServiceGroup;
+  }): UploadService;
+  createNetworkService(context: MainContext): NetworkService;
   createStartupService(options: {
     serverChecker: ServerCheckerLike;
     continueAfterServerCheck: () => Promise<void>;
-  }): ServiceGroup;
-  createDiagnosticsService(context: MainContext): ServiceGroup;
+  }): StartupService;
+  createDiagnosticsService(context: MainContext): DiagnosticsService;
   createBrowserViewService(options: {
     appWindow: ShellWindow;
     attachDiagnostics: (name: string, page: ShellWebContents) => void;
     refreshAuth: () => void | Promise<void>;
     applyAuthHeaders: (details: RequestDetails) => Promise<{ requestHeaders: HeaderRecord }>;
-  }): ServiceGroup;
-  /** The renderer start-up members of the runtime group (`initializeRenderer`, `getBootstrapSnapshot`). */
-  createRuntimeService(context: MainContext): ServiceGroup;
+  }): BrowserViewService;
+  /** The renderer start-up members of the runtime group. */
+  createRuntimeService(
+    context: MainContext,
+  ): Pick<RuntimeService, 'initializeRenderer' | 'getBootstrapSnapshot'>;
   /** The main window's service groups; the dialog registers picked files with the file service. */
   createMainWindowServices(
     context: MainContext,
-    options: { fileService: FileServiceLike },
+    options: { fileService: MainFileService },
   ): MainWindowServices;
   /** Installs the request hook of the maker's pages on a window's session. */
   handleAuth(context: MainContext, window: ShellWindow): void | Promise<void>;
@@ -229,7 +187,7 @@ export interface StartupSeams {
   getMenu(context: MainContext, mainWindow: ShellWindow): MenuItemTemplate[];
   getDarwinMenu(context: MainContext, mainWindow: ShellWindow): MenuItemTemplate[];
   /** The router's registration of both windows and every service. */
-  registerIpcHandler(options: RegisterIpcHandlerOptions): unknown;
+  registerIpcHandler(registration: RouterRegistration): unknown;
   /** The sender rule of the plain channels: whether a message on the channel may act. */
   acceptsPlainMessage(context: MainContext, channel: PlainChannel, event: IpcMainEvent): boolean;
   /** The login session's handlers. */
@@ -239,33 +197,6 @@ export interface StartupSeams {
   /** The in-process watermark request of the main process's own image code. */
   watermarkImageFromLocalHandler(context: MainContext, request: unknown): unknown;
 }
-
-/** The message of every service that is not there yet. */
-export const UNAVAILABLE_SERVICE_MESSAGE = 'IPC service 尚未注入';
-
-/** A group whose every method fails with "IPC service 尚未注入". */
-export function unavailableGroup(methods: readonly string[]): ServiceGroup {
-  const group: ServiceGroup = {};
-  for (const method of methods) {
-    group[method] = () => Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE));
-  }
-  return group;
-}
-
-/** The methods of each router group, as the router calls them. */
-export const ROUTER_SERVICE_METHODS: Readonly<Record<keyof RouterServices, readonly string[]>> =
-  IPC_SERVICE_METHODS;
-
-const FILE_SERVICE_METHODS = [
-  'readTextChunk',
-  'readCsvFile',
-  'parseCategoryCsv',
-  'saveToTempFile',
-  'streamNdjsonRequest',
-  'readAndDeleteTempFile',
-  'authorizeSelectedFiles',
-  'assertSelectedFile',
-] as const;
 
 function unavailable(): Promise<never> {
   return Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE));
@@ -300,24 +231,21 @@ export function defaultStartupSeams(sink: MainConsole = console): StartupSeams {
     attachWebContentsDiagnostics: () => undefined,
     createMainLogger: (step) => consoleOnlyLogger(step, sink),
     createLoggingService: () => ({ write: () => Promise.reject(new Error('logging service unavailable')) }),
-    createFileService: () =>
-      Object.fromEntries(
-        FILE_SERVICE_METHODS.map((method) => [method, unavailable]),
-      ) as unknown as FileServiceLike,
-    createXlsxService: () => unavailableGroup(ROUTER_SERVICE_METHODS.xlsx) as unknown as XlsxServiceLike,
-    createImageService: () => unavailableGroup(ROUTER_SERVICE_METHODS.image),
-    createUploadService: () => unavailableGroup(ROUTER_SERVICE_METHODS.upload),
-    createNetworkService: () => unavailableGroup(ROUTER_SERVICE_METHODS.network),
-    createStartupService: () => unavailableGroup(ROUTER_SERVICE_METHODS.startup),
-    createDiagnosticsService: () => unavailableGroup(ROUTER_SERVICE_METHODS.diagnostics),
-    createBrowserViewService: () => unavailableGroup(ROUTER_SERVICE_METHODS.browserView),
-    createRuntimeService: () => unavailableGroup(['initializeRenderer', 'getBootstrapSnapshot']),
+    createFileService: () => unavailableFileService,
+    createXlsxService: () => unavailableGroup('xlsx'),
+    createImageService: () => unavailableGroup('image'),
+    createUploadService: () => unavailableGroup('upload'),
+    createNetworkService: () => unavailableGroup('network'),
+    createStartupService: () => unavailableGroup('startup'),
+    createDiagnosticsService: () => unavailableGroup('diagnostics'),
+    createBrowserViewService: () => unavailableGroup('browserView'),
+    createRuntimeService: () => unavailableGroup('runtime'),
     createMainWindowServices: () => ({
-      shell: unavailableGroup(ROUTER_SERVICE_METHODS.shell),
-      dialog: unavailableGroup(ROUTER_SERVICE_METHODS.dialog),
-      clipboard: unavailableGroup(ROUTER_SERVICE_METHODS.clipboard),
-      lifecycle: unavailableGroup(ROUTER_SERVICE_METHODS.lifecycle),
-      crawler: unavailableGroup(ROUTER_SERVICE_METHODS.crawler),
+      shell: unavailableGroup('shell'),
+      dialog: unavailableGroup('dialog'),
+      clipboard: unavailableGroup('clipboard'),
+      lifecycle: unavailableGroup('lifecycle'),
+      crawler: unavailableGroup('crawler'),
     }),
     handleAuth: () => {
       sink.warn('[auth-headers-unavailable] the request hook of the maker pages is not installed');

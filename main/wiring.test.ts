@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryShell } from '../shell/memory/memoryShell';
 import { recordEnvironment } from './environment';
-import { createMainUtils } from './main_utils';
+import { createMainUtils } from './mainUtils';
 import { createProcessState } from './processState';
 import type { MainContext } from './startupSeams';
 import { createWiredSeams, unavailableCrawlers } from './wiring';

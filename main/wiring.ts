@@ -2,6 +2,11 @@
  * The composition of the main process: which real module fills each start-up collaborator. Start-up reaches
  * its collaborators through `StartupSeams`; this module builds the record from the services that exist, and
  * the rest keep their clearly failing defaults.
+ *
+ * A router service group is wired in here: its `createXxxService` entry below builds the group from
+ * `ipc/main/services/<group>Service.ts` (typed by the group's interface in `ipc/shared/services.ts`), and
+ * `createRouterServices` (`routerServices.ts`) hands it to the router. Until the entry exists, the group is
+ * the stand-in of `defaultStartupSeams`.
  */
 import path from 'node:path';
 import { createIpcRegistry, injectMainCrawlerLoggerConfig } from '../ipc/main/register';
@@ -9,14 +14,14 @@ import { createDiagnosticsService } from '../ipc/main/services/diagnosticsServic
 import { createLoggingService } from '../ipc/main/services/loggingService';
 import { createNetworkService } from '../ipc/main/services/networkService';
 import { createStartupService } from '../ipc/main/services/startupService';
-import type { IpcServices, LoggingService } from '../ipc/shared/router';
+import { UNAVAILABLE_SERVICE_MESSAGE, unavailableGroup } from '../ipc/shared/services';
 import { createMainLogger, type MainLoggerDeps } from '../libs/logger';
 import type { ShellPort } from '../shell/port';
 import { createAuthHeaderHooks, type AuthHeaderHooks, type FrameAccess } from './authHeaders';
 import { createDeepLinks } from './deepLinks';
 import { createLoginPage } from './loginPage';
 import { createLoginSession, createMainQavApiFactory } from './loginSession';
-import type { LoggerConfig } from './main_utils';
+import type { LoggerConfig } from '../libs/shared/loggerConfig';
 import { createRuntimeService } from './runtimeBootstrap';
 import { initializeDiagnostics, type MainDiagnostics } from './diagnosticsLog';
 import {
@@ -28,14 +33,10 @@ import { createTokenExpiryTest, getDarwinMenu, getMenu, type TokenExpiryTest } f
 import { packageRecord } from './packageRecord';
 import { createContinueAfterServerCheck, createServerChecker } from './serverCheck';
 import {
-  ROUTER_SERVICE_METHODS,
-  UNAVAILABLE_SERVICE_MESSAGE,
   defaultStartupSeams,
-  unavailableGroup,
   type MainConsole,
   type MainContext,
   type ServerCheckerLike,
-  type ServiceGroup,
   type StartupSeams,
 } from './startupSeams';
 
@@ -154,11 +155,11 @@ export function createWiredSeams(
           hooks.handleIframeHeader(window);
           hooks.handleAuth(window);
         },
-      }) as unknown as ServiceGroup,
+      }),
     // The hidden browser view comes with the store crawl; until then it cannot be opened, and closing the
     // main window has no view to destroy.
     createBrowserViewService: () => ({
-      ...unavailableGroup(ROUTER_SERVICE_METHODS.browserView),
+      ...unavailableGroup('browserView'),
       destroy: () => Promise.resolve(),
     }),
     createMainLogger: createLogger,
@@ -179,16 +180,13 @@ export function createWiredSeams(
       createDiagnosticsService({
         reportRenderer: (payload, sender) => diagnostics?.logRendererDiagnosticPayload(payload, sender),
         reportWebview: (payload, sender) => diagnostics?.logWebviewDiagnosticPayload(payload, sender),
-      }) as unknown as ServiceGroup,
+      }),
     createNetworkService: () =>
       createNetworkService({
         ...(options.brandTreeUrl ? { brandTreeUrl: options.brandTreeUrl } : {}),
         ...(options.networkAllowedOrigin ? { allowedOrigin: options.networkAllowedOrigin } : {}),
-      }) as unknown as ServiceGroup,
-    createStartupService: (startupOptions) =>
-      createStartupService(
-        startupOptions as Parameters<typeof createStartupService>[0],
-      ) as unknown as ServiceGroup,
+      }),
+    createStartupService: (startupOptions) => createStartupService(startupOptions),
     createServerChecker: (context) => {
       // The checker is made at module start, before the hosts are settled: build it on first use.
       let checker: ServerCheckerLike | null = null;
@@ -196,7 +194,7 @@ export function createWiredSeams(
         (checker ??= createServerChecker({
           webHost: context.hosts.getHost(),
           console: sink,
-        }) as unknown as ServerCheckerLike);
+        }));
       return {
         get check() {
           return real().check;
@@ -233,17 +231,17 @@ export function createWiredSeams(
         openExternalAuthUrl: (url) => deepLinks.openAuthDeepLink(context, url),
         crawlers: options.crawlers ?? unavailableCrawlers,
         injectMainCrawlerLoggerConfig: (payload) =>
-          injectMainCrawlerLoggerConfig(payload, context.utils.getLoggingCredential() as never),
+          injectMainCrawlerLoggerConfig(payload, context.utils.getLoggingCredential()),
         shopAuthCodeKey: resolveShopAuthCodeKey(context.env),
         console: sink,
-      }) as unknown as ReturnType<StartupSeams['createMainWindowServices']>,
+      }),
     registerIpcHandler: (registration) =>
       registry.registerIpcHandler({
         ipcMain: options.shell.ipcMain,
         mainWindow: registration.mainWindow,
         loginWindow: registration.loginWindow,
-        loggingService: registration.loggingService as LoggingService,
-        services: registration.services as unknown as IpcServices,
+        loggingService: registration.loggingService,
+        services: registration.services,
         allowedOrigins: registration.allowedOrigins,
         console: sink,
       }),

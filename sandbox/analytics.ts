@@ -4,6 +4,7 @@
  * hit to "/g/collect" with the tag id; the stand-in keeps every tag load and every hit it receives.
  */
 import { startStandIn, type StandIn } from './standIn';
+import { isPlainRecord } from '../libs/shared/values';
 
 /** One hit as the stand-in received it. */
 export interface AnalyticsHit {
@@ -51,10 +52,6 @@ function tagScript(tagId: string, collectUrl: string): string {
 `;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Starts the stand-in. */
 export async function startAnalytics(): Promise<AnalyticsStandIn> {
   const loads: string[] = [];
@@ -89,11 +86,11 @@ export async function startAnalytics(): Promise<AnalyticsStandIn> {
       } catch {
         body = {};
       }
-      const record = isRecord(body) ? body : {};
+      const record = isPlainRecord(body) ? body : {};
       hits.push({
         tid: request.query.tid ?? '',
         en: request.query.en ?? '',
-        params: isRecord(record.params) ? record.params : {},
+        params: isPlainRecord(record.params) ? record.params : {},
         configured: Array.isArray(record.configured) ? record.configured.map(String) : [],
       });
       // Pages send hits from their own origin.

@@ -5,6 +5,7 @@
  */
 import { createPublicKey, createVerify, type KeyObject } from 'node:crypto';
 import { startStandIn, type StandIn } from './standIn';
+import { isPlainRecord } from '../libs/shared/values';
 
 /** One stored entry, with the log name and resource of the request that brought it. */
 export interface WrittenLogEntry {
@@ -54,10 +55,6 @@ function validToken(token: string, key: KeyObject): boolean {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Starts the stand-in; the client reaches it with the REST transport over http on its port. */
 export async function startCloudLogging(options: CloudLoggingOptions = {}): Promise<CloudLoggingStandIn> {
   const key =
@@ -85,11 +82,11 @@ export async function startCloudLogging(options: CloudLoggingOptions = {}): Prom
           .send(googleError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.'));
       }
       const body = request.body;
-      if (!isRecord(body) || !Array.isArray(body.entries)) {
+      if (!isPlainRecord(body) || !Array.isArray(body.entries)) {
         return reply.code(400).send(googleError(400, 'INVALID_ARGUMENT', 'entries are required'));
       }
       for (const entry of body.entries) {
-        if (!isRecord(entry)) continue;
+        if (!isPlainRecord(entry)) continue;
         written.push({
           logName: String(entry.logName ?? body.logName ?? ''),
           resource: entry.resource ?? body.resource,

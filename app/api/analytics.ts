@@ -7,6 +7,7 @@
  * pages must allow it in their content-security policy (`analyticsContentSecurityPolicy` lists the sources).
  */
 import { getGaPath, getGaTitle, getGlobalVariableSync } from '../../libs/shared/renderUtils';
+import { isPlainRecord } from '../../libs/shared/values';
 
 /** The analytics service's tag-loader address (setting); the tag id goes into its query as "id". */
 export const GA_TAG_LOADER_URL = 'https://www.googletagmanager.com/gtag/js';
@@ -83,14 +84,10 @@ export interface GaEnvironment {
 
 type Gtag = (...args: unknown[]) => void;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function pageEnvironment(): GaEnvironment {
   const globals = globalThis as unknown as Record<string, unknown>;
   const document = globals.document;
-  return { globals, document: isRecord(document) ? (document as unknown as TagDocument) : undefined };
+  return { globals, document: isPlainRecord(document) ? (document as unknown as TagDocument) : undefined };
 }
 
 function idText(value: unknown): string | undefined {
@@ -199,7 +196,7 @@ export class GA4 {
 
 /** The options of every hit from a `LoginToken`: the user id by the token's edition, debug mode off. */
 export function buildGaOptions(token: unknown): GaOptions {
-  const login = isRecord(token) ? token : {};
+  const login = isPlainRecord(token) ? token : {};
   const storeId = idText(login.store_id);
   const userId = idText(login.user_id);
   const id = STORE_USER_EDITIONS.has(login.property)
@@ -242,7 +239,7 @@ let userPageLabel: string | undefined;
 export function installGa4(gaConfig: GaConfig, environment?: GaEnvironment): GA4 {
   installed = new GA4(gaConfig.trackingID, gaConfig.tagID, undefined, environment);
   const token = getGlobalVariableSync('token');
-  userPageLabel = idText(isRecord(token) ? token.store_id : undefined);
+  userPageLabel = idText(isPlainRecord(token) ? token.store_id : undefined);
   return installed;
 }
 

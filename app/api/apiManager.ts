@@ -30,9 +30,11 @@ import {
   type CreateStepLogger,
   type ErrorLoggerConsole,
 } from '../../libs/shared/apiExceptions';
-import { decodeQuery, type LoggerConfig } from '../../libs/shared/renderUtils';
+import { decodeQuery } from '../../libs/shared/renderUtils';
+import type { LoggerConfig } from '../../libs/shared/loggerConfig';
 import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
 import { redactForLog, redactUrl } from '../../libs/shared/logRedaction';
+import { isPlainRecord } from '../../libs/shared/values';
 
 /** Every request of the client is abandoned after this many ms. */
 export const API_MANAGER_TIMEOUT_MS = 180_000;
@@ -74,10 +76,6 @@ export interface ApiManagerDependencies {
 }
 
 type AnyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const globalClock: TimeoutClock = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
@@ -161,7 +159,7 @@ function present(members: AnyRecord): AnyRecord {
 }
 
 function bodyMessage(data: unknown): string | undefined {
-  if (!isRecord(data)) return undefined;
+  if (!isPlainRecord(data)) return undefined;
   const { message } = data;
   return message === undefined || message === null || message === '' ? undefined : String(message);
 }
@@ -187,7 +185,8 @@ export class Api {
    */
   protected endpoint(...keys: string[]): string {
     let entry: unknown = this._urlMapping;
-    for (const key of keys) entry = isRecord(entry) && Object.hasOwn(entry, key) ? entry[key] : undefined;
+    for (const key of keys)
+      entry = isPlainRecord(entry) && Object.hasOwn(entry, key) ? entry[key] : undefined;
     if (typeof entry !== 'string') {
       throw new Error(`no endpoint ${keys.join('.')} in the ${this.property || 'unknown'} edition`);
     }
@@ -209,7 +208,7 @@ export class Api {
 }
 
 function assertRequestData(requestData: unknown): asserts requestData is RequestData {
-  if (!isRecord(requestData)) throw new Error(INVALID_REQUEST_DATA_MESSAGE);
+  if (!isPlainRecord(requestData)) throw new Error(INVALID_REQUEST_DATA_MESSAGE);
 }
 
 /** The methods every edition has. Each answers the HTTP response. */

@@ -9,8 +9,8 @@ import {
   getHost,
   getLoggerConfigSync,
   getRemoteApiHost,
-  type LoggerConfig,
 } from '../../libs/shared/renderUtils';
+import type { LoggerConfig } from '../../libs/shared/loggerConfig';
 import { createRendererLogger } from '../../ipc/renderer/logger';
 import { getRpcClient } from '../../ipc/renderer/rpcClient';
 import { ApiManager, type PageApiManager } from './apiManager';

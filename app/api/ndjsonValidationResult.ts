@@ -7,6 +7,9 @@
  * copied as a whole (no list of its lines is built). `NdjsonValidationResultParser` also takes the answer in
  * pieces, for a reader that has it in chunks.
  */
+import { isPlainRecord } from '../../libs/shared/values';
+
+type AnyRecord = Record<string, unknown>;
 
 /** A required column missing from the sheet's header. */
 export interface RequiredColumnError {
@@ -44,12 +47,6 @@ export const HEADER_REQUIRED_ERROR_CODE = 'HeaderVdtRequiredError';
 
 /** The member under which the backend reports errors of its own reading of the body. */
 export const PARSE_ERROR_KEY = 'parse_error';
-
-type AnyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A member that stays an own data member even when its name is "__proto__". */
 function defineMember(target: object, key: PropertyKey, value: unknown): void {
@@ -276,7 +273,7 @@ export function mergeValidationWarnings<W>(
   const merged: Record<string, Record<string, W>> = {};
   for (const map of list) {
     for (const [rowKey, warnings] of Object.entries(map)) {
-      if (!isRecord(warnings)) continue;
+      if (!isPlainRecord(warnings)) continue;
       const target = Object.hasOwn(merged, rowKey) ? merged[rowKey] : {};
       for (const [column, warning] of Object.entries(warnings)) defineMember(target, column, warning);
       defineMember(merged, rowKey, target);

@@ -20,26 +20,19 @@ import {
   type CreateStepLogger,
   type ErrorLoggerConsole,
 } from '../../libs/shared/apiExceptions';
-import type { LoggerConfig } from '../../libs/shared/renderUtils';
+import type { LoggerConfig } from '../../libs/shared/loggerConfig';
 import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
 import { redactForLog, redactUrl } from '../../libs/shared/logRedaction';
 import { RendererFetch, type FetchFunction, type RendererFetchResult } from './rendererFetch';
+import { isPlainRecord } from '../../libs/shared/values';
+import {
+  SERVER_TIME_PATH,
+  sessionTokenByCodePath,
+  uploadImageTokenPath,
+} from '../../libs/constants/backendPaths';
 
 /** Every request of the client is abandoned after this many ms. */
 export const QAV_API_TIMEOUT_MS = 70_000;
-
-/** The server time, on the maker's web origin. */
-export const SERVER_TIME_PATH = '/api/v1/get_time';
-
-/** The exchange of a store authorisation code of an edition. */
-export function sessionTokenByCodePath(edition: string): string {
-  return `/api/v1/${edition}/get_s_token_by_code`;
-}
-
-/** The cloud-storage upload token of an edition. */
-export function uploadImageTokenPath(edition: string): string {
-  return `/api/${edition}/get_upload_image_token?use_jwt_token=true`;
-}
 
 /** Headers and query of one token-service call. */
 export interface QavApiRequest {
@@ -70,17 +63,13 @@ export interface QavApiDependencies {
   console?: ErrorLoggerConsole;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function queryRecord(url: string): Record<string, unknown> {
   const queryStart = url.indexOf('?');
   return queryStart < 0 ? {} : qs.parse(url.slice(queryStart + 1));
 }
 
 function errorMessageOf(data: unknown): string | undefined {
-  const message = isRecord(data) ? data.error_message : undefined;
+  const message = isPlainRecord(data) ? data.error_message : undefined;
   return message === undefined || message === null || message === '' ? undefined : String(message);
 }
 

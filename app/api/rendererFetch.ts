@@ -6,6 +6,7 @@
 import qs from 'qs';
 import { NON200_ERROR_MESSAGE, NON200ErrorException } from '../../libs/shared/apiExceptions';
 import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
+import { isPlainRecord } from '../../libs/shared/values';
 
 export type RendererFetchMethod = 'GET' | 'POST' | 'PUT';
 
@@ -90,10 +91,6 @@ const rethrow = (error: unknown): never => {
   throw error;
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 function definedHeaders(headers: Record<string, string | undefined>): Record<string, string> {
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) if (value !== undefined) result[name] = value;
@@ -151,7 +148,7 @@ export class RendererFetch {
    */
   checkStatus(response: Pick<Response, 'ok'>, data: unknown, url: string, params?: unknown): void {
     if (response.ok) return;
-    const error = isRecord(data) ? data.error : undefined;
+    const error = isPlainRecord(data) ? data.error : undefined;
     throw new NON200ErrorException<RendererFetchErrorResponse>(NON200_ERROR_MESSAGE, {
       res: { data: error },
       url,

@@ -6,6 +6,7 @@
  * Only shared modules are imported, so the main process can use this module as well.
  */
 import { getGlobalVariable } from '../../libs/shared/renderUtils';
+import { isPlainRecord } from '../../libs/shared/values';
 
 /** The headers of a backend request. */
 export interface BackendRequestHeaders {
@@ -16,13 +17,9 @@ export interface BackendRequestHeaders {
 
 type AnyRecord = Record<string, unknown>;
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 async function readLoginToken(): Promise<AnyRecord> {
   const token = await getGlobalVariable('token');
-  return isRecord(token) ? token : {};
+  return isPlainRecord(token) ? token : {};
 }
 
 function present(value: unknown): boolean {
@@ -41,7 +38,7 @@ async function getSessionToken(): Promise<unknown> {
 async function getRequestHeader(secret?: unknown): Promise<BackendRequestHeaders> {
   const token = await getSessionToken();
   const headers: BackendRequestHeaders = { Authorization: `Bearer ${present(token) ? String(token) : ''}` };
-  const sessionId = isRecord(secret) ? secret.session_id : undefined;
+  const sessionId = isPlainRecord(secret) ? secret.session_id : undefined;
   if (present(sessionId)) headers['X-AUTH-SESSIONCODE'] = String(sessionId);
   return headers;
 }

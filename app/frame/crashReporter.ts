@@ -5,20 +5,17 @@
 import * as Sentry from '@sentry/browser';
 import type { BrowserOptions } from '@sentry/browser';
 import { redactCrashReport } from '../../libs/shared/logRedaction';
+import { isPlainRecord } from '../../libs/shared/values';
 
 /** Starts the crash-reporting client with its project address. */
 export type CrashReporterStart = (options: { dsn: string }) => void;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 /**
  * Starts the reporter when `settings` (the configuration's `crash_report`) is present, its `enabled` is
  * truthy and it carries an address in `dsn`. Answers whether it started.
  */
 export function startCrashReporter(settings: unknown, start: CrashReporterStart): boolean {
-  if (!isRecord(settings) || !settings.enabled) return false;
+  if (!isPlainRecord(settings) || !settings.enabled) return false;
   const { dsn } = settings;
   if (typeof dsn !== 'string' || dsn.trim() === '') return false;
   start({ dsn });

@@ -11,6 +11,7 @@ import type { OpenFileDialogInput } from '../../ipc/shared/schemas';
 import type { KitAnalyticsEvent } from '../components/kitServices';
 import type { TokenError } from '../middlewares/checkTokenMiddleware';
 import type { FrameServices } from './frameContext';
+import { isPlainRecord } from '../../libs/shared/values';
 
 /** What the frame sends to analytics. */
 export interface FrameAnalytics {
@@ -46,10 +47,6 @@ export function createFrameServices(
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The token's renewal state as the token check reads it, from the token service's answer (read fresh on
  * every call): nothing when the token carries no record. Fails when the snapshot cannot be read.
@@ -59,7 +56,7 @@ export function createTokenErrorReader(
 ): () => Promise<TokenError | undefined> {
   return async () => {
     const error = await getTokenError();
-    if (!isRecord(error)) return undefined;
+    if (!isPlainRecord(error)) return undefined;
     const { status, refreshTimes } = error;
     return {
       status: typeof status === 'number' || typeof status === 'string' ? status : null,

@@ -5,14 +5,11 @@
 import type { Middleware } from 'redux';
 import { parseQuery } from '../frame/query';
 import type { LocationQuery } from '../frame/query';
+import { isPlainRecord } from '../../libs/shared/values';
 
 interface LocationRecord {
   search?: unknown;
   query?: LocationQuery;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 /**
@@ -21,7 +18,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * answer returned.
  */
 export const locationQueryMiddleware: Middleware = () => (next) => (action) => {
-  if (isRecord(action) && isRecord(action.payload) && isRecord(action.payload.location)) {
+  if (isPlainRecord(action) && isPlainRecord(action.payload) && isPlainRecord(action.payload.location)) {
     const location = action.payload.location as LocationRecord;
     location.query = parseQuery(typeof location.search === 'string' ? location.search : '');
   }

@@ -68,7 +68,7 @@ export const windowBridge = function windowBridge(
     isTestRuntime ? [AUTH_CODE_CHANNEL, TESTING_FILE_CHANNEL] : [AUTH_CODE_CHANNEL],
   );
 
-  const page = globalThis as unknown as PageGlobals;
+  const page: PageGlobals = globalThis;
   const setTimer = page.setTimeout.bind(globalThis);
   const clearTimer = page.clearTimeout.bind(globalThis);
   const addPageListener =

@@ -2,7 +2,8 @@
  * The per-call context of the router: who sent a request (page id, frame address, top-frame flag), whether its
  * origin is allowed, and which window role it has, with the services the call may reach.
  */
-import type { IpcContext, IpcServices, LoggingService, WindowRole } from '../shared/router';
+import type { IpcContext, WindowRole } from '../shared/router';
+import type { IpcServices, LoggingService } from '../shared/services';
 
 /** What the main process learns of a message's sender; the shell's message event has this shape. */
 export interface IpcSenderEvent {

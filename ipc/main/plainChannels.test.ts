@@ -5,7 +5,13 @@ import { createWindowBridge } from '../bridge/windowBridge';
 import { appBridgeKey, type AppBridge } from '../shared/bridgeTypes';
 import type { WindowRole } from '../shared/router';
 import { createServiceStubs } from './fixtures/serviceStubs';
-import { acceptsPlainChannelMessage, PLAIN_CHANNELS, type PlainChannelRegistration } from './plainChannels';
+import {
+  acceptsPlainChannelMessage,
+  createGuardedPlainChannels,
+  PLAIN_CHANNELS,
+  type PlainChannelHandler,
+  type PlainChannelRegistration,
+} from './plainChannels';
 import { createIpcRegistry } from './register';
 
 const registration: PlainChannelRegistration = {
@@ -90,5 +96,69 @@ describe('the plain channels’ sender rule', () => {
       ['logout', false],
       ['logout', true],
     ]);
+  });
+});
+
+describe('the guarded plain channels', () => {
+  function guarded(accept: boolean) {
+    const listeners = new Map<string, (event: IpcMainEvent, ...args: unknown[]) => unknown>();
+    const failures: [string, unknown][] = [];
+    const channels = createGuardedPlainChannels({
+      ipcMain: {
+        on: (channel, listener) => {
+          listeners.set(channel, listener);
+          return () => listeners.delete(channel);
+        },
+        handle: (channel, handler) => void listeners.set(channel, handler),
+      },
+      accepts: () => accept,
+      reportFailure: (channel, error) => void failures.push([channel, error]),
+    });
+    const deliver = (channel: string, ...args: unknown[]) =>
+      listeners.get(channel)?.(
+        { sender: { id: 2 }, senderFrame: LOGIN_TOP } as unknown as IpcMainEvent,
+        ...args,
+      );
+    return { channels, deliver, failures };
+  }
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it.each([
+    ['an accepted send runs its handler', true, ['x']],
+    ['a refused send is dropped', false, []],
+  ])('%s', async (_name, accept, expected) => {
+    const { channels, deliver } = guarded(accept);
+    const seen: unknown[] = [];
+    channels.on('login', (_event, json) => void seen.push(json));
+    deliver('login', 'x');
+    await settle();
+    expect(seen).toEqual(expected);
+  });
+
+  it('reports a handler that throws at once or rejects, and never loses it', async () => {
+    const { channels, deliver, failures } = guarded(true);
+    const throwing: PlainChannelHandler = () => {
+      throw new Error('at once');
+    };
+    channels.on('logout', throwing);
+    channels.on('login', () => Promise.reject(new Error('later')));
+    deliver('logout');
+    deliver('login');
+    await settle();
+    expect(failures.map(([channel, error]) => [channel, (error as Error).message])).toEqual([
+      ['logout', 'at once'],
+      ['login', 'later'],
+    ]);
+  });
+
+  it('answers an accepted invoke and fails a refused one without running the handler', async () => {
+    const handler = vi.fn(() => 'done');
+    const open = guarded(true);
+    open.channels.handle('remove-cookie', handler);
+    await expect(open.deliver('remove-cookie', 'a')).resolves.toBe('done');
+    const closed = guarded(false);
+    closed.channels.handle('remove-cookie', handler);
+    await expect(closed.deliver('remove-cookie', 'a')).rejects.toThrow('remove-cookie 請求來源不被允許');
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,6 +5,7 @@
  */
 import type { WindowRole } from '../shared/router';
 import { PLAIN_CHANNELS, type PlainChannel } from '../shared/bridgeTypes';
+import type { IpcMainEvent, ShellIpcMain } from '../../shell/port';
 import { isAllowedOrigin, type IpcSenderEvent } from './context';
 
 export { PLAIN_CHANNELS, type PlainChannel };
@@ -45,4 +46,45 @@ export function acceptsPlainChannelMessage(
     default:
       return false;
   }
+}
+
+/** A plain channel's handler: the message's event and the page's arguments. */
+export type PlainChannelHandler = (event: IpcMainEvent, ...args: unknown[]) => unknown;
+
+/** The plain channels, registered behind the sender rule: no handler runs for a refused message. */
+export interface GuardedPlainChannels {
+  /** A one-way channel: a refused send is dropped; a handler's failure is reported, never lost. */
+  on(channel: PlainChannel, handler: PlainChannelHandler): void;
+  /** A request channel: a refused invoke fails with "<channel> 請求來源不被允許"; the handler's answer is the reply. */
+  handle(channel: PlainChannel, handler: PlainChannelHandler): void;
+}
+
+export interface GuardedPlainChannelOptions {
+  ipcMain: Pick<ShellIpcMain, 'on' | 'handle'>;
+  /** The sender rule (`acceptsPlainChannelMessage` over the router's registration). */
+  accepts(channel: PlainChannel, event: IpcMainEvent): boolean;
+  /** Where a one-way handler's failure goes. */
+  reportFailure(channel: PlainChannel, error: unknown): void;
+}
+
+/** The one place where the plain channels' handlers are put behind the sender rule. */
+export function createGuardedPlainChannels(options: GuardedPlainChannelOptions): GuardedPlainChannels {
+  const { ipcMain, accepts, reportFailure } = options;
+  return {
+    on(channel, handler) {
+      ipcMain.on(channel, (event, ...args) => {
+        if (!accepts(channel, event)) return;
+        // In a later turn, so that a handler that throws at once is reported like one that rejects.
+        void Promise.resolve()
+          .then(() => handler(event, ...args))
+          .catch((error: unknown) => reportFailure(channel, error));
+      });
+    },
+    handle(channel, handler) {
+      ipcMain.handle(channel, async (event, ...args) => {
+        if (!accepts(channel, event)) throw new Error(`${channel} 請求來源不被允許`);
+        return handler(event, ...args);
+      });
+    },
+  };
 }

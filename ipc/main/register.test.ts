@@ -19,16 +19,11 @@ import {
   LOGIN_WINDOW_ONLY_MESSAGE,
   MAIN_WINDOW_ONLY_MESSAGE,
   UNTRUSTED_CALLER_MESSAGE,
-  type IpcServices,
 } from '../shared/router';
+import { UNAVAILABLE_SERVICE_MESSAGE, unavailableServices, type IpcServices } from '../shared/services';
 import type { CrawlerCreateInput } from '../shared/schemas';
 import { createServiceStubs } from './fixtures/serviceStubs';
-import {
-  createIpcRegistry,
-  injectMainCrawlerLoggerConfig,
-  UNAVAILABLE_SERVICE_MESSAGE,
-  unavailableServices,
-} from './register';
+import { createIpcRegistry, injectMainCrawlerLoggerConfig } from './register';
 import { createDiagnosticsService } from './services/diagnosticsService';
 import { createStartupService } from './services/startupService';
 

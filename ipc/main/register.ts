@@ -8,13 +8,13 @@
 import { callTRPCProcedure, getTRPCErrorFromUnknown, getTRPCErrorShape, TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { IpcMainEvent, ShellIpcMain, ShellWindow } from '../../shell/port';
+import { appRouter, type IpcContext, type WindowRole } from '../shared/router';
 import {
-  appRouter,
-  type IpcContext,
+  unavailableService,
+  unavailableServices,
   type IpcServices,
   type LoggingService,
-  type WindowRole,
-} from '../shared/router';
+} from '../shared/services';
 import type { CrawlerCreateInput, CrawlerKind } from '../shared/schemas';
 import {
   rpcChannel,
@@ -24,37 +24,7 @@ import {
 } from '../shared/bridgeTypes';
 import { createIpcContext } from './context';
 import { acceptsPlainChannelMessage, type PlainChannelRegistration } from './plainChannels';
-
-// ---------------------------------------------------------------------------------------------------------------
-// Services before injection
-
-export const UNAVAILABLE_SERVICE_MESSAGE = 'IPC service 尚未注入';
-
-/** Fails every call: the service group was never injected. */
-export async function unavailableService(): Promise<never> {
-  throw new Error(UNAVAILABLE_SERVICE_MESSAGE);
-}
-
-const u = unavailableService;
-
-/** Every group and method of `IpcServices` (clean-up methods included), each failing "IPC service 尚未注入". */
-export const unavailableServices: IpcServices = Object.freeze({
-  runtime: { initializeRenderer: u, getBootstrapSnapshot: u, getAppPath: u, getPath: u, getVersion: u },
-  shell: { openExternal: u, showItemInFolder: u, openAuthDeepLink: u },
-  dialog: { openFile: u },
-  clipboard: { writeText: u },
-  lifecycle: { quit: u },
-  file: { readTextChunk: u, saveToTempFile: u, streamNdjsonRequest: u, readAndDeleteTempFile: u },
-  csv: { readFile: u, parseCategory: u },
-  xlsx: { readSheet: u, writeSheet: u, writeWorkbook: u, writeStyledSheet: u, generateTemplate: u },
-  image: { validateMetadata: u, downloadExtracted: u },
-  upload: { getAccessToken: u, uploadLocal: u, uploadFilesToGcs: u, uploadSubmitFileToGcs: u },
-  network: { request: u },
-  crawler: { create: u, call: u, destroy: u, destroyForOwner: u, getAuthCode: u },
-  startup: { getServerCheckResult: u, continueAfterServerCheck: u },
-  browserView: { open: u, close: u, refreshAuth: u, captureHeaders: u, validateShop: u, destroy: u },
-  diagnostics: { reportRenderer: u, reportWebview: u },
-});
+import { isPlainRecord } from '../../libs/shared/values';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Crawler creation
@@ -67,10 +37,6 @@ export const crawlerLoggerOptionsIndex: Readonly<Record<CrawlerKind, number | un
   invoice: 4,
   ruten: undefined,
 });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Puts the main process's logging credential (`logging_cred` of the remote configuration) into the options
@@ -87,7 +53,7 @@ export function injectMainCrawlerLoggerConfig<T extends Pick<CrawlerCreateInput,
     : undefined;
   if (position === undefined || !Array.isArray(payload.args)) return payload;
   const options: unknown = payload.args[position];
-  if (!isRecord(options)) return payload;
+  if (!isPlainRecord(options)) return payload;
   const args = [...payload.args];
   // The credential is the main process's own value; it never passes the page's schemas.
   args[position] = { ...options, loggingCred: loggingCredential } as (typeof args)[number];
@@ -165,7 +131,7 @@ function serviceFailureOf(error: unknown): unknown {
 }
 
 function readId(message: unknown): number | undefined {
-  if (!isRecord(message) || !isRecord(message.operation)) return undefined;
+  if (!isPlainRecord(message) || !isPlainRecord(message.operation)) return undefined;
   const { id } = message.operation;
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
 }

@@ -9,6 +9,7 @@ import type { inferRouterInputs, inferRouterOutputs } from '@trpc/server';
 import type { AppRouter } from '../shared/router';
 import { appBridgeKey, type AppBridge } from '../shared/bridgeTypes';
 import { getRpcClient } from './rpcClient';
+import { isPlainRecord } from '../../libs/shared/values';
 
 type Inputs = inferRouterInputs<AppRouter>;
 type Outputs = inferRouterOutputs<AppRouter>;
@@ -180,10 +181,6 @@ export const reportWebviewDiagnostic = (
 
 // --- the public network request ------------------------------------------------------------------------------
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The public GET through the main process, sent through `appBridge` (whose caller gives up after 60 s). A
  * `SafeErrorResult` answer is thrown as its error text ("request failed with status code 404"); a refused or
@@ -192,10 +189,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export async function askMainSendRequest(
   config: Inputs['network']['request'],
 ): Promise<Outputs['network']['request']> {
-  const bridge = (globalThis as unknown as Record<string, AppBridge | undefined>)[appBridgeKey];
+  const bridge: AppBridge | undefined = Reflect.get(globalThis, appBridgeKey);
   if (!bridge?.network) throw new Error('appBridge 無法使用，無法送出主程序請求');
   const result = await bridge.network.request(config);
-  if (isRecord(result) && result.error !== undefined && result.error !== null && result.error !== '') {
+  if (isPlainRecord(result) && result.error !== undefined && result.error !== null && result.error !== '') {
     // The error text itself, as callers expect, not an error object.
     throw result.error;
   }

@@ -8,6 +8,7 @@ import { createTRPCClient, TRPCClientError, type TRPCClient, type TRPCLink } fro
 import { observable, type Observer } from '@trpc/server/observable';
 import type { AppRouter } from '../shared/router';
 import { rpcBridgeKey, type RpcBridge, type RpcResponseEnvelope } from '../shared/bridgeTypes';
+import { isPlainRecord } from '../../libs/shared/values';
 
 export type RpcClient = TRPCClient<AppRouter>;
 
@@ -15,19 +16,15 @@ const BRIDGE_MISSING_MESSAGE = 'rpcBridge 尚未就緒，無法呼叫主程序';
 
 type AnswerObserver = Observer<{ result: { type: 'data'; data: unknown } }, TRPCClientError<AppRouter>>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function toClientError(response: RpcResponseEnvelope & { error: object }): TRPCClientError<AppRouter> {
   const { error } = response;
   if (typeof error.code === 'number' && typeof error.message === 'string') {
     return TRPCClientError.from<AppRouter>({ error });
   }
   // An answer not shaped by the typed layer still fails with its message and data.
-  const message = isRecord(error) && typeof error.message === 'string' ? error.message : '';
+  const message = isPlainRecord(error) && typeof error.message === 'string' ? error.message : '';
   return new TRPCClientError<AppRouter>(message || 'RPC request failed', {
-    result: { error: { message, code: -32603, data: isRecord(error) ? error.data : undefined } },
+    result: { error: { message, code: -32603, data: isPlainRecord(error) ? error.data : undefined } },
   } as ConstructorParameters<typeof TRPCClientError<AppRouter>>[1]);
 }
 
@@ -37,7 +34,7 @@ export function bridgeLink(bridge: RpcBridge | undefined): TRPCLink<AppRouter> {
   const pending = new Map<number, AnswerObserver>();
 
   bridge?.onMessage((response) => {
-    if (!isRecord(response) || typeof response.id !== 'number') return;
+    if (!isPlainRecord(response) || typeof response.id !== 'number') return;
     const observer = pending.get(response.id);
     if (!observer) return;
     pending.delete(response.id);
@@ -46,7 +43,7 @@ export function bridgeLink(bridge: RpcBridge | undefined): TRPCLink<AppRouter> {
       return;
     }
     observer.next({
-      result: { type: 'data', data: isRecord(response.result) ? response.result.data : undefined },
+      result: { type: 'data', data: isPlainRecord(response.result) ? response.result.data : undefined },
     });
     observer.complete();
   });
@@ -88,11 +85,13 @@ export function createRpcClient(bridge: RpcBridge | undefined): RpcClient {
 
 let rpcClient: RpcClient | undefined;
 
+function isRpcBridge(value: unknown): value is RpcBridge {
+  return isPlainRecord(value) && typeof value.send === 'function' && typeof value.onMessage === 'function';
+}
+
 function currentBridge(): RpcBridge | undefined {
-  const bridge = (globalThis as unknown as Record<string, unknown>)[rpcBridgeKey];
-  return isRecord(bridge) && typeof bridge.send === 'function' && typeof bridge.onMessage === 'function'
-    ? (bridge as unknown as RpcBridge)
-    : undefined;
+  const bridge: unknown = Reflect.get(globalThis, rpcBridgeKey);
+  return isRpcBridge(bridge) ? bridge : undefined;
 }
 
 /**

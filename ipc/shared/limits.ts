@@ -111,7 +111,7 @@ const UNBOUNDED: BoundedValueLimits = Object.freeze({
 });
 
 /** A bare record: not a date, map, error, array or instance of a class. */
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
@@ -177,7 +177,7 @@ function walk(value: unknown, depth: number, state: Walk): number {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value).length : INVALID;
   if (typeof value !== 'object') return INVALID;
   const isList = Array.isArray(value);
-  if (!isList && !isPlainRecord(value)) return INVALID;
+  if (!isList && !isPlainObject(value)) return INVALID;
   if (depth > limits.maxDepth || state.path.has(value)) return INVALID;
 
   state.path.add(value);
@@ -307,7 +307,7 @@ function isSafeLogNode(value: unknown, depth: number, state: { nodes: number; pa
   if (typeof value !== 'object') return false;
   if (depth >= MAX_LOG_VALUE_DEPTH || state.path.has(value)) return false;
   const isList = Array.isArray(value);
-  if (!isList && !isPlainRecord(value)) return false;
+  if (!isList && !isPlainObject(value)) return false;
   state.path.add(value);
   try {
     if (isList) {

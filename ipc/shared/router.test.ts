@@ -12,7 +12,6 @@ import { beforeEach, describe, expect, expectTypeOf, it, vi, type Mock } from 'v
 import { RpcError } from './errors';
 import {
   FAILURE_MESSAGES,
-  IPC_SERVICE_METHODS,
   LOGIN_WINDOW_ONLY_MESSAGE,
   MAIN_WINDOW_ONLY_MESSAGE,
   UNTRUSTED_CALLER_MESSAGE,
@@ -20,9 +19,9 @@ import {
   type AppRouter,
   invokeService,
   type IpcContext,
-  type IpcServices,
   type WindowRole,
 } from './router';
+import { IPC_SERVICE_METHODS, type IpcServices } from './services';
 import {
   NETWORK_ALLOWED_HOST,
   type CrawlerMethod,

@@ -26,7 +26,7 @@ import {
   MAX_XLSX_INPUT_CELL_LENGTH,
   MAX_XLSX_JSON_BYTES,
   crawlerOutputJsonSafe,
-  isPlainRecord,
+  isPlainObject,
   isSafeLogValue,
   jsonSafe,
   measureJson,
@@ -139,7 +139,7 @@ export const PROTO_MEMBER_MESSAGE = '資料不可含有名為 __proto__ 的欄�
  */
 function refusingProtoMember<Output, Input>(schema: z.ZodType<Output, Input>) {
   return z
-    .custom<Input>((value) => !(isPlainRecord(value) && Object.hasOwn(value, '__proto__')), {
+    .custom<Input>((value) => !(isPlainObject(value) && Object.hasOwn(value, '__proto__')), {
       message: PROTO_MEMBER_MESSAGE,
     })
     .pipe(schema);
@@ -230,7 +230,7 @@ function atMostKeys(max: number, message: string) {
   // Counted whatever else is wrong, so an oversized map is named as such.
   return z.refine<Record<string, unknown>>((map) => Object.keys(map).length <= max, {
     message,
-    when: (payload) => isPlainRecord(payload.value),
+    when: (payload) => isPlainObject(payload.value),
   });
 }
 

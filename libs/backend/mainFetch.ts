@@ -7,6 +7,7 @@ import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import qs from 'qs';
 import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
 import { NON200_ERROR_MESSAGE, NON200ErrorException } from '../shared/apiExceptions';
+import { isPlainRecord } from '../shared/values';
 
 export type MainFetchMethod = 'GET' | 'POST' | 'PUT';
 
@@ -179,10 +180,6 @@ function readBody(response: AxiosResponse): unknown {
   return text;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** Sends requests to one base address; see the module comment. */
 export class MainFetch {
   private readonly baseURL: string | (() => string);
@@ -236,7 +233,7 @@ export class MainFetch {
     params?: unknown,
   ): void {
     if (reply.ok) return;
-    const error = isRecord(data) ? data.error : undefined;
+    const error = isPlainRecord(data) ? data.error : undefined;
     const response: MainFetchErrorResponse = {
       data: error ? error : { error: { message: data } },
       status: reply.status,

@@ -2,7 +2,10 @@ import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_URI } from '../constants/apiUri';
 import { EDITION_KEYS, type EditionKey } from '../constants/editions';
-import { parserLoginError, type LoggerConfig } from '../../main/main_utils';
+// The login dialog's text of this client's refusal is start-up's: the test checks the two meet.
+// eslint-disable-next-line layers/allowed-imports
+import { parserLoginError } from '../../main/mainUtils';
+import type { LoggerConfig } from '../shared/loggerConfig';
 import { startBackend } from '../../sandbox/backend';
 import type { IssuedSecret } from '../../sandbox/backend/configRoutes';
 import {

@@ -9,7 +9,7 @@ import qs from 'qs';
 import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
 import { API_URI } from '../constants/apiUri';
 import { isEditionKey, type EditionKey } from '../constants/editions';
-import type { LoggerConfig } from '../../main/main_utils';
+import type { LoggerConfig } from '../shared/loggerConfig';
 import {
   API_REQUEST_ERROR_MESSAGE,
   ApiRequestErrorException,
@@ -28,17 +28,10 @@ import {
   type MainFetchResult,
 } from './mainFetch';
 import { redactForLog, redactUrl } from '../shared/logRedaction';
+import { SERVER_TIME_PATH, uploadImageTokenPath } from '../constants/backendPaths';
 
 /** Every request of the client is abandoned after this many ms. */
 export const MAIN_QAV_API_TIMEOUT_MS = 70_000;
-
-/** The server time, on the maker's web host. */
-export const SERVER_TIME_PATH = '/api/v1/get_time';
-
-/** The upload-token path of an edition, on the maker's web host. */
-export function uploadImageTokenPath(property: EditionKey): string {
-  return `/api/${property}/get_upload_image_token?use_jwt_token=true`;
-}
 
 /** Headers and query of one token-service call. */
 export interface MainQavApiRequest {

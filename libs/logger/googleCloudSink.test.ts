@@ -4,7 +4,7 @@ import { startCloudLogging, type CloudLoggingStandIn } from '../../sandbox/cloud
 import { until } from '../../sandbox/backend/fixtures/clientSupport';
 import { createManualClock } from '../../test/manualClock';
 import { createCloudOutputRegistry, type CloudOutputRegistry } from './googleCloudSink';
-import { createMainLogger } from './google_logging_main';
+import { createMainLogger } from './googleLoggingMain';
 
 // A service credential of our own making: the stand-in checks each token against its public key.
 const { privateKey, publicKey } = generateKeyPairSync('rsa', {

@@ -12,6 +12,7 @@ import {
   type CloudLogSink,
 } from './cloudOutput';
 import { LOGGER_NAME } from './usageLogRecord';
+import { isPlainRecord } from '../shared/values';
 
 export const CREDENTIALS_UNAVAILABLE_MESSAGE = 'Google Cloud Logging credentials are not available';
 
@@ -35,20 +36,16 @@ export interface CloudClientOptions {
 /** Longest entry handed to the library; it shortens larger ones instead of having the whole batch refused. */
 export const MAX_CLOUD_ENTRY_SIZE = 250_000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The usable logging credential of a logger configuration. Throws "Google Cloud Logging credentials are not
  * available" when there is none, when it names no project or when it has no credential record.
  */
 export function requireLoggingCredential(loggingCred: unknown): LoggingCredential {
   if (
-    !isRecord(loggingCred) ||
+    !isPlainRecord(loggingCred) ||
     typeof loggingCred.project_id !== 'string' ||
     loggingCred.project_id.trim() === '' ||
-    !isRecord(loggingCred.credentials)
+    !isPlainRecord(loggingCred.credentials)
   ) {
     throw new Error(CREDENTIALS_UNAVAILABLE_MESSAGE);
   }

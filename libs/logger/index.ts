@@ -4,7 +4,7 @@ export {
   type MainLoggerDeps,
   type UsageLogger,
   type LineOutput,
-} from './google_logging_main';
+} from './googleLoggingMain';
 export {
   createUsageLoggerCache,
   usageLoggerCacheKey,

@@ -3,8 +3,8 @@
  * identity, so the service keeps one for every (step, edition, asset version, store, user) it has seen instead
  * of building one per call. Entries are never removed; the cache lives as long as its service.
  */
-import type { LoggerConfig } from '../../main/main_utils';
-import type { UsageLogger } from './google_logging_main';
+import type { LoggerConfig } from '../shared/loggerConfig';
+import type { UsageLogger } from './googleLoggingMain';
 
 /** Makes the cloud logger of a step and identity; may throw (no credential). */
 export type CreateUsageLogger = (step: string, config: LoggerConfig) => UsageLogger;

@@ -1,5 +1,4 @@
 // The digest is checked against Node's own; only the module under test must stay free of Node.
-// eslint-disable-next-line no-restricted-imports
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { version as packageVersion } from '../../package.json';

@@ -11,6 +11,7 @@
  * Nothing here touches the DOM or Node at import time: page globals are read through `globalThis`.
  */
 import SparkMD5 from 'spark-md5';
+import type { LoggerConfig } from './loggerConfig';
 import { version as packageVersion } from '../../package.json';
 import {
   ERROR_HANDLING_ANCHOR,
@@ -24,6 +25,7 @@ import {
 import type { EditionKey } from '../constants';
 import type { RuntimeBootstrap } from '../../ipc/shared/schemas';
 import { appBridgeKey, bootstrapGlobalKey } from '../../ipc/shared/bridgeTypes';
+import { isPlainRecord } from './values';
 
 // ---------------------------------------------------------------------------------------------------------
 // Settings
@@ -113,13 +115,9 @@ interface RuntimeBridge {
 
 type AnyRecord = Readonly<Record<string, unknown>>;
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function getBridge(): RuntimeBridge | undefined {
   const bridge = globalRecord[APP_BRIDGE_GLOBAL];
-  return isRecord(bridge) ? (bridge as RuntimeBridge) : undefined;
+  return isPlainRecord(bridge) ? (bridge as RuntimeBridge) : undefined;
 }
 
 function getSnapshotRequest(): (() => Promise<RuntimeBootstrap>) | undefined {
@@ -129,13 +127,13 @@ function getSnapshotRequest(): (() => Promise<RuntimeBootstrap>) | undefined {
 }
 
 function hasBootstrapGlobal(): boolean {
-  return isRecord(globalRecord[BOOTSTRAP_GLOBAL]);
+  return isPlainRecord(globalRecord[BOOTSTRAP_GLOBAL]);
 }
 
 /** The load-time snapshot, or an empty record when the loader left none. It never changes while the page lives. */
 export function getRuntimeBootstrap(): BootstrapSnapshot {
   const snapshot = globalRecord[BOOTSTRAP_GLOBAL];
-  return isRecord(snapshot) ? (snapshot as BootstrapSnapshot) : {};
+  return isPlainRecord(snapshot) ? (snapshot as BootstrapSnapshot) : {};
 }
 
 /** Twin of `getRuntimeBootstrap`. */
@@ -211,7 +209,7 @@ export async function getGlobalVariable(name: string): Promise<unknown> {
 
 /** True when a page window exists and holds the bridge object. */
 export function isRenderer(): boolean {
-  return isRecord(globalRecord.window) && getBridge() !== undefined;
+  return isPlainRecord(globalRecord.window) && getBridge() !== undefined;
 }
 
 /** True when `NODE_ENV` is "development" or `DEV_MODE` equals the build's development key. */
@@ -283,7 +281,7 @@ function getDefaultHost(): string {
 /** The listing API host: `api_host` of the configuration; an empty text when absent. */
 export function getRemoteApiHost(): string {
   const config = getBootstrapValue('config');
-  return isRecord(config) ? text(config.api_host) : '';
+  return isPlainRecord(config) ? text(config.api_host) : '';
 }
 
 /** Address of the marketplace location-mapping file on the maker's web host. */
@@ -306,7 +304,7 @@ export function getCurrentProperty(): EditionKey | undefined {
 
 function getLocationHash(): string {
   const location = globalRecord.location;
-  return isRecord(location) ? text(location.hash) : '';
+  return isPlainRecord(location) ? text(location.hash) : '';
 }
 
 /**
@@ -352,12 +350,12 @@ function troubleshootingHint(edition: string, title: string): string {
 }
 
 function hasMessage(body: unknown): body is { message: unknown } {
-  return isRecord(body) && body.message !== undefined && body.message !== null && body.message !== '';
+  return isPlainRecord(body) && body.message !== undefined && body.message !== null && body.message !== '';
 }
 
 function validationErrorsOf(value: unknown): AnyRecord | undefined {
-  if (!isRecord(value) || !isRecord(value.result)) return undefined;
-  return isRecord(value.result.errors) ? value.result.errors : undefined;
+  if (!isPlainRecord(value) || !isPlainRecord(value.result)) return undefined;
+  return isPlainRecord(value.result.errors) ? value.result.errors : undefined;
 }
 
 function joinValidationErrors(errors: AnyRecord): string {
@@ -365,7 +363,8 @@ function joinValidationErrors(errors: AnyRecord): string {
   for (const rowErrors of Object.values(errors)) {
     if (!Array.isArray(rowErrors)) continue;
     for (const error of rowErrors) {
-      if (isRecord(error)) pieces.push(`${String(error.error_index ?? '')}:${String(error.error_msg ?? '')}`);
+      if (isPlainRecord(error))
+        pieces.push(`${String(error.error_index ?? '')}:${String(error.error_msg ?? '')}`);
     }
   }
   return pieces.join(',');
@@ -380,7 +379,7 @@ function joinValidationErrors(errors: AnyRecord): string {
  * @param title the function title that picks the page's section
  */
 export function parseErrorMessage(response: unknown, edition: string, title: string): string {
-  const reply = isRecord(response) ? response : {};
+  const reply = isPlainRecord(response) ? response : {};
   const status = reply.statusCode ?? reply.status;
   const body = reply.data ?? reply.response;
   const hint = troubleshootingHint(edition, title);
@@ -394,7 +393,7 @@ export function parseErrorMessage(response: unknown, edition: string, title: str
       return fallback;
     }
   }
-  if (isRecord(body)) {
+  if (isPlainRecord(body)) {
     const errors =
       status === 406 ? (validationErrorsOf(body) ?? validationErrorsOf(reply.response)) : undefined;
     if (errors) return `資料驗證失敗: ${joinValidationErrors(errors)}`;
@@ -415,18 +414,9 @@ export function md5(value: string, limit?: number): string {
 // ---------------------------------------------------------------------------------------------------------
 // Logger configuration and the `configs` record
 
-/** What every logger, backend client and crawler is configured with. */
-export interface LoggerConfig {
-  property?: unknown;
-  storeId?: unknown;
-  userId?: unknown;
-  loggingCred?: unknown;
-  assetVersion?: unknown;
-}
-
 function buildLoggerConfig(property: unknown, token: unknown, config: unknown): LoggerConfig {
-  const login = isRecord(token) ? token : {};
-  const remote = isRecord(config) ? config : {};
+  const login = isPlainRecord(token) ? token : {};
+  const remote = isPlainRecord(config) ? config : {};
   return {
     property,
     storeId: login.store_id,
@@ -456,7 +446,7 @@ export async function getLoggerConfig(): Promise<LoggerConfig> {
 /** The crash-report settings of the load-time snapshot's configuration, when it has any. */
 export function getReporterConfigSync(): unknown {
   const config = getGlobalVariableSync('config');
-  return isRecord(config) ? config.crash_report : undefined;
+  return isPlainRecord(config) ? config.crash_report : undefined;
 }
 
 /** A store or user id as the `LoginToken` holds it. */
@@ -537,9 +527,9 @@ export async function init(): Promise<ConfigsInitData> {
     getPathInvoke('documents'),
   ]);
 
-  const login = isRecord(token) ? token : {};
-  const remote = isRecord(config) ? config : {};
-  const settings = isRecord(login.settings) ? login.settings : undefined;
+  const login = isPlainRecord(token) ? token : {};
+  const remote = isPlainRecord(config) ? config : {};
+  const settings = isPlainRecord(login.settings) ? login.settings : undefined;
   const email = text(login.email);
 
   return {
@@ -561,7 +551,7 @@ export async function init(): Promise<ConfigsInitData> {
       userId: accountId(login.user_id),
       email,
       username: getUsername(email),
-      secret: isRecord(secret) ? secret : null,
+      secret: isPlainRecord(secret) ? secret : null,
     },
     setting: settings
       ? {
@@ -578,7 +568,7 @@ export async function init(): Promise<ConfigsInitData> {
       loggingCred: remote.logging_cred ?? null,
       uploadImageMode: textOrNull(remote.upload_image_mode),
       watermarkMode: textOrNull(remote.custom_wm_mode),
-      invoiceTestMode: isRecord(invoiceSetting) ? textOrNull(invoiceSetting.testMode) : null,
+      invoiceTestMode: isPlainRecord(invoiceSetting) ? textOrNull(invoiceSetting.testMode) : null,
     },
   };
 }

@@ -3,8 +3,8 @@
  * collaborators they are built with (HTTP, clock, console, the watermark request).
  */
 import type { ImageRows, SupportedProperty, UploadType } from '../../ipc/shared/schemas';
-import type { LoggerConfig } from '../../main/main_utils';
-import type { SessionSecretLike } from '../../main/processState';
+import type { LoggerConfig } from '../shared/loggerConfig';
+import type { SessionSecretLike } from '../shared/sessionSecret';
 
 export type { ImageRows };
 

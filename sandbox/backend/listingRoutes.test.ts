@@ -16,7 +16,8 @@ import {
   NON200ErrorException,
   ServerErrorException,
 } from '../../libs/shared/apiExceptions';
-import { md5, parseErrorMessage, type LoggerConfig } from '../../libs/shared/renderUtils';
+import { md5, parseErrorMessage } from '../../libs/shared/renderUtils';
+import type { LoggerConfig } from '../../libs/shared/loggerConfig';
 import { startBackend } from '../backend';
 import { EDITIONS } from '../demoData';
 import type { StandIn } from '../standIn';

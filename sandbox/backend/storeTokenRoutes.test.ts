@@ -8,7 +8,7 @@ import {
   NON200ErrorException,
   ServerErrorException,
 } from '../../libs/shared/apiExceptions';
-import type { LoggerConfig } from '../../libs/shared/renderUtils';
+import type { LoggerConfig } from '../../libs/shared/loggerConfig';
 import { startBackend } from '../backend';
 import type { StandIn } from '../standIn';
 import type { IssuedSecret } from './configRoutes';

@@ -26,6 +26,7 @@ import { RountingHOC, RoutingButton } from '../layout';
 import type { RoutingProps } from '../layout';
 import { useAppDispatch, useAppSelector } from '../storeHooks';
 import { getDisplayedRows } from './displayedRows';
+import { isPlainRecord } from '../../../libs/shared/values';
 
 /** Header and row height of the grid, in pixels. */
 export const FIXED_TABLE_ROW_HEIGHT = 40;
@@ -71,14 +72,10 @@ export interface FixedDataTableViewProps {
   toPath?: (route: string) => () => void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** One body cell: a text as plain text, a link cell as an external link, anything else empty. */
 export function ValueCell({ cell }: { cell: unknown }) {
   if (typeof cell === 'string') return <div className="kit-fixed-table-cell">{cell}</div>;
-  if (isRecord(cell) && cell.type === 'link') {
+  if (isPlainRecord(cell) && cell.type === 'link') {
     return (
       <div className="kit-fixed-table-cell">
         <ExternalLink

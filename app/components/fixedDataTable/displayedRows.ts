@@ -4,13 +4,10 @@
  * the same row.
  */
 import type { GridRow } from '../../store/csvDataGrid';
+import { isPlainRecord } from '../../../libs/shared/values';
 
 /** A cell that may be missing from a short row. */
 type MaybeCell = GridRow[number] | null | undefined;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 /**
  * True when the cell contains `keyword` as a plain, case-sensitive substring: a link (or other record) by
@@ -22,7 +19,7 @@ export function cellMatchesKeyword(cell: MaybeCell | unknown, keyword: string): 
   if (typeof cell === 'number' || typeof cell === 'bigint' || typeof cell === 'boolean') {
     return String(cell).includes(keyword);
   }
-  if (isRecord(cell)) return typeof cell.text === 'string' && cell.text.includes(keyword);
+  if (isPlainRecord(cell)) return typeof cell.text === 'string' && cell.text.includes(keyword);
   return false;
 }
 

@@ -3,7 +3,7 @@
  * fetched itself.
  */
 import { parseCategoryCsv, readCsvRows } from '../../../libs/sheets/csvUtil';
-import type { CsvService } from '../../shared/router';
+import type { CsvService } from '../../shared/services';
 import type { CsvReadInput, CsvReadOutput, RuntimePhase23JsonValue } from '../../shared/schemas';
 
 export interface CsvServiceDeps {

@@ -1,5 +1,5 @@
 /** The windows' error reports, passed to the main process's diagnostics log. */
-import type { DiagnosticSender, DiagnosticsService, MaybePromise } from '../../shared/router';
+import type { DiagnosticSender, DiagnosticsService, MaybePromise } from '../../shared/services';
 import type { DiagnosticPayload } from '../../shared/schemas';
 
 export interface DiagnosticsServiceOptions {

@@ -1,5 +1,5 @@
 // The file service against the backend stand-in over loopback, and the open-file dialog feeding its register.
-import { mkdir, mkdtemp, readdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, realpath, rm, stat } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,10 +11,7 @@ import {
   NDJSON_ENDED_MESSAGE,
   NDJSON_IDLE_TIMEOUT_CODE,
 } from '../../../libs/file/fileUtils';
-import { NOT_SELECTED_MESSAGE } from '../../../libs/file/selectedFiles';
 import { API_URI } from '../../../libs/constants/apiUri';
-import { createMainWindowServices } from '../../../main/mainWindowServices';
-import type { FileServiceLike } from '../../../main/startupSeams';
 import { startBackend } from '../../../sandbox/backend';
 import { manualClock, until } from '../../../sandbox/backend/fixtures/clientSupport';
 import {
@@ -25,7 +22,6 @@ import {
 } from '../../../sandbox/backend/ndjsonRoutes';
 import { issueSessionToken } from '../../../sandbox/backend/tokenRoutes';
 import type { StandIn } from '../../../sandbox/standIn';
-import { createMemoryShell } from '../../../shell/memory/memoryShell';
 import { ndjsonRequestOutputSchema } from '../../shared/schemas';
 import {
   NDJSON_API_HOST_MISSING_MESSAGE,
@@ -294,62 +290,5 @@ describe('file service: NDJSON validation request', () => {
     await expect(second.readTextChunk({ filePath: saved, offset: 0, length: 16 })).rejects.toThrow(
       '只能存取由 Main 建立的暫存檔',
     );
-  });
-});
-
-describe('file service: picked files', () => {
-  let folder: string;
-
-  beforeEach(async () => {
-    folder = await realpath(await mkdtemp(path.join(tmpdir(), 'file-service-picks-')));
-  });
-
-  afterEach(async () => {
-    await rm(folder, { recursive: true, force: true });
-  });
-
-  it('authorises the files picked in the open-file dialog, and only for an open-file dialog', async () => {
-    const shell = createMemoryShell({ paths: { downloads: folder } });
-    const fileService = createFileService({ getTempPath: () => folder });
-    // Start-up hands the same service to the dialog and to the router groups.
-    const startupView: FileServiceLike = fileService;
-    const services = createMainWindowServices({
-      shell,
-      fileService: startupView,
-      openExternalAuthUrl: () => undefined,
-      crawlers: {
-        createCrawler: () => 'unused',
-        callCrawler: () => Promise.reject(new Error('unused')),
-        destroyCrawler: () => false,
-        destroyCrawlersForOwner: () => undefined,
-      },
-      injectMainCrawlerLoggerConfig: (payload) => payload,
-      shopAuthCodeKey: 'test-key',
-    });
-    const sheet = path.join(folder, '商品.csv');
-    const other = path.join(folder, 'other.csv');
-    await writeFile(sheet, '商品名稱,售價\n好物,100\n');
-    await writeFile(other, 'a\n');
-    await mkdir(path.join(folder, 'images'));
-
-    await expect(fileService.assertSelectedFile(sheet)).rejects.toThrow(NOT_SELECTED_MESSAGE);
-    shell.driver.answerNextOpenDialog([other]);
-    await services.dialog.openFile({ properties: ['openDirectory'] });
-    await expect(fileService.assertSelectedFile(other)).rejects.toThrow(NOT_SELECTED_MESSAGE);
-
-    shell.driver.answerNextOpenDialog([sheet, path.join(folder, 'images')]);
-    await expect(services.dialog.openFile({ properties: ['openFile', 'multiSelections'] })).resolves.toEqual({
-      canceled: false,
-      filePaths: [sheet, path.join(folder, 'images')],
-    });
-    await expect(fileService.assertSelectedFile(sheet)).resolves.toBe(sheet);
-    // The CSV read goes through the same check, then to the sheet reader with the canonical path.
-    await expect(fileService.readCsvFile({ filePath: other })).rejects.toThrow(NOT_SELECTED_MESSAGE);
-    const reading = createFileService({
-      getTempPath: () => folder,
-      readCsv: (canonicalPath) => ({ data: [[canonicalPath]] }),
-    });
-    await reading.authorizeSelectedFiles([sheet]);
-    await expect(reading.readCsvFile({ filePath: sheet })).resolves.toEqual({ data: [[sheet]] });
   });
 });

@@ -15,13 +15,9 @@ import {
 import { createSelectedFileRegister } from '../../../libs/file/selectedFiles';
 import { createTemporaryFiles } from '../../../libs/file/temporaryFiles';
 import { MAX_NDJSON_RESPONSE_BODY_LENGTH } from '../../shared/limits';
-import type { FileService, MaybePromise } from '../../shared/router';
-import type {
-  CsvReadInput,
-  CsvReadOutput,
-  NdjsonRequestInput,
-  NdjsonRequestOutput,
-} from '../../shared/schemas';
+import type { MaybePromise } from '../../shared/services';
+import type { MainFileService } from '../mainFileService';
+import type { CsvReadOutput, NdjsonRequestInput, NdjsonRequestOutput } from '../../shared/schemas';
 import type { TimeoutClock } from '../../shared/serviceHelpers';
 
 export const NDJSON_API_HOST_MISSING_MESSAGE = 'NDJSON request API host 尚未設定';
@@ -49,24 +45,6 @@ export interface FileServiceDependencies {
   parseCategoryCsv?: (text: string) => MaybePromise<string[][]>;
 }
 
-/** The router's `file` group plus what start-up and the sheet readers use of the file service. */
-export interface MainFileService extends FileService {
-  /** Registers the regular files among the paths a dialog returned, in order; never fails. */
-  authorizeSelectedFiles(filePaths?: readonly string[]): Promise<void>;
-  /** The canonical path of a file picked in a dialog, to be read instead; fails for any other path. */
-  assertSelectedFile(filePath: string): Promise<string>;
-  /** The private temporary folder's canonical path, made on first need. */
-  getTempDirectory(): Promise<string>;
-  /** Reads a picked CSV file as rows of cell texts. */
-  readCsvFile(input: CsvReadInput): Promise<CsvReadOutput>;
-  /** Parses category CSV text into rows of cell texts. */
-  parseCategoryCsv(text: string): Promise<string[][]>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** The origin check of an NDJSON request: the URL must be on the configured host's scheme, host and port. */
 function assertAllowedUrl(url: string, configuredHost: unknown): void {
   if (typeof configuredHost !== 'string' || configuredHost.trim() === '') {
@@ -83,8 +61,8 @@ function assertAllowedUrl(url: string, configuredHost: unknown): void {
 /** The window's record of a failed request: status, body (cut to 1 MiB of text) and message, when present. */
 function failureResult(failure: unknown): NdjsonRequestOutput {
   const result: NdjsonRequestOutput = { ok: false, message: NDJSON_FAILED_MESSAGE };
-  if (!isRecord(failure)) return result;
-  const { statusCode, body, message, code } = failure;
+  if (typeof failure !== 'object' || failure === null) return result;
+  const { statusCode, body, message, code } = failure as Record<string, unknown>;
   if (typeof statusCode === 'number' && Number.isInteger(statusCode)) result.statusCode = statusCode;
   if (typeof body === 'string') result.body = body.slice(0, MAX_NDJSON_RESPONSE_BODY_LENGTH);
   if (typeof message === 'string' && message !== '') result.message = message;

@@ -2,7 +2,7 @@
  * The router's `image` group: the image checks of sheet validation and the download of extracted image links,
  * each under its own time limit. No state is kept between calls.
  */
-import type { ImageService } from '../../shared/router';
+import type { ImageService } from '../../shared/services';
 import type {
   ExtractImagesInput,
   ImageMetadataInput,

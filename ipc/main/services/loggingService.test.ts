@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CloudLogOutput } from '../../../libs/logger/cloudOutput';
-import { createMainLogger, type UsageLogger } from '../../../libs/logger/google_logging_main';
-import type { LoggerConfig } from '../../../main/main_utils';
+import { createMainLogger, type UsageLogger } from '../../../libs/logger/googleLoggingMain';
+import type { LoggerConfig } from '../../../libs/shared/loggerConfig';
 import { createRendererLogger, type RendererLoggerConfig } from '../../renderer/logger';
 import { loggingInputSchema } from '../../shared/schemas';
 import { LOG_SECRETS, leakedSecrets, secretLogCall } from '../../../test/logSecrets';

@@ -4,7 +4,7 @@
  * secrets and writes the entry through a cached cloud logger.
  */
 import { isEditionKey, type EditionKey } from '../../../libs/constants';
-import { createMainLogger } from '../../../libs/logger/google_logging_main';
+import { createMainLogger } from '../../../libs/logger/googleLoggingMain';
 import { failureSummary } from '../../../libs/logger/cloudOutput';
 import { isLogLevel, type LogLevel } from '../../../libs/logger/levels';
 import {
@@ -12,8 +12,8 @@ import {
   type CreateUsageLogger,
   type UsageLoggerCache,
 } from '../../../libs/logger/loggerCache';
+import type { LoggerConfig } from '../../../libs/shared/loggerConfig';
 import { redactForLog } from '../../../libs/shared/logRedaction';
-import type { LoggerConfig } from '../../../main/main_utils';
 import {
   MAX_CONTEXT_STRING_LENGTH,
   MAX_LOG_ARGS,
@@ -22,6 +22,7 @@ import {
   measureJson,
 } from '../../shared/limits';
 import type { LoggingOutput } from '../../shared/schemas';
+import { isPlainRecord } from '../../../libs/shared/values';
 
 /** Where the service reports its own failures. */
 export interface LoggerConsole {
@@ -66,10 +67,6 @@ interface LogRecord {
 
 const OK: LoggingOutput = Object.freeze({ ok: true as const });
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A context text trimmed, kept only when 1 to 256 characters long. */
 function contextText(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
@@ -78,7 +75,7 @@ function contextText(value: unknown): string | undefined {
 }
 
 function getSafeLogContext(context: unknown): SafeLogContext {
-  if (!isRecord(context)) return {};
+  if (!isPlainRecord(context)) return {};
   const safe: SafeLogContext = {};
   if (isEditionKey(context.property)) safe.property = context.property;
   const assetVersion = contextText(context.assetVersion);
@@ -102,7 +99,7 @@ export function createLoggingService(options: LoggingServiceOptions): LoggingSer
   /** The identity of an entry: the main process's values, with the window's context in the gaps. */
   const getUsageLogger = (record: LogRecord) => {
     const configured = getLoggerConfig();
-    const base: LoggerConfig = isRecord(configured) ? configured : {};
+    const base: LoggerConfig = isPlainRecord(configured) ? configured : {};
     let property: string | undefined;
     if (isEditionKey(base.property)) property = base.property;
     else if (base.property === undefined) property = record.context.property;
@@ -121,7 +118,7 @@ export function createLoggingService(options: LoggingServiceOptions): LoggingSer
 
   return {
     write(payload) {
-      if (!isRecord(payload)) return OK;
+      if (!isPlainRecord(payload)) return OK;
       const { level } = payload;
       if (!isLogLevel(level)) return OK;
       const step = typeof payload.step === 'string' ? payload.step.trim() : '';

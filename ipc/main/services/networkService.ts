@@ -4,13 +4,20 @@
  * allowed host, and any header but accept, content-type and user-agent.
  */
 import axios, { type AxiosInstance } from 'axios';
-import type { NetworkService } from '../../shared/router';
+import type { NetworkService } from '../../shared/services';
 import {
   DEFAULT_NETWORK_ALLOWED_ORIGIN,
   type NetworkRequestInput,
   type RuntimePhase23JsonValue,
 } from '../../shared/schemas';
-import { TIMEOUT_CODE, toSafeErrorResult, withTimeout, type TimeoutClock } from '../../shared/serviceHelpers';
+import {
+  TIMEOUT_CODE,
+  toSafeErrorResult,
+  withTimeout,
+  type SafeErrorResult,
+  type TimeoutClock,
+} from '../../shared/serviceHelpers';
+import { isPlainRecord } from '../../../libs/shared/values';
 
 /** The path of the brand tree (the node 000040212684 holds the brands). */
 export const BRAND_TREE_PATH = '/v1/egs/category/tree/get_all_nodes/000040212684/';
@@ -42,10 +49,6 @@ export interface NetworkServiceOptions {
   timeoutMs?: number;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Reduces the brand tree's answer to {response_data: [{name}, ...]}: only the names cross to the window, not the
  * tree keyed by brand id. Entries keep the answer's order (numeric keys first, rising, as records order them);
@@ -58,19 +61,28 @@ export function normalizeBrandTreeResponse(
   brandTreeUrl: string = BRAND_TREE_URL,
 ): unknown {
   if (url !== brandTreeUrl) return data;
-  const tree = isRecord(data) ? data.response_data : undefined;
-  const entries: unknown[] = Array.isArray(tree) ? tree : isRecord(tree) ? Object.values(tree) : [];
+  const tree = isPlainRecord(data) ? data.response_data : undefined;
+  const entries: unknown[] = Array.isArray(tree) ? tree : isPlainRecord(tree) ? Object.values(tree) : [];
   const names = entries
-    .filter((entry): entry is { name: string } => isRecord(entry) && typeof entry.name === 'string')
+    .filter((entry): entry is { name: string } => isPlainRecord(entry) && typeof entry.name === 'string')
     .map((entry) => ({ name: entry.name }));
   return { response_data: names };
 }
 
 function isTimeout(error: unknown): boolean {
-  return isRecord(error) && error.code === TIMEOUT_CODE;
+  return isPlainRecord(error) && error.code === TIMEOUT_CODE;
 }
 
 /** The `network` service group. */
+/** A failure as the page receives it: the same members, with the sanitized body when there was one. */
+function safeErrorAnswer(result: SafeErrorResult): RuntimePhase23JsonValue {
+  const { error, data, error_code } = result;
+  // The body went through `sanitizeValue`, which keeps JSON as JSON.
+  return data === undefined
+    ? { error, error_code }
+    : { error, data: data as RuntimePhase23JsonValue, error_code };
+}
+
 export function createNetworkService(options: NetworkServiceOptions = {}): NetworkService {
   const http = options.http ?? axios.create();
   const allowedOrigin = options.allowedOrigin ?? DEFAULT_NETWORK_ALLOWED_ORIGIN;
@@ -106,7 +118,7 @@ export function createNetworkService(options: NetworkServiceOptions = {}): Netwo
         return normalizeBrandTreeResponse(response.data, config.url, brandTreeUrl) as RuntimePhase23JsonValue;
       } catch (error) {
         if (isTimeout(error)) throw error;
-        return toSafeErrorResult(error, FAILURE_FALLBACK) as unknown as RuntimePhase23JsonValue;
+        return safeErrorAnswer(toSafeErrorResult(error, FAILURE_FALLBACK));
       }
     },
   };

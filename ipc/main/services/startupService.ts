@@ -1,5 +1,5 @@
 /** The server check of the login window: the checks as they stand, and the way on after a passed check. */
-import type { StartupService } from '../../shared/router';
+import type { StartupService } from '../../shared/services';
 import type { ServerCheckResult } from '../../shared/schemas';
 
 /** One check of the server checker. */

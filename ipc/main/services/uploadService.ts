@@ -16,7 +16,7 @@ import { assertAccessDataShape, decryptAccessToken } from '../../../libs/upload/
 import type { CloudStorageUploads } from '../../../libs/upload/uploadFileToGcs';
 import { DEFAULT_UPLOADER_TABLE, getUploader, type UploaderTable } from '../../../libs/upload/uploaderTable';
 import type { WatermarkData, WatermarksData } from '../../../libs/upload/watermarkTypes';
-import type { UploadService } from '../../shared/router';
+import type { UploadService } from '../../shared/services';
 import type { RuntimePhase23JsonValue } from '../../shared/schemas';
 import { TIMEOUT_CODE, toSafeErrorResult, withTimeout, type TimeoutClock } from '../../shared/serviceHelpers';
 

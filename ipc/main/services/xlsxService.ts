@@ -19,7 +19,7 @@ import {
   type SheetLogger,
 } from '../../../libs/sheets/xlsxUtil';
 import { joinFilePath } from '../../../libs/shared/renderUtils';
-import type { MaybePromise, XlsxService } from '../../shared/router';
+import type { MaybePromise, XlsxService } from '../../shared/services';
 import type {
   SuccessOutput,
   XlsxGenerateTemplateInput,

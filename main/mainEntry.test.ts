@@ -9,12 +9,12 @@ import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell
 import type { MenuItemTemplate } from '../shell/port';
 import type { CrashReporter } from './crashReporting';
 import { recordEnvironment } from './environment';
-import { getDevToolsFlags, startMain, type MainDependencies } from './main_entry';
+import { getDevToolsFlags, startMain, type MainDependencies } from './mainEntry';
 import { createProcessState } from './processState';
+import type { MainFileService } from '../ipc/main/mainFileService';
 import type {
   CheckResult,
-  FileServiceLike,
-  RegisterIpcHandlerOptions,
+  RouterRegistration,
   ServerCheckerLike,
   StartupSeams,
   UsageLogger,
@@ -92,7 +92,7 @@ function boot(options: BootOptions = {}) {
   const resolvingFetch = createResolvingFetch(lookup);
   const atSecretRequest = { loginWindowLoads: [] as string[], channels: [] as string[] };
   const channels = () => [...shell.ipcMain.listeners.keys(), ...shell.ipcMain.handlers.keys()].sort();
-  const registered: RegisterIpcHandlerOptions[] = [];
+  const registered: RouterRegistration[] = [];
   const logger = (step: string): UsageLogger => {
     const write =
       (level: string) =>
@@ -121,7 +121,7 @@ function boot(options: BootOptions = {}) {
     },
     createFileService: () => {
       steps.push('createFileService');
-      return {} as FileServiceLike;
+      return {} as MainFileService;
     },
     setAsDefaultProtocolClient: (_context, scheme) => void steps.push(`setAsDefaultProtocolClient ${scheme}`),
     registerIpcHandler: (registration) => {
@@ -282,7 +282,7 @@ describe('onAppReady', () => {
     const readSheet: string[] = [];
     const fileService = {
       assertSelectedFile: async (filePath: string) => `/real${filePath}`,
-    } as unknown as FileServiceLike;
+    } as unknown as MainFileService;
     const seams: Partial<StartupSeams> = {
       createFileService: () => fileService,
       createXlsxService: () => ({
@@ -290,10 +290,10 @@ describe('onAppReady', () => {
           readSheet.push(input.filePath);
           return [['a']];
         },
-        writeSheet: () => undefined,
-        writeWorkbook: () => undefined,
-        writeStyledSheet: () => undefined,
-        generateTemplate: () => undefined,
+        writeSheet: () => ({ ok: true }),
+        writeWorkbook: () => ({ ok: true }),
+        writeStyledSheet: () => ({ ok: true }),
+        generateTemplate: () => ({ ok: true }),
       }),
     };
     const wired = boot({ seams });
@@ -325,6 +325,7 @@ describe('onAppReady', () => {
     const { runtime, xlsx, upload } = registration.services;
     expect(runtime.getVersion()).toBe('3.0.84');
     expect(runtime.getPath('downloads')).toBe('/home/seller/Downloads');
+    // @ts-expect-error the schema refuses any other folder; the service refuses it too.
     expect(() => runtime.getPath('home')).toThrow();
     // The sheet reader only ever sees the canonical path of a picked file.
     await expect(xlsx.readSheet({ filePath: '/picked.xlsx' })).resolves.toEqual([['a']]);

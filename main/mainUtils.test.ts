@@ -10,7 +10,7 @@ import {
   DEFAULT_LOGIN_ERROR,
   parserLoginError,
   type MainUtilsDependencies,
-} from './main_utils';
+} from './mainUtils';
 import { packageRecord } from './packageRecord';
 import { createProcessState } from './processState';
 

@@ -12,21 +12,13 @@ import {
   type PackageRecord,
 } from './packageRecord';
 import type { LoginTokenLike, ProcessState, SessionSecretLike } from './processState';
+import type { LoggerConfig } from '../libs/shared/loggerConfig';
 
 /** The edition every build falls back to when none is given. */
 export const DEFAULT_PROPERTY = 'yahooauction';
 
 /** The asset base that stands for the packaged renderer folder. */
 export const PACKAGED_ASSET_BASE = './dist';
-
-/** The record given to every cloud logger, backend client and crawler of the main process. */
-export interface LoggerConfig {
-  property?: string;
-  assetVersion?: string;
-  storeId?: string;
-  userId?: string;
-  loggingCred?: unknown;
-}
 
 /** Start route of each edition's page, after "#/csv_uploader_1". */
 const START_TYPE: Record<string, string> = {

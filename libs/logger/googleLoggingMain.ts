@@ -5,7 +5,7 @@
  * its caller: a broken output or a cloud outage loses entries, never the feature that logged.
  */
 import pino, { type DestinationStream } from 'pino';
-import type { LoggerConfig } from '../../main/main_utils';
+import type { LoggerConfig } from '../shared/loggerConfig';
 import { redactForLog, redactText } from '../shared/logRedaction';
 import type { CloudLogOutput } from './cloudOutput';
 import {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CloudLogEntry, CloudLogOutput } from './cloudOutput';
 import { createCloudOutputRegistry, type LoggingCredential } from './googleCloudSink';
 import { leakedSecrets, secretLogCall } from '../../test/logSecrets';
-import { createMainLogger, type MainLoggerDeps } from './google_logging_main';
+import { createMainLogger, type MainLoggerDeps } from './googleLoggingMain';
 
 const credential = {
   project_id: 'ardevo-test',

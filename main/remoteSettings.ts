@@ -8,6 +8,8 @@
  */
 import { createDecipheriv, createHmac, randomBytes as cryptoRandomBytes, timingSafeEqual } from 'node:crypto';
 import { unserializePhpString } from './phpSerializedString';
+import { isPlainRecord } from '../libs/shared/values';
+import { configPath, GET_SECRET_PATH, RENEW_SECRET_PATH } from '../libs/constants/backendPaths';
 
 // ---------------------------------------------------------------------------------------------------------
 // Records
@@ -215,10 +217,6 @@ export interface RemoteSettings {
 /** The longest a setting request may take before it fails as a network error. */
 export const SETTING_REQUEST_TIMEOUT_MS = 30_000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 // absent, null, false, 0 and the empty text all mean "no crash-report settings".
 function isAbsent(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === '';
@@ -271,19 +269,19 @@ export function createRemoteSettings(deps: RemoteSettingsDependencies): RemoteSe
 
   const get_config = async (host: string, property: string): Promise<RemoteConfig> => {
     const requestKey = makeRequestKey(deps.randomBytes);
-    const address = `${host}/api/v1/${property}/config`;
+    const address = `${host}${configPath(property)}`;
     const query = `k=${encodeURIComponent(requestKey)}&version=${encodeURIComponent(deps.getVersion())}`;
     deps.console.log(`取得設定檔: ${address}`);
     const answer = await fetchJson(`${address}?${query}`, 'CONFIG');
 
-    if (!isRecord(answer))
+    if (!isPlainRecord(answer))
       throw createSettingError('CONFIG_INVALID_RESPONSE', 'Config response must be an object');
     if (typeof answer.api_host !== 'string' || answer.api_host === '') {
       throw createSettingError('CONFIG_API_HOST_MISSING', 'Config response is missing api_host');
     }
     const loggingCred = answer.logging_cred;
     if (
-      !isRecord(loggingCred) ||
+      !isPlainRecord(loggingCred) ||
       typeof loggingCred.credentials !== 'string' ||
       loggingCred.ts === undefined ||
       loggingCred.ts === null
@@ -299,7 +297,7 @@ export function createRemoteSettings(deps: RemoteSettingsDependencies): RemoteSe
         decryptKey(loggingCred.credentials, String(loggingCred.ts), requestKey),
       );
       // The logger needs a credential record; any other JSON value cannot serve.
-      if (!isRecord(opened)) throw new Error('The logging credential is not a record');
+      if (!isPlainRecord(opened)) throw new Error('The logging credential is not a record');
       credentials = opened;
     } catch (error) {
       throw createSettingError(
@@ -317,7 +315,7 @@ export function createRemoteSettings(deps: RemoteSettingsDependencies): RemoteSe
     const crashReport = answer.crash_report;
     if (!isAbsent(crashReport)) {
       if (
-        !isRecord(crashReport) ||
+        !isPlainRecord(crashReport) ||
         typeof crashReport.dsn !== 'string' ||
         crashReport.ts === undefined ||
         crashReport.ts === null
@@ -340,8 +338,8 @@ export function createRemoteSettings(deps: RemoteSettingsDependencies): RemoteSe
   };
 
   const get_secret = async (apiHost: string): Promise<SessionSecret> => {
-    const answer = await fetchJson(`${apiHost}/v1/get_secret`, 'SECRET');
-    if (!isRecord(answer))
+    const answer = await fetchJson(`${apiHost}${GET_SECRET_PATH}`, 'SECRET');
+    if (!isPlainRecord(answer))
       throw createSettingError('SECRET_INVALID_RESPONSE', 'Secret response must be an object');
     return answer as SessionSecret;
   };
@@ -351,8 +349,8 @@ export function createRemoteSettings(deps: RemoteSettingsDependencies): RemoteSe
     for (const [field, value] of Object.entries(secret)) {
       if (value !== undefined && value !== null) query.append(field, String(value));
     }
-    const answer = await fetchJson(`${apiHost}/v1/renew_secret?${query.toString()}`, 'RENEW_SECRET');
-    if (!isRecord(answer)) {
+    const answer = await fetchJson(`${apiHost}${RENEW_SECRET_PATH}?${query.toString()}`, 'RENEW_SECRET');
+    if (!isPlainRecord(answer)) {
       throw createSettingError('RENEW_SECRET_INVALID_RESPONSE', 'Renew secret response must be an object');
     }
     return answer as SessionSecret;

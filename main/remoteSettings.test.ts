@@ -12,7 +12,7 @@ import {
   getJsonPayload,
   type RemoteSettingsDependencies,
   type SettingsClock,
-} from './remote_settings';
+} from './remoteSettings';
 
 let sandbox: Sandbox;
 

@@ -1,0 +1,11 @@
+/** Small checks of values that come in as `unknown`: stored records, answers, thrown errors. Both processes use them. */
+
+/** A non-null object that is not a list: a record whose members may be read. */
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The message of a thrown value: an error's own message, or the value as text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
