@@ -209,7 +209,10 @@ export class RutenCrawler extends CrawlerBase {
    * (30 products each, offsets 1, 31, 61 ...). The request is sent again without "_callback" and with the
    * captured headers, which stay the search queue's headers from then on.
    */
-  async crawlProductListPromise(capturedUrl: string, capturedHeaders?: unknown): Promise<RutenProductListResult> {
+  async crawlProductListPromise(
+    capturedUrl: string,
+    capturedHeaders?: unknown,
+  ): Promise<RutenProductListResult> {
     let address: string;
     try {
       const parsed = new URL(String(capturedUrl));
@@ -238,7 +241,9 @@ export class RutenCrawler extends CrawlerBase {
     const productListLinks: string[] = [];
     const pages = Math.ceil(total / RUTEN_PAGE_SIZE);
     for (let page = 0; page < pages; page += 1) {
-      productListLinks.push(this.getListingUrl(RUTEN_PAGE_SIZE * page + 1, RUTEN_PAGE_SIZE, storeIdForListing));
+      productListLinks.push(
+        this.getListingUrl(RUTEN_PAGE_SIZE * page + 1, RUTEN_PAGE_SIZE, storeIdForListing),
+      );
     }
     return { productListLinks, productsTotal: total, storeIdForListing };
   }
