@@ -26,3 +26,13 @@ export {
   type CrashReportItem,
   type CrashReportStandIn,
 } from './crashReports';
+export {
+  startRutenMarketplace,
+  rutenMarketplaceSettings,
+  rutenItemId,
+  RUTEN_DEMO_SELLER_NUMBER,
+  RUTEN_DEMO_STORE_ID,
+  type RutenMarketplaceSettings,
+  type RutenMarketplaceStandIn,
+  type RutenItemPage,
+} from './ruten';
