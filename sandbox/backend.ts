@@ -9,6 +9,8 @@ import { registerConfigRoutes } from './backend/configRoutes';
 import { registerListingRoutes } from './backend/listingRoutes';
 import { registerLoginPageRoutes } from './backend/loginPageRoutes';
 import { registerNdjsonRoutes } from './backend/ndjsonRoutes';
+import { registerOrderRoutes } from './backend/orderRoutes';
+import { registerRutenRoutes } from './backend/rutenRoutes';
 import { registerServerCheckRoutes } from './backend/serverCheckRoutes';
 import { registerStoreTokenRoutes } from './backend/storeTokenRoutes';
 import { registerTokenRoutes } from './backend/tokenRoutes';
@@ -34,6 +36,9 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   // Before the listing routes, which leave the NDJSON validation paths to it.
   registerNdjsonRoutes,
   registerAccessDataRoutes,
+  // Before the listing routes, which would otherwise answer the Ruten product list in their generic shape.
+  registerRutenRoutes,
+  registerOrderRoutes,
   registerListingRoutes,
   registerLoginPageRoutes,
   registerAssetRoutes,

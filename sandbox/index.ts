@@ -57,3 +57,13 @@ export {
   type RutenPartnerApiStandIn,
   type StoreMarketplaceStandIn,
 } from './marketplaces';
+export {
+  startRutenMarketplace,
+  rutenMarketplaceSettings,
+  rutenItemId,
+  RUTEN_DEMO_SELLER_NUMBER,
+  RUTEN_DEMO_STORE_ID,
+  type RutenMarketplaceSettings,
+  type RutenMarketplaceStandIn,
+  type RutenItemPage,
+} from './ruten';

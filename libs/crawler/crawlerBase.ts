@@ -45,6 +45,14 @@ export interface CrawlerDependencies {
   random?: RandomSource;
   origins?: CrawlerOrigins;
   console?: QueueConsole;
+  /** Replaces the table's pacing of every queue (benchmarks and tests run at zero pacing). */
+  queuePacing?: QueuePacing;
+}
+
+/** Pacing values that replace those of the queue table. */
+export interface QueuePacing {
+  rateMs?: number;
+  retryPauseMs?: number;
 }
 
 /** The body kind of a queue of the table. */
@@ -87,6 +95,7 @@ export abstract class CrawlerBase {
   protected readonly origins: CrawlerOrigins;
   protected readonly cache: ProcessCache;
   protected readonly console: QueueConsole;
+  protected readonly queuePacing: QueuePacing;
 
   constructor(
     storeId: string,
@@ -103,6 +112,7 @@ export abstract class CrawlerBase {
     this.random = dependencies.random ?? Math.random;
     this.origins = dependencies.origins ?? DEFAULT_CRAWLER_ORIGINS;
     this.console = dependencies.console ?? console;
+    this.queuePacing = dependencies.queuePacing ?? {};
     this.createdAt = this.clock.now();
     // Subclasses name their folder from the fields above only: their own fields are not set yet here.
     const folderName = imagefolderName ? imagefolderName : this.getDownloadImageDirectory();
@@ -137,9 +147,9 @@ export abstract class CrawlerBase {
     return createRequestQueue(
       {
         connections: row.connections,
-        rateMs: row.rateMs,
+        rateMs: this.queuePacing.rateMs ?? row.rateMs,
         retries: row.retries,
-        retryPauseMs: row.retryPauseMs,
+        retryPauseMs: this.queuePacing.retryPauseMs ?? row.retryPauseMs,
         body: row.body,
         userAgent: this.getRandomUserAgents(),
         headers: resolveQueueHeaders(row.headers, { ...values, origins: this.origins }),

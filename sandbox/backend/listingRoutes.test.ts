@@ -229,24 +229,28 @@ describe('the listing API client against the backend stand-in', () => {
     }
   });
 
-  it.each<[EditionKey, string, string[], (data: unknown) => unknown]>([
-    ['yahooauction', 'listingsV3', [], (d) => d],
-    ['yahooauction', 'batchOpenCloseListingV3', [], (d) => d],
-    ['shopee', 'listingsV3', [], (d) => (d as { listingsData: unknown }).listingsData],
-    ['yahoostore', 'csvListing', ['update_main'], (d) => (d as { Response: unknown }).Response],
-    ['ruten', 'csvListing', ['update_item'], (d) => (d as { data: unknown }).data],
-  ])('%s %s pages by offset and limit in the edition’s answer shape', async (edition, method, args, page) => {
-    const { api, headers } = clientFor(edition);
-    const response = await call(api, method)({ headers, qs: { offset: 5, limit: 5 } }, ...args);
-    const body = page(response.data) as Record<string, unknown>;
-    const items = (body.items ??
-      body.listings ??
-      (body.ProductList as { Product: unknown } | undefined)?.Product) as {
-      id: string;
-    }[];
-    expect(body.resultsTotal ?? body.total ?? body.TotalCount).toBe(7);
-    expect(items.map((item) => item.id)).toEqual([`${edition}-6`, `${edition}-7`]);
-  });
+  // The Ruten list counts its offsets from 1, the others from 0: each row asks for the sixth listing on.
+  it.each<[EditionKey, string, string[], (data: unknown) => unknown, number]>([
+    ['yahooauction', 'listingsV3', [], (d) => d, 5],
+    ['yahooauction', 'batchOpenCloseListingV3', [], (d) => d, 5],
+    ['shopee', 'listingsV3', [], (d) => (d as { listingsData: unknown }).listingsData, 5],
+    ['yahoostore', 'csvListing', ['update_main'], (d) => (d as { Response: unknown }).Response, 5],
+    ['ruten', 'csvListing', ['update_item'], (d) => (d as { data: unknown }).data, 6],
+  ])(
+    '%s %s pages by offset and limit in the edition’s answer shape',
+    async (edition, method, args, page, offset) => {
+      const { api, headers } = clientFor(edition);
+      const response = await call(api, method)({ headers, qs: { offset, limit: 5 } }, ...args);
+      const body = page(response.data) as Record<string, unknown>;
+      const items = (body.items ??
+        body.listings ??
+        (body.ProductList as { Product: unknown } | undefined)?.Product) as {
+        id: string;
+      }[];
+      expect(body.resultsTotal ?? body.total ?? body.TotalCount).toBe(7);
+      expect(items.map((item) => item.id)).toEqual([`${edition}-6`, `${edition}-7`]);
+    },
+  );
 
   it('answers the store check and refuses a token of another edition or a session code that is not live', async () => {
     const { api, headers } = clientFor('yahooauction');
