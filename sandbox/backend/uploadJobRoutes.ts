@@ -10,7 +10,6 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DemoEdition } from '../demoData';
-import type { RouteRegistrar } from '../standIn';
 import type { ListingEndpoint } from './listingRoutes';
 
 /** The endpoint table keys whose paths upload workers post to. */
