@@ -95,8 +95,8 @@ export const LAYERS = [
     folders: ['ipc/main', 'ipc/shared', 'libs', 'shell/port'],
     packages: MAIN_PACKAGES,
     builtins: true,
-    // Round trips through the page's client and the bridge script, on the memory shell.
-    tests: testAllowance(['ipc/renderer', 'ipc/bridge', 'shell']),
+    // Round trips through the page's client, its upload proxies and the bridge script, on the memory shell.
+    tests: testAllowance(['ipc/renderer', 'ipc/bridge', 'shell', 'app/upload']),
   },
   {
     // The composition root: everything of the main process, nothing of the pages.

@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { isPackagedPageAddress } from '../shell/chromium/packagedPages';
 import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
@@ -57,7 +58,9 @@ describeWithBrowser('the application in Chromium', () => {
     // (The script the policy refused never left the page.)
     const outside = requested
       .filter((url) => !url.startsWith('https://scripts.invalid/'))
-      .filter((url) => !/^(file:|data:|blob:|https?:\/\/(127\.0\.0\.1|localhost)[:/])/.test(url));
+      .filter((url) => !/^(file:|data:|blob:|https?:\/\/(127\.0\.0\.1|localhost)[:/])/.test(url))
+      // The packaged pages are answered by the shell itself.
+      .filter((url) => !isPackagedPageAddress(url));
     expect(outside).toEqual([]);
 
     await main.evaluate(() => (window as unknown as { appBridge: { logout(): void } }).appBridge.logout());

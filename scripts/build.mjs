@@ -81,6 +81,14 @@ if (existsSync(path.join(distDir, 'bundle-app.css'))) {
 }
 console.log('built dist/bundle-app.js and dist/style-app.css');
 
+// The upload worker: a script of its own beside the pages, started by the renderer from the page's folder.
+await build({
+  ...pageBuild,
+  entryPoints: [path.join(root, 'pages/csv_upload_worker/csvUploadWorker.ts')],
+  outfile: path.join(distDir, 'csv_upload_worker.js'),
+});
+console.log('built dist/csv_upload_worker.js');
+
 // Scripts of the pages may come only from the asset location (the page's own origin, or the packaged folder),
 // the analytics tag's host and, in development builds, a local development server; inline scripts only by
 // their hash.

@@ -18,9 +18,7 @@ import {
   csvDownloadExportMiddleware,
   csvDownloadSearchMiddleware,
   csvImageDownloadMiddleware,
-  csvImageDownloadResetMiddleware,
   csvUploadMiddleware,
-  csvUploadResetMiddleware,
   csvValidationMiddleware,
   quickEditorGetInforMiddleware,
   quickEditorSearchMiddleware,
@@ -30,6 +28,10 @@ import {
   templateGeneratorMiddleware,
   templateParamsMiddleware,
 } from '../middlewares/featurePlaceholders';
+import {
+  csvImageDownloadResetMiddleware,
+  csvUploadResetMiddleware,
+} from '../middlewares/bulkUpload/resetMiddlewares';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
 import { rootReducer } from './rootReducer';
 import type { RootState } from './rootReducer';

@@ -64,3 +64,17 @@ export const RUTEN_PARTNER_API_HOST = 'https://partner.ruten.example';
 
 /** Object-storage endpoint of a region for the auction videos; "<region>" stands for the region name. */
 export const VIDEO_S3_ENDPOINT_TEMPLATE = 'https://s3.<region>.amazonaws.com';
+/** The shopping-centre supplier portal, where a created proposal is shown ("/proposal/newListing/overview?id="). */
+export const SUPPLIER_PORTAL_HOST = 'https://supplier.buy.marketplace.example';
+
+/** The store-admin site of both store editions, where a created product is edited. */
+export const STORE_ADMIN_HOST = 'https://tw.store-admin.marketplace.example';
+
+/** The Shopee shop's web host; a product's page is this, "/product/", the store id, "/" and the item id. */
+export const SHOPEE_SHOP_WEB_HOST = 'https://shopee.marketplace.example';
+
+/** Ruten's item web host; an item's page is this, "/item/show?" and the item id. */
+export const RUTEN_ITEM_WEB_HOST = 'https://goods.ruten.example';
+
+/** The maker's manual page on changing the auction's convenience-store shipping fees in bulk. */
+export const AUCTION_QUICK_SHIPPING_FEE_MANUAL_URL = `${MAKER_WEB_HOST}/manual/yahooauction/quick-edit-shipping-fee`;

@@ -10,7 +10,13 @@ import indexYahoobuy from './index_yahoobuy.html?raw';
 import indexYahoobuystore from './index_yahoobuystore.html?raw';
 import indexYahoostore from './index_yahoostore.html?raw';
 import loadingHtml from './loading.html?raw';
-import { BOOTSTRAP_GLOBAL, getConfig, LOADER_FAILED_MESSAGE, type LoaderBridge } from './rendererLoader';
+import {
+  BOOTSTRAP_GLOBAL,
+  getConfig,
+  loadableAddress,
+  LOADER_FAILED_MESSAGE,
+  type LoaderBridge,
+} from './rendererLoader';
 
 const BOOTSTRAP = {
   property: 'yahooauction',
@@ -177,5 +183,30 @@ describe('loading page', () => {
     expect(style).toMatch(/\.loading-spinner\s*{[^}]*animation:\s*loading-spin/);
     expect(style).toContain('@keyframes loading-spin');
     expect(document.querySelector('.loading-box')?.textContent?.trim()).toBe('Ardevo啟動中');
+  });
+});
+
+describe('loadableAddress', () => {
+  it.each([
+    [
+      'file:///opt/app/dist',
+      'https://pages.app.invalid/opt/app/dist/index.html',
+      'https://pages.app.invalid/opt/app/dist',
+    ],
+    [
+      'file:///opt/app/dist/',
+      'https://pages.app.invalid/opt/app/dist/index.html#/x',
+      'https://pages.app.invalid/opt/app/dist',
+    ],
+    ['file:///opt/app/dist', 'file:///opt/app/dist/index.html', 'file:///opt/app/dist'],
+    ['file:///opt/app/dist', 'https://other.example/index.html', 'file:///opt/app/dist'],
+    [
+      'https://assets.example/v1',
+      'https://pages.app.invalid/opt/app/dist/index.html',
+      'https://assets.example/v1',
+    ],
+    ['file:///opt/app/dist', undefined, 'file:///opt/app/dist'],
+  ])('%s seen from %s is %s', (address, page, expected) => {
+    expect(loadableAddress(address, page)).toBe(expected);
   });
 });

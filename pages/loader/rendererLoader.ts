@@ -64,6 +64,24 @@ function appendDevelopmentServer(document: Document, address: string): void {
   document.body.appendChild(client);
 }
 
+/**
+ * The asset location as this page can load it. The desktop shell may serve the packaged pages under an origin
+ * of its own, each file at its own path; a page there cannot load local files, so a file address of the
+ * folder the page itself was served from is taken as the same path under the page's origin.
+ */
+function pageLocation(window: object): string | undefined {
+  const location = (window as { location?: { href?: unknown } }).location;
+  return typeof location?.href === 'string' ? location.href : undefined;
+}
+
+export function loadableAddress(address: string, pageAddress: string | undefined): string {
+  if (!address.startsWith('file:') || pageAddress === undefined) return address;
+  const page = new URL(pageAddress);
+  const folder = new URL(address).pathname.replace(/\/+$/, '');
+  if (page.protocol === 'file:' || !page.pathname.startsWith(`${folder}/`)) return address;
+  return `${page.origin}${folder}`;
+}
+
 function appendBundle(document: Document, address: string): void {
   const stylesheet = document.createElement('link');
   stylesheet.rel = 'stylesheet';
@@ -89,7 +107,7 @@ export async function getConfig(page: LoaderPage): Promise<LoaderOutcome> {
     output.log('get config from main', answer?.assetUrl);
     globals[BOOTSTRAP_GLOBAL] = answer?.bootstrap ?? {};
     if (typeof answer?.assetUrl !== 'string' || answer.assetUrl === '') throw new Error('沒有 asset 位址');
-    const address = answer.assetUrl.replace(/\/+$/, '');
+    const address = loadableAddress(answer.assetUrl, pageLocation(page.window)).replace(/\/+$/, '');
     if (isDevelopmentServer(address)) {
       appendDevelopmentServer(page.document, address);
       return 'development-server';

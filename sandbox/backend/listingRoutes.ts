@@ -17,6 +17,12 @@ import { EDITIONS, type DemoEdition } from '../demoData';
 import type { RouteRegistrar } from '../standIn';
 import { configRouteSettings } from './configRoutes';
 import { tokenRouteSettings } from './tokenRoutes';
+import {
+  isMultipartRequest,
+  registerUploadJobCors,
+  uploadJobAnswer,
+  UPLOAD_JOB_KEYS,
+} from './uploadJobRoutes';
 
 export type ListingEndpointKind =
   'listings' | 'storeInfo' | 'validation' | 'ndjsonValidation' | 'shelve' | 'read' | 'write';
@@ -80,6 +86,8 @@ const ENDPOINT_KEYS: readonly [key: string, method: 'GET' | 'POST', kind: Listin
   ['validation_image', 'POST', 'write'],
   ['submit', 'POST', 'write'],
   ['upload_image', 'POST', 'write'],
+  ['merge_files', 'POST', 'write'],
+  ['upload_shop_category', 'POST', 'write'],
   ['extract_image', 'POST', 'write'],
   ['replace_csv_meta', 'POST', 'write'],
   ['remapping_images', 'POST', 'write'],
@@ -177,7 +185,9 @@ export function checkListingRequest(
     const contentType = headerText(request, 'content-type') ?? '';
     const expected =
       endpoint.kind === 'ndjsonValidation' ? 'application/x-ndjson' : 'application/x-www-form-urlencoded';
-    if (!contentType.startsWith(expected)) {
+    // Upload workers post their jobs as multipart forms.
+    const workerJob = UPLOAD_JOB_KEYS.has(endpoint.key) && isMultipartRequest(request);
+    if (!workerJob && !contentType.startsWith(expected)) {
       void refuse(reply, 415, `請求格式必須是 ${expected}。`);
       return undefined;
     }
@@ -305,6 +315,9 @@ export async function answerListingRequest(
   const settings = listingRouteSettings({ server });
   const edition = checkListingRequest(server, endpoint, request, reply);
   if (edition === undefined) return reply;
+  if (UPLOAD_JOB_KEYS.has(endpoint.key) && isMultipartRequest(request)) {
+    return uploadJobAnswer(server, endpoint, edition, request, reply);
+  }
   const query = request.query as Record<string, unknown>;
   switch (endpoint.kind) {
     case 'listings':
@@ -336,8 +349,10 @@ export async function answerListingRequest(
 
 export const registerListingRoutes: RouteRegistrar = (server) => {
   settingsByServer.set(server, defaultSettings());
+  const endpoints = listingEndpoints();
+  registerUploadJobCors(server, endpoints);
 
-  for (const endpoint of listingEndpoints()) {
+  for (const endpoint of endpoints) {
     // The NDJSON validation paths are shared with the main process's validation requests, and the access-data
     // paths with its access-data request: whoever registers such a path first serves it.
     if (server.hasRoute({ method: endpoint.method, url: endpoint.path })) continue;

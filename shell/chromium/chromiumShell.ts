@@ -31,6 +31,7 @@ import type {
   CDPSession,
   Frame,
   Page,
+  Request,
 } from 'playwright-core';
 import { AppState, IpcMainRegistry, WindowState, fitToWorkArea } from '../common';
 import { EventHub, createPreventableEvent } from '../events';
@@ -69,6 +70,7 @@ import { createSystemCommandRunner, type CommandRunner } from './commands';
 import { createClipboard, createDesktop, createProtocolClient, type ProtocolClient } from './desktop';
 import { createSystemDialogs, type DialogBackend } from './dialogs';
 import { loadFailureOf } from './netErrors';
+import { isPackagedPageAddress, PackagedPages, PACKAGED_PAGE_ORIGIN, toFileAddress } from './packagedPages';
 import {
   pageInitScript,
   type InvokeAnswer,
@@ -343,6 +345,13 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
       await page.close().catch(() => undefined);
       throw new Error('the page is destroyed');
     }
+    // The packaged pages reach loopback peers as their file pages would; no other origin gets the grant.
+    await context
+      .grantPermissions(['local-network-access'], { origin: PACKAGED_PAGE_ORIGIN })
+      .catch(() => undefined);
+    await page.route(`${PACKAGED_PAGE_ORIGIN}/**`, (route, request) =>
+      this.shell.packagedPages.serve(route, request, this.mayLoadPackaged(page, request)),
+    );
     page.setDefaultNavigationTimeout(this.shell.loadTimeoutMs);
     page.setDefaultTimeout(this.shell.loadTimeoutMs);
     await page.exposeBinding(
@@ -360,6 +369,24 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     if (!this.shell.isHeaded(context)) await page.setViewportSize(this.setup.size);
     else if (!this.setup.shown) await this.place(page, 'minimized');
     return page;
+  }
+
+  /**
+   * Packaged files go to the shell's own loads of the top frame and to frames already showing a packaged
+   * page (their scripts, workers and sub-frames), never to a page of another origin.
+   */
+  private mayLoadPackaged(page: Page, request: Request): boolean {
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return false;
+    }
+    if (request.isNavigationRequest()) {
+      if (frame === page.mainFrame()) return this.loadsInFlight > 0 || isPackagedPageAddress(frame.url());
+      return isPackagedPageAddress(frame.parentFrame()?.url() ?? '');
+    }
+    return isPackagedPageAddress(frame.url());
   }
 
   private wire(page: Page): void {
@@ -383,7 +410,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
         return;
       }
       if (frame.url().startsWith('chrome-error:')) return;
-      this.url = frame.url();
+      this.url = toFileAddress(frame.url());
       this.emit('did-navigate', this.url);
     });
     page.on('domcontentloaded', () => this.emit('dom-ready'));
@@ -410,7 +437,11 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
         // A load this shell started reports its own failure, once.
         if (this.loadsInFlight > 0) return;
       }
-      const failure = loadFailureOf(request.failure()?.errorText ?? '', request.url(), isMainFrame);
+      const failure = loadFailureOf(
+        request.failure()?.errorText ?? '',
+        toFileAddress(request.url()),
+        isMainFrame,
+      );
       this.emit('did-fail-load', failure);
     });
     page.on('console', (message) => {
@@ -419,7 +450,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
         level: consoleLevels[message.type()] ?? 'info',
         message: message.text(),
         lineNumber: location.lineNumber,
-        sourceId: location.url,
+        sourceId: toFileAddress(location.url),
       });
     });
     page.on('crash', () => this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
@@ -432,7 +463,11 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   }
 
   private childWindow(popup: Page): void {
-    const decision = this.windowOpenHandler?.({ url: popup.url(), frameName: '', disposition: 'new-window' });
+    const decision = this.windowOpenHandler?.({
+      url: toFileAddress(popup.url()),
+      frameName: '',
+      disposition: 'new-window',
+    });
     if (decision?.action === 'deny') {
       void popup.close().catch(() => undefined);
       return;
@@ -451,10 +486,13 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     const page = frame.page();
     const senderFrame: FrameInfo | null = frame.isDetached()
       ? null
-      : { url: frame.url(), isTopFrame: frame === page.mainFrame() };
+      : { url: toFileAddress(frame.url()), isTopFrame: frame === page.mainFrame() };
     if (received.kind === 'accelerator') {
       // Menu actions answer key presses in the application's own frames, not in frames of other sites.
-      if (senderFrame && (senderFrame.isTopFrame || sameOrigin(senderFrame.url, page.mainFrame().url()))) {
+      if (
+        senderFrame &&
+        (senderFrame.isTopFrame || sameOrigin(senderFrame.url, toFileAddress(page.mainFrame().url())))
+      ) {
         this.shell.runAccelerator(this, received.accelerator);
       }
       return undefined;
@@ -504,7 +542,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
       });
     });
     try {
-      const response = await page.goto(url, { waitUntil: 'load' });
+      const response = await page.goto(this.shell.packagedPages.pageAddressOf(url), { waitUntil: 'load' });
       // Same-document navigations have no response and no load event of their own.
       if (response !== null && !loaded) {
         await Promise.race([finished, new Promise((resolve) => page.once('close', resolve))]);
@@ -596,7 +634,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
         return;
       }
       const event = createPreventableEvent();
-      this.emit('will-navigate', event, request.url());
+      this.emit('will-navigate', event, toFileAddress(request.url()));
       if (event.defaultPrevented) await route.abort('aborted');
       else await route.fallback();
     });
@@ -619,7 +657,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     const isMainFrame = frame === this.page?.mainFrame();
     return {
       get url() {
-        return frame.url();
+        return toFileAddress(frame.url());
       },
       isMainFrame,
       processId: FRAME_PROCESS_ID,
@@ -911,6 +949,8 @@ export class ChromiumShell implements ShellPort {
   readonly loadTimeoutMs: number;
   /** The names and key shared with this shell's pages. */
   readonly pageConfig: Omit<PageRuntimeConfig, 'acceleratorKeys'>;
+  /** The folders of the local pages this shell loaded, served under the packaged pages' origin. */
+  readonly packagedPages = new PackagedPages();
   private readonly platform: Platform;
   private readonly commands: CommandRunner;
   private readonly write: (text: string) => void;

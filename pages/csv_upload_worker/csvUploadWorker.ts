@@ -1,0 +1,25 @@
+/// <reference lib="webworker" />
+// The upload worker: one multipart POST per message, one reply per message. A failure the request does not
+// answer itself (a body that is not JSON) is thrown again outside the promise, where the worker reports it as
+// an uncaught error: the page gets the worker's error event, and the row does not wait for ever.
+import { performUploadJob } from '../../app/upload/uploadWorkerCore';
+import type { UploadJobMessage } from '../../app/upload/uploadJob';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+self.addEventListener('message', (event: MessageEvent<UploadJobMessage>) => {
+  performUploadJob(event.data, {
+    fetch: (url, init) => fetch(url, init),
+    startTimer: (callback, ms) => {
+      const timer = setTimeout(callback, ms);
+      return () => clearTimeout(timer);
+    },
+  }).then(
+    (reply) => self.postMessage(reply),
+    (error: unknown) => {
+      setTimeout(() => {
+        throw error;
+      });
+    },
+  );
+});
