@@ -45,6 +45,11 @@ export interface CrawlerDependencies {
   random?: RandomSource;
   origins?: CrawlerOrigins;
   console?: QueueConsole;
+  /**
+   * Sends without the table's gaps between requests and pauses between retries (the connection limits and
+   * retry counts stay): for benchmarks and tests against the loopback stand-ins.
+   */
+  zeroPacing?: boolean;
 }
 
 /** The body kind of a queue of the table. */
@@ -87,6 +92,7 @@ export abstract class CrawlerBase {
   protected readonly origins: CrawlerOrigins;
   protected readonly cache: ProcessCache;
   protected readonly console: QueueConsole;
+  protected readonly zeroPacing: boolean;
 
   constructor(
     storeId: string,
@@ -103,6 +109,7 @@ export abstract class CrawlerBase {
     this.random = dependencies.random ?? Math.random;
     this.origins = dependencies.origins ?? DEFAULT_CRAWLER_ORIGINS;
     this.console = dependencies.console ?? console;
+    this.zeroPacing = dependencies.zeroPacing ?? false;
     this.createdAt = this.clock.now();
     // Subclasses name their folder from the fields above only: their own fields are not set yet here.
     const folderName = imagefolderName ? imagefolderName : this.getDownloadImageDirectory();
@@ -137,9 +144,9 @@ export abstract class CrawlerBase {
     return createRequestQueue(
       {
         connections: row.connections,
-        rateMs: row.rateMs,
+        rateMs: this.zeroPacing ? 0 : row.rateMs,
         retries: row.retries,
-        retryPauseMs: row.retryPauseMs,
+        retryPauseMs: this.zeroPacing ? 0 : row.retryPauseMs,
         body: row.body,
         userAgent: this.getRandomUserAgents(),
         headers: resolveQueueHeaders(row.headers, { ...values, origins: this.origins }),
