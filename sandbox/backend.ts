@@ -9,6 +9,8 @@ import { registerListingRoutes } from './backend/listingRoutes';
 import { registerLoginPageRoutes } from './backend/loginPageRoutes';
 import { registerNdjsonRoutes } from './backend/ndjsonRoutes';
 import { registerServerCheckRoutes } from './backend/serverCheckRoutes';
+import { registerShopeeCrawlerRoutes } from './backend/shopeeCrawlerRoutes';
+import { registerStoreCrawlerRoutes } from './backend/storeCrawlerRoutes';
 import { registerStoreTokenRoutes } from './backend/storeTokenRoutes';
 import { registerTokenRoutes } from './backend/tokenRoutes';
 import { registerWebHostRoutes } from './backend/webHostRoutes';
@@ -32,6 +34,9 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   registerStoreTokenRoutes,
   // Before the listing routes, which leave the NDJSON validation paths to it.
   registerNdjsonRoutes,
+  // Before the listing routes too: they share two listing paths and hand the listing client's requests on.
+  registerShopeeCrawlerRoutes,
+  registerStoreCrawlerRoutes,
   registerListingRoutes,
   registerLoginPageRoutes,
   registerAssetRoutes,

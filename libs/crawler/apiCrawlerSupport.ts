@@ -77,7 +77,8 @@ export function escapeMarkup(value: unknown): string {
 }
 
 /** The outcome of one backend request: the transport error, or the reply whatever its status. */
-export type BackendOutcome = { error: Error; reply?: undefined } | { error?: undefined; reply: QueueReply<string> };
+export type BackendOutcome =
+  { error: Error; reply?: undefined } | { error?: undefined; reply: QueueReply<string> };
 
 /**
  * One request through a backend queue with `headers` as its fixed headers: the queue's handler is installed

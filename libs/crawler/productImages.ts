@@ -105,7 +105,9 @@ export function imageFileStem(link: string): string {
 function itemIdOf(record: CrawledProduct): string {
   const original = record.orginal_data;
   const id =
-    typeof original === 'object' && original !== null ? (original as Record<string, unknown>).itemid : undefined;
+    typeof original === 'object' && original !== null
+      ? (original as Record<string, unknown>).itemid
+      : undefined;
   return id === undefined || id === null ? '' : String(id);
 }
 

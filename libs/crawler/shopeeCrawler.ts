@@ -95,7 +95,12 @@ export function toErrorMessage(failure: unknown): string {
 function errorFields(error: unknown): Record<string, unknown> | undefined {
   if (error === undefined || error === null) return undefined;
   if (!(error instanceof Error)) return { message: String(error) };
-  return { name: error.name, message: error.message, code: (error as { code?: unknown }).code, stack: error.stack };
+  return {
+    name: error.name,
+    message: error.message,
+    code: (error as { code?: unknown }).code,
+    stack: error.stack,
+  };
 }
 
 /** The failure details of one backend request. */
@@ -378,7 +383,8 @@ export class ShopeeApiCrawler extends ShopeeCrawler {
   ) {
     super(String(storeId), options.host ?? '', options.downloadsPath ?? '', imagefolderName, dependencies);
     this.loggerConfig = loggerConfigOf(this.storeId, options);
-    this.property = options.property === undefined || options.property === null ? '' : String(options.property);
+    this.property =
+      options.property === undefined || options.property === null ? '' : String(options.property);
     this.remoteApiHost = options.remoteApiHost ?? '';
     this.keyword = query?.keyword ? String(query.keyword) : '';
     this.productIds = query?.productIds ? String(query.productIds) : '';
@@ -479,7 +485,10 @@ export class ShopeeApiCrawler extends ShopeeCrawler {
     if (!listLink) fail({ errorMessage: MISSING_LIST_LINK_MESSAGE });
     const outcome = await this.backend(listLink);
     if (outcome.error) {
-      logShopeeApiFailure(this.lines, 'product-list-links-request-error', { url: listLink, error: outcome.error });
+      logShopeeApiFailure(this.lines, 'product-list-links-request-error', {
+        url: listLink,
+        error: outcome.error,
+      });
       fail({ errorMessage: outcome.error });
     }
     const response = outcome.reply;
@@ -560,7 +569,12 @@ export class ShopeeApiCrawler extends ShopeeCrawler {
       if (!item) throw new Error(MISSING_RESPONSE_MESSAGE);
       return this.buildRecord(item);
     } catch (error) {
-      logShopeeApiFailure(this.lines, 'product-detail-parse-error', { url: detailLink, response, error, itemId });
+      logShopeeApiFailure(this.lines, 'product-detail-parse-error', {
+        url: detailLink,
+        response,
+        error,
+        itemId,
+      });
       return fail({ errorMessage: toErrorMessage(error), productUrl: detailLink, itemId });
     }
   }
@@ -689,7 +703,10 @@ export class ShopeeApiCrawler extends ShopeeCrawler {
   }
 
   /** One page of a category's item ids, with the category's item total. */
-  async fetchCategoryItemList(shopCategoryId: unknown, page: number): Promise<{ total: number; items: unknown[] }> {
+  async fetchCategoryItemList(
+    shopCategoryId: unknown,
+    page: number,
+  ): Promise<{ total: number; items: unknown[] }> {
     const url = this.categoryUrl(
       SHOPEE_PATHS.category_item_list,
       `shop_category_id=${queryValue(shopCategoryId)}&page_size=1000&page_no=${page}`,
@@ -711,7 +728,8 @@ export class ShopeeApiCrawler extends ShopeeCrawler {
       const first = await this.fetchCategoryItemList(id, 1);
       const items = [...first.items];
       const pages = Math.ceil(first.total / 1000);
-      for (let page = 2; page <= pages; page += 1) items.push(...(await this.fetchCategoryItemList(id, page)).items);
+      for (let page = 2; page <= pages; page += 1)
+        items.push(...(await this.fetchCategoryItemList(id, page)).items);
       for (const itemId of items) {
         const key = String(itemId);
         const entries = mapping.get(key) ?? [];
@@ -745,7 +763,9 @@ export class ShopeeApiCrawler extends ShopeeCrawler {
     for (const entry of addresses) {
       const address = asRecord(entry) ?? {};
       if (!listOf(address.address_type).includes('DEFAULT_ADDRESS')) continue;
-      this.shop_location = this.sanitizeLocation(`${String(address.state ?? '')}${String(address.city ?? '')}`);
+      this.shop_location = this.sanitizeLocation(
+        `${String(address.state ?? '')}${String(address.city ?? '')}`,
+      );
     }
     record.location = this.shop_location;
   }

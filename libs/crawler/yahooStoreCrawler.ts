@@ -79,7 +79,10 @@ function productListOf(body: string): unknown[] {
  * Price and sale price: the sale price alone when it is at least the market price or either is missing or 0,
  * else the market price with the sale price beside it.
  */
-export function storePrices(salePrice: unknown, marketPrice: unknown): { price: unknown; sale_price?: unknown } {
+export function storePrices(
+  salePrice: unknown,
+  marketPrice: unknown,
+): { price: unknown; sale_price?: unknown } {
   if (Number(salePrice) >= Number(marketPrice)) return { price: salePrice };
   if (isSet(salePrice) && isSet(marketPrice) && Number(salePrice) !== 0 && Number(marketPrice) !== 0) {
     return { price: marketPrice, sale_price: salePrice };
@@ -112,12 +115,17 @@ function descriptionName(dimensions: readonly unknown[], entry: unknown): unknow
 }
 
 /** One row per spec: the names of its dimension values, its current stock and its own id; no price. */
-export function processSpecsInfo(specs: readonly unknown[], dimensions: readonly unknown[]): Record<string, CrawledSpec> {
+export function processSpecsInfo(
+  specs: readonly unknown[],
+  dimensions: readonly unknown[],
+): Record<string, CrawledSpec> {
   const rows: Record<string, CrawledSpec> = {};
   if (specs.length === 0 || dimensions.length === 0) return rows;
   specs.forEach((entry, position) => {
     const spec = asRecord(entry) ?? {};
-    const values = listOf(asRecord(spec.DimensionList)?.Dimension).map((item) => descriptionName(dimensions, item));
+    const values = listOf(asRecord(spec.DimensionList)?.Dimension).map((item) =>
+      descriptionName(dimensions, item),
+    );
     rows[String(position + 1)] = {
       lv1_name: values[0] as string,
       lv2_name: values[1] as string,

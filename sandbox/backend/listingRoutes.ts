@@ -292,48 +292,65 @@ export function ndjsonValidationAnswer(settings: ListingRouteSettings, body: unk
   return out.join('\n');
 }
 
+/**
+ * The listing API's answer to one request of `endpoint`. Route groups that share a listing path (the
+ * crawler routes) hand it the requests that are not theirs.
+ */
+export async function answerListingRequest(
+  server: FastifyInstance,
+  endpoint: ListingEndpoint,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<unknown> {
+  const settings = listingRouteSettings({ server });
+  const edition = checkListingRequest(server, endpoint, request, reply);
+  if (edition === undefined) return reply;
+  const query = request.query as Record<string, unknown>;
+  switch (endpoint.kind) {
+    case 'listings':
+      return listingPage(settings, edition, query, reply);
+    case 'storeInfo':
+      return { store_user: settings.storeUser };
+    case 'validation': {
+      const form = parseFormData(request.body);
+      if (form.error) return refuse(reply, 400, form.error);
+      if (Object.keys(settings.validationErrors).length > 0) {
+        return reply
+          .code(406)
+          .send({ message: '資料驗證失敗', result: { errors: settings.validationErrors } });
+      }
+      return { result: { errors: {}, warnings: {} } };
+    }
+    case 'ndjsonValidation':
+      return reply.type('application/x-ndjson').send(ndjsonValidationAnswer(settings, request.body));
+    case 'shelve': {
+      const form = parseFormData(request.body);
+      if (form.error) return refuse(reply, 400, form.error);
+      const ids = Array.isArray(form.data) ? form.data : [];
+      return ids.map((id) => ({ id, success: true }));
+    }
+    default:
+      return { ok: true, edition, endpoint: endpoint.key, query, form: request.body ?? null };
+  }
+}
+
+/** The listing endpoint of a method and path, when the endpoint table has one. */
+export function findListingEndpoint(method: 'GET' | 'POST', path: string): ListingEndpoint | undefined {
+  return listingEndpoints().find((endpoint) => endpoint.method === method && endpoint.path === path);
+}
+
 export const registerListingRoutes: RouteRegistrar = (server) => {
   const settings = defaultSettings();
   settingsByServer.set(server, settings);
 
   for (const endpoint of listingEndpoints()) {
-    // The NDJSON validation paths are shared with the main process's validation requests: whoever
-    // registers such a path first serves it.
+    // The NDJSON validation paths are shared with the main process's validation requests, and two listing
+    // paths with the crawler routes: whoever registers such a path first serves it.
     if (server.hasRoute({ method: endpoint.method, url: endpoint.path })) continue;
     server.route({
       method: endpoint.method,
       url: endpoint.path,
-      handler: async (request, reply) => {
-        const edition = checkListingRequest(server, endpoint, request, reply);
-        if (edition === undefined) return reply;
-        const query = request.query as Record<string, unknown>;
-        switch (endpoint.kind) {
-          case 'listings':
-            return listingPage(settings, edition, query, reply);
-          case 'storeInfo':
-            return { store_user: settings.storeUser };
-          case 'validation': {
-            const form = parseFormData(request.body);
-            if (form.error) return refuse(reply, 400, form.error);
-            if (Object.keys(settings.validationErrors).length > 0) {
-              return reply
-                .code(406)
-                .send({ message: '資料驗證失敗', result: { errors: settings.validationErrors } });
-            }
-            return { result: { errors: {}, warnings: {} } };
-          }
-          case 'ndjsonValidation':
-            return reply.type('application/x-ndjson').send(ndjsonValidationAnswer(settings, request.body));
-          case 'shelve': {
-            const form = parseFormData(request.body);
-            if (form.error) return refuse(reply, 400, form.error);
-            const ids = Array.isArray(form.data) ? form.data : [];
-            return ids.map((id) => ({ id, success: true }));
-          }
-          default:
-            return { ok: true, edition, endpoint: endpoint.key, query, form: request.body ?? null };
-        }
-      },
+      handler: (request, reply) => answerListingRequest(server, endpoint, request, reply),
     });
   }
 };
