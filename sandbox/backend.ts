@@ -12,6 +12,8 @@ import { registerNdjsonRoutes } from './backend/ndjsonRoutes';
 import { registerOrderRoutes } from './backend/orderRoutes';
 import { registerRutenRoutes } from './backend/rutenRoutes';
 import { registerServerCheckRoutes } from './backend/serverCheckRoutes';
+import { registerShopeeCrawlerRoutes } from './backend/shopeeCrawlerRoutes';
+import { registerStoreCrawlerRoutes } from './backend/storeCrawlerRoutes';
 import { registerStoreTokenRoutes } from './backend/storeTokenRoutes';
 import { registerTokenRoutes } from './backend/tokenRoutes';
 import { registerWebHostRoutes } from './backend/webHostRoutes';
@@ -39,6 +41,9 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   // Before the listing routes, which would otherwise answer the Ruten product list in their generic shape.
   registerRutenRoutes,
   registerOrderRoutes,
+  // Before the listing routes too: they share two listing paths and hand the listing client's requests on.
+  registerShopeeCrawlerRoutes,
+  registerStoreCrawlerRoutes,
   registerListingRoutes,
   registerLoginPageRoutes,
   registerAssetRoutes,

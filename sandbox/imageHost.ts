@@ -21,6 +21,7 @@ export interface ImageHostStep {
 export interface ImageHostVisit {
   path: string;
   userAgent: string | undefined;
+  referer: string | undefined;
 }
 
 export interface ImageHostStandIn extends StandIn {
@@ -28,6 +29,8 @@ export interface ImageHostStandIn extends StandIn {
   put(path: string, bytes: Uint8Array, contentType?: string): void;
   /** The answers of the next requests to `path`, in order; later requests get the plain answer. */
   script(path: string, steps: ImageHostStep[]): void;
+  /** Answers 403 to every request whose Referer is not this text (as a hot-link guard does); null for none. */
+  requireReferer(referer: string | null): void;
   /** Waits this long before every plain answer. */
   setDelay(ms: number): void;
   /** Requests being answered now, and the most at any one time. */
@@ -51,6 +54,7 @@ export async function startImageHost(): Promise<ImageHostStandIn> {
   let current = 0;
   let peak = 0;
   let delayMs = 0;
+  let requiredReferer: string | null = null;
 
   const standIn = await startStandIn('imageHost', (server) => {
     server.addHook('onRequest', async (request, reply) => {
@@ -63,14 +67,19 @@ export async function startImageHost(): Promise<ImageHostStandIn> {
         counted = false;
       });
       const agent = request.headers['user-agent'];
+      const referer = request.headers.referer;
       visits.push({
         path: request.url.split('?')[0],
         userAgent: typeof agent === 'string' ? agent : undefined,
+        referer: typeof referer === 'string' ? referer : undefined,
       });
     });
 
     server.get('/*', async (request, reply) => {
       const path = request.url.split('?')[0];
+      if (requiredReferer !== null && request.headers.referer !== requiredReferer) {
+        return reply.code(403).send('hot-linking is not allowed');
+      }
       const step = scripts.get(path)?.shift() ?? {};
       const wait = step.delayMs ?? delayMs;
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -100,6 +109,9 @@ export async function startImageHost(): Promise<ImageHostStandIn> {
     },
     script: (path, steps) => {
       scripts.set(path, [...steps]);
+    },
+    requireReferer: (referer) => {
+      requiredReferer = referer;
     },
     setDelay: (ms) => {
       delayMs = ms;

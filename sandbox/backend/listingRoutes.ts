@@ -347,14 +347,20 @@ export async function answerListingRequest(
   }
 }
 
+/** The listing endpoint of a method and path, when the endpoint table has one. */
+export function findListingEndpoint(method: 'GET' | 'POST', path: string): ListingEndpoint | undefined {
+  return listingEndpoints().find((endpoint) => endpoint.method === method && endpoint.path === path);
+}
+
 export const registerListingRoutes: RouteRegistrar = (server) => {
   settingsByServer.set(server, defaultSettings());
   const endpoints = listingEndpoints();
   registerUploadJobCors(server, endpoints);
 
   for (const endpoint of endpoints) {
-    // The NDJSON validation paths are shared with the main process's validation requests, and the access-data
-    // paths with its access-data request: whoever registers such a path first serves it.
+    // The NDJSON validation paths are shared with the main process's validation requests, the access-data
+    // paths with its access-data request and two listing paths with the crawler routes: whoever registers
+    // such a path first serves it.
     if (server.hasRoute({ method: endpoint.method, url: endpoint.path })) continue;
     server.route({
       method: endpoint.method,

@@ -1,0 +1,137 @@
+/**
+ * What the crawlers that read the maker's backend share: their extra dependencies (the step-logger factory,
+ * the image files, a console with info lines), backend requests through a queue or the plain client, query
+ * encoding and markup escaping.
+ */
+import type { LoggerConfig } from '../shared/loggerConfig';
+import { createMainLogger } from '../logger';
+import type { CrawlerDependencies } from './crawlerBase';
+import type { CrawlerFailure } from './crawlerRecords';
+import type { ImageAttemptLogger, ImageFiles } from './productImages';
+import { sendPlainRequest, type QueueConsole, type QueueReply, type RequestQueue } from './requestQueue';
+
+/** The step logger of one product call. */
+export interface CrawlerStepLogger extends ImageAttemptLogger {
+  info(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** Builds the step logger of a product call; fails when it cannot (no logging credential). */
+export type CrawlerLoggerFactory = (step: string, config: LoggerConfig) => CrawlerStepLogger;
+
+/** The console lines of the API crawlers. */
+export interface CrawlerConsole extends QueueConsole {
+  info(...args: unknown[]): void;
+}
+
+/** What an API crawler is given besides its constructor's arguments. */
+export interface ApiCrawlerDependencies extends CrawlerDependencies {
+  /** The step-logger factory; the cloud usage logger by default. */
+  createLogger?: CrawlerLoggerFactory;
+  /** Where images are written; the file system by default. */
+  files?: ImageFiles;
+  console?: CrawlerConsole;
+}
+
+export const defaultLoggerFactory: CrawlerLoggerFactory = (step, config) => createMainLogger(step, config);
+
+/** The options record of the API crawlers' constructors. */
+export interface ApiCrawlerOptions {
+  host?: string;
+  downloadsPath?: string;
+  userId?: unknown;
+  property?: unknown;
+  assetVersion?: unknown;
+  loggingCred?: unknown;
+  remoteApiHost?: string;
+}
+
+function optionalText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+/** The step logger's configuration from a crawler's options and store id. */
+export function loggerConfigOf(storeId: string, options: ApiCrawlerOptions): LoggerConfig {
+  return {
+    userId: optionalText(options.userId),
+    storeId,
+    property: optionalText(options.property),
+    assetVersion: optionalText(options.assetVersion),
+    loggingCred: options.loggingCred,
+  };
+}
+
+/** A query value, percent-encoded as UTF-8; absent values give "". */
+export function queryValue(value: unknown): string {
+  return encodeURIComponent(value === undefined || value === null ? '' : String(value));
+}
+
+/** Text made safe to stand between tags or inside a double-quoted attribute. */
+export function escapeMarkup(value: unknown): string {
+  return String(value ?? '')
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
+}
+
+/** The outcome of one backend request: the transport error, or the reply whatever its status. */
+export type BackendOutcome =
+  { error: Error; reply?: undefined } | { error?: undefined; reply: QueueReply<string> };
+
+/**
+ * One request through a backend queue with `headers` as its fixed headers: the queue's handler is installed
+ * first and releases its slot on every path.
+ */
+export function queueRequest(
+  queue: RequestQueue<'text'>,
+  url: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<BackendOutcome> {
+  return new Promise((resolve) => {
+    queue.setHeaders(headers);
+    queue.onComplete((error, reply, release) => {
+      release();
+      if (error || !reply) resolve({ error: error ?? new Error('沒有回應') });
+      else resolve({ reply });
+    });
+    queue.add(url);
+  });
+}
+
+/** An error status of the plain client. */
+export class CrawlerHttpError extends Error {
+  constructor(readonly statusCode: number) {
+    super(`伺服器回應錯誤，狀態碼 ${statusCode}`);
+    this.name = 'CrawlerHttpError';
+  }
+}
+
+/** One GET with the plain client; an error status fails with `CrawlerHttpError`, a body that is no JSON too. */
+export async function plainGetJson(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  dependencies: Pick<CrawlerDependencies, 'clock' | 'transport'> & { userAgent: string },
+): Promise<unknown> {
+  const reply = await sendPlainRequest(url, {
+    body: 'text',
+    headers: { ...headers, 'User-Agent': dependencies.userAgent },
+    clock: dependencies.clock,
+    transport: dependencies.transport,
+  });
+  if (reply.status < 200 || reply.status > 299) throw new CrawlerHttpError(reply.status);
+  return JSON.parse(reply.body) as unknown;
+}
+
+/** A plain record, or undefined. */
+export function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** Throws `failure` as the operation's failure. */
+export function fail(failure: CrawlerFailure): never {
+  throw failure;
+}
