@@ -12,6 +12,7 @@ import { registerNdjsonRoutes } from './backend/ndjsonRoutes';
 import { registerServerCheckRoutes } from './backend/serverCheckRoutes';
 import { registerStoreTokenRoutes } from './backend/storeTokenRoutes';
 import { registerTokenRoutes } from './backend/tokenRoutes';
+import { registerValidationRoutes } from './backend/validationRoutes';
 import { registerWebHostRoutes } from './backend/webHostRoutes';
 import type { RouteRegistrar, StandIn } from './standIn';
 import { startStandIn } from './standIn';
@@ -34,6 +35,8 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   // Before the listing routes, which leave the NDJSON validation paths to it.
   registerNdjsonRoutes,
   registerAccessDataRoutes,
+  // Before the listing routes, which leave the sheet-check paths to it.
+  registerValidationRoutes,
   registerListingRoutes,
   registerLoginPageRoutes,
   registerAssetRoutes,
