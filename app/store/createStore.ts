@@ -17,11 +17,9 @@ import {
   csvDownloadConfirmMiddleware,
   csvDownloadExportMiddleware,
   csvDownloadSearchMiddleware,
-  csvImageDownloadMiddleware,
   csvImageDownloadResetMiddleware,
   csvUploadMiddleware,
   csvUploadResetMiddleware,
-  csvValidationMiddleware,
   quickEditorGetInforMiddleware,
   quickEditorSearchMiddleware,
   quickEditorUpdateMiddleware,
@@ -30,6 +28,7 @@ import {
   templateGeneratorMiddleware,
   templateParamsMiddleware,
 } from '../middlewares/featurePlaceholders';
+import { csvImageDownloadMiddleware, csvValidationMiddleware } from '../middlewares/bulkUpload';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
 import { rootReducer } from './rootReducer';
 import type { RootState } from './rootReducer';
