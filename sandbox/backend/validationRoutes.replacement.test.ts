@@ -56,7 +56,7 @@ describe('the detail-image replacement run against the backend stand-in', () => 
       [];
     const console = createRecordingConsole();
     const dependencies: Omit<CsvImageDownloadDependencies, 'api' | 'getRequestHeader'> = {
-      downloadExtracted: vi.fn(async ({ images }) => {
+      downloadExtracted: vi.fn(async ({ images }: { images: string[] }) => {
         if (images.some((image) => options.failing?.includes(image))) throw new Error('下載圖片失敗');
         return Object.fromEntries(images.map((image) => [image, getUniqueFileNameFromUrl(image)]));
       }),

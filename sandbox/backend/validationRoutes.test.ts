@@ -70,18 +70,19 @@ describe('the sheet validation run against the backend stand-in', () => {
       streamNdjsonRequest: vi.fn(async () => ({ ok: false })),
       readAndDeleteTempFile: vi.fn(async () => ''),
       // Every listed image is missing, unless the test says otherwise.
-      validateImageMetadata: vi.fn(async ({ imageRows }) =>
-        Object.fromEntries(
-          Object.entries(imageRows).map(([row, fields]) => [
-            row,
-            Object.fromEntries(
-              Object.entries(fields).map(([field, names]) => [
-                field,
-                Object.fromEntries(names.map((name) => [name, { exists: false }])),
-              ]),
-            ),
-          ]),
-        ),
+      validateImageMetadata: vi.fn(
+        async ({ imageRows }: { imageRows: Record<string, Record<string, string[]>> }) =>
+          Object.fromEntries(
+            Object.entries(imageRows).map(([row, fields]) => [
+              row,
+              Object.fromEntries(
+                Object.entries(fields).map(([field, names]) => [
+                  field,
+                  Object.fromEntries(names.map((name) => [name, { exists: false }])),
+                ]),
+              ),
+            ]),
+          ),
       ),
       ...options.router,
     };
