@@ -16,6 +16,7 @@ import { registerShopeeCrawlerRoutes } from './backend/shopeeCrawlerRoutes';
 import { registerStoreCrawlerRoutes } from './backend/storeCrawlerRoutes';
 import { registerStoreTokenRoutes } from './backend/storeTokenRoutes';
 import { registerTokenRoutes } from './backend/tokenRoutes';
+import { registerValidationRoutes } from './backend/validationRoutes';
 import { registerWebHostRoutes } from './backend/webHostRoutes';
 import type { RouteRegistrar, StandIn } from './standIn';
 import { startStandIn } from './standIn';
@@ -44,6 +45,8 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   // Before the listing routes too: they share two listing paths and hand the listing client's requests on.
   registerShopeeCrawlerRoutes,
   registerStoreCrawlerRoutes,
+  // Before the listing routes, which leave the sheet-check paths to it.
+  registerValidationRoutes,
   registerListingRoutes,
   registerLoginPageRoutes,
   registerAssetRoutes,

@@ -10,7 +10,6 @@ function passThrough(): Middleware {
   return () => (next) => (action) => next(action);
 }
 
-export const csvValidationMiddleware = passThrough();
 export const templateParamsMiddleware = passThrough();
 export const quickEditorSearchMiddleware = passThrough();
 export const quickEditorGetInforMiddleware = passThrough();
@@ -23,7 +22,6 @@ export const addProposalMiddleware = passThrough();
 export const csvDownloadSearchMiddleware = passThrough();
 export const csvDownloadConfirmMiddleware = passThrough();
 export const csvDownloadExportMiddleware = passThrough();
-export const csvImageDownloadMiddleware = passThrough();
 export const csvUploadMiddleware = passThrough();
 export const crawlSearchMiddleware = passThrough();
 export const crawlConfirmMiddleware = passThrough();

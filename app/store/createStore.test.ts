@@ -66,6 +66,13 @@ const CHAIN: readonly [string, readonly string[]][] = [
   ['checkTokenMiddleware', ['checkToken/CHECK_TOKEN']],
 ];
 
+// The slots whose middleware acts on its types (each has tests of its own).
+const BUILT_SLOTS = new Set([
+  'checkTokenMiddleware',
+  'csvValidationMiddleware',
+  'csvImageDownloadMiddleware',
+]);
+
 interface Sighting {
   /** The position the action has just passed (0: before the first). */
   after: number;
@@ -135,7 +142,7 @@ describe('the middleware chain', () => {
 
   it('passes every type that the slots not yet built own on to the reducers, unchanged', () => {
     const { store, sightings } = probedStore(undefined);
-    const owned = CHAIN.filter(([name]) => name !== 'checkTokenMiddleware').flatMap(([, types]) => types);
+    const owned = CHAIN.filter(([name]) => !BUILT_SLOTS.has(name)).flatMap(([, types]) => types);
     for (const type of owned) {
       sightings.length = 0;
       const action = { type, payload: { queryType: 'open', pathname: '/csv_uploader_1' } };

@@ -17,9 +17,7 @@ import {
   csvDownloadConfirmMiddleware,
   csvDownloadExportMiddleware,
   csvDownloadSearchMiddleware,
-  csvImageDownloadMiddleware,
   csvUploadMiddleware,
-  csvValidationMiddleware,
   quickEditorGetInforMiddleware,
   quickEditorSearchMiddleware,
   quickEditorUpdateMiddleware,
@@ -32,6 +30,7 @@ import {
   csvImageDownloadResetMiddleware,
   csvUploadResetMiddleware,
 } from '../middlewares/bulkUpload/resetMiddlewares';
+import { csvImageDownloadMiddleware, csvValidationMiddleware } from '../middlewares/bulkUpload';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
 import { rootReducer } from './rootReducer';
 import type { RootState } from './rootReducer';

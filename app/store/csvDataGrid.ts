@@ -31,8 +31,8 @@ export interface CellValidationError {
 export interface ErrorPosition {
   /** Column header. */
   readonly name: string;
-  /** Position of the column in `index`. */
-  readonly column: number;
+  /** Position of the column in `index`; absent when the header has no column of that name. */
+  readonly column?: number;
   /** Position of the row in `values` when the grid was filled, counted from 0. */
   readonly row: number | string;
 }

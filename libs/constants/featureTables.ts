@@ -46,6 +46,9 @@ export interface CsvUploaderConfig {
 /** Bulk upload settings, by edition. */
 export const CSV_UPLOADER_CONFIG = deepFreeze<Record<EditionKey, CsvUploaderConfig>>({
   yahooauction: {
+    UPLOAD_TOTAL_MAX: 20000,
+    VALIDATION_MAX: 100,
+    MAX_ERROR_MB_SIZE: 20,
     ACTIVE_JOB_LIMIT: 2,
     UPLOAD_FIRST: 'IMAGE',
     USE_NDJSON_VALIDATION: false,
@@ -58,6 +61,9 @@ export const CSV_UPLOADER_CONFIG = deepFreeze<Record<EditionKey, CsvUploaderConf
     ENABLE_EXT_FALLBACK: false,
   },
   yahoostore: {
+    UPLOAD_TOTAL_MAX: 10000,
+    VALIDATION_MAX: 300,
+    MAX_ERROR_MB_SIZE: 20,
     ACTIVE_JOB_LIMIT: 2,
     UPLOAD_FIRST: 'PRODUCT',
     USE_NDJSON_VALIDATION: false,
@@ -72,6 +78,9 @@ export const CSV_UPLOADER_CONFIG = deepFreeze<Record<EditionKey, CsvUploaderConf
     ENABLE_EXT_FALLBACK: false,
   },
   yahoobuy: {
+    UPLOAD_TOTAL_MAX: 8000,
+    VALIDATION_MAX: 100,
+    MAX_ERROR_MB_SIZE: 20,
     EXTRACT_MAX: 300,
     ACTIVE_JOB_LIMIT: 2,
     UPLOAD_FIRST: 'IMAGE',
@@ -82,6 +91,9 @@ export const CSV_UPLOADER_CONFIG = deepFreeze<Record<EditionKey, CsvUploaderConf
     ENABLE_EXT_FALLBACK: false,
   },
   yahoobuystore: {
+    UPLOAD_TOTAL_MAX: 10000,
+    VALIDATION_MAX: 300,
+    MAX_ERROR_MB_SIZE: 20,
     ACTIVE_JOB_LIMIT: 2,
     UPLOAD_FIRST: 'PRODUCT',
     USE_NDJSON_VALIDATION: false,
@@ -96,6 +108,9 @@ export const CSV_UPLOADER_CONFIG = deepFreeze<Record<EditionKey, CsvUploaderConf
     ENABLE_EXT_FALLBACK: false,
   },
   shopee: {
+    UPLOAD_TOTAL_MAX: 5000,
+    VALIDATION_MAX: 50,
+    MAX_ERROR_MB_SIZE: 20,
     ACTIVE_JOB_LIMIT: 2,
     UPLOAD_FIRST: 'IMAGE',
     USE_NDJSON_VALIDATION: false,
@@ -104,6 +119,9 @@ export const CSV_UPLOADER_CONFIG = deepFreeze<Record<EditionKey, CsvUploaderConf
     ENABLE_EXT_FALLBACK: true,
   },
   ruten: {
+    UPLOAD_TOTAL_MAX: 5000,
+    VALIDATION_MAX: 50,
+    SKIP_IMAGE_VALIDATION_TYPES: ['create_item', 'update_item', 'update_stock'],
     ACTIVE_JOB_LIMIT: 2,
     UPLOAD_FIRST: 'PRODUCT',
     USE_NDJSON_VALIDATION: false,

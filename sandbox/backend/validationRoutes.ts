@@ -1,0 +1,331 @@
+/**
+ * The backend's sheet checks, per edition and upload type: the form check (`validation`), the image-name
+ * extraction (`extract_image`), the image check (`validation_image`) and the detail-image remapping
+ * (`remapping_images`). Each takes a form-encoded body whose `data` field holds the JSON text
+ * {index: header, values: row key -> cells}, and must carry a live session token of an edition that owns the
+ * path, like every listing route.
+ *
+ * Answers, as the renderer's validation and replacement runs read them:
+ * - form check: {result: {required_errors, errors, warnings}}: the required columns the header lacks, one
+ *   error per cell that breaks a rule, and `has_cost` for rows with a value in a fee column;
+ * - extraction: {result: row key -> column -> names}: the http(s) addresses of a cell, else the names listed
+ *   in an image column (split on commas, semicolons and line breaks); rows without images are left out;
+ * - image check: {result: {errors, warnings}}: an error for every image the metadata marks missing (unless
+ *   `bypass_image_upload_failed` is "true"), and the warnings the test set per row;
+ * - remapping: {index, values}: the rows in key order with each address replaced by its downloaded name.
+ *
+ * A test can make any of the four fail from its n-th request on: 406 with `result.errors`, 500 with
+ * `error.message`, another status with a `message`, or no answer at all (the connection is held until the
+ * stand-in closes). A body that is not a sheet is answered by the listing routes, as before.
+ */
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteRegistrar } from '../standIn';
+import {
+  answerListingRequest,
+  checkListingRequest,
+  listingEndpoints,
+  listingRouteSettings,
+  type ListingEndpoint,
+} from './listingRoutes';
+
+export type ValidationRouteKind = 'validation' | 'validation_image' | 'extract_image' | 'remapping_images';
+
+const KINDS: readonly ValidationRouteKind[] = [
+  'validation',
+  'validation_image',
+  'extract_image',
+  'remapping_images',
+];
+
+/** A cell error the backend reports. */
+export interface CellError {
+  error_index: string;
+  error_msg: string;
+}
+
+/** How a route fails. */
+export type ValidationFailure = (
+  | { kind: 'rejected'; errors: Record<string, CellError[]> }
+  | { kind: 'server'; message?: string }
+  | { kind: 'status'; status: number; message?: string }
+  | { kind: 'hang' }
+) & {
+  /** The route's request (counted from 1) from which on it fails; 1 when absent. */
+  fromRequest?: number;
+};
+
+/** A rule of the form check: a cell of `column` that is empty, or not a number, is an error. */
+export interface CellRule {
+  column: string;
+  when: 'empty' | 'notNumber';
+  message: string;
+}
+
+/** One request as the routes read it. */
+export interface ReceivedSheetRequest {
+  kind: ValidationRouteKind;
+  path: string;
+  query: Record<string, unknown>;
+  /** The form fields, `data` and the other JSON fields parsed. */
+  form: Record<string, unknown>;
+}
+
+export interface ValidationRouteSettings {
+  /** Header names the form check requires. */
+  requiredColumns: string[];
+  cellRules: CellRule[];
+  /** Columns whose non-empty cells make the form check warn `has_cost`. */
+  costColumns: string[];
+  /** The image check's warnings, per row key (sent for the rows of the slice). */
+  imageWarnings: Record<string, Record<string, unknown>>;
+  /** Which header names hold image names. */
+  imageColumnPattern: RegExp;
+  failures: Partial<Record<ValidationRouteKind, ValidationFailure>>;
+  /** Every sheet request, in arrival order. */
+  received: ReceivedSheetRequest[];
+}
+
+function defaultSettings(): ValidationRouteSettings {
+  return {
+    requiredColumns: [],
+    cellRules: [],
+    costColumns: [],
+    imageWarnings: {},
+    imageColumnPattern: /圖片/,
+    failures: {},
+    received: [],
+  };
+}
+
+const settingsByServer = new WeakMap<FastifyInstance, ValidationRouteSettings>();
+
+/** The live settings of a backend stand-in's sheet-check routes. */
+export function validationRouteSettings(standIn: { server: FastifyInstance }): ValidationRouteSettings {
+  const settings = settingsByServer.get(standIn.server);
+  if (!settings) throw new Error('this stand-in has no validation routes');
+  return settings;
+}
+
+/** Puts the settings back to their defaults and forgets the received requests. */
+export function resetValidationRouteSettings(standIn: { server: FastifyInstance }): ValidationRouteSettings {
+  return Object.assign(validationRouteSettings(standIn), defaultSettings());
+}
+
+/** The received requests of one kind. */
+export function receivedOf(
+  standIn: { server: FastifyInstance },
+  kind: ValidationRouteKind,
+): ReceivedSheetRequest[] {
+  return validationRouteSettings(standIn).received.filter((request) => request.kind === kind);
+}
+
+type AnyRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is AnyRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+interface SheetPayload {
+  index: string[];
+  values: Record<string, unknown[]>;
+}
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function sheetOf(form: AnyRecord): SheetPayload | undefined {
+  const data = parseJson(form.data);
+  if (!isRecord(data) || !Array.isArray(data.index) || !isRecord(data.values)) return undefined;
+  const values: Record<string, unknown[]> = {};
+  for (const [key, row] of Object.entries(data.values)) if (Array.isArray(row)) values[key] = row;
+  return { index: data.index.map(String), values };
+}
+
+const cellText = (cell: unknown) =>
+  isRecord(cell) ? String(cell.text ?? '') : cell === null || cell === undefined ? '' : String(cell);
+
+const URL_PATTERN = /https?:\/\/[^\s"'<>%]+/g;
+const NUMBER = /^-?\d+(\.\d+)?$/;
+
+function formCheck(settings: ValidationRouteSettings, sheet: SheetPayload) {
+  const required_errors = settings.requiredColumns
+    .filter((column) => !sheet.index.includes(column))
+    .map((column) => ({ error_index: column }));
+  const errors: Record<string, CellError[]> = {};
+  const warnings: Record<string, AnyRecord> = {};
+  for (const [key, row] of Object.entries(sheet.values)) {
+    const rowErrors: CellError[] = [];
+    for (const rule of settings.cellRules) {
+      const column = sheet.index.indexOf(rule.column);
+      if (column < 0) continue;
+      const text = cellText(row[column]).trim();
+      const broken = rule.when === 'empty' ? text === '' : text !== '' && !NUMBER.test(text);
+      if (broken) rowErrors.push({ error_index: rule.column, error_msg: rule.message });
+    }
+    if (rowErrors.length > 0) errors[key] = rowErrors;
+    const costs = settings.costColumns.some((name) => {
+      const column = sheet.index.indexOf(name);
+      return column >= 0 && cellText(row[column]).trim() !== '';
+    });
+    if (costs) warnings[key] = { has_cost: true };
+  }
+  return { result: { required_errors, errors, warnings } };
+}
+
+function extract(settings: ValidationRouteSettings, sheet: SheetPayload) {
+  const result: Record<string, Record<string, string[]>> = {};
+  for (const [key, row] of Object.entries(sheet.values)) {
+    const fields: Record<string, string[]> = {};
+    sheet.index.forEach((name, column) => {
+      const text = cellText(row[column]);
+      const addresses = text.match(URL_PATTERN);
+      const names = addresses
+        ? [...addresses]
+        : settings.imageColumnPattern.test(name)
+          ? text
+              .split(/[,;\n]/)
+              .map((part) => part.trim())
+              .filter((part) => part !== '')
+          : [];
+      if (names.length > 0) fields[name] = names;
+    });
+    if (Object.keys(fields).length > 0) result[key] = fields;
+  }
+  return { result };
+}
+
+function imageCheck(settings: ValidationRouteSettings, sheet: SheetPayload, form: AnyRecord) {
+  const errors: Record<string, CellError[]> = {};
+  const bypass = form.bypass_image_upload_failed === 'true';
+  const meta = form.meta_data;
+  if (isRecord(meta) && !bypass) {
+    for (const [key, fields] of Object.entries(meta)) {
+      if (!isRecord(fields)) continue;
+      for (const [field, images] of Object.entries(fields)) {
+        if (!isRecord(images)) continue;
+        for (const [name, facts] of Object.entries(images)) {
+          if (isRecord(facts) && facts.exists === false && facts.fallback === undefined) {
+            (errors[key] ??= []).push({ error_index: field, error_msg: `找不到圖片 ${name}` });
+          }
+        }
+      }
+    }
+  }
+  const warnings: Record<string, AnyRecord> = {};
+  for (const key of Object.keys(sheet.values)) {
+    if (settings.imageWarnings[key]) warnings[key] = settings.imageWarnings[key];
+  }
+  return { result: { errors, warnings } };
+}
+
+function remap(sheet: SheetPayload, form: AnyRecord) {
+  const mapping = isRecord(form.file_mapping) ? form.file_mapping : {};
+  const values = Object.entries(sheet.values).map(([key, row]) => {
+    const fields = isRecord(mapping[key]) ? mapping[key] : {};
+    return row.map((cell, column) => {
+      const names = fields[sheet.index[column]];
+      if (!isRecord(names)) return cell;
+      let text = cellText(cell);
+      for (const [address, file] of Object.entries(names)) text = text.split(address).join(String(file));
+      return text;
+    });
+  });
+  return { index: sheet.index, values };
+}
+
+function failWith(
+  failure: ValidationFailure,
+  reply: FastifyReply,
+  hold: (socket: Socket) => void,
+  request: FastifyRequest,
+) {
+  switch (failure.kind) {
+    case 'rejected':
+      return reply.code(406).send({ message: '資料驗證失敗', result: { errors: failure.errors } });
+    case 'server':
+      return reply
+        .code(500)
+        .send(failure.message === undefined ? { error: {} } : { error: { message: failure.message } });
+    case 'status':
+      return reply
+        .code(failure.status)
+        .send(failure.message === undefined ? {} : { message: failure.message });
+    case 'hang':
+      reply.hijack();
+      hold(request.raw.socket);
+      return reply;
+  }
+}
+
+const JSON_FIELDS = ['data', 'meta_data', 'file_mapping'];
+
+export const registerValidationRoutes: RouteRegistrar = (server) => {
+  const settings = defaultSettings();
+  settingsByServer.set(server, settings);
+  const held = new Set<Socket>();
+  server.addHook('preClose', async () => {
+    for (const socket of held) socket.destroy();
+    held.clear();
+  });
+  const hold = (socket: Socket) => {
+    held.add(socket);
+    socket.once('close', () => held.delete(socket));
+  };
+
+  const handle = async (
+    kind: ValidationRouteKind,
+    endpoint: ListingEndpoint,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    if (checkListingRequest(server, endpoint, request, reply) === undefined) return reply;
+    const body = isRecord(request.body) ? request.body : {};
+    const sheet = sheetOf(body);
+    // Not a sheet (or the listing routes' own 406 test setting): the listing routes answer, as before.
+    if (
+      !sheet ||
+      (kind === 'validation' && Object.keys(listingRouteSettings({ server }).validationErrors).length > 0)
+    ) {
+      return answerListingRequest(server, endpoint, request, reply);
+    }
+    const form: AnyRecord = { ...body };
+    for (const field of JSON_FIELDS)
+      if (typeof form[field] === 'string') form[field] = parseJson(form[field]) ?? form[field];
+    settings.received.push({
+      kind,
+      path: request.url.split('?')[0],
+      query: { ...(request.query as AnyRecord) },
+      form,
+    });
+    const failure = settings.failures[kind];
+    const count = settings.received.filter((r) => r.kind === kind).length;
+    if (failure && count >= (failure.fromRequest ?? 1)) return failWith(failure, reply, hold, request);
+    switch (kind) {
+      case 'validation':
+        return formCheck(settings, sheet);
+      case 'extract_image':
+        return extract(settings, sheet);
+      case 'validation_image':
+        return imageCheck(settings, sheet, form);
+      case 'remapping_images':
+        return remap(sheet, form);
+    }
+  };
+
+  for (const endpoint of listingEndpoints()) {
+    const kind = KINDS.find((candidate) => candidate === endpoint.key);
+    if (!kind || server.hasRoute({ method: endpoint.method, url: endpoint.path })) continue;
+    server.route({
+      method: endpoint.method,
+      url: endpoint.path,
+      handler: (request, reply) => handle(kind, endpoint, request, reply),
+    });
+  }
+};
