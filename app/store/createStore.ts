@@ -10,7 +10,6 @@ import type { CheckTokenDependencies } from '../middlewares/checkTokenMiddleware
 import {
   addProposalMiddleware,
   batchOpenCloseMiddleware,
-  categoryLookupMiddleware,
   crawlConfirmMiddleware,
   crawlDownloadMiddleware,
   crawlSearchMiddleware,
@@ -30,6 +29,7 @@ import {
   templateGeneratorMiddleware,
   templateParamsMiddleware,
 } from '../middlewares/featurePlaceholders';
+import { categoryLookupMiddleware } from '../middlewares/generators';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
 import { rootReducer } from './rootReducer';
 import type { RootState } from './rootReducer';
