@@ -41,7 +41,10 @@ export interface ChainSlot {
 }
 
 /** What the chain's middlewares need from outside the page. */
-export type ChainDependencies = CheckTokenDependencies;
+export type ChainDependencies = CheckTokenDependencies & {
+  /** The category lookup's slot; the page's own lookup (over the page's fetch and the router) by default. */
+  categoryLookupMiddleware?: Middleware;
+};
 
 /** The 23 slots in the order every action passes them. */
 export function createMiddlewareChain(dependencies: ChainDependencies): readonly ChainSlot[] {
@@ -53,7 +56,10 @@ export function createMiddlewareChain(dependencies: ChainDependencies): readonly
     { name: 'quickEditorGetInforMiddleware', middleware: quickEditorGetInforMiddleware },
     { name: 'quickEditorValidateMiddleware', middleware: quickEditorValidateMiddleware },
     { name: 'quickEditorUpdateMiddleware', middleware: quickEditorUpdateMiddleware },
-    { name: 'categoryLookupMiddleware', middleware: categoryLookupMiddleware },
+    {
+      name: 'categoryLookupMiddleware',
+      middleware: dependencies.categoryLookupMiddleware ?? categoryLookupMiddleware,
+    },
     { name: 'templateGeneratorMiddleware', middleware: templateGeneratorMiddleware },
     { name: 'batchOpenCloseMiddleware', middleware: batchOpenCloseMiddleware },
     { name: 'addProposalMiddleware', middleware: addProposalMiddleware },
