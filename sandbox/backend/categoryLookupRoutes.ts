@@ -85,7 +85,9 @@ export interface CategoryLookupRouteSettings {
 const settingsByServer = new WeakMap<FastifyInstance, CategoryLookupRouteSettings>();
 
 /** The live settings of a stand-in's category lookup routes. */
-export function categoryLookupRouteSettings(standIn: { server: FastifyInstance }): CategoryLookupRouteSettings {
+export function categoryLookupRouteSettings(standIn: {
+  server: FastifyInstance;
+}): CategoryLookupRouteSettings {
   const settings = settingsByServer.get(standIn.server);
   if (!settings) throw new Error('this stand-in has no category lookup routes');
   return settings;
