@@ -85,7 +85,7 @@ export function RecordTypeahead<T extends object>({
         disabled={disabled}
         onChange={(chosen) => onChange(chosen as unknown as T[])}
         onBlur={(event) => {
-          const typed = event.currentTarget.value;
+          const typed = (event.target as HTMLInputElement).value;
           if (selected.length > 0 || typed.trim() === '') return;
           const matches = matcher.matchesOf(typed);
           if (matches.size === 1) onChange([...matches] as T[]);
