@@ -34,7 +34,11 @@ describe('CopyButton and TextareaInputWithCopy', () => {
         value="2084"
         isDisabled
         buttonGaRef="複製類別代碼"
-        externalLink={{ url: 'https://help.example/paste', text: 'Excel 貼上教學', iconName: 'question-circle' }}
+        externalLink={{
+          url: 'https://help.example/paste',
+          text: 'Excel 貼上教學',
+          iconName: 'question-circle',
+        }}
       />,
       { services },
     );
