@@ -4,6 +4,7 @@
  */
 import { registerAccessDataRoutes } from './backend/accessDataRoutes';
 import { registerAssetRoutes } from './backend/assetRoutes';
+import { registerCategoryLookupRoutes } from './backend/categoryLookupRoutes';
 import { registerCategoryTreeRoutes } from './backend/categoryTreeRoutes';
 import { registerConfigRoutes } from './backend/configRoutes';
 import { registerListingRoutes } from './backend/listingRoutes';
@@ -34,6 +35,7 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   registerConfigRoutes,
   registerServerCheckRoutes,
   registerCategoryTreeRoutes,
+  registerCategoryLookupRoutes,
   registerTokenRoutes,
   registerStoreTokenRoutes,
   // Before the listing routes, which leave the NDJSON validation paths to it.

@@ -57,6 +57,12 @@ const SHAPES: Readonly<Record<string, ReactElement>> = {
   spinner: <path d="M8 1.5a6.5 6.5 0 1 1-6.5 6.5" />,
   asterisk: <path d="M8 2.5v11M3.2 5.2l9.6 5.6M3.2 10.8l9.6-5.6" />,
   filter: <path d="M1.5 2.5h13l-5 6v4.8l-3 1.7V8.5Z" strokeLinejoin="round" />,
+  clipboard: (
+    <>
+      <path d="M5.5 2.5H3.5v12h9v-12h-2" strokeLinejoin="round" />
+      <path d="M5.5 1.5h5v2.5h-5Z" strokeLinejoin="round" />
+    </>
+  ),
 };
 
 /** The names the icon set draws. */

@@ -78,3 +78,11 @@ export {
 export type { HasImagesFolderRadioProps, QSearchInputGroupProps } from './boundFormControls';
 export { AutoCompleteTextFormControl, AUTO_COMPLETE_ALERT_CLASS } from './AutoCompleteTextFormControl';
 export type { AutoCompleteTextFormControlProps } from './AutoCompleteTextFormControl';
+export { RecordTypeahead } from './RecordTypeahead';
+export type { RecordTypeaheadProps } from './RecordTypeahead';
+export { createRecordIndex, filterRecords } from './recordFilter';
+export type { RecordIndex } from './recordFilter';
+export { CopyButton, COPIED_TOOLTIP_TEXT } from './CopyButton';
+export type { CopyButtonProps } from './CopyButton';
+export { TextareaInputWithCopy } from './TextareaInputWithCopy';
+export type { TextareaInputWithCopyProps } from './TextareaInputWithCopy';

@@ -27,6 +27,8 @@ export interface KitServices {
   showItemInFolder(fullPath: string): Promise<unknown>;
   /** Queues an analytics event; never throws and never blocks. */
   trackEvent(event: KitAnalyticsEvent): void;
+  /** Puts a text on the system clipboard through the main process; rejects when it refuses the text. */
+  writeClipboardText?(text: string): Promise<unknown>;
 }
 
 function missing(name: string): Promise<never> {
@@ -39,6 +41,7 @@ const missingServices: KitServices = {
   openFile: () => missing('openFile'),
   showItemInFolder: () => missing('showItemInFolder'),
   trackEvent: () => undefined,
+  writeClipboardText: () => missing('writeClipboardText'),
 };
 
 const KitServicesContext = createContext<KitServices>(missingServices);

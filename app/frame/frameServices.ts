@@ -40,6 +40,7 @@ export function createFrameServices(
     openFile: (input: OpenFileDialogInput) => getRpcClient().dialog.openFile.mutate(input),
     showItemInFolder: (fullPath) => showItemInFolder(fullPath),
     trackEvent: (event) => analytics.event(event),
+    writeClipboardText: (text) => bridge().clipboard.writeText(text),
     removeCookie: (details) => bridge().removeCookie(details),
     logout: () => bridge().logout(),
     loadConfigs: () => init(),

@@ -2,6 +2,7 @@
  * The page components of the frame's routes. A feature that is not in this build shows the plain
  * placeholder page under its own name; each feature puts its page here when it is built.
  */
+import { CategoryAttributeLookup, WebViewPage } from '../pages/categoryLookup';
 import { createFeaturePlaceholder } from '../pages/placeholder/FeaturePlaceholder';
 import type { RoutedPage } from './routedPage';
 
@@ -32,10 +33,15 @@ export type PageName = (typeof PAGE_NAMES)[number];
 /** One component per page name. */
 export type PageRegistry = Readonly<Record<PageName, RoutedPage>>;
 
+/** The pages that this build carries; every other name shows the placeholder. */
+const BUILT_PAGES: Partial<Record<PageName, RoutedPage>> = {
+  CategoryAttributeLookup,
+  WebViewPage,
+};
+
 /** The pages of this build. */
 export const FEATURE_PAGES: PageRegistry = Object.freeze(
-  Object.fromEntries(PAGE_NAMES.map((name) => [name, createFeaturePlaceholder(name)])) as Record<
-    PageName,
-    RoutedPage
-  >,
+  Object.fromEntries(
+    PAGE_NAMES.map((name) => [name, BUILT_PAGES[name] ?? createFeaturePlaceholder(name)]),
+  ) as Record<PageName, RoutedPage>,
 );

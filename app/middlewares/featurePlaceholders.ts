@@ -15,7 +15,6 @@ export const quickEditorSearchMiddleware = passThrough();
 export const quickEditorGetInforMiddleware = passThrough();
 export const quickEditorValidateMiddleware = passThrough();
 export const quickEditorUpdateMiddleware = passThrough();
-export const categoryLookupMiddleware = passThrough();
 export const templateGeneratorMiddleware = passThrough();
 export const batchOpenCloseMiddleware = passThrough();
 export const addProposalMiddleware = passThrough();

@@ -10,7 +10,6 @@ import type { CheckTokenDependencies } from '../middlewares/checkTokenMiddleware
 import {
   addProposalMiddleware,
   batchOpenCloseMiddleware,
-  categoryLookupMiddleware,
   crawlConfirmMiddleware,
   crawlDownloadMiddleware,
   crawlSearchMiddleware,
@@ -31,6 +30,7 @@ import {
   csvUploadResetMiddleware,
 } from '../middlewares/bulkUpload/resetMiddlewares';
 import { csvImageDownloadMiddleware, csvValidationMiddleware } from '../middlewares/bulkUpload';
+import { categoryLookupMiddleware } from '../middlewares/generators';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
 import { rootReducer } from './rootReducer';
 import type { RootState } from './rootReducer';
@@ -42,7 +42,10 @@ export interface ChainSlot {
 }
 
 /** What the chain's middlewares need from outside the page. */
-export type ChainDependencies = CheckTokenDependencies;
+export type ChainDependencies = CheckTokenDependencies & {
+  /** The category lookup's slot; the page's own lookup (over the page's fetch and the router) by default. */
+  categoryLookupMiddleware?: Middleware;
+};
 
 /** The 23 slots in the order every action passes them. */
 export function createMiddlewareChain(dependencies: ChainDependencies): readonly ChainSlot[] {
@@ -54,7 +57,10 @@ export function createMiddlewareChain(dependencies: ChainDependencies): readonly
     { name: 'quickEditorGetInforMiddleware', middleware: quickEditorGetInforMiddleware },
     { name: 'quickEditorValidateMiddleware', middleware: quickEditorValidateMiddleware },
     { name: 'quickEditorUpdateMiddleware', middleware: quickEditorUpdateMiddleware },
-    { name: 'categoryLookupMiddleware', middleware: categoryLookupMiddleware },
+    {
+      name: 'categoryLookupMiddleware',
+      middleware: dependencies.categoryLookupMiddleware ?? categoryLookupMiddleware,
+    },
     { name: 'templateGeneratorMiddleware', middleware: templateGeneratorMiddleware },
     { name: 'batchOpenCloseMiddleware', middleware: batchOpenCloseMiddleware },
     { name: 'addProposalMiddleware', middleware: addProposalMiddleware },

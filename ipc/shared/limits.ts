@@ -12,6 +12,11 @@ export const MAX_PATH_LENGTH = 4096;
 export const MAX_TEXT_LENGTH = 8 * 1024 * 1024;
 /** Rows of a table, rows of an image map. */
 export const MAX_TABLE_ROWS = 20_000;
+/**
+ * Rows a plain sheet write takes: the rows of one XLSX sheet. Whole lists (every marketplace category) pass
+ * `MAX_TABLE_ROWS`; the table's JSON size limit still bounds what crosses.
+ */
+export const MAX_SHEET_WRITE_ROWS = 1_048_576;
 /** JSON size of a bounded JSON value (UTF-16 code units despite the name). */
 export const MAX_JSON_BYTES = 4 * 1024 * 1024;
 /** Cells of an XLSX row; entries of XLSX style maps. */

@@ -20,6 +20,7 @@ import {
   crawlerCreateInputSchema,
   crawlerDestroyInputSchema,
   crawlerOutputSchema,
+  csvCategoryRowsOutputSchema,
   csvParseInputSchema,
   csvReadInputSchema,
   csvReadOutputSchema,
@@ -457,7 +458,7 @@ export const appRouter = t.router({
       .query(({ ctx, input }) => invokeService(() => ctx.services.csv.readFile(input), M['csv.readFile'])),
     parseCategory: mainWindowProcedure
       .input(csvParseInputSchema)
-      .output(jsonOutputSchema)
+      .output(csvCategoryRowsOutputSchema)
       .query(({ ctx, input }) =>
         invokeService(() => ctx.services.csv.parseCategory(input), M['csv.parseCategory']),
       ),

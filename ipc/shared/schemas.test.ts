@@ -5,6 +5,7 @@ import {
   IMAGE_ROWS_MESSAGE,
   NETWORK_ALLOWED_HOST,
   browserViewCaptureHeadersOutputSchema,
+  csvCategoryRowsOutputSchema,
   browserViewOpenInputSchema,
   convertedIdentifierSchema,
   crawlerCallInputSchema,
@@ -35,6 +36,7 @@ import {
   urlSchema,
   xlsxStyledWriteInputSchema,
   xlsxTableDataSchema,
+  xlsxWriteInputSchema,
   SUPPORTED_PROPERTIES,
   type RuntimeBootstrap,
 } from './schemas';
@@ -224,6 +226,35 @@ describe('tables and image maps', () => {
     ['a record cell', () => [[{}]], false],
   ])('%s', (_case, build, accepted) => {
     expect(run(xlsxTableDataSchema, build()).ok).toBe(accepted);
+  });
+
+  describe('the plain sheet write takes a whole sheet of rows', () => {
+    const write = (data: unknown) => ({ data, sheetName: '分類', fileName: '/home/u/Downloads/分類.xlsx' });
+    it.each([
+      ['20,001 rows', 20_001, true],
+      ['1,048,576 rows (one sheet)', 1_048_576, true],
+      ['1,048,577 rows', 1_048_577, false],
+    ])('%s', (_case, rows, accepted) => {
+      expect(run(xlsxWriteInputSchema, write(new Array(rows).fill([]))).ok).toBe(accepted);
+    });
+
+    it('keeps the 20,000-row limit of the styled write and the JSON size limit', () => {
+      const styled = { ...write(new Array(20_001).fill([])), columnStyles: {}, dataValidation: {} };
+      expect(run(xlsxStyledWriteInputSchema, styled).ok).toBe(false);
+      expect(messagesOf(xlsxWriteInputSchema, write(tableOfJsonSize(16_777_217)))).toEqual([
+        'XLSX 資料量過大',
+      ]);
+    });
+  });
+
+  it.each([
+    ['150,000 rows of texts', () => Array.from({ length: 150_000 }, (_, i) => [`${i}`, '分類', '']), true],
+    ['no rows', () => [], true],
+    ['a number cell', () => [['1', 2]], false],
+    ['a row that is no list', () => [['1'], '2'], false],
+    ['a record', () => ({ rows: [] }), false],
+  ])('parsed category rows: %s', (_case, build, accepted) => {
+    expect(run(csvCategoryRowsOutputSchema, build()).ok).toBe(accepted);
   });
 
   it('takes a table whose JSON is 16,777,216 long and refuses 16,777,217', () => {

@@ -19,6 +19,7 @@ import {
   MAX_PATH_LENGTH,
   MAX_READ_CHUNK_LENGTH,
   MAX_STEP_LENGTH,
+  MAX_SHEET_WRITE_ROWS,
   MAX_TABLE_ROWS,
   MAX_TEXT_LENGTH,
   MAX_UPLOAD_TOKEN_LENGTH,
@@ -209,19 +210,27 @@ export const xlsxTableCellSchema = z.union([
 ]);
 export type XlsxTableCell = z.infer<typeof xlsxTableCellSchema>;
 
-/** Rows of cells; the whole table's JSON size is checked once, after the row and cell rules. */
-export const xlsxTableDataSchema = z
-  .array(z.array(xlsxTableCellSchema).max(MAX_XLSX_COLUMNS))
-  .max(MAX_TABLE_ROWS)
-  .superRefine((table, ctx) => {
-    const measure = measureJson(table, MAX_XLSX_JSON_BYTES);
-    if (measure.ok) return;
-    ctx.addIssue({
-      code: 'custom',
-      message: measure.reason === 'too-large' ? XLSX_TOO_LARGE_MESSAGE : XLSX_NOT_SERIALISABLE_MESSAGE,
+/** Rows of cells, at most `maxRows`; the whole table's JSON size is checked once, after the row and cell rules. */
+function tableDataSchema(maxRows: number) {
+  return z
+    .array(z.array(xlsxTableCellSchema).max(MAX_XLSX_COLUMNS))
+    .max(maxRows)
+    .superRefine((table, ctx) => {
+      const measure = measureJson(table, MAX_XLSX_JSON_BYTES);
+      if (measure.ok) return;
+      ctx.addIssue({
+        code: 'custom',
+        message: measure.reason === 'too-large' ? XLSX_TOO_LARGE_MESSAGE : XLSX_NOT_SERIALISABLE_MESSAGE,
+      });
     });
-  });
+}
+
+/** Rows of cells (at most 20,000). */
+export const xlsxTableDataSchema = tableDataSchema(MAX_TABLE_ROWS);
 export type XlsxTableData = z.infer<typeof xlsxTableDataSchema>;
+
+/** The table of a plain sheet write: as many rows as one sheet holds, within the same JSON size. */
+export const xlsxSheetTableDataSchema = tableDataSchema(MAX_SHEET_WRITE_ROWS);
 
 export const IMAGE_FIELDS_MESSAGE = '圖片欄位數量過多';
 export const IMAGE_ROWS_MESSAGE = '圖片列數量過多';
@@ -292,6 +301,27 @@ export type CsvReadInput = z.infer<typeof csvReadInputSchema>;
 /** The category CSV text itself. */
 export const csvParseInputSchema = z.string().max(MAX_TEXT_LENGTH);
 
+export const CSV_CATEGORY_ROWS_MESSAGE = '分類 CSV 解析結果必須是文字儲存格的列';
+
+/**
+ * The rows parsed from one category CSV text: lists of texts. They come from a text of at most 8 MiB, which
+ * bounds them, so no row count or JSON size limit of other answers applies (a marketplace lists well over
+ * 20,000 categories); every row but the last takes at least one character of that text.
+ */
+function isCategoryRows(value: unknown): boolean {
+  if (!Array.isArray(value) || value.length > MAX_TEXT_LENGTH + 1) return false;
+  for (const row of value as unknown[]) {
+    if (!Array.isArray(row)) return false;
+    for (const cell of row as unknown[]) {
+      if (typeof cell !== 'string' || cell.length > MAX_TEXT_LENGTH) return false;
+    }
+  }
+  return true;
+}
+export const csvCategoryRowsOutputSchema = z.custom<RuntimePhase23JsonValue>(isCategoryRows, {
+  message: CSV_CATEGORY_ROWS_MESSAGE,
+});
+
 export const xlsxReadInputSchema = z.strictObject({
   filePath: pathSchema,
   sheetName: optionalSheetNameSchema,
@@ -304,7 +334,8 @@ const xlsxWriteShape = {
   /** The full output path. */
   fileName: pathSchema,
 };
-export const xlsxWriteInputSchema = z.strictObject(xlsxWriteShape);
+/** A plain sheet write; it takes whole lists such as every category of a marketplace. */
+export const xlsxWriteInputSchema = z.strictObject({ ...xlsxWriteShape, data: xlsxSheetTableDataSchema });
 export type XlsxWriteInput = z.infer<typeof xlsxWriteInputSchema>;
 
 export const xlsxStyledWriteInputSchema = z.strictObject({

@@ -4,7 +4,12 @@
  */
 import { deepFreeze } from './deepFreeze';
 import type { EditionKey } from './editions';
-import { DEVELOPMENT_ASSET_BUCKET_NAME, PUBLIC_ASSET_BUCKET_NAME, STORAGE_PUBLIC_HOST } from './settings';
+import {
+  CATEGORY_PASTE_HELP_URL,
+  DEVELOPMENT_ASSET_BUCKET_NAME,
+  PUBLIC_ASSET_BUCKET_NAME,
+  STORAGE_PUBLIC_HOST,
+} from './settings';
 
 /** Ordered map from the value that is stored and sent to the text that is shown; the first entry is the default. */
 export type OptionMap = Readonly<Partial<Record<string, string>>>;
@@ -381,8 +386,16 @@ export interface CategoryConfig {
 
 /** Category lookup settings (yahooauction and ruten). */
 export const CATEGORY_CONFIG = deepFreeze<Partial<Record<EditionKey, CategoryConfig>>>({
-  yahooauction: {},
-  ruten: {},
+  yahooauction: {
+    CATEGORY_EXTERNAL_LINK: CATEGORY_PASTE_HELP_URL,
+    PROPERTY: { ENABLED: true, EXTERNAL_LINK: CATEGORY_PASTE_HELP_URL },
+    DOWNLOAD: { ENABLED: true, FILE_NAME: 'Yahoo拍賣所有分類.xlsx', SHEET_NAME: 'Yahoo拍賣分類' },
+  },
+  ruten: {
+    CATEGORY_EXTERNAL_LINK: CATEGORY_PASTE_HELP_URL,
+    PROPERTY: { ENABLED: false, EXTERNAL_LINK: CATEGORY_PASTE_HELP_URL },
+    DOWNLOAD: { ENABLED: true, FILE_NAME: '露天拍賣所有分類.xlsx', SHEET_NAME: '露天拍賣分類' },
+  },
 });
 
 /** Visible filters of one quick-edit type. */

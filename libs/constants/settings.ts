@@ -30,6 +30,12 @@ export const PUBLIC_ASSET_BUCKET_NAME = 'ardevo-public-assets';
 /** The maker's development bucket, which holds the files not yet moved to the public one. */
 export const DEVELOPMENT_ASSET_BUCKET_NAME = 'ardevo-dev-assets';
 
+/** The maker's help page on pasting category and attribute codes into a sheet. */
+export const CATEGORY_PASTE_HELP_URL = `${MAKER_WEB_HOST}/help/paste_category_codes.html`;
+
+/** Time limit in ms of loading one category list file (request, body and parse). */
+export const CATEGORY_FILE_TIMEOUT_MS = 30_000;
+
 /**
  * Seller pages on the marketplaces where a seller enters the store-ownership code: the store board
  * ("賣場佈告欄") and the store categories ("我的賣場分類") of each marketplace.

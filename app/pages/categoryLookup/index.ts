@@ -1,0 +1,4 @@
+export { CategoryAttributeLookup } from './CategoryAttributeLookup';
+export { WebViewPage } from './WebViewPage';
+export { CategoryLookupServicesProvider, defaultCategoryLookupPageServices } from './pageServices';
+export type { CategoryLookupPageServices } from './pageServices';
