@@ -64,3 +64,6 @@ export const RUTEN_PARTNER_API_HOST = 'https://partner.ruten.example';
 
 /** Object-storage endpoint of a region for the auction videos; "<region>" stands for the region name. */
 export const VIDEO_S3_ENDPOINT_TEMPLATE = 'https://s3.<region>.amazonaws.com';
+
+/** The maker's manual page on changing the convenience-store shipping fees of many auction listings at once. */
+export const QUICK_EDIT_SHIPPING_FEE_MANUAL_ADDRESS = `${MAKER_WEB_HOST}/yahooauction/manual/quick_editor.html#shipping_fee`;
