@@ -14,9 +14,6 @@ import {
   crawlConfirmMiddleware,
   crawlDownloadMiddleware,
   crawlSearchMiddleware,
-  csvDownloadConfirmMiddleware,
-  csvDownloadExportMiddleware,
-  csvDownloadSearchMiddleware,
   csvImageDownloadMiddleware,
   csvImageDownloadResetMiddleware,
   csvUploadMiddleware,
@@ -30,6 +27,13 @@ import {
   templateGeneratorMiddleware,
   templateParamsMiddleware,
 } from '../middlewares/featurePlaceholders';
+import {
+  createCsvDownloadConfirmMiddleware,
+  createCsvDownloadExportMiddleware,
+  createCsvDownloadSearchMiddleware,
+  unavailableListingDownload,
+} from '../middlewares/listingTools';
+import type { ListingDownloadDependencies } from '../middlewares/listingTools';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
 import { rootReducer } from './rootReducer';
 import type { RootState } from './rootReducer';
@@ -41,10 +45,14 @@ export interface ChainSlot {
 }
 
 /** What the chain's middlewares need from outside the page. */
-export type ChainDependencies = CheckTokenDependencies;
+export type ChainDependencies = CheckTokenDependencies & {
+  /** The listing download's collaborators; without them every download step fails clearly. */
+  listingDownload?: ListingDownloadDependencies;
+};
 
 /** The 23 slots in the order every action passes them. */
 export function createMiddlewareChain(dependencies: ChainDependencies): readonly ChainSlot[] {
+  const listingDownload = dependencies.listingDownload ?? unavailableListingDownload();
   return Object.freeze([
     { name: 'locationQueryMiddleware', middleware: locationQueryMiddleware },
     { name: 'csvValidationMiddleware', middleware: csvValidationMiddleware },
@@ -57,9 +65,18 @@ export function createMiddlewareChain(dependencies: ChainDependencies): readonly
     { name: 'templateGeneratorMiddleware', middleware: templateGeneratorMiddleware },
     { name: 'batchOpenCloseMiddleware', middleware: batchOpenCloseMiddleware },
     { name: 'addProposalMiddleware', middleware: addProposalMiddleware },
-    { name: 'csvDownloadSearchMiddleware', middleware: csvDownloadSearchMiddleware },
-    { name: 'csvDownloadConfirmMiddleware', middleware: csvDownloadConfirmMiddleware },
-    { name: 'csvDownloadExportMiddleware', middleware: csvDownloadExportMiddleware },
+    {
+      name: 'csvDownloadSearchMiddleware',
+      middleware: createCsvDownloadSearchMiddleware(listingDownload),
+    },
+    {
+      name: 'csvDownloadConfirmMiddleware',
+      middleware: createCsvDownloadConfirmMiddleware(listingDownload),
+    },
+    {
+      name: 'csvDownloadExportMiddleware',
+      middleware: createCsvDownloadExportMiddleware(listingDownload),
+    },
     { name: 'csvImageDownloadResetMiddleware', middleware: csvImageDownloadResetMiddleware },
     { name: 'csvImageDownloadMiddleware', middleware: csvImageDownloadMiddleware },
     { name: 'csvUploadResetMiddleware', middleware: csvUploadResetMiddleware },
