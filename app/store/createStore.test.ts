@@ -135,7 +135,14 @@ describe('the middleware chain', () => {
 
   it('passes every type that the slots not yet built own on to the reducers, unchanged', () => {
     const { store, sightings } = probedStore(undefined);
-    const owned = CHAIN.filter(([name]) => name !== 'checkTokenMiddleware').flatMap(([, types]) => types);
+    // The listing download's slots are built: their own tests cover what they do with their types.
+    const built = new Set([
+      'checkTokenMiddleware',
+      'csvDownloadSearchMiddleware',
+      'csvDownloadConfirmMiddleware',
+      'csvDownloadExportMiddleware',
+    ]);
+    const owned = CHAIN.filter(([name]) => !built.has(name)).flatMap(([, types]) => types);
     for (const type of owned) {
       sightings.length = 0;
       const action = { type, payload: { queryType: 'open', pathname: '/csv_uploader_1' } };
