@@ -12,6 +12,8 @@ export const MAX_PATH_LENGTH = 4096;
 export const MAX_TEXT_LENGTH = 8 * 1024 * 1024;
 /** Rows of a table, rows of an image map. */
 export const MAX_TABLE_ROWS = 20_000;
+/** Rows of a styled sheet: the header row beside a full export of `MAX_TABLE_ROWS` listings. */
+export const MAX_STYLED_SHEET_ROWS = MAX_TABLE_ROWS + 1;
 /** JSON size of a bounded JSON value (UTF-16 code units despite the name). */
 export const MAX_JSON_BYTES = 4 * 1024 * 1024;
 /** Cells of an XLSX row; entries of XLSX style maps. */

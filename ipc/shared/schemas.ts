@@ -19,6 +19,7 @@ import {
   MAX_PATH_LENGTH,
   MAX_READ_CHUNK_LENGTH,
   MAX_STEP_LENGTH,
+  MAX_STYLED_SHEET_ROWS,
   MAX_TABLE_ROWS,
   MAX_TEXT_LENGTH,
   MAX_UPLOAD_TOKEN_LENGTH,
@@ -209,18 +210,25 @@ export const xlsxTableCellSchema = z.union([
 ]);
 export type XlsxTableCell = z.infer<typeof xlsxTableCellSchema>;
 
-/** Rows of cells; the whole table's JSON size is checked once, after the row and cell rules. */
-export const xlsxTableDataSchema = z
-  .array(z.array(xlsxTableCellSchema).max(MAX_XLSX_COLUMNS))
-  .max(MAX_TABLE_ROWS)
-  .superRefine((table, ctx) => {
-    const measure = measureJson(table, MAX_XLSX_JSON_BYTES);
-    if (measure.ok) return;
-    ctx.addIssue({
-      code: 'custom',
-      message: measure.reason === 'too-large' ? XLSX_TOO_LARGE_MESSAGE : XLSX_NOT_SERIALISABLE_MESSAGE,
+/** Rows of at most `maxRows` rows; the whole table's JSON size is checked once, after the row and cell rules. */
+function xlsxTableSchema(maxRows: number) {
+  return z
+    .array(z.array(xlsxTableCellSchema).max(MAX_XLSX_COLUMNS))
+    .max(maxRows)
+    .superRefine((table, ctx) => {
+      const measure = measureJson(table, MAX_XLSX_JSON_BYTES);
+      if (measure.ok) return;
+      ctx.addIssue({
+        code: 'custom',
+        message: measure.reason === 'too-large' ? XLSX_TOO_LARGE_MESSAGE : XLSX_NOT_SERIALISABLE_MESSAGE,
+      });
     });
-  });
+}
+
+/** Rows of cells. */
+export const xlsxTableDataSchema = xlsxTableSchema(MAX_TABLE_ROWS);
+/** The rows of a styled sheet: a header row and up to a full export of listings below it. */
+export const xlsxStyledTableDataSchema = xlsxTableSchema(MAX_STYLED_SHEET_ROWS);
 export type XlsxTableData = z.infer<typeof xlsxTableDataSchema>;
 
 export const IMAGE_FIELDS_MESSAGE = '圖片欄位數量過多';
@@ -309,6 +317,7 @@ export type XlsxWriteInput = z.infer<typeof xlsxWriteInputSchema>;
 
 export const xlsxStyledWriteInputSchema = z.strictObject({
   ...xlsxWriteShape,
+  data: xlsxStyledTableDataSchema,
   columnStyles: xlsxMetadataValueSchema.default({}),
   dataValidation: xlsxMetadataValueSchema.default({}),
 });
