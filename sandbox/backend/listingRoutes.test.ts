@@ -240,11 +240,14 @@ describe('the listing API client against the backend stand-in', () => {
     const body = page(response.data) as Record<string, unknown>;
     const items = (body.items ??
       body.listings ??
-      (body.ProductList as { Product: unknown } | undefined)?.Product) as {
-      id: string;
-    }[];
+      (body.ProductList as { Product: unknown } | undefined)?.Product) as Record<string, unknown>[];
     expect(body.resultsTotal ?? body.total ?? body.TotalCount).toBe(7);
-    expect(items.map((item) => item.id)).toEqual([`${edition}-6`, `${edition}-7`]);
+    // Each edition names its listings in its own record shape.
+    const idOf = (item: Record<string, unknown>) =>
+      String(item.id ?? item.item_id ?? (item.Main as Record<string, unknown> | undefined)?.['@Id']);
+    const expected =
+      edition === 'shopee' || edition === 'ruten' ? ['6', '7'] : [`${edition}-6`, `${edition}-7`];
+    expect(items.map(idOf)).toEqual(expected);
   });
 
   it('answers the store check and refuses a token of another edition or a session code that is not live', async () => {
