@@ -2,6 +2,9 @@
  * The page components of the frame's routes. A feature that is not in this build shows the plain
  * placeholder page under its own name; each feature puts its page here when it is built.
  */
+import { CsvDownloader1 } from '../pages/listingDownload/CsvDownloader1';
+import { CsvDownloader2 } from '../pages/listingDownload/CsvDownloader2';
+import { CsvDownloader3 } from '../pages/listingDownload/CsvDownloader3';
 import { createFeaturePlaceholder } from '../pages/placeholder/FeaturePlaceholder';
 import type { RoutedPage } from './routedPage';
 
@@ -33,9 +36,12 @@ export type PageName = (typeof PAGE_NAMES)[number];
 export type PageRegistry = Readonly<Record<PageName, RoutedPage>>;
 
 /** The pages of this build. */
-export const FEATURE_PAGES: PageRegistry = Object.freeze(
-  Object.fromEntries(PAGE_NAMES.map((name) => [name, createFeaturePlaceholder(name)])) as Record<
+export const FEATURE_PAGES: PageRegistry = Object.freeze({
+  ...(Object.fromEntries(PAGE_NAMES.map((name) => [name, createFeaturePlaceholder(name)])) as Record<
     PageName,
     RoutedPage
-  >,
-);
+  >),
+  CsvDownloader1,
+  CsvDownloader2,
+  CsvDownloader3,
+});
