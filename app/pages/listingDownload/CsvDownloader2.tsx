@@ -20,7 +20,11 @@ import {
 const blankOrNot = (text: string) => (text.trim() === '' ? '不指定' : text);
 
 /** The filter lines of step 2, each a name and a value. */
-export function filterLines(edition: EditionKey, type: string, state: RootState): [string, string][] {
+export function filterLines(
+  edition: EditionKey,
+  type: string,
+  state: Pick<RootState, 'listingsParams' | 'autoComplete'>,
+): [string, string][] {
   const params = downloadConfigOf(edition).LISTINGS_PARAMS_MAP;
   const { status, type: listingType, qtype, q, priceFrom, priceTo } = state.listingsParams;
   const statusTitle = params?.STATUS?.[type]?.[status] ?? '';
@@ -54,7 +58,12 @@ export function CsvDownloader2({ location, history }: RoutedPageProps) {
   const { edition } = useFrame();
   const dispatch = useAppDispatch();
   const { type, by, back } = routeQuery(location);
-  const state = useAppSelector((root) => root);
+  const listingsParams = useAppSelector((root) => root.listingsParams);
+  const autoComplete = useAppSelector((root) => root.autoComplete);
+  const csvFilename = useAppSelector((root) => root.csvFilename);
+  const searchResultTotal = useAppSelector((root) => root.searchResultTotal);
+  const totalCount = useAppSelector((root) => root.progress.totalCount);
+  const hasDescription = useAppSelector((root) => root.hasDescription.state);
   const config = downloadConfigOf(edition);
 
   useEffect(() => {
@@ -62,10 +71,10 @@ export function CsvDownloader2({ location, history }: RoutedPageProps) {
     // Only on mount: a return to this page with the back marker keeps the file name.
   }, []);
 
-  const busy = state.progress.totalCount > 0;
-  const count = Math.min(state.searchResultTotal, config.DOWNLOAD_TOTAL_MAX ?? state.searchResultTotal);
+  const busy = totalCount > 0;
+  const count = Math.min(searchResultTotal, config.DOWNLOAD_TOTAL_MAX ?? searchResultTotal);
   const description = `${PROPERTY_NAME[edition]}${config.REFERENCE?.[type] ?? ''}_${config.REFERENCE_BY?.[by] ?? ''} EXCEL`;
-  const lines = filterLines(edition, type, state);
+  const lines = filterLines(edition, type, { listingsParams, autoComplete });
   const query = `type=${type}&by=${by}`;
 
   return (
@@ -78,7 +87,7 @@ export function CsvDownloader2({ location, history }: RoutedPageProps) {
           <tbody>
             <tr>
               <th>檔案名稱</th>
-              <td data-testing-ref="檔案名稱">{state.csvFilename}</td>
+              <td data-testing-ref="檔案名稱">{csvFilename}</td>
             </tr>
             <tr>
               <th>檔案描述</th>
@@ -92,7 +101,7 @@ export function CsvDownloader2({ location, history }: RoutedPageProps) {
                     {name} = <em>{value}</em>
                   </div>
                 ))}
-                {edition === 'yahooauction' && state.hasDescription.state !== '0' && <div>含商品描述</div>}
+                {edition === 'yahooauction' && hasDescription !== '0' && <div>含商品描述</div>}
               </td>
             </tr>
             <tr>
