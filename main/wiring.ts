@@ -9,6 +9,7 @@ import { createDiagnosticsService } from '../ipc/main/services/diagnosticsServic
 import { createLoggingService } from '../ipc/main/services/loggingService';
 import { createNetworkService } from '../ipc/main/services/networkService';
 import { createStartupService } from '../ipc/main/services/startupService';
+import { createXlsxService } from '../ipc/main/services/xlsxService';
 import type { IpcServices, LoggingService } from '../ipc/shared/router';
 import { createMainLogger, type MainLoggerDeps } from '../libs/logger';
 import type { ShellPort } from '../shell/port';
@@ -161,6 +162,17 @@ export function createWiredSeams(
       ...unavailableGroup(ROUTER_SERVICE_METHODS.browserView),
       destroy: () => Promise.resolve(),
     }),
+    // Sheets are written into the downloads and documents folders; reading a picked sheet waits for the
+    // file service's register.
+    createXlsxService: (context) =>
+      createXlsxService({
+        assertReadable: () => Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE)),
+        getWritableFolders: () => [
+          context.shell.app.getPath('downloads'),
+          context.shell.app.getPath('documents'),
+        ],
+        getTemplateFolders: () => [path.join(context.shell.app.getAppPath(), 'template_xlsx')],
+      }),
     createMainLogger: createLogger,
     createLoggingService: ({ getLoggerConfig }) =>
       createLoggingService({
