@@ -374,6 +374,23 @@ export async function answerListingRequest(
 export const registerListingRoutes: RouteRegistrar = (server) => {
   settingsByServer.set(server, defaultSettings());
 
+  // The application's pages call the listing API from their own origin, as the backend allows.
+  server.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('access-control-allow-origin'))
+      void reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+  server.options('/v*', async (_request, reply) =>
+    reply
+      .headers({
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': 'authorization, content-type, x-auth-sessioncode',
+        'access-control-max-age': '600',
+      })
+      .code(204)
+      .send(),
+  );
+
   for (const endpoint of listingEndpoints()) {
     // The NDJSON validation paths are shared with the main process's validation requests, and the access-data
     // paths with its access-data request: whoever registers such a path first serves it.
