@@ -17,6 +17,7 @@ import { createSentryStart } from './frame/crashReporter';
 import { raiseUnhandled } from './frame/diagnostics';
 import { createFrameServices, createTokenErrorReader } from './frame/frameServices';
 import type { FrameAnalytics } from './frame/frameServices';
+import { createPageListingDownload } from './middlewares/listingTools/pageListingDownload';
 
 function runningEdition(): EditionKey {
   const property = getCurrentProperty() ?? getBootstrapValue('running_property');
@@ -59,4 +60,5 @@ startRenderer({
   analytics,
   services: createFrameServices(analytics, raiseUnhandled),
   getTokenError: createTokenErrorReader(tokenService.getTokenError),
+  listingDownload: createPageListingDownload(edition),
 });

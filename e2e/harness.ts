@@ -34,6 +34,8 @@ export interface RunningApp {
   cloudLogging: CloudLoggingStandIn;
   dialogs: ScriptedDialogs;
   userData: string;
+  /** The downloads folder the application writes sheets into. */
+  downloads: string;
   /** What the main process wrote to its console, in order. */
   lines: string[];
   loginWindow(): ShellWindow;
@@ -58,6 +60,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const cloudLogging = await startCloudLogging();
   const userData = options.userData ?? mkdtempSync(path.join(tmpdir(), 'app-e2e-'));
   const workingDirectory = mkdtempSync(path.join(tmpdir(), 'app-cwd-'));
+  // The seller's downloads folder lies inside the test's own folder.
+  const downloads = path.join(userData, 'Downloads');
+  mkdirSync(downloads, { recursive: true });
   const lines: string[] = [];
   const record =
     (level: string) =>
@@ -76,7 +81,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     executablePath: browserExecutable,
     searchPath: process.env.PATH,
     headless: true,
-    paths: { userData, appData: userData },
+    paths: { userData, appData: userData, downloads },
     dialogs,
     write: (text) => lines.push(`shell ${text.trim()}`),
   });
@@ -129,6 +134,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     cloudLogging,
     dialogs,
     userData,
+    downloads,
     lines,
     loginWindow: () => required(main.context.loginWindow, 'login'),
     mainWindow: () => required(main.context.mainWindow, 'main'),

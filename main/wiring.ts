@@ -15,6 +15,7 @@ import { createLoggingService } from '../ipc/main/services/loggingService';
 import { createNetworkService } from '../ipc/main/services/networkService';
 import { createStartupService } from '../ipc/main/services/startupService';
 import { UNAVAILABLE_SERVICE_MESSAGE, unavailableGroup } from '../ipc/shared/services';
+import { createXlsxService } from '../ipc/main/services/xlsxService';
 import { createMainLogger, type MainLoggerDeps } from '../libs/logger';
 import type { ShellPort } from '../shell/port';
 import { createAuthHeaderHooks, type AuthHeaderHooks, type FrameAccess } from './authHeaders';
@@ -162,6 +163,17 @@ export function createWiredSeams(
       ...unavailableGroup('browserView'),
       destroy: () => Promise.resolve(),
     }),
+    // Sheets are written into the downloads and documents folders; reading a picked sheet waits for the
+    // file service's register.
+    createXlsxService: (context) =>
+      createXlsxService({
+        assertReadable: () => Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE)),
+        getWritableFolders: () => [
+          context.shell.app.getPath('downloads'),
+          context.shell.app.getPath('documents'),
+        ],
+        getTemplateFolders: () => [path.join(context.shell.app.getAppPath(), 'template_xlsx')],
+      }),
     createMainLogger: createLogger,
     createLoggingService: ({ getLoggerConfig }) =>
       createLoggingService({

@@ -29,6 +29,8 @@ export interface Fault {
   drop?: boolean;
   /** How many requests the fault applies to; every request when absent. */
   times?: number;
+  /** How many matching requests pass untouched before the fault applies (a fault of one request of a run). */
+  skip?: number;
 }
 
 export interface FaultTable {
@@ -100,6 +102,10 @@ export async function startStandIn(name: string, register: RouteRegistrar): Prom
     });
     for (const [route, fault] of faults) {
       if (!routeMatches(route, request.method, path)) continue;
+      if (fault.skip !== undefined && fault.skip > 0) {
+        fault.skip -= 1;
+        continue;
+      }
       if (fault.times !== undefined && fault.used >= fault.times) continue;
       fault.used += 1;
       if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));

@@ -11,6 +11,7 @@ import type { Store } from 'redux';
 import type { EditionKey } from '../../libs/constants';
 import { KitServicesProvider } from '../components/kitServices';
 import type { TokenError } from '../middlewares/checkTokenMiddleware';
+import type { ListingDownloadDependencies } from '../middlewares/listingTools';
 import { createAppStore, createMiddlewareChain } from '../store/createStore';
 import type { RootState } from '../store/rootReducer';
 import { startCrashReporter } from './crashReporter';
@@ -41,6 +42,8 @@ export interface RendererStartOptions {
   services: FrameServices;
   /** The token's renewal state, read fresh for each token check. */
   getTokenError: () => Promise<TokenError | null | undefined>;
+  /** The listing download's collaborators. */
+  listingDownload?: ListingDownloadDependencies;
   pages?: PageRegistry;
 }
 
@@ -77,6 +80,7 @@ export function startRenderer(options: RendererStartOptions): RunningRenderer {
     createMiddlewareChain({
       getTokenError: options.getTokenError,
       reportFailure: options.services.reportFailure,
+      listingDownload: options.listingDownload,
     }),
   );
 

@@ -3,6 +3,9 @@
  * placeholder page under its own name; each feature puts its page here when it is built.
  */
 import { CategoryAttributeLookup, WebViewPage } from '../pages/categoryLookup';
+import { CsvDownloader1 } from '../pages/listingDownload/CsvDownloader1';
+import { CsvDownloader2 } from '../pages/listingDownload/CsvDownloader2';
+import { CsvDownloader3 } from '../pages/listingDownload/CsvDownloader3';
 import { createFeaturePlaceholder } from '../pages/placeholder/FeaturePlaceholder';
 import type { RoutedPage } from './routedPage';
 
@@ -37,6 +40,9 @@ export type PageRegistry = Readonly<Record<PageName, RoutedPage>>;
 const BUILT_PAGES: Partial<Record<PageName, RoutedPage>> = {
   CategoryAttributeLookup,
   WebViewPage,
+  CsvDownloader1,
+  CsvDownloader2,
+  CsvDownloader3,
 };
 
 /** The pages of this build. */

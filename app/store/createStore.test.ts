@@ -69,6 +69,9 @@ const CHAIN: readonly [string, readonly string[]][] = [
 // The slots whose middleware acts on its types (each has tests of its own).
 const BUILT_SLOTS = new Set([
   'checkTokenMiddleware',
+  'csvDownloadSearchMiddleware',
+  'csvDownloadConfirmMiddleware',
+  'csvDownloadExportMiddleware',
   'csvValidationMiddleware',
   'csvImageDownloadMiddleware',
 ]);

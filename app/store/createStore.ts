@@ -13,9 +13,6 @@ import {
   crawlConfirmMiddleware,
   crawlDownloadMiddleware,
   crawlSearchMiddleware,
-  csvDownloadConfirmMiddleware,
-  csvDownloadExportMiddleware,
-  csvDownloadSearchMiddleware,
   csvUploadMiddleware,
   quickEditorGetInforMiddleware,
   quickEditorSearchMiddleware,
@@ -31,6 +28,13 @@ import {
 } from '../middlewares/bulkUpload/resetMiddlewares';
 import { csvImageDownloadMiddleware, csvValidationMiddleware } from '../middlewares/bulkUpload';
 import { categoryLookupMiddleware } from '../middlewares/generators';
+import {
+  createCsvDownloadConfirmMiddleware,
+  createCsvDownloadExportMiddleware,
+  createCsvDownloadSearchMiddleware,
+  unavailableListingDownload,
+} from '../middlewares/listingTools';
+import type { ListingDownloadDependencies } from '../middlewares/listingTools';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
 import { rootReducer } from './rootReducer';
 import type { RootState } from './rootReducer';
@@ -45,10 +49,13 @@ export interface ChainSlot {
 export type ChainDependencies = CheckTokenDependencies & {
   /** The category lookup's slot; the page's own lookup (over the page's fetch and the router) by default. */
   categoryLookupMiddleware?: Middleware;
+  /** The listing download's collaborators; without them every download step fails clearly. */
+  listingDownload?: ListingDownloadDependencies;
 };
 
 /** The 23 slots in the order every action passes them. */
 export function createMiddlewareChain(dependencies: ChainDependencies): readonly ChainSlot[] {
+  const listingDownload = dependencies.listingDownload ?? unavailableListingDownload();
   return Object.freeze([
     { name: 'locationQueryMiddleware', middleware: locationQueryMiddleware },
     { name: 'csvValidationMiddleware', middleware: csvValidationMiddleware },
@@ -64,9 +71,18 @@ export function createMiddlewareChain(dependencies: ChainDependencies): readonly
     { name: 'templateGeneratorMiddleware', middleware: templateGeneratorMiddleware },
     { name: 'batchOpenCloseMiddleware', middleware: batchOpenCloseMiddleware },
     { name: 'addProposalMiddleware', middleware: addProposalMiddleware },
-    { name: 'csvDownloadSearchMiddleware', middleware: csvDownloadSearchMiddleware },
-    { name: 'csvDownloadConfirmMiddleware', middleware: csvDownloadConfirmMiddleware },
-    { name: 'csvDownloadExportMiddleware', middleware: csvDownloadExportMiddleware },
+    {
+      name: 'csvDownloadSearchMiddleware',
+      middleware: createCsvDownloadSearchMiddleware(listingDownload),
+    },
+    {
+      name: 'csvDownloadConfirmMiddleware',
+      middleware: createCsvDownloadConfirmMiddleware(listingDownload),
+    },
+    {
+      name: 'csvDownloadExportMiddleware',
+      middleware: createCsvDownloadExportMiddleware(listingDownload),
+    },
     { name: 'csvImageDownloadResetMiddleware', middleware: csvImageDownloadResetMiddleware },
     { name: 'csvImageDownloadMiddleware', middleware: csvImageDownloadMiddleware },
     { name: 'csvUploadResetMiddleware', middleware: csvUploadResetMiddleware },

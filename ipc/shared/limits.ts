@@ -17,6 +17,8 @@ export const MAX_TABLE_ROWS = 20_000;
  * `MAX_TABLE_ROWS`; the table's JSON size limit still bounds what crosses.
  */
 export const MAX_SHEET_WRITE_ROWS = 1_048_576;
+/** Rows of a styled sheet: the header row beside a full export of `MAX_TABLE_ROWS` listings. */
+export const MAX_STYLED_SHEET_ROWS = MAX_TABLE_ROWS + 1;
 /** JSON size of a bounded JSON value (UTF-16 code units despite the name). */
 export const MAX_JSON_BYTES = 4 * 1024 * 1024;
 /** Cells of an XLSX row; entries of XLSX style maps. */

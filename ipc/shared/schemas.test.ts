@@ -238,8 +238,8 @@ describe('tables and image maps', () => {
       expect(run(xlsxWriteInputSchema, write(new Array(rows).fill([]))).ok).toBe(accepted);
     });
 
-    it('keeps the 20,000-row limit of the styled write and the JSON size limit', () => {
-      const styled = { ...write(new Array(20_001).fill([])), columnStyles: {}, dataValidation: {} };
+    it('keeps the row limit of the styled write and the JSON size limit', () => {
+      const styled = { ...write(new Array(20_002).fill([])), columnStyles: {}, dataValidation: {} };
       expect(run(xlsxStyledWriteInputSchema, styled).ok).toBe(false);
       expect(messagesOf(xlsxWriteInputSchema, write(tableOfJsonSize(16_777_217)))).toEqual([
         'XLSX 資料量過大',
@@ -255,6 +255,18 @@ describe('tables and image maps', () => {
     ['a record', () => ({ rows: [] }), false],
   ])('parsed category rows: %s', (_case, build, accepted) => {
     expect(run(csvCategoryRowsOutputSchema, build()).ok).toBe(accepted);
+  });
+
+  it('lets a styled sheet take a header row beside 20,000 data rows, and no row more', () => {
+    const sheet = (rows: number) => ({
+      data: [['商品編號', '商品名稱'], ...new Array(rows).fill(['1', '好物'])],
+      sheetName: '大量更新商品_商品資料',
+      fileName: '/home/seller/Downloads/蝦皮大量更新商品_商品資料_20240102_030405.xlsx',
+    });
+    expect(run(xlsxStyledWriteInputSchema, sheet(20_000)).ok).toBe(true);
+    expect(run(xlsxStyledWriteInputSchema, sheet(20_001)).ok).toBe(false);
+    // The sheet reader's table keeps its limit.
+    expect(run(xlsxTableDataSchema, sheet(20_000).data).ok).toBe(false);
   });
 
   it('takes a table whose JSON is 16,777,216 long and refuses 16,777,217', () => {

@@ -20,6 +20,7 @@ import {
   MAX_READ_CHUNK_LENGTH,
   MAX_STEP_LENGTH,
   MAX_SHEET_WRITE_ROWS,
+  MAX_STYLED_SHEET_ROWS,
   MAX_TABLE_ROWS,
   MAX_TEXT_LENGTH,
   MAX_UPLOAD_TOKEN_LENGTH,
@@ -227,6 +228,8 @@ function tableDataSchema(maxRows: number) {
 
 /** Rows of cells (at most 20,000). */
 export const xlsxTableDataSchema = tableDataSchema(MAX_TABLE_ROWS);
+/** The rows of a styled sheet: a header row and up to a full export of listings below it. */
+export const xlsxStyledTableDataSchema = tableDataSchema(MAX_STYLED_SHEET_ROWS);
 export type XlsxTableData = z.infer<typeof xlsxTableDataSchema>;
 
 /** The table of a plain sheet write: as many rows as one sheet holds, within the same JSON size. */
@@ -340,6 +343,7 @@ export type XlsxWriteInput = z.infer<typeof xlsxWriteInputSchema>;
 
 export const xlsxStyledWriteInputSchema = z.strictObject({
   ...xlsxWriteShape,
+  data: xlsxStyledTableDataSchema,
   columnStyles: xlsxMetadataValueSchema.default({}),
   dataValidation: xlsxMetadataValueSchema.default({}),
 });

@@ -48,6 +48,7 @@ const MODULE_KEYS = [
   'FATAL_ERROR_MESSAGE',
   'ERROR_HANDLING_URL',
   'ERROR_HANDLING_ANCHOR',
+  'ErrorMessageMappings',
   'CRAWL_SETTINGS',
   'CSV_VALUE_NICKNAMES',
   'WEBVIEW_URI',
@@ -552,5 +553,35 @@ describe('endpoint paths', () => {
     expect(API_URI.yahoobuystore.csvdownload).toEqual(
       JSON.parse(JSON.stringify(API_URI.yahoostore.csvdownload).replaceAll('yahoostore', 'yahoobuystore')),
     );
+  });
+});
+
+describe('listing download and quick-edit rows', () => {
+  it('gives every edition a quick-editor and batch entry, and the download types their first defaults', () => {
+    for (const edition of EDITION_KEYS) {
+      expect(named.QUICK_EDITOR_CONFIG[edition], edition).toBeDefined();
+      expect(named.BATCH_OPEN_CLOSE_CONFIG[edition], edition).toBeDefined();
+    }
+    const store = named.CSV_DOWNLOADER_CONFIG.yahoostore.LISTINGS_PARAMS_MAP?.STATUS;
+    expect(Object.keys(store?.update_main ?? {})[0]).toBe('');
+    expect(Object.keys(store?.update_addon ?? {})[0]).toBe('Online');
+    expect(
+      Object.keys(
+        named.CSV_DOWNLOADER_CONFIG.yahooauction.LISTINGS_PARAMS_MAP?.STATUS?.update_buynow_data ?? {},
+      ),
+    ).toEqual(['0', '1', '2', '3', '5']);
+    expect(named.CSV_DOWNLOADER_CONFIG.yahoobuy).toEqual({});
+  });
+
+  it('has a width for every preview column of each download type, the auction "_v3" columns included', () => {
+    for (const [edition, types] of Object.entries(named.CSV_DOWNLOADER_COLUMNS_WIDTHS)) {
+      for (const [type, widths] of Object.entries(types ?? {})) {
+        const columns = [
+          ...(named.CSV_DOWNLOADER_COLUMNS[edition as EditionKey]?.[type] ?? []),
+          ...(named.CSV_DOWNLOADER_COLUMNS[edition as EditionKey]?.[`${type}_v3`] ?? []),
+        ];
+        for (const column of columns) expect(widths?.[column], `${edition} ${type} ${column}`).toBe(240);
+      }
+    }
   });
 });

@@ -267,9 +267,13 @@ export const LISTINGS_DATA_MAP = deepFreeze<Partial<Record<EditionKey, ListingsD
       delete: '已刪除',
     },
     MTYPE: { basic: '直購', bid: '競標' },
+    AVAILABILITY_VALIDATION: { 1: 'Normal', 2: 'PreSaleByShipDate', 3: 'PreSaleByShipdays' },
+    AVAILABILITY_DISPLAY_MAPPING: { 1: '一般新增', 2: '預購(指定出貨日期)', 3: '預購(訂購幾天後出貨)' },
   },
   yahoostore: {},
-  shopee: {},
+  shopee: {
+    SHELVE_ACTION: { onshelve: '上架', offshelve: '下架' },
+  },
 });
 
 /** Older listing-search codes -> the codes of the newer listing service. */
@@ -281,7 +285,12 @@ export interface ListingDataToV3Map {
 
 /** Translation of listing-search codes to the newer listing service (yahooauction only). */
 export const LISTING_DATA_TO_V3_MAP = deepFreeze<Partial<Record<EditionKey, ListingDataToV3Map>>>({
-  yahooauction: {},
+  yahooauction: {
+    STATUS: { 0: 'all', 1: 'appointment', 2: 'shelve', 3: 'close', 5: 'outOfStock' },
+    // The type "0" (all types) has no code: no type is sent then.
+    TYPE: { 1: 'basic', 2: 'bid' },
+    QUERY_TYPE: { title: 'keyword', id: 'mid', custId: 'partNumber' },
+  },
 });
 
 /** Search options of the listing download: `STATUS` per download type, the others one map each. */
@@ -310,14 +319,117 @@ export interface CsvDownloaderConfig {
   readonly REFERENCE_BY?: TextMap;
 }
 
-/** Listing download settings, by edition (the yahoobuy entry is empty). */
+const AUCTION_LISTING_STATUS = { 0: '全部', 1: '預約上架', 2: '上架中', 3: '已下架', 5: '缺貨中' };
+
+const STORE_MAIN_STATUS = {
+  '': '全部',
+  Online: '上架中',
+  OnlineLowstock: '上架中低庫存',
+  OnlineNostock: '上架中無庫存',
+  OnlineOffByReserve: '上架中已到期',
+  OfflineWaitByReserve: '已預約上架',
+  Offline: '已下架',
+  NotOnline: '未上架',
+};
+
+// Add-ons and freebies have no "all" status, so "Online" comes first.
+const STORE_ATTACHED_STATUS = Object.fromEntries(
+  Object.entries(STORE_MAIN_STATUS).filter(([value]) => value !== ''),
+);
+
+// The two store editions download the same types with the same settings.
+const STORE_DOWNLOADER_CONFIG: CsvDownloaderConfig = {
+  LISTINGS_PARAMS_MAP: {
+    STATUS: {
+      update_main: STORE_MAIN_STATUS,
+      update_main_all: { '': '全部', Online: '上架中', Offline: '已下架', NotOnline: '未上架' },
+      update_addon: STORE_ATTACHED_STATUS,
+      update_freebie: STORE_ATTACHED_STATUS,
+    },
+    TYPE: { 1: '主商品', 2: '加購品', 3: '贈品' },
+    MAIN_TYPE: { 1: '主商品' },
+    ADDON_TYPE: { 2: '加購品' },
+    FREEBIE_TYPE: { 3: '贈品' },
+  },
+  BATCH_MODE: true,
+  PREVIEW_TOTAL_MAX: 50,
+  DOWNLOAD_TOTAL_MAX: 5000,
+  LIMIT: 100,
+  REFERENCE: {
+    update_main: '大量更新商品',
+    update_main_all: '大量更新商品',
+    update_addon: '大量更新加購品',
+    // Shown as written, one character short.
+    update_freebie: '大量更贈品',
+  },
+  REFERENCE_BY: { data: '商品資料', stock: '商品庫存', price: '商品價格' },
+};
+
+/**
+ * Listing download settings, by edition (the yahoobuy entry is empty). In batch mode `DOWNLOAD_TOTAL_MAX`
+ * is the size of one batch; otherwise it caps one export.
+ */
 export const CSV_DOWNLOADER_CONFIG = deepFreeze<Record<EditionKey, CsvDownloaderConfig>>({
-  yahooauction: {},
-  yahoostore: {},
+  yahooauction: {
+    LISTINGS_PARAMS_MAP: {
+      STATUS: { update_buynow_data: AUCTION_LISTING_STATUS, update_bidding_data: AUCTION_LISTING_STATUS },
+      TYPE: { 0: '全部', 1: '直購', 2: '競標' },
+      BUYNOW_TYPE: { 1: '直購' },
+      BIDDING_TYPE: { 2: '競標' },
+      QTYPE: { title: '名稱', id: '編號', custId: '貨號' },
+    },
+    BATCH_MODE: false,
+    PREVIEW_TOTAL_MAX: 50,
+    DOWNLOAD_TOTAL_MAX: 5000,
+    LIMIT: 50,
+    DOWNLOAD_DESCRIPTION_MAX: 1600,
+    REFERENCE: {
+      update_payment_shipping: '大量更新金物流',
+      update_buynow_data_v2: '大量更新直購商品及價格',
+      update_bidding_data_v2: '大量更新競標商品及價格',
+      update_buynow_data: '大量更新商品資料',
+      update_bidding_data: '大量更新商品資料',
+    },
+    REFERENCE_BY: { normal: '基本商品資訊', description: '商品規格及描述', attributes: '商品分類屬性' },
+  },
+  yahoostore: STORE_DOWNLOADER_CONFIG,
   yahoobuy: {},
-  yahoobuystore: {},
-  shopee: {},
-  ruten: {},
+  yahoobuystore: STORE_DOWNLOADER_CONFIG,
+  shopee: {
+    LISTINGS_PARAMS_MAP: {
+      STATUS: { update_item_v2: { 'NORMAL,UNLIST': '上架中/未上架', REVIEWING: '審核中' } },
+    },
+    BATCH_MODE: false,
+    PREVIEW_TOTAL_MAX: 50,
+    DOWNLOAD_TOTAL_MAX: 20000,
+    LIMIT: 100,
+    REFERENCE: {
+      update_item: '大量更新商品',
+      update_item_v2: '大量更新商品',
+      update_price: '大量更新價格',
+      update_stock: '大量更新庫存',
+      update_image: '大量更新圖片',
+      update_attributes: '大量更新屬性',
+    },
+    REFERENCE_BY: {
+      data: '商品資料',
+      stock: '商品庫存',
+      price: '商品價格',
+      image: '商品圖片',
+      attributes: '商品屬性',
+    },
+  },
+  ruten: {
+    LISTINGS_PARAMS_MAP: {
+      STATUS: { update_item: { all: '全部', on: '出售中', off: '已下架', out: '缺貨' } },
+    },
+    BATCH_MODE: false,
+    PREVIEW_TOTAL_MAX: 50,
+    DOWNLOAD_TOTAL_MAX: 20000,
+    LIMIT: 100,
+    REFERENCE: { update_item: '下載商品資料' },
+    REFERENCE_BY: { description: '商品資訊及描述', price: '商品價格與庫存' },
+  },
 });
 
 const STORE_MAIN_PRODUCT_COLUMNS = [
@@ -345,6 +457,28 @@ export const CSV_DOWNLOADER_COLUMNS = deepFreeze<
   Partial<Record<EditionKey, Readonly<Partial<Record<string, readonly string[]>>>>>
 >({
   yahooauction: {
+    update_buynow_data: [
+      '商品編號',
+      '商品名稱',
+      '標籤',
+      '商品狀態',
+      '商品類型',
+      '定價',
+      '促銷價',
+      '金流方式',
+      '物流方式',
+      '套用全店運費',
+    ],
+    update_bidding_data: [
+      '商品編號',
+      '商品名稱',
+      '標籤',
+      '商品狀態',
+      '商品類型',
+      '起標價格',
+      '拍賣底價',
+      '直接購買價',
+    ],
     update_buynow_data_v3: ['商品編號', '商品名稱', '標籤', '商品狀態', '商品類型', '定價', '促銷價'],
     update_bidding_data_v3: ['商品編號', '商品名稱', '標籤', '商品狀態', '商品類型', '起標價格', '拍賣底價'],
     shopee_update_item_v3: ['商品編號', '商品名稱', '商品貨號'],
@@ -363,15 +497,43 @@ export const CSV_DOWNLOADER_COLUMNS = deepFreeze<
   },
 });
 
-/** Width in pixels of each preview column, by edition, download type and column title (no yahoobuy entry). */
+type ColumnWidths = Readonly<Partial<Record<string, number>>>;
+
+/** Every column of each download type 240 pixels wide. */
+function widthsOf(
+  columns: Readonly<Partial<Record<string, readonly string[]>>>,
+  types: readonly string[],
+): Record<string, ColumnWidths> {
+  return Object.fromEntries(
+    types.map((type) => [type, Object.fromEntries((columns[type] ?? []).map((title) => [title, 240]))]),
+  );
+}
+
+const AUCTION_DOWNLOADER_COLUMNS = CSV_DOWNLOADER_COLUMNS.yahooauction ?? {};
+const STORE_DOWNLOAD_TYPES = ['update_main', 'update_main_all', 'update_addon', 'update_freebie'];
+
+/**
+ * Width in pixels of each preview column, by edition, download type (never a "_v3" listing type) and column
+ * title (no yahoobuy entry). The auction entries cover the columns of both the download type and its "_v3"
+ * listing type, so the preview after a search has a width for every column as well.
+ */
 export const CSV_DOWNLOADER_COLUMNS_WIDTHS = deepFreeze<
-  Partial<Record<EditionKey, Readonly<Partial<Record<string, Readonly<Partial<Record<string, number>>>>>>>>
+  Partial<Record<EditionKey, Readonly<Partial<Record<string, ColumnWidths>>>>>
 >({
-  yahooauction: {},
-  yahoostore: {},
-  yahoobuystore: {},
-  shopee: {},
-  ruten: {},
+  yahooauction: {
+    update_buynow_data: {
+      ...widthsOf(AUCTION_DOWNLOADER_COLUMNS, ['update_buynow_data']).update_buynow_data,
+      ...widthsOf(AUCTION_DOWNLOADER_COLUMNS, ['update_buynow_data_v3']).update_buynow_data_v3,
+    },
+    update_bidding_data: {
+      ...widthsOf(AUCTION_DOWNLOADER_COLUMNS, ['update_bidding_data']).update_bidding_data,
+      ...widthsOf(AUCTION_DOWNLOADER_COLUMNS, ['update_bidding_data_v3']).update_bidding_data_v3,
+    },
+  },
+  yahoostore: widthsOf(STORE_DOWNLOADER_COLUMNS, STORE_DOWNLOAD_TYPES),
+  yahoobuystore: widthsOf(STORE_DOWNLOADER_COLUMNS, STORE_DOWNLOAD_TYPES),
+  shopee: widthsOf(CSV_DOWNLOADER_COLUMNS.shopee ?? {}, ['update_item', 'update_item_v2']),
+  ruten: widthsOf(CSV_DOWNLOADER_COLUMNS.ruten ?? {}, ['update_item']),
 });
 
 /** Category lookup page settings of one edition. */
@@ -427,14 +589,45 @@ export interface QuickEditorConfig {
   readonly SHELVE_LIMIT?: number;
 }
 
-/** Quick editor settings, by edition; every edition has an entry (yahoostore, yahoobuy and yahoobuystore empty). */
+const AUCTION_QUICK_EDIT_QTYPE = { title: '名稱', id: '編號', custId: '貨號', hashtag: '標籤' };
+const ALL_FILTERS: QuickEditFilters = { status: true, type: true, price: true, keyword: true };
+
+// Ruten holds the same values, although no route of its edition leads to the quick editor.
+const SHELVE_QUICK_EDITOR_CONFIG: QuickEditorConfig = {
+  LISTINGS_PARAMS_MAP: {
+    batch_open_close: { STATUS: { NORMAL: '上架中', UNLIST: '已下架' }, QTYPE: { title: '名稱' } },
+  },
+  FILTERS: { batch_open_close: { status: true, type: false, price: false, keyword: true } },
+  PREVIEW_TOTAL_MAX: 100,
+  EDIT_TOTAL_MAX: 5000,
+  LIMIT_V3: 100,
+  SHELVE_LIMIT: 50,
+};
+
+/**
+ * Quick editor settings, by edition. Every edition has an entry (yahoostore, yahoobuy and yahoobuystore
+ * empty), because the quick editor reads its edition's entry once, when the renderer starts.
+ */
 export const QUICK_EDITOR_CONFIG = deepFreeze<Record<EditionKey, QuickEditorConfig>>({
-  yahooauction: {},
+  yahooauction: {
+    LISTINGS_PARAMS_MAP: {
+      payments_shippings: {
+        STATUS: { 2: '上架中' },
+        TYPE: { 0: '全部', 1: '直購', 2: '競標' },
+        QTYPE: AUCTION_QUICK_EDIT_QTYPE,
+      },
+      presale: { STATUS: { 2: '上架中' }, TYPE: { 1: '直購' }, QTYPE: AUCTION_QUICK_EDIT_QTYPE },
+    },
+    FILTERS: { payments_shippings: ALL_FILTERS, presale: ALL_FILTERS },
+    PREVIEW_TOTAL_MAX: 100,
+    EDIT_TOTAL_MAX: 5000,
+    LIMIT_V3: 200,
+  },
   yahoostore: {},
   yahoobuy: {},
   yahoobuystore: {},
-  shopee: {},
-  ruten: {},
+  shopee: SHELVE_QUICK_EDITOR_CONFIG,
+  ruten: SHELVE_QUICK_EDITOR_CONFIG,
 });
 
 /** Batch open, close and delete settings of one edition. */
@@ -452,7 +645,16 @@ export interface BatchOpenCloseConfig {
 
 /** Batch open, close and delete settings, by edition; only yahooauction's entry is ever filled. */
 export const BATCH_OPEN_CLOSE_CONFIG = deepFreeze<Record<EditionKey, BatchOpenCloseConfig>>({
-  yahooauction: {},
+  yahooauction: {
+    LISTINGS_PARAMS_MAP: {
+      STATUS: { open: { 3: '已下架' }, close: { 2: '上架中' }, delete: { 3: '已下架' } },
+      TYPE: { 0: '全部', 1: '直購', 2: '競標' },
+      QTYPE: { title: '名稱', id: '編號', custId: '貨號', hashtag: '標籤' },
+    },
+    EDIT_TOTAL_MAX: 5000,
+    LIMIT_V3: 200,
+    SHELVE_MAX: 50,
+  },
   yahoostore: {},
   yahoobuy: {},
   yahoobuystore: {},

@@ -1,7 +1,7 @@
 import { deepFreeze } from './deepFreeze';
 import { EDITION_KEYS } from './editions';
 import type { EditionKey } from './editions';
-import { MAKER_WEB_HOST } from './settings';
+import { MAKER_WEB_HOST, QUICK_EDIT_SHIPPING_FEE_MANUAL_ADDRESS } from './settings';
 
 /** Message for a backend answer with status 500; readers follow it with " - " and the 8-character error tag. */
 export const FATAL_ERROR_MESSAGE = '系統發生錯誤 (500)';
@@ -77,5 +77,21 @@ export const ERROR_HANDLING_ANCHOR = deepFreeze<
   ruten: {
     大量更新商品資料: 'csv_uploader',
     大量更新庫存資訊: 'csv_uploader',
+  },
+});
+
+// The hint that points a seller with a wrong convenience-store shipping fee to the quick editor.
+const SHIPPING_FEE_HINT = `超商運費僅能為0或60元，您可透過『快速修改金物流』大量修正運費。相關操作請參考<a href="${QUICK_EDIT_SHIPPING_FEE_MANUAL_ADDRESS}">如何快速修改超取運費</a>`;
+
+/**
+ * Server error texts shown as another text, by edition: the server text -> the text shown instead. Only the
+ * auction edition has entries.
+ */
+export const ErrorMessageMappings = deepFreeze<
+  Partial<Record<EditionKey, Readonly<Partial<Record<string, string>>>>>
+>({
+  yahooauction: {
+    超取運費不可超過$60: SHIPPING_FEE_HINT,
+    超取運費僅能為0或60元: SHIPPING_FEE_HINT,
   },
 });

@@ -84,3 +84,6 @@ export const RUTEN_ITEM_WEB_HOST = 'https://goods.ruten.example';
 
 /** The maker's manual page on changing the auction's convenience-store shipping fees in bulk. */
 export const AUCTION_QUICK_SHIPPING_FEE_MANUAL_URL = `${MAKER_WEB_HOST}/manual/yahooauction/quick-edit-shipping-fee`;
+
+/** The maker's manual page on changing the convenience-store shipping fees of many auction listings at once. */
+export const QUICK_EDIT_SHIPPING_FEE_MANUAL_ADDRESS = `${MAKER_WEB_HOST}/yahooauction/manual/quick_editor.html#shipping_fee`;

@@ -244,11 +244,14 @@ describe('the listing API client against the backend stand-in', () => {
       const body = page(response.data) as Record<string, unknown>;
       const items = (body.items ??
         body.listings ??
-        (body.ProductList as { Product: unknown } | undefined)?.Product) as {
-        id: string;
-      }[];
+        (body.ProductList as { Product: unknown } | undefined)?.Product) as Record<string, unknown>[];
       expect(body.resultsTotal ?? body.total ?? body.TotalCount).toBe(7);
-      expect(items.map((item) => item.id)).toEqual([`${edition}-6`, `${edition}-7`]);
+      // Each edition names its listings in its own record shape.
+      const idOf = (item: Record<string, unknown>) =>
+        String(item.id ?? item.item_id ?? (item.Main as Record<string, unknown> | undefined)?.['@Id']);
+      // Ruten's list path is served by the Ruten routes, which keep the stand-in's own ids.
+      const expected = edition === 'shopee' ? ['6', '7'] : [`${edition}-6`, `${edition}-7`];
+      expect(items.map(idOf)).toEqual(expected);
     },
   );
 

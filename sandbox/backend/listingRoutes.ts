@@ -14,6 +14,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_URI } from '../../libs/constants/apiUri';
 import { EDITIONS, type DemoEdition } from '../demoData';
+import {
+  DEMO_STORE_CATEGORIES,
+  demoCatalog,
+  filterCatalog,
+  listingRecord,
+  styledSheetPage,
+  type SandboxListing,
+} from './listingCatalog';
 import type { RouteRegistrar } from '../standIn';
 import { configRouteSettings } from './configRoutes';
 import { tokenRouteSettings } from './tokenRoutes';
@@ -25,7 +33,15 @@ import {
 } from './uploadJobRoutes';
 
 export type ListingEndpointKind =
-  'listings' | 'storeInfo' | 'validation' | 'ndjsonValidation' | 'shelve' | 'read' | 'write';
+  | 'listings'
+  | 'sheet'
+  | 'storeCategory'
+  | 'storeInfo'
+  | 'validation'
+  | 'ndjsonValidation'
+  | 'shelve'
+  | 'read'
+  | 'write';
 
 /** One route of the listing API. */
 export interface ListingEndpoint {
@@ -39,17 +55,14 @@ export interface ListingEndpoint {
   editions: Set<DemoEdition>;
 }
 
-/** One demo listing; each edition's answer wraps the page of them in its own shape. */
-export interface DemoListing {
-  id: string;
-  title: string;
-  price: number;
-}
-
 /** What the listing routes answer; tests change it between requests. */
 export interface ListingRouteSettings {
-  /** How many listings each edition's seller has. */
+  /** How many listings each edition's seller has (when `listings` holds none for the edition). */
   listingCount: number;
+  /** The seller's listings of an edition, in place of `listingCount` made-up ones. */
+  listings: Partial<Record<DemoEdition, SandboxListing[]>>;
+  /** The store categories the store editions answer. */
+  storeCategories: { Id: string; _Path: string; IsDisplay: string }[];
   /** The page size when a search gives no `limit`. */
   defaultLimit: number;
   /** `store_user` of the store check. */
@@ -61,7 +74,15 @@ export interface ListingRouteSettings {
 }
 
 function defaultSettings(): ListingRouteSettings {
-  return { listingCount: 7, defaultLimit: 50, storeUser: true, validationErrors: {}, requiredColumns: [] };
+  return {
+    listingCount: 7,
+    listings: {},
+    storeCategories: DEMO_STORE_CATEGORIES.map((category) => ({ ...category })),
+    defaultLimit: 50,
+    storeUser: true,
+    validationErrors: {},
+    requiredColumns: [],
+  };
 }
 
 const settingsByServer = new WeakMap<FastifyInstance, ListingRouteSettings>();
@@ -106,7 +127,7 @@ const ENDPOINT_KEYS: readonly [key: string, method: 'GET' | 'POST', kind: Listin
   ['is_store_user', 'GET', 'read'],
   ['get_mall_category', 'GET', 'read'],
   ['get_mall_category_detail', 'GET', 'read'],
-  ['get_store_category', 'GET', 'read'],
+  ['get_store_category', 'GET', 'storeCategory'],
   ['get_shipping_payment', 'GET', 'read'],
   ['get_usercategories', 'GET', 'read'],
   ['get_categories', 'GET', 'read'],
@@ -145,7 +166,7 @@ export function listingEndpoints(): ListingEndpoint[] {
     // Listing downloads: the search of each type, and the sheet pages of each variant.
     for (const type of Object.values(row.csvdownload ?? {}) as { listings: string; download: object }[]) {
       add('GET', type.listings, 'csvdownload.listings', 'listings', edition);
-      for (const path of pathsIn(type.download)) add('GET', path, 'csvdownload.download', 'read', edition);
+      for (const path of pathsIn(type.download)) add('GET', path, 'csvdownload.download', 'sheet', edition);
     }
   }
   return [...byRoute.values()];
@@ -195,20 +216,29 @@ export function checkListingRequest(
   return edition;
 }
 
-function demoListings(edition: DemoEdition, count: number): DemoListing[] {
-  return Array.from({ length: count }, (_, index) => ({
-    id: `${edition}-${index + 1}`,
-    title: `示範商品 ${index + 1}`,
-    price: 100 + index,
-  }));
+// Made-up catalogues, kept per edition and size so that a large one is built once.
+const catalogCache = new Map<string, SandboxListing[]>();
+
+/** The seller's listings of an edition. */
+export function catalogOf(settings: ListingRouteSettings, edition: DemoEdition): SandboxListing[] {
+  const own = settings.listings[edition];
+  if (own) return own;
+  const key = `${edition}:${settings.listingCount}`;
+  let catalog = catalogCache.get(key);
+  if (!catalog) {
+    catalog = demoCatalog(edition, settings.listingCount);
+    catalogCache.set(key, catalog);
+  }
+  return catalog;
 }
 
 const WHOLE_NUMBER = /^\d+$/;
 
-/** One page of the seller's listings, in the edition's own answer shape. */
+/** One page of the seller's listings that match the search, in the edition's own answer shape. */
 function listingPage(
   settings: ListingRouteSettings,
   edition: DemoEdition,
+  path: string,
   query: Record<string, unknown>,
   reply: FastifyReply,
 ) {
@@ -221,8 +251,11 @@ function listingPage(
   ) {
     return refuse(reply, 400, 'offset 與 limit 必須是 0 以上的整數。');
   }
-  const all = demoListings(edition, settings.listingCount);
-  const page = all.slice(Number(offset), Number(offset) + Number(limit));
+  const all = filterCatalog(edition, path, catalogOf(settings, edition), query);
+  const attached = path.includes('get_attached_list');
+  const page = all
+    .slice(Number(offset), Number(offset) + Number(limit))
+    .map((listing) => listingRecord(edition, listing, attached));
   const total = all.length;
   switch (edition) {
     case 'yahooauction':
@@ -321,7 +354,11 @@ export async function answerListingRequest(
   const query = request.query as Record<string, unknown>;
   switch (endpoint.kind) {
     case 'listings':
-      return listingPage(settings, edition, query, reply);
+      return listingPage(settings, edition, endpoint.path, query, reply);
+    case 'sheet':
+      return styledSheetPage(edition, endpoint.path, catalogOf(settings, edition), query);
+    case 'storeCategory':
+      return { Response: { StoreCategoryList: { StoreCategory: settings.storeCategories } } };
     case 'storeInfo':
       return { store_user: settings.storeUser };
     case 'validation': {
@@ -356,6 +393,23 @@ export const registerListingRoutes: RouteRegistrar = (server) => {
   settingsByServer.set(server, defaultSettings());
   const endpoints = listingEndpoints();
   registerUploadJobCors(server, endpoints);
+
+  // The application's pages call the listing API from their own origin, as the backend allows.
+  server.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('access-control-allow-origin'))
+      void reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+  server.options('/v*', async (_request, reply) =>
+    reply
+      .headers({
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': 'authorization, content-type, x-auth-sessioncode',
+        'access-control-max-age': '600',
+      })
+      .code(204)
+      .send(),
+  );
 
   for (const endpoint of endpoints) {
     // The NDJSON validation paths are shared with the main process's validation requests, the access-data

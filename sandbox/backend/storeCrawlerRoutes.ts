@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_URI } from '../../libs/constants/apiUri';
 import type { RouteRegistrar } from '../standIn';
 import { configRouteSettings } from './configRoutes';
+import { DEMO_SELLERS } from '../demoData';
 import { answerListingRequest, findListingEndpoint } from './listingRoutes';
 import { tokenRouteSettings } from './tokenRoutes';
 
@@ -195,7 +196,9 @@ export const registerStoreCrawlerRoutes: RouteRegistrar = (server) => {
   };
 
   server.get(STORE_PRODUCT_LIST_ROUTE, async (request, reply) => {
-    if (queryText(request, 'seller_id') === undefined && listingEndpoint) {
+    // The seller's own store is the listing search; any other store is a crawl.
+    const sellerId = queryText(request, 'seller_id');
+    if ((sellerId === undefined || sellerId === DEMO_SELLERS.yahoostore.store_id) && listingEndpoint) {
       return answerListingRequest(server, listingEndpoint, request, reply);
     }
     if (!guard(request, reply)) return reply;

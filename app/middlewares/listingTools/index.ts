@@ -1,0 +1,8 @@
+/** The listing tools' middlewares of the store's chain and their collaborators. */
+export {
+  createCsvDownloadConfirmMiddleware,
+  createCsvDownloadSearchMiddleware,
+} from './csvDownloadSearchMiddleware';
+export { createCsvDownloadExportMiddleware } from './csvDownloadExportMiddleware';
+export type { ListingDownloadDependencies } from './listingDownloadDependencies';
+export { unavailableListingDownload } from './unavailableListingDownload';

@@ -1,0 +1,69 @@
+/// <reference lib="dom" />
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { EditionKey } from '../libs/constants';
+import { demoCatalog } from '../sandbox/backend/listingCatalog';
+import { listingRouteSettings } from '../sandbox/backend/listingRoutes';
+import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
+
+const describeWithBrowser = browserExecutable ? describe : describe.skip;
+
+async function sheetRows(file: string): Promise<unknown[][]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(file);
+  const rows: unknown[][] = [];
+  workbook.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+  return rows;
+}
+
+describeWithBrowser('the listing download in Chromium', () => {
+  let app: RunningApp | null = null;
+
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
+    await app?.close();
+    app = null;
+  });
+
+  it.each<[EditionKey, string, string, number]>([
+    ['yahooauction', 'update_buynow_data', 'normal', 8],
+    ['yahoostore', 'update_main_all', 'price', 120],
+  ])('%s: search, preview, confirm and download the %s sheet by %s', async (edition, type, by, count) => {
+    app = await startApp({ buildProperty: edition });
+    const running = app;
+    listingRouteSettings(running.sandbox.backend).listings[edition] = demoCatalog(edition, count).map(
+      (listing) => ({ ...listing, state: 'shelve', saleType: 'basic' }),
+    );
+    await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
+    const login = running.pageOf(running.loginWindow());
+    await login.click(`button[data-login="token"][data-property="${edition}"]`);
+    await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
+    const main = running.pageOf(running.mainWindow());
+    await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
+    await main.evaluate((route) => (window.location.hash = route), `#/csv_downloader_1?type=${type}`);
+
+    // The auction edition greets the seller with its notice first.
+    if (edition === 'yahooauction') await main.click('.modal .modal-footer button');
+    await main.click('[data-testing-ref="搜尋"]');
+    await main.waitForSelector(`[data-testing-ref="variant-${by}"]:not([disabled])`);
+    expect(await main.locator('.kit-fixed-table-cell').count()).toBeGreaterThan(0);
+    await main.click(`[data-testing-ref="variant-${by}"]`);
+    await main.waitForSelector('[data-testing-ref="確認並下載"]:not([disabled])');
+    expect(await main.textContent('[data-testing-ref="符合條件筆數"]')).toBe(`${count} 筆`);
+    const fileName = (await main.textContent('[data-testing-ref="檔案名稱"]')) ?? '';
+    expect(fileName).toMatch(/_\d{8}_\d{6}\.xlsx$/);
+    await main.click('[data-testing-ref="確認並下載"]');
+
+    await main.waitForSelector('text=下載完成。');
+    await main.screenshot({ path: path.join(screenshotFolder, `listing-download-${edition}.png`) });
+    expect(readdirSync(running.downloads)).toEqual([fileName]);
+    const rows = await sheetRows(path.join(running.downloads, fileName));
+    expect(rows).toHaveLength(count + 1);
+    expect(rows[0]?.[0]).toBe('商品編號');
+    expect(rows.slice(1).map((row) => row[0])).toEqual(
+      Array.from({ length: count }, (_, i) => `${edition}-${i + 1}`),
+    );
+  });
+});
