@@ -1,19 +1,14 @@
 /**
  * The common steps of the marketplace uploaders: the retry rule of a marketplace request, the abortable pause
- * between tries, multipart bodies built afresh for every try, and image names kept inside the images folder.
+ * between tries and multipart bodies built afresh for every try. Image names are kept inside the images folder by
+ * `resolveInsideFolder` (libs/images/imagePath).
  */
 import { openAsBlob as fsOpenAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { UPLOAD_IMAGE_RETRY_SLEEP_SECOND, UPLOAD_IMAGE_RETRY_TIMES } from '../constants';
 import { sanitizeValue } from '../../ipc/shared/serviceHelpers';
-import type {
-  UploaderClock,
-  UploaderConsole,
-  UploaderDependencies,
-  UploaderOptions,
-  WatermarksData,
-} from './uploaderTypes';
+import type { UploaderClock, UploaderConsole, UploaderDependencies, UploaderOptions } from './uploaderTypes';
 
 /** The message of a pause cancelled by a signal without a reason of its own. */
 export const UPLOAD_CANCELLED_MESSAGE = '圖片上傳已取消';
@@ -41,16 +36,6 @@ export class UploadHttpError extends Error {
     super(`Request failed with status code ${reply.status}`);
     this.name = 'UploadHttpError';
     this.response = reply;
-  }
-}
-
-/** A failure that names where a sheet's file name points outside the images folder. */
-export class OutsideFolderError extends Error {
-  readonly error_code = 'FILE_OUTSIDE_FOLDER';
-
-  constructor(name: string) {
-    super(`檔案路徑必須位於商品圖片資料夾內：${name}`);
-    this.name = 'OutsideFolderError';
   }
 }
 
@@ -82,39 +67,6 @@ export function sleep(ms: number, signal?: AbortSignal, clock: UploaderClock = g
   });
 }
 
-/**
- * The full path of a file named in a sheet, joined to the folder by the platform's rules; a name that leaves
- * the folder (an absolute path, "..") is refused.
- */
-export function resolveInFolder(folder: string, name: string): string {
-  const root = path.resolve(folder);
-  const full = path.resolve(root, name);
-  const relative = path.relative(root, full);
-  const leaves = relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative);
-  if (relative === '' || leaves) throw new OutsideFolderError(name);
-  return full;
-}
-
-/** The watermark orders reduced to what a log needs: per row its image, opacity, position and fields. */
-export function summarizeWatermarks(
-  watermarksData: WatermarksData | null | undefined,
-): Record<string, unknown> {
-  const summary: Record<string, unknown> = {};
-  if (!watermarksData || typeof watermarksData !== 'object') return summary;
-  for (const [rowKey, order] of Object.entries(watermarksData)) {
-    summary[rowKey] =
-      order && typeof order === 'object' && Object.keys(order).length > 0
-        ? {
-            image: order.image,
-            opacity: order.opacity,
-            position: order.position,
-            index_keys: order.index_keys,
-          }
-        : order;
-  }
-  return summary;
-}
-
 /** A failure as a console line may show it: status and body of an HTTP reply, else name and message. */
 export function describeFailure(error: unknown): unknown {
   if (error instanceof UploadHttpError)
@@ -137,10 +89,6 @@ const MEDIA_TYPES: Record<string, string> = {
 /** The media type that a file's extension names; a generic one for anything else. */
 export function mediaTypeOf(filePath: string): string {
   return MEDIA_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** One marketplace request: the address, its headers and a body made afresh for every try. */
