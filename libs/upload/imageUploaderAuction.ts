@@ -13,7 +13,12 @@ import {
   type WatermarksData,
 } from '../shared/watermarkSummary';
 import { ImageUploaderBase } from './imageUploaderBase';
-import type { LocalFileMapping, LocalUploadData, UploaderDependencies, UploaderOptions } from './uploaderTypes';
+import type {
+  LocalFileMapping,
+  LocalUploadData,
+  UploaderDependencies,
+  UploaderOptions,
+} from './uploaderTypes';
 
 export const AUCTION_IMAGE_PATH = '/api/item/v1/bid/image';
 

@@ -37,7 +37,9 @@ describe('getUploader', () => {
   });
 
   it('takes no inherited member for an uploader', () => {
-    expect(() => getUploader('constructor', 'image', table)).toThrow('不支援 constructor 的 image 本機檔案上傳');
+    expect(() => getUploader('constructor', 'image', table)).toThrow(
+      '不支援 constructor 的 image 本機檔案上傳',
+    );
     expect(() => getUploader('ruten', 'toString', table)).toThrow('本機檔案上傳');
   });
 });

@@ -40,9 +40,15 @@ export function createUploaderTable(deps: UploaderTableDependencies): UploaderTa
     deps;
   return Object.freeze({
     yahooauction: Object.freeze({
-      image: (options) => new ImageUploaderAuction({ ...options, ...shared, watermarkImage, apiHost: auctionApiHost }),
+      image: (options) =>
+        new ImageUploaderAuction({ ...options, ...shared, watermarkImage, apiHost: auctionApiHost }),
       video: (options) =>
-        new VideoUploaderAuction({ ...options, ...shared, mediaHost: auctionApiHost, s3Endpoint: videoS3Endpoint }),
+        new VideoUploaderAuction({
+          ...options,
+          ...shared,
+          mediaHost: auctionApiHost,
+          s3Endpoint: videoS3Endpoint,
+        }),
     }),
     yahoobuystore: Object.freeze({
       image: (options) => new ImageUploaderYahooBuyStore({ ...options, ...shared, apiHost: storeApiHost }),
