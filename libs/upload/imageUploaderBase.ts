@@ -7,7 +7,8 @@ import { openAsBlob as fsOpenAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { UPLOAD_IMAGE_RETRY_SLEEP_SECOND, UPLOAD_IMAGE_RETRY_TIMES } from '../constants';
-import { sanitizeValue } from '../../ipc/shared/serviceHelpers';
+import { sanitizeValue, SYSTEM_CLOCK } from '../../ipc/shared/serviceHelpers';
+import { parseJsonOrText } from '../shared/values';
 import type { UploaderClock, UploaderConsole, UploaderDependencies, UploaderOptions } from './uploaderTypes';
 
 /** The message of a pause cancelled by a signal without a reason of its own. */
@@ -15,12 +16,6 @@ export const UPLOAD_CANCELLED_MESSAGE = '圖片上傳已取消';
 
 /** The statuses a marketplace request is tried again for. */
 export const RETRY_STATUSES: readonly number[] = Object.freeze([500, 999, 400]);
-
-const globalClock: UploaderClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]),
-};
 
 /** The reply of a marketplace request: its status and its body (parsed JSON, else text). */
 export interface HttpReply {
@@ -49,7 +44,7 @@ function abortReason(signal: AbortSignal): unknown {
 }
 
 /** Waits `ms`; fails at once when `signal` is or becomes aborted (the timer is then cancelled). */
-export function sleep(ms: number, signal?: AbortSignal, clock: UploaderClock = globalClock): Promise<void> {
+export function sleep(ms: number, signal?: AbortSignal, clock: UploaderClock = SYSTEM_CLOCK): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     if (signal?.aborted) {
       reject(abortReason(signal));
@@ -112,7 +107,7 @@ export abstract class ImageUploaderBase {
   protected constructor(options: UploaderOptions, dependencies: UploaderDependencies = {}) {
     this.options = options;
     this.fetch = dependencies.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.clock = dependencies.clock ?? globalClock;
+    this.clock = dependencies.clock ?? SYSTEM_CLOCK;
     this.console = dependencies.console ?? console;
     this.random = dependencies.random ?? Math.random;
     this.openAsBlob = dependencies.openAsBlob ?? fsOpenAsBlob;
@@ -131,16 +126,8 @@ export abstract class ImageUploaderBase {
   /** Sends one request and reads its reply; a non-2xx status fails with `UploadHttpError`. */
   protected async send(url: string, init: RequestInit): Promise<HttpReply> {
     const reply = await this.fetch(url, init);
-    const text = await reply.text();
-    let data: unknown = text;
-    if (text !== '') {
-      try {
-        data = JSON.parse(text);
-      } catch {
-        // A reply that is not JSON is kept as its text.
-      }
-    }
-    const result = { status: reply.status, data };
+    // A reply that is not JSON is kept as its text.
+    const result = { status: reply.status, data: parseJsonOrText(await reply.text()) };
     if (reply.status < 200 || reply.status > 299) throw new UploadHttpError(result);
     return result;
   }

@@ -11,11 +11,11 @@ import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
-import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
+import { type TimeoutClock, SYSTEM_CLOCK } from '../../ipc/shared/serviceHelpers';
 import { UPLOAD_IMAGE_BUCKET } from '../constants/scalars';
 import { STORAGE_UPLOAD_ORIGIN } from '../constants/settings';
 import { resolveInsideFolder, resolveWatermarkInsideFolder } from '../images/imagePath';
-import { isPlainRecord } from '../shared/values';
+import { isPlainRecord, parseJsonOrText } from '../shared/values';
 import {
   summarizeWatermarks,
   type WatermarkData,
@@ -211,24 +211,9 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): 
   });
 }
 
-const globalClock: UploadClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]),
-};
-
-function parseBody(text: unknown): unknown {
-  if (typeof text !== 'string' || text === '') return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
 /** Builds the cloud-storage operations over their collaborators. */
 export function createCloudStorageUploads(deps: CloudStorageDependencies): CloudStorageUploads {
-  const clock = deps.clock ?? globalClock;
+  const clock = deps.clock ?? SYSTEM_CLOCK;
   const http = deps.http ?? axios.create();
   const tokenCache = deps.tokenCache ?? createMemoryTokenCache();
   const output = deps.console ?? globalThis.console;
@@ -314,7 +299,7 @@ export function createCloudStorageUploads(deps: CloudStorageDependencies): Cloud
       if (signal?.aborted) throw signal.reason ?? new Error(UPLOAD_CANCELLED_MESSAGE);
       throw new Error(`GCS upload request failed: ${describeFailure(failure).message as string}`);
     }
-    const body = parseBody(response.data);
+    const body = parseJsonOrText(response.data);
     if (response.status < 200 || response.status > 299) throw new StorageRequestError(response.status, body);
     return isPlainRecord(body) ? body : {};
   };

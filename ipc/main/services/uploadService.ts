@@ -16,7 +16,7 @@ import { assertAccessDataShape, decryptAccessToken } from '../../../libs/upload/
 import type { CloudStorageUploads } from '../../../libs/upload/uploadFileToGcs';
 import { getUploader, type UploaderTable } from '../../../libs/upload/uploaderTable';
 import type { WatermarkData, WatermarksData } from '../../../libs/shared/watermarkSummary';
-import { errorMessage, isPlainRecord } from '../../../libs/shared/values';
+import { errorMessage, isPlainRecord, parseJsonOrText } from '../../../libs/shared/values';
 import type { UploadService } from '../../shared/services';
 import { jsonValueSchema, type RuntimePhase23JsonValue } from '../../shared/schemas';
 import { TIMEOUT_CODE, toSafeErrorResult, withTimeout, type TimeoutClock } from '../../shared/serviceHelpers';
@@ -116,15 +116,6 @@ function localUploadFailure(failure: unknown): Error {
   });
 }
 
-function parseBody(text: unknown): unknown {
-  if (typeof text !== 'string' || text === '') return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
 /** Builds the upload service; see the module comment. */
 export function createUploadService(deps: UploadServiceDependencies): UploadService {
   const http = deps.http ?? axios.create();
@@ -155,7 +146,7 @@ export function createUploadService(deps: UploadServiceDependencies): UploadServ
       if (signal.aborted) throw signal.reason;
       throw new Error(`access data request failed: ${errorMessage(failure)}`);
     }
-    const body = parseBody(response.data);
+    const body = parseJsonOrText(response.data);
     if (response.status < 200 || response.status > 299)
       throw new AccessDataRequestError(response.status, body);
     return body;
