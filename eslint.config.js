@@ -105,7 +105,8 @@ export const LAYERS = [
     folders: ['main', 'ipc/main', 'ipc/shared', 'ipc/bridge', 'libs', 'shell', 'package.json'],
     packages: MAIN_PACKAGES,
     builtins: true,
-    tests: testAllowance(),
+    // The composed process is driven through the page's client, as a window calls it.
+    tests: testAllowance(['ipc/renderer']),
   },
   {
     // The shell port and its implementations know nothing of the application.

@@ -15,6 +15,7 @@ import { createProcessDependencies } from '../main/processDependencies';
 import { createWiredSeams } from '../main/wiring';
 import { startCloudLogging, type CloudLoggingStandIn } from '../sandbox/cloudLogging';
 import { startSandbox, type Sandbox } from '../sandbox/index';
+import { startMarketplaces, type Marketplaces } from '../sandbox/marketplaces';
 import { findBrowserExecutable } from '../shell/chromium/browserExecutable';
 import { createChromiumShell, type ChromiumShell } from '../shell/chromium/chromiumShell';
 import { createScriptedDialogs, type DialogScript, type ScriptedDialogs } from '../shell/chromium/dialogs';
@@ -32,6 +33,8 @@ export interface RunningApp {
   main: MainProcess;
   sandbox: Sandbox;
   cloudLogging: CloudLoggingStandIn;
+  /** The marketplaces the local uploads reach. */
+  marketplaces: Marketplaces;
   dialogs: ScriptedDialogs;
   userData: string;
   /** The downloads folder the application writes sheets into. */
@@ -58,6 +61,7 @@ export interface AppOptions {
 export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const sandbox = options.sandbox ?? (await startSandbox());
   const cloudLogging = await startCloudLogging();
+  const marketplaces = await startMarketplaces();
   const userData = options.userData ?? mkdtempSync(path.join(tmpdir(), 'app-e2e-'));
   const workingDirectory = mkdtempSync(path.join(tmpdir(), 'app-cwd-'));
   // The seller's downloads folder lies inside the test's own folder.
@@ -94,6 +98,13 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     shell,
     console: sink,
     networkAllowedOrigin: new URL(sandbox.backend.url).origin,
+    uploadEndpoints: {
+      cloudStorageOrigin: sandbox.storage.url,
+      auctionApiOrigin: marketplaces.auction.url,
+      videoS3Endpoint: marketplaces.objectStorage.url,
+      storeApiOrigin: marketplaces.store.url,
+      rutenPartnerApiOrigin: marketplaces.ruten.url,
+    },
     logging: {
       cloud: createCloudOutputRegistry({
         clientOptions: {
@@ -132,6 +143,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     main,
     sandbox,
     cloudLogging,
+    marketplaces,
     dialogs,
     userData,
     downloads,
@@ -142,6 +154,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     close: async () => {
       await shell.close().catch(() => undefined);
       await cloudLogging.close();
+      await marketplaces.close();
       if (!options.sandbox) await sandbox.close();
     },
   };

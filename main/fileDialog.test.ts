@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MainFileService } from '../ipc/main/mainFileService';
+import { createCsvService } from '../ipc/main/services/csvService';
 import { createFileService } from '../ipc/main/services/fileService';
 import { NOT_SELECTED_MESSAGE } from '../libs/file/selectedFiles';
 import { createMemoryShell } from '../shell/memory/memoryShell';
@@ -55,13 +56,14 @@ describe('file service: picked files', () => {
       filePaths: [sheet, path.join(folder, 'images')],
     });
     await expect(fileService.assertSelectedFile(sheet)).resolves.toBe(sheet);
-    // The CSV read goes through the same check, then to the sheet reader with the canonical path.
-    await expect(fileService.readCsvFile({ filePath: other })).rejects.toThrow(NOT_SELECTED_MESSAGE);
-    const reading = createFileService({
-      getTempPath: () => folder,
-      readCsv: (canonicalPath) => ({ data: [[canonicalPath]] }),
+    // The CSV read goes through the same check, then reads the canonical path.
+    const csv = createCsvService({ assertReadable: fileService.assertSelectedFile });
+    await expect(csv.readFile({ filePath: other })).rejects.toThrow(NOT_SELECTED_MESSAGE);
+    await expect(csv.readFile({ filePath: sheet })).resolves.toEqual({
+      data: [
+        ['商品名稱', '售價'],
+        ['好物', '100'],
+      ],
     });
-    await reading.authorizeSelectedFiles([sheet]);
-    await expect(reading.readCsvFile({ filePath: sheet })).resolves.toEqual({ data: [[sheet]] });
   });
 });

@@ -42,6 +42,7 @@ const shell = createChromiumShell({
 const seams = createWiredSeams({
   shell,
   networkAllowedOrigin: settings.networkAllowedOrigin,
+  uploadEndpoints: settings.uploadEndpoints,
   logging: settings.cloudLoggingEndpoint
     ? {
         cloud: createCloudOutputRegistry({

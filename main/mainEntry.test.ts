@@ -12,6 +12,7 @@ import { recordEnvironment } from './environment';
 import { getDevToolsFlags, startMain, type MainDependencies } from './mainEntry';
 import { createProcessState } from './processState';
 import type { MainFileService } from '../ipc/main/mainFileService';
+import { unavailableGroup } from '../ipc/shared/services';
 import type {
   CheckResult,
   RouterRegistration,
@@ -279,22 +280,24 @@ describe('onAppReady', () => {
   });
 
   it('hands the router both windows, the trusted origins and a service for every namespace', async () => {
-    const readSheet: string[] = [];
     const fileService = {
       assertSelectedFile: async (filePath: string) => `/real${filePath}`,
     } as unknown as MainFileService;
+    const handedTo: string[] = [];
     const seams: Partial<StartupSeams> = {
       createFileService: () => fileService,
-      createXlsxService: () => ({
-        readSheet: (input) => {
-          readSheet.push(input.filePath);
-          return [['a']];
-        },
-        writeSheet: () => ({ ok: true }),
-        writeWorkbook: () => ({ ok: true }),
-        writeStyledSheet: () => ({ ok: true }),
-        generateTemplate: () => ({ ok: true }),
-      }),
+      createXlsxService: (_context, options) => {
+        if (options.fileService === fileService) handedTo.push('xlsx');
+        return unavailableGroup('xlsx');
+      },
+      createCsvService: (_context, options) => {
+        if (options.fileService === fileService) handedTo.push('csv');
+        return unavailableGroup('csv');
+      },
+      createUploadService: (_context, options) => {
+        if (options.fileService === fileService) handedTo.push('upload');
+        return unavailableGroup('upload');
+      },
     };
     const wired = boot({ seams });
     await wired.start();
@@ -322,14 +325,13 @@ describe('onAppReady', () => {
         'xlsx',
       ].sort(),
     );
-    const { runtime, xlsx, upload } = registration.services;
+    const { runtime, upload } = registration.services;
     expect(runtime.getVersion()).toBe('3.0.84');
     expect(runtime.getPath('downloads')).toBe('/home/seller/Downloads');
     // @ts-expect-error the schema refuses any other folder; the service refuses it too.
     expect(() => runtime.getPath('home')).toThrow();
-    // The sheet reader only ever sees the canonical path of a picked file.
-    await expect(xlsx.readSheet({ filePath: '/picked.xlsx' })).resolves.toEqual([['a']]);
-    expect(readSheet).toEqual(['/real/picked.xlsx']);
+    // The sheet readers and the sheet backup consult the one file service the dialog feeds.
+    expect(handedTo.sort()).toEqual(['csv', 'upload', 'xlsx']);
     // Services of later parts fail clearly instead of answering.
     await expect(upload.getAccessToken({ property: 'yahooauction' })).rejects.toThrow('IPC service 尚未注入');
     await expect(runtime.initializeRenderer()).rejects.toThrow('IPC service 尚未注入');

@@ -3,6 +3,7 @@
  * renderer only ever sees them through its start-up snapshot.
  */
 import type { SessionSecretLike } from '../libs/shared/sessionSecret';
+import type { StorageUploadToken } from '../libs/upload/uploadFileToGcs';
 
 export type { SessionSecretLike };
 
@@ -19,7 +20,8 @@ export interface ProcessStateValues {
   tokenRefreshTestingInterval: unknown;
   invoice_setting: { testMode?: string };
   port: number | null;
-  uploadImageToken: unknown;
+  /** The cloud-storage upload token, shared by every upload of the process until it expires. */
+  uploadImageToken: StorageUploadToken;
 }
 
 /** The parts of the configuration record that the utilities read. */

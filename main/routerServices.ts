@@ -13,7 +13,7 @@ import type { MainContext, StartupSeams } from './startupSeams';
 export interface RouterServicesInput {
   context: MainContext;
   seams: StartupSeams;
-  /** The file service start-up built (the file and csv groups, and the picked files). */
+  /** The file service start-up built (the file group, and the register of picked files). */
   fileService: MainFileService;
   /** The main window, the owner of the hidden browser view. */
   mainWindow: ShellWindow;
@@ -45,9 +45,6 @@ export function createRouterServices({
   // lifecycle and the crawlers.
   const windowServices = seams.createMainWindowServices(context, { fileService });
 
-  // Xlsx: only a file picked in a dialog is read, under its canonical path.
-  const xlsx = seams.createXlsxService(context);
-
   return {
     runtime,
     shell: windowServices.shell,
@@ -64,28 +61,19 @@ export function createRouterServices({
       readAndDeleteTempFile: (filePath) => fileService.readAndDeleteTempFile(filePath),
     },
 
-    // Csv: the file service's CSV readers.
-    csv: {
-      readFile: (input) => fileService.readCsvFile(input),
-      parseCategory: (text) => fileService.parseCategoryCsv(text),
-    },
+    // Csv: only a file picked in a dialog is read, under its canonical path; category text is parsed as given.
+    csv: seams.createCsvService(context, { fileService }),
 
-    xlsx: {
-      readSheet: async (input) => {
-        const filePath = await fileService.assertSelectedFile(input.filePath);
-        return xlsx.readSheet({ ...input, filePath });
-      },
-      writeSheet: (input) => xlsx.writeSheet(input),
-      writeWorkbook: (input) => xlsx.writeWorkbook(input),
-      writeStyledSheet: (input) => xlsx.writeStyledSheet(input),
-      generateTemplate: (input) => xlsx.generateTemplate(input),
-    },
+    // Xlsx: only a file picked in a dialog is read, under its canonical path; sheets are written into the
+    // downloads or documents folder only.
+    xlsx: seams.createXlsxService(context, { fileService }),
 
     // Image: metadata of local images and downloads of extracted ones.
     image: seams.createImageService(context),
 
     // Upload: marketplace and cloud-storage uploads for the running edition.
-    upload: seams.createUploadService({
+    upload: seams.createUploadService(context, {
+      fileService,
       getRunningProperty: () => context.utils.getRunningProperty(),
       getRemoteApiHost: () => context.hosts.getRemoteApiHost(),
     }),

@@ -18,3 +18,36 @@ describe('the allowed origin of network requests', () => {
     );
   });
 });
+
+describe('where the uploads go', () => {
+  it('keeps the real services without settings, and reads loopback stand-ins', () => {
+    expect(readRunSettings(recordEnvironment({})).uploadEndpoints).toEqual({
+      cloudStorageOrigin: undefined,
+      auctionApiOrigin: undefined,
+      storeApiOrigin: undefined,
+      rutenPartnerApiOrigin: undefined,
+    });
+    const env = recordEnvironment({
+      CLOUD_STORAGE_ORIGIN: 'http://127.0.0.1:4001/',
+      AUCTION_API_ORIGIN: 'http://127.0.0.1:4002',
+      STORE_API_ORIGIN: 'http://127.0.0.1:4003',
+      RUTEN_PARTNER_API_ORIGIN: 'http://127.0.0.1:4004',
+      VIDEO_S3_ENDPOINT: 'http://127.0.0.1:4005/',
+    });
+    expect(readRunSettings(env).uploadEndpoints).toEqual({
+      cloudStorageOrigin: 'http://127.0.0.1:4001',
+      auctionApiOrigin: 'http://127.0.0.1:4002',
+      storeApiOrigin: 'http://127.0.0.1:4003',
+      rutenPartnerApiOrigin: 'http://127.0.0.1:4004',
+      videoS3Endpoint: 'http://127.0.0.1:4005',
+    });
+  });
+
+  it.each([
+    ['CLOUD_STORAGE_ORIGIN', 'http://storage.example'],
+    ['AUCTION_API_ORIGIN', 'ftp://127.0.0.1:21'],
+    ['VIDEO_S3_ENDPOINT', 'http://s3.<region>.example'],
+  ])('refuses %s %s', (name, value) => {
+    expect(() => readRunSettings(recordEnvironment({ [name]: value }))).toThrow(name);
+  });
+});

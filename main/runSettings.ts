@@ -1,7 +1,7 @@
 /**
  * The settings of a real run, read from the environment: which browser to drive, whether it shows windows,
- * where the user's data goes, scripted dialog answers for end-to-end runs, and a local cloud-logging
- * stand-in.
+ * where the user's data goes, scripted dialog answers for end-to-end runs, a local cloud-logging stand-in, and
+ * where the uploads go (the sandbox's stand-ins of cloud storage and the marketplaces in a sandbox run).
  */
 import type { EnvironmentSource } from './environment';
 
@@ -18,6 +18,22 @@ export interface RunSettings {
   cloudLoggingEndpoint?: { host: string; port: number };
   /** `NETWORK_ALLOWED_ORIGIN`: the one origin `network.request` may reach (the sandbox's in a sandbox run). */
   networkAllowedOrigin?: string;
+  /** Where the uploads go; each absent member keeps the real service's address. */
+  uploadEndpoints: UploadEndpoints;
+}
+
+/** The addresses the uploads are sent to, when they are not the real services' (`libs/constants/settings.ts`). */
+export interface UploadEndpoints {
+  /** `CLOUD_STORAGE_ORIGIN`: the cloud-storage upload API's origin. */
+  cloudStorageOrigin?: string;
+  /** `AUCTION_API_ORIGIN`: the auction marketplace's API origin (images, and the media platform of videos). */
+  auctionApiOrigin?: string;
+  /** `STORE_API_ORIGIN`: the shopping-mall store's API origin. */
+  storeApiOrigin?: string;
+  /** `RUTEN_PARTNER_API_ORIGIN`: Ruten's partner API base URL. */
+  rutenPartnerApiOrigin?: string;
+  /** `VIDEO_S3_ENDPOINT`: the object-storage endpoint of the auction videos; "<region>" stands for the region. */
+  videoS3Endpoint?: string;
 }
 
 const nonEmpty = (value: string | undefined): string | undefined => (value ? value : undefined);
@@ -29,8 +45,26 @@ export function readRunSettings(env: EnvironmentSource): RunSettings {
     userDataPath: nonEmpty(env.get('APP_USER_DATA')),
     dialogScriptPath: nonEmpty(env.get('DIALOG_SCRIPT')),
     cloudLoggingEndpoint: loopbackEndpoint(env.get('CLOUD_LOGGING_ENDPOINT')),
-    networkAllowedOrigin: allowedOrigin(env.get('NETWORK_ALLOWED_ORIGIN')),
+    networkAllowedOrigin: allowedOrigin('NETWORK_ALLOWED_ORIGIN', env.get('NETWORK_ALLOWED_ORIGIN')),
+    uploadEndpoints: readUploadEndpoints(env),
   };
+}
+
+function readUploadEndpoints(env: EnvironmentSource): UploadEndpoints {
+  const origin = (name: string) => allowedOrigin(name, env.get(name));
+  const endpoints: UploadEndpoints = {
+    cloudStorageOrigin: origin('CLOUD_STORAGE_ORIGIN'),
+    auctionApiOrigin: origin('AUCTION_API_ORIGIN'),
+    storeApiOrigin: origin('STORE_API_ORIGIN'),
+    rutenPartnerApiOrigin: origin('RUTEN_PARTNER_API_ORIGIN'),
+  };
+  const videoEndpoint = env.get('VIDEO_S3_ENDPOINT');
+  if (videoEndpoint) {
+    // Checked with a region filled in; the template keeps its "<region>" for each upload.
+    allowedOrigin('VIDEO_S3_ENDPOINT', videoEndpoint.replaceAll('<region>', 'region'));
+    endpoints.videoS3Endpoint = videoEndpoint.replace(/\/+$/, '');
+  }
+  return endpoints;
 }
 
 /** Only a plain-http stand-in on this machine may replace the real service. */
@@ -49,17 +83,17 @@ function loopbackEndpoint(value: string | undefined): { host: string; port: numb
 }
 
 /** An https origin, or a plain-http one on this machine (the sandbox); nothing else may be fetched for a page. */
-function allowedOrigin(value: string | undefined): string | undefined {
+function allowedOrigin(name: string, value: string | undefined): string | undefined {
   if (!value) return undefined;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`NETWORK_ALLOWED_ORIGIN is not an address: ${value}`);
+    throw new Error(`${name} is not an address: ${value}`);
   }
   const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new Error('NETWORK_ALLOWED_ORIGIN must be an https address, or an http one on this machine');
+    throw new Error(`${name} must be an https address, or an http one on this machine`);
   }
   return url.origin;
 }

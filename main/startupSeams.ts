@@ -23,6 +23,7 @@ import {
   UNAVAILABLE_SERVICE_MESSAGE,
   unavailableGroup,
   type BrowserViewService,
+  type CsvService,
   type DiagnosticsService,
   type ImageService,
   type IpcServices,
@@ -135,15 +136,22 @@ export interface StartupSeams {
     createLogger: (step: string, config: LoggerConfig) => UsageLogger;
     getLoggerConfig: () => LoggerConfig;
   }): LoggingService;
-  /** The file service (the router's file and csv groups, and the picked files). */
+  /** The file service (the router's file group, and the picked files). */
   createFileService(options: { getRemoteApiHost: () => string; getTempPath: () => string }): MainFileService;
-  /** The router's xlsx group; `readSheet` is only ever given the canonical path of a picked file. */
-  createXlsxService(context: MainContext): XlsxService;
+  /** The router's csv group; it reads only files the file service lets through. */
+  createCsvService(context: MainContext, options: { fileService: MainFileService }): CsvService;
+  /** The router's xlsx group; it reads only files the file service lets through, under their canonical path. */
+  createXlsxService(context: MainContext, options: { fileService: MainFileService }): XlsxService;
   createImageService(context: MainContext): ImageService;
-  createUploadService(options: {
-    getRunningProperty: () => string;
-    getRemoteApiHost: () => string;
-  }): UploadService;
+  /** The router's upload group, built once; the sheet backup reads only files the file service lets through. */
+  createUploadService(
+    context: MainContext,
+    options: {
+      fileService: MainFileService;
+      getRunningProperty: () => string;
+      getRemoteApiHost: () => string;
+    },
+  ): UploadService;
   createNetworkService(context: MainContext): NetworkService;
   createStartupService(options: {
     serverChecker: ServerCheckerLike;
@@ -232,6 +240,7 @@ export function defaultStartupSeams(sink: MainConsole = console): StartupSeams {
     createMainLogger: (step) => consoleOnlyLogger(step, sink),
     createLoggingService: () => ({ write: () => Promise.reject(new Error('logging service unavailable')) }),
     createFileService: () => unavailableFileService,
+    createCsvService: () => unavailableGroup('csv'),
     createXlsxService: () => unavailableGroup('xlsx'),
     createImageService: () => unavailableGroup('image'),
     createUploadService: () => unavailableGroup('upload'),

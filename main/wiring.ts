@@ -10,13 +10,22 @@
  */
 import path from 'node:path';
 import { createIpcRegistry, injectMainCrawlerLoggerConfig } from '../ipc/main/register';
+import { createCsvService } from '../ipc/main/services/csvService';
 import { createDiagnosticsService } from '../ipc/main/services/diagnosticsService';
+import { createFileService } from '../ipc/main/services/fileService';
+import { createImageService } from '../ipc/main/services/imageService';
 import { createLoggingService } from '../ipc/main/services/loggingService';
 import { createNetworkService } from '../ipc/main/services/networkService';
 import { createStartupService } from '../ipc/main/services/startupService';
-import { UNAVAILABLE_SERVICE_MESSAGE, unavailableGroup } from '../ipc/shared/services';
+import { createUploadService } from '../ipc/main/services/uploadService';
 import { createXlsxService } from '../ipc/main/services/xlsxService';
+import { UNAVAILABLE_SERVICE_MESSAGE, unavailableGroup } from '../ipc/shared/services';
+import { MainQavApi } from '../libs/backend/mainQavApi';
+import type { EditionKey } from '../libs/constants/editions';
+import { answerWatermarkRequest, askMainWatermark } from '../libs/images/watermark';
 import { createMainLogger, type MainLoggerDeps } from '../libs/logger';
+import { createCloudStorageUploads } from '../libs/upload/uploadFileToGcs';
+import { createUploaderTable } from '../libs/upload/uploaderTable';
 import type { ShellPort } from '../shell/port';
 import { createAuthHeaderHooks, type AuthHeaderHooks, type FrameAccess } from './authHeaders';
 import { createDeepLinks } from './deepLinks';
@@ -32,6 +41,7 @@ import {
 } from './mainWindowServices';
 import { createTokenExpiryTest, getDarwinMenu, getMenu, type TokenExpiryTest } from './menus';
 import { packageRecord } from './packageRecord';
+import type { UploadEndpoints } from './runSettings';
 import { createContinueAfterServerCheck, createServerChecker } from './serverCheck';
 import {
   defaultStartupSeams,
@@ -55,6 +65,8 @@ export interface WiringOptions {
   crawlers?: CrawlerServicePort;
   /** Where usage logs go besides the standard output (the cloud-logging stand-in in a sandbox run). */
   logging?: MainLoggerDeps;
+  /** Where the uploads go (the sandbox's stand-ins in a sandbox run); the marketplaces' own by default. */
+  uploadEndpoints?: UploadEndpoints;
 }
 
 /** The frames of a page, as the auth headers reach the maker's framed pages. */
@@ -63,6 +75,11 @@ const shellFrames: FrameAccess = {
   fromId: (page, processId, routingId) => page.frameFromId(processId, routingId),
   childFrames: (page) => page.childFrames(),
 };
+
+/** The object-storage endpoint of a region: the setting with "<region>" replaced by the region's name. */
+function s3EndpointOf(template: string): (region: string) => string {
+  return (region) => template.replaceAll('<region>', region);
+}
 
 /** Crawlers are not part of this build: every call fails with the service-missing message. */
 export const unavailableCrawlers: CrawlerServicePort = {
@@ -163,17 +180,6 @@ export function createWiredSeams(
       ...unavailableGroup('browserView'),
       destroy: () => Promise.resolve(),
     }),
-    // Sheets are written into the downloads and documents folders; reading a picked sheet waits for the
-    // file service's register.
-    createXlsxService: (context) =>
-      createXlsxService({
-        assertReadable: () => Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE)),
-        getWritableFolders: () => [
-          context.shell.app.getPath('downloads'),
-          context.shell.app.getPath('documents'),
-        ],
-        getTemplateFolders: () => [path.join(context.shell.app.getAppPath(), 'template_xlsx')],
-      }),
     createMainLogger: createLogger,
     createLoggingService: ({ getLoggerConfig }) =>
       createLoggingService({
@@ -199,6 +205,73 @@ export function createWiredSeams(
         ...(options.networkAllowedOrigin ? { allowedOrigin: options.networkAllowedOrigin } : {}),
       }),
     createStartupService: (startupOptions) => createStartupService(startupOptions),
+    // Files, sheets, images and uploads: every path a page names is checked against the seller's picks (or the
+    // downloads and documents folders for written sheets) by the one file service of the process.
+    createFileService: (fileOptions) => createFileService(fileOptions),
+    createCsvService: (_context, { fileService }) =>
+      createCsvService({ assertReadable: (filePath) => fileService.assertSelectedFile(filePath) }),
+    createXlsxService: (context, { fileService }) =>
+      createXlsxService({
+        assertReadable: (filePath) => fileService.assertSelectedFile(filePath),
+        getWritableFolders: () => [
+          context.shell.app.getPath('downloads'),
+          context.shell.app.getPath('documents'),
+        ],
+        getTemplateFolders: () => [path.join(context.shell.app.getAppPath(), 'template_xlsx')],
+        logger: sink,
+      }),
+    createImageService: () => createImageService(),
+    createUploadService: (context, { fileService, getRunningProperty, getRemoteApiHost }) => {
+      const endpoints = options.uploadEndpoints ?? {};
+      const storageOrigin = endpoints.cloudStorageOrigin;
+      const shell = context.shell;
+      const watermarkImage = (request: Parameters<typeof askMainWatermark>[0]) =>
+        askMainWatermark(request, (channel, message) => shell.ipcMain.invokeLocal(channel, message));
+      const getSessionToken = () => context.utils.getMainSessionToken();
+      const cloudStorage = createCloudStorageUploads({
+        createTokenClient: () =>
+          new MainQavApi(
+            getRunningProperty() as EditionKey,
+            () => context.hosts.getHost(),
+            () => context.utils.getMainLoggerConfig(),
+            { createLogger, console: sink },
+          ),
+        getSessionToken,
+        getProperty: getRunningProperty,
+        watermarkImage,
+        ...(storageOrigin ? { getStorageOrigin: () => storageOrigin } : {}),
+        tokenCache: {
+          get: () => context.state.get('uploadImageToken'),
+          set: (token) => context.state.set('uploadImageToken', token),
+        },
+        console: sink,
+      });
+      return createUploadService({
+        getRunningProperty,
+        getRemoteApiHost,
+        getSecret: () => context.utils.getSecret(),
+        getSessionToken,
+        cloudStorage,
+        files: { assertSelectedFile: (filePath) => fileService.assertSelectedFile(filePath) },
+        uploaders: createUploaderTable({
+          watermarkImage,
+          auctionApiHost: endpoints.auctionApiOrigin,
+          storeApiHost: endpoints.storeApiOrigin,
+          rutenPartnerApiHost: endpoints.rutenPartnerApiOrigin,
+          ...(endpoints.videoS3Endpoint ? { videoS3Endpoint: s3EndpointOf(endpoints.videoS3Endpoint) } : {}),
+          console: sink,
+        }),
+      });
+    },
+    // Only the main process's own uploaders reach this channel (installed right after the session secret).
+    watermarkImageFromLocalHandler: (_context, request) =>
+      answerWatermarkRequest(request, {
+        console: {
+          info: (...args) => sink.log(...args),
+          warn: (...args) => sink.warn(...args),
+          error: (...args) => sink.error(...args),
+        },
+      }),
     createServerChecker: (context) => {
       // The checker is made at module start, before the hosts are settled: build it on first use.
       let checker: ServerCheckerLike | null = null;

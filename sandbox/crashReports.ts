@@ -6,6 +6,7 @@
 import { gunzipSync } from 'node:zlib';
 import type { FastifyRequest } from 'fastify';
 import { startStandIn, type StandIn } from './standIn';
+import { isPlainRecord } from '../libs/shared/values';
 
 /** One item of an envelope: its header and its payload (parsed when it is JSON). */
 export interface CrashReportItem {
@@ -33,10 +34,6 @@ export interface CrashReportStandIn extends StandIn {
   events(): Record<string, unknown>[];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parseLine(line: string): unknown {
   try {
     return JSON.parse(line) as unknown;
@@ -52,10 +49,10 @@ function parseEnvelope(text: string): Pick<CrashReportEnvelope, 'header' | 'item
   const items: CrashReportItem[] = [];
   for (let i = 1; i + 1 < lines.length; i += 2) {
     const itemHeader = parseLine(lines[i]);
-    if (!isRecord(itemHeader)) break;
+    if (!isPlainRecord(itemHeader)) break;
     items.push({ type: String(itemHeader.type ?? ''), header: itemHeader, payload: parseLine(lines[i + 1]) });
   }
-  return { header: isRecord(header) ? header : {}, items };
+  return { header: isPlainRecord(header) ? header : {}, items };
 }
 
 async function bodyText(request: FastifyRequest): Promise<Buffer> {
@@ -107,7 +104,7 @@ export async function startCrashReports(): Promise<CrashReportStandIn> {
     events: () =>
       envelopes.flatMap((envelope) =>
         envelope.items
-          .filter((item) => item.type === 'event' && isRecord(item.payload))
+          .filter((item) => item.type === 'event' && isPlainRecord(item.payload))
           .map((item) => item.payload as Record<string, unknown>),
       ),
   };

@@ -50,6 +50,12 @@ if (env.BACKEND_HOST) {
   // The sandbox's backend serves the category service's brand tree too.
   env.NETWORK_ALLOWED_ORIGIN = addresses.backend;
   env.ANALYTICS_TAG_URL = `${addresses.analytics}/gtag/js`;
+  // Uploads go to the sandbox's cloud storage and marketplaces.
+  env.CLOUD_STORAGE_ORIGIN = addresses.cloudStorage;
+  env.AUCTION_API_ORIGIN = addresses.auctionApi;
+  env.VIDEO_S3_ENDPOINT = addresses.objectStorage;
+  env.STORE_API_ORIGIN = addresses.storeApi;
+  env.RUTEN_PARTNER_API_ORIGIN = addresses.rutenPartnerApi;
 }
 
 const built = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], {

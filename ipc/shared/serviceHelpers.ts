@@ -34,10 +34,13 @@ export class TimeoutError extends Error {
   }
 }
 
-const globalClock: TimeoutClock = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]),
-};
+/** The global timers and wall clock: the default of every time limit and pause that is given no clock. */
+export const SYSTEM_CLOCK: Readonly<TimeoutClock & { now(): number }> = Object.freeze({
+  now: () => Date.now(),
+  setTimeout: (callback: () => void, ms: number) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle: unknown) =>
+    globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]),
+});
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -60,7 +63,7 @@ export function withTimeout<T>(
   message: string,
   options: WithTimeoutOptions = {},
 ): Promise<Awaited<T>> {
-  const clock = options.clock ?? globalClock;
+  const clock = options.clock ?? SYSTEM_CLOCK;
   const output = options.console ?? globalThis.console;
   const controller = new AbortController();
 

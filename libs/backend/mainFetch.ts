@@ -5,7 +5,7 @@
  */
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import qs from 'qs';
-import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
+import { type TimeoutClock, SYSTEM_CLOCK } from '../../ipc/shared/serviceHelpers';
 import { NON200_ERROR_MESSAGE, NON200ErrorException } from '../shared/apiExceptions';
 import { isPlainRecord } from '../shared/values';
 
@@ -150,11 +150,6 @@ export interface MainFetchConfig {
   clock?: TimeoutClock;
 }
 
-const globalClock: TimeoutClock = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]),
-};
-
 function outgoingHeaders(request: MainFetchRequest): Record<string, string | false> {
   const sent: Record<string, string | false> = {};
   for (const [name, value] of Object.entries(request.headers)) {
@@ -194,7 +189,7 @@ export class MainFetch {
     this.header = config.header ?? {};
     this.timeout = config.timeout ?? DEFAULT_MAIN_FETCH_TIMEOUT_MS;
     this.http = config.http ?? axios.create();
-    this.clock = config.clock ?? globalClock;
+    this.clock = config.clock ?? SYSTEM_CLOCK;
   }
 
   /** Registers a handler set; the returned function removes it. */

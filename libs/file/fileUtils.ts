@@ -10,7 +10,7 @@ import http, { type IncomingMessage, type OutgoingHttpHeaders } from 'node:http'
 import https from 'node:https';
 import path from 'node:path';
 import { MAX_NDJSON_RESPONSE_BODY_LENGTH } from '../../ipc/shared/limits';
-import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
+import { type TimeoutClock, SYSTEM_CLOCK } from '../../ipc/shared/serviceHelpers';
 
 export const NDJSON_CONTENT_TYPE = 'application/x-ndjson';
 /** How long an answer may send no byte before the request fails: five minutes unless set otherwise. */
@@ -81,11 +81,6 @@ export interface NdjsonTransportOptions {
   now?: () => number;
 }
 
-const globalClock: TimeoutClock = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]),
-};
-
 /** The caller's headers without hop-by-hop ones, those the "Connection" header names, or the two we set. */
 export function requestHeaders(
   callerHeaders: Record<string, string>,
@@ -134,7 +129,7 @@ export async function streamNdjsonRequest(options: NdjsonTransportOptions): Prom
   const secure = url.protocol === 'https:';
   if (!secure && url.protocol !== 'http:')
     throw new Error(`NDJSON request URL 必須是 http 或 https: ${url.protocol}`);
-  const clock = options.clock ?? globalClock;
+  const clock = options.clock ?? SYSTEM_CLOCK;
   const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_NDJSON_IDLE_TIMEOUT_MS;
 
   await mkdir(options.tempDir, { recursive: true });

@@ -10,7 +10,7 @@ import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { WEB_USER_AGENTS } from '../crawler/userAgents';
 import { getUniqueFileNameFromUrl } from '../shared/renderUtils';
 import { toSafeFileName } from '../shared/safeFileName';
-import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
+import { type TimeoutClock, SYSTEM_CLOCK } from '../../ipc/shared/serviceHelpers';
 
 /** Image link → the file name it was saved under. */
 export type DownloadedImageMap = Record<string, string>;
@@ -52,11 +52,6 @@ export interface ExtractImagesDownloaderOptions {
   /** Timers of the pause between attempts; the global ones by default. */
   clock?: TimeoutClock;
 }
-
-const globalClock: TimeoutClock = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]),
-};
 
 function reasonOf(signal: AbortSignal): unknown {
   return signal.reason ?? new Error(DOWNLOAD_CANCELLED_MESSAGE);
@@ -123,7 +118,7 @@ export class ExtractImagesDownloader {
     this.http = options.http ?? axios.create();
     this.userAgents = options.userAgents ?? WEB_USER_AGENTS;
     this.maxImageBytes = options.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES;
-    this.clock = options.clock ?? globalClock;
+    this.clock = options.clock ?? SYSTEM_CLOCK;
   }
 
   /**

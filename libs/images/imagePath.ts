@@ -41,3 +41,26 @@ export function resolveInsideFolder(folder: string, name: string): string {
   }
   return full;
 }
+
+export const WATERMARK_INVALID_PATH = 'WATERMARK_INVALID_PATH';
+export const WATERMARK_INVALID_PATH_MESSAGE = '自訂浮水印檔案路徑必須位於商品圖片資料夾內。';
+
+/** A watermark order whose mark file would leave the images folder; `error_code` goes on with the failure. */
+export class WatermarkPathOutsideFolderError extends Error {
+  readonly error_code = WATERMARK_INVALID_PATH;
+
+  constructor() {
+    super(WATERMARK_INVALID_PATH_MESSAGE);
+    this.name = 'WatermarkPathOutsideFolderError';
+  }
+}
+
+/** The full path of a watermark order's mark file inside `folder`, under the same rule as the images. */
+export function resolveWatermarkInsideFolder(folder: string, name: string): string {
+  try {
+    return resolveInsideFolder(folder, name);
+  } catch (error) {
+    if (error instanceof ImagePathOutsideFolderError) throw new WatermarkPathOutsideFolderError();
+    throw error;
+  }
+}

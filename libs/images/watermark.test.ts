@@ -44,7 +44,7 @@ async function halves(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
-async function pixels(jpeg: Buffer) {
+async function pixels(jpeg: Uint8Array) {
   const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   return {
     width: info.width,

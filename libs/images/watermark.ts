@@ -10,9 +10,12 @@ import sharp from 'sharp';
 import {
   WATERMARK_OPACITY_LEVELS,
   WATERMARK_POSITION_CODES,
+  type WatermarkImageReply,
+  type WatermarkImageRequest,
   type WatermarkPosition,
 } from '../shared/watermarkSummary';
 import { SNIFF_BYTES, sniffImageType } from './imageType';
+import { isPlainRecord } from '../shared/values';
 
 export const WATERMARK_CHANNEL = 'watermark-image-from-local';
 export const WATERMARK_REPLY_CHANNEL_PREFIX = 'watermark-image-from-local-reply-';
@@ -23,22 +26,13 @@ export const DEFAULT_WATERMARK_INPUT_PIXELS = 100_000_000;
 const JPEG_QUALITY = 90;
 const WHITE = { r: 255, g: 255, b: 255 };
 
-/** What an uploader asks for. */
-export interface WatermarkInput {
-  position: unknown;
-  /** Full path of the product image. */
-  imagePath: unknown;
-  /** Full path of the mark file. */
-  wmPath: unknown;
-  opacity: unknown;
-}
-
-/** A request on the channel: the input with a fresh UUID naming its reply channel. */
-export interface WatermarkRequest extends WatermarkInput {
+/** A request on the channel: the uploader's request with a fresh UUID naming its reply channel. */
+export interface WatermarkRequest extends WatermarkImageRequest {
   uuid: string;
 }
 
-export type WatermarkReply = { data: Buffer } | { error: string; error_code: string };
+/** The handler's one answer to a request. */
+export type WatermarkReply = WatermarkImageReply;
 
 /** Where the handler sends its one answer. */
 export interface WatermarkReplyTarget {
@@ -186,16 +180,12 @@ export function watermarkReplyChannel(uuid: unknown): string {
   return `${WATERMARK_REPLY_CHANNEL_PREFIX}${String(uuid)}`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The uploaders' entry point: sends a request with a fresh UUID and resolves with the stamped JPEG bytes, or
  * fails with a `WatermarkError` carrying the reply's `error` and `error_code`.
  */
 export async function askMainWatermark(
-  input: WatermarkInput,
+  input: WatermarkImageRequest,
   invoke: WatermarkInvoke,
 ): Promise<{ data: Buffer }> {
   const request: WatermarkRequest = {
@@ -206,13 +196,13 @@ export async function askMainWatermark(
     opacity: input.opacity,
   };
   const reply = await invoke(WATERMARK_CHANNEL, request);
-  if (isRecord(reply) && typeof reply.error === 'string') {
+  if (isPlainRecord(reply) && typeof reply.error === 'string') {
     throw new WatermarkError(
       reply.error,
       typeof reply.error_code === 'string' ? reply.error_code : 'WATERMARK_FAILED',
     );
   }
-  if (isRecord(reply) && reply.data instanceof Uint8Array) return { data: Buffer.from(reply.data) };
+  if (isPlainRecord(reply) && reply.data instanceof Uint8Array) return { data: Buffer.from(reply.data) };
   throw new WatermarkError('自訂浮水印處理結果不正確。', 'WATERMARK_FAILED');
 }
 
@@ -223,7 +213,7 @@ function baseName(value: unknown): string | undefined {
 }
 
 function errorCode(error: unknown): unknown {
-  return isRecord(error) || error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return isPlainRecord(error) || error instanceof Error ? (error as { code?: unknown }).code : undefined;
 }
 
 const TAG = '[YahooAuction Watermark]';
@@ -250,7 +240,7 @@ export async function watermarkImageFromLocalHandler(
   deps: WatermarkHandlerDeps = {},
 ): Promise<void> {
   const output = deps.console ?? globalThis.console;
-  const fields = isRecord(request) ? request : {};
+  const fields = isPlainRecord(request) ? request : {};
   const { position, imagePath, wmPath, opacity } = fields;
   const channel = watermarkReplyChannel(fields.uuid);
   let answered = false;
@@ -328,7 +318,7 @@ export function answerWatermarkRequest(
   request: unknown,
   deps: WatermarkHandlerDeps = {},
 ): Promise<WatermarkReply> {
-  const expected = watermarkReplyChannel(isRecord(request) ? request.uuid : undefined);
+  const expected = watermarkReplyChannel(isPlainRecord(request) ? request.uuid : undefined);
   return new Promise<WatermarkReply>((resolve) => {
     const target: WatermarkReplyTarget = {
       reply: (channel, reply) => {

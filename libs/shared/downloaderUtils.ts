@@ -7,6 +7,7 @@
  * edition, in the renderer and in the main process alike.
  */
 import { AUCTION_ITEM_PAGE_BASE, LISTINGS_DATA_MAP } from '../constants';
+import { isPlainRecord } from './values';
 
 /** A preview cell that shows as a link opening `url` in the system browser; the keyword filter reads `text`. */
 export interface LinkCell {
@@ -40,15 +41,9 @@ export const ORDER_WITHOUT_PRICE_MESSAGE = '訂單資料缺少價格，無法顯
 /** Message of a main product without a spec list. */
 export const PRODUCT_WITHOUT_SPEC_MESSAGE = '商品資料缺少規格，無法顯示商品列表';
 
-type AnyRecord = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The member `key` of a record; undefined for anything that is not a record. */
 function member(value: unknown, key: string): unknown {
-  return isRecord(value) && Object.hasOwn(value, key) ? value[key] : undefined;
+  return isPlainRecord(value) && Object.hasOwn(value, key) ? value[key] : undefined;
 }
 
 /** The first element of a list; undefined for an empty list or anything that is not one. */

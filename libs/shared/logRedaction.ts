@@ -12,6 +12,7 @@
  * No Node or page API: pages import this module too.
  */
 import { REDACTED, SENSITIVE_KEY } from '../../ipc/shared/serviceHelpers';
+import { isPlainRecord } from './values';
 
 const ENCODED_REDACTED = encodeURIComponent(REDACTED);
 /** What stands in for a list or record inside itself. */
@@ -263,10 +264,6 @@ export function redactUrl(url: unknown): string | undefined {
 // ---------------------------------------------------------------------------------------------------------------
 // Crash reports
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A query given as [name, value] pairs, with the values of sensitive names replaced. */
 function redactQueryPairs(pairs: unknown[]): unknown[] {
   return pairs.map((pair) =>
@@ -283,7 +280,11 @@ function redactQueryPairs(pairs: unknown[]): unknown[] {
 export function redactCrashReport<T>(report: T): T {
   let source: unknown = report;
   try {
-    if (isRecord(report) && isRecord(report.request) && Array.isArray(report.request.query_string)) {
+    if (
+      isPlainRecord(report) &&
+      isPlainRecord(report.request) &&
+      Array.isArray(report.request.query_string)
+    ) {
       source = {
         ...report,
         request: { ...report.request, query_string: redactQueryPairs(report.request.query_string) },

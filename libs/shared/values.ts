@@ -9,3 +9,13 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** A reply body as text: its JSON value when it parses, else the text itself (an empty text stays as it is). */
+export function parseJsonOrText(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}

@@ -58,3 +58,19 @@ export function summarizeWatermarks(data?: Record<string, unknown> | null): Reco
   }
   return summary;
 }
+
+/** What an uploader asks the main process's watermark handler for: one product image and its mark. */
+export interface WatermarkImageRequest {
+  position: unknown;
+  /** Full path of the product image. */
+  imagePath: string;
+  /** Full path of the mark file. */
+  wmPath: string;
+  opacity: unknown;
+}
+
+/** The handler's answer: the stamped JPEG bytes, or why they could not be made. */
+export type WatermarkImageReply = { data: Uint8Array } | { error: string; error_code: string };
+
+/** Asks the main process's watermark handler for a stamped image (over "watermark-image-from-local"). */
+export type WatermarkImage = (request: WatermarkImageRequest) => Promise<WatermarkImageReply>;

@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import ExcelJS from 'exceljs';
 import { joinFilePath } from '../shared/renderUtils';
 import { replaceNewLine } from './csvUtil';
+import { isPlainRecord } from '../shared/values';
 
 /** The longest text written into a cell (the XLSX limit), in UTF-16 code units. */
 export const EXCEL_CELL_MAX_LENGTH = 32767;
@@ -44,10 +45,6 @@ const UNIX_EPOCH_SERIAL_1900 = 25569;
 const UNIX_EPOCH_SERIAL_1904 = 24107;
 const FORBIDDEN_SHEET_CHARACTERS = /[\\/?*:[\]]/;
 const MAX_COLUMN_NUMBER = 16_384;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
@@ -87,9 +84,9 @@ export function flattenCellValue(value: unknown, date1904: boolean): string | nu
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : '';
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : dateToSerial(value, date1904);
-  if (!isRecord(value)) return '';
+  if (!isPlainRecord(value)) return '';
   if (Array.isArray(value.richText)) {
-    return value.richText.map((run: unknown) => (isRecord(run) ? String(run.text ?? '') : '')).join('');
+    return value.richText.map((run: unknown) => (isPlainRecord(run) ? String(run.text ?? '') : '')).join('');
   }
   if ('formula' in value || 'sharedFormula' in value) return flattenCellValue(value.result, date1904);
   if ('hyperlink' in value) return flattenCellValue(value.text, date1904);
@@ -163,7 +160,7 @@ interface WorkerAnswer {
 }
 
 function isWorkerAnswer(value: unknown): value is WorkerAnswer {
-  return isRecord(value) && typeof value.ok === 'boolean';
+  return isPlainRecord(value) && typeof value.ok === 'boolean';
 }
 
 export interface ReadOptions {
@@ -302,7 +299,7 @@ export function assertSheetName(name: string): void {
 /** The entries of a column-letter map in key order; an empty list counts as an empty map. */
 function columnEntries(map: ColumnMap): [string, unknown][] {
   if (map === undefined || map === null || (Array.isArray(map) && map.length === 0)) return [];
-  if (!isRecord(map)) throw new Error(BAD_COLUMN_MAP_MESSAGE);
+  if (!isPlainRecord(map)) throw new Error(BAD_COLUMN_MAP_MESSAGE);
   return Object.entries(map).map(([key, value]) => {
     const letters = key.trim().toUpperCase();
     if (!/^[A-Z]{1,3}$/.test(letters) || columnNumberOf(letters) > MAX_COLUMN_NUMBER) {
@@ -381,7 +378,7 @@ export async function writeStyledSheet(
   const validations = columnEntries(dataValidation);
   const { workbook, sheet } = newSheet(sheetName);
   for (const [letters, style] of styles) {
-    if (!isRecord(style)) throw new Error(BAD_COLUMN_MAP_MESSAGE);
+    if (!isPlainRecord(style)) throw new Error(BAD_COLUMN_MAP_MESSAGE);
     sheet.getColumn(letters).style = style;
   }
   // A table of its header alone has no cell to validate.

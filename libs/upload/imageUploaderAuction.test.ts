@@ -6,8 +6,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startAuctionMarketplace, type AuctionMarketplaceStandIn } from '../../sandbox/marketplaces';
 import { createRecordingClock, createRecordingConsole } from '../../test/recordingClock';
 import { ImageUploaderAuction, type ImageUploaderAuctionOptions } from './imageUploaderAuction';
+import { ImagePathOutsideFolderError } from '../images/imagePath';
 import { UploadHttpError } from './imageUploaderBase';
-import type { WatermarkImage, WatermarkImageRequest } from './uploaderTypes';
+import type { WatermarkImage, WatermarkImageRequest } from '../shared/watermarkSummary';
 
 const ROUTE = 'POST /api/item/v1/bid/image';
 
@@ -174,7 +175,7 @@ describe('ImageUploaderAuction.uploadFiles', () => {
         { imageRows: { '0': { 圖片1: ['../x.png'] } }, imageFolderPath: folder },
         {},
       ),
-    ).rejects.toThrow('檔案路徑必須位於商品圖片資料夾內');
+    ).rejects.toBeInstanceOf(ImagePathOutsideFolderError);
     expect(auction.requestsTo(ROUTE)).toHaveLength(0);
   });
 });

@@ -4,20 +4,23 @@
  */
 import path from 'node:path';
 import { AUCTION_API_HOST } from '../constants/settings';
-import { ImageUploaderBase, isRecord, resolveInFolder, summarizeWatermarks } from './imageUploaderBase';
+import { resolveInsideFolder, resolveWatermarkInsideFolder } from '../images/imagePath';
+import { isPlainRecord } from '../shared/values';
+import {
+  summarizeWatermarks,
+  type WatermarkData,
+  type WatermarkImage,
+  type WatermarksData,
+} from '../shared/watermarkSummary';
+import { ImageUploaderBase } from './imageUploaderBase';
 import type {
   LocalFileMapping,
   LocalUploadData,
   UploaderDependencies,
   UploaderOptions,
-  WatermarkData,
-  WatermarkImage,
-  WatermarksData,
 } from './uploaderTypes';
 
 export const AUCTION_IMAGE_PATH = '/api/item/v1/bid/image';
-
-export const WATERMARK_INVALID_PATH_MESSAGE = '自訂浮水印檔案路徑必須位於商品圖片資料夾內。';
 
 /** A failure that carries an `error_code` for the upload service. */
 export class CodedError extends Error {
@@ -42,7 +45,7 @@ export interface ImageUploaderAuctionOptions
 }
 
 function watermarkOrders(extra: unknown): WatermarksData | undefined {
-  if (!isRecord(extra) || !isRecord(extra.watermarksData)) return undefined;
+  if (!isPlainRecord(extra) || !isPlainRecord(extra.watermarksData)) return undefined;
   return extra.watermarksData as WatermarksData;
 }
 
@@ -91,18 +94,14 @@ export class ImageUploaderAuction extends ImageUploaderBase {
     };
 
     const stamp = async (order: WatermarkData, folder: string, fullPath: string) => {
-      const root = path.resolve(folder);
-      const wmPath = path.resolve(root, String(order.image));
-      if (wmPath !== root && !wmPath.startsWith(`${root}${path.sep}`)) {
-        throw new CodedError(WATERMARK_INVALID_PATH_MESSAGE, 'WATERMARK_INVALID_PATH');
-      }
+      const wmPath = resolveWatermarkInsideFolder(folder, String(order.image));
       const reply = await watermarkImage({
         position: String(order.position ?? ''),
         imagePath: fullPath,
         wmPath,
         opacity: order.opacity ?? '',
       });
-      if (reply.error !== undefined) throw new CodedError(reply.error, reply.error_code);
+      if ('error' in reply) throw new CodedError(reply.error, reply.error_code);
       return reply.data;
     };
 
@@ -122,7 +121,7 @@ export class ImageUploaderAuction extends ImageUploaderBase {
           const urls: Record<string, string> = {};
           mapping[field] = urls;
           for (const name of names) {
-            const fullPath = resolveInFolder(data.imageFolderPath, name);
+            const fullPath = resolveInsideFolder(data.imageFolderPath, name);
             const hasOrder = order !== undefined && order !== null;
             const listed = indexKeys.includes(field);
             const productField = PRODUCT_IMAGE_FIELD.test(field);
@@ -140,7 +139,7 @@ export class ImageUploaderAuction extends ImageUploaderBase {
             const stamped = watermark ? await stamp(order, data.imageFolderPath, fullPath) : undefined;
             signal?.throwIfAborted();
             const reply = await this.uploadImage(token, fullPath, stamped, signal);
-            const src = isRecord(reply) && isRecord(reply.src) ? reply.src : undefined;
+            const src = isPlainRecord(reply) && isPlainRecord(reply.src) ? reply.src : undefined;
             if (typeof src?.url !== 'string') throw new Error(`拍賣圖片上傳回應缺少圖片網址：${name}`);
             urls[name] = src.url;
           }

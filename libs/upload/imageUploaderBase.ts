@@ -1,31 +1,21 @@
 /**
  * The common steps of the marketplace uploaders: the retry rule of a marketplace request, the abortable pause
- * between tries, multipart bodies built afresh for every try, and image names kept inside the images folder.
+ * between tries and multipart bodies built afresh for every try. Image names are kept inside the images folder by
+ * `resolveInsideFolder` (libs/images/imagePath).
  */
 import { openAsBlob as fsOpenAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { UPLOAD_IMAGE_RETRY_SLEEP_SECOND, UPLOAD_IMAGE_RETRY_TIMES } from '../constants';
-import { sanitizeValue } from '../../ipc/shared/serviceHelpers';
-import type {
-  UploaderClock,
-  UploaderConsole,
-  UploaderDependencies,
-  UploaderOptions,
-  WatermarksData,
-} from './uploaderTypes';
+import { sanitizeValue, SYSTEM_CLOCK } from '../../ipc/shared/serviceHelpers';
+import { parseJsonOrText } from '../shared/values';
+import type { UploaderClock, UploaderConsole, UploaderDependencies, UploaderOptions } from './uploaderTypes';
 
 /** The message of a pause cancelled by a signal without a reason of its own. */
 export const UPLOAD_CANCELLED_MESSAGE = '圖片上傳已取消';
 
 /** The statuses a marketplace request is tried again for. */
 export const RETRY_STATUSES: readonly number[] = Object.freeze([500, 999, 400]);
-
-const globalClock: UploaderClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]),
-};
 
 /** The reply of a marketplace request: its status and its body (parsed JSON, else text). */
 export interface HttpReply {
@@ -44,16 +34,6 @@ export class UploadHttpError extends Error {
   }
 }
 
-/** A failure that names where a sheet's file name points outside the images folder. */
-export class OutsideFolderError extends Error {
-  readonly error_code = 'FILE_OUTSIDE_FOLDER';
-
-  constructor(name: string) {
-    super(`檔案路徑必須位於商品圖片資料夾內：${name}`);
-    this.name = 'OutsideFolderError';
-  }
-}
-
 /** The whole number nearest to a uniform pick between `min` and `max` (both included, at half weight). */
 export function generateRandomNumber(min: number, max: number, random: () => number = Math.random): number {
   return Math.round(min + random() * (max - min));
@@ -64,7 +44,7 @@ function abortReason(signal: AbortSignal): unknown {
 }
 
 /** Waits `ms`; fails at once when `signal` is or becomes aborted (the timer is then cancelled). */
-export function sleep(ms: number, signal?: AbortSignal, clock: UploaderClock = globalClock): Promise<void> {
+export function sleep(ms: number, signal?: AbortSignal, clock: UploaderClock = SYSTEM_CLOCK): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     if (signal?.aborted) {
       reject(abortReason(signal));
@@ -80,39 +60,6 @@ export function sleep(ms: number, signal?: AbortSignal, clock: UploaderClock = g
     }, ms);
     signal?.addEventListener('abort', onAbort, { once: true });
   });
-}
-
-/**
- * The full path of a file named in a sheet, joined to the folder by the platform's rules; a name that leaves
- * the folder (an absolute path, "..") is refused.
- */
-export function resolveInFolder(folder: string, name: string): string {
-  const root = path.resolve(folder);
-  const full = path.resolve(root, name);
-  const relative = path.relative(root, full);
-  const leaves = relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative);
-  if (relative === '' || leaves) throw new OutsideFolderError(name);
-  return full;
-}
-
-/** The watermark orders reduced to what a log needs: per row its image, opacity, position and fields. */
-export function summarizeWatermarks(
-  watermarksData: WatermarksData | null | undefined,
-): Record<string, unknown> {
-  const summary: Record<string, unknown> = {};
-  if (!watermarksData || typeof watermarksData !== 'object') return summary;
-  for (const [rowKey, order] of Object.entries(watermarksData)) {
-    summary[rowKey] =
-      order && typeof order === 'object' && Object.keys(order).length > 0
-        ? {
-            image: order.image,
-            opacity: order.opacity,
-            position: order.position,
-            index_keys: order.index_keys,
-          }
-        : order;
-  }
-  return summary;
 }
 
 /** A failure as a console line may show it: status and body of an HTTP reply, else name and message. */
@@ -139,10 +86,6 @@ export function mediaTypeOf(filePath: string): string {
   return MEDIA_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** One marketplace request: the address, its headers and a body made afresh for every try. */
 export interface MultipartRequest {
   url: string;
@@ -164,7 +107,7 @@ export abstract class ImageUploaderBase {
   protected constructor(options: UploaderOptions, dependencies: UploaderDependencies = {}) {
     this.options = options;
     this.fetch = dependencies.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.clock = dependencies.clock ?? globalClock;
+    this.clock = dependencies.clock ?? SYSTEM_CLOCK;
     this.console = dependencies.console ?? console;
     this.random = dependencies.random ?? Math.random;
     this.openAsBlob = dependencies.openAsBlob ?? fsOpenAsBlob;
@@ -183,16 +126,8 @@ export abstract class ImageUploaderBase {
   /** Sends one request and reads its reply; a non-2xx status fails with `UploadHttpError`. */
   protected async send(url: string, init: RequestInit): Promise<HttpReply> {
     const reply = await this.fetch(url, init);
-    const text = await reply.text();
-    let data: unknown = text;
-    if (text !== '') {
-      try {
-        data = JSON.parse(text);
-      } catch {
-        // A reply that is not JSON is kept as its text.
-      }
-    }
-    const result = { status: reply.status, data };
+    // A reply that is not JSON is kept as its text.
+    const result = { status: reply.status, data: parseJsonOrText(await reply.text()) };
     if (reply.status < 200 || reply.status > 299) throw new UploadHttpError(result);
     return result;
   }

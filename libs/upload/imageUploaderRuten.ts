@@ -5,7 +5,9 @@
 import { createHmac } from 'node:crypto';
 import { RUTEN_PARTNER_API_HOST } from '../constants/settings';
 import { sanitizeValue } from '../../ipc/shared/serviceHelpers';
-import { describeFailure, ImageUploaderBase, isRecord, resolveInFolder } from './imageUploaderBase';
+import { resolveInsideFolder } from '../images/imagePath';
+import { isPlainRecord } from '../shared/values';
+import { describeFailure, ImageUploaderBase } from './imageUploaderBase';
 import { withFilesMap } from './imageUploaderYahooBuyStore';
 import type {
   LocalUploadData,
@@ -46,7 +48,7 @@ export function parseRutenPartnerKeys(text: string): RutenPartnerKeys {
   } catch {
     throw new Error(RUTEN_KEYS_MESSAGE);
   }
-  const record = isRecord(parsed) ? parsed : {};
+  const record = isPlainRecord(parsed) ? parsed : {};
   const key = (name: string) =>
     record[name] === undefined || record[name] === null ? '' : String(record[name]);
   return { secret_key: key('secret_key'), salt_key: key('salt_key'), api_key: key('api_key') };
@@ -140,9 +142,9 @@ export class ImageUploaderRuten extends ImageUploaderBase {
         const name = names[0];
         if (name === undefined || name === '') return '';
         filesMap[`images.${index + 1}`] = name;
-        return resolveInFolder(data.imageFolderPath, name);
+        return resolveInsideFolder(data.imageFolderPath, name);
       });
-      const productId = isRecord(extra) ? extra.ProductId : undefined;
+      const productId = isPlainRecord(extra) ? extra.ProductId : undefined;
       const result = await this.uploadImage(token, { images, productId }, signal);
       return { ...result, response: withFilesMap(result.response, filesMap) };
     };

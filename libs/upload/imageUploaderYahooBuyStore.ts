@@ -3,7 +3,9 @@
  * to an existing product in one request; answers the store's reply with the part names of the images.
  */
 import { STORE_API_HOST } from '../constants/settings';
-import { ImageUploaderBase, isRecord, resolveInFolder } from './imageUploaderBase';
+import { resolveInsideFolder } from '../images/imagePath';
+import { isPlainRecord } from '../shared/values';
+import { ImageUploaderBase } from './imageUploaderBase';
 import type {
   LocalUploadData,
   LocalUploadResult,
@@ -33,8 +35,8 @@ export interface StoreImageUpload {
 
 /** The reply body with `FilesMap` added inside its `Response` member (everything else kept). */
 export function withFilesMap(response: unknown, filesMap: Record<string, string>): unknown {
-  if (isRecord(response)) {
-    const inner = isRecord(response.Response) ? response.Response : {};
+  if (isPlainRecord(response)) {
+    const inner = isPlainRecord(response.Response) ? response.Response : {};
     return { ...response, Response: { ...inner, FilesMap: filesMap } };
   }
   if (response === undefined || response === null || response === '')
@@ -104,13 +106,13 @@ export class ImageUploaderYahooBuyStore extends ImageUploaderBase {
       if (!Array.isArray(row.MainImage) || !Array.isArray(row.ImageFile))
         throw new Error(STORE_ROW_FIELDS_MESSAGE);
       const folder = data.imageFolderPath;
-      const mainImage = row.MainImage.length > 0 ? resolveInFolder(folder, row.MainImage[0]) : '';
+      const mainImage = row.MainImage.length > 0 ? resolveInsideFolder(folder, row.MainImage[0]) : '';
       const filesMap: Record<string, string> = {};
       const imageFile = row.ImageFile.map((name, index) => {
         filesMap[`ImageFile${index + 1}`] = name;
-        return name === '' ? '' : resolveInFolder(folder, name);
+        return name === '' ? '' : resolveInsideFolder(folder, name);
       });
-      const values = isRecord(extra) ? extra : {};
+      const values = isPlainRecord(extra) ? extra : {};
       const result = await this.uploadImage(
         token,
         { mainImage, imageFile, storeId: values.storeId, productId: values.ProductId },

@@ -25,7 +25,7 @@ import {
   type CloudStorageDependencies,
   type UploadTokenCache,
 } from './uploadFileToGcs';
-import type { WatermarkRequest } from './watermarkTypes';
+import type { WatermarkImageRequest } from '../shared/watermarkSummary';
 
 const NOW_SECONDS = 1_800_000_000;
 
@@ -38,7 +38,7 @@ describe('cloud-storage uploads against the sandbox', () => {
   let apiLog: unknown[];
   let clock: ManualClock;
   let cache: UploadTokenCache;
-  let watermarkRequests: WatermarkRequest[];
+  let watermarkRequests: WatermarkImageRequest[];
   let inFlight: number;
   let mostInFlight: number;
 
@@ -197,7 +197,6 @@ describe('cloud-storage uploads against the sandbox', () => {
         opacity: 60,
         imagePath: path.join(folder, 'a.jpg'),
         wmPath: path.join(folder, 'wm.png'),
-        uuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
       });
       const stored = (name: string) =>
         [...sandbox.storage.objects.values()]
@@ -233,13 +232,23 @@ describe('cloud-storage uploads against the sandbox', () => {
     });
 
     it.each([
-      ['an image name', { 圖片1: ['a.jpg', '../outside.jpg', 'c.jpg'] }, undefined, 'IMAGE_INVALID_PATH'],
-      ['an absolute image name', { 圖片1: ['a.jpg', '/etc/hostname'] }, undefined, 'IMAGE_INVALID_PATH'],
+      [
+        'an image name',
+        { 圖片1: ['a.jpg', '../outside.jpg', 'c.jpg'] },
+        undefined,
+        { code: 'IMAGE_PATH_OUTSIDE_FOLDER' },
+      ],
+      [
+        'an absolute image name',
+        { 圖片1: ['a.jpg', '/etc/hostname'] },
+        undefined,
+        { code: 'IMAGE_PATH_OUTSIDE_FOLDER' },
+      ],
       [
         'a watermark image',
         { 圖片1: ['a.jpg'], 圖片2: ['c.jpg'] },
         { '0': { image: '../w.png', opacity: 60, position: 'se', index_keys: ['圖片2'] } },
-        'WATERMARK_INVALID_PATH',
+        { error_code: 'WATERMARK_INVALID_PATH' },
       ],
     ])('fails at %s outside the folder only when it is reached', async (_kind, fields, watermarks, code) => {
       await write('a.jpg');
@@ -247,7 +256,7 @@ describe('cloud-storage uploads against the sandbox', () => {
       const failure = await failureOf(
         uploads().uploadFilesAndGetMappingUrl({ '0': fields }, folder, secret, watermarks),
       );
-      expect(failure.error_code).toBe(code);
+      expect(failure).toMatchObject(code);
       // The image before stays stored.
       expect([...sandbox.storage.objects.values()].map((object) => object.name)).toEqual([
         expect.stringMatching(/_a\.jpg$/),

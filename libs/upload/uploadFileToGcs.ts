@@ -7,19 +7,21 @@
  * The request's HTTP error never leaves this module as it is (its configuration holds the bearer token): a
  * refused upload fails with a `StorageRequestError` that carries only status and body.
  */
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
-import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
+import { type TimeoutClock, SYSTEM_CLOCK } from '../../ipc/shared/serviceHelpers';
 import { UPLOAD_IMAGE_BUCKET } from '../constants/scalars';
 import { STORAGE_UPLOAD_ORIGIN } from '../constants/settings';
+import { resolveInsideFolder, resolveWatermarkInsideFolder } from '../images/imagePath';
+import { isPlainRecord, parseJsonOrText } from '../shared/values';
 import {
   summarizeWatermarks,
   type WatermarkData,
   type WatermarkImage,
   type WatermarksData,
-} from './watermarkTypes';
+} from '../shared/watermarkSummary';
 
 /** The sheet backup's own time limit, in ms. */
 export const SUBMIT_FILE_UPLOAD_TIMEOUT_MS = 30_000;
@@ -27,8 +29,6 @@ export const SUBMIT_FILE_UPLOAD_TIMEOUT_MESSAGE = '備份檔案上傳逾時';
 export const UPLOAD_CANCELLED_MESSAGE = '檔案上傳已取消';
 export const BUCKET_NOT_CONFIGURED_MESSAGE = 'GCS upload bucket is not configured';
 export const ACCESS_TOKEN_UNAVAILABLE_MESSAGE = 'GCS upload access token is unavailable';
-export const WATERMARK_INVALID_PATH_MESSAGE = '自訂浮水印檔案路徑必須位於商品圖片資料夾內。';
-export const IMAGE_INVALID_PATH_MESSAGE = '圖片檔案路徑必須位於商品圖片資料夾內。';
 export const MISSING_MEDIA_LINK_MESSAGE = 'GCS upload reply has no mediaLink';
 
 /** How many names an image gets tried under before a run of name conflicts fails it. */
@@ -115,7 +115,6 @@ export interface CloudStorageDependencies {
   clock?: UploadClock;
   http?: Pick<AxiosInstance, 'request'>;
   readFile?: (filePath: string) => Promise<Uint8Array>;
-  randomUUID?: () => string;
   /** The five-character name prefix of one image. */
   randomPrefix?: () => string;
   console?: UploadConsole;
@@ -188,37 +187,16 @@ export function randomObjectPrefix(): string {
   return prefix;
 }
 
-/**
- * The full path of an image name inside the images folder; a name that leaves the folder (".." segments, an
- * absolute path) fails with `IMAGE_INVALID_PATH_MESSAGE` and the code "IMAGE_INVALID_PATH".
- */
-export function resolveImageInFolder(folder: string, name: string): string {
-  const root = path.resolve(folder);
-  const full = path.resolve(root, name);
-  if (!full.startsWith(root.endsWith(path.sep) ? root : root + path.sep)) {
-    throw codedError(IMAGE_INVALID_PATH_MESSAGE, 'IMAGE_INVALID_PATH');
-  }
-  return full;
-}
-
-function codedError(message: string, errorCode: string): Error & { error_code: string } {
-  return Object.assign(new Error(message), { error_code: errorCode });
-}
-
 function baseNameOf(name: string): string {
   const parts = name.split(/[\\/]/);
   return parts[parts.length - 1];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A failure as a console line may show it: name, message and HTTP status, never the request. */
 function describeFailure(failure: unknown): Record<string, unknown> {
   if (!(failure instanceof Error)) return { message: String(failure) };
   const response = (failure as { response?: unknown }).response;
-  const status = isRecord(response) ? response.status : undefined;
+  const status = isPlainRecord(response) ? response.status : undefined;
   return { name: failure.name, message: failure.message, ...(status === undefined ? {} : { status }) };
 }
 
@@ -233,29 +211,13 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): 
   });
 }
 
-const globalClock: UploadClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]),
-};
-
-function parseBody(text: unknown): unknown {
-  if (typeof text !== 'string' || text === '') return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
 /** Builds the cloud-storage operations over their collaborators. */
 export function createCloudStorageUploads(deps: CloudStorageDependencies): CloudStorageUploads {
-  const clock = deps.clock ?? globalClock;
+  const clock = deps.clock ?? SYSTEM_CLOCK;
   const http = deps.http ?? axios.create();
   const tokenCache = deps.tokenCache ?? createMemoryTokenCache();
   const output = deps.console ?? globalThis.console;
   const read = deps.readFile ?? ((filePath: string) => readFile(filePath));
-  const newUuid = deps.randomUUID ?? randomUUID;
   const newPrefix = deps.randomPrefix ?? randomObjectPrefix;
   const storageOrigin = deps.getStorageOrigin ?? (() => STORAGE_UPLOAD_ORIGIN);
   const imageBucket = deps.imageBucket ?? UPLOAD_IMAGE_BUCKET;
@@ -276,7 +238,7 @@ export function createCloudStorageUploads(deps: CloudStorageDependencies): Cloud
           'X-AUTH-HSECRET': typeof secret.h_secret === 'string' ? secret.h_secret : undefined,
         },
       });
-      if (!isRecord(reply.data)) throw new Error('upload token reply is not a record');
+      if (!isPlainRecord(reply.data)) throw new Error('upload token reply is not a record');
       tokenCache.set(reply.data);
       return reply.data;
     } catch (failure) {
@@ -337,9 +299,9 @@ export function createCloudStorageUploads(deps: CloudStorageDependencies): Cloud
       if (signal?.aborted) throw signal.reason ?? new Error(UPLOAD_CANCELLED_MESSAGE);
       throw new Error(`GCS upload request failed: ${describeFailure(failure).message as string}`);
     }
-    const body = parseBody(response.data);
+    const body = parseJsonOrText(response.data);
     if (response.status < 200 || response.status > 299) throw new StorageRequestError(response.status, body);
-    return isRecord(body) ? body : {};
+    return isPlainRecord(body) ? body : {};
   };
 
   /** Stores one image under a fresh prefix; a name another upload took is retried under a new prefix. */
@@ -377,12 +339,8 @@ export function createCloudStorageUploads(deps: CloudStorageDependencies): Cloud
     imagePath: string,
     signal: AbortSignal | undefined,
   ): Promise<Uint8Array> => {
-    const wmPath = path.resolve(folder, String(order.image));
-    if (wmPath !== folder && !wmPath.startsWith(folder + path.sep)) {
-      throw codedError(WATERMARK_INVALID_PATH_MESSAGE, 'WATERMARK_INVALID_PATH');
-    }
+    const wmPath = resolveWatermarkInsideFolder(folder, String(order.image));
     const reply = await deps.watermarkImage({
-      uuid: newUuid(),
       position: order.position,
       imagePath,
       wmPath,
@@ -421,7 +379,7 @@ export function createCloudStorageUploads(deps: CloudStorageDependencies): Cloud
         const fieldMapping: Record<string, string> = {};
         rowMapping[field] = fieldMapping;
         for (const name of names) {
-          const imagePath = resolveImageInFolder(folder, name);
+          const imagePath = resolveInsideFolder(folder, name);
           throwIfAborted(signal);
           let data: Uint8Array = await read(imagePath);
           const listed = indexKeys.includes(field);

@@ -1,6 +1,7 @@
 /**
  * The shapes the marketplace uploaders share: what the upload service hands them, what they answer, and the
- * collaborators they are built with (HTTP, clock, console, the watermark request).
+ * collaborators they are built with (HTTP, clock, console). The watermark orders and the watermark request are
+ * the shared ones of libs/shared/watermarkSummary.
  */
 import type { ImageRows, SupportedProperty, UploadType } from '../../ipc/shared/schemas';
 import type { LoggerConfig } from '../shared/loggerConfig';
@@ -89,32 +90,3 @@ export interface UploaderDependencies {
   /** Seconds before each retry; 0 means a random 2 to 5 seconds. */
   retrySleepSecond?: number;
 }
-
-/** A watermark order of one row, as the backend sends it with the extracted images. */
-export interface WatermarkData {
-  /** The mark's file name, relative to the images folder. */
-  image?: string;
-  opacity?: number | string;
-  position?: string;
-  /** The fields (such as 圖片1) whose images are stamped. */
-  index_keys?: string[];
-  [field: string]: unknown;
-}
-
-/** Row key -> the row's watermark order, or null for none. */
-export type WatermarksData = Record<string, WatermarkData | null>;
-
-/** A request for a stamped image (sent on "watermark-image-from-local"). */
-export interface WatermarkImageRequest {
-  position: string;
-  imagePath: string;
-  wmPath: string;
-  opacity: number | string;
-}
-
-/** The stamped image as JPEG bytes, or the reason it could not be made. */
-export type WatermarkImageReply =
-  { data: Uint8Array; error?: undefined } | { data?: undefined; error: string; error_code: string };
-
-/** Asks the main process's watermark handler for a stamped image. */
-export type WatermarkImage = (request: WatermarkImageRequest) => Promise<WatermarkImageReply>;

@@ -7,13 +7,9 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { AUCTION_API_HOST, VIDEO_S3_ENDPOINT_TEMPLATE } from '../constants/settings';
-import {
-  describeFailure,
-  ImageUploaderBase,
-  isRecord,
-  mediaTypeOf,
-  resolveInFolder,
-} from './imageUploaderBase';
+import { resolveInsideFolder } from '../images/imagePath';
+import { isPlainRecord } from '../shared/values';
+import { describeFailure, ImageUploaderBase, mediaTypeOf } from './imageUploaderBase';
 import type {
   LocalFileMapping,
   LocalUploadData,
@@ -58,9 +54,9 @@ function text(value: unknown): value is string {
 }
 
 function readCredentials(body: unknown): VideoUploadCredentials {
-  const keys = isRecord(body) && isRecord(body.credentials) ? body.credentials : undefined;
+  const keys = isPlainRecord(body) && isPlainRecord(body.credentials) ? body.credentials : undefined;
   if (
-    !isRecord(body) ||
+    !isPlainRecord(body) ||
     typeof body.path !== 'string' ||
     !text(body.region) ||
     !text(body.bucketName) ||
@@ -203,10 +199,10 @@ export class VideoUploaderAuction extends ImageUploaderBase {
           const ids: Record<string, string | number> = {};
           mapping[field] = ids;
           for (const name of names) {
-            const fullPath = resolveInFolder(data.imageFolderPath, name);
+            const fullPath = resolveInsideFolder(data.imageFolderPath, name);
             const storedUrl = await this.uploadToS3(credentials, fullPath, signal);
             const registration = await this.uploadToPixel(token, storedUrl, signal);
-            const id = isRecord(registration) ? registration.id : undefined;
+            const id = isPlainRecord(registration) ? registration.id : undefined;
             if (typeof id !== 'string' && typeof id !== 'number') throw new Error(VIDEO_ID_MISSING_MESSAGE);
             ids[name] = id;
           }

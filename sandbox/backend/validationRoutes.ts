@@ -28,6 +28,7 @@ import {
   listingRouteSettings,
   type ListingEndpoint,
 } from './listingRoutes';
+import { isPlainRecord } from '../../libs/shared/values';
 
 export type ValidationRouteKind = 'validation' | 'validation_image' | 'extract_image' | 'remapping_images';
 
@@ -122,10 +123,6 @@ export function receivedOf(
 
 type AnyRecord = Record<string, unknown>;
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 interface SheetPayload {
   index: string[];
   values: Record<string, unknown[]>;
@@ -142,14 +139,14 @@ function parseJson(text: unknown): unknown {
 
 function sheetOf(form: AnyRecord): SheetPayload | undefined {
   const data = parseJson(form.data);
-  if (!isRecord(data) || !Array.isArray(data.index) || !isRecord(data.values)) return undefined;
+  if (!isPlainRecord(data) || !Array.isArray(data.index) || !isPlainRecord(data.values)) return undefined;
   const values: Record<string, unknown[]> = {};
   for (const [key, row] of Object.entries(data.values)) if (Array.isArray(row)) values[key] = row;
   return { index: data.index.map(String), values };
 }
 
 const cellText = (cell: unknown) =>
-  isRecord(cell) ? String(cell.text ?? '') : cell === null || cell === undefined ? '' : String(cell);
+  isPlainRecord(cell) ? String(cell.text ?? '') : cell === null || cell === undefined ? '' : String(cell);
 
 const URL_PATTERN = /https?:\/\/[^\s"'<>%]+/g;
 const NUMBER = /^-?\d+(\.\d+)?$/;
@@ -205,13 +202,13 @@ function imageCheck(settings: ValidationRouteSettings, sheet: SheetPayload, form
   const errors: Record<string, CellError[]> = {};
   const bypass = form.bypass_image_upload_failed === 'true';
   const meta = form.meta_data;
-  if (isRecord(meta) && !bypass) {
+  if (isPlainRecord(meta) && !bypass) {
     for (const [key, fields] of Object.entries(meta)) {
-      if (!isRecord(fields)) continue;
+      if (!isPlainRecord(fields)) continue;
       for (const [field, images] of Object.entries(fields)) {
-        if (!isRecord(images)) continue;
+        if (!isPlainRecord(images)) continue;
         for (const [name, facts] of Object.entries(images)) {
-          if (isRecord(facts) && facts.exists === false && facts.fallback === undefined) {
+          if (isPlainRecord(facts) && facts.exists === false && facts.fallback === undefined) {
             (errors[key] ??= []).push({ error_index: field, error_msg: `找不到圖片 ${name}` });
           }
         }
@@ -226,12 +223,12 @@ function imageCheck(settings: ValidationRouteSettings, sheet: SheetPayload, form
 }
 
 function remap(sheet: SheetPayload, form: AnyRecord) {
-  const mapping = isRecord(form.file_mapping) ? form.file_mapping : {};
+  const mapping = isPlainRecord(form.file_mapping) ? form.file_mapping : {};
   const values = Object.entries(sheet.values).map(([key, row]) => {
-    const fields = isRecord(mapping[key]) ? mapping[key] : {};
+    const fields = isPlainRecord(mapping[key]) ? mapping[key] : {};
     return row.map((cell, column) => {
       const names = fields[sheet.index[column]];
-      if (!isRecord(names)) return cell;
+      if (!isPlainRecord(names)) return cell;
       let text = cellText(cell);
       for (const [address, file] of Object.entries(names)) text = text.split(address).join(String(file));
       return text;
@@ -286,7 +283,7 @@ export const registerValidationRoutes: RouteRegistrar = (server) => {
     reply: FastifyReply,
   ) => {
     if (checkListingRequest(server, endpoint, request, reply) === undefined) return reply;
-    const body = isRecord(request.body) ? request.body : {};
+    const body = isPlainRecord(request.body) ? request.body : {};
     const sheet = sheetOf(body);
     // Not a sheet (or the listing routes' own 406 test setting): the listing routes answer, as before.
     if (

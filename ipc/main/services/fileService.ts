@@ -15,16 +15,13 @@ import {
 import { createSelectedFileRegister } from '../../../libs/file/selectedFiles';
 import { createTemporaryFiles } from '../../../libs/file/temporaryFiles';
 import { MAX_NDJSON_RESPONSE_BODY_LENGTH } from '../../shared/limits';
-import type { MaybePromise } from '../../shared/services';
 import type { MainFileService } from '../mainFileService';
-import type { CsvReadOutput, NdjsonRequestInput, NdjsonRequestOutput } from '../../shared/schemas';
+import type { NdjsonRequestInput, NdjsonRequestOutput } from '../../shared/schemas';
 import type { TimeoutClock } from '../../shared/serviceHelpers';
 
 export const NDJSON_API_HOST_MISSING_MESSAGE = 'NDJSON request API host 尚未設定';
 export const NDJSON_URL_NOT_ALLOWED_MESSAGE = 'NDJSON request URL 不在允許的 API host';
 export const NDJSON_FAILED_MESSAGE = 'NDJSON request failed';
-/** Why a CSV call fails while this service has no CSV reader. */
-export const CSV_READER_MISSING_MESSAGE = 'CSV 讀取功能尚未提供';
 
 export interface FileServiceDependencies {
   /** The backend API host (`api_host` of the remote configuration); read at every NDJSON request. */
@@ -39,10 +36,6 @@ export interface FileServiceDependencies {
   clock?: TimeoutClock;
   /** The time in NDJSON answer-file names; `Date.now` by default. */
   now?: () => number;
-  /** Reads a picked CSV file under its canonical path (the sheet module's reader). */
-  readCsv?: (canonicalPath: string) => MaybePromise<CsvReadOutput>;
-  /** Parses category CSV text into rows (the sheet module's parser). */
-  parseCategoryCsv?: (text: string) => MaybePromise<string[][]>;
 }
 
 /** The origin check of an NDJSON request: the URL must be on the configured host's scheme, host and port. */
@@ -85,17 +78,6 @@ export function createFileService(deps: FileServiceDependencies = {}): MainFileS
     readTextChunk: (input) => temporary.readTextChunk(input),
     saveToTempFile: (input) => temporary.saveToTempFile(input),
     readAndDeleteTempFile: (filePath) => temporary.readAndDeleteTempFile(filePath),
-
-    async readCsvFile({ filePath }) {
-      const canonical = await assertSelectedFile(filePath);
-      if (!deps.readCsv) throw new Error(CSV_READER_MISSING_MESSAGE);
-      return deps.readCsv(canonical);
-    },
-
-    async parseCategoryCsv(text) {
-      if (!deps.parseCategoryCsv) throw new Error(CSV_READER_MISSING_MESSAGE);
-      return deps.parseCategoryCsv(text);
-    },
 
     async streamNdjsonRequest(input: NdjsonRequestInput): Promise<NdjsonRequestOutput> {
       // A refused origin throws: nothing is sent and the router reports its fixed message.

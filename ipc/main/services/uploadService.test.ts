@@ -75,6 +75,7 @@ describe('upload service against the sandbox', () => {
           return canonical;
         },
       },
+      uploaders: {},
       ...extra,
     });
 
@@ -229,7 +230,7 @@ describe('upload service against the sandbox', () => {
     });
 
     it('refuses another edition as it is', async () => {
-      const uploadFiles = vi.fn(async () => null);
+      const uploadFiles = vi.fn(async () => undefined);
       const failure = await failureOf(
         service({ uploaders: { ruten: { image: () => ({ uploadFiles }) } } }).uploadLocal(
           input({ property: 'ruten' }),

@@ -14,10 +14,11 @@ import { isEditionKey } from '../../../libs/constants/editions';
 import { SUBMIT_FILE_ALLOWED_ACLS, SUBMIT_FILE_ALLOWED_BUCKETS } from '../../../libs/constants/settings';
 import { assertAccessDataShape, decryptAccessToken } from '../../../libs/upload/decryptUtils';
 import type { CloudStorageUploads } from '../../../libs/upload/uploadFileToGcs';
-import { DEFAULT_UPLOADER_TABLE, getUploader, type UploaderTable } from '../../../libs/upload/uploaderTable';
-import type { WatermarkData, WatermarksData } from '../../../libs/upload/watermarkTypes';
+import { getUploader, type UploaderTable } from '../../../libs/upload/uploaderTable';
+import type { WatermarkData, WatermarksData } from '../../../libs/shared/watermarkSummary';
+import { errorMessage, isPlainRecord, parseJsonOrText } from '../../../libs/shared/values';
 import type { UploadService } from '../../shared/services';
-import type { RuntimePhase23JsonValue } from '../../shared/schemas';
+import { jsonValueSchema, type RuntimePhase23JsonValue } from '../../shared/schemas';
 import { TIMEOUT_CODE, toSafeErrorResult, withTimeout, type TimeoutClock } from '../../shared/serviceHelpers';
 
 /** The time limits of the four operations, in ms. */
@@ -70,22 +71,14 @@ export interface UploadServiceDependencies {
   /** The cloud-storage uploads (`createCloudStorageUploads`). */
   cloudStorage: CloudStorageUploads;
   files: SelectedFiles;
-  /** Edition and kind to uploader factory; `DEFAULT_UPLOADER_TABLE` by default. */
-  uploaders?: UploaderTable;
+  /** Edition and kind to uploader factory (`createUploaderTable`). */
+  uploaders: UploaderTable;
   http?: Pick<AxiosInstance, 'request'>;
   randomUUID?: () => string;
   /** Timers of the time limits; the global ones by default. */
   clock?: TimeoutClock;
   /** Shorter limits, for tests. */
   timeouts?: Partial<UploadTimeouts>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A refused backend request: status and body only. */
@@ -101,10 +94,10 @@ export class AccessDataRequestError extends Error {
 
 /** The watermark orders of a page's input: records are orders, anything else a row without a mark. */
 function toWatermarksData(value: RuntimePhase23JsonValue | undefined): WatermarksData | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainRecord(value)) return undefined;
   const orders: WatermarksData = {};
   for (const [row, order] of Object.entries(value)) {
-    orders[row] = isRecord(order) ? (order as WatermarkData) : null;
+    orders[row] = isPlainRecord(order) ? (order as WatermarkData) : null;
   }
   return orders;
 }
@@ -115,28 +108,19 @@ function toWatermarksData(value: RuntimePhase23JsonValue | undefined): Watermark
  */
 function localUploadFailure(failure: unknown): Error {
   const result = toSafeErrorResult(failure, LOCAL_UPLOAD_FALLBACK);
-  const reply = isRecord(failure) ? failure.response : undefined;
+  const reply = isPlainRecord(failure) ? failure.response : undefined;
   const error = new Error(result.error);
   return Object.assign(error, {
     error_code: result.error_code,
-    ...(isRecord(reply) ? { response: { status: reply.status, data: result.data } } : {}),
+    ...(isPlainRecord(reply) ? { response: { status: reply.status, data: result.data } } : {}),
   });
-}
-
-function parseBody(text: unknown): unknown {
-  if (typeof text !== 'string' || text === '') return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
 }
 
 /** Builds the upload service; see the module comment. */
 export function createUploadService(deps: UploadServiceDependencies): UploadService {
   const http = deps.http ?? axios.create();
   const newUuid = deps.randomUUID ?? randomUUID;
-  const uploaders = deps.uploaders ?? DEFAULT_UPLOADER_TABLE;
+  const uploaders = deps.uploaders;
   const limits: UploadTimeouts = { ...UPLOAD_TIMEOUTS, ...deps.timeouts };
   const timed = <T>(operation: (signal: AbortSignal) => Promise<T>, ms: number, message: string) =>
     withTimeout(operation, ms, message, { clock: deps.clock });
@@ -160,9 +144,9 @@ export function createUploadService(deps: UploadServiceDependencies): UploadServ
       });
     } catch (failure) {
       if (signal.aborted) throw signal.reason;
-      throw new Error(`access data request failed: ${messageOf(failure)}`);
+      throw new Error(`access data request failed: ${errorMessage(failure)}`);
     }
-    const body = parseBody(response.data);
+    const body = parseJsonOrText(response.data);
     if (response.status < 200 || response.status > 299)
       throw new AccessDataRequestError(response.status, body);
     return body;
@@ -191,7 +175,7 @@ export function createUploadService(deps: UploadServiceDependencies): UploadServ
         limits.accessTokenMs,
         ACCESS_TOKEN_TIMEOUT_MESSAGE,
       );
-      const cipherText = isRecord(body) ? body.data : undefined;
+      const cipherText = isPlainRecord(body) ? body.data : undefined;
       if (typeof cipherText !== 'string' || cipherText === '')
         throw new Error('access data reply has no data');
       return assertAccessDataShape(property, decryptAccessToken(cipherText, sessionCode, uuid));
@@ -211,9 +195,10 @@ export function createUploadService(deps: UploadServiceDependencies): UploadServ
           limits.localUploadMs,
           LOCAL_UPLOAD_TIMEOUT_MESSAGE,
         );
-        return result ?? null;
+        // The marketplace's reply body is parsed JSON; checked here, so a reply that is not fails as one.
+        return result === undefined ? null : jsonValueSchema.parse(result);
       } catch (failure) {
-        if (isRecord(failure) && failure.code === TIMEOUT_CODE) throw failure;
+        if (isPlainRecord(failure) && failure.code === TIMEOUT_CODE) throw failure;
         throw localUploadFailure(failure);
       }
     },

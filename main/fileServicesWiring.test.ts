@@ -1,0 +1,176 @@
+/**
+ * The composed main process on the memory shell against the sandbox: a page of the main window picks files in
+ * the open dialog and reads them through the router's csv and xlsx groups; only picked files are read, and the
+ * main process's own uploaders reach the watermark handler.
+ */
+import { mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isolateBridgeScript } from '../ipc/bridge/fixtures/isolate';
+import { createWindowBridge } from '../ipc/bridge/windowBridge';
+import { createRpcClient } from '../ipc/renderer/rpcClient';
+import { rpcBridgeKey, type RpcBridge } from '../ipc/shared/bridgeTypes';
+import { askMainWatermark } from '../libs/images/watermark';
+import { issueSessionToken } from '../sandbox/backend/tokenRoutes';
+import { startSandbox, type Sandbox } from '../sandbox/index';
+import { createMemoryShell, type MemoryWindow } from '../shell/memory/memoryShell';
+import { recordEnvironment } from './environment';
+import { startMain } from './mainEntry';
+import { createProcessState } from './processState';
+import type { UsageLogger } from './startupSeams';
+import { createWiredSeams } from './wiring';
+
+const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
+const silentLogger: UsageLogger = {
+  trace: () => undefined,
+  debug: () => undefined,
+  info: () => undefined,
+  warn: () => undefined,
+  error: () => undefined,
+  fatal: () => undefined,
+};
+
+let sandbox: Sandbox;
+let folder: string;
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  folder = await realpath(await mkdtemp(path.join(tmpdir(), 'sheet-wiring-')));
+  const png = (size: number, background: string) =>
+    sharp({ create: { width: size, height: size, channels: 4, background } })
+      .png()
+      .toBuffer();
+  await writeFile(path.join(folder, 'front.png'), await png(40, '#ff0000'));
+  await writeFile(path.join(folder, 'mark.png'), await png(8, '#0000ff'));
+});
+
+afterAll(async () => {
+  await sandbox.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function boot() {
+  const shell = createMemoryShell({
+    version: '3.0.84',
+    paths: { downloads: folder, documents: folder, temp: folder, userData: folder },
+  });
+  const state = createProcessState();
+  const seams = createWiredSeams(
+    { shell, console: quiet, uploadEndpoints: { cloudStorageOrigin: sandbox.storage.url } },
+    {
+      initializeDiagnostics: () => undefined,
+      createMainLogger: () => silentLogger,
+      navigateToLoginPage: async () => undefined,
+    },
+  );
+  const main = startMain({
+    shell,
+    env: recordEnvironment({ NODE_ENV: 'test' }),
+    state,
+    fetch: (url, init) => fetch(url, init),
+    lookup: async () => ({ address: '127.0.0.1' }),
+    crashReporter: { start: () => undefined, setEventFilter: () => undefined },
+    createRuntimeHosts: () => ({
+      getHost: () => sandbox.backend.url,
+      getRemoteApiHost: () => state.get('config')?.api_host ?? '',
+      isDevelopment: () => false,
+    }),
+    console: quiet,
+    resourcesPath: '/nowhere',
+    workingDirectory: '/nowhere',
+    fileExists: () => false,
+    bridgeScript: isolateBridgeScript(createWindowBridge({ testRuntime: false })),
+    seams,
+  });
+  shell.driver.ready();
+  await main.whenStarted();
+  const mainWindow = main.context.mainWindow as MemoryWindow;
+  await mainWindow.loadURL('file:///opt/app/dist/index_yahooauction.html');
+  const client = createRpcClient(shell.driver.page(mainWindow).globals[rpcBridgeKey] as RpcBridge);
+  return { shell, state, main, client };
+}
+
+describe('the composed main process: files, sheets, images and uploads', () => {
+  it('reads a CSV file and an XLSX sheet only once the seller picked them in the open dialog', async () => {
+    const csvPath = path.join(folder, '商品.csv');
+    await writeFile(csvPath, '商品名稱,售價\n好物,100\n');
+    const xlsxPath = path.join(folder, '商品.xlsx');
+    const workbook = new ExcelJS.Workbook();
+    workbook.addWorksheet('工作表1').addRows([
+      ['商品名稱', '售價'],
+      ['好物', 100],
+    ]);
+    await workbook.xlsx.writeFile(xlsxPath);
+    const { shell, client } = await boot();
+
+    await expect(client.csv.readFile.query({ filePath: csvPath })).rejects.toMatchObject({
+      message: '讀取 CSV 失敗',
+    });
+    await expect(client.xlsx.readSheet.query({ filePath: xlsxPath })).rejects.toMatchObject({
+      message: '讀取 XLSX 失敗',
+    });
+
+    // A folder dialog authorises nothing.
+    shell.driver.answerNextOpenDialog([csvPath]);
+    await client.dialog.openFile.mutate({ properties: ['openDirectory'] });
+    await expect(client.csv.readFile.query({ filePath: csvPath })).rejects.toMatchObject({
+      message: '讀取 CSV 失敗',
+    });
+
+    shell.driver.answerNextOpenDialog([csvPath, xlsxPath]);
+    await expect(
+      client.dialog.openFile.mutate({ properties: ['openFile', 'multiSelections'] }),
+    ).resolves.toEqual({ canceled: false, filePaths: [csvPath, xlsxPath] });
+    await expect(client.csv.readFile.query({ filePath: csvPath })).resolves.toEqual({
+      data: [
+        ['商品名稱', '售價'],
+        ['好物', '100'],
+      ],
+    });
+    await expect(client.xlsx.readSheet.query({ filePath: xlsxPath })).resolves.toEqual([
+      ['商品名稱', '售價'],
+      ['好物', '100'],
+    ]);
+    await expect(client.csv.parseCategory.query('代碼,名稱\n1,服飾\n')).resolves.toEqual([
+      ['代碼', '名稱'],
+      ['1', '服飾'],
+    ]);
+  });
+
+  it("stamps for the main process's own uploaders over the in-process watermark channel", async () => {
+    const imagePath = path.join(folder, 'front.png');
+    const wmPath = path.join(folder, 'mark.png');
+    const { shell } = await boot();
+    const invoke = (channel: string, request: unknown) => shell.ipcMain.invokeLocal(channel, request);
+
+    const { data } = await askMainWatermark({ position: 'ce', imagePath, wmPath, opacity: 60 }, invoke);
+    expect((await sharp(data).metadata()).format).toBe('jpeg');
+    await expect(
+      askMainWatermark({ position: 'ce', imagePath, wmPath, opacity: 55 }, invoke),
+    ).rejects.toMatchObject({ error_code: 'WATERMARK_INVALID_OPACITY' });
+  });
+
+  it("uploads a row's images to cloud storage, stamping the ordered one through the watermark channel", async () => {
+    const { state, client } = await boot();
+    state.set('token', { token: issueSessionToken(sandbox.backend, 'yahooauction').token });
+    const secret = state.get('secret');
+    if (!secret) throw new Error('no session secret');
+    const mapping = await client.upload.imagesToGcs.mutate({
+      imageRows: { '0': { 圖片1: ['front.png'], 圖片2: ['front.png'] } },
+      imageFolderPath: folder,
+      secret: { ...secret },
+      watermarksData: { '0': { image: 'mark.png', opacity: 60, position: 'ce', index_keys: ['圖片1'] } },
+    });
+    const links = mapping as Record<string, Record<string, Record<string, string>>>;
+    expect(Object.keys(links['0'])).toEqual(['圖片1', '圖片2']);
+    const stored = [...sandbox.storage.objects.values()];
+    expect(stored).toHaveLength(2);
+    const formats = await Promise.all(
+      stored.map(async (object) => (await sharp(object.data).metadata()).format),
+    );
+    expect(formats).toEqual(['jpeg', 'png']);
+  });
+});
