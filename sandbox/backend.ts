@@ -6,6 +6,7 @@ import { registerAccessDataRoutes } from './backend/accessDataRoutes';
 import { registerAssetRoutes } from './backend/assetRoutes';
 import { registerCategoryTreeRoutes } from './backend/categoryTreeRoutes';
 import { registerConfigRoutes } from './backend/configRoutes';
+import { registerGeneratorRoutes } from './backend/generatorRoutes';
 import { registerListingRoutes } from './backend/listingRoutes';
 import { registerLoginPageRoutes } from './backend/loginPageRoutes';
 import { registerNdjsonRoutes } from './backend/ndjsonRoutes';
@@ -45,6 +46,8 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   // Before the listing routes too: they share two listing paths and hand the listing client's requests on.
   registerShopeeCrawlerRoutes,
   registerStoreCrawlerRoutes,
+  // Before the validation and listing routes: the generators' validation and create_template paths are its own.
+  registerGeneratorRoutes,
   // Before the listing routes, which leave the sheet-check paths to it.
   registerValidationRoutes,
   registerListingRoutes,

@@ -10,13 +10,11 @@ function passThrough(): Middleware {
   return () => (next) => (action) => next(action);
 }
 
-export const templateParamsMiddleware = passThrough();
 export const quickEditorSearchMiddleware = passThrough();
 export const quickEditorGetInforMiddleware = passThrough();
 export const quickEditorValidateMiddleware = passThrough();
 export const quickEditorUpdateMiddleware = passThrough();
 export const categoryLookupMiddleware = passThrough();
-export const templateGeneratorMiddleware = passThrough();
 export const batchOpenCloseMiddleware = passThrough();
 export const addProposalMiddleware = passThrough();
 export const csvDownloadSearchMiddleware = passThrough();

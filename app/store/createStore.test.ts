@@ -71,6 +71,8 @@ const BUILT_SLOTS = new Set([
   'checkTokenMiddleware',
   'csvValidationMiddleware',
   'csvImageDownloadMiddleware',
+  'templateParamsMiddleware',
+  'templateGeneratorMiddleware',
 ]);
 
 interface Sighting {

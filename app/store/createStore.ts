@@ -23,9 +23,8 @@ import {
   quickEditorUpdateMiddleware,
   quickEditorValidateMiddleware,
   storeUserInfoMiddleware,
-  templateGeneratorMiddleware,
-  templateParamsMiddleware,
 } from '../middlewares/featurePlaceholders';
+import { templateGeneratorMiddleware, templateParamsMiddleware } from '../middlewares/generators';
 import {
   csvImageDownloadResetMiddleware,
   csvUploadResetMiddleware,
