@@ -99,7 +99,8 @@ describe('the template generator run against the backend stand-in', () => {
           });
       },
     });
-    const dispatch = (action: UnknownAction) => harness.store.dispatch(action) as unknown as Promise<unknown>;
+    const dispatch = (action: { type: string }) =>
+      harness.store.dispatch(action) as unknown as Promise<unknown>;
     const state = () => harness.store.getState();
     return {
       ...harness,

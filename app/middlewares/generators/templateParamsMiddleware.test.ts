@@ -17,7 +17,11 @@ import { resetListingRouteSettings } from '../../../sandbox/backend/listingRoute
 import type { StandIn } from '../../../sandbox/standIn';
 import { setCell } from '../../store/csvDataGrid';
 import * as t from '../../store/templateParams';
-import { GRID_EDIT_WARNING, createTemplateParamsMiddleware } from './templateParamsMiddleware';
+import {
+  GRID_EDIT_WARNING,
+  createTemplateParamsMiddleware,
+  type StoreCategoryBackend,
+} from './templateParamsMiddleware';
 
 const MALL = '/v1/yahoostore/mall_category/get';
 const DETAIL = '/v1/yahoostore/mall_category_detail/get';
@@ -55,7 +59,8 @@ describe('the store-category and attribute middleware against the backend stand-
       values: [['舊名']],
       middleware: ({ api, getRequestHeader }) =>
         createTemplateParamsMiddleware({
-          api: () => api,
+          // The yahoostore client has the three loads.
+          api: () => api as unknown as StoreCategoryBackend,
           getRequestHeader,
           sendEvent,
           getGaTitle: () => '超級商城大量上傳',
