@@ -252,6 +252,11 @@ function parsedForm(body: unknown): { form: AnyRecord } | { refusal: string } {
   return { form };
 }
 
+function rowOf(values: unknown): unknown[] {
+  const row = isRecord(values) ? values['0'] : undefined;
+  return Array.isArray(row) ? row : [];
+}
+
 function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ message });
 }
@@ -265,13 +270,9 @@ async function answer(
   endpoint: GeneratorEndpoint,
   query: AnyRecord,
   form: AnyRecord,
-  reply: FastifyReply,
 ): Promise<unknown> {
   const key = endpoint.generatorKey;
   if (settings.malformed.has(key)) return { Response: 'unexpected' };
-  const storeRoute =
-    key.startsWith('get_mall') || key === 'get_store_category' || key === 'get_shipping_payment';
-  if (storeRoute && text(query.seller_id) === '') return refuse(reply, 400, '缺少 seller_id。');
   switch (key) {
     case 'get_mall_category': {
       const id = text(query.CategoryId);
@@ -280,9 +281,9 @@ async function answer(
       return { Response: { CategoryList: { Category: settings.mallCategories[id] ?? [] } } };
     }
     case 'get_mall_category_detail': {
-      const detail = settings.mallCategoryDetails[text(query.CategoryId)];
-      if (!detail) return refuse(reply, 404, '查無此分類。');
-      return { Response: { Result: detail } };
+      // A category without a demo detail has no attributes.
+      const id = text(query.CategoryId);
+      return { Response: { Result: settings.mallCategoryDetails[id] ?? { '@Id': id } } };
     }
     case 'get_store_category':
       return { Response: { StoreCategoryList: { StoreCategory: settings.storeCategories } } };
@@ -294,17 +295,14 @@ async function answer(
         },
       };
     case 'validation':
-      if (!isRecord(form.data)) return refuse(reply, 400, '缺少 data 欄位。');
       return { result: { errors: settings.validationErrors } };
     case 'create_template': {
-      const data = form.data;
-      if (!isRecord(data) || !Array.isArray(data.index) || !isRecord(data.values)) {
-        return refuse(reply, 400, '缺少 data 欄位。');
-      }
-      // The normalised row: trimmed cells under the marketplace's titles.
-      const row = Array.isArray(data.values['0']) ? data.values['0'] : [];
+      // The normalised row: trimmed cells under the marketplace's titles (none for a body that is no row).
+      const data = isRecord(form.data) ? form.data : {};
+      const index: unknown[] = Array.isArray(data.index) ? data.index : [];
+      const row = rowOf(data.values);
       return {
-        index: data.index.map((title) => String(title)),
+        index: index.map((title) => String(title)),
         values: { 0: row.map((cell) => (typeof cell === 'string' ? cell.trim() : cell)) },
       };
     }
@@ -333,7 +331,7 @@ async function handle(
   if ('refusal' in parsed) return refuse(reply, 400, parsed.refusal);
   const { form } = parsed;
   settings.received.push({ key: endpoint.generatorKey, edition, path: endpoint.path, query, form });
-  return answer(settings, endpoint, query, form, reply);
+  return answer(settings, endpoint, query, form);
 }
 
 export const registerGeneratorRoutes: RouteRegistrar = (server) => {
