@@ -7,6 +7,7 @@ import { registerAssetRoutes } from './backend/assetRoutes';
 import { registerCategoryLookupRoutes } from './backend/categoryLookupRoutes';
 import { registerCategoryTreeRoutes } from './backend/categoryTreeRoutes';
 import { registerConfigRoutes } from './backend/configRoutes';
+import { registerGeneratorRoutes } from './backend/generatorRoutes';
 import { registerListingRoutes } from './backend/listingRoutes';
 import { registerLoginPageRoutes } from './backend/loginPageRoutes';
 import { registerNdjsonRoutes } from './backend/ndjsonRoutes';
@@ -47,6 +48,8 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   // Before the listing routes too: they share two listing paths and hand the listing client's requests on.
   registerShopeeCrawlerRoutes,
   registerStoreCrawlerRoutes,
+  // Before the validation and listing routes: the generators' validation and create_template paths are its own.
+  registerGeneratorRoutes,
   // Before the listing routes, which leave the sheet-check paths to it.
   registerValidationRoutes,
   registerListingRoutes,

@@ -10,7 +10,6 @@ function passThrough(): Middleware {
   return () => (next) => (action) => next(action);
 }
 
-export const templateParamsMiddleware = passThrough();
 export const quickEditorSearchMiddleware = passThrough();
 export const quickEditorGetInforMiddleware = passThrough();
 export const quickEditorValidateMiddleware = passThrough();

@@ -74,6 +74,8 @@ const BUILT_SLOTS = new Set([
   'csvDownloadExportMiddleware',
   'csvValidationMiddleware',
   'csvImageDownloadMiddleware',
+  'templateParamsMiddleware',
+  'templateGeneratorMiddleware',
 ]);
 
 interface Sighting {

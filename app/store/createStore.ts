@@ -19,15 +19,17 @@ import {
   quickEditorUpdateMiddleware,
   quickEditorValidateMiddleware,
   storeUserInfoMiddleware,
-  templateGeneratorMiddleware,
-  templateParamsMiddleware,
 } from '../middlewares/featurePlaceholders';
 import {
   csvImageDownloadResetMiddleware,
   csvUploadResetMiddleware,
 } from '../middlewares/bulkUpload/resetMiddlewares';
 import { csvImageDownloadMiddleware, csvValidationMiddleware } from '../middlewares/bulkUpload';
-import { categoryLookupMiddleware } from '../middlewares/generators';
+import {
+  categoryLookupMiddleware,
+  templateGeneratorMiddleware,
+  templateParamsMiddleware,
+} from '../middlewares/generators';
 import {
   createCsvDownloadConfirmMiddleware,
   createCsvDownloadExportMiddleware,

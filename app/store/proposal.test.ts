@@ -1,11 +1,16 @@
 import type { UnknownAction } from 'redux';
 import { describe, expect, it } from 'vitest';
+import { deepFreeze } from '../../libs/constants/deepFreeze';
 import * as p from './proposal';
 import type { ProposalCategoryState, ProposalSelectState, ProposalSpecState } from './proposal';
 
 const empty = p.getEmptyState();
+// Every state is deep-frozen before an action reaches it: a reducer that edits in place throws.
 const run = <S>(reducer: (s: S | undefined, a: UnknownAction) => S, actions: UnknownAction[], from?: S) =>
-  actions.reduce<S | undefined>((state, action) => reducer(state, action), from) as S;
+  actions.reduce<S | undefined>(
+    (state, action) => reducer(state === undefined ? undefined : (deepFreeze(state) as S), action),
+    from,
+  ) as S;
 
 describe('proposal slices start from their initial values and ignore other types', () => {
   it.each([
@@ -108,6 +113,20 @@ describe('proposalSelect', () => {
       userToggleList: [{ key: 't' }],
     });
     expect(select([p.clearName()], state).proposalName).toBe('');
+  });
+
+  it('lists the sub-sites with whole-number ids first, rising, then the others as added', () => {
+    const option = (categoryId: string) => ({ categoryDropdownLabel: categoryId, categoryId, hasESD: false });
+    const options: Record<string, p.ProposalSubSiteOption> = {};
+    for (const id of ['10', '2', 'a', '007']) options[id] = option(id);
+    const state = select([p.setProposalSubSiteOptions(options)]);
+    expect(Object.keys(state.proposalOptionSelector.options)).toEqual(['2', '10', 'a', '007']);
+    expect(Object.values(state.proposalOptionSelector.options).map((o) => o.categoryId)).toEqual([
+      '2',
+      '10',
+      'a',
+      '007',
+    ]);
   });
 });
 

@@ -1,11 +1,16 @@
 import type { UnknownAction } from 'redux';
 import { describe, expect, it } from 'vitest';
+import { deepFreeze } from '../../libs/constants/deepFreeze';
 import * as t from './templateParams';
 import type { TemplateParamsState } from './templateParams';
 
 const empty = t.getEmptyState().templateParams;
+// Every state is deep-frozen before an action reaches it: a reducer that edits in place throws.
 const reduce = (actions: UnknownAction[], from: TemplateParamsState = empty) =>
-  actions.reduce<TemplateParamsState>((state, action) => t.templateParamsReducer(state, action), from);
+  actions.reduce<TemplateParamsState>(
+    (state, action) => t.templateParamsReducer(deepFreeze(state) as TemplateParamsState, action),
+    from,
+  );
 const row = (title: string) => ({ title, customId: '', barCode: '', amount: '0', minAmount: '1' });
 const items = (...texts: string[]) => [...texts, ...Array<string>(20 - texts.length).fill('')];
 

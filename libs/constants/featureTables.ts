@@ -690,13 +690,23 @@ export const CSV_DATA_GRID_CONFIG = deepFreeze<CsvDataGridConfig>({
   shopee: { COLUMN_SIZE: {} },
 });
 
+/** The store editions' texts of the template sheet's product type and spec count. */
+const STORE_VALUE_NICKNAMES: Readonly<Record<string, TextMap>> = {
+  商品類型: {
+    Normal: '一般新增',
+    PreSaleByShipDate: '預購(指定出貨日期)',
+    PreSaleByShipdays: '預購(訂購幾天後出貨)',
+  },
+  規格設定: { '0': '無規格', '1': '一規格', '2': '二規格' },
+};
+
 /** Texts shown in place of coded sheet values: column title ("商品類型", "規格設定") -> sheet value -> text. */
 export const CSV_VALUE_NICKNAMES = deepFreeze<
   Partial<Record<EditionKey, Readonly<Partial<Record<string, TextMap>>>>>
 >({
   yahooauction: {},
-  yahoostore: {},
-  yahoobuystore: {},
+  yahoostore: STORE_VALUE_NICKNAMES,
+  yahoobuystore: STORE_VALUE_NICKNAMES,
   shopee: {},
 });
 

@@ -1,11 +1,43 @@
 /**
  * The chain's middlewares of the sheet generators and the category lookup, built over the page's own
- * collaborators: the page's fetch, the router's capabilities and the renderer logger.
+ * collaborators: the listing API client, the token service, the page's fetch, the router's capabilities,
+ * analytics and the renderer logger.
  */
 import { parseCategoryCsv, writeExcelData } from '../../../ipc/renderer/capabilities';
 import { createRendererLogger } from '../../../ipc/renderer/logger';
 import { getRpcClient } from '../../../ipc/renderer/rpcClient';
 import { createCategoryLookup, fetchCategoryFileText } from './categoryLookupMiddleware';
+import { getGaTitle } from '../../../libs/shared/renderUtils';
+import * as capabilities from '../../../ipc/renderer/capabilities';
+import { xlsxUtilRenderer } from '../../../ipc/renderer/xlsxUtilRenderer';
+import { DEFAULT_NETWORK_ALLOWED_ORIGIN } from '../../../ipc/shared/schemas';
+import { apiManager, ga4, tokenService } from '../../api';
+import { createTemplateGeneratorMiddleware } from './templateGeneratorMiddleware';
+import { createTemplateParamsMiddleware } from './templateParamsMiddleware';
+
+/** The brand tree of the marketplace's public category service, on the network service's allowed origin. */
+export const BRAND_API_URL = `${DEFAULT_NETWORK_ALLOWED_ORIGIN}/v1/egs/category/tree/get_all_nodes/000040212684/`;
+
+/** The store-category and attribute loads, third in the store's chain. */
+export const templateParamsMiddleware = createTemplateParamsMiddleware({
+  api: () => apiManager,
+  getRequestHeader: (secret) => tokenService.getRequestHeader(secret),
+  sendEvent: (event) => ga4.event(event),
+  getGaTitle,
+});
+
+/** The template generator run, ninth in the store's chain. */
+export const templateGeneratorMiddleware = createTemplateGeneratorMiddleware({
+  api: () => apiManager,
+  getRequestHeader: (secret) => tokenService.getRequestHeader(secret),
+  askMainSendRequest: (request) => capabilities.askMainSendRequest(request),
+  brandApiUrl: () => BRAND_API_URL,
+  writeSheet: (rows, sheetName, filePath) => xlsxUtilRenderer.writeExcelData(rows, sheetName, filePath),
+  showItemInFolder: (filePath) => capabilities.showItemInFolder(filePath),
+  scrollToTop: () => globalThis.scrollTo?.(0, 0),
+  now: () => new Date(),
+  console: globalThis.console,
+});
 
 /** The page's category lookup; its module state lives as long as the page. */
 export const categoryLookup = createCategoryLookup({

@@ -1,0 +1,290 @@
+/**
+ * The template generator's three page-flow actions:
+ * - RESET loads the brand list once per application run, loads the store's pay and shipping types with their
+ *   defaults and clears the form, the messages and the table;
+ * - ADD_ROW builds the product's row from the form, has the backend validate and normalise it and appends the
+ *   normalised row to the table (a second ADD_ROW while one runs is ignored);
+ * - DOWNLOAD_TEMPLATE writes the table as a sheet into the downloads folder and reveals the file.
+ * Every other action passes on at once.
+ */
+import type { Dispatch, Middleware, MiddlewareAPI, UnknownAction } from 'redux';
+import { SERVER_ERROR_MESSAGE, isEditionKey } from '../../../libs/constants';
+import { joinFilePath } from '../../../libs/shared/renderUtils';
+import { isPlainRecord } from '../../../libs/shared/values';
+import type { ApiResponse, RequestData } from '../../api/apiManager';
+import { setCsvDataGrid, appendValues, type GridCell, type GridRow } from '../../store/csvDataGrid';
+import { clearFixedDataTable, setColWidths } from '../../store/fixedDataTable';
+import { clearMessages, setMessages } from '../../store/messages';
+import { TemplateGeneratorActionTypes } from '../../store/pageFlowActions';
+import { resetSelectedBrand, setProposalBrands } from '../../store/proposal';
+import type { RootState } from '../../store/rootReducer';
+import type { CellValidationError } from '../../store/csvDataGrid';
+import {
+  clearErrors,
+  clearFileName,
+  clearTemplateParams,
+  setFileName,
+  setPayTypeOptions,
+  setPayTypeValues,
+  setShippingTypeOptions,
+  setShippingTypeValues,
+  setTemplateParamsErrors,
+  type TypeOption,
+} from '../../store/templateParams';
+import { backendFailureText, listOf, pathOf } from './failureText';
+import { TEMPLATE_FUNCTION_TITLE } from './templateParamsMiddleware';
+import { buildTemplateRow } from './templateRow';
+
+// ---------------------------------------------------------------------------------------------------------
+// Texts and fixed values
+
+export const FIX_FIELDS_MESSAGE = '請修正下列欄位錯誤後再重新加入商品一次。';
+/** Shown when the sheet cannot be written. */
+export const TEMPLATE_EXPORT_FAILED_MESSAGE = '範本檔案寫入失敗，請確認下載資料夾可寫入後再重新下載一次。';
+/** Shown when create_template answers without a row. */
+export const TEMPLATE_ROW_UNREADABLE_MESSAGE = '無法取得範本商品資料，請重新加入商品一次。';
+export const TEMPLATE_SHEET_NAME = '大量新增主商品';
+/** The brand that stands first in every brand list. */
+export const OTHER_BRAND = '其他品牌';
+export const COLUMN_WIDTH = 240;
+
+/** "大量新增主商品_" + local yyyyMMdd_HHmmss + ".xlsx". */
+export function templateFileName(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const date = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
+  const time = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+  return `${TEMPLATE_SHEET_NAME}_${date}_${time}.xlsx`;
+}
+
+/** The brand list of a brand-tree answer: "其他品牌" first, then every other non-empty name in order. */
+export function brandList(answer: unknown): string[] {
+  const data = pathOf(answer, 'response_data');
+  const entries: unknown[] = Array.isArray(data) ? data : isPlainRecord(data) ? Object.values(data) : [];
+  const names = entries
+    .map((entry) => (isPlainRecord(entry) && typeof entry.name === 'string' ? entry.name : ''))
+    .filter((name) => name !== '' && name !== OTHER_BRAND);
+  return [OTHER_BRAND, ...names];
+}
+
+/** The "@Id" texts of the types that are not forbidden and that the store switched on by default. */
+export function defaultTypeIds(types: readonly TypeOption[]): string[] {
+  return types
+    .filter((type) => !type.forbidden && type.UserDefaultOn === 'on')
+    .map((type) => String(type['@Id'] as string | number));
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Collaborators
+
+type Request = (requestData: RequestData) => Promise<ApiResponse>;
+
+/** The backend requests of the run. */
+export interface TemplateBackend {
+  validation(requestData: RequestData, type: string): Promise<ApiResponse>;
+  createTemplate?: Request;
+  getShippingPayment?: (requestData: RequestData, key: string) => Promise<ApiResponse>;
+}
+
+/** A sheet cell as the sheet writer takes it. */
+export type SheetCell = string | number | boolean | null;
+
+export interface TemplateGeneratorDependencies {
+  /** The listing API client (a getter, so that the page's client is made only when first used). */
+  api: () => TemplateBackend;
+  /** The request headers for the seller's session secret. */
+  getRequestHeader(secret: unknown): Promise<Record<string, string | undefined>>;
+  /** The main process's public GET; rejects on a failure or an answer that carries an error. */
+  askMainSendRequest(request: { method: 'get'; url: string }): Promise<unknown>;
+  /** The brand tree's address on the category service. */
+  brandApiUrl(): string;
+  /** Writes the rows as the only sheet of a new workbook; rejects when the file cannot be written. */
+  writeSheet(rows: SheetCell[][], sheetName: string, filePath: string): Promise<unknown>;
+  /** Reveals a file in the system's file manager. */
+  showItemInFolder(filePath: string): Promise<unknown>;
+  /** Scrolls the page to its top. */
+  scrollToTop(): void;
+  now(): Date;
+  console: Pick<Console, 'error' | 'warn'>;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : String(error);
+}
+
+function sheetCell(cell: GridCell): SheetCell {
+  return typeof cell === 'object' && cell !== null ? String(cell.text ?? '') : cell;
+}
+
+function cellError(error: Record<string, unknown>): CellValidationError {
+  const text = (value: unknown) =>
+    typeof value === 'string' ? value : value === undefined ? '' : String(value);
+  return {
+    ...error,
+    error_index: text(error.error_index),
+    error_msg: text(error.error_msg),
+    ...(error.error_code === undefined ? {} : { error_code: text(error.error_code) }),
+  };
+}
+
+const T = TemplateGeneratorActionTypes;
+
+export function createTemplateGeneratorMiddleware(
+  dependencies: TemplateGeneratorDependencies,
+): Middleware<object, RootState> {
+  return (api) => {
+    const store = api as MiddlewareAPI<Dispatch, RootState>;
+    const dispatch = (action: UnknownAction) => store.dispatch(action);
+    // A double click on "加入商品至範本" must not add the row twice.
+    let adding = false;
+
+    const edition = () => store.getState().configs.app.property;
+
+    const headers = () => dependencies.getRequestHeader(store.getState().configs.user.secret);
+
+    /** The error report into the page's messages. */
+    const report = (failure: unknown): void => {
+      const text = backendFailureText(failure, edition(), TEMPLATE_FUNCTION_TITLE);
+      if (text !== undefined) dispatch(setMessages('DANGER', [text]));
+    };
+
+    const loadBrands = async (): Promise<void> => {
+      const { brands } = store.getState().proposalBrand;
+      if (!Array.isArray(brands) || brands.length > 0) return;
+      try {
+        const answer = await dependencies.askMainSendRequest({
+          method: 'get',
+          url: dependencies.brandApiUrl(),
+        });
+        dispatch(setProposalBrands(brandList(answer)));
+      } catch (error) {
+        dependencies.console.error('取得品牌清單失敗', messageOf(error));
+        const key = edition();
+        if (isEditionKey(key)) dispatch(setMessages('DANGER', [SERVER_ERROR_MESSAGE[key]]));
+      }
+    };
+
+    const reset = async (next: (action: unknown) => unknown, action: UnknownAction) => {
+      await loadBrands();
+      let body: unknown;
+      try {
+        const client = dependencies.api();
+        if (!client.getShippingPayment) throw new Error('this edition has no getShippingPayment');
+        const response = await client.getShippingPayment(
+          { headers: await headers(), qs: { seller_id: store.getState().configs.user.storeId } },
+          'get_shipping_payment',
+        );
+        body = response.data;
+      } catch (failure) {
+        report(failure);
+        return undefined;
+      }
+      const payTypes = listOf(pathOf(body, 'Response', 'PayTypeList', 'PayType'));
+      const shippingTypes = listOf(pathOf(body, 'Response', 'ShippingTypeList', 'ShippingType'));
+      dispatch(clearMessages());
+      dispatch(clearTemplateParams());
+      dispatch(setPayTypeOptions(payTypes));
+      dispatch(setPayTypeValues(defaultTypeIds(payTypes)));
+      dispatch(setShippingTypeOptions(shippingTypes));
+      dispatch(setShippingTypeValues(defaultTypeIds(shippingTypes)));
+      dispatch(setCsvDataGrid([], [], {}));
+      dispatch(clearFixedDataTable());
+      dispatch(resetSelectedBrand());
+      return next(action);
+    };
+
+    const addRow = async (): Promise<void> => {
+      const state = store.getState();
+      const row = buildTemplateRow(state.templateParams, state.proposalBrand.selectedValue, edition());
+      const formData = { data: JSON.stringify(row) };
+      dispatch(clearMessages());
+      dispatch(clearErrors());
+      const client = dependencies.api();
+      let errors: unknown;
+      try {
+        const response = await client.validation(
+          { headers: await headers(), qs: { seller_id: store.getState().configs.user.storeId }, formData },
+          'create_template',
+        );
+        errors = pathOf(response.data, 'result', 'errors', '0');
+      } catch (failure) {
+        report(failure);
+        return;
+      }
+      if (Array.isArray(errors) && errors.length > 0) {
+        dispatch(setMessages('DANGER', [FIX_FIELDS_MESSAGE]));
+        dispatch(setTemplateParamsErrors(errors.filter(isPlainRecord).map(cellError)));
+        return;
+      }
+      let body: unknown;
+      try {
+        if (!client.createTemplate) throw new Error('this edition has no createTemplate');
+        body = (await client.createTemplate({ headers: await headers(), formData })).data;
+      } catch (failure) {
+        report(failure);
+        return;
+      }
+      const index = pathOf(body, 'index');
+      const cells = pathOf(body, 'values', '0');
+      if (!Array.isArray(index) || !Array.isArray(cells)) {
+        dispatch(setMessages('DANGER', [TEMPLATE_ROW_UNREADABLE_MESSAGE]));
+        return;
+      }
+      const titles = index.map((title) => String(title as string));
+      dispatch(setColWidths(Object.fromEntries(titles.map((title) => [title, COLUMN_WIDTH]))));
+      if (store.getState().csvDataGrid.values.length === 0) dispatch(setCsvDataGrid(titles, [], {}));
+      dispatch(appendValues([cells as GridRow]));
+    };
+
+    /** Starts the write and answers a promise that settles, never rejecting, when the write is handled. */
+    const download = (): Promise<void> => {
+      dispatch(clearFileName());
+      const state = store.getState();
+      const { index, values } = state.csvDataGrid;
+      const rows: SheetCell[][] = [[...index], ...values.map((row) => row.map(sheetCell))];
+      const filePath = joinFilePath(state.configs.app.downloadsPath, templateFileName(dependencies.now()));
+      let written: Promise<unknown>;
+      try {
+        written = dependencies.writeSheet(rows, TEMPLATE_SHEET_NAME, filePath);
+      } catch (error) {
+        written = Promise.reject(error);
+      }
+      return written.then(
+        async () => {
+          dispatch(setFileName(filePath));
+          const revealed = dependencies.showItemInFolder(filePath).then(
+            () => undefined,
+            (error: unknown) => dependencies.console.warn('[show-item-in-folder-failed]', messageOf(error)),
+          );
+          dispatch(setCsvDataGrid([], [], {}));
+          dispatch(clearFixedDataTable());
+          dependencies.scrollToTop();
+          await revealed;
+        },
+        (error: unknown) => {
+          dependencies.console.error('[template-export-failed]', messageOf(error));
+          dispatch(setMessages('DANGER', [TEMPLATE_EXPORT_FAILED_MESSAGE]));
+        },
+      );
+    };
+
+    return (next) => (action) => {
+      const act = action as UnknownAction;
+      switch (act.type) {
+        case T.RESET:
+          return reset(next, act);
+        case T.ADD_ROW: {
+          if (adding) return undefined;
+          adding = true;
+          return addRow().finally(() => {
+            adding = false;
+          });
+        }
+        case T.DOWNLOAD_TEMPLATE:
+          return download();
+        default:
+          return next(action);
+      }
+    };
+  };
+}
