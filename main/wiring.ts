@@ -31,6 +31,10 @@ import {
 } from './mainWindowServices';
 import { createTokenExpiryTest, getDarwinMenu, getMenu, type TokenExpiryTest } from './menus';
 import { packageRecord } from './packageRecord';
+import { createCrawlerService } from '../libs/crawler/crawlerService';
+import type { CrawlerOrigins } from '../libs/crawler/crawlerConfigs';
+import type { QueuePacing } from '../libs/crawler/crawlerBase';
+import { createProcessCache } from '../libs/crawler/locationMapping';
 import { createContinueAfterServerCheck, createServerChecker } from './serverCheck';
 import {
   defaultStartupSeams,
@@ -50,8 +54,10 @@ export interface WiringOptions {
   brandTreeUrl?: string;
   /** The one origin `network.request` may reach (the sandbox's in a sandbox run); the category service's by default. */
   networkAllowedOrigin?: string;
-  /** The crawler service; until it exists every crawler call fails clearly. */
+  /** Replaces the crawler service built here (tests). */
   crawlers?: CrawlerServicePort;
+  /** The marketplaces' origins and the request pacing of the crawlers (the stand-ins' in a sandbox run). */
+  crawlerSettings?: { origins?: CrawlerOrigins; queuePacing?: QueuePacing };
   /** Where usage logs go besides the standard output (the cloud-logging stand-in in a sandbox run). */
   logging?: MainLoggerDeps;
 }
@@ -126,6 +132,28 @@ export function createWiredSeams(
   const registry = createIpcRegistry();
   const createLogger = (step: string, config: LoggerConfig) =>
     createMainLogger(step, config, options.logging);
+  // One registry of crawlers per composed main process, with the process-wide location cache.
+  const crawlerServices = new WeakMap<MainContext, CrawlerServicePort>();
+  const crawlersOf = (context: MainContext): CrawlerServicePort => {
+    if (options.crawlers) return options.crawlers;
+    let crawlers = crawlerServices.get(context);
+    if (!crawlers) {
+      crawlers = createCrawlerService({
+        // The places a crawler writes to and the hosts it sends tokens to are the main process's own.
+        settings: {
+          getHost: () => context.hosts.getHost(),
+          getDownloadsPath: () => context.shell.app.getPath('downloads'),
+          getRemoteApiHost: () => context.hosts.getRemoteApiHost(),
+        },
+        cache: createProcessCache(),
+        ...options.crawlerSettings,
+        createLogger,
+        console: { info: (...args) => sink.log(...args), error: (...args) => sink.error(...args) },
+      });
+      crawlerServices.set(context, crawlers);
+    }
+    return crawlers;
+  };
   const deepLinks = createDeepLinks();
   const loginPage = createLoginPage();
   const session = createLoginSession({
@@ -229,7 +257,7 @@ export function createWiredSeams(
         shell: context.shell,
         fileService,
         openExternalAuthUrl: (url) => deepLinks.openAuthDeepLink(context, url),
-        crawlers: options.crawlers ?? unavailableCrawlers,
+        crawlers: crawlersOf(context),
         injectMainCrawlerLoggerConfig: (payload) =>
           injectMainCrawlerLoggerConfig(payload, context.utils.getLoggingCredential()),
         shopAuthCodeKey: resolveShopAuthCodeKey(context.env),

@@ -920,6 +920,23 @@ describe('error shape', () => {
     expect(otherShape.data).not.toHaveProperty('errorMessage');
   });
 
+  it('marks the time limit of crawler.call with its own crawler code and a TIMEOUT code', async () => {
+    const stubs = createStubs();
+    const ctx = contextFor('main', stubs);
+    stubs.services.crawler.call.mockRejectedValue(
+      Object.assign(new TimeoutError('執行 crawler 逾時'), { crawlerCode: 'CRAWLER_CALL_TIMEOUT' }),
+    );
+    const error = await failureOf(call(ctx, 'crawler.call', { id: 'c1', method: 'getProductDetail' }));
+    expect(shapeOf(error, 'crawler.call', ctx).data).toMatchObject({
+      code: 'TIMEOUT',
+      crawlerCode: 'CRAWLER_CALL_TIMEOUT',
+    });
+    // A crawler's own failure cannot pass for the limit.
+    stubs.services.crawler.call.mockRejectedValue({ code: 'TIMEOUT', crawlerCode: 'OTHER' });
+    const own = await failureOf(call(ctx, 'crawler.call', { id: 'c1', method: 'getProductDetail' }));
+    expect(shapeOf(own, 'crawler.call', ctx).data).not.toHaveProperty('crawlerCode');
+  });
+
   it.each([
     ['a status code given as text', { statusCode: '404', errorMessage: 'x' }, { errorMessage: 'x' }],
     ['a fractional status code', { statusCode: 404.5 }, {}],
