@@ -14,10 +14,16 @@ import { createDiagnosticsService } from '../ipc/main/services/diagnosticsServic
 import { createLoggingService } from '../ipc/main/services/loggingService';
 import { createNetworkService } from '../ipc/main/services/networkService';
 import { createStartupService } from '../ipc/main/services/startupService';
-import { UNAVAILABLE_SERVICE_MESSAGE, unavailableGroup } from '../ipc/shared/services';
+import { UNAVAILABLE_SERVICE_MESSAGE } from '../ipc/shared/services';
 import { createMainLogger, type MainLoggerDeps } from '../libs/logger';
 import type { ShellPort } from '../shell/port';
-import { createAuthHeaderHooks, type AuthHeaderHooks, type FrameAccess } from './authHeaders';
+import {
+  AUTH_URL_PREFIXES,
+  createAuthHeaderHooks,
+  type AuthHeaderHooks,
+  type FrameAccess,
+} from './authHeaders';
+import { createBrowserViewService } from '../ipc/main/services/browserViewService';
 import { createDeepLinks } from './deepLinks';
 import { createLoginPage } from './loginPage';
 import { createLoginSession, createMainQavApiFactory } from './loginSession';
@@ -68,6 +74,17 @@ const shellFrames: FrameAccess = {
   fromId: (page, processId, routingId) => page.frameFromId(processId, routingId),
   childFrames: (page) => page.childFrames(),
 };
+
+const MAKER_ORIGINS = new Set(AUTH_URL_PREFIXES.map((prefix) => prefix.origin));
+
+/** Whether an address lies on one of the origins of the maker's authenticated pages. */
+export function isMakerOrigin(address: string): boolean {
+  try {
+    return MAKER_ORIGINS.has(new URL(address).origin);
+  } catch {
+    return false;
+  }
+}
 
 /** Crawlers are not part of this build: every call fails with the service-missing message. */
 export const unavailableCrawlers: CrawlerServicePort = {
@@ -184,12 +201,14 @@ export function createWiredSeams(
           hooks.handleAuth(window);
         },
       }),
-    // The hidden browser view comes with the store crawl; until then it cannot be opened, and closing the
-    // main window has no view to destroy.
-    createBrowserViewService: () => ({
-      ...unavailableGroup('browserView'),
-      destroy: () => Promise.resolve(),
-    }),
+    // The main window's hidden view; credentials for the maker's pages only while it shows one of them.
+    createBrowserViewService: (viewOptions) =>
+      createBrowserViewService({
+        ...viewOptions,
+        createView: (viewCreation) => options.shell.createBrowserView(viewCreation),
+        isMakerOrigin: isMakerOrigin,
+        console: sink,
+      }),
     createMainLogger: createLogger,
     createLoggingService: ({ getLoggerConfig }) =>
       createLoggingService({
