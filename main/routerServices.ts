@@ -6,6 +6,7 @@
  * check here.
  */
 import type { MainFileService } from '../ipc/main/mainFileService';
+import { writeCsvToDownloads } from '../ipc/main/services/csvService';
 import type { IpcServices, RuntimeService } from '../ipc/shared/services';
 import type { ShellWindow } from '../shell/port';
 import type { MainContext, StartupSeams } from './startupSeams';
@@ -64,10 +65,12 @@ export function createRouterServices({
       readAndDeleteTempFile: (filePath) => fileService.readAndDeleteTempFile(filePath),
     },
 
-    // Csv: the file service's CSV readers.
+    // Csv: the file service's CSV readers, and the order sheet a page writes into the downloads folder.
     csv: {
       readFile: (input) => fileService.readCsvFile(input),
       parseCategory: (text) => fileService.parseCategoryCsv(text),
+      writeFile: (input) =>
+        writeCsvToDownloads(input, { downloadsPath: app.getPath('downloads'), platform: app.platform }),
     },
 
     xlsx: {

@@ -487,6 +487,17 @@ const CASES: ProcedureCase[] = [
     badResult: { row: 'r'.repeat(16_385) },
   },
   {
+    path: 'csv.writeFile',
+    kind: 'mutation',
+    guard: 'M',
+    service: ['csv', 'writeFile'],
+    input: { fileName: '商店_20240305.csv', data: [['訂單編號'], ['A1']] },
+    received: [{ fileName: '商店_20240305.csv', data: [['訂單編號'], ['A1']] }],
+    refused: [{ fileName: '../a.csv', data: [] }, { fileName: 'a/b.csv', data: [] }, { fileName: 'a.csv' }],
+    result: { ok: true },
+    badResult: { ok: false },
+  },
+  {
     path: 'xlsx.readSheet',
     kind: 'query',
     guard: 'M',
@@ -729,7 +740,7 @@ function args(entry: ProcedureCase, input: unknown = entry.input): unknown[] {
 // ---------------------------------------------------------------------------------------------------------------
 
 describe('the router contract', () => {
-  it('has 16 namespaces and exactly the 43 procedures of the table, 11 queries and 32 mutations', () => {
+  it('has 16 namespaces and exactly the 44 procedures of the table, 11 queries and 33 mutations', () => {
     const procedures = appRouter._def.procedures as unknown as Record<string, { _def: { type: string } }>;
     expect(Object.keys(procedures).sort()).toEqual(CASES.map((entry) => entry.path).sort());
     expect(new Set(CASES.map((entry) => entry.path.split('.')[0])).size).toBe(16);

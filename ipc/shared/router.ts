@@ -23,6 +23,7 @@ import {
   csvParseInputSchema,
   csvReadInputSchema,
   csvReadOutputSchema,
+  csvWriteInputSchema,
   diagnosticPayloadSchema,
   extractImagesInputSchema,
   fileChunkOutputSchema,
@@ -111,6 +112,7 @@ export const FAILURE_MESSAGES = Object.freeze({
   'file.readAndDeleteTempFile': '讀取驗證暫存檔失敗',
   'csv.readFile': '讀取 CSV 失敗',
   'csv.parseCategory': '解析分類 CSV 失敗',
+  'csv.writeFile': '寫入 CSV 失敗',
   'xlsx.readSheet': '讀取 XLSX 失敗',
   'xlsx.writeSheet': '寫入 XLSX 失敗',
   'xlsx.writeWorkbook': '寫入 XLSX workbook 失敗',
@@ -466,6 +468,12 @@ export const appRouter = t.router({
       .output(jsonOutputSchema)
       .query(({ ctx, input }) =>
         invokeService(() => ctx.services.csv.parseCategory(input), M['csv.parseCategory']),
+      ),
+    writeFile: mainWindowProcedure
+      .input(csvWriteInputSchema)
+      .output(successSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.csv.writeFile(input), M['csv.writeFile']),
       ),
   },
 

@@ -25,6 +25,7 @@ import type {
   BrowserViewOpenInput,
   BrowserViewShopValidationInput,
   BrowserViewShopValidationOutput,
+  SuccessOutput,
 } from '../../shared/schemas';
 import type { BrowserViewService } from '../../shared/services';
 import { errorMessage } from '../../../libs/shared/values';
@@ -108,7 +109,14 @@ export interface BrowserViewServiceDependencies {
 }
 
 /** The service object, with the clean-up of the main window's end. */
-export type BrowserViewServiceObject = BrowserViewService & { destroy(): void };
+export interface BrowserViewServiceObject extends BrowserViewService {
+  open(input: BrowserViewOpenInput): SuccessOutput;
+  close(): SuccessOutput;
+  captureHeaders(input: BrowserViewCaptureHeadersInput): Promise<BrowserViewCaptureHeadersOutput>;
+  validateShop(input: BrowserViewShopValidationInput): Promise<BrowserViewShopValidationOutput>;
+  refreshAuth(): Promise<SuccessOutput>;
+  destroy(): void;
+}
 
 interface ActiveView {
   view: ShellBrowserView;
