@@ -24,6 +24,5 @@ export const csvDownloadConfirmMiddleware = passThrough();
 export const csvDownloadExportMiddleware = passThrough();
 export const csvUploadMiddleware = passThrough();
 export const crawlSearchMiddleware = passThrough();
-export const crawlConfirmMiddleware = passThrough();
 export const crawlDownloadMiddleware = passThrough();
 export const storeUserInfoMiddleware = passThrough();

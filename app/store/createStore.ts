@@ -11,7 +11,6 @@ import {
   addProposalMiddleware,
   batchOpenCloseMiddleware,
   categoryLookupMiddleware,
-  crawlConfirmMiddleware,
   crawlDownloadMiddleware,
   crawlSearchMiddleware,
   csvDownloadConfirmMiddleware,
@@ -32,6 +31,7 @@ import {
 } from '../middlewares/bulkUpload/resetMiddlewares';
 import { csvImageDownloadMiddleware, csvValidationMiddleware } from '../middlewares/bulkUpload';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
+import { crawlConfirmMiddleware } from '../middlewares/crawl/crawlConfirmMiddleware';
 import { rootReducer } from './rootReducer';
 import type { RootState } from './rootReducer';
 
