@@ -343,15 +343,20 @@ export class ChromiumWebRequest implements ShellWebRequest {
 
   /** Routes a newly opened context when rewriters are set. */
   install(context: BrowserContext): Promise<void> {
+    this.installedContext = context;
     const installed = this.updating.catch(() => undefined).then(() => this.apply(context));
     this.updating = installed.catch(() => undefined);
     return installed;
   }
 
+  private installedContext: BrowserContext | null = null;
+
   private update(): void {
-    const pending = this.session.existingContext();
-    if (!pending) return;
-    this.updating = this.updating.then(async () => this.apply(await pending)).catch(() => undefined);
+    // A context still opening is routed by its own `install`, which reads the rewriters then; waiting for it
+    // here would make the opening wait for itself.
+    const context = this.installedContext;
+    if (!context) return;
+    this.updating = this.updating.then(() => this.apply(context)).catch(() => undefined);
   }
 
   private async apply(context: BrowserContext): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { UnknownAction } from 'redux';
+import type { Dispatch, UnknownAction } from 'redux';
 import { crawlProcessReducer, resetCrawlProcess, selectWebViewLink, getEmptyState } from '../../store/crawl';
 import { confirmCrawlDownload } from '../../store/pageFlowActions';
 import {
@@ -197,7 +197,7 @@ describe('ownership handlers', () => {
     const dispatched: UnknownAction[] = [];
     const sendEvent = vi.fn();
     const deps = {
-      dispatch: (action: UnknownAction) => (dispatched.push(action), action),
+      dispatch: (<T extends UnknownAction>(action: T) => (dispatched.push(action), action)) as Dispatch,
       kind: 'ruten',
       code: null,
       settingName: '賣場佈告欄',
