@@ -285,7 +285,11 @@ describe('main-window services', () => {
       expect(outcome).toBe('pending');
       expect(crawlers.registry.destroyed).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(outcome).toMatchObject({ code: 'TIMEOUT', message: '執行 crawler 逾時' });
+      expect(outcome).toMatchObject({
+        code: 'TIMEOUT',
+        crawlerCode: 'CRAWLER_CALL_TIMEOUT',
+        message: '執行 crawler 逾時',
+      });
       expect(crawlers.registry.signals[0].aborted).toBe(true);
       expect(crawlers.registry.destroyed).toEqual([`5/${id}`]);
       expect(output.error).toHaveBeenCalledWith(

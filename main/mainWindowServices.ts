@@ -24,13 +24,28 @@ import type {
   OpenFileDialogInput,
   OpenFileDialogResult,
 } from '../ipc/shared/schemas';
-import { type TimeoutClock, withTimeout } from '../ipc/shared/serviceHelpers';
+import { TimeoutError, type TimeoutClock, withTimeout } from '../ipc/shared/serviceHelpers';
 import type { ShellPort } from '../shell/port';
 import type { EnvironmentSource } from './environment';
 
 /** Five minutes: the longest a crawler call may run before it is abandoned and its crawler destroyed. */
 export const CRAWLER_CALL_TIMEOUT_MS = 300_000;
 export const CRAWLER_CALL_TIMEOUT_MESSAGE = '執行 crawler 逾時';
+/**
+ * The crawler code of a call that ran past its limit: its crawler is released, so a page that goes on must
+ * create a new one. A crawler's own failure never carries it.
+ */
+export const CRAWLER_CALL_TIMEOUT_CODE = 'CRAWLER_CALL_TIMEOUT';
+
+/** A crawler call that ran past its limit; its router code is TIMEOUT and its crawler code its own. */
+export class CrawlerCallTimeoutError extends TimeoutError {
+  readonly crawlerCode = CRAWLER_CALL_TIMEOUT_CODE;
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'CrawlerCallTimeoutError';
+  }
+}
 
 /** The environment variable that may replace the shop-ownership code's key. */
 export const SHOP_AUTH_CODE_KEY_VARIABLE = 'SHOP_AUTH_CODE_KEY';
@@ -160,9 +175,13 @@ export function createMainWindowServices(deps: MainWindowServicesDependencies): 
 
   const callCrawlerWithTimeout = async (ownerId: number, input: CrawlerCallInput): Promise<CrawlerOutput> => {
     const { id, method, args } = input;
+    let callSignal: AbortSignal | undefined;
     try {
       return await withTimeout(
-        (signal) => crawlers.callCrawler(ownerId, id, method, args, signal),
+        (signal) => {
+          callSignal = signal;
+          return crawlers.callCrawler(ownerId, id, method, args, signal);
+        },
         deps.crawlerCallTimeoutMs ?? CRAWLER_CALL_TIMEOUT_MS,
         CRAWLER_CALL_TIMEOUT_MESSAGE,
         {
@@ -172,7 +191,12 @@ export function createMainWindowServices(deps: MainWindowServicesDependencies): 
           onTimeout: () => crawlers.destroyCrawler(ownerId, id),
         },
       );
-    } catch (failure) {
+    } catch (caught) {
+      // Only this limit's own failure is the aborted signal's reason.
+      const failure =
+        caught instanceof TimeoutError && callSignal?.aborted === true && callSignal.reason === caught
+          ? new CrawlerCallTimeoutError(caught.message)
+          : caught;
       output.error('[crawler-call-failed]', {
         ownerId,
         crawlerId: id,

@@ -6,6 +6,7 @@
  * check here.
  */
 import type { MainFileService } from '../ipc/main/mainFileService';
+import { writeCsvToDownloads } from '../ipc/main/services/csvService';
 import type { IpcServices, RuntimeService } from '../ipc/shared/services';
 import type { ShellWindow } from '../shell/port';
 import type { MainContext, StartupSeams } from './startupSeams';
@@ -61,8 +62,13 @@ export function createRouterServices({
       readAndDeleteTempFile: (filePath) => fileService.readAndDeleteTempFile(filePath),
     },
 
-    // Csv: only a file picked in a dialog is read, under its canonical path; category text is parsed as given.
-    csv: seams.createCsvService(context, { fileService }),
+    // Csv: only a file picked in a dialog is read, under its canonical path; category text is parsed as given;
+    // the order sheet a page writes goes into the downloads folder under a safe name.
+    csv: {
+      ...seams.createCsvService(context, { fileService }),
+      writeFile: (input) =>
+        writeCsvToDownloads(input, { downloadsPath: app.getPath('downloads'), platform: app.platform }),
+    },
 
     // Xlsx: only a file picked in a dialog is read, under its canonical path; sheets are written into the
     // downloads or documents folder only.

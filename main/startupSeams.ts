@@ -138,8 +138,12 @@ export interface StartupSeams {
   }): LoggingService;
   /** The file service (the router's file group, and the picked files). */
   createFileService(options: { getRemoteApiHost: () => string; getTempPath: () => string }): MainFileService;
-  /** The router's csv group; it reads only files the file service lets through. */
-  createCsvService(context: MainContext, options: { fileService: MainFileService }): CsvService;
+  /** The router's csv group's readers; they read only files the file service lets through (the order-sheet
+   * write is wired beside them). */
+  createCsvService(
+    context: MainContext,
+    options: { fileService: MainFileService },
+  ): Omit<CsvService, 'writeFile'>;
   /** The router's xlsx group; it reads only files the file service lets through, under their canonical path. */
   createXlsxService(context: MainContext, options: { fileService: MainFileService }): XlsxService;
   createImageService(context: MainContext): ImageService;

@@ -19,7 +19,7 @@ import { createNetworkService } from '../ipc/main/services/networkService';
 import { createStartupService } from '../ipc/main/services/startupService';
 import { createUploadService } from '../ipc/main/services/uploadService';
 import { createXlsxService } from '../ipc/main/services/xlsxService';
-import { UNAVAILABLE_SERVICE_MESSAGE, unavailableGroup } from '../ipc/shared/services';
+import { UNAVAILABLE_SERVICE_MESSAGE } from '../ipc/shared/services';
 import { MainQavApi } from '../libs/backend/mainQavApi';
 import type { EditionKey } from '../libs/constants/editions';
 import { answerWatermarkRequest, askMainWatermark } from '../libs/images/watermark';
@@ -27,7 +27,13 @@ import { createMainLogger, type MainLoggerDeps } from '../libs/logger';
 import { createCloudStorageUploads } from '../libs/upload/uploadFileToGcs';
 import { createUploaderTable } from '../libs/upload/uploaderTable';
 import type { ShellPort } from '../shell/port';
-import { createAuthHeaderHooks, type AuthHeaderHooks, type FrameAccess } from './authHeaders';
+import {
+  AUTH_URL_PREFIXES,
+  createAuthHeaderHooks,
+  type AuthHeaderHooks,
+  type FrameAccess,
+} from './authHeaders';
+import { createBrowserViewService } from '../ipc/main/services/browserViewService';
 import { createDeepLinks } from './deepLinks';
 import { createLoginPage } from './loginPage';
 import { createLoginSession, createMainQavApiFactory } from './loginSession';
@@ -42,6 +48,10 @@ import {
 import { createTokenExpiryTest, getDarwinMenu, getMenu, type TokenExpiryTest } from './menus';
 import { packageRecord } from './packageRecord';
 import type { UploadEndpoints } from './runSettings';
+import { createCrawlerService } from '../libs/crawler/crawlerService';
+import type { CrawlerOrigins } from '../libs/crawler/crawlerConfigs';
+import type { QueuePacing } from '../libs/crawler/crawlerBase';
+import { createProcessCache } from '../libs/crawler/locationMapping';
 import { createContinueAfterServerCheck, createServerChecker } from './serverCheck';
 import {
   defaultStartupSeams,
@@ -61,8 +71,10 @@ export interface WiringOptions {
   brandTreeUrl?: string;
   /** The one origin `network.request` may reach (the sandbox's in a sandbox run); the category service's by default. */
   networkAllowedOrigin?: string;
-  /** The crawler service; until it exists every crawler call fails clearly. */
+  /** Replaces the crawler service built here (tests). */
   crawlers?: CrawlerServicePort;
+  /** The marketplaces' origins and the request pacing of the crawlers (the stand-ins' in a sandbox run). */
+  crawlerSettings?: { origins?: CrawlerOrigins; queuePacing?: QueuePacing };
   /** Where usage logs go besides the standard output (the cloud-logging stand-in in a sandbox run). */
   logging?: MainLoggerDeps;
   /** Where the uploads go (the sandbox's stand-ins in a sandbox run); the marketplaces' own by default. */
@@ -79,6 +91,17 @@ const shellFrames: FrameAccess = {
 /** The object-storage endpoint of a region: the setting with "<region>" replaced by the region's name. */
 function s3EndpointOf(template: string): (region: string) => string {
   return (region) => template.replaceAll('<region>', region);
+}
+
+const MAKER_ORIGINS = new Set(AUTH_URL_PREFIXES.map((prefix) => prefix.origin));
+
+/** Whether an address lies on one of the origins of the maker's authenticated pages. */
+export function isMakerOrigin(address: string): boolean {
+  try {
+    return MAKER_ORIGINS.has(new URL(address).origin);
+  } catch {
+    return false;
+  }
 }
 
 /** Crawlers are not part of this build: every call fails with the service-missing message. */
@@ -144,6 +167,28 @@ export function createWiredSeams(
   const registry = createIpcRegistry();
   const createLogger = (step: string, config: LoggerConfig) =>
     createMainLogger(step, config, options.logging);
+  // One registry of crawlers per composed main process, with the process-wide location cache.
+  const crawlerServices = new WeakMap<MainContext, CrawlerServicePort>();
+  const crawlersOf = (context: MainContext): CrawlerServicePort => {
+    if (options.crawlers) return options.crawlers;
+    let crawlers = crawlerServices.get(context);
+    if (!crawlers) {
+      crawlers = createCrawlerService({
+        // The places a crawler writes to and the hosts it sends tokens to are the main process's own.
+        settings: {
+          getHost: () => context.hosts.getHost(),
+          getDownloadsPath: () => context.shell.app.getPath('downloads'),
+          getRemoteApiHost: () => context.hosts.getRemoteApiHost(),
+        },
+        cache: createProcessCache(),
+        ...options.crawlerSettings,
+        createLogger,
+        console: { info: (...args) => sink.log(...args), error: (...args) => sink.error(...args) },
+      });
+      crawlerServices.set(context, crawlers);
+    }
+    return crawlers;
+  };
   const deepLinks = createDeepLinks();
   const loginPage = createLoginPage();
   const session = createLoginSession({
@@ -174,12 +219,14 @@ export function createWiredSeams(
           hooks.handleAuth(window);
         },
       }),
-    // The hidden browser view comes with the store crawl; until then it cannot be opened, and closing the
-    // main window has no view to destroy.
-    createBrowserViewService: () => ({
-      ...unavailableGroup('browserView'),
-      destroy: () => Promise.resolve(),
-    }),
+    // The main window's hidden view; credentials for the maker's pages only while it shows one of them.
+    createBrowserViewService: (viewOptions) =>
+      createBrowserViewService({
+        ...viewOptions,
+        createView: (viewCreation) => options.shell.createBrowserView(viewCreation),
+        isMakerOrigin: isMakerOrigin,
+        console: sink,
+      }),
     createMainLogger: createLogger,
     createLoggingService: ({ getLoggerConfig }) =>
       createLoggingService({
@@ -314,7 +361,7 @@ export function createWiredSeams(
         shell: context.shell,
         fileService,
         openExternalAuthUrl: (url) => deepLinks.openAuthDeepLink(context, url),
-        crawlers: options.crawlers ?? unavailableCrawlers,
+        crawlers: crawlersOf(context),
         injectMainCrawlerLoggerConfig: (payload) =>
           injectMainCrawlerLoggerConfig(payload, context.utils.getLoggingCredential()),
         shopAuthCodeKey: resolveShopAuthCodeKey(context.env),

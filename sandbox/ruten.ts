@@ -46,6 +46,8 @@ export interface RutenMarketplaceSettings {
   requiredSearchHeader: { name: string; value: string } | null;
   /** Bytes of every demo image. */
   imageBytes: number;
+  /** The text of the demo store's board, where a seller puts the ownership code. */
+  storeBoardText: string;
 }
 
 function defaultSettings(): RutenMarketplaceSettings {
@@ -56,6 +58,7 @@ function defaultSettings(): RutenMarketplaceSettings {
     descriptionPages: new Map(),
     requiredSearchHeader: null,
     imageBytes: 512,
+    storeBoardText: '歡迎光臨本賣場',
   };
 }
 
@@ -71,6 +74,23 @@ export function rutenMarketplaceSettings(standIn: { server: FastifyInstance }): 
   const settings = settingsByServer.get(standIn.server);
   if (!settings) throw new Error('this stand-in is not the Ruten marketplace');
   return settings;
+}
+
+function escapeHtml(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+}
+
+/** The demo store page: the store board, and the page's own product-list request sent after its load. */
+export function rutenStorePageHtml(boardText: string): string {
+  return [
+    '<!doctype html><html><head><meta charset="utf-8"><title>露天賣場</title></head><body>',
+    `<h1>${RUTEN_DEMO_STORE_ID}</h1>`,
+    '<div class="store-board"><div class="store-board-content">',
+    `<pre class="store-board-text-collapse">${escapeHtml(boardText)}</pre>`,
+    '</div></div>',
+    `<script>window.addEventListener("load", () => fetch("${RUTEN_SEARCH_PATH_PREFIX}${RUTEN_DEMO_SELLER_NUMBER}/prod?sort=ords%2Fdc&limit=30&offset=1&_callback=jsonp_1"));</script>`,
+    '</body></html>',
+  ].join('');
 }
 
 function originOf(request: FastifyRequest): string {
@@ -149,11 +169,7 @@ export async function startRutenMarketplace(): Promise<RutenMarketplaceStandIn> 
       return reply
         .code(known ? 200 : 404)
         .type('text/html; charset=utf-8')
-        .send(
-          known
-            ? `<html><body><h1>${RUTEN_DEMO_STORE_ID}</h1><script>fetch("${RUTEN_SEARCH_PATH_PREFIX}${RUTEN_DEMO_SELLER_NUMBER}/prod?sort=ords%2Fdc&limit=30&offset=1&_callback=jsonp_1")</script></body></html>`
-            : '<h1>找不到賣場</h1>',
-        );
+        .send(known ? rutenStorePageHtml(settings.storeBoardText) : '<h1>找不到賣場</h1>');
     });
 
     server.get<{ Params: { seller: string }; Querystring: Record<string, string | undefined> }>(

@@ -412,6 +412,8 @@ export interface RequestDetails {
   method: string;
   resourceType: string;
   requestHeaders: HeaderRecord;
+  /** The id of the page (a window's or a view's web contents) that sent the request, when the shell knows it. */
+  webContentsId?: number;
 }
 
 export interface ResponseDetails {
@@ -470,10 +472,25 @@ export interface BrowserViewOptions {
   bridgeScript?: BridgeScript;
 }
 
-/** A page that is never shown: loads marketplace pages, captures their requests and runs scripts in them. */
+/** How a view loads its page. */
+export interface BrowserViewLoadOptions {
+  /** The Referer of the page's document request. */
+  httpReferrer?: string;
+  /** The User-Agent the page's requests carry. */
+  userAgent?: string;
+  /** Further request headers, one "Name: value" a line. */
+  extraHeaders?: string;
+}
+
+/**
+ * A page that is never shown: loads marketplace pages, captures their requests and runs scripts in them. Its
+ * requests pass its session's request rewriter with the view's web-contents id, the document request included,
+ * so a rewriter set before `loadURL` sees every request of the page.
+ */
 export interface ShellBrowserView {
   readonly webContents: ShellWebContents;
-  loadURL(url: string): Promise<void>;
+  /** Resolves when the page finished loading; rejects when the load failed. */
+  loadURL(url: string, options?: BrowserViewLoadOptions): Promise<void>;
   destroy(): void;
   isDestroyed(): boolean;
 }
@@ -493,6 +510,27 @@ export interface ShellPort {
   createWindow(options: WindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];
   createBrowserView(options?: BrowserViewOptions): ShellBrowserView;
+}
+
+/** The "Name: value" lines of a load's extra headers as a record; lines without a name are left out. */
+export function parseExtraHeaders(text: string | undefined): HeaderRecord {
+  const headers: HeaderRecord = {};
+  for (const line of (text ?? '').split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim();
+    if (/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) headers[name] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
+/** The headers a view's document request gets from its load options. */
+export function loadOptionHeaders(options: BrowserViewLoadOptions | undefined): HeaderRecord {
+  return {
+    ...parseExtraHeaders(options?.extraHeaders),
+    ...(options?.httpReferrer ? { Referer: options.httpReferrer } : {}),
+    ...(options?.userAgent ? { 'User-Agent': options.userAgent } : {}),
+  };
 }
 
 /** True when an address matches one of the filter's patterns ("*" matches any run of characters). */

@@ -19,6 +19,5 @@ export const batchOpenCloseMiddleware = passThrough();
 export const addProposalMiddleware = passThrough();
 export const csvUploadMiddleware = passThrough();
 export const crawlSearchMiddleware = passThrough();
-export const crawlConfirmMiddleware = passThrough();
 export const crawlDownloadMiddleware = passThrough();
 export const storeUserInfoMiddleware = passThrough();

@@ -23,8 +23,11 @@ export interface CrawlProcessState {
   readonly storeIdReducer: StoreIdRecord;
   /** Products (or orders) the search found; null after a reset, which readers treat like 0. */
   readonly productsTotal: number | null;
-  /** Address of the store page shown in step 1's frame and loaded by step 3's hidden page. */
-  readonly webViewLinkReducer: string | null;
+  /**
+   * Address of the store page shown in step 1's frame and loaded by step 3's hidden page; an empty list at
+   * first and null after a reset, both read as no address (`selectWebViewLink`).
+   */
+  readonly webViewLinkReducer: string | readonly string[] | null;
   /** Shop ownership (or the Shopee login) verified. */
   readonly storeVerifyReducer: boolean;
   /** The store id the marketplace's listing requests use. */
@@ -52,7 +55,7 @@ export function getEmptyState(): { hasDescription: HasDescriptionState; crawlPro
       pageLinksReducer: [],
       storeIdReducer: { id: '' },
       productsTotal: 0,
-      webViewLinkReducer: null,
+      webViewLinkReducer: [],
       storeVerifyReducer: false,
       storeIdForListingReducer: { id: '' },
       batch: '',
@@ -177,7 +180,7 @@ export const crawlProcessReducer = combineReducers({
   productsTotal: subKey<number | null>(empty.productsTotal, null, (a) =>
     a.type === C.PAGE_LINKS ? a.productTotal : SKIP,
   ),
-  webViewLinkReducer: subKey<string | null>(empty.webViewLinkReducer, null, (a) =>
+  webViewLinkReducer: subKey<string | readonly string[] | null>(empty.webViewLinkReducer, null, (a) =>
     a.type === C.WEBVIEW_LINKS ? a.webViewLink : SKIP,
   ),
   storeVerifyReducer: subKey(empty.storeVerifyReducer, false, (a) =>
@@ -208,3 +211,26 @@ export function hasDescriptionReducer(
 
 /** This group's reducers by root key. */
 export const reducers = { hasDescription: hasDescriptionReducer, crawlProcess: crawlProcessReducer };
+
+// ---------------------------------------------------------------------------------------------------------
+// Selectors
+
+interface WithCrawl {
+  crawlProcess: CrawlProcessState;
+  hasDescription: HasDescriptionState;
+}
+
+export const selectCrawlProcess = (state: WithCrawl): CrawlProcessState => state.crawlProcess;
+
+/** The web-view address, or null for none (the initial empty list and the reset value alike). */
+export function selectWebViewLink(state: WithCrawl): string | null {
+  const link = state.crawlProcess.webViewLinkReducer;
+  return typeof link === 'string' && link !== '' ? link : null;
+}
+
+/** The product total, none read as 0. */
+export const selectProductsTotal = (state: WithCrawl): number => state.crawlProcess.productsTotal ?? 0;
+
+export const selectCrawlStoreId = (state: WithCrawl): string => state.crawlProcess.storeIdReducer.id;
+export const selectCrawlKeyword = (state: WithCrawl): string => state.crawlProcess.keywordReducer.keyword;
+export const selectHasDescription = (state: WithCrawl): string => state.hasDescription.state;

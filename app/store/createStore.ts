@@ -10,7 +10,6 @@ import type { CheckTokenDependencies } from '../middlewares/checkTokenMiddleware
 import {
   addProposalMiddleware,
   batchOpenCloseMiddleware,
-  crawlConfirmMiddleware,
   crawlDownloadMiddleware,
   crawlSearchMiddleware,
   csvUploadMiddleware,
@@ -38,6 +37,7 @@ import {
 } from '../middlewares/listingTools';
 import type { ListingDownloadDependencies } from '../middlewares/listingTools';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
+import { crawlConfirmMiddleware } from '../middlewares/crawl/crawlConfirmMiddleware';
 import { rootReducer } from './rootReducer';
 import type { RootState } from './rootReducer';
 

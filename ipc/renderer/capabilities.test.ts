@@ -44,6 +44,7 @@ const CASES: [keyof typeof capabilities, unknown[], string, 'query' | 'mutation'
   ['readAndDeleteTempFile', ['/tmp/a'], 'file.readAndDeleteTempFile', 'query'],
   ['readCsvFile', [{ filePath: '/tmp/a.csv' }], 'csv.readFile', 'query'],
   ['parseCategoryCsv', ['a,b'], 'csv.parseCategory', 'query'],
+  ['writeCsvFile', [{ fileName: 'a.csv', data: [['a']] }], 'csv.writeFile', 'mutation'],
   ['getExcelData', [{ filePath: '/tmp/a.xlsx' }], 'xlsx.readSheet', 'query'],
   ['writeExcelData', [table], 'xlsx.writeSheet', 'mutation'],
   ['writeToXlsx', [table], 'xlsx.writeWorkbook', 'mutation'],

@@ -62,6 +62,10 @@ export const readAndDeleteTempFile = (
 export const readCsvFile = (input: Inputs['csv']['readFile']): Promise<Outputs['csv']['readFile']> =>
   client().csv.readFile.query(input);
 
+/** Writes rows as a CSV file of the given name into the downloads folder. */
+export const writeCsvFile = (input: Inputs['csv']['writeFile']): Promise<Outputs['csv']['writeFile']> =>
+  client().csv.writeFile.mutate(input);
+
 /** Parses a category CSV text into rows. */
 export const parseCategoryCsv = (
   csvText: Inputs['csv']['parseCategory'],

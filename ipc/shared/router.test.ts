@@ -487,6 +487,17 @@ const CASES: ProcedureCase[] = [
     badResult: { row: 'r'.repeat(16_385) },
   },
   {
+    path: 'csv.writeFile',
+    kind: 'mutation',
+    guard: 'M',
+    service: ['csv', 'writeFile'],
+    input: { fileName: '商店_20240305.csv', data: [['訂單編號'], ['A1']] },
+    received: [{ fileName: '商店_20240305.csv', data: [['訂單編號'], ['A1']] }],
+    refused: [{ fileName: '../a.csv', data: [] }, { fileName: 'a/b.csv', data: [] }, { fileName: 'a.csv' }],
+    result: { ok: true },
+    badResult: { ok: false },
+  },
+  {
     path: 'xlsx.readSheet',
     kind: 'query',
     guard: 'M',
@@ -729,7 +740,7 @@ function args(entry: ProcedureCase, input: unknown = entry.input): unknown[] {
 // ---------------------------------------------------------------------------------------------------------------
 
 describe('the router contract', () => {
-  it('has 16 namespaces and exactly the 43 procedures of the table, 11 queries and 32 mutations', () => {
+  it('has 16 namespaces and exactly the 44 procedures of the table, 11 queries and 33 mutations', () => {
     const procedures = appRouter._def.procedures as unknown as Record<string, { _def: { type: string } }>;
     expect(Object.keys(procedures).sort()).toEqual(CASES.map((entry) => entry.path).sort());
     expect(new Set(CASES.map((entry) => entry.path.split('.')[0])).size).toBe(16);
@@ -918,6 +929,23 @@ describe('error shape', () => {
     const otherShape = shapeOf(other, 'crawler.create', ctx);
     expect(otherShape.data).not.toHaveProperty('statusCode');
     expect(otherShape.data).not.toHaveProperty('errorMessage');
+  });
+
+  it('marks the time limit of crawler.call with its own crawler code and a TIMEOUT code', async () => {
+    const stubs = createStubs();
+    const ctx = contextFor('main', stubs);
+    stubs.services.crawler.call.mockRejectedValue(
+      Object.assign(new TimeoutError('執行 crawler 逾時'), { crawlerCode: 'CRAWLER_CALL_TIMEOUT' }),
+    );
+    const error = await failureOf(call(ctx, 'crawler.call', { id: 'c1', method: 'getProductDetail' }));
+    expect(shapeOf(error, 'crawler.call', ctx).data).toMatchObject({
+      code: 'TIMEOUT',
+      crawlerCode: 'CRAWLER_CALL_TIMEOUT',
+    });
+    // A crawler's own failure cannot pass for the limit.
+    stubs.services.crawler.call.mockRejectedValue({ code: 'TIMEOUT', crawlerCode: 'OTHER' });
+    const own = await failureOf(call(ctx, 'crawler.call', { id: 'c1', method: 'getProductDetail' }));
+    expect(shapeOf(own, 'crawler.call', ctx).data).not.toHaveProperty('crawlerCode');
   });
 
   it.each([

@@ -24,6 +24,7 @@ import {
   csvParseInputSchema,
   csvReadInputSchema,
   csvReadOutputSchema,
+  csvWriteInputSchema,
   diagnosticPayloadSchema,
   extractImagesInputSchema,
   fileChunkOutputSchema,
@@ -112,6 +113,7 @@ export const FAILURE_MESSAGES = Object.freeze({
   'file.readAndDeleteTempFile': '讀取驗證暫存檔失敗',
   'csv.readFile': '讀取 CSV 失敗',
   'csv.parseCategory': '解析分類 CSV 失敗',
+  'csv.writeFile': '寫入 CSV 失敗',
   'xlsx.readSheet': '讀取 XLSX 失敗',
   'xlsx.writeSheet': '寫入 XLSX 失敗',
   'xlsx.writeWorkbook': '寫入 XLSX workbook 失敗',
@@ -176,7 +178,7 @@ export async function invokeService<T>(
 
 /** The error shape a caller receives: message, and data with `code` (and for "crawler.call" the crawler's). */
 export type RpcErrorShape = TRPCDefaultErrorShape & {
-  data: TRPCDefaultErrorShape['data'] & { statusCode?: number; errorMessage?: string };
+  data: TRPCDefaultErrorShape['data'] & { statusCode?: number; errorMessage?: string; crawlerCode?: string };
 };
 
 const MAX_LISTED_ISSUES = 10;
@@ -206,7 +208,7 @@ function describeIssues(issues: readonly SchemaIssue[]): string {
 
 /**
  * Shapes every error sent to a caller. For "crawler.call" it adds the crawler failure's integer `statusCode`
- * and text `errorMessage` to the data; a refused input gets its issues as one readable message. Everything
+ * and text `errorMessage` to the data, and the time limit's `crawlerCode`; a refused input gets its issues as one readable message. Everything
  * else goes out as the typed layer shaped it (no stack: the router is created with isDev false).
  */
 export const errorFormatter: TRPCErrorFormatter<IpcContext, RpcErrorShape> = ({ shape, error, path }) => {
@@ -216,10 +218,16 @@ export const errorFormatter: TRPCErrorFormatter<IpcContext, RpcErrorShape> = ({ 
     if (issues && issues.length > 0) formatted.message = describeIssues(issues);
   }
   if (path === 'crawler.call' && typeof error.cause === 'object' && error.cause !== null) {
-    const { statusCode, errorMessage } = error.cause as { statusCode?: unknown; errorMessage?: unknown };
+    const { statusCode, errorMessage, crawlerCode } = error.cause as {
+      statusCode?: unknown;
+      errorMessage?: unknown;
+      crawlerCode?: unknown;
+    };
     if (typeof statusCode === 'number' && Number.isInteger(statusCode))
       formatted.data.statusCode = statusCode;
     if (typeof errorMessage === 'string') formatted.data.errorMessage = errorMessage;
+    // Set only by the crawler service's own time limit (the crawler is gone: make a new one).
+    if (crawlerCode === 'CRAWLER_CALL_TIMEOUT') formatted.data.crawlerCode = crawlerCode;
   }
   return formatted;
 };
@@ -461,6 +469,12 @@ export const appRouter = t.router({
       .output(csvCategoryRowsOutputSchema)
       .query(({ ctx, input }) =>
         invokeService(() => ctx.services.csv.parseCategory(input), M['csv.parseCategory']),
+      ),
+    writeFile: mainWindowProcedure
+      .input(csvWriteInputSchema)
+      .output(successSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.csv.writeFile(input), M['csv.writeFile']),
       ),
   },
 

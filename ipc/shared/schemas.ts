@@ -301,6 +301,13 @@ export type NdjsonRequestInput = z.infer<typeof ndjsonRequestInputSchema>;
 export const csvReadInputSchema = z.strictObject({ filePath: pathSchema });
 export type CsvReadInput = z.infer<typeof csvReadInputSchema>;
 
+/** A CSV sheet to write into the downloads folder: a file name only (no folder), and the rows. */
+export const csvWriteInputSchema = z.strictObject({
+  fileName: safeFileNameSchema,
+  data: xlsxTableDataSchema,
+});
+export type CsvWriteInput = z.infer<typeof csvWriteInputSchema>;
+
 /** The category CSV text itself. */
 export const csvParseInputSchema = z.string().max(MAX_TEXT_LENGTH);
 

@@ -18,6 +18,7 @@ import type {
   CrawlerOutput,
   CsvReadInput,
   CsvReadOutput,
+  CsvWriteInput,
   DiagnosticPayload,
   ExtractImagesInput,
   FileChunkOutput,
@@ -117,6 +118,8 @@ export interface CsvService {
   readFile(input: CsvReadInput): MaybePromise<CsvReadOutput>;
   /** Parses a category CSV text into its rows. */
   parseCategory(text: string): MaybePromise<RuntimePhase23JsonValue>;
+  /** Writes the rows as a CSV file of that name into the downloads folder; answers {ok: true}. */
+  writeFile(input: CsvWriteInput): MaybePromise<SuccessOutput>;
 }
 
 /** XLSX sheets. */
@@ -242,7 +245,7 @@ export const IPC_SERVICE_METHODS: {
   clipboard: ['writeText'],
   lifecycle: ['quit'],
   file: ['readTextChunk', 'saveToTempFile', 'streamNdjsonRequest', 'readAndDeleteTempFile'],
-  csv: ['readFile', 'parseCategory'],
+  csv: ['readFile', 'parseCategory', 'writeFile'],
   xlsx: ['readSheet', 'writeSheet', 'writeWorkbook', 'writeStyledSheet', 'generateTemplate'],
   image: ['validateMetadata', 'downloadExtracted'],
   upload: ['getAccessToken', 'uploadLocal', 'uploadFilesToGcs', 'uploadSubmitFileToGcs'],
@@ -274,7 +277,7 @@ export const unavailableServices: IpcServices = Object.freeze({
   clipboard: { writeText: u },
   lifecycle: { quit: u },
   file: { readTextChunk: u, saveToTempFile: u, streamNdjsonRequest: u, readAndDeleteTempFile: u },
-  csv: { readFile: u, parseCategory: u },
+  csv: { readFile: u, parseCategory: u, writeFile: u },
   xlsx: { readSheet: u, writeSheet: u, writeWorkbook: u, writeStyledSheet: u, generateTemplate: u },
   image: { validateMetadata: u, downloadExtracted: u },
   upload: { getAccessToken: u, uploadLocal: u, uploadFilesToGcs: u, uploadSubmitFileToGcs: u },

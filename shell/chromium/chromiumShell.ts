@@ -37,6 +37,7 @@ import { AppState, IpcMainRegistry, WindowState, fitToWorkArea } from '../common
 import { EventHub, createPreventableEvent } from '../events';
 import type {
   BridgeScript,
+  BrowserViewLoadOptions,
   BrowserViewOptions,
   ChildWindowDecision,
   ChildWindowRequest,
@@ -64,6 +65,7 @@ import type {
   WebContentsEvents,
   WindowOptions,
 } from '../port';
+import { loadOptionHeaders } from '../port';
 import { menuShortcuts, roleName } from './accelerators';
 import { findBrowserExecutable } from './browserExecutable';
 import { createSystemCommandRunner, type CommandRunner } from './commands';
@@ -365,6 +367,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
       ),
     );
     this.wire(page);
+    this.session.webRequest.ownPage(page, this.id);
     this.page = page;
     if (!this.shell.isHeaded(context)) await page.setViewportSize(this.setup.size);
     else if (!this.setup.shown) await this.place(page, 'minimized');
@@ -530,9 +533,11 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   }
 
   /** Loads an address; resolves when the page has finished loading, rejects (after did-fail-load) on failure. */
-  async load(url: string): Promise<void> {
+  async load(url: string, options?: BrowserViewLoadOptions): Promise<void> {
     if (this.destroyedFlag) throw new Error('the page is destroyed');
     const page = await this.ready();
+    const { Referer: referer, ...headers } = loadOptionHeaders(options);
+    if (Object.keys(headers).length > 0) await page.setExtraHTTPHeaders(headers);
     this.loadsInFlight += 1;
     let loaded = false;
     const finished = new Promise<void>((resolve) => {
@@ -542,7 +547,10 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
       });
     });
     try {
-      const response = await page.goto(this.shell.packagedPages.pageAddressOf(url), { waitUntil: 'load' });
+      const response = await page.goto(this.shell.packagedPages.pageAddressOf(url), {
+        waitUntil: 'load',
+        ...(referer ? { referer } : {}),
+      });
       // Same-document navigations have no response and no load event of their own.
       if (response !== null && !loaded) {
         await Promise.race([finished, new Promise((resolve) => page.once('close', resolve))]);
@@ -896,8 +904,8 @@ class ChromiumBrowserView implements ShellBrowserView {
     });
   }
 
-  loadURL(url: string): Promise<void> {
-    return this.webContents.load(url);
+  loadURL(url: string, options?: BrowserViewLoadOptions): Promise<void> {
+    return this.webContents.load(url, options);
   }
 
   destroy(): void {

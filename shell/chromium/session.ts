@@ -6,7 +6,7 @@
  */
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, BrowserContextOptions, Request, Route } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page, Request, Route } from 'playwright-core';
 import { matchesRequestFilter } from '../port';
 import type {
   CompletedDetails,
@@ -292,8 +292,24 @@ export class ChromiumWebRequest implements ShellWebRequest {
   private updating: Promise<void> = Promise.resolve();
   private readonly matcher = (url: URL) => this.rewrites(url.href);
   private readonly handler = (route: Route, request: Request) => this.handle(route, request);
+  /** The web-contents id of each page of the session, so a rewriter knows which page sent a request. */
+  private readonly pageOwners = new WeakMap<Page, number>();
 
   constructor(private readonly session: ChromiumSession) {}
+
+  /** Names the web contents a page of this session belongs to. */
+  ownPage(page: Page, webContentsId: number): void {
+    this.pageOwners.set(page, webContentsId);
+  }
+
+  private ownerOf(request: Request): number | undefined {
+    try {
+      return this.pageOwners.get(request.frame().page());
+    } catch {
+      // A worker's request has no frame.
+      return undefined;
+    }
+  }
 
   onBeforeSendHeaders(
     filter: RequestFilter,
@@ -327,15 +343,20 @@ export class ChromiumWebRequest implements ShellWebRequest {
 
   /** Routes a newly opened context when rewriters are set. */
   install(context: BrowserContext): Promise<void> {
+    this.installedContext = context;
     const installed = this.updating.catch(() => undefined).then(() => this.apply(context));
     this.updating = installed.catch(() => undefined);
     return installed;
   }
 
+  private installedContext: BrowserContext | null = null;
+
   private update(): void {
-    const pending = this.session.existingContext();
-    if (!pending) return;
-    this.updating = this.updating.then(async () => this.apply(await pending)).catch(() => undefined);
+    // A context still opening is routed by its own `install`, which reads the rewriters then; waiting for it
+    // here would make the opening wait for itself.
+    const context = this.installedContext;
+    if (!context) return;
+    this.updating = this.updating.then(() => this.apply(context)).catch(() => undefined);
   }
 
   private async apply(context: BrowserContext): Promise<void> {
@@ -363,12 +384,14 @@ export class ChromiumWebRequest implements ShellWebRequest {
     try {
       let headers: HeaderRecord | undefined;
       if (onRequest && matchesRequestFilter(onRequest.filter, url)) {
+        const webContentsId = this.ownerOf(request);
         headers = {
           ...(await onRequest.rewrite({
             url,
             method: request.method(),
             resourceType: request.resourceType(),
             requestHeaders: await request.allHeaders(),
+            ...(webContentsId !== undefined ? { webContentsId } : {}),
           })),
         };
       }

@@ -4,11 +4,13 @@
  * reload or destroy a page, and read what the main process did (loaded addresses, shown windows, boxes, menu,
  * cookies). Messages between pages and the main process pass through `structuredClone`, as between processes.
  */
+import { runInNewContext } from 'node:vm';
 import { AppState, IpcMainRegistry, WindowState, fitToWorkArea } from '../common';
 import { EventHub, createPreventableEvent } from '../events';
 import type {
   BridgeEnvironment,
   BridgeScript,
+  BrowserViewLoadOptions,
   BrowserViewOptions,
   ChildWindowDecision,
   ChildWindowRequest,
@@ -51,7 +53,7 @@ import type {
   WebContentsEvents,
   WindowOptions,
 } from '../port';
-import { matchesRequestFilter } from '../port';
+import { loadOptionHeaders, matchesRequestFilter } from '../port';
 
 export interface MemoryShellOptions {
   argv?: string[];
@@ -161,6 +163,11 @@ export class MemoryPage {
   private readonly hideListeners: (() => void)[] = [];
   readonly localStorage = new Map<string, string>();
   gone = false;
+  /**
+   * The page's document as scripts see it: selector to the text of the first element it matches. Scripts run
+   * in a page with a document (and no script handler) are evaluated against it; null for pages without one.
+   */
+  document: Map<string, string> | null = null;
 
   constructor(
     readonly contents: MemoryWebContents,
@@ -241,6 +248,16 @@ export class MemoryPage {
     return this.received.filter((m) => m.channel === channel).map((m) => m.args);
   }
 
+  /** Replaces the page's document (selector to element text); a page script sees the change at its next look. */
+  setDocument(elements: Record<string, string>): void {
+    this.document = new Map(Object.entries(elements));
+  }
+
+  /** The page sends a request of its own; answers the headers it leaves with (after the session's rewriter). */
+  request(details: Partial<RequestDetails> & { url: string }): Promise<HeaderRecord> {
+    return this.contents.sendRequest(details);
+  }
+
   /** The page takes its top frame to a new address on its own, unless the main process prevents it. */
   async navigate(url: string): Promise<boolean> {
     const event = createPreventableEvent();
@@ -292,6 +309,25 @@ export class MemoryFrame implements ShellFrame {
   }
 }
 
+/**
+ * Evaluates a page script against the page's scripted document: `document.querySelector` answers an element
+ * whose `textContent` and `innerText` are the text given for that selector, read at each look. Timers and the
+ * date are the process's own at the time of the call (so fake timers drive the script).
+ */
+function runAgainstDocument(code: string, page: MemoryPage): unknown {
+  const element = (selector: string) => {
+    const text = page.document?.get(selector);
+    return text === undefined ? null : { textContent: text, innerText: text };
+  };
+  return runInNewContext(code, {
+    document: { querySelector: (selector: string) => element(String(selector)) },
+    setTimeout: (callback: () => void, ms: number) => globalThis.setTimeout(callback, ms),
+    clearTimeout: (handle: ReturnType<typeof globalThis.setTimeout>) => globalThis.clearTimeout(handle),
+    Date: globalThis.Date,
+    Promise: globalThis.Promise,
+  });
+}
+
 function deepFreeze<T>(value: T): T {
   if (
     value !== null &&
@@ -325,8 +361,20 @@ export class MemoryWebContents extends EventHub<WebContentsEvents> implements Sh
     readonly session: MemorySession,
     private readonly bridgeScript: BridgeScript | undefined,
     readonly devToolsAllowed: boolean,
+    /** A view's page: its requests (the document's included) pass the session's rewriter. */
+    private readonly playsRequests = false,
   ) {
     super();
+  }
+
+  /** The scripted requests of the last load, once they have all been sent. */
+  requestsSent: Promise<void> = Promise.resolve();
+
+  /** A request of this page through the session's rewriter; recorded with the headers it leaves with. */
+  async sendRequest(details: Partial<RequestDetails> & { url: string }): Promise<HeaderRecord> {
+    const requestHeaders = await this.session.simulateRequest({ ...details, webContentsId: this.id });
+    this.shell.driver.sentRequests.push({ webContentsId: this.id, url: details.url, requestHeaders });
+    return requestHeaders;
   }
 
   getURL(): string {
@@ -346,13 +394,17 @@ export class MemoryWebContents extends EventHub<WebContentsEvents> implements Sh
   }
 
   /** Loads an address: a scripted failure rejects, anything else makes a new page with the bridge in it. */
-  async load(url: string): Promise<void> {
+  async load(url: string, options?: BrowserViewLoadOptions): Promise<void> {
     if (this.destroyedFlag) throw new Error('the page is destroyed');
     this.loadedUrls.push(url);
     this.loading = true;
     this.emit('did-start-loading');
     await Promise.resolve();
     if (this.destroyedFlag) throw new Error('the page is destroyed');
+    if (this.playsRequests) {
+      await this.sendRequest({ url, resourceType: 'mainFrame', requestHeaders: loadOptionHeaders(options) });
+      if (this.destroyedFlag) throw new Error('the page is destroyed');
+    }
     const failure = this.shell.driver.loadFailureFor(url);
     if (failure) {
       this.loading = false;
@@ -369,14 +421,28 @@ export class MemoryWebContents extends EventHub<WebContentsEvents> implements Sh
       this.page.gone = true;
       for (const frame of this.page.frames) frame.detach();
     }
-    this.page = new MemoryPage(this, url);
-    this.page.runBridge(this.bridgeScript);
+    const page = new MemoryPage(this, url);
+    this.page = page;
+    const elements = this.shell.driver.documentFor(url);
+    if (elements) page.setDocument(elements);
+    page.runBridge(this.bridgeScript);
     this.title = url;
     this.emit('did-navigate', url);
     this.emit('dom-ready');
     this.loading = false;
     this.emit('did-frame-finish-load', true, MemoryFrame.PROCESS_ID, 1);
     this.emit('did-finish-load');
+    if (this.playsRequests) {
+      // The page's own requests go out after its load, one after the other, as long as the page stays.
+      const scripted = this.shell.driver.requestsFor(url);
+      this.requestsSent = (async () => {
+        for (const request of scripted) {
+          if (this.destroyedFlag || page.gone) return;
+          await this.sendRequest(request);
+        }
+      })();
+      this.requestsSent.catch(() => undefined);
+    }
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -388,6 +454,7 @@ export class MemoryWebContents extends EventHub<WebContentsEvents> implements Sh
     if (this.destroyedFlag) throw new Error('the page is destroyed');
     this.executedScripts.push(code);
     const handler = this.scriptHandler ?? this.shell.driver.defaultScriptHandler;
+    if (!handler && this.page?.document) return clone(await runAgainstDocument(code, this.page));
     if (!handler || !this.page) return undefined;
     return clone(await handler(code, this.page));
   }
@@ -680,11 +747,15 @@ class MemoryBrowserView implements ShellBrowserView {
     const session = options.partition
       ? shell.sessions.fromPartition(options.partition)
       : shell.sessions.defaultSession;
-    this.webContents = new MemoryWebContents(shell, id, session, options.bridgeScript, true);
+    this.webContents = new MemoryWebContents(shell, id, session, options.bridgeScript, true, true);
   }
 
-  loadURL(url: string): Promise<void> {
-    return this.webContents.load(url);
+  /** The options of every load, in order. */
+  readonly loadOptions: (BrowserViewLoadOptions | undefined)[] = [];
+
+  loadURL(url: string, options?: BrowserViewLoadOptions): Promise<void> {
+    this.loadOptions.push(options ? clone(options) : undefined);
+    return this.webContents.load(url, options);
   }
 
   destroy(): void {
@@ -699,6 +770,13 @@ class MemoryBrowserView implements ShellBrowserView {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
+
+/** An address test: a prefix, a pattern or a function. */
+function urlMatcher(match: string | RegExp | ((url: string) => boolean)): (url: string) => boolean {
+  if (typeof match === 'function') return match;
+  if (typeof match === 'string') return (url) => url.startsWith(match);
+  return (url) => match.test(url);
+}
 
 type MessageBoxAnswer = number | ((options: MessageBoxOptions) => number);
 type OpenDialogAnswer = OpenDialogResult | ((options: OpenDialogOptions) => OpenDialogResult);
@@ -717,6 +795,13 @@ export class MemoryShellDriver {
     match: (url: string) => boolean;
     failure: Omit<LoadFailure, 'validatedURL' | 'isMainFrame'>;
   }[] = [];
+  private readonly documents: { match: (url: string) => boolean; elements: Record<string, string> }[] = [];
+  private readonly pageRequests: {
+    match: (url: string) => boolean;
+    requests: (Partial<RequestDetails> & { url: string })[];
+  }[] = [];
+  /** Every request a view's page sent, with the headers it left with, in order. */
+  readonly sentRequests: { webContentsId: number; url: string; requestHeaders: HeaderRecord }[] = [];
   /** Runs for executeJavaScript in pages without a handler of their own. */
   defaultScriptHandler: ScriptHandler | null = null;
   /** What openExternal does with an address; it resolves by default. */
@@ -759,13 +844,28 @@ export class MemoryShellDriver {
     errorCode = -105,
     errorDescription = 'ERR_NAME_NOT_RESOLVED',
   ): void {
-    const test =
-      typeof match === 'function'
-        ? match
-        : typeof match === 'string'
-          ? (url: string) => url.startsWith(match)
-          : (url: string) => match.test(url);
-    this.loadFailures.push({ match: test, failure: { errorCode, errorDescription } });
+    this.loadFailures.push({ match: urlMatcher(match), failure: { errorCode, errorDescription } });
+  }
+
+  /** Pages loaded at matching addresses get this document (selector to element text) for their scripts. */
+  serveDocument(match: string | RegExp | ((url: string) => boolean), elements: Record<string, string>): void {
+    this.documents.push({ match: urlMatcher(match), elements: clone(elements) });
+  }
+
+  /** A view's page loaded at a matching address sends these requests after its load, in order. */
+  scriptRequests(
+    match: string | RegExp | ((url: string) => boolean),
+    requests: (Partial<RequestDetails> & { url: string })[],
+  ): void {
+    this.pageRequests.push({ match: urlMatcher(match), requests: clone(requests) });
+  }
+
+  documentFor(url: string): Record<string, string> | undefined {
+    return this.documents.findLast((entry) => entry.match(url))?.elements;
+  }
+
+  requestsFor(url: string): (Partial<RequestDetails> & { url: string })[] {
+    return this.pageRequests.filter((entry) => entry.match(url)).flatMap((entry) => clone(entry.requests));
   }
 
   loadFailureFor(url: string): Omit<LoadFailure, 'validatedURL' | 'isMainFrame'> | undefined {

@@ -1,9 +1,11 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createCsvService } from './csvService';
+import { readCsvRows } from '../../../libs/sheets/csvUtil';
+import { csvWriteInputSchema } from '../../shared/schemas';
+import { createCsvService, writeCsvToDownloads } from './csvService';
 
 let folder: string;
 beforeAll(async () => {
@@ -50,5 +52,37 @@ describe('csv service', () => {
       ['1', '家電'],
     ]);
     expect(() => service.parseCategory('代碼,名稱\n1\n')).toThrow();
+  });
+});
+
+describe('writeCsvToDownloads', () => {
+  it('writes the rows under the downloads folder, read back as the same rows', async () => {
+    const downloads = await mkdtemp(path.join(folder, 'downloads-'));
+    const rows = [
+      ['訂單編號', '總價'],
+      ['A1', '350'],
+    ];
+    expect(
+      await writeCsvToDownloads(
+        { fileName: 'store_20240305.csv', data: rows },
+        { downloadsPath: downloads, platform: 'linux' },
+      ),
+    ).toEqual({ ok: true });
+    expect(await readCsvRows(path.join(downloads, 'store_20240305.csv'))).toEqual(rows);
+  });
+
+  it.each(['../x.csv', 'a/b.csv', '..', 'a\\b.csv'])('refuses the file name %j at the schema', (fileName) => {
+    expect(csvWriteInputSchema.safeParse({ fileName, data: [] }).success).toBe(false);
+  });
+
+  it('refuses to write through a folder that stands where the file would', async () => {
+    const downloads = await mkdtemp(path.join(folder, 'downloads-'));
+    await mkdir(path.join(downloads, 'taken.csv'));
+    await expect(
+      writeCsvToDownloads(
+        { fileName: 'taken.csv', data: [['a']] },
+        { downloadsPath: downloads, platform: 'linux' },
+      ),
+    ).rejects.toThrow();
   });
 });

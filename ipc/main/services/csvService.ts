@@ -2,9 +2,17 @@
  * The `csv` service group: reading a CSV sheet the seller picked, and parsing category CSV text that a window
  * fetched itself.
  */
-import { parseCategoryCsv, readCsvRows } from '../../../libs/sheets/csvUtil';
+import path from 'node:path';
+import { parseCategoryCsv, readCsvRows, writeCsvRows } from '../../../libs/sheets/csvUtil';
+import { assertWritableTarget } from '../../../libs/sheets/outputPaths';
 import type { CsvService } from '../../shared/services';
-import type { CsvReadInput, CsvReadOutput, RuntimePhase23JsonValue } from '../../shared/schemas';
+import type {
+  CsvReadInput,
+  CsvReadOutput,
+  CsvWriteInput,
+  RuntimePhase23JsonValue,
+  SuccessOutput,
+} from '../../shared/schemas';
 
 export interface CsvServiceDeps {
   /**
@@ -14,8 +22,31 @@ export interface CsvServiceDeps {
   assertReadable(filePath: string): Promise<string>;
 }
 
+/** Where a page's CSV sheet goes, and how its text is encoded. */
+export interface CsvDownloadTarget {
+  /** The user's downloads folder. */
+  downloadsPath: string;
+  platform: NodeJS.Platform;
+}
+
+/**
+ * Writes rows as a CSV sheet named `fileName` in the downloads folder. The name is one file name (the schema
+ * refuses folders); the target must stay in the folder and not be anything but a regular file.
+ */
+export async function writeCsvToDownloads(
+  input: CsvWriteInput,
+  target: CsvDownloadTarget,
+): Promise<SuccessOutput> {
+  const filePath = await assertWritableTarget(
+    path.join(target.downloadsPath, path.basename(input.fileName)),
+    [target.downloadsPath],
+  );
+  await writeCsvRows(input.data, filePath, target.platform);
+  return { ok: true };
+}
+
 /** The `csv` service group. */
-export function createCsvService(deps: CsvServiceDeps): CsvService {
+export function createCsvService(deps: CsvServiceDeps): Omit<CsvService, 'writeFile'> {
   return {
     /** Checks that the seller picked the file, then answers its decoded, parsed and cleaned rows. */
     async readFile(input: CsvReadInput): Promise<CsvReadOutput> {
