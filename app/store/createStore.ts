@@ -9,7 +9,6 @@ import { createCheckTokenMiddleware } from '../middlewares/checkTokenMiddleware'
 import type { CheckTokenDependencies } from '../middlewares/checkTokenMiddleware';
 import {
   addProposalMiddleware,
-  batchOpenCloseMiddleware,
   crawlConfirmMiddleware,
   crawlDownloadMiddleware,
   crawlSearchMiddleware,
@@ -29,12 +28,14 @@ import {
 import { csvImageDownloadMiddleware, csvValidationMiddleware } from '../middlewares/bulkUpload';
 import { categoryLookupMiddleware } from '../middlewares/generators';
 import {
+  createBatchOpenCloseMiddleware,
   createCsvDownloadConfirmMiddleware,
   createCsvDownloadExportMiddleware,
   createCsvDownloadSearchMiddleware,
+  unavailableBatchOpenClose,
   unavailableListingDownload,
 } from '../middlewares/listingTools';
-import type { ListingDownloadDependencies } from '../middlewares/listingTools';
+import type { BatchOpenCloseDependencies, ListingDownloadDependencies } from '../middlewares/listingTools';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
 import { rootReducer } from './rootReducer';
 import type { RootState } from './rootReducer';
@@ -51,6 +52,8 @@ export type ChainDependencies = CheckTokenDependencies & {
   categoryLookupMiddleware?: Middleware;
   /** The listing download's collaborators; without them every download step fails clearly. */
   listingDownload?: ListingDownloadDependencies;
+  /** The batch open, close and delete's collaborators; without them every search and run fails clearly. */
+  batchOpenClose?: BatchOpenCloseDependencies;
 };
 
 /** The 23 slots in the order every action passes them. */
@@ -69,7 +72,12 @@ export function createMiddlewareChain(dependencies: ChainDependencies): readonly
       middleware: dependencies.categoryLookupMiddleware ?? categoryLookupMiddleware,
     },
     { name: 'templateGeneratorMiddleware', middleware: templateGeneratorMiddleware },
-    { name: 'batchOpenCloseMiddleware', middleware: batchOpenCloseMiddleware },
+    {
+      name: 'batchOpenCloseMiddleware',
+      middleware: createBatchOpenCloseMiddleware(
+        dependencies.batchOpenClose ?? unavailableBatchOpenClose(),
+      ),
+    },
     { name: 'addProposalMiddleware', middleware: addProposalMiddleware },
     {
       name: 'csvDownloadSearchMiddleware',
