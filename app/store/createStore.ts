@@ -74,9 +74,7 @@ export function createMiddlewareChain(dependencies: ChainDependencies): readonly
     { name: 'templateGeneratorMiddleware', middleware: templateGeneratorMiddleware },
     {
       name: 'batchOpenCloseMiddleware',
-      middleware: createBatchOpenCloseMiddleware(
-        dependencies.batchOpenClose ?? unavailableBatchOpenClose(),
-      ),
+      middleware: createBatchOpenCloseMiddleware(dependencies.batchOpenClose ?? unavailableBatchOpenClose()),
     },
     { name: 'addProposalMiddleware', middleware: addProposalMiddleware },
     {
