@@ -72,6 +72,7 @@ const BUILT_SLOTS = new Set([
   'csvDownloadSearchMiddleware',
   'csvDownloadConfirmMiddleware',
   'csvDownloadExportMiddleware',
+  'batchOpenCloseMiddleware',
   'csvValidationMiddleware',
   'csvImageDownloadMiddleware',
   'templateParamsMiddleware',

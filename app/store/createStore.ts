@@ -9,7 +9,6 @@ import { createCheckTokenMiddleware } from '../middlewares/checkTokenMiddleware'
 import type { CheckTokenDependencies } from '../middlewares/checkTokenMiddleware';
 import {
   addProposalMiddleware,
-  batchOpenCloseMiddleware,
   crawlDownloadMiddleware,
   crawlSearchMiddleware,
   csvUploadMiddleware,
@@ -30,12 +29,14 @@ import {
   templateParamsMiddleware,
 } from '../middlewares/generators';
 import {
+  createBatchOpenCloseMiddleware,
   createCsvDownloadConfirmMiddleware,
   createCsvDownloadExportMiddleware,
   createCsvDownloadSearchMiddleware,
+  unavailableBatchOpenClose,
   unavailableListingDownload,
 } from '../middlewares/listingTools';
-import type { ListingDownloadDependencies } from '../middlewares/listingTools';
+import type { BatchOpenCloseDependencies, ListingDownloadDependencies } from '../middlewares/listingTools';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
 import { crawlConfirmMiddleware } from '../middlewares/crawl/crawlConfirmMiddleware';
 import { rootReducer } from './rootReducer';
@@ -53,6 +54,8 @@ export type ChainDependencies = CheckTokenDependencies & {
   categoryLookupMiddleware?: Middleware;
   /** The listing download's collaborators; without them every download step fails clearly. */
   listingDownload?: ListingDownloadDependencies;
+  /** The batch open, close and delete's collaborators; without them every search and run fails clearly. */
+  batchOpenClose?: BatchOpenCloseDependencies;
 };
 
 /** The 23 slots in the order every action passes them. */
@@ -71,7 +74,10 @@ export function createMiddlewareChain(dependencies: ChainDependencies): readonly
       middleware: dependencies.categoryLookupMiddleware ?? categoryLookupMiddleware,
     },
     { name: 'templateGeneratorMiddleware', middleware: templateGeneratorMiddleware },
-    { name: 'batchOpenCloseMiddleware', middleware: batchOpenCloseMiddleware },
+    {
+      name: 'batchOpenCloseMiddleware',
+      middleware: createBatchOpenCloseMiddleware(dependencies.batchOpenClose ?? unavailableBatchOpenClose()),
+    },
     { name: 'addProposalMiddleware', middleware: addProposalMiddleware },
     {
       name: 'csvDownloadSearchMiddleware',

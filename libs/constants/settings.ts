@@ -56,6 +56,9 @@ export const AUCTION_LOGIN_COOKIE_NAME = 'T';
 /** The marketplace announcement on listing animals and plants without quarantine (the auction start-up notice). */
 export const AUCTION_ANNOUNCEMENT_ADDRESS = 'https://www.auction.marketplace.example/announcement/quarantine';
 
+/** The auction marketplace's help page on listing fees, linked where a relist may cost the seller a fee. */
+export const AUCTION_LISTING_FEE_HELP_ADDRESS = 'https://www.auction.marketplace.example/help/listing-fee';
+
 /** Base address of the auction marketplace's item pages: a listing's page is this, "/item/" and its id. */
 export const AUCTION_ITEM_PAGE_BASE = 'https://tw.item.auction.marketplace.example';
 

@@ -22,6 +22,13 @@ export interface SandboxListing {
   customId: string;
   stock: number;
   description: string;
+  /** How many were sold (or bid for). */
+  sold?: number;
+  /** When the listing went on the shelf and when it comes off, ISO date-times. */
+  onDateTime?: string;
+  offDateTime?: string;
+  /** The convenience-store shipping fee; relisting refuses one the marketplace does not allow. */
+  convenienceShippingFee?: number;
 }
 
 const STATES: readonly ListingState[] = ['shelve', 'shelve', 'close', 'appointment', 'outOfStock'];
@@ -33,7 +40,11 @@ export const DEMO_STORE_CATEGORIES = Object.freeze([
   { Id: 'cat-hidden', _Path: '舊分類', IsDisplay: 'false' },
 ]);
 
-/** `count` listings of an edition, the same every time. */
+const DEMO_NEWEST_ON_SHELF = Date.UTC(2024, 2, 1, 4, 0, 0);
+const HOUR_MS = 3_600_000;
+const SHELF_DAYS_MS = 7 * 24 * HOUR_MS;
+
+/** `count` listings of an edition, the same every time, newest first. */
 export function demoCatalog(edition: DemoEdition, count: number): SandboxListing[] {
   return Array.from({ length: count }, (_, index) => ({
     id: `${edition}-${index + 1}`,
@@ -45,6 +56,9 @@ export function demoCatalog(edition: DemoEdition, count: number): SandboxListing
     customId: `P${String(index + 1).padStart(5, '0')}`,
     stock: (index * 7) % 50,
     description: `<p>示範商品 ${index + 1} 的描述</p>`,
+    sold: index % 3,
+    onDateTime: new Date(DEMO_NEWEST_ON_SHELF - index * HOUR_MS).toISOString(),
+    offDateTime: new Date(DEMO_NEWEST_ON_SHELF - index * HOUR_MS + SHELF_DAYS_MS).toISOString(),
   }));
 }
 
@@ -167,7 +181,8 @@ export function listingRecord(edition: DemoEdition, listing: SandboxListing, att
         price: { original: listing.price + 20, selling: listing.price },
         bid: { price: { start: listing.price, reserve: listing.price + 50 } },
         category: { id: listing.categoryId },
-        quantity: { stock: listing.stock, sold: 0 },
+        quantity: { stock: listing.stock, sold: listing.sold ?? 0 },
+        listing: { onDateTime: listing.onDateTime, offDateTime: listing.offDateTime },
       };
     case 'yahoostore':
     case 'yahoobuystore':

@@ -14,6 +14,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_URI } from '../../libs/constants/apiUri';
 import { EDITIONS, type DemoEdition } from '../demoData';
+import { batchShelve } from './batchShelve';
 import {
   DEMO_STORE_CATEGORIES,
   demoCatalog,
@@ -40,6 +41,7 @@ export type ListingEndpointKind =
   | 'validation'
   | 'ndjsonValidation'
   | 'shelve'
+  | 'batchShelve'
   | 'read'
   | 'write';
 
@@ -71,6 +73,8 @@ export interface ListingRouteSettings {
   validationErrors: Record<string, { error_index: string; error_msg: string }[]>;
   /** The header names NDJSON validation requires. */
   requiredColumns: string[];
+  /** Listing ids that the auction's batch shelve fails, with the error text of each. */
+  shelveFailures: Record<string, string>;
 }
 
 function defaultSettings(): ListingRouteSettings {
@@ -82,6 +86,7 @@ function defaultSettings(): ListingRouteSettings {
     storeUser: true,
     validationErrors: {},
     requiredColumns: [],
+    shelveFailures: {},
   };
 }
 
@@ -115,7 +120,7 @@ const ENDPOINT_KEYS: readonly [key: string, method: 'GET' | 'POST', kind: Listin
   ['crawler_export', 'POST', 'write'],
   ['create_template', 'POST', 'write'],
   ['shelve', 'POST', 'shelve'],
-  ['shelve_v2', 'POST', 'shelve'],
+  ['shelve_v2', 'POST', 'batchShelve'],
   ['listings', 'GET', 'listings'],
   ['listings_v3', 'GET', 'listings'],
   ['batch_open_close', 'GET', 'listings'],
@@ -378,6 +383,14 @@ export async function answerListingRequest(
       if (form.error) return refuse(reply, 400, form.error);
       const ids = Array.isArray(form.data) ? form.data : [];
       return ids.map((id) => ({ id, success: true }));
+    }
+    case 'batchShelve': {
+      // The shared made-up catalogue is never changed: the seller's own copy is.
+      const catalog = (settings.listings[edition] ??= catalogOf(settings, edition).map((listing) => ({
+        ...listing,
+      })));
+      const answer = batchShelve(catalog, request.body, settings.shelveFailures);
+      return reply.code(answer.status).send(answer.body);
     }
     default:
       return { ok: true, edition, endpoint: endpoint.key, query, form: request.body ?? null };

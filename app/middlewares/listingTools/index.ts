@@ -6,3 +6,6 @@ export {
 export { createCsvDownloadExportMiddleware } from './csvDownloadExportMiddleware';
 export type { ListingDownloadDependencies } from './listingDownloadDependencies';
 export { unavailableListingDownload } from './unavailableListingDownload';
+export { createBatchOpenCloseMiddleware } from './batchOpenCloseMiddleware';
+export type { BatchOpenCloseDependencies } from './batchOpenCloseDependencies';
+export { unavailableBatchOpenClose } from './batchOpenCloseDependencies';
