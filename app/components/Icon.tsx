@@ -41,6 +41,19 @@ const SHAPES: Readonly<Record<string, ReactElement>> = {
       <circle cx="8" cy="11.8" {...DOT} />
     </>
   ),
+  pencil: (
+    <>
+      <path d="M11.2 2.3 13.7 4.8 5.6 12.9 2.5 13.5 3.1 10.4Z" strokeLinejoin="round" />
+      <line x1="9.6" y1="3.9" x2="12.1" y2="6.4" />
+    </>
+  ),
+  'plus-square': (
+    <>
+      <rect x="1.8" y="1.8" width="12.4" height="12.4" rx="1.5" />
+      <line x1="8" y1="4.8" x2="8" y2="11.2" />
+      <line x1="4.8" y1="8" x2="11.2" y2="8" />
+    </>
+  ),
   'external-link': (
     <>
       <path d="M9.5 2H14v4.5M14 2 7.5 8.5" />

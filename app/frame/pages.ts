@@ -8,6 +8,7 @@ import { CsvDownloader1 } from '../pages/listingDownload/CsvDownloader1';
 import { CsvDownloader2 } from '../pages/listingDownload/CsvDownloader2';
 import { CsvDownloader3 } from '../pages/listingDownload/CsvDownloader3';
 import { createFeaturePlaceholder } from '../pages/placeholder/FeaturePlaceholder';
+import { TemplateGenerator } from '../pages/templateGenerator';
 import type { RoutedPage } from './routedPage';
 
 /** The names of the pages the frame routes to. */
@@ -45,6 +46,7 @@ const BUILT_PAGES: Partial<Record<PageName, RoutedPage>> = {
   CsvDownloader2,
   CsvDownloader3,
   BatchOpenClose,
+  TemplateGenerator,
 };
 
 /** The pages of this build. */

@@ -26,6 +26,7 @@ describe('templateParams initial state', () => {
       'amounts',
       'mallCategory',
       'mallCategoryDetail',
+      'mallCategoryChoice',
       'mallCategoryLists',
       'isMallCategoryModalShown',
       'productAttributeValues',

@@ -43,6 +43,12 @@ export type TypeOption = Readonly<Record<string, unknown>>;
 /** One value per attribute of the chosen leaf: the ticked options of a checkbox attribute, else a text. */
 export type ProductAttributeValue = string | readonly string[];
 
+/** What the category dialog confirmed: the path of names and the six level choices at that moment. */
+export interface MallCategoryChoice {
+  readonly path: string;
+  readonly values: readonly string[];
+}
+
 export interface Copies<T> {
   readonly current: T;
   readonly temp: T;
@@ -69,6 +75,11 @@ export interface TemplateParamsState {
   readonly amounts: readonly SpecAmount[] | null;
   readonly mallCategory: MallCategory | null;
   readonly mallCategoryDetail: MallCategoryDetail | null;
+  /**
+   * The path and level choices of the committed category. Reopening the dialog empties the level lists, so
+   * what was confirmed is kept apart from them.
+   */
+  readonly mallCategoryChoice: MallCategoryChoice | null;
   readonly mallCategoryLists: {
     /** Six levels of options. */
     readonly options: readonly (readonly MallCategory[])[];
@@ -137,6 +148,7 @@ function emptyTemplateParams(): TemplateParamsState {
     amounts: [defaultSpecAmount()],
     mallCategory: null,
     mallCategoryDetail: null,
+    mallCategoryChoice: null,
     mallCategoryLists: {
       options: filled(MALL_CATEGORY_LEVELS, () => []),
       values: filled(MALL_CATEGORY_LEVELS, () => ''),
@@ -244,7 +256,7 @@ export type TemplateParamsAction =
   | Plain<'HIDE_MALL_CATEGORY_MODAL'>
   | WithIndexValue<'SET_MALL_CATEGORY_LISTS_OPTIONS', readonly MallCategory[]>
   | WithIndexValue<'SET_MALL_CATEGORY_LISTS_VALUE', string>
-  | WithValue<'SET_MALL_CATEGORY', MallCategory | null>
+  | { type: typeof T.SET_MALL_CATEGORY; value: MallCategory | null; choice?: MallCategoryChoice | null }
   | WithValue<'SET_MALL_CATEGORY_DETAIL', MallCategoryDetail | null>
   | WithValue<'INIT_PRODUCT_ATTRIBUTE_VALUES', readonly ProductAttributeValue[] | null>
   | WithIndexValue<'SET_PRODUCT_ATTRIBUTE_VALUE', ProductAttributeValue>
@@ -338,9 +350,14 @@ export const setMallCategoryListsValue = (index: number, value: string): Templat
   index,
   value,
 });
-export const setMallCategory = (value: MallCategory | null): TemplateParamsAction => ({
+/** Commits a category, with the path and level choices the dialog confirmed it from. */
+export const setMallCategory = (
+  value: MallCategory | null,
+  choice: MallCategoryChoice | null = null,
+): TemplateParamsAction => ({
   type: T.SET_MALL_CATEGORY,
   value,
+  choice,
 });
 export const setMallCategoryDetail = (value: MallCategoryDetail | null): TemplateParamsAction => ({
   type: T.SET_MALL_CATEGORY_DETAIL,
@@ -600,7 +617,11 @@ export function templateParamsReducer(
         },
       };
     case T.SET_MALL_CATEGORY:
-      return { ...state, mallCategory: act.value };
+      return {
+        ...state,
+        mallCategory: act.value,
+        mallCategoryChoice: act.choice ? { path: act.choice.path, values: [...act.choice.values] } : null,
+      };
     case T.SET_MALL_CATEGORY_DETAIL:
       return { ...state, mallCategoryDetail: act.value };
     case T.INIT_PRODUCT_ATTRIBUTE_VALUES:

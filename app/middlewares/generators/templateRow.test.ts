@@ -88,6 +88,17 @@ describe('the template row', () => {
     expect(cells(form(t.setMallCategory(leaf)), 'yahoobuystore')['商品規格表編號']).toBe('c');
   });
 
+  it('keeps the confirmed path and parent after the dialog reopens and is cancelled', () => {
+    const leaf = { '@Id': 'd', _Name: '名d', IsLeaf: 'true', IsLink: 'false' };
+    const choice = { path: '名a > 名b > 名c > 名d', values: ['a', 'b', 'c', 'd', '', ''] };
+    const committed = [...cascade(4), t.setMallCategory(leaf, choice), t.setMallCategoryDetail(detail)];
+    // Reopening the dialog loads the top level afresh, which empties every choice.
+    const reopened = form(...committed, t.setMallCategoryListsOptions(0, level(['a', '名a'])));
+    expect(reopened.mallCategoryLists.values).toEqual(['', '', '', '', '', '']);
+    const row = cells(reopened, 'yahoobuystore');
+    expect([row['商品類別'], row['商品規格表編號'], row['類別路徑']]).toEqual(['c', 'd', choice.path]);
+  });
+
   it('writes attributes by the cell rule: optional empty, required empty, ticked in order', () => {
     const row = cells(
       form(

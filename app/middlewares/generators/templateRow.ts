@@ -40,9 +40,13 @@ function parentOfDeepestChoice(values: readonly string[]): string {
   return chosen.length > 2 ? chosen[chosen.length - 2] : '';
 }
 
-/** The names of the chosen nodes of every level, joined by " > "; empty while no detail is set. */
+/**
+ * The names of the chosen nodes of every level, joined by " > "; empty while no detail is set. The path the
+ * dialog confirmed counts; the live level lists only for a category committed without one.
+ */
 function categoryPath(params: TemplateParamsState): string {
   if (params.mallCategoryDetail === null) return '';
+  if (params.mallCategoryChoice) return params.mallCategoryChoice.path;
   const { options, values } = params.mallCategoryLists;
   const names: string[] = [];
   values.forEach((value, level) => {
@@ -100,7 +104,8 @@ export function buildTemplateRow(params: TemplateParamsState, brand: string, edi
   const leafId = isPlainRecord(params.mallCategory) ? textOf(params.mallCategory['@Id']) : '';
   const columns: [string, string][] = [['商品名稱', params.productName.trim()]];
   if (store) {
-    columns.push(['商品類別', parentOfDeepestChoice(params.mallCategoryLists.values)]);
+    const levels = params.mallCategoryChoice?.values ?? params.mallCategoryLists.values;
+    columns.push(['商品類別', parentOfDeepestChoice(levels)]);
     columns.push(['商品規格表編號', leafId]);
   } else {
     columns.push(['商品類別', leafId]);
