@@ -22,7 +22,6 @@ export const addProposalMiddleware = passThrough();
 export const csvDownloadSearchMiddleware = passThrough();
 export const csvDownloadConfirmMiddleware = passThrough();
 export const csvDownloadExportMiddleware = passThrough();
-export const csvUploadMiddleware = passThrough();
 export const crawlSearchMiddleware = passThrough();
 export const crawlConfirmMiddleware = passThrough();
 export const crawlDownloadMiddleware = passThrough();

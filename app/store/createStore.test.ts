@@ -71,6 +71,7 @@ const BUILT_SLOTS = new Set([
   'checkTokenMiddleware',
   'csvValidationMiddleware',
   'csvImageDownloadMiddleware',
+  'csvUploadMiddleware',
 ]);
 
 interface Sighting {

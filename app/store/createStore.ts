@@ -17,7 +17,6 @@ import {
   csvDownloadConfirmMiddleware,
   csvDownloadExportMiddleware,
   csvDownloadSearchMiddleware,
-  csvUploadMiddleware,
   quickEditorGetInforMiddleware,
   quickEditorSearchMiddleware,
   quickEditorUpdateMiddleware,
@@ -30,7 +29,11 @@ import {
   csvImageDownloadResetMiddleware,
   csvUploadResetMiddleware,
 } from '../middlewares/bulkUpload/resetMiddlewares';
-import { csvImageDownloadMiddleware, csvValidationMiddleware } from '../middlewares/bulkUpload';
+import {
+  csvImageDownloadMiddleware,
+  csvUploadMiddleware,
+  csvValidationMiddleware,
+} from '../middlewares/bulkUpload';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
 import { rootReducer } from './rootReducer';
 import type { RootState } from './rootReducer';
