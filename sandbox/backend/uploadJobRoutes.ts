@@ -250,6 +250,8 @@ function registerUploadJobScripts(
   server.addHook('preClose', async () => {
     for (const socket of held) socket.destroy();
     held.clear();
+    // Connections the workers' aborted requests left behind would keep the stand-in from closing.
+    server.server.closeAllConnections();
   });
 
   server.addHook('onRequest', async (request, reply) => {
