@@ -247,6 +247,7 @@ function registerUploadJobScripts(
   for (const endpoint of endpoints) if (TRACKED_KEYS.has(endpoint.key)) tracked.add(endpoint.path);
   tracked.add(SERVER_TIME_PATH);
   const held = new Set<Socket>();
+  const arrivals = new WeakMap<FastifyRequest, number>();
   server.addHook('preClose', async () => {
     for (const socket of held) socket.destroy();
     held.clear();
@@ -258,6 +259,7 @@ function registerUploadJobScripts(
     const path = request.url.split('?')[0];
     if (request.method === 'OPTIONS' || !tracked.has(path)) return;
     const settings = uploadJobRouteSettings({ server });
+    arrivals.set(request, Date.now());
     settings.inFlight += 1;
     settings.peakInFlight = Math.max(settings.peakInFlight, settings.inFlight);
     let counted = true;
@@ -281,8 +283,10 @@ function registerUploadJobScripts(
         ? script.shift()
         : settings.pick?.({ route, count, query: { ...(request.query as AnyRecord) } });
     const latency = settings.latencyMs[route] ?? settings.latencyMs['*'] ?? 0;
+    // The latency counts from the request's arrival, so the stand-in's own reading of the body is part of it.
     const delay = latency + (answer && 'delayMs' in answer ? (answer.delayMs ?? 0) : 0);
-    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    const wait = (arrivals.get(request) ?? Date.now()) + delay - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     if (!answer) return undefined;
     const cors = { 'access-control-allow-origin': '*' };
     switch (answer.kind) {
