@@ -77,6 +77,7 @@ const BUILT_SLOTS = new Set([
   'csvImageDownloadMiddleware',
   'templateParamsMiddleware',
   'templateGeneratorMiddleware',
+  'csvUploadMiddleware',
 ]);
 
 interface Sighting {

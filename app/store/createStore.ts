@@ -11,7 +11,6 @@ import {
   addProposalMiddleware,
   crawlDownloadMiddleware,
   crawlSearchMiddleware,
-  csvUploadMiddleware,
   quickEditorGetInforMiddleware,
   quickEditorSearchMiddleware,
   quickEditorUpdateMiddleware,
@@ -22,7 +21,11 @@ import {
   csvImageDownloadResetMiddleware,
   csvUploadResetMiddleware,
 } from '../middlewares/bulkUpload/resetMiddlewares';
-import { csvImageDownloadMiddleware, csvValidationMiddleware } from '../middlewares/bulkUpload';
+import {
+  csvImageDownloadMiddleware,
+  csvUploadMiddleware,
+  csvValidationMiddleware,
+} from '../middlewares/bulkUpload';
 import {
   categoryLookupMiddleware,
   templateGeneratorMiddleware,

@@ -29,6 +29,7 @@ import { tokenRouteSettings } from './tokenRoutes';
 import {
   isMultipartRequest,
   registerUploadJobCors,
+  replaceMetaAnswer,
   uploadJobAnswer,
   UPLOAD_JOB_KEYS,
 } from './uploadJobRoutes';
@@ -357,6 +358,7 @@ export async function answerListingRequest(
     return uploadJobAnswer(server, endpoint, edition, request, reply);
   }
   const query = request.query as Record<string, unknown>;
+  if (endpoint.key === 'replace_csv_meta') return replaceMetaAnswer(request.body);
   switch (endpoint.kind) {
     case 'listings':
       return listingPage(settings, edition, endpoint.path, query, reply);

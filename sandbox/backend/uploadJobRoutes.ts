@@ -5,9 +5,22 @@
  * answers included). The listing routes serve the paths; this module adds the preflight, the header and the
  * multipart answers.
  *
- * A submit answers one `SubmitOutput` per row of its `data` field ("Success" with the item's id unless a test
- * sets the row's output) and echoes the form and the query it received; the other endpoints echo them.
+ * Answers, as the upload run reads them (each also echoes the form and the query it received):
+ * - submit: one `SubmitOutput` per row of its `data` field ("Success" with the item's id unless a test sets
+ *   the row's output);
+ * - shop-category upload: `data`, the row record it was sent;
+ * - extract images: `result`, row key -> image column -> names (the cell split on commas, semicolons and line
+ *   breaks; columns whose name holds "圖片"), and `result_watermarks` (empty unless a test sets it);
+ * - upload images and merge files: `result`, the row record it was sent;
+ * - metadata replacement (form-encoded, from the listing API client): `extract_images`, `meta_data` and
+ *   `result`, the three it was sent.
+ *
+ * A test can script each route ("POST /path"): a latency for every request, and for its next requests, one
+ * each, a status with a body, a body that is not JSON, a hang (held until the stand-in closes) or a reset; or
+ * a picker that chooses for every request (seeded faults). The stand-in counts the upload run's requests in
+ * flight and keeps their peak.
  */
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DemoEdition } from '../demoData';
 import type { ListingEndpoint } from './listingRoutes';
@@ -21,10 +34,59 @@ export const UPLOAD_JOB_KEYS: ReadonlySet<string> = new Set([
   'upload_shop_category',
 ]);
 
+/** What one request of a scripted route meets. */
+export type ScriptedAnswer =
+  | { kind: 'ok'; delayMs?: number }
+  | { kind: 'status'; status: number; body?: unknown; delayMs?: number }
+  | { kind: 'nonJson'; status?: number; delayMs?: number }
+  | { kind: 'hang' }
+  | { kind: 'reset'; delayMs?: number };
+
+/** One tracked request as the picker sees it. */
+export interface ScriptedRequest {
+  route: string;
+  /** The request's number on its route, from 1. */
+  count: number;
+  query: Record<string, unknown>;
+}
+
 /** What the upload-job answers hold; tests change it between requests. */
 export interface UploadJobRouteSettings {
   /** rowID -> the row's submit output, in place of a success. */
   submitOutputs: Record<string, Record<string, unknown>>;
+  /** Row key -> the watermark record the extraction answers. */
+  watermarks: Record<string, unknown>;
+  /** Route ("POST /path", or "*" for every tracked route) -> the latency of each of its requests. */
+  latencyMs: Record<string, number>;
+  /** Route -> the answers of its next requests, one each, in order. */
+  scripts: Record<string, ScriptedAnswer[]>;
+  /** Chooses the answer of a request that no script entry covers. */
+  pick?: (request: ScriptedRequest) => ScriptedAnswer | undefined;
+  /** Tracked requests being answered now, and the most there ever were at once. */
+  inFlight: number;
+  peakInFlight: number;
+  /** Tracked requests per route so far. */
+  counts: Record<string, number>;
+}
+
+function defaultUploadJobSettings(): UploadJobRouteSettings {
+  return {
+    submitOutputs: {},
+    watermarks: {},
+    latencyMs: {},
+    scripts: {},
+    pick: undefined,
+    inFlight: 0,
+    peakInFlight: 0,
+    counts: {},
+  };
+}
+
+/** Puts the settings back to their defaults (requests still in flight keep being counted). */
+export function resetUploadJobRouteSettings(standIn: { server: FastifyInstance }): UploadJobRouteSettings {
+  const settings = uploadJobRouteSettings(standIn);
+  const inFlight = settings.inFlight;
+  return Object.assign(settings, defaultUploadJobSettings(), { inFlight, peakInFlight: inFlight });
 }
 
 const settingsByServer = new WeakMap<FastifyInstance, UploadJobRouteSettings>();
@@ -54,6 +116,55 @@ async function multipartFields(request: FastifyRequest): Promise<Record<string, 
   return fields;
 }
 
+type AnyRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is AnyRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const cellText = (cell: unknown) =>
+  isRecord(cell) ? String(cell.text ?? '') : cell === null || cell === undefined ? '' : String(cell);
+
+/** The image names of a row record's image columns, per row key; rows without images are left out. */
+export function extractedImages(data: unknown): Record<string, Record<string, string[]>> {
+  const result: Record<string, Record<string, string[]>> = {};
+  if (!isRecord(data) || !Array.isArray(data.index) || !isRecord(data.values)) return result;
+  const index = data.index.map(String);
+  for (const [key, row] of Object.entries(data.values)) {
+    if (!Array.isArray(row)) continue;
+    const fields: Record<string, string[]> = {};
+    index.forEach((name, column) => {
+      if (!name.includes('圖片')) return;
+      const names = cellText(row[column])
+        .split(/[,;\n]/)
+        .map((part) => part.trim())
+        .filter((part) => part !== '');
+      if (names.length > 0) fields[name] = names;
+    });
+    if (Object.keys(fields).length > 0) result[key] = fields;
+  }
+  return result;
+}
+
+/** The metadata replacement's answer: the three records it was sent. */
+export function replaceMetaAnswer(body: unknown): AnyRecord {
+  const form = isRecord(body) ? body : {};
+  return {
+    extract_images: parseJson(form.extract_images) ?? {},
+    meta_data: parseJson(form.meta_data) ?? {},
+    result: parseJson(form.data) ?? {},
+  };
+}
+
 function rowIdsOf(data: unknown): string[] {
   if (typeof data !== 'object' || data === null) return [];
   const values = (data as { values?: unknown }).values;
@@ -75,14 +186,19 @@ export async function uploadJobAnswer(
     return reply.code(400).send({ message: '無法解析 multipart 表單。' });
   }
   const query = request.query as Record<string, unknown>;
-  if (endpoint.key !== 'submit') return { ok: true, edition, endpoint: endpoint.key, query, form };
-  let data: unknown;
-  try {
-    data = JSON.parse(form.data ?? '');
-  } catch {
-    return reply.code(400).send({ message: 'data 欄位不是 JSON 格式。' });
+  const settings = uploadJobRouteSettings({ server });
+  const data = parseJson(form.data);
+  switch (endpoint.key) {
+    case 'upload_shop_category':
+      return { data, query, form };
+    case 'extract_image':
+      return { result: extractedImages(data), result_watermarks: settings.watermarks, query, form };
+    case 'upload_image':
+    case 'merge_files':
+      return { result: data, query, form };
   }
-  const outputs = uploadJobRouteSettings({ server }).submitOutputs;
+  if (data === undefined) return reply.code(400).send({ message: 'data 欄位不是 JSON 格式。' });
+  const outputs = settings.submitOutputs;
   const submitOutput = Object.fromEntries(
     rowIdsOf(data).map((rowID) => [
       rowID,
@@ -96,8 +212,9 @@ export async function uploadJobAnswer(
 
 /** The preflight and the allow-origin header of the upload-job paths. */
 export function registerUploadJobCors(server: FastifyInstance, endpoints: readonly ListingEndpoint[]): void {
-  settingsByServer.set(server, { submitOutputs: {} });
+  settingsByServer.set(server, defaultUploadJobSettings());
   const paths = new Set(endpoints.filter((endpoint) => UPLOAD_JOB_KEYS.has(endpoint.key)).map((e) => e.path));
+  registerUploadJobScripts(server, endpoints, paths);
   for (const path of paths) {
     server.options(path, async (_request, reply) =>
       reply
@@ -114,5 +231,87 @@ export function registerUploadJobCors(server: FastifyInstance, endpoints: readon
   server.addHook('onSend', async (request, reply, payload) => {
     if (paths.has(request.url.split('?')[0])) void reply.header('access-control-allow-origin', '*');
     return payload;
+  });
+}
+
+const TRACKED_KEYS = new Set(['replace_csv_meta', 'prefetch_shop_category']);
+const SERVER_TIME_PATH = '/api/v1/get_time';
+
+/** The latency, the scripted answers and the in-flight count of the upload run's routes. */
+function registerUploadJobScripts(
+  server: FastifyInstance,
+  endpoints: readonly ListingEndpoint[],
+  uploadPaths: ReadonlySet<string>,
+): void {
+  const tracked = new Set<string>(uploadPaths);
+  for (const endpoint of endpoints) if (TRACKED_KEYS.has(endpoint.key)) tracked.add(endpoint.path);
+  tracked.add(SERVER_TIME_PATH);
+  const held = new Set<Socket>();
+  const arrivals = new WeakMap<FastifyRequest, number>();
+  server.addHook('preClose', async () => {
+    for (const socket of held) socket.destroy();
+    held.clear();
+    // Connections the workers' aborted requests left behind would keep the stand-in from closing.
+    server.server.closeAllConnections();
+  });
+
+  server.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (request.method === 'OPTIONS' || !tracked.has(path)) return;
+    const settings = uploadJobRouteSettings({ server });
+    arrivals.set(request, Date.now());
+    settings.inFlight += 1;
+    settings.peakInFlight = Math.max(settings.peakInFlight, settings.inFlight);
+    let counted = true;
+    reply.raw.once('close', () => {
+      if (!counted) return;
+      counted = false;
+      settings.inFlight -= 1;
+    });
+  });
+
+  server.addHook('preHandler', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (request.method === 'OPTIONS' || !tracked.has(path)) return undefined;
+    const settings = uploadJobRouteSettings({ server });
+    const route = `${request.method} ${path}`;
+    const count = (settings.counts[route] ?? 0) + 1;
+    settings.counts[route] = count;
+    const script = settings.scripts[route];
+    const answer =
+      script && script.length > 0
+        ? script.shift()
+        : settings.pick?.({ route, count, query: { ...(request.query as AnyRecord) } });
+    const latency = settings.latencyMs[route] ?? settings.latencyMs['*'] ?? 0;
+    // The latency counts from the request's arrival, so the stand-in's own reading of the body is part of it.
+    const delay = latency + (answer && 'delayMs' in answer ? (answer.delayMs ?? 0) : 0);
+    const wait = (arrivals.get(request) ?? Date.now()) + delay - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    if (!answer) return undefined;
+    const cors = { 'access-control-allow-origin': '*' };
+    switch (answer.kind) {
+      case 'ok':
+        return undefined;
+      case 'status':
+        return reply
+          .code(answer.status)
+          .headers(cors)
+          .send(answer.body ?? {});
+      case 'nonJson':
+        return reply
+          .code(answer.status ?? 200)
+          .headers({ ...cors, 'content-type': 'text/html' })
+          .send('<html>not json</html>');
+      case 'hang': {
+        reply.hijack();
+        const socket = request.raw.socket;
+        held.add(socket);
+        socket.once('close', () => held.delete(socket));
+        return reply;
+      }
+      case 'reset':
+        request.raw.socket.destroy();
+        return reply.hijack();
+    }
   });
 }

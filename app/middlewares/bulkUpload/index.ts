@@ -4,8 +4,21 @@
  */
 import { getGaTitle } from '../../../libs/shared/renderUtils';
 import * as capabilities from '../../../ipc/renderer/capabilities';
+import { createRendererLogger } from '../../../ipc/renderer/logger';
+import { getRpcClient } from '../../../ipc/renderer/rpcClient';
 import { xlsxUtilRenderer } from '../../../ipc/renderer/xlsxUtilRenderer';
-import { apiManager, createPageLogger, ga4, tokenService } from '../../api';
+import { apiManager, createPageLogger, ga4, qvaApiManager, tokenService } from '../../api';
+import {
+  RendererImageUploaderAuction,
+  RendererImageUploaderRuten,
+  RendererImageUploaderYahooBuyStore,
+  RendererVideoUploaderAuction,
+  imageMetaDataRenderer,
+  uploadFileToGcsRenderer,
+} from '../../upload/uploadProxies';
+import type { LocalMediaUploader } from '../../upload/uploadRun';
+import { createBrowserUploadWorker } from '../../upload/uploadWorkers';
+import { createCsvUploadMiddleware } from './csvUploadMiddleware';
 import { createCsvImageDownloadMiddleware } from './csvImageDownloadMiddleware';
 import { createCsvValidationMiddleware } from './csvValidationMiddleware';
 
@@ -34,5 +47,67 @@ export const csvImageDownloadMiddleware = createCsvImageDownloadMiddleware({
     xlsxUtilRenderer.writeExcelDataWithColumnStyles(rows, sheetName, filePath),
   writeSheet: (rows, sheetName, filePath) => xlsxUtilRenderer.writeExcelData(rows, sheetName, filePath),
   now: () => new Date(),
+  console: globalThis.console,
+});
+
+type GcsSecret = Parameters<typeof uploadFileToGcsRenderer.uploadFilesAndGetMappingUrl>[2];
+
+function secretRecord(secret: unknown): GcsSecret {
+  return (typeof secret === 'object' && secret !== null ? secret : {}) as GcsSecret;
+}
+
+function localUploader(uploader: RendererImageUploaderAuction): LocalMediaUploader {
+  return {
+    getAccessToken: () => uploader.getAccessToken(),
+    uploadFilesAndGetMappingUrl: (imageRows, folder, token, extra) =>
+      uploader.uploadFilesAndGetMappingUrl(imageRows, folder, token, extra),
+  };
+}
+
+/** The upload run, eighteenth in the store's chain. */
+export const csvUploadMiddleware = createCsvUploadMiddleware({
+  createWorker: createBrowserUploadWorker,
+  getRequestHeader: (secret) => tokenService.getRequestHeader(secret),
+  api: () => apiManager as never,
+  getTimestamp: () => qvaApiManager.getTimestamp(),
+  uploadSubmitFileToGCS: (type, filePath, bucket, predefinedAcl, storeId, secret) =>
+    uploadFileToGcsRenderer.uploadSubmitFileToGCS(
+      type,
+      filePath,
+      bucket,
+      predefinedAcl,
+      storeId,
+      secretRecord(secret),
+    ),
+  getImageMetaForValidation: (imageRows, folder, enableExtFallback) =>
+    imageMetaDataRenderer.getImageMetaForValidation(imageRows, folder, enableExtFallback),
+  uploadFilesToGcs: (imageRows, folder, secret, watermarksData) =>
+    uploadFileToGcsRenderer.uploadFilesAndGetMappingUrl(
+      imageRows,
+      folder,
+      secretRecord(secret),
+      watermarksData,
+    ),
+  createLocalUploaders: (edition) => {
+    switch (edition) {
+      case 'yahooauction':
+        return {
+          image: localUploader(new RendererImageUploaderAuction()),
+          video: localUploader(new RendererVideoUploaderAuction()),
+        };
+      case 'yahoobuystore':
+        return { image: localUploader(new RendererImageUploaderYahooBuyStore()) };
+      case 'ruten':
+        return { image: localUploader(new RendererImageUploaderRuten()) };
+      default:
+        return {};
+    }
+  },
+  writeSheet: (rows, sheetName, filePath) => xlsxUtilRenderer.writeExcelData(rows, sheetName, filePath),
+  createLogger: (step, config) =>
+    createRendererLogger(step, config, { write: (input) => getRpcClient().logging.write.mutate(input) }),
+  sendEvent: (event) => ga4.event(event),
+  getGaTitle,
+  now: () => Date.now(),
   console: globalThis.console,
 });
