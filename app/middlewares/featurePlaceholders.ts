@@ -16,7 +16,6 @@ export const quickEditorValidateMiddleware = passThrough();
 export const quickEditorUpdateMiddleware = passThrough();
 export const templateGeneratorMiddleware = passThrough();
 export const batchOpenCloseMiddleware = passThrough();
-export const addProposalMiddleware = passThrough();
 export const csvUploadMiddleware = passThrough();
 export const crawlSearchMiddleware = passThrough();
 export const crawlConfirmMiddleware = passThrough();

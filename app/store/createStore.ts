@@ -8,7 +8,6 @@ import type { Middleware, Store } from 'redux';
 import { createCheckTokenMiddleware } from '../middlewares/checkTokenMiddleware';
 import type { CheckTokenDependencies } from '../middlewares/checkTokenMiddleware';
 import {
-  addProposalMiddleware,
   batchOpenCloseMiddleware,
   crawlConfirmMiddleware,
   crawlDownloadMiddleware,
@@ -26,6 +25,7 @@ import {
 } from '../middlewares/bulkUpload/resetMiddlewares';
 import { csvImageDownloadMiddleware, csvValidationMiddleware } from '../middlewares/bulkUpload';
 import {
+  addProposalMiddleware,
   categoryLookupMiddleware,
   templateGeneratorMiddleware,
   templateParamsMiddleware,
