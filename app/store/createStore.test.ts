@@ -76,6 +76,7 @@ const BUILT_SLOTS = new Set([
   'csvImageDownloadMiddleware',
   'templateParamsMiddleware',
   'templateGeneratorMiddleware',
+  'addProposalMiddleware',
 ]);
 
 interface Sighting {
