@@ -2,6 +2,7 @@
  * The page components of the frame's routes. A feature that is not in this build shows the plain
  * placeholder page under its own name; each feature puts its page here when it is built.
  */
+import { AddProposal } from '../pages/addProposal';
 import { CategoryAttributeLookup, WebViewPage } from '../pages/categoryLookup';
 import { CsvDownloader1 } from '../pages/listingDownload/CsvDownloader1';
 import { CsvDownloader2 } from '../pages/listingDownload/CsvDownloader2';
@@ -43,6 +44,7 @@ const BUILT_PAGES: Partial<Record<PageName, RoutedPage>> = {
   CsvDownloader1,
   CsvDownloader2,
   CsvDownloader3,
+  AddProposal,
 };
 
 /** The pages of this build. */

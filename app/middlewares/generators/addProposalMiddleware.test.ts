@@ -118,7 +118,7 @@ describe('the proposal generator run against the backend stand-in', () => {
       settings: generatorRouteSettings(backend),
       releaseBrand: () => releaseBrand?.(),
       loadingFlags: () =>
-        harness.actions.filter((a) => a.type === 'isLoading/SET').map((a) => (a as { value: boolean }).value),
+        harness.actions.filter((a) => a.type === 'isLoading/SET').map((a) => a.value),
     };
   }
 
