@@ -117,8 +117,7 @@ describe('the proposal generator run against the backend stand-in', () => {
       state: () => harness.store.getState(),
       settings: generatorRouteSettings(backend),
       releaseBrand: () => releaseBrand?.(),
-      loadingFlags: () =>
-        harness.actions.filter((a) => a.type === 'isLoading/SET').map((a) => a.value),
+      loadingFlags: () => harness.actions.filter((a) => a.type === 'isLoading/SET').map((a) => a.value),
     };
   }
 
