@@ -62,8 +62,12 @@ describeWithBrowser('the proposal generator in Chromium', () => {
     const rows = await sheetRows(path.join(running.downloads, fileName));
     expect(rows).toHaveLength(2);
     expect(rows[0]).toHaveLength(130);
-    expect(rows[1].slice(0, 7)).toEqual(['乳液組', '10', '301', '9001', undefined, '容量', '50ml']);
     const cell = (title: string) => rows[1][rows[0].indexOf(title)];
+    expect(
+      ['賣場名稱', '提案子站', '規格表分類', '屬性集編號', '商品規格1:項目名稱', '商品規格1:項目內容'].map(
+        cell,
+      ),
+    ).toEqual(['乳液組', '10', '301', '9001', '容量', '50ml']);
     expect([cell('配送方式'), cell('長度'), cell('重量'), cell('最小包裝數')]).toEqual([
       '快速到貨',
       '30',
