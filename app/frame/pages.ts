@@ -3,6 +3,7 @@
  * placeholder page under its own name; each feature puts its page here when it is built.
  */
 import { BatchOpenClose } from '../pages/batchOpenClose/BatchOpenClose';
+import { AddProposal } from '../pages/addProposal';
 import { CategoryAttributeLookup, WebViewPage } from '../pages/categoryLookup';
 import { CsvDownloader1 } from '../pages/listingDownload/CsvDownloader1';
 import { CsvDownloader2 } from '../pages/listingDownload/CsvDownloader2';
@@ -47,6 +48,7 @@ const BUILT_PAGES: Partial<Record<PageName, RoutedPage>> = {
   CsvDownloader3,
   BatchOpenClose,
   TemplateGenerator,
+  AddProposal,
 };
 
 /** The pages of this build. */

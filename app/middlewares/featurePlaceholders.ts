@@ -15,7 +15,6 @@ export const quickEditorGetInforMiddleware = passThrough();
 export const quickEditorValidateMiddleware = passThrough();
 export const quickEditorUpdateMiddleware = passThrough();
 export const templateGeneratorMiddleware = passThrough();
-export const addProposalMiddleware = passThrough();
 export const crawlSearchMiddleware = passThrough();
 export const crawlDownloadMiddleware = passThrough();
 export const storeUserInfoMiddleware = passThrough();

@@ -78,6 +78,7 @@ const BUILT_SLOTS = new Set([
   'templateParamsMiddleware',
   'templateGeneratorMiddleware',
   'csvUploadMiddleware',
+  'addProposalMiddleware',
 ]);
 
 interface Sighting {

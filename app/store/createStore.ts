@@ -8,7 +8,6 @@ import type { Middleware, Store } from 'redux';
 import { createCheckTokenMiddleware } from '../middlewares/checkTokenMiddleware';
 import type { CheckTokenDependencies } from '../middlewares/checkTokenMiddleware';
 import {
-  addProposalMiddleware,
   crawlDownloadMiddleware,
   crawlSearchMiddleware,
   quickEditorGetInforMiddleware,
@@ -27,6 +26,7 @@ import {
   csvValidationMiddleware,
 } from '../middlewares/bulkUpload';
 import {
+  addProposalMiddleware,
   categoryLookupMiddleware,
   templateGeneratorMiddleware,
   templateParamsMiddleware,

@@ -195,6 +195,7 @@ export const ProposalSelectActionTypes = {
   PUSH_SPEC_VALUE: 'proposalSelect/PUSH_SPEC_VALUE',
   POP_SPEC_VALUE: 'proposalSelect/POP_SPEC_VALUE',
   USER_TOGGLES: 'proposalSelect/USER_TOGGLES',
+  CLEAR_INPUT_GROUPS: 'proposalSelect/CLEAR_INPUT_GROUPS',
   CLEAR: 'proposalSelect/CLEAR',
 } as const;
 
@@ -257,6 +258,7 @@ export type ProposalSelectAction =
   | { type: typeof PS.PUSH_SPEC_VALUE; name: string; value: string }
   | { type: typeof PS.POP_SPEC_VALUE; name: string; value: string }
   | { type: typeof PS.USER_TOGGLES; value: readonly unknown[] }
+  | { type: typeof PS.CLEAR_INPUT_GROUPS }
   | { type: typeof PS.CLEAR };
 
 export type ProposalCategoryAction =
@@ -342,6 +344,11 @@ export function popProposalInputValue(name: string, value: string): ProposalSele
 
 export function userToggles(value: readonly unknown[]): ProposalSelectAction {
   return { type: PS.USER_TOGGLES, value };
+}
+
+/** Empties the attribute groups and `specValues`, so a newly chosen category starts without values. */
+export function clearProposalInputGroups(): ProposalSelectAction {
+  return { type: PS.CLEAR_INPUT_GROUPS };
 }
 
 /** Empties the attribute groups, `specValues` and the sub-site choice. */
@@ -576,6 +583,8 @@ export function proposalSelectReducer(
     }
     case PS.USER_TOGGLES:
       return { ...state, userToggleList: act.value };
+    case PS.CLEAR_INPUT_GROUPS:
+      return { ...state, proposalCategoryInputGroup: [], specValues: [] };
     case PS.CLEAR:
       return {
         ...state,

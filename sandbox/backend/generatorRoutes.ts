@@ -307,8 +307,12 @@ async function answer(
       return { categories: settings.userCategories };
     case 'get_user':
       return { profile: { toggles: settings.userToggles } };
-    case 'get_categories':
-      return { children: settings.categories[text(query.categoryId)] ?? [] };
+    case 'get_categories': {
+      // A sub-site's id asks for that sub-site's top level.
+      const id = text(query.categoryId);
+      const isSubSite = settings.userCategories.some((entry) => text(entry.categoryId) === id);
+      return { children: settings.categories[id] ?? (isSubSite ? settings.categories[''] : undefined) ?? [] };
+    }
     case 'get_datastructure':
       return { struDataAttrClusters: settings.dataStructures[text(query.categoryId)] ?? [] };
   }

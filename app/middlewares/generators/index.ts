@@ -12,6 +12,7 @@ import * as capabilities from '../../../ipc/renderer/capabilities';
 import { xlsxUtilRenderer } from '../../../ipc/renderer/xlsxUtilRenderer';
 import { DEFAULT_NETWORK_ALLOWED_ORIGIN } from '../../../ipc/shared/schemas';
 import { apiManager, ga4, tokenService } from '../../api';
+import { createAddProposalMiddleware } from './addProposalMiddleware';
 import { createTemplateGeneratorMiddleware } from './templateGeneratorMiddleware';
 import { createTemplateParamsMiddleware } from './templateParamsMiddleware';
 
@@ -28,6 +29,19 @@ export const templateParamsMiddleware = createTemplateParamsMiddleware({
 
 /** The template generator run, ninth in the store's chain. */
 export const templateGeneratorMiddleware = createTemplateGeneratorMiddleware({
+  api: () => apiManager,
+  getRequestHeader: (secret) => tokenService.getRequestHeader(secret),
+  askMainSendRequest: (request) => capabilities.askMainSendRequest(request),
+  brandApiUrl: () => BRAND_API_URL,
+  writeSheet: (rows, sheetName, filePath) => xlsxUtilRenderer.writeExcelData(rows, sheetName, filePath),
+  showItemInFolder: (filePath) => capabilities.showItemInFolder(filePath),
+  scrollToTop: () => globalThis.scrollTo?.(0, 0),
+  now: () => new Date(),
+  console: globalThis.console,
+});
+
+/** The supplier proposal generator run, eleventh in the store's chain. */
+export const addProposalMiddleware = createAddProposalMiddleware({
   api: () => apiManager,
   getRequestHeader: (secret) => tokenService.getRequestHeader(secret),
   askMainSendRequest: (request) => capabilities.askMainSendRequest(request),

@@ -1,0 +1,1 @@
+export { AddProposal } from './AddProposal';

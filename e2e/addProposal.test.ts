@@ -1,0 +1,78 @@
+/// <reference lib="dom" />
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
+
+const describeWithBrowser = browserExecutable ? describe : describe.skip;
+
+async function sheetRows(file: string): Promise<unknown[][]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(file);
+  const rows: unknown[][] = [];
+  workbook.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+  return rows;
+}
+
+describeWithBrowser('the proposal generator in Chromium', () => {
+  let app: RunningApp | null = null;
+
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
+    await app?.close();
+    app = null;
+  });
+
+  it('chooses a sub-site and category, fills attributes and delivery, adds a proposal and downloads it', async () => {
+    app = await startApp({ buildProperty: 'yahoobuy' });
+    const running = app;
+    await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
+    const login = running.pageOf(running.loginWindow());
+    await login.click('button[data-login="token"][data-property="yahoobuy"]');
+    await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
+    const main = running.pageOf(running.mainWindow());
+    await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
+    await main.evaluate(() => (window.location.hash = '#/add_proposal'));
+
+    const ref = (name: string) => `[data-testing-ref="${name}"]`;
+    await main.waitForSelector(`${ref('提案子站')} option[value="10"]`, { state: 'attached' });
+    await main.fill(ref('賣場名稱'), '乳液組');
+    await main.selectOption(ref('提案子站'), '10');
+    await main.click(ref('選擇商品刊登類別'));
+    await main.waitForSelector(`${ref('category_level_0')} option[value="300"]`, { state: 'attached' });
+    await main.selectOption(ref('category_level_0'), '300');
+    await main.waitForSelector(`${ref('category_level_1')} option[value="301"]`, { state: 'attached' });
+    await main.selectOption(ref('category_level_1'), '301');
+    await main.waitForSelector(`${ref('category_level_2')} option[value="9001"]`, { state: 'attached' });
+    await main.selectOption(ref('category_level_2'), '9001');
+    await main.click(ref('category_modal_submit'));
+    await main.click(ref('attribute_容量_50ml'));
+    await main.click(ref('配送方式_快速到貨'));
+    await main.fill(ref('delivery_length'), '30');
+    await main.fill(ref('delivery_weight'), '500');
+    await main.click(ref('加入商品至範本'));
+    await main.waitForSelector(`${ref('下載範本')}:not([disabled])`);
+    await main.click(ref('下載範本'));
+    await waitUntil(() => readdirSync(running.downloads).length > 0);
+    await main.screenshot({ path: path.join(screenshotFolder, 'add-proposal-yahoobuy.png') });
+
+    const [fileName] = readdirSync(running.downloads);
+    expect(fileName).toMatch(/^新增提案產生器_\d{8}_\d{6}\.xlsx$/);
+    const rows = await sheetRows(path.join(running.downloads, fileName));
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toHaveLength(130);
+    const cell = (title: string) => rows[1][rows[0].indexOf(title)];
+    expect(
+      ['賣場名稱', '提案子站', '規格表分類', '屬性集編號', '商品規格1:項目名稱', '商品規格1:項目內容'].map(
+        cell,
+      ),
+    ).toEqual(['乳液組', '10', '301', '9001', '容量', '50ml']);
+    expect([cell('配送方式'), cell('長度'), cell('重量'), cell('最小包裝數')]).toEqual([
+      '快速到貨',
+      '30',
+      '500',
+      '1',
+    ]);
+  });
+});
