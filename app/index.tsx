@@ -18,6 +18,7 @@ import { raiseUnhandled } from './frame/diagnostics';
 import { createFrameServices, createTokenErrorReader } from './frame/frameServices';
 import type { FrameAnalytics } from './frame/frameServices';
 import { createPageListingDownload } from './middlewares/listingTools/pageListingDownload';
+import { createPageQuickEditor } from './middlewares/listingTools/pageQuickEditor';
 
 function runningEdition(): EditionKey {
   const property = getCurrentProperty() ?? getBootstrapValue('running_property');
@@ -61,4 +62,5 @@ startRenderer({
   services: createFrameServices(analytics, raiseUnhandled),
   getTokenError: createTokenErrorReader(tokenService.getTokenError),
   listingDownload: createPageListingDownload(edition),
+  quickEditor: createPageQuickEditor(edition),
 });

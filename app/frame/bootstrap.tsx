@@ -11,7 +11,7 @@ import type { Store } from 'redux';
 import type { EditionKey } from '../../libs/constants';
 import { KitServicesProvider } from '../components/kitServices';
 import type { TokenError } from '../middlewares/checkTokenMiddleware';
-import type { ListingDownloadDependencies } from '../middlewares/listingTools';
+import type { ListingDownloadDependencies, QuickEditorDependencies } from '../middlewares/listingTools';
 import { createAppStore, createMiddlewareChain } from '../store/createStore';
 import type { RootState } from '../store/rootReducer';
 import { startCrashReporter } from './crashReporter';
@@ -44,6 +44,8 @@ export interface RendererStartOptions {
   getTokenError: () => Promise<TokenError | null | undefined>;
   /** The listing download's collaborators. */
   listingDownload?: ListingDownloadDependencies;
+  /** The quick editor's collaborators. */
+  quickEditor?: QuickEditorDependencies;
   pages?: PageRegistry;
 }
 
@@ -81,6 +83,7 @@ export function startRenderer(options: RendererStartOptions): RunningRenderer {
       getTokenError: options.getTokenError,
       reportFailure: options.services.reportFailure,
       listingDownload: options.listingDownload,
+      quickEditor: options.quickEditor,
     }),
   );
 

@@ -11,10 +11,6 @@ function passThrough(): Middleware {
 }
 
 export const templateParamsMiddleware = passThrough();
-export const quickEditorSearchMiddleware = passThrough();
-export const quickEditorGetInforMiddleware = passThrough();
-export const quickEditorValidateMiddleware = passThrough();
-export const quickEditorUpdateMiddleware = passThrough();
 export const templateGeneratorMiddleware = passThrough();
 export const batchOpenCloseMiddleware = passThrough();
 export const addProposalMiddleware = passThrough();

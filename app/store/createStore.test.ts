@@ -74,6 +74,10 @@ const BUILT_SLOTS = new Set([
   'csvDownloadExportMiddleware',
   'csvValidationMiddleware',
   'csvImageDownloadMiddleware',
+  'quickEditorSearchMiddleware',
+  'quickEditorGetInforMiddleware',
+  'quickEditorValidateMiddleware',
+  'quickEditorUpdateMiddleware',
 ]);
 
 interface Sighting {

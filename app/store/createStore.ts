@@ -14,10 +14,6 @@ import {
   crawlDownloadMiddleware,
   crawlSearchMiddleware,
   csvUploadMiddleware,
-  quickEditorGetInforMiddleware,
-  quickEditorSearchMiddleware,
-  quickEditorUpdateMiddleware,
-  quickEditorValidateMiddleware,
   storeUserInfoMiddleware,
   templateGeneratorMiddleware,
   templateParamsMiddleware,
@@ -32,9 +28,14 @@ import {
   createCsvDownloadConfirmMiddleware,
   createCsvDownloadExportMiddleware,
   createCsvDownloadSearchMiddleware,
+  createQuickEditorGetInforMiddleware,
+  createQuickEditorSearchMiddleware,
+  createQuickEditorUpdateMiddleware,
+  createQuickEditorValidateMiddleware,
   unavailableListingDownload,
+  unavailableQuickEditor,
 } from '../middlewares/listingTools';
-import type { ListingDownloadDependencies } from '../middlewares/listingTools';
+import type { ListingDownloadDependencies, QuickEditorDependencies } from '../middlewares/listingTools';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
 import { rootReducer } from './rootReducer';
 import type { RootState } from './rootReducer';
@@ -51,19 +52,34 @@ export type ChainDependencies = CheckTokenDependencies & {
   categoryLookupMiddleware?: Middleware;
   /** The listing download's collaborators; without them every download step fails clearly. */
   listingDownload?: ListingDownloadDependencies;
+  /** The quick editor's collaborators; without them every quick-edit request fails clearly. */
+  quickEditor?: QuickEditorDependencies;
 };
 
 /** The 23 slots in the order every action passes them. */
 export function createMiddlewareChain(dependencies: ChainDependencies): readonly ChainSlot[] {
   const listingDownload = dependencies.listingDownload ?? unavailableListingDownload();
+  const quickEditor = dependencies.quickEditor ?? unavailableQuickEditor();
   return Object.freeze([
     { name: 'locationQueryMiddleware', middleware: locationQueryMiddleware },
     { name: 'csvValidationMiddleware', middleware: csvValidationMiddleware },
     { name: 'templateParamsMiddleware', middleware: templateParamsMiddleware },
-    { name: 'quickEditorSearchMiddleware', middleware: quickEditorSearchMiddleware },
-    { name: 'quickEditorGetInforMiddleware', middleware: quickEditorGetInforMiddleware },
-    { name: 'quickEditorValidateMiddleware', middleware: quickEditorValidateMiddleware },
-    { name: 'quickEditorUpdateMiddleware', middleware: quickEditorUpdateMiddleware },
+    {
+      name: 'quickEditorSearchMiddleware',
+      middleware: createQuickEditorSearchMiddleware(quickEditor),
+    },
+    {
+      name: 'quickEditorGetInforMiddleware',
+      middleware: createQuickEditorGetInforMiddleware(quickEditor),
+    },
+    {
+      name: 'quickEditorValidateMiddleware',
+      middleware: createQuickEditorValidateMiddleware(quickEditor),
+    },
+    {
+      name: 'quickEditorUpdateMiddleware',
+      middleware: createQuickEditorUpdateMiddleware(quickEditor),
+    },
     {
       name: 'categoryLookupMiddleware',
       middleware: dependencies.categoryLookupMiddleware ?? categoryLookupMiddleware,
