@@ -22,6 +22,10 @@ export interface SandboxListing {
   customId: string;
   stock: number;
   description: string;
+  /** The payment and shipping form last applied by a quick edit (key -> value). */
+  paymentsShippings?: Record<string, string>;
+  /** The presale form last applied by a quick edit (key -> value). */
+  presale?: Record<string, string>;
 }
 
 const STATES: readonly ListingState[] = ['shelve', 'shelve', 'close', 'appointment', 'outOfStock'];
