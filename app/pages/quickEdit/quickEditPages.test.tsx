@@ -81,7 +81,10 @@ const SHIPPINGS = [
 
 describe('the form option rules', () => {
   it('shows only the ".pctc" payments', () => {
-    expect(visiblePaymentOptions(PAYMENTS).map((option) => option.type.id)).toEqual(['.pctc', '.pctc_cc_3']);
+    expect(visiblePaymentOptions(PAYMENTS).map((option) => (option.type as { id: string }).id)).toEqual([
+      '.pctc',
+      '.pctc_cc_3',
+    ]);
   });
 
   it('leaves out the methods other rows chose and lists the closed ones last, marked and disabled', () => {
