@@ -5,12 +5,14 @@
  * A submit changes the listing of the listing routes' catalogue (the change is kept on the listing), a
  * shelve changes the status of the Shopee shop's item that the item list answers. Requests need the same
  * session token and form body as every listing route; refusals carry a Traditional Chinese `message`.
- * Per-listing refusals come from the settings; whole-request faults from the stand-in's fault table.
+ * Per-listing refusals come from the settings; whole-request faults from the stand-in's fault table. A body
+ * that is not a quick-edit request is answered by the listing routes, as before.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_URI } from '../../libs/constants/apiUri';
 import type { RouteRegistrar } from '../standIn';
 import {
+  answerListingRequest,
   catalogOf,
   checkListingRequest,
   findListingEndpoint,
@@ -191,7 +193,7 @@ export const registerQuickEditRoutes: RouteRegistrar = (server) => {
     server.post(path, async (request, reply) => {
       if (checkListingRequest(server, validation, request, reply) === undefined) return reply;
       const form = formValues(formField(request, 'data'));
-      if (!form) return refuse(reply, 400, 'data 欄位不是快速修改的表單。');
+      if (!form) return answerListingRequest(server, validation, request, reply);
       const errors = path.endsWith('update_presale_info')
         ? presaleErrors(form)
         : paymentsShippingsErrors(form, settings);
@@ -213,7 +215,7 @@ export const registerQuickEditRoutes: RouteRegistrar = (server) => {
       if (checkListingRequest(server, submit, request, reply) === undefined) return reply;
       const form = formValues(formField(request, 'data'));
       const id = form?.get('id');
-      if (!form || !id) return refuse(reply, 400, 'data 欄位缺少商品編號。');
+      if (!form || !id) return answerListingRequest(server, submit, request, reply);
       const listing = ownAuctionCatalog(server).find((candidate) => candidate.id === id);
       const errors: SubmitErrorRecord[] = listing
         ? (settings.submitFailures.get(id) ?? [])
@@ -238,6 +240,9 @@ export const registerQuickEditRoutes: RouteRegistrar = (server) => {
   server.post(SHOPEE_SHELVE_PATH, async (request, reply) => {
     if (checkListingRequest(server, shelve, request, reply) === undefined) return reply;
     const action = formField(request, 'action');
+    if (action === undefined && formField(request, 'ids') === undefined) {
+      return answerListingRequest(server, shelve, request, reply);
+    }
     if (action !== 'onshelve' && action !== 'offshelve') {
       return refuse(reply, 400, 'action 必須是 onshelve 或 offshelve。');
     }
