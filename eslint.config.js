@@ -40,6 +40,7 @@ const PAGE_PACKAGES = [
   'bootstrap',
   'react-bootstrap-typeahead',
   'fixed-data-table-2',
+  'react-datepicker',
   '@trpc/client',
   '@trpc/server',
   '@sentry/browser',

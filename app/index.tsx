@@ -19,6 +19,7 @@ import { createFrameServices, createTokenErrorReader } from './frame/frameServic
 import type { FrameAnalytics } from './frame/frameServices';
 import { createPageBatchOpenClose } from './middlewares/listingTools/pageBatchOpenClose';
 import { createPageListingDownload } from './middlewares/listingTools/pageListingDownload';
+import { createPageQuickEditor } from './middlewares/listingTools/pageQuickEditor';
 
 function runningEdition(): EditionKey {
   const property = getCurrentProperty() ?? getBootstrapValue('running_property');
@@ -63,4 +64,5 @@ startRenderer({
   getTokenError: createTokenErrorReader(tokenService.getTokenError),
   listingDownload: createPageListingDownload(edition),
   batchOpenClose: createPageBatchOpenClose(edition),
+  quickEditor: createPageQuickEditor(edition),
 });

@@ -9,6 +9,7 @@ import { registerCategoryTreeRoutes } from './backend/categoryTreeRoutes';
 import { registerConfigRoutes } from './backend/configRoutes';
 import { registerGeneratorRoutes } from './backend/generatorRoutes';
 import { registerListingRoutes } from './backend/listingRoutes';
+import { registerQuickEditRoutes } from './backend/quickEditRoutes';
 import { registerLoginPageRoutes } from './backend/loginPageRoutes';
 import { registerNdjsonRoutes } from './backend/ndjsonRoutes';
 import { registerOrderRoutes } from './backend/orderRoutes';
@@ -48,6 +49,8 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   // Before the listing routes too: they share two listing paths and hand the listing client's requests on.
   registerShopeeCrawlerRoutes,
   registerStoreCrawlerRoutes,
+  // Before the sheet checks and the listing routes, which would otherwise take the quick-edit paths.
+  registerQuickEditRoutes,
   // Before the validation and listing routes: the generators' validation and create_template paths are its own.
   registerGeneratorRoutes,
   // Before the listing routes, which leave the sheet-check paths to it.

@@ -11,7 +11,11 @@ import type { Store } from 'redux';
 import type { EditionKey } from '../../libs/constants';
 import { KitServicesProvider } from '../components/kitServices';
 import type { TokenError } from '../middlewares/checkTokenMiddleware';
-import type { BatchOpenCloseDependencies, ListingDownloadDependencies } from '../middlewares/listingTools';
+import type {
+  BatchOpenCloseDependencies,
+  ListingDownloadDependencies,
+  QuickEditorDependencies,
+} from '../middlewares/listingTools';
 import { createAppStore, createMiddlewareChain } from '../store/createStore';
 import type { RootState } from '../store/rootReducer';
 import { startCrashReporter } from './crashReporter';
@@ -46,6 +50,8 @@ export interface RendererStartOptions {
   listingDownload?: ListingDownloadDependencies;
   /** The batch open, close and delete's collaborators. */
   batchOpenClose?: BatchOpenCloseDependencies;
+  /** The quick editor's collaborators. */
+  quickEditor?: QuickEditorDependencies;
   pages?: PageRegistry;
 }
 
@@ -84,6 +90,7 @@ export function startRenderer(options: RendererStartOptions): RunningRenderer {
       reportFailure: options.services.reportFailure,
       listingDownload: options.listingDownload,
       batchOpenClose: options.batchOpenClose,
+      quickEditor: options.quickEditor,
     }),
   );
 

@@ -10,6 +10,10 @@ import { CsvDownloader2 } from '../pages/listingDownload/CsvDownloader2';
 import { CsvDownloader3 } from '../pages/listingDownload/CsvDownloader3';
 import { createFeaturePlaceholder } from '../pages/placeholder/FeaturePlaceholder';
 import { TemplateGenerator } from '../pages/templateGenerator';
+import { QuickEditor1 } from '../pages/quickEdit/QuickEditor1';
+import { QuickEditor2 } from '../pages/quickEdit/QuickEditor2';
+import { QuickEditor3 } from '../pages/quickEdit/QuickEditor3';
+import { QuickEditor4 } from '../pages/quickEdit/QuickEditor4';
 import type { RoutedPage } from './routedPage';
 
 /** The names of the pages the frame routes to. */
@@ -49,6 +53,10 @@ const BUILT_PAGES: Partial<Record<PageName, RoutedPage>> = {
   BatchOpenClose,
   TemplateGenerator,
   AddProposal,
+  QuickEditor1,
+  QuickEditor2,
+  QuickEditor3,
+  QuickEditor4,
 };
 
 /** The pages of this build. */

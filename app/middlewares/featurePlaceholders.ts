@@ -10,10 +10,6 @@ function passThrough(): Middleware {
   return () => (next) => (action) => next(action);
 }
 
-export const quickEditorSearchMiddleware = passThrough();
-export const quickEditorGetInforMiddleware = passThrough();
-export const quickEditorValidateMiddleware = passThrough();
-export const quickEditorUpdateMiddleware = passThrough();
 export const templateGeneratorMiddleware = passThrough();
 export const crawlSearchMiddleware = passThrough();
 export const crawlDownloadMiddleware = passThrough();

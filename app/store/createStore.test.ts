@@ -79,6 +79,10 @@ const BUILT_SLOTS = new Set([
   'templateGeneratorMiddleware',
   'csvUploadMiddleware',
   'addProposalMiddleware',
+  'quickEditorSearchMiddleware',
+  'quickEditorGetInforMiddleware',
+  'quickEditorValidateMiddleware',
+  'quickEditorUpdateMiddleware',
 ]);
 
 interface Sighting {

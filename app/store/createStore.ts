@@ -10,10 +10,6 @@ import type { CheckTokenDependencies } from '../middlewares/checkTokenMiddleware
 import {
   crawlDownloadMiddleware,
   crawlSearchMiddleware,
-  quickEditorGetInforMiddleware,
-  quickEditorSearchMiddleware,
-  quickEditorUpdateMiddleware,
-  quickEditorValidateMiddleware,
   storeUserInfoMiddleware,
 } from '../middlewares/featurePlaceholders';
 import {
@@ -37,9 +33,18 @@ import {
   createCsvDownloadExportMiddleware,
   createCsvDownloadSearchMiddleware,
   unavailableBatchOpenClose,
+  createQuickEditorGetInforMiddleware,
+  createQuickEditorSearchMiddleware,
+  createQuickEditorUpdateMiddleware,
+  createQuickEditorValidateMiddleware,
   unavailableListingDownload,
+  unavailableQuickEditor,
 } from '../middlewares/listingTools';
-import type { BatchOpenCloseDependencies, ListingDownloadDependencies } from '../middlewares/listingTools';
+import type {
+  BatchOpenCloseDependencies,
+  ListingDownloadDependencies,
+  QuickEditorDependencies,
+} from '../middlewares/listingTools';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
 import { crawlConfirmMiddleware } from '../middlewares/crawl/crawlConfirmMiddleware';
 import { rootReducer } from './rootReducer';
@@ -59,19 +64,34 @@ export type ChainDependencies = CheckTokenDependencies & {
   listingDownload?: ListingDownloadDependencies;
   /** The batch open, close and delete's collaborators; without them every search and run fails clearly. */
   batchOpenClose?: BatchOpenCloseDependencies;
+  /** The quick editor's collaborators; without them every quick-edit request fails clearly. */
+  quickEditor?: QuickEditorDependencies;
 };
 
 /** The 23 slots in the order every action passes them. */
 export function createMiddlewareChain(dependencies: ChainDependencies): readonly ChainSlot[] {
   const listingDownload = dependencies.listingDownload ?? unavailableListingDownload();
+  const quickEditor = dependencies.quickEditor ?? unavailableQuickEditor();
   return Object.freeze([
     { name: 'locationQueryMiddleware', middleware: locationQueryMiddleware },
     { name: 'csvValidationMiddleware', middleware: csvValidationMiddleware },
     { name: 'templateParamsMiddleware', middleware: templateParamsMiddleware },
-    { name: 'quickEditorSearchMiddleware', middleware: quickEditorSearchMiddleware },
-    { name: 'quickEditorGetInforMiddleware', middleware: quickEditorGetInforMiddleware },
-    { name: 'quickEditorValidateMiddleware', middleware: quickEditorValidateMiddleware },
-    { name: 'quickEditorUpdateMiddleware', middleware: quickEditorUpdateMiddleware },
+    {
+      name: 'quickEditorSearchMiddleware',
+      middleware: createQuickEditorSearchMiddleware(quickEditor),
+    },
+    {
+      name: 'quickEditorGetInforMiddleware',
+      middleware: createQuickEditorGetInforMiddleware(quickEditor),
+    },
+    {
+      name: 'quickEditorValidateMiddleware',
+      middleware: createQuickEditorValidateMiddleware(quickEditor),
+    },
+    {
+      name: 'quickEditorUpdateMiddleware',
+      middleware: createQuickEditorUpdateMiddleware(quickEditor),
+    },
     {
       name: 'categoryLookupMiddleware',
       middleware: dependencies.categoryLookupMiddleware ?? categoryLookupMiddleware,

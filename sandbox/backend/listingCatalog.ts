@@ -29,6 +29,10 @@ export interface SandboxListing {
   offDateTime?: string;
   /** The convenience-store shipping fee; relisting refuses one the marketplace does not allow. */
   convenienceShippingFee?: number;
+  /** The payment and shipping form last applied by a quick edit (key -> value). */
+  paymentsShippings?: Record<string, string>;
+  /** The presale form last applied by a quick edit (key -> value). */
+  presale?: Record<string, string>;
 }
 
 const STATES: readonly ListingState[] = ['shelve', 'shelve', 'close', 'appointment', 'outOfStock'];

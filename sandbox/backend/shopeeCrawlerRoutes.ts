@@ -232,6 +232,7 @@ function summaryOf(item: Item) {
     item_id: item.item_id,
     item_name: item.item_name,
     item_sku: item.item_sku,
+    item_status: item.item_status,
     price_info: [{ original_price: price }],
     stock_info: [{ normal_stock: stock }],
   };

@@ -9,3 +9,11 @@ export { unavailableListingDownload } from './unavailableListingDownload';
 export { createBatchOpenCloseMiddleware } from './batchOpenCloseMiddleware';
 export type { BatchOpenCloseDependencies } from './batchOpenCloseDependencies';
 export { unavailableBatchOpenClose } from './batchOpenCloseDependencies';
+export {
+  createQuickEditorGetInforMiddleware,
+  createQuickEditorSearchMiddleware,
+  createQuickEditorValidateMiddleware,
+} from './quickEditorSearchMiddleware';
+export { createQuickEditorUpdateMiddleware } from './quickEditorUpdateMiddleware';
+export type { QuickEditorDependencies } from './quickEditorDependencies';
+export { unavailableQuickEditor } from './unavailableQuickEditor';

@@ -1,0 +1,67 @@
+/// <reference lib="dom" />
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { demoCatalog } from '../sandbox/backend/listingCatalog';
+import { listingRouteSettings } from '../sandbox/backend/listingRoutes';
+import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
+
+const describeWithBrowser = browserExecutable ? describe : describe.skip;
+
+describeWithBrowser('the quick editor in Chromium', () => {
+  let app: RunningApp | null = null;
+
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
+    await app?.close();
+    app = null;
+  });
+
+  it('auction: search, change the shipping, validate, update, and the listings are changed', async () => {
+    app = await startApp({ buildProperty: 'yahooauction' });
+    const running = app;
+    const listings = demoCatalog('yahooauction', 3).map((listing) => ({
+      ...listing,
+      state: 'shelve' as const,
+      saleType: 'basic' as const,
+    }));
+    listingRouteSettings(running.sandbox.backend).listings.yahooauction = listings;
+    await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
+    const login = running.pageOf(running.loginWindow());
+    await login.click('button[data-login="token"][data-property="yahooauction"]');
+    await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
+    const main = running.pageOf(running.mainWindow());
+    await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
+    await main.evaluate(() => (window.location.hash = '#/quick_editor_1?type=payments_shippings'));
+    await main.click('.modal .modal-footer button');
+
+    await main.click('[data-testing-ref="搜尋"]');
+    await main.waitForSelector('[data-testing-ref="下一步"]:not([disabled])');
+    expect(await main.textContent('.alert')).toContain('搜尋結果共 3 筆。');
+    await main.click('[data-testing-ref="下一步"]');
+
+    await main.waitForSelector('[data-testing-ref="payment-.pctc"]');
+    await main.check('[data-testing-ref="本商品運費設定"]');
+    await main.selectOption('[data-testing-ref="shipping-method-0"]', '.hilife');
+    await main.fill('[data-testing-ref="shipping-price-0"]', '60');
+    await main.click('[data-testing-ref="下一步"]');
+
+    await main.waitForSelector('[data-testing-ref="確認送出"]:not([disabled])');
+    expect(await main.textContent('[data-testing-ref="運送與運費修改為"]')).toBe(
+      '本商品運費設定萊爾富取貨 = 60 元',
+    );
+    await main.click('[data-testing-ref="確認送出"]');
+
+    await main.waitForSelector('text=修改完成：共 3 筆修改成功。');
+    await main.screenshot({ path: path.join(screenshotFolder, 'quick-edit-yahooauction.png') });
+    const page = (await main.textContent('body')) ?? '';
+    for (const listing of listings) expect(page).toContain(`商品 ${listing.id} 修改成功。`);
+    for (const listing of listings) {
+      expect(listing.paymentsShippings).toMatchObject({
+        '.pctc': 'true',
+        isPreferenceShippingRuleApplied: 'false',
+        '.hilife': '60',
+        '.seven': '',
+      });
+    }
+  });
+});
