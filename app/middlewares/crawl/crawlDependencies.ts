@@ -46,6 +46,8 @@ export interface CrawlDependencies {
     request: { qs: { session_id: string | undefined; code: string } },
   ): Promise<{ data: { store_id?: unknown; token?: unknown } }>;
   getSessionToken(): Promise<unknown>;
+  /** The shop-ownership code of the user for the store type, or null. */
+  getAuthCode(storeType: 'ruten' | 'shopee', userId: string | number): Promise<string | null>;
   getRequestHeader(secret: unknown): Promise<Record<string, string | undefined>>;
   /** POST of the form to the `crawler_export` path of the key; answers the HTTP response. */
   crawlerExport(
