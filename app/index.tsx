@@ -17,6 +17,7 @@ import { createSentryStart } from './frame/crashReporter';
 import { raiseUnhandled } from './frame/diagnostics';
 import { createFrameServices, createTokenErrorReader } from './frame/frameServices';
 import type { FrameAnalytics } from './frame/frameServices';
+import { createPageCrawl } from './middlewares/crawl/pageCrawl';
 import { createPageListingDownload } from './middlewares/listingTools/pageListingDownload';
 
 function runningEdition(): EditionKey {
@@ -61,4 +62,5 @@ startRenderer({
   services: createFrameServices(analytics, raiseUnhandled),
   getTokenError: createTokenErrorReader(tokenService.getTokenError),
   listingDownload: createPageListingDownload(edition),
+  crawl: createPageCrawl(edition),
 });

@@ -11,6 +11,7 @@ import type { Store } from 'redux';
 import type { EditionKey } from '../../libs/constants';
 import { KitServicesProvider } from '../components/kitServices';
 import type { TokenError } from '../middlewares/checkTokenMiddleware';
+import type { CrawlDependencies } from '../middlewares/crawl/crawlDependencies';
 import type { ListingDownloadDependencies } from '../middlewares/listingTools';
 import { createAppStore, createMiddlewareChain } from '../store/createStore';
 import type { RootState } from '../store/rootReducer';
@@ -44,6 +45,8 @@ export interface RendererStartOptions {
   getTokenError: () => Promise<TokenError | null | undefined>;
   /** The listing download's collaborators. */
   listingDownload?: ListingDownloadDependencies;
+  /** The crawl flow's collaborators. */
+  crawl?: CrawlDependencies;
   pages?: PageRegistry;
 }
 
@@ -81,6 +84,7 @@ export function startRenderer(options: RendererStartOptions): RunningRenderer {
       getTokenError: options.getTokenError,
       reportFailure: options.services.reportFailure,
       listingDownload: options.listingDownload,
+      crawl: options.crawl,
     }),
   );
 

@@ -18,6 +18,4 @@ export const templateGeneratorMiddleware = passThrough();
 export const batchOpenCloseMiddleware = passThrough();
 export const addProposalMiddleware = passThrough();
 export const csvUploadMiddleware = passThrough();
-export const crawlSearchMiddleware = passThrough();
-export const crawlDownloadMiddleware = passThrough();
 export const storeUserInfoMiddleware = passThrough();

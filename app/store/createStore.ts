@@ -10,8 +10,6 @@ import type { CheckTokenDependencies } from '../middlewares/checkTokenMiddleware
 import {
   addProposalMiddleware,
   batchOpenCloseMiddleware,
-  crawlDownloadMiddleware,
-  crawlSearchMiddleware,
   csvUploadMiddleware,
   quickEditorGetInforMiddleware,
   quickEditorSearchMiddleware,
@@ -38,6 +36,10 @@ import {
 import type { ListingDownloadDependencies } from '../middlewares/listingTools';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
 import { crawlConfirmMiddleware } from '../middlewares/crawl/crawlConfirmMiddleware';
+import { createCrawlDownloadMiddleware } from '../middlewares/crawl/crawlDownloadMiddleware';
+import { createCrawlSearchMiddleware } from '../middlewares/crawl/crawlSearchMiddleware';
+import type { CrawlDependencies } from '../middlewares/crawl/crawlDependencies';
+import { unavailableCrawl } from '../middlewares/crawl/unavailableCrawl';
 import { rootReducer } from './rootReducer';
 import type { RootState } from './rootReducer';
 
@@ -53,11 +55,14 @@ export type ChainDependencies = CheckTokenDependencies & {
   categoryLookupMiddleware?: Middleware;
   /** The listing download's collaborators; without them every download step fails clearly. */
   listingDownload?: ListingDownloadDependencies;
+  /** The crawl flow's collaborators; without them every crawl step fails clearly. */
+  crawl?: CrawlDependencies;
 };
 
 /** The 23 slots in the order every action passes them. */
 export function createMiddlewareChain(dependencies: ChainDependencies): readonly ChainSlot[] {
   const listingDownload = dependencies.listingDownload ?? unavailableListingDownload();
+  const crawl = dependencies.crawl ?? unavailableCrawl();
   return Object.freeze([
     { name: 'locationQueryMiddleware', middleware: locationQueryMiddleware },
     { name: 'csvValidationMiddleware', middleware: csvValidationMiddleware },
@@ -89,9 +94,9 @@ export function createMiddlewareChain(dependencies: ChainDependencies): readonly
     { name: 'csvImageDownloadMiddleware', middleware: csvImageDownloadMiddleware },
     { name: 'csvUploadResetMiddleware', middleware: csvUploadResetMiddleware },
     { name: 'csvUploadMiddleware', middleware: csvUploadMiddleware },
-    { name: 'crawlSearchMiddleware', middleware: crawlSearchMiddleware },
+    { name: 'crawlSearchMiddleware', middleware: createCrawlSearchMiddleware(crawl) },
     { name: 'crawlConfirmMiddleware', middleware: crawlConfirmMiddleware },
-    { name: 'crawlDownloadMiddleware', middleware: crawlDownloadMiddleware },
+    { name: 'crawlDownloadMiddleware', middleware: createCrawlDownloadMiddleware(crawl) },
     { name: 'storeUserInfoMiddleware', middleware: storeUserInfoMiddleware },
     { name: 'checkTokenMiddleware', middleware: createCheckTokenMiddleware(dependencies) },
   ]);
