@@ -76,6 +76,8 @@ const BUILT_SLOTS = new Set([
   'csvImageDownloadMiddleware',
   'templateParamsMiddleware',
   'templateGeneratorMiddleware',
+  'crawlSearchMiddleware',
+  'crawlDownloadMiddleware',
 ]);
 
 interface Sighting {
