@@ -7,6 +7,7 @@ import { registerAssetRoutes } from './backend/assetRoutes';
 import { registerCategoryLookupRoutes } from './backend/categoryLookupRoutes';
 import { registerCategoryTreeRoutes } from './backend/categoryTreeRoutes';
 import { registerConfigRoutes } from './backend/configRoutes';
+import { registerCrawlerExportRoutes } from './backend/crawlerExportRoutes';
 import { registerGeneratorRoutes } from './backend/generatorRoutes';
 import { registerListingRoutes } from './backend/listingRoutes';
 import { registerLoginPageRoutes } from './backend/loginPageRoutes';
@@ -48,6 +49,8 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   // Before the listing routes too: they share two listing paths and hand the listing client's requests on.
   registerShopeeCrawlerRoutes,
   registerStoreCrawlerRoutes,
+  // Before the listing routes, which would answer the export paths in their generic shape.
+  registerCrawlerExportRoutes,
   // Before the validation and listing routes: the generators' validation and create_template paths are its own.
   registerGeneratorRoutes,
   // Before the listing routes, which leave the sheet-check paths to it.
