@@ -93,6 +93,7 @@ export const registerCrawlerExportRoutes: RouteRegistrar = (server) => {
             data = undefined;
           }
         }
+        if (Array.isArray(data)) data = { result: data };
         if (!isRecord(data)) return reply.code(406).send({ error: { message: '資料格式錯誤' } });
         settings.received.push({ path: endpoint.path, fields: Object.keys(form), dataText, data });
         const result = data.result;
