@@ -18,6 +18,7 @@ import { raiseUnhandled } from './frame/diagnostics';
 import { createFrameServices, createTokenErrorReader } from './frame/frameServices';
 import type { FrameAnalytics } from './frame/frameServices';
 import { createPageBatchOpenClose } from './middlewares/listingTools/pageBatchOpenClose';
+import { createPageCrawl } from './middlewares/crawl/pageCrawl';
 import { createPageListingDownload } from './middlewares/listingTools/pageListingDownload';
 import { createPageQuickEditor } from './middlewares/listingTools/pageQuickEditor';
 
@@ -65,4 +66,5 @@ startRenderer({
   listingDownload: createPageListingDownload(edition),
   batchOpenClose: createPageBatchOpenClose(edition),
   quickEditor: createPageQuickEditor(edition),
+  crawl: createPageCrawl(edition),
 });

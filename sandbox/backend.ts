@@ -7,6 +7,7 @@ import { registerAssetRoutes } from './backend/assetRoutes';
 import { registerCategoryLookupRoutes } from './backend/categoryLookupRoutes';
 import { registerCategoryTreeRoutes } from './backend/categoryTreeRoutes';
 import { registerConfigRoutes } from './backend/configRoutes';
+import { registerCrawlerExportRoutes } from './backend/crawlerExportRoutes';
 import { registerGeneratorRoutes } from './backend/generatorRoutes';
 import { registerListingRoutes } from './backend/listingRoutes';
 import { registerQuickEditRoutes } from './backend/quickEditRoutes';
@@ -51,6 +52,8 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   registerStoreCrawlerRoutes,
   // Before the sheet checks and the listing routes, which would otherwise take the quick-edit paths.
   registerQuickEditRoutes,
+  // Before the listing routes, which would answer the export paths in their generic shape.
+  registerCrawlerExportRoutes,
   // Before the validation and listing routes: the generators' validation and create_template paths are its own.
   registerGeneratorRoutes,
   // Before the listing routes, which leave the sheet-check paths to it.

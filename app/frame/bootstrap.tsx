@@ -11,6 +11,7 @@ import type { Store } from 'redux';
 import type { EditionKey } from '../../libs/constants';
 import { KitServicesProvider } from '../components/kitServices';
 import type { TokenError } from '../middlewares/checkTokenMiddleware';
+import type { CrawlDependencies } from '../middlewares/crawl/crawlDependencies';
 import type {
   BatchOpenCloseDependencies,
   ListingDownloadDependencies,
@@ -52,6 +53,8 @@ export interface RendererStartOptions {
   batchOpenClose?: BatchOpenCloseDependencies;
   /** The quick editor's collaborators. */
   quickEditor?: QuickEditorDependencies;
+  /** The crawl flow's collaborators. */
+  crawl?: CrawlDependencies;
   pages?: PageRegistry;
 }
 
@@ -91,6 +94,7 @@ export function startRenderer(options: RendererStartOptions): RunningRenderer {
       listingDownload: options.listingDownload,
       batchOpenClose: options.batchOpenClose,
       quickEditor: options.quickEditor,
+      crawl: options.crawl,
     }),
   );
 

@@ -10,7 +10,4 @@ function passThrough(): Middleware {
   return () => (next) => (action) => next(action);
 }
 
-export const templateGeneratorMiddleware = passThrough();
-export const crawlSearchMiddleware = passThrough();
-export const crawlDownloadMiddleware = passThrough();
 export const storeUserInfoMiddleware = passThrough();

@@ -83,6 +83,8 @@ const BUILT_SLOTS = new Set([
   'quickEditorGetInforMiddleware',
   'quickEditorValidateMiddleware',
   'quickEditorUpdateMiddleware',
+  'crawlSearchMiddleware',
+  'crawlDownloadMiddleware',
 ]);
 
 interface Sighting {

@@ -7,11 +7,7 @@ import { applyMiddleware, legacy_createStore } from 'redux';
 import type { Middleware, Store } from 'redux';
 import { createCheckTokenMiddleware } from '../middlewares/checkTokenMiddleware';
 import type { CheckTokenDependencies } from '../middlewares/checkTokenMiddleware';
-import {
-  crawlDownloadMiddleware,
-  crawlSearchMiddleware,
-  storeUserInfoMiddleware,
-} from '../middlewares/featurePlaceholders';
+import { storeUserInfoMiddleware } from '../middlewares/featurePlaceholders';
 import {
   csvImageDownloadResetMiddleware,
   csvUploadResetMiddleware,
@@ -47,6 +43,10 @@ import type {
 } from '../middlewares/listingTools';
 import { locationQueryMiddleware } from '../middlewares/locationQueryMiddleware';
 import { crawlConfirmMiddleware } from '../middlewares/crawl/crawlConfirmMiddleware';
+import { createCrawlDownloadMiddleware } from '../middlewares/crawl/crawlDownloadMiddleware';
+import { createCrawlSearchMiddleware } from '../middlewares/crawl/crawlSearchMiddleware';
+import type { CrawlDependencies } from '../middlewares/crawl/crawlDependencies';
+import { unavailableCrawl } from '../middlewares/crawl/unavailableCrawl';
 import { rootReducer } from './rootReducer';
 import type { RootState } from './rootReducer';
 
@@ -66,12 +66,15 @@ export type ChainDependencies = CheckTokenDependencies & {
   batchOpenClose?: BatchOpenCloseDependencies;
   /** The quick editor's collaborators; without them every quick-edit request fails clearly. */
   quickEditor?: QuickEditorDependencies;
+  /** The crawl flow's collaborators; without them every crawl step fails clearly. */
+  crawl?: CrawlDependencies;
 };
 
 /** The 23 slots in the order every action passes them. */
 export function createMiddlewareChain(dependencies: ChainDependencies): readonly ChainSlot[] {
   const listingDownload = dependencies.listingDownload ?? unavailableListingDownload();
   const quickEditor = dependencies.quickEditor ?? unavailableQuickEditor();
+  const crawl = dependencies.crawl ?? unavailableCrawl();
   return Object.freeze([
     { name: 'locationQueryMiddleware', middleware: locationQueryMiddleware },
     { name: 'csvValidationMiddleware', middleware: csvValidationMiddleware },
@@ -118,9 +121,9 @@ export function createMiddlewareChain(dependencies: ChainDependencies): readonly
     { name: 'csvImageDownloadMiddleware', middleware: csvImageDownloadMiddleware },
     { name: 'csvUploadResetMiddleware', middleware: csvUploadResetMiddleware },
     { name: 'csvUploadMiddleware', middleware: csvUploadMiddleware },
-    { name: 'crawlSearchMiddleware', middleware: crawlSearchMiddleware },
+    { name: 'crawlSearchMiddleware', middleware: createCrawlSearchMiddleware(crawl) },
     { name: 'crawlConfirmMiddleware', middleware: crawlConfirmMiddleware },
-    { name: 'crawlDownloadMiddleware', middleware: crawlDownloadMiddleware },
+    { name: 'crawlDownloadMiddleware', middleware: createCrawlDownloadMiddleware(crawl) },
     { name: 'storeUserInfoMiddleware', middleware: storeUserInfoMiddleware },
     { name: 'checkTokenMiddleware', middleware: createCheckTokenMiddleware(dependencies) },
   ]);
