@@ -54,7 +54,8 @@ describeWithBrowser('the proposal generator in Chromium', () => {
     await main.click(ref('加入商品至範本'));
     await main.waitForSelector(`${ref('下載範本')}:not([disabled])`);
     await main.click(ref('下載範本'));
-    await waitUntil(() => readdirSync(running.downloads).length > 0);
+    // The table empties only once the sheet is written; the file may exist, still empty, before that.
+    await main.waitForSelector(`${ref('下載範本')}[disabled]`);
     await main.screenshot({ path: path.join(screenshotFolder, 'add-proposal-yahoobuy.png') });
 
     const [fileName] = readdirSync(running.downloads);

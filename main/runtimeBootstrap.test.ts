@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { runtimeBootstrapSchema, runtimeInitializationSchema } from '../ipc/shared/schemas';
+import {
+  DEFAULT_NETWORK_ALLOWED_ORIGIN,
+  runtimeBootstrapSchema,
+  runtimeInitializationSchema,
+} from '../ipc/shared/schemas';
 import type { ShellWindow } from '../shell/port';
 import { createTestContext } from './fixtures/loginFixtures';
 import { createRuntimeService, getRuntimeBootstrapSnapshot } from './runtimeBootstrap';
@@ -50,6 +54,7 @@ describe('getRuntimeBootstrapSnapshot', () => {
         crash_report: { dsn: 'https://k@crash.ardevo.example/1', ts: 1, enabled: true },
       },
       invoiceSetting: { testMode: '1' },
+      networkAllowedOrigin: DEFAULT_NETWORK_ALLOWED_ORIGIN,
     });
     expect(JSON.stringify(snapshot)).not.toMatch(/PRIVATE KEY|client_email|login_url|asset_url/);
     expect(runtimeBootstrapSchema.parse(snapshot)).toEqual(snapshot);
@@ -163,5 +168,17 @@ describe('initializeRenderer', () => {
     const { service, state } = setUp(CONFIG);
     state.set('token', { token: 'T9' });
     expect(service.getBootstrapSnapshot().token).toEqual({ token: 'T9' });
+  });
+
+  it("carries the run's allowed network origin in both snapshots", async () => {
+    const test = createTestContext();
+    const sandboxOrigin = 'http://127.0.0.1:43117';
+    const service = createRuntimeService(test.context, {
+      installMainWindowHooks: () => undefined,
+      networkAllowedOrigin: sandboxOrigin,
+    });
+    expect(service.getBootstrapSnapshot().networkAllowedOrigin).toBe(sandboxOrigin);
+    const answer = await service.initializeRenderer();
+    expect(runtimeInitializationSchema.parse(answer).bootstrap.networkAllowedOrigin).toBe(sandboxOrigin);
   });
 });

@@ -1,14 +1,18 @@
 /**
- * The renderer's start: the snapshot of paths, version, edition, hosts, session and the public part of the
- * configuration that the edition page's loader receives (`RuntimeBootstrap`), and `initializeRenderer`, which
- * also gives the asset location, records the asset version for the next login page and installs the main
- * window's hooks for the maker's pages.
+ * The renderer's start: the snapshot of paths, version, edition, hosts, session, the network service's allowed
+ * origin and the public part of the configuration that the edition page's loader receives (`RuntimeBootstrap`),
+ * and `initializeRenderer`, which also gives the asset location, records the asset version for the next login
+ * page and installs the main window's hooks for the maker's pages.
  *
  * The snapshot is built afresh on every request, so a renewed token or a changed `TokenError` shows at once.
  * It never carries the cloud-logging credential: the renderer logs through the main process.
  */
 import { pathToFileURL } from 'node:url';
-import type { RuntimeBootstrap, RuntimeInitialization } from '../ipc/shared/schemas';
+import {
+  DEFAULT_NETWORK_ALLOWED_ORIGIN,
+  type RuntimeBootstrap,
+  type RuntimeInitialization,
+} from '../ipc/shared/schemas';
 import type { ShellWindow } from '../shell/port';
 import { isPackagedAssetBase } from './mainUtils';
 import { lastAssetVersionKey, localStorageScript } from './serverCheck';
@@ -27,6 +31,8 @@ export interface RuntimeServiceDependencies {
    * and the request hook that adds the seller's login to their requests.
    */
   installMainWindowHooks(window: ShellWindow): void | Promise<void>;
+  /** The one origin `network.request` may reach in this run; `DEFAULT_NETWORK_ALLOWED_ORIGIN` when absent. */
+  networkAllowedOrigin?: string;
 }
 
 /** The renderer start-up members of the router's runtime group. */
@@ -70,8 +76,14 @@ function publicConfig(config: unknown): AnyRecord {
   };
 }
 
-/** A fresh snapshot of the process state for the renderer. */
-export function getRuntimeBootstrapSnapshot(context: BootstrapContext): RuntimeBootstrap {
+/**
+ * A fresh snapshot of the process state for the renderer. `networkAllowedOrigin` is the network service's
+ * allowed origin, so the pages address their public requests where the main process lets them go.
+ */
+export function getRuntimeBootstrapSnapshot(
+  context: BootstrapContext,
+  networkAllowedOrigin: string = DEFAULT_NETWORK_ALLOWED_ORIGIN,
+): RuntimeBootstrap {
   const { shell, state, utils, hosts } = context;
   const appDir = state.get('app_dir');
   const property = state.get('running_property');
@@ -89,6 +101,7 @@ export function getRuntimeBootstrapSnapshot(context: BootstrapContext): RuntimeB
     secret: recordOrEmpty(state.get('secret')),
     config: publicConfig(state.get('config')),
     invoiceSetting: recordOrEmpty(state.get('invoice_setting')),
+    networkAllowedOrigin,
   };
 }
 
@@ -115,6 +128,8 @@ export function createRuntimeService(
     }
   };
 
+  const snapshot = (): RuntimeBootstrap => getRuntimeBootstrapSnapshot(context, deps.networkAllowedOrigin);
+
   return {
     initializeRenderer: async () => {
       context.console.log('index頁面載入完成');
@@ -124,8 +139,8 @@ export function createRuntimeService(
         await recordAssetVersion(mainWindow);
         await deps.installMainWindowHooks(mainWindow);
       }
-      return { assetUrl, bootstrap: getRuntimeBootstrapSnapshot(context) };
+      return { assetUrl, bootstrap: snapshot() };
     },
-    getBootstrapSnapshot: () => getRuntimeBootstrapSnapshot(context),
+    getBootstrapSnapshot: () => snapshot(),
   };
 }

@@ -218,6 +218,7 @@ export function createWiredSeams(
           hooks.handleIframeHeader(window);
           hooks.handleAuth(window);
         },
+        ...(options.networkAllowedOrigin ? { networkAllowedOrigin: options.networkAllowedOrigin } : {}),
       }),
     // The main window's hidden view; credentials for the maker's pages only while it shows one of them.
     createBrowserViewService: (viewOptions) =>

@@ -132,6 +132,7 @@ const bootstrap: RuntimeBootstrap = {
   secret: {},
   config: {},
   invoiceSetting: {},
+  networkAllowedOrigin: 'https://category-api.marketplace.example',
 };
 const sender = { senderId: SENDER_ID, senderUrl: SENDER_URL };
 const brandUrl = `https://${NETWORK_ALLOWED_HOST}/v1/egs/category/tree/get_all_nodes/000040212684/`;

@@ -606,6 +606,7 @@ describe('start-up snapshot', () => {
     secret: {},
     config: { api_host: 'https://api.example' },
     invoiceSetting: {},
+    networkAllowedOrigin: 'http://127.0.0.1:4100',
   };
 
   it.each([

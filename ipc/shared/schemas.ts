@@ -437,6 +437,8 @@ export type UploadSubmitFileInput = z.infer<typeof uploadSubmitFileInputSchema>;
 export const NETWORK_ALLOWED_HOST = 'category-api.marketplace.example';
 /** The default allowed origin of `network.request`: https on `NETWORK_ALLOWED_HOST`. */
 export const DEFAULT_NETWORK_ALLOWED_ORIGIN = `https://${NETWORK_ALLOWED_HOST}`;
+/** The path of the category service's brand tree (the node 000040212684 holds the brands). */
+export const BRAND_TREE_PATH = '/v1/egs/category/tree/get_all_nodes/000040212684/';
 export const NETWORK_HEADERS_MESSAGE = 'network headers 僅允許公開 request headers';
 export const NETWORK_URL_PARSE_MESSAGE = 'network URL 格式不正確';
 export const NETWORK_URL_ALLOWLIST_MESSAGE = 'network URL 不在 allowlist';
@@ -622,6 +624,8 @@ export const runtimeBootstrapSchema = z.strictObject({
   secret: anyMapSchema,
   config: anyMapSchema,
   invoiceSetting: anyMapSchema,
+  /** The one origin `network.request` may reach in this run (the sandbox's in a sandbox run). */
+  networkAllowedOrigin: z.string().min(1),
 });
 export type RuntimeBootstrap = z.infer<typeof runtimeBootstrapSchema>;
 

@@ -56,6 +56,7 @@ function snapshot(overrides: Partial<RuntimeBootstrap> = {}): RuntimeBootstrap {
     secret: { session_id: 'sess-1' },
     config: { api_host: 'https://api.example', asset_version: 'v7', logging_cred: null, crash_report: null },
     invoiceSetting: { testMode: '1' },
+    networkAllowedOrigin: 'https://category-api.marketplace.example',
     ...overrides,
   };
 }

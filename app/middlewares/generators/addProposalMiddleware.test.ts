@@ -4,7 +4,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { FATAL_ERROR_MESSAGE, SERVER_ERROR_MESSAGE } from '../../../libs/constants';
 import { md5 } from '../../../libs/shared/renderUtils';
 import { startBackend } from '../../../sandbox/backend';
-import { CATEGORY_BRAND_TREE_PATH } from '../../../sandbox/backend/categoryTreeRoutes';
 import type { IssuedSecret } from '../../../sandbox/backend/configRoutes';
 import { DOWNLOADS, createHarness } from '../../../sandbox/backend/fixtures/bulkUploadHarness';
 import {
@@ -26,7 +25,7 @@ import {
   type AddProposalDependencies,
   type SheetCell,
 } from './addProposalMiddleware';
-import { FIX_FIELDS_MESSAGE } from './templateGeneratorMiddleware';
+import { FIX_FIELDS_MESSAGE, brandApiUrlFor } from './templateGeneratorMiddleware';
 
 const USER_CATEGORIES = 'GET /v1/yahoobuy/usercategories/get';
 const USER = 'GET /v1/yahoobuy/user/get';
@@ -74,7 +73,8 @@ describe('the proposal generator run against the backend stand-in', () => {
         }
         return (await fetch(url)).json();
       }),
-      brandApiUrl: () => `${backend.url}${CATEGORY_BRAND_TREE_PATH}`,
+      // The address the page builds from the start-up snapshot of a sandbox run.
+      brandApiUrl: () => brandApiUrlFor({ networkAllowedOrigin: backend.url }),
       writeSheet: vi.fn(async (rows: SheetCell[][], sheetName: string, filePath: string) => {
         if (options.writeFails) throw new Error('寫入 XLSX 失敗');
         written.push({ rows, sheetName, filePath });

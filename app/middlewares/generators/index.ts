@@ -7,17 +7,19 @@ import { parseCategoryCsv, writeExcelData } from '../../../ipc/renderer/capabili
 import { createRendererLogger } from '../../../ipc/renderer/logger';
 import { getRpcClient } from '../../../ipc/renderer/rpcClient';
 import { createCategoryLookup, fetchCategoryFileText } from './categoryLookupMiddleware';
-import { getGaTitle } from '../../../libs/shared/renderUtils';
+import { getGaTitle, getRuntimeBootstrap } from '../../../libs/shared/renderUtils';
 import * as capabilities from '../../../ipc/renderer/capabilities';
 import { xlsxUtilRenderer } from '../../../ipc/renderer/xlsxUtilRenderer';
-import { DEFAULT_NETWORK_ALLOWED_ORIGIN } from '../../../ipc/shared/schemas';
 import { apiManager, ga4, tokenService } from '../../api';
 import { createAddProposalMiddleware } from './addProposalMiddleware';
-import { createTemplateGeneratorMiddleware } from './templateGeneratorMiddleware';
+import { brandApiUrlFor, createTemplateGeneratorMiddleware } from './templateGeneratorMiddleware';
 import { createTemplateParamsMiddleware } from './templateParamsMiddleware';
 
-/** The brand tree of the marketplace's public category service, on the network service's allowed origin. */
-export const BRAND_API_URL = `${DEFAULT_NETWORK_ALLOWED_ORIGIN}/v1/egs/category/tree/get_all_nodes/000040212684/`;
+/**
+ * The brand tree of the marketplace's public category service, on the origin the main process allows in this
+ * run (the start-up snapshot's; the category service's own when the snapshot has none).
+ */
+export const brandApiUrl = (): string => brandApiUrlFor(getRuntimeBootstrap());
 
 /** The store-category and attribute loads, third in the store's chain. */
 export const templateParamsMiddleware = createTemplateParamsMiddleware({
@@ -32,7 +34,7 @@ export const templateGeneratorMiddleware = createTemplateGeneratorMiddleware({
   api: () => apiManager,
   getRequestHeader: (secret) => tokenService.getRequestHeader(secret),
   askMainSendRequest: (request) => capabilities.askMainSendRequest(request),
-  brandApiUrl: () => BRAND_API_URL,
+  brandApiUrl,
   writeSheet: (rows, sheetName, filePath) => xlsxUtilRenderer.writeExcelData(rows, sheetName, filePath),
   showItemInFolder: (filePath) => capabilities.showItemInFolder(filePath),
   scrollToTop: () => globalThis.scrollTo?.(0, 0),
@@ -45,7 +47,7 @@ export const addProposalMiddleware = createAddProposalMiddleware({
   api: () => apiManager,
   getRequestHeader: (secret) => tokenService.getRequestHeader(secret),
   askMainSendRequest: (request) => capabilities.askMainSendRequest(request),
-  brandApiUrl: () => BRAND_API_URL,
+  brandApiUrl,
   writeSheet: (rows, sheetName, filePath) => xlsxUtilRenderer.writeExcelData(rows, sheetName, filePath),
   showItemInFolder: (filePath) => capabilities.showItemInFolder(filePath),
   scrollToTop: () => globalThis.scrollTo?.(0, 0),

@@ -24,6 +24,7 @@ import * as t from '../../store/templateParams';
 import {
   FIX_FIELDS_MESSAGE,
   TEMPLATE_EXPORT_FAILED_MESSAGE,
+  brandApiUrlFor,
   createTemplateGeneratorMiddleware,
   type SheetCell,
   type TemplateGeneratorDependencies,
@@ -33,6 +34,27 @@ const SHIPPING = 'GET /v1/yahoostore/shipping_payment/get';
 const VALIDATION = 'POST /v1/yahoostore/validation/create_template';
 const CREATE = 'POST /v1/yahoostore/create_template/create_main_v2';
 const WHEN = new Date(2024, 0, 5, 14, 30, 12);
+
+describe('brandApiUrlFor', () => {
+  const defaultUrl = `https://category-api.marketplace.example${CATEGORY_BRAND_TREE_PATH}`;
+  it.each([
+    [
+      'the sandbox origin',
+      { networkAllowedOrigin: 'http://127.0.0.1:43117' },
+      `http://127.0.0.1:43117${CATEGORY_BRAND_TREE_PATH}`,
+    ],
+    [
+      'an origin with a trailing slash',
+      { networkAllowedOrigin: 'http://127.0.0.1:9/' },
+      `http://127.0.0.1:9${CATEGORY_BRAND_TREE_PATH}`,
+    ],
+    ['a snapshot without the origin', {}, defaultUrl],
+    ['an empty origin', { networkAllowedOrigin: '' }, defaultUrl],
+    ['an origin that is not text', { networkAllowedOrigin: 42 }, defaultUrl],
+  ])('builds the brand tree address from %s', (_name, bootstrap, expected) => {
+    expect(brandApiUrlFor(bootstrap)).toBe(expected);
+  });
+});
 
 describe('the template generator run against the backend stand-in', () => {
   let backend: StandIn;
@@ -65,7 +87,8 @@ describe('the template generator run against the backend stand-in', () => {
         }
         return (await fetch(url)).json();
       }),
-      brandApiUrl: () => `${backend.url}${CATEGORY_BRAND_TREE_PATH}`,
+      // The address the page builds from the start-up snapshot of a sandbox run.
+      brandApiUrl: () => brandApiUrlFor({ networkAllowedOrigin: backend.url }),
       writeSheet: vi.fn(async (rows: SheetCell[][], sheetName: string, filePath: string) => {
         if (options.writeFails) throw new Error('寫入 XLSX 失敗');
         written.push({ rows, sheetName, filePath });

@@ -8,6 +8,7 @@
  * Every other action passes on at once.
  */
 import type { Dispatch, Middleware, MiddlewareAPI, UnknownAction } from 'redux';
+import { BRAND_TREE_PATH, DEFAULT_NETWORK_ALLOWED_ORIGIN } from '../../../ipc/shared/schemas';
 import { SERVER_ERROR_MESSAGE, isEditionKey } from '../../../libs/constants';
 import { joinFilePath } from '../../../libs/shared/renderUtils';
 import { isPlainRecord } from '../../../libs/shared/values';
@@ -54,6 +55,16 @@ export function templateFileName(at: Date): string {
   const date = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
   const time = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
   return `${TEMPLATE_SHEET_NAME}_${date}_${time}.xlsx`;
+}
+
+/**
+ * The brand tree's address on the origin the main process allows (the start-up snapshot's
+ * `networkAllowedOrigin`); the category service's own origin when the snapshot carries none.
+ */
+export function brandApiUrlFor(bootstrap: { networkAllowedOrigin?: unknown }): string {
+  const origin = bootstrap.networkAllowedOrigin;
+  const base = typeof origin === 'string' && origin !== '' ? origin : DEFAULT_NETWORK_ALLOWED_ORIGIN;
+  return `${base.replace(/\/+$/, '')}${BRAND_TREE_PATH}`;
 }
 
 /** The brand list of a brand-tree answer: "其他品牌" first, then every other non-empty name in order. */

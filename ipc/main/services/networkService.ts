@@ -6,6 +6,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import type { NetworkService } from '../../shared/services';
 import {
+  BRAND_TREE_PATH,
   DEFAULT_NETWORK_ALLOWED_ORIGIN,
   type NetworkRequestInput,
   type RuntimePhase23JsonValue,
@@ -19,8 +20,7 @@ import {
 } from '../../shared/serviceHelpers';
 import { isPlainRecord } from '../../../libs/shared/values';
 
-/** The path of the brand tree (the node 000040212684 holds the brands). */
-export const BRAND_TREE_PATH = '/v1/egs/category/tree/get_all_nodes/000040212684/';
+export { BRAND_TREE_PATH };
 
 /** The brand tree's address on the default allowed origin of the category service. */
 export const BRAND_TREE_URL = `${DEFAULT_NETWORK_ALLOWED_ORIGIN}${BRAND_TREE_PATH}`;

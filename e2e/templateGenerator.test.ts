@@ -1,0 +1,132 @@
+/// <reference lib="dom" />
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { generatorRequestsOf } from '../sandbox/backend/generatorRoutes';
+import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
+
+const describeWithBrowser = browserExecutable ? describe : describe.skip;
+
+async function sheetRows(file: string): Promise<unknown[][]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(file);
+  const rows: unknown[][] = [];
+  workbook.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+  return rows;
+}
+
+describeWithBrowser('the template generator in Chromium', () => {
+  let app: RunningApp | null = null;
+
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
+    await app?.close();
+    app = null;
+  });
+
+  it('fills a product with category, brand and two specs, adds two products and downloads the sheet', async () => {
+    app = await startApp({ buildProperty: 'yahoostore' });
+    const running = app;
+    await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
+    const login = running.pageOf(running.loginWindow());
+    await login.click('button[data-login="token"][data-property="yahoostore"]');
+    await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
+    const main = running.pageOf(running.mainWindow());
+    await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
+    main.setDefaultTimeout(10_000);
+    await main.evaluate(() => (window.location.hash = '#/template_generator'));
+
+    const ref = (name: string) => `[data-testing-ref="${name}"]`;
+    // The store's pay and shipping types arrive with the page's reset.
+    await main.waitForSelector(ref('付款方式__信用卡'));
+    await main.click(ref('一般新增'));
+    await main.fill(ref('商品名稱'), '碎花洋裝');
+
+    await main.click(ref('選擇商品刊登類別'));
+    await main.waitForSelector(`${ref('主分類')} option[value="10"]`, { state: 'attached' });
+    await main.selectOption(ref('主分類'), '10');
+    await main.waitForSelector(`${ref('次分類1')} option[value="11"]`, { state: 'attached' });
+    await main.selectOption(ref('次分類1'), '11');
+    await main.waitForSelector(`${ref('次分類2')} option[value="111"]`, { state: 'attached' });
+    await main.selectOption(ref('次分類2'), '111');
+    await main.click(ref('選擇商品刊登類別彈出視窗__確定'));
+    await main.waitForSelector(ref('商品屬性__材質'));
+    expect(await main.textContent(ref('商品類別路徑'))).toContain('（商品類別 111）');
+    await main.fill(ref('商品屬性__材質'), '棉');
+
+    // The brand list comes from the category service's brand tree on the sandbox's origin.
+    await main.click(`${ref('商品品牌')} input`);
+    await main.fill(`${ref('商品品牌')} input`, '木之');
+    await main.click('.rbt-menu >> text=木之森');
+
+    await main.click(ref('二規格'));
+    await main.click(ref('編輯商品規格'));
+    await main.fill(ref('規格名稱1'), '顏色');
+    await main.fill(ref('規格項目1__1'), '紅');
+    await main.fill(ref('規格名稱2'), '尺寸');
+    await main.fill(ref('規格項目2__1'), 'M');
+    await main.click(ref('編輯商品規格彈出視窗__確定'));
+    await main.waitForSelector(ref('庫存量1'));
+    await main.fill(ref('庫存量1'), '5');
+
+    const created = () => generatorRequestsOf(running.sandbox.backend, 'create_template').length;
+    await main.click(ref('加入商品至範本'));
+    await main.waitForSelector(`${ref('下載範本')}:not([disabled])`);
+    await waitUntil(() => created() === 1);
+    // The second product keeps the form and only changes its name and stock.
+    await main.fill(ref('商品名稱'), '素面洋裝');
+    await main.fill(ref('庫存量1'), '8');
+    await main.click(ref('加入商品至範本'));
+    await waitUntil(() => created() === 2);
+    // The grid fits the window's space below its top (measured every second); a tall window shows both rows.
+    await main.setViewportSize({ width: 1366, height: 2000 });
+    await main.waitForFunction(() => document.body.innerText.includes('素面洋裝'));
+    await main.screenshot({ path: path.join(screenshotFolder, 'template-generator-yahoostore.png') });
+
+    await main.click(ref('下載範本'));
+    // The table empties only once the sheet is written.
+    await main.waitForSelector(`${ref('下載範本')}[disabled]`);
+    const [fileName] = readdirSync(running.downloads);
+    expect(fileName).toMatch(/^大量新增主商品_\d{8}_\d{6}\.xlsx$/);
+    const rows = await sheetRows(path.join(running.downloads, fileName));
+    expect(rows).toHaveLength(3);
+    const titles = rows[0].map(String);
+    expect(titles.slice(0, 3)).toEqual(['商品名稱', '商品類別', '類別路徑']);
+    const picked = [
+      '商品類別',
+      '類別路徑',
+      '屬性1',
+      '商品品牌名稱',
+      '商品類型',
+      '付款方式',
+      '物流方式',
+      '規格設定',
+      '規格名稱1',
+      '規格名稱2',
+      '規格項目1',
+      '規格項目2',
+    ];
+    const cellsOf = (row: unknown[]) => picked.map((title) => row[titles.indexOf(title)]);
+    const shared = [
+      '111',
+      '服飾 > 女裝 > 洋裝',
+      '材質\n棉',
+      '木之森',
+      '一般新增',
+      '1,4',
+      '7',
+      '二規格',
+      '顏色',
+      '尺寸',
+      '紅',
+      'M',
+    ];
+    expect(rows.slice(1).map(cellsOf)).toEqual([shared, shared]);
+    const firstSpec = titles.indexOf('商品規格1');
+    expect(rows.slice(1).map((row) => [row[0], row[firstSpec]])).toEqual([
+      ['碎花洋裝', '紅/M\n5\n1'],
+      ['素面洋裝', '紅/M\n8\n1'],
+    ]);
+  });
+});
