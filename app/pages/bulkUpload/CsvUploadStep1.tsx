@@ -148,7 +148,7 @@ export function CsvUploadStep1({ location, history, navigationType, uid }: Route
   const takesFolder = hasImagesFolderFilenameField(type);
   const offersNoImages = hasImagesFolderRadioField(type);
   return (
-    <Content testingRef="CsvUploadStep1">
+    <Content testingRef="CsvUploader1">
       <ContentHd dropdown={wizardDropdown(1, edition, type)}>
         {wizardTitle(edition, titleKeyOf(location))}
       </ContentHd>

@@ -162,7 +162,7 @@ export function CsvUploadStep2({ location, history }: RoutedPageProps) {
 
   const takesFolder = hasImagesFolderFilenameField(type);
   return (
-    <Content testingRef="CsvUploadStep2">
+    <Content testingRef="CsvUploader2">
       <ContentHd dropdown={wizardDropdown(2, edition, type)}>{title}</ContentHd>
       <ContentBd>
         <IsLoadingOverlay description="資料處理中" />

@@ -61,7 +61,7 @@ export function CsvUploadStep3({ location, history }: RoutedPageProps) {
   const finish = () =>
     history.push(`${stepPath(location.pathname, 1)}${location.search.replace('&back=1', '')}`);
   return (
-    <Content testingRef="CsvUploadStep3">
+    <Content testingRef="CsvUploader3">
       <ContentHd dropdown={wizardDropdown(3, edition, type)}>{title}</ContentHd>
       <ContentBd>
         <BoundProgressBarOverlay
