@@ -21,7 +21,7 @@ import { setFullPath } from '../../store/fullPath';
 import { setCsvFilename } from '../../store/listingDownloads';
 import { setMessages } from '../../store/messages';
 import { initProgress } from '../../store/progress';
-import { setCsvFileFilename, setHasImagesFolder, setImagesFolderFilename } from '../../store/uploadWizard';
+import { setCsvFileFilename, setImagesFolderFilename } from '../../store/uploadWizard';
 import { setResult, setValidationStatus } from '../../store/validation';
 import { CsvUploadStep1 } from './CsvUploadStep1';
 import { CsvUploadStep2 } from './CsvUploadStep2';
