@@ -39,6 +39,8 @@ export interface RunningApp {
   userData: string;
   /** The downloads folder the application writes sheets into. */
   downloads: string;
+  /** The documents folder (the store editions' failed-rows sheets). */
+  documents: string;
   /** What the main process wrote to its console, in order. */
   lines: string[];
   loginWindow(): ShellWindow;
@@ -67,6 +69,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   // The seller's downloads folder lies inside the test's own folder.
   const downloads = path.join(userData, 'Downloads');
   mkdirSync(downloads, { recursive: true });
+  // So is the documents folder, where some editions write their sheets.
+  const documents = path.join(userData, 'Documents');
+  mkdirSync(documents, { recursive: true });
   const lines: string[] = [];
   const record =
     (level: string) =>
@@ -85,7 +90,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     executablePath: browserExecutable,
     searchPath: process.env.PATH,
     headless: true,
-    paths: { userData, appData: userData, downloads },
+    paths: { userData, appData: userData, downloads, documents },
     dialogs,
     write: (text) => lines.push(`shell ${text.trim()}`),
   });
@@ -147,6 +152,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     dialogs,
     userData,
     downloads,
+    documents,
     lines,
     loginWindow: () => required(main.context.loginWindow, 'login'),
     mainWindow: () => required(main.context.mainWindow, 'main'),

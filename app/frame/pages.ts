@@ -2,6 +2,7 @@
  * The page components of the frame's routes. A feature that is not in this build shows the plain
  * placeholder page under its own name; each feature puts its page here when it is built.
  */
+import { CsvUploadStep1, CsvUploadStep2, CsvUploadStep3 } from '../pages/bulkUpload';
 import { BatchOpenClose } from '../pages/batchOpenClose/BatchOpenClose';
 import { AddProposal } from '../pages/addProposal';
 import { CategoryAttributeLookup, WebViewPage } from '../pages/categoryLookup';
@@ -45,6 +46,9 @@ export type PageRegistry = Readonly<Record<PageName, RoutedPage>>;
 
 /** The pages that this build carries; every other name shows the placeholder. */
 const BUILT_PAGES: Partial<Record<PageName, RoutedPage>> = {
+  CsvUploader1: CsvUploadStep1,
+  CsvUploader2: CsvUploadStep2,
+  CsvUploader3: CsvUploadStep3,
   CategoryAttributeLookup,
   WebViewPage,
   CsvDownloader1,

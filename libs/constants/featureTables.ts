@@ -49,6 +49,14 @@ export interface CsvUploaderConfig {
 }
 
 /** Bulk upload settings, by edition. */
+/** The auction sheet's picture columns beyond the sixth, which may cost the seller a listing fee. */
+const PAID_PICTURE_COLUMNS: TextMap = Object.fromEntries(
+  Array.from({ length: 9 }, (_, i) => [
+    `圖片${i + 7}`,
+    '一般賣家免費照片6張，最多可加購9張，店舖賣家則是15張照片全部免費。',
+  ]),
+);
+
 export const CSV_UPLOADER_CONFIG = deepFreeze<Record<EditionKey, CsvUploaderConfig>>({
   yahooauction: {
     UPLOAD_TOTAL_MAX: 20000,
@@ -64,6 +72,13 @@ export const CSV_UPLOADER_CONFIG = deepFreeze<Record<EditionKey, CsvUploaderConf
     ],
     REMOTE_IMAGE_UPLOAD: ['create_buynow', 'create_bidding'],
     ENABLE_EXT_FALLBACK: false,
+    COST_MONEY_COLUMNS: {
+      create_buynow: PAID_PICTURE_COLUMNS,
+      create_bidding: PAID_PICTURE_COLUMNS,
+      update_buynow_data_v2: {},
+      update_bidding_data_v2: {},
+      update_category_attributes: {},
+    },
   },
   yahoostore: {
     UPLOAD_TOTAL_MAX: 10000,

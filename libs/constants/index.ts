@@ -127,6 +127,7 @@ export { EDITION_KEYS, isEditionKey } from './editions';
 // Deployment settings the tables are built from; not members of the default object.
 export {
   AUCTION_ANNOUNCEMENT_ADDRESS,
+  AUCTION_BILLING_ADDRESS,
   AUCTION_ITEM_PAGE_BASE,
   AUCTION_LISTING_FEE_HELP_ADDRESS,
   AUCTION_LOGIN_COOKIE_NAME,

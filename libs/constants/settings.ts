@@ -59,6 +59,9 @@ export const AUCTION_ANNOUNCEMENT_ADDRESS = 'https://www.auction.marketplace.exa
 /** The auction marketplace's help page on listing fees, linked where a relist may cost the seller a fee. */
 export const AUCTION_LISTING_FEE_HELP_ADDRESS = 'https://www.auction.marketplace.example/help/listing-fee';
 
+/** The auction marketplace's billing page, where the seller sees the listing fees charged. */
+export const AUCTION_BILLING_ADDRESS = 'https://www.auction.marketplace.example/my/billing';
+
 /** Base address of the auction marketplace's item pages: a listing's page is this, "/item/" and its id. */
 export const AUCTION_ITEM_PAGE_BASE = 'https://tw.item.auction.marketplace.example';
 

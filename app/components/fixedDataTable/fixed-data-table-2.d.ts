@@ -20,6 +20,9 @@ declare module 'fixed-data-table-2' {
     rowClassNameGetter?: (rowIndex: number) => string;
     onColumnResizeEndCallback?: (newColumnWidth: number, columnKey: string) => void;
     scrollTop?: number;
+    scrollLeft?: number;
+    /** Told where the table rests after a scroll, horizontal then vertical. */
+    onScrollEnd?: (scrollX: number, scrollY: number) => void;
     /** Asked before a vertical scroll (false: the table does not scroll itself) and told after one. */
     onVerticalScroll?: (scrollY: number) => boolean;
     touchScrollEnabled?: boolean;

@@ -1,0 +1,173 @@
+/// <reference lib="dom" />
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import iconv from 'iconv-lite';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { EditionKey } from '../libs/constants';
+import { uploadJobRouteSettings } from '../sandbox/backend/uploadJobRoutes';
+import { validationRouteSettings } from '../sandbox/backend/validationRoutes';
+import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
+
+const describeWithBrowser = browserExecutable ? describe : describe.skip;
+
+async function sheetRows(file: string): Promise<unknown[][]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(file);
+  const rows: unknown[][] = [];
+  workbook.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+  return rows;
+}
+
+describeWithBrowser('the bulk upload wizard in Chromium', () => {
+  let app: RunningApp | null = null;
+
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
+    await app?.close();
+    app = null;
+  });
+
+  it.each<[EditionKey, string, 'csv' | 'xlsx']>([
+    ['yahooauction', 'create_buynow', 'csv'],
+    ['yahoostore', 'create_main', 'xlsx'],
+  ])(
+    '%s %s: a %s sheet and an images folder, validate, fix, re-validate, upload, failed rows',
+    async (edition, type, format) => {
+      app = await startApp({ buildProperty: edition });
+      const running = app;
+      const shot = (name: string) =>
+        running
+          .pageOf(running.mainWindow())
+          .screenshot({ path: path.join(screenshotFolder, `bulk-upload-${name}.png`) });
+
+      // The seller's files: three products, the second with a price that is not a number.
+      const work = path.join(running.userData, 'seller');
+      const images = path.join(work, 'images');
+      mkdirSync(images, { recursive: true });
+      const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c00' } })
+        .jpeg()
+        .toBuffer();
+      for (const name of ['杯子.jpg', '碗.jpg', '盤子.jpg']) writeFileSync(path.join(images, name), jpeg);
+      const lines = [
+        ['商品名稱', '價格', '圖片1'],
+        ['陶瓷杯子', '350', '杯子.jpg'],
+        ['手工木碗', '三百元', '碗.jpg'],
+        ['青花盤子', '500', '盤子.jpg'],
+      ];
+      const sheet = path.join(work, `大量新增商品.${format}`);
+      if (format === 'csv') {
+        // A sheet saved by a spreadsheet program set to Traditional Chinese.
+        writeFileSync(
+          sheet,
+          iconv.encode(`${lines.map((line) => line.join(',')).join('\r\n')}\r\n`, 'cp950'),
+        );
+      } else {
+        // The products are on the sheet named like the function, after a sheet of instructions.
+        const workbook = new ExcelJS.Workbook();
+        workbook.addWorksheet('說明').addRow(['請由第二個工作表填寫商品']);
+        workbook.addWorksheet('大量新增商品（主商品）').addRows(lines);
+        await workbook.xlsx.writeFile(sheet);
+      }
+
+      validationRouteSettings(running.sandbox.backend).cellRules = [
+        { column: '價格', when: 'notNumber', message: '價格必須是數字' },
+      ];
+      // The marketplace turns the third line down.
+      uploadJobRouteSettings(running.sandbox.backend).submitOutputs['4'] = {
+        status: 'Fail',
+        errors: [{ error_msg: '商品已存在' }],
+      };
+
+      await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
+      const login = running.pageOf(running.loginWindow());
+      await login.click(`button[data-login="token"][data-property="${edition}"]`);
+      await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
+      const main = running.pageOf(running.mainWindow());
+      await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
+      await main.evaluate((route) => (window.location.hash = route), `#/csv_uploader_1?type=${type}`);
+      // The auction edition greets the seller with its notice first.
+      if (edition === 'yahooauction') await main.click('.modal .modal-footer button');
+      await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
+
+      // Step 1: the file dialogs answer from the test's script.
+      running.dialogs.answerNextOpenDialog([sheet]);
+      await main.click('[data-testing-ref="csvFile-瀏覽"]');
+      await main.waitForFunction(
+        (file) =>
+          (document.querySelector('[data-testing-ref="csvFile"]') as HTMLInputElement)?.value === file,
+        sheet,
+      );
+      running.dialogs.answerNextOpenDialog([images]);
+      await main.click('[data-testing-ref="imagesFolder-瀏覽"]');
+      await main.waitForFunction(
+        (folder) =>
+          (document.querySelector('[data-testing-ref="imagesFolder"]') as HTMLInputElement)?.value === folder,
+        images,
+      );
+      await shot('1-files');
+      await main.click('[data-testing-ref="匯入"]');
+
+      // Step 2: the error list, then the grid.
+      await main
+        .waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 15_000 })
+        .catch(async (error: unknown) => {
+          throw new Error(`step 2 did not open: ${await main.textContent('.alert')}`, { cause: error });
+        });
+      await main.waitForSelector('[data-testing-ref="錯誤欄位列表"] tbody tr');
+      expect(await main.locator('[data-testing-ref="錯誤欄位列表"] tbody tr').allTextContents()).toEqual([
+        '3價格價格必須是數字',
+      ]);
+      await shot('2-errors');
+      await main.click('text=視覺化編輯模式');
+      const priceColumn = (await main.locator('.csv-grid-header').allTextContents()).indexOf('價格');
+      expect(priceColumn).toBeGreaterThan(0);
+      const errorRow = await main.evaluate(() =>
+        Array.from(
+          document.querySelectorAll('[data-testing-ref^="cell-"] .csv-grid-cell-danger[data-tooltip]'),
+        ).map((cell) => cell.closest('[data-testing-ref^="cell-"]')!.getAttribute('data-testing-ref')),
+      );
+      expect(errorRow).toHaveLength(1);
+      const [, row, column] = errorRow[0]!.split('-');
+      expect(Number(column)).toBe(priceColumn);
+      await main.dblclick(`[data-testing-ref="cell-${row}-${column}"]`);
+      const editor = main.locator(`[data-testing-ref="editor-${row}-${column}"]`);
+      await editor.fill('300');
+      await editor.press('Enter');
+      await main.waitForSelector('text=CSV 檔內容已有變更');
+      await shot('3-edited');
+
+      // A new check with the edited sheet, then the upload.
+      await main.click('[data-testing-ref="上傳"]');
+      await main.waitForSelector('.alert-success');
+      await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])');
+      await main.click('[data-testing-ref="上傳"]');
+
+      // Step 3: the results and the failed-rows sheet.
+      await main.waitForSelector('[data-testing-ref="CsvUploader3"]');
+      await main.waitForSelector('[data-testing-ref="檢視上傳失敗商品匯出檔"]', { timeout: 30_000 });
+      const results = (await main.textContent('[data-testing-ref="結果"]')) ?? '';
+      expect(results).toContain('上傳失敗');
+      expect(results).toContain('上傳成功');
+      if (edition === 'yahooauction') {
+        expect(await main.textContent('[data-testing-ref="本次上傳總費用"]')).toContain('本次上傳總費用為');
+      }
+      await shot('4-results');
+      const written = findFailedSheet(edition === 'yahooauction' ? running.downloads : running.documents);
+      expect(existsSync(written)).toBe(true);
+      const rows = await sheetRows(written);
+      expect(rows.slice(1).map((cells) => cells.find((cell) => cell === '青花盤子'))).toEqual(['青花盤子']);
+      expect(rows).toHaveLength(2);
+    },
+    120_000,
+  );
+});
+
+/** The one workbook the run wrote into the downloads folder: the failed-rows sheet. */
+function findFailedSheet(folder: string): string {
+  const found = readdirSync(folder, { recursive: true })
+    .map(String)
+    .filter((name) => name.endsWith('.xlsx'));
+  return found.length === 1 ? path.join(folder, found[0]) : '';
+}
