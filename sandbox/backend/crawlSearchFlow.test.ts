@@ -9,6 +9,7 @@ import { setCrawlKeyword, setCrawlStoreId } from '../../app/store/crawl';
 import { createAppStore } from '../../app/store/createStore';
 import { setProductIds, setStatus } from '../../app/store/listings';
 import {
+  externalAuth,
   resetCrawlDownload,
   searchCrawlDownload,
   verifyCrawlDownload,
@@ -30,6 +31,10 @@ interface Behaviour {
   whiteList?: { ruten?: string; shopee?: string };
   /** The shop check's answer. */
   validation?: string;
+  /** Makes the list count fail with this error. */
+  listFailure?: unknown;
+  /** Makes the reload of the location mapping fail. */
+  locationFailure?: unknown;
 }
 
 function harness(edition: EditionKey, behaviour: Behaviour = {}) {
@@ -40,6 +45,7 @@ function harness(edition: EditionKey, behaviour: Behaviour = {}) {
   const validated: string[] = [];
   const events: unknown[] = [];
   const errors: string[] = [];
+  const authListeners = new Set<(payload: { code: string }) => void>();
   const total = behaviour.productsTotal ?? 65;
   const pages = Math.ceil(total / 30);
   const links = Array.from({ length: pages }, (_, i) => `https://store.example/list?page=${i}`);
@@ -57,9 +63,15 @@ function harness(edition: EditionKey, behaviour: Behaviour = {}) {
         case 'getProductListUrlPattern':
           return LIST_PATTERN;
         case 'crawlProductListPromise':
+          if (behaviour.listFailure !== undefined) throw behaviour.listFailure;
           return { productListLinks: links, productsTotal: total, storeIdForListing: 'listing-7' };
         case 'getProductDetail':
           return [['1', '商品 1']];
+        case 'getSearchProductListLinks':
+          return ['https://store.example/search?page=0'];
+        case 'fetchLocationMappingFile':
+          if (behaviour.locationFailure !== undefined) throw behaviour.locationFailure;
+          return null;
         case 'getOrderList':
           return behaviour.orders ?? [];
         case 'processProductLinksByBatch':
@@ -95,7 +107,10 @@ function harness(edition: EditionKey, behaviour: Behaviour = {}) {
       refreshAuth: async () => undefined,
     },
     openAuthDeepLink: async () => undefined,
-    onAuthCode: () => () => undefined,
+    onAuthCode: (listener) => {
+      authListeners.add(listener);
+      return () => authListeners.delete(listener);
+    },
     getSessionTokenByCode: async () => ({ data: {} }),
     getSessionToken: async () => 'user-token',
     getAuthCode: async () => 'A1B2C3',
@@ -127,7 +142,20 @@ function harness(edition: EditionKey, behaviour: Behaviour = {}) {
     store.dispatch(action as UnknownAction) as unknown as Promise<unknown>;
   const process = () => store.getState().crawlProcess;
   const messages = () => store.getState().messages;
-  return { store, dispatch, process, messages, calls, created, opened, captures, validated, events, errors };
+  return {
+    store,
+    dispatch,
+    process,
+    messages,
+    calls,
+    created,
+    opened,
+    captures,
+    validated,
+    events,
+    errors,
+    authListeners,
+  };
 }
 
 describe('crawl search: the typed Ruten store of the auction edition', () => {
@@ -213,6 +241,79 @@ describe('crawl search: the typed Ruten store of the auction edition', () => {
     expect(h.process().pageLinksReducer).toHaveLength(Math.ceil(total / 30));
     expect(h.process().batchOptions).toEqual(options);
     expect(h.process().batch).toBe(batch);
+  });
+});
+
+describe('crawl search: failures of the list step', () => {
+  it('a list page that no longer parses shows its text and resets the crawl state', async () => {
+    const failure = Object.assign(new Error('執行 crawler 失敗'), {
+      data: { statusCode: 422, errorMessage: '<b>賣場頁面已改版</b>' },
+    });
+    const h = harness('yahooauction', { listFailure: failure });
+    h.store.dispatch(setCrawlStoreId('shop-7'));
+    await h.dispatch(searchCrawlDownload('ruten'));
+    await until(() => h.calls.some((c) => c.method === 'fetchLocationMappingFile'));
+    expect(h.messages()).toMatchObject({ type: 'DANGER', texts: ['&lt;b&gt;賣場頁面已改版&lt;/b&gt;'] });
+    expect(h.process().storeIdReducer.id).toBe('');
+    expect(h.errors).toContain(
+      '[ERROR_INFO] Crawl ruten store total products fail, source html might be changed. store_id: shop-7',
+    );
+  });
+
+  it('a failed reload of the location mapping warns after the links were stored', async () => {
+    const h = harness('yahooauction', { locationFailure: new Error('執行 crawler 失敗') });
+    h.store.dispatch(setCrawlStoreId('shop-7'));
+    await h.dispatch(searchCrawlDownload('ruten'));
+    await until(() => h.messages().texts.length > 0);
+    expect(h.messages()).toMatchObject({
+      type: 'WARNING',
+      texts: ['抓取城市相關資訊失敗，此次爬取的資料將不會有城市相關資料'],
+    });
+    expect(h.process().productsTotal).toBe(65);
+  });
+});
+
+describe('crawl search: keywords of the own-store editions', () => {
+  it('the Ruten edition with a keyword that finds nothing says so', async () => {
+    const h = harness('ruten', { productsTotal: 0 });
+    await h.dispatch(resetCrawlDownload('ruten'));
+    h.store.dispatch(setCrawlKeyword('xyz'));
+    await h.dispatch(searchCrawlDownload('ruten'));
+    await until(() => h.process().productsTotal === 0 && h.messages().texts.length > 0);
+    expect(h.messages().type).toBe('DANGER');
+    expect(h.messages().texts[0]).toMatch(/^您輸入的關鍵字找不到符合的商品/);
+    expect(h.created[0]?.kind).toBe('ruten-api');
+  });
+
+  it('the Ruten edition with a keyword stores the search links', async () => {
+    const h = harness('ruten', { productsTotal: 40 });
+    await h.dispatch(resetCrawlDownload('ruten'));
+    h.store.dispatch(setCrawlKeyword('杯'));
+    await h.dispatch(searchCrawlDownload('ruten'));
+    await until(() => h.process().productsTotal === 40);
+    expect(h.process().pageLinksReducer).toEqual(['https://store.example/search?page=0']);
+    expect(h.calls.find((c) => c.method === 'getSearchProductListLinks')?.args).toEqual([40]);
+  });
+
+  it('the store edition with a keyword that finds nothing shows no message', async () => {
+    const h = harness('yahoostore', { productsTotal: 0 });
+    await h.dispatch(resetCrawlDownload('yahoostore'));
+    h.store.dispatch(setCrawlKeyword('xyz'));
+    await h.dispatch(searchCrawlDownload('yahoostore'));
+    await until(
+      () => h.process().productsTotal === 0 && h.calls.some((c) => c.method === 'fetchLocationMappingFile'),
+    );
+    expect(h.messages().texts).toEqual([]);
+  });
+});
+
+describe('crawl search: the Shopee kind of the auction edition', () => {
+  it('a reset while the authorisation waits drops the listener', async () => {
+    const h = harness('yahooauction');
+    await h.dispatch(externalAuth('shopee'));
+    expect(h.authListeners.size).toBe(1);
+    await h.dispatch(resetCrawlDownload('shopee'));
+    expect(h.authListeners.size).toBe(0);
   });
 });
 
