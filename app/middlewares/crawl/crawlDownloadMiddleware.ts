@@ -181,7 +181,10 @@ export function exportForm(
   return { key: kind, data: { result: records, seller_id: sellerId } };
 }
 
-/** The user text and log lines of a failed product crawl. */
+/**
+ * The user text and log lines of a failed product crawl. The user text is markup: the crawler's own text is
+ * escaped, the edition's server-error text (which links to the troubleshooting page) is not.
+ */
 export function productFailureText(
   error: unknown,
   kind: string,
@@ -195,7 +198,7 @@ export function productFailureText(
   const hasText = typeof message === 'string' && message !== '';
   if (hasCode && hasText)
     return {
-      userText: message,
+      userText: escapeMarkup(message),
       logs: [
         `[ERROR_INFO] Crawl ${kind} product fail, source html might be changed。Url: ${link}`,
         `[ERROR] (status code ${statusCode}) ${message}`,
@@ -203,7 +206,7 @@ export function productFailureText(
     };
   if (hasText)
     return {
-      userText: message,
+      userText: escapeMarkup(message),
       logs: [`[ERROR_INFO] ${message} Occurred while crawling ${kind} product from Url: ${link}`],
     };
   if (hasCode)
@@ -222,7 +225,7 @@ export function productFailureText(
   };
 }
 
-/** The user text and log lines of a failed listing page. */
+/** The user text (markup, as for a product) and log lines of a failed listing page. */
 export function listPageFailureText(
   error: unknown,
   kind: string,
@@ -240,7 +243,7 @@ export function listPageFailureText(
     };
   if (statusCode === 422 && messageText)
     return {
-      userText: messageText,
+      userText: escapeMarkup(messageText),
       logs: [
         `[ERROR] ${messageText}`,
         `[ERROR_INFO] Crawl ${kind} List page fail, source html might be changed。Url: ${link}`,
@@ -367,9 +370,7 @@ async function startRun(
     const { userText, logs } = productFailureText(error, kind, name, link, serverError);
     for (const line of logs) logger.error(line);
     dispatch(
-      appendDanger(
-        `第 ${number} 筆商品抓取失敗，失敗訊息：商品編號:${escapeMarkup(itemId)} ${escapeMarkup(userText)}。`,
-      ),
+      appendDanger(`第 ${number} 筆商品抓取失敗，失敗訊息：商品編號:${escapeMarkup(itemId)} ${userText}。`),
     );
     const summary = { kind, number, link, itemId, error: summarizeCrawlerError(error) };
     deps.console.error('[crawl-product-failed]', summary);
@@ -550,9 +551,7 @@ async function startRun(
       started();
       const { userText, logs } = listPageFailureText(error, kind, name, text(link), serverError);
       for (const line of logs) logger.error(line);
-      dispatch(
-        appendDanger(`商品列表頁抓取失敗(${i + 1}/${pageCount})，失敗訊息：${escapeMarkup(userText)}。`),
-      );
+      dispatch(appendDanger(`商品列表頁抓取失敗(${i + 1}/${pageCount})，失敗訊息：${userText}。`));
     }
     if (productLinks) {
       const records = await iterateProduct(productLinks, i * pageSize);
