@@ -10,7 +10,7 @@
  * Every other action passes on at once. The run keeps no form state of its own.
  */
 import type { Dispatch, Middleware, MiddlewareAPI, UnknownAction } from 'redux';
-import { isPlainRecord } from '../../../libs/shared/values';
+import { errorMessage as messageOf, isPlainRecord } from '../../../libs/shared/values';
 import type { ApiResponse, RequestData } from '../../api/apiManager';
 import { clearCsvDataGrid, type GridRow } from '../../store/csvDataGrid';
 import { setIsLoading } from '../../store/flags';
@@ -47,7 +47,6 @@ import {
   appendNormalisedRow,
   cellError,
   exportGridSheet,
-  messageOf,
   type GeneratorDependencies,
 } from './generatorSupport';
 import { buildProposalRow } from './proposalRow';

@@ -4,6 +4,7 @@
  */
 import type { Dispatch, MiddlewareAPI, UnknownAction } from 'redux';
 import { joinFilePath } from '../../../libs/shared/renderUtils';
+import { errorMessage as messageOf } from '../../../libs/shared/values';
 import {
   appendValues,
   setCsvDataGrid,
@@ -38,11 +39,6 @@ export interface GeneratorDependencies {
 }
 
 type Store = MiddlewareAPI<Dispatch, RootState>;
-
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}
 
 function sheetCell(cell: GridCell): SheetCell {
   return typeof cell === 'object' && cell !== null ? String(cell.text ?? '') : cell;

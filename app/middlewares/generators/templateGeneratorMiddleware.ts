@@ -9,7 +9,7 @@
  */
 import type { Dispatch, Middleware, MiddlewareAPI, UnknownAction } from 'redux';
 import { SERVER_ERROR_MESSAGE, isEditionKey } from '../../../libs/constants';
-import { isPlainRecord } from '../../../libs/shared/values';
+import { errorMessage as messageOf, isPlainRecord } from '../../../libs/shared/values';
 import type { ApiResponse, RequestData } from '../../api/apiManager';
 import { setCsvDataGrid, type GridRow } from '../../store/csvDataGrid';
 import { clearFixedDataTable } from '../../store/fixedDataTable';
@@ -32,7 +32,6 @@ import {
   appendNormalisedRow,
   cellError,
   exportGridSheet,
-  messageOf,
   type GeneratorDependencies,
 } from './generatorSupport';
 import { TEMPLATE_FUNCTION_TITLE } from './templateParamsMiddleware';
