@@ -3,7 +3,6 @@ import type { UnknownAction } from 'redux';
 import { describe, expect, it, vi } from 'vitest';
 import { FATAL_ERROR_MESSAGE, SERVER_ERROR_MESSAGE } from '../../../libs/constants';
 import { md5 } from '../../../libs/shared/renderUtils';
-import { CATEGORY_BRAND_TREE_PATH } from '../../../sandbox/backend/categoryTreeRoutes';
 import { DOWNLOADS, createHarness } from '../../../sandbox/backend/fixtures/bulkUploadHarness';
 import {
   generatorRequestsOf,
@@ -11,19 +10,14 @@ import {
   resetGeneratorRouteSettings,
 } from '../../../sandbox/backend/generatorRoutes';
 import { resetListingRouteSettings } from '../../../sandbox/backend/listingRoutes';
-import { createRecordingConsole } from '../../../test/recordingConsole';
 import type { EditionKey } from '../../../libs/constants';
 import { setCsvDataGrid } from '../../store/csvDataGrid';
 import { addProposalRow, downloadProposalTemplate, resetAddProposal } from '../../store/pageFlowActions';
 import * as p from '../../store/proposal';
 import { setSpecCount, showSpecModal } from '../../store/templateParams';
-import {
-  PROPOSAL_EXPORT_FAILED_MESSAGE,
-  createAddProposalMiddleware,
-  type AddProposalDependencies,
-  type SheetCell,
-} from './addProposalMiddleware';
+import { PROPOSAL_EXPORT_FAILED_MESSAGE, createAddProposalMiddleware } from './addProposalMiddleware';
 import { FIX_FIELDS_MESSAGE } from './templateGeneratorMiddleware';
+import { generatorDependencies } from '../../../sandbox/backend/fixtures/generatorDependencies';
 import { useBackendSession } from '../../../sandbox/backend/fixtures/backendSession';
 
 const USER_CATEGORIES = 'GET /v1/yahoobuy/usercategories/get';
@@ -50,12 +44,10 @@ describe('the proposal generator run against the backend stand-in', () => {
   }
 
   function setup(options: SetupOptions = {}) {
-    const written: { rows: SheetCell[][]; sheetName: string; filePath: string }[] = [];
-    const console = createRecordingConsole();
     const passedOn: string[] = [];
     let releaseBrand: (() => void) | undefined;
-    const dependencies: Omit<AddProposalDependencies, 'api' | 'getRequestHeader'> = {
-      askMainSendRequest: vi.fn(async ({ url }: { url: string }) => {
+    const { dependencies, written, console } = generatorDependencies(stand.backend, {
+      askMainSendRequest: async ({ url }: { url: string }) => {
         if (options.brand === 'fail') throw 'request failed with status code 503';
         if (options.brand === 'hang') {
           await new Promise<void>((resolve) => {
@@ -64,21 +56,11 @@ describe('the proposal generator run against the backend stand-in', () => {
           throw 'timeout of 10000ms exceeded';
         }
         return (await fetch(url)).json();
-      }),
-      brandApiUrl: () => `${stand.backend.url}${CATEGORY_BRAND_TREE_PATH}`,
-      writeSheet: vi.fn(async (rows: SheetCell[][], sheetName: string, filePath: string) => {
-        if (options.writeFails) throw new Error('寫入 XLSX 失敗');
-        written.push({ rows, sheetName, filePath });
-        return { ok: true };
-      }),
-      showItemInFolder: vi.fn(async () => {
-        if (options.revealFails) throw new Error('開啟資料夾失敗');
-        return { ok: true };
-      }),
-      scrollToTop: vi.fn(),
-      now: () => WHEN,
-      console,
-    };
+      },
+      writeFails: options.writeFails,
+      revealFails: options.revealFails,
+      now: WHEN,
+    });
     const harness = createHarness({
       backend: stand.backend,
       secret: stand.secret,

@@ -3,7 +3,6 @@ import type { UnknownAction } from 'redux';
 import { describe, expect, it, vi } from 'vitest';
 import { FATAL_ERROR_MESSAGE, SERVER_ERROR_MESSAGE } from '../../../libs/constants';
 import { md5 } from '../../../libs/shared/renderUtils';
-import { CATEGORY_BRAND_TREE_PATH } from '../../../sandbox/backend/categoryTreeRoutes';
 import { DOWNLOADS, createHarness } from '../../../sandbox/backend/fixtures/bulkUploadHarness';
 import {
   generatorRequestsOf,
@@ -12,7 +11,6 @@ import {
 } from '../../../sandbox/backend/generatorRoutes';
 import { resetListingRouteSettings } from '../../../sandbox/backend/listingRoutes';
 import { DEMO_SELLERS } from '../../../sandbox/demoData';
-import { createRecordingConsole } from '../../../test/recordingConsole';
 import { initConfigs } from '../../store/configs';
 import { setCsvDataGrid } from '../../store/csvDataGrid';
 import { addTemplateRow, downloadTemplateSheet, resetTemplateGenerator } from '../../store/pageFlowActions';
@@ -22,9 +20,8 @@ import {
   FIX_FIELDS_MESSAGE,
   TEMPLATE_EXPORT_FAILED_MESSAGE,
   createTemplateGeneratorMiddleware,
-  type SheetCell,
-  type TemplateGeneratorDependencies,
 } from './templateGeneratorMiddleware';
+import { generatorDependencies } from '../../../sandbox/backend/fixtures/generatorDependencies';
 import { useBackendSession } from '../../../sandbox/backend/fixtures/backendSession';
 
 const SHIPPING = 'GET /v1/yahoostore/shipping_payment/get';
@@ -42,34 +39,22 @@ describe('the template generator run against the backend stand-in', () => {
 
   function setup(options: { brandFailures?: number; writeFails?: boolean; revealFails?: boolean } = {}) {
     let brandFailures = options.brandFailures ?? 0;
-    const written: { rows: SheetCell[][]; sheetName: string; filePath: string }[] = [];
-    const console = createRecordingConsole();
     const passedOn: string[] = [];
-    const consoleLines = (level: 'warn' | 'error') =>
-      console.lines.filter((line) => line.level === level).map((line) => line.args);
-    const dependencies: Omit<TemplateGeneratorDependencies, 'api' | 'getRequestHeader'> = {
+    const { dependencies, written, console } = generatorDependencies(stand.backend, {
       // The main process's network request, answered by the stand-in's brand tree.
-      askMainSendRequest: vi.fn(async ({ url }: { url: string }) => {
+      askMainSendRequest: async ({ url }: { url: string }) => {
         if (brandFailures > 0) {
           brandFailures -= 1;
           throw 'request failed with status code 503';
         }
         return (await fetch(url)).json();
-      }),
-      brandApiUrl: () => `${stand.backend.url}${CATEGORY_BRAND_TREE_PATH}`,
-      writeSheet: vi.fn(async (rows: SheetCell[][], sheetName: string, filePath: string) => {
-        if (options.writeFails) throw new Error('寫入 XLSX 失敗');
-        written.push({ rows, sheetName, filePath });
-        return { ok: true };
-      }),
-      showItemInFolder: vi.fn(async () => {
-        if (options.revealFails) throw new Error('開啟資料夾失敗');
-        return { ok: true };
-      }),
-      scrollToTop: vi.fn(),
-      now: () => WHEN,
-      console,
-    };
+      },
+      writeFails: options.writeFails,
+      revealFails: options.revealFails,
+      now: WHEN,
+    });
+    const consoleLines = (level: 'warn' | 'error') =>
+      console.lines.filter((line) => line.level === level).map((line) => line.args);
     const harness = createHarness({
       backend: stand.backend,
       secret: stand.secret,
