@@ -1,19 +1,17 @@
 /// <reference lib="dom" />
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
+import {
+  browserExecutable,
+  screenshotFolder,
+  sheetRows,
+  signInAndOpen,
+  startApp,
+  type RunningApp,
+} from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
-
-async function sheetRows(file: string): Promise<unknown[][]> {
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.readFile(file);
-  const rows: unknown[][] = [];
-  workbook.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
-  return rows;
-}
 
 describeWithBrowser('the proposal generator in Chromium', () => {
   let app: RunningApp | null = null;
@@ -27,13 +25,7 @@ describeWithBrowser('the proposal generator in Chromium', () => {
   it('chooses a sub-site and category, fills attributes and delivery, adds a proposal and downloads it', async () => {
     app = await startApp({ buildProperty: 'yahoobuy' });
     const running = app;
-    await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
-    const login = running.pageOf(running.loginWindow());
-    await login.click('button[data-login="token"][data-property="yahoobuy"]');
-    await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
-    const main = running.pageOf(running.mainWindow());
-    await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
-    await main.evaluate(() => (window.location.hash = '#/add_proposal'));
+    const main = await signInAndOpen(running, 'yahoobuy', '#/add_proposal');
 
     const ref = (name: string) => `[data-testing-ref="${name}"]`;
     await main.waitForSelector(`${ref('提案子站')} option[value="10"]`, { state: 'attached' });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoCatalog } from '../sandbox/backend/listingCatalog';
 import { listingRouteSettings } from '../sandbox/backend/listingRoutes';
-import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
+import { browserExecutable, screenshotFolder, signInAndOpen, startApp, type RunningApp } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
@@ -24,13 +24,7 @@ describeWithBrowser('the batch close in Chromium', () => {
       ...listing,
       state: 'shelve',
     }));
-    await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
-    const login = running.pageOf(running.loginWindow());
-    await login.click('button[data-login="token"][data-property="yahooauction"]');
-    await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
-    const main = running.pageOf(running.mainWindow());
-    await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
-    await main.evaluate(() => (window.location.hash = '#/batch_open_close?type=close'));
+    const main = await signInAndOpen(running, 'yahooauction', '#/batch_open_close?type=close');
 
     // The auction edition greets the seller with its notice first.
     await main.click('.modal .modal-footer button');

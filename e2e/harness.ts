@@ -5,6 +5,7 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { createWindowBridge } from '../ipc/bridge/windowBridge';
 import { createCloudOutputRegistry } from '../libs/logger';
@@ -169,6 +170,30 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
 function required(window: ShellWindow | null, name: string): ShellWindow {
   if (!window) throw new Error(`the ${name} window is gone`);
   return window;
+}
+
+/**
+ * Signs in with the token button of the edition's login page, waits for the main window's page and opens
+ * `route` (a hash route) in it; answers the main window's page.
+ */
+export async function signInAndOpen(running: RunningApp, edition: string, route: string): Promise<Page> {
+  await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
+  const login = running.pageOf(running.loginWindow());
+  await login.click(`button[data-login="token"][data-property="${edition}"]`);
+  await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
+  const main = running.pageOf(running.mainWindow());
+  await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
+  await main.evaluate((hash) => (window.location.hash = hash), route);
+  return main;
+}
+
+/** The rows of a written workbook's first sheet, each without the unused first cell. */
+export async function sheetRows(file: string): Promise<unknown[][]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(file);
+  const rows: unknown[][] = [];
+  workbook.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+  return rows;
 }
 
 /** Waits until the condition holds, checking every 50 ms. */

@@ -1,22 +1,20 @@
 /// <reference lib="dom" />
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EditionKey } from '../libs/constants';
 import { demoCatalog } from '../sandbox/backend/listingCatalog';
 import { listingRouteSettings } from '../sandbox/backend/listingRoutes';
-import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
+import {
+  browserExecutable,
+  screenshotFolder,
+  sheetRows,
+  signInAndOpen,
+  startApp,
+  type RunningApp,
+} from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
-
-async function sheetRows(file: string): Promise<unknown[][]> {
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.readFile(file);
-  const rows: unknown[][] = [];
-  workbook.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
-  return rows;
-}
 
 describeWithBrowser('the listing download in Chromium', () => {
   let app: RunningApp | null = null;
@@ -36,13 +34,7 @@ describeWithBrowser('the listing download in Chromium', () => {
     listingRouteSettings(running.sandbox.backend).listings[edition] = demoCatalog(edition, count).map(
       (listing) => ({ ...listing, state: 'shelve', saleType: 'basic' }),
     );
-    await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
-    const login = running.pageOf(running.loginWindow());
-    await login.click(`button[data-login="token"][data-property="${edition}"]`);
-    await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
-    const main = running.pageOf(running.mainWindow());
-    await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
-    await main.evaluate((route) => (window.location.hash = route), `#/csv_downloader_1?type=${type}`);
+    const main = await signInAndOpen(running, edition, `#/csv_downloader_1?type=${type}`);
 
     // The auction edition greets the seller with its notice first.
     if (edition === 'yahooauction') await main.click('.modal .modal-footer button');

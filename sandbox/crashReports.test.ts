@@ -1,30 +1,21 @@
 // The main process's crash reporter, started as a real run starts it, sending to the crash-report stand-in.
 import * as Sentry from '@sentry/node';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHostedCrashReporter, initNodeCrashClient } from '../main/crashReporting';
-import { LOG_SECRETS, leakedSecrets } from '../test/logSecrets';
-import { startCrashReports, type CrashReportStandIn } from './crashReports';
+import { LOG_SECRETS } from '../test/logSecrets';
+import { requestWithSecretsInAddress, secretsSent, useCrashReports } from '../test/support/crashReportSuite';
 
 const s = LOG_SECRETS;
 
 describe('main-process crash reports', () => {
-  let crash: CrashReportStandIn;
-
-  beforeAll(async () => {
-    crash = await startCrashReports();
-  });
-  afterAll(async () => {
-    await Sentry.close(2000);
-    await crash.close();
-  });
+  const suite = useCrashReports(() => Sentry.close(2000));
 
   it('arrive with their breadcrumbs and request, and without any secret', async () => {
+    const { crash } = suite;
     const reporter = createHostedCrashReporter((options) => initNodeCrashClient(options));
     reporter.start(crash.dsn('7'));
     // A request the default integrations record as a breadcrumb with its whole address.
-    await fetch(`${crash.url}/api/v1/login_by_code?session_id=${s.sessionId}&code=${s.loginCode}`).catch(
-      () => undefined,
-    );
+    await requestWithSecretsInAddress(crash);
     Sentry.addBreadcrumb({
       type: 'http',
       category: 'http',
@@ -47,14 +38,7 @@ describe('main-process crash reports', () => {
 
     const [envelope] = crash.envelopes();
     expect(envelope).toMatchObject({ project: '7', key: 'publickey' });
-    expect(
-      leakedSecrets(
-        crash
-          .envelopes()
-          .map((sent) => sent.text)
-          .join('\n'),
-      ),
-    ).toEqual([]);
+    expect(secretsSent(crash)).toEqual([]);
     const [event] = crash.events();
     const breadcrumbs = event.breadcrumbs as { data?: Record<string, unknown> }[];
     expect(breadcrumbs.map((breadcrumb) => breadcrumb.data)).toEqual(

@@ -1,26 +1,19 @@
 // @vitest-environment happy-dom
 // The page's crash reporter, started as the frame starts it, sending to the crash-report stand-in.
 import * as Sentry from '@sentry/browser';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSentryStart, startCrashReporter } from '../app/frame/crashReporter';
-import { LOG_SECRETS, leakedSecrets } from '../test/logSecrets';
+import { LOG_SECRETS } from '../test/logSecrets';
+import { requestWithSecretsInAddress, secretsSent, useCrashReports } from '../test/support/crashReportSuite';
 import { until } from './backend/fixtures/clientSupport';
-import { startCrashReports, type CrashReportStandIn } from './crashReports';
 
 const s = LOG_SECRETS;
 
 describe('page crash reports', () => {
-  let crash: CrashReportStandIn;
-
-  beforeAll(async () => {
-    crash = await startCrashReports();
-  });
-  afterAll(async () => {
-    await Sentry.close(2000);
-    await crash.close();
-  });
+  const suite = useCrashReports(() => Sentry.close(2000));
 
   it('arrive with their breadcrumbs and without any secret', async () => {
+    const { crash } = suite;
     expect(
       startCrashReporter(
         { enabled: true, dsn: crash.dsn('9') },
@@ -31,9 +24,7 @@ describe('page crash reports', () => {
       ),
     ).toBe(true);
     // A request of the page that the default integrations record with its whole address.
-    await fetch(`${crash.url}/api/v1/login_by_code?session_id=${s.sessionId}&code=${s.loginCode}`).catch(
-      () => undefined,
-    );
+    await requestWithSecretsInAddress(crash);
     Sentry.addBreadcrumb({
       category: 'xhr',
       type: 'http',
@@ -44,14 +35,7 @@ describe('page crash reports', () => {
     await until(() => crash.events().length > 0);
 
     expect(crash.envelopes()[0]).toMatchObject({ project: '9', key: 'publickey' });
-    expect(
-      leakedSecrets(
-        crash
-          .envelopes()
-          .map((sent) => sent.text)
-          .join('\n'),
-      ),
-    ).toEqual([]);
+    expect(secretsSent(crash)).toEqual([]);
     const [event] = crash.events();
     const urls = (event.breadcrumbs as { data?: { url?: string } }[]).map(
       (breadcrumb) => breadcrumb.data?.url,

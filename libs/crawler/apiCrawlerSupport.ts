@@ -135,3 +135,10 @@ export function asRecord(value: unknown): Record<string, unknown> | undefined {
 export function fail(failure: CrawlerFailure): never {
   throw failure;
 }
+
+/** The body of a backend reply of status 200; a failed request or another status fails, with `extra`. */
+export function okReplyBody(outcome: BackendOutcome, extra: Partial<CrawlerFailure> = {}): string {
+  if (outcome.error) fail({ errorMessage: outcome.error, ...extra });
+  if (outcome.reply.status !== 200) fail({ statusCode: outcome.reply.status, ...extra });
+  return outcome.reply.body;
+}

@@ -10,7 +10,7 @@ import { API_URI } from '../constants/apiUri';
 import { parser_order_detail, type ListingPreviewRow } from '../shared/downloaderUtils';
 import {
   apiBase,
-  asCrawlerFailure,
+  backendJsonReply,
   backendRequestHeader,
   defaultCrawlerLoggerFactory,
   detailFailureLine,
@@ -23,7 +23,7 @@ import {
 import { CrawlerBase, type CrawlerDependencies } from './crawlerBase';
 import { isCrawlerFailure, type CrawlerFailure, type ProductListResult } from './crawlerRecords';
 import { sendPlainRequest, type RequestQueue } from './requestQueue';
-import { isRecord, requestOnce, type JsonRecord } from './rutenPages';
+import { isRecord, type JsonRecord } from './rutenPages';
 
 export const INVOICE_STEP = 'invoice_api_crawler';
 export const INVOICE_PAGE_SIZE = 30;
@@ -179,18 +179,7 @@ export class AuctionInvoiceApiCrawler extends CrawlerBase {
 
   /** A backend request through the queue with the current headers; a reply of another status fails. */
   private async backendJson(url: string, extra: Partial<CrawlerFailure> = {}): Promise<unknown> {
-    this.apiCrawler.setHeaders(this.requestHeader);
-    let reply;
-    try {
-      reply = await requestOnce(this.apiCrawler, url);
-    } catch (error) {
-      throw { ...asCrawlerFailure(error), ...extra };
-    }
-    if (reply.status !== 200) {
-      const failure: CrawlerFailure = { statusCode: reply.status, ...extra };
-      throw failure;
-    }
-    return parseJsonText(reply.body);
+    return backendJsonReply(this.apiCrawler, this.requestHeader, url, extra);
   }
 
   /** The whole order list of an order-list address, read through the queue and kept for its slices. */

@@ -4,6 +4,8 @@
  */
 import { createMainLogger } from '../logger';
 import type { CrawlerFailure } from './crawlerRecords';
+import type { RequestQueue } from './requestQueue';
+import { requestOnce } from './rutenPages';
 
 /** The options record of the backend crawlers' constructors. */
 export interface BackendCrawlerOptions {
@@ -80,6 +82,30 @@ export function detailFailureLine(failure: unknown): string {
     `[ERROR]crawl product detail failed, statuseCode: ${printed(record.statusCode)}, ` +
     `message: ${printed(record.errorMessage)}, url: ${printed(record.productUrl)}, itemId: ${printed(record.itemId)}`
   );
+}
+
+/**
+ * A backend request through the queue with the given headers, its reply read as JSON (undefined when it is
+ * none); a failed request or a reply of another status than 200 throws its failure record with `extra`.
+ */
+export async function backendJsonReply(
+  queue: RequestQueue<'text'>,
+  headers: Record<string, string>,
+  url: string,
+  extra: Partial<CrawlerFailure> = {},
+): Promise<unknown> {
+  queue.setHeaders(headers);
+  let reply;
+  try {
+    reply = await requestOnce(queue, url);
+  } catch (error) {
+    throw { ...asCrawlerFailure(error), ...extra };
+  }
+  if (reply.status !== 200) {
+    const failure: CrawlerFailure = { statusCode: reply.status, ...extra };
+    throw failure;
+  }
+  return parseJsonText(reply.body);
 }
 
 /** The record of a failure that was thrown as something else (a programming error, say). */

@@ -8,6 +8,7 @@ import { API_URI } from '../constants/apiUri';
 import {
   apiBase,
   asCrawlerFailure,
+  backendJsonReply,
   backendRequestHeader,
   defaultCrawlerLoggerFactory,
   detailFailureLine,
@@ -33,7 +34,6 @@ import {
   isRecord,
   itemIdOf,
   nodeImageFileWriter,
-  requestOnce,
   rutenImagesOf,
   rutenItemPageUrl,
   type ImageFileWriter,
@@ -143,18 +143,7 @@ export class RutenApiCrawler extends CrawlerBase {
 
   /** A backend request through the queue, with the current headers; a reply of another status fails. */
   private async backendJson(url: string, extra: Partial<CrawlerFailure> = {}): Promise<JsonRecord> {
-    this.apiCrawler.setHeaders(this.requestHeader);
-    let reply;
-    try {
-      reply = await requestOnce(this.apiCrawler, url);
-    } catch (error) {
-      throw { ...asCrawlerFailure(error), ...extra };
-    }
-    if (reply.status !== 200) {
-      const failure: CrawlerFailure = { statusCode: reply.status, ...extra };
-      throw failure;
-    }
-    const body = parseJsonText(reply.body);
+    const body = await backendJsonReply(this.apiCrawler, this.requestHeader, url, extra);
     if (!isRecord(body) || !isRecord(body.data)) {
       const failure: CrawlerFailure = { errorMessage: RUTEN_API_FORMAT_MESSAGE, ...extra };
       throw failure;

@@ -13,6 +13,7 @@ import {
   defaultLoggerFactory,
   escapeMarkup,
   fail,
+  okReplyBody,
   loggerConfigOf,
   plainGetJson,
   queryValue,
@@ -434,12 +435,10 @@ export class ShopeeApiCrawler extends ShopeeCrawler {
 
   /** The item total and the list links that cover it; both arguments are ignored. */
   async crawlProductListPromise(): Promise<ProductListResult> {
-    const outcome = await this.backend(this.getListingUrl(0, 1));
-    if (outcome.error) fail({ errorMessage: outcome.error });
-    if (outcome.reply.status !== 200) fail({ statusCode: outcome.reply.status });
+    const body = okReplyBody(await this.backend(this.getListingUrl(0, 1)));
     let total: number;
     try {
-      const data = asRecord(asRecord(JSON.parse(outcome.reply.body))?.listingsData);
+      const data = asRecord(asRecord(JSON.parse(body))?.listingsData);
       total = Number(data?.total);
       if (!data || !Number.isSafeInteger(total) || total < 0) throw new Error('商品列表回應缺少 total 欄位');
     } catch (error) {

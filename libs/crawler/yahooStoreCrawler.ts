@@ -10,6 +10,7 @@ import {
   asRecord,
   defaultLoggerFactory,
   fail,
+  okReplyBody,
   loggerConfigOf,
   plainGetJson,
   queryValue,
@@ -232,12 +233,10 @@ export class YahooStoreApiCrawler extends CrawlerBase {
 
   /** The product total and the list addresses that cover it; both arguments are ignored. */
   async crawlProductListPromise(): Promise<ProductListResult> {
-    const outcome = await this.backend(this.getListingUrl(0, 1));
-    if (outcome.error) fail({ errorMessage: outcome.error });
-    if (outcome.reply.status !== 200) fail({ statusCode: outcome.reply.status });
+    const body = okReplyBody(await this.backend(this.getListingUrl(0, 1)));
     let total = NaN;
     try {
-      total = Number(asRecord(asRecord(JSON.parse(outcome.reply.body))?.Response)?.TotalCount);
+      total = Number(asRecord(asRecord(JSON.parse(body))?.Response)?.TotalCount);
     } catch {
       // Read as a missing total below.
     }
@@ -272,12 +271,10 @@ export class YahooStoreApiCrawler extends CrawlerBase {
   /** The detail addresses of one list page. */
   async crawlProductLinksPromise(listLink: string): Promise<string[]> {
     if (!listLink) fail({ errorMessage: STORE_REPLY_UNREADABLE_MESSAGE });
-    const outcome = await this.backend(listLink);
-    if (outcome.error) fail({ errorMessage: outcome.error });
-    if (outcome.reply.status !== 200) fail({ statusCode: outcome.reply.status });
+    const body = okReplyBody(await this.backend(listLink));
     let products: unknown[];
     try {
-      products = productListOf(outcome.reply.body);
+      products = productListOf(body);
     } catch {
       return unreadable();
     }
@@ -309,12 +306,10 @@ export class YahooStoreApiCrawler extends CrawlerBase {
 
   /** The record of one product before its images are saved. */
   async crawlProductDetailPromise(detailLink: string): Promise<WorkingProduct> {
-    const outcome = await this.backend(detailLink);
-    if (outcome.error) fail({ errorMessage: outcome.error, productUrl: detailLink });
-    if (outcome.reply.status !== 200) fail({ statusCode: outcome.reply.status, productUrl: detailLink });
+    const body = okReplyBody(await this.backend(detailLink), { productUrl: detailLink });
     let product: Product | undefined;
     try {
-      product = asRecord(asRecord(asRecord(JSON.parse(outcome.reply.body))?.Response)?.Product);
+      product = asRecord(asRecord(asRecord(JSON.parse(body))?.Response)?.Product);
     } catch {
       product = undefined;
     }

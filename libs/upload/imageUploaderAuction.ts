@@ -13,12 +13,7 @@ import {
   type WatermarksData,
 } from '../shared/watermarkSummary';
 import { ImageUploaderBase } from './imageUploaderBase';
-import type {
-  LocalFileMapping,
-  LocalUploadData,
-  UploaderDependencies,
-  UploaderOptions,
-} from './uploaderTypes';
+import type { LocalFileMapping, UploaderDependencies, UploaderOptions, UploadFiles } from './uploaderTypes';
 
 export const AUCTION_IMAGE_PATH = '/api/item/v1/bid/image';
 
@@ -59,12 +54,7 @@ export class ImageUploaderAuction extends ImageUploaderBase {
   ) => Promise<unknown>;
 
   /** Uploads the rows' images strictly one at a time; the first failure ends the call. */
-  readonly uploadFiles: (
-    token: string,
-    data: LocalUploadData,
-    extra: unknown,
-    signal?: AbortSignal,
-  ) => Promise<LocalFileMapping>;
+  readonly uploadFiles: UploadFiles<LocalFileMapping>;
 
   constructor(options: ImageUploaderAuctionOptions) {
     const { sessionSecret, host, loggerConfig, watermarkImage, apiHost, ...dependencies } = options;

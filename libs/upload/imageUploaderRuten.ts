@@ -9,12 +9,8 @@ import { resolveInsideFolder } from '../images/imagePath';
 import { isPlainRecord } from '../shared/values';
 import { describeFailure, ImageUploaderBase } from './imageUploaderBase';
 import { withFilesMap } from './imageUploaderYahooBuyStore';
-import type {
-  LocalUploadData,
-  LocalUploadResult,
-  UploaderDependencies,
-  UploaderOptions,
-} from './uploaderTypes';
+import type { LocalUploadResult, UploaderDependencies, UploaderOptions, UploadFiles } from './uploaderTypes';
+import { firstImageRow } from './uploaderTypes';
 
 export const RUTEN_IMAGE_PATH = '/api/v1/product/item/image';
 
@@ -78,12 +74,7 @@ export class ImageUploaderRuten extends ImageUploaderBase {
   ) => Promise<LocalUploadResult>;
 
   /** Uploads the first row only; nothing when there is no row. */
-  readonly uploadFiles: (
-    token: string,
-    data: LocalUploadData,
-    extra: unknown,
-    signal?: AbortSignal,
-  ) => Promise<LocalUploadResult | undefined>;
+  readonly uploadFiles: UploadFiles<LocalUploadResult | undefined>;
 
   constructor(options: ImageUploaderRutenOptions = {}) {
     const { sessionSecret, host, loggerConfig, apiHost, ...dependencies } = options;
@@ -134,11 +125,10 @@ export class ImageUploaderRuten extends ImageUploaderBase {
     };
 
     this.uploadFiles = async (token, data, extra, signal) => {
-      const rows = data.imageRows ?? {};
-      const firstKey = Object.keys(rows)[0];
-      if (firstKey === undefined) return undefined;
+      const row = firstImageRow(data);
+      if (row === undefined) return undefined;
       const filesMap: Record<string, string> = {};
-      const images = Object.values(rows[firstKey]).map((names, index) => {
+      const images = Object.values(row).map((names, index) => {
         const name = names[0];
         if (name === undefined || name === '') return '';
         filesMap[`images.${index + 1}`] = name;

@@ -6,12 +6,8 @@ import { STORE_API_HOST } from '../constants/settings';
 import { resolveInsideFolder } from '../images/imagePath';
 import { isPlainRecord } from '../shared/values';
 import { ImageUploaderBase } from './imageUploaderBase';
-import type {
-  LocalUploadData,
-  LocalUploadResult,
-  UploaderDependencies,
-  UploaderOptions,
-} from './uploaderTypes';
+import type { LocalUploadResult, UploaderDependencies, UploaderOptions, UploadFiles } from './uploaderTypes';
+import { firstImageRow } from './uploaderTypes';
 
 export const STORE_IMAGE_PATH = '/oauth/v1/Product/UploadImage';
 
@@ -57,12 +53,7 @@ export class ImageUploaderYahooBuyStore extends ImageUploaderBase {
   ) => Promise<LocalUploadResult>;
 
   /** Uploads the first row only; nothing when there is no row. */
-  readonly uploadFiles: (
-    token: string,
-    data: LocalUploadData,
-    extra: unknown,
-    signal?: AbortSignal,
-  ) => Promise<LocalUploadResult | undefined>;
+  readonly uploadFiles: UploadFiles<LocalUploadResult | undefined>;
 
   constructor(options: ImageUploaderYahooBuyStoreOptions = {}) {
     const { sessionSecret, host, loggerConfig, apiHost, ...dependencies } = options;
@@ -99,10 +90,8 @@ export class ImageUploaderYahooBuyStore extends ImageUploaderBase {
     };
 
     this.uploadFiles = async (token, data, extra, signal) => {
-      const rows = data.imageRows ?? {};
-      const firstKey = Object.keys(rows)[0];
-      if (firstKey === undefined) return undefined;
-      const row = rows[firstKey];
+      const row = firstImageRow(data);
+      if (row === undefined) return undefined;
       if (!Array.isArray(row.MainImage) || !Array.isArray(row.ImageFile))
         throw new Error(STORE_ROW_FIELDS_MESSAGE);
       const folder = data.imageFolderPath;

@@ -54,6 +54,21 @@ export interface LocalUploader {
   ): Promise<LocalFileMapping | LocalUploadResult | undefined>;
 }
 
+/** An uploader's `uploadFiles`, answering `R`. */
+export type UploadFiles<R> = (
+  token: string,
+  data: LocalUploadData,
+  extra: unknown,
+  signal?: AbortSignal,
+) => Promise<R>;
+
+/** The first of the call's image rows; nothing when there is no row. */
+export function firstImageRow(data: LocalUploadData): ImageRows[string] | undefined {
+  const rows = data.imageRows ?? {};
+  const firstKey = Object.keys(rows)[0];
+  return firstKey === undefined ? undefined : rows[firstKey];
+}
+
 /** The record every uploader's base is constructed with; no upload step reads it. */
 export interface UploaderOptions {
   sessionSecret?: SessionSecretLike;

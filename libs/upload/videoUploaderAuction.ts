@@ -10,12 +10,7 @@ import { AUCTION_API_HOST, VIDEO_S3_ENDPOINT_TEMPLATE } from '../constants/setti
 import { resolveInsideFolder } from '../images/imagePath';
 import { isPlainRecord } from '../shared/values';
 import { describeFailure, ImageUploaderBase, mediaTypeOf } from './imageUploaderBase';
-import type {
-  LocalFileMapping,
-  LocalUploadData,
-  UploaderDependencies,
-  UploaderOptions,
-} from './uploaderTypes';
+import type { LocalFileMapping, UploaderDependencies, UploaderOptions, UploadFiles } from './uploaderTypes';
 
 export const CREDENTIALS_PATH = '/api/pixelframe/v1/aws/resources/s3/credentials?role=content-upload';
 export const PIXEL_UPLOAD_PATH = '/api/pixelframe/v1/videos/upload';
@@ -106,12 +101,7 @@ export class VideoUploaderAuction extends ImageUploaderBase {
   /** Registers a stored video; answers the platform's reply body (its `id` is the video id). */
   readonly uploadToPixel: (token: string, url: string, signal?: AbortSignal) => Promise<unknown>;
   /** Stores and registers the videos one at a time; the first failure ends the call (no retry). */
-  readonly uploadFiles: (
-    token: string,
-    data: LocalUploadData,
-    extra: unknown,
-    signal?: AbortSignal,
-  ) => Promise<LocalFileMapping>;
+  readonly uploadFiles: UploadFiles<LocalFileMapping>;
 
   constructor(options: VideoUploaderAuctionOptions = {}) {
     const { sessionSecret, host, loggerConfig, mediaHost, s3Endpoint, ...dependencies } = options;

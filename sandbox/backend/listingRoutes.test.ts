@@ -1,6 +1,6 @@
 // The renderer's listing API client against the listing routes of the backend stand-in.
 import net from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   API_MANAGER_TIMEOUT_MS,
   ApiManager,
@@ -18,13 +18,11 @@ import {
 } from '../../libs/shared/apiExceptions';
 import { md5, parseErrorMessage } from '../../libs/shared/renderUtils';
 import type { LoggerConfig } from '../../libs/shared/loggerConfig';
-import { startBackend } from '../backend';
 import { EDITIONS } from '../demoData';
-import type { StandIn } from '../standIn';
-import type { IssuedSecret } from './configRoutes';
 import { manualClock, recordingLogger, until } from './fixtures/clientSupport';
 import { listingRouteSettings, resetListingRouteSettings } from './listingRoutes';
 import { issueSessionToken } from './tokenRoutes';
+import { useBackendSession } from './fixtures/backendSession';
 
 const LOGGER_CONFIG: LoggerConfig = {
   property: 'someone-else',
@@ -155,29 +153,22 @@ const FORM = { data: JSON.stringify(['item-1', 'item-2']), note: '甲 & 乙 = �
 const NDJSON = buildNdjsonPayload(['商品名稱', '售價'], { 2: ['好物', '100'] });
 
 describe('the listing API client against the backend stand-in', () => {
-  let backend: StandIn;
-  let secret: IssuedSecret;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(() => backend.close());
-  beforeEach(async () => {
-    resetListingRouteSettings(backend);
-    backend.faults.clear();
-    secret = (await (await fetch(`${backend.url}/v1/get_secret`)).json()) as IssuedSecret;
-    backend.requests.length = 0;
+  const stand = useBackendSession({
+    reset: (backend) => {
+      resetListingRouteSettings(backend);
+    },
+    clearRequests: true,
   });
 
-  function clientFor<E extends EditionKey>(edition: E, host = backend.url) {
-    const { token } = issueSessionToken(backend, edition);
+  function clientFor<E extends EditionKey>(edition: E, host = stand.backend.url) {
+    const { token } = issueSessionToken(stand.backend, edition);
     const logs = recordingLogger();
     const clock = manualClock();
     const api: ApiManagerFor<E> = createApiManager(edition, host, LOGGER_CONFIG, {
       createLogger: logs.createLogger,
       clock: clock.clock,
     });
-    const headers = { Authorization: `Bearer ${token}`, 'X-AUTH-SESSIONCODE': secret.session_id };
+    const headers = { Authorization: `Bearer ${token}`, 'X-AUTH-SESSIONCODE': stand.secret.session_id };
     return { api, logs, clock, headers, token };
   }
 
@@ -189,7 +180,7 @@ describe('the listing API client against the backend stand-in', () => {
       expect(methodNames(api)).toEqual([...new Set([...COMMON_METHODS, ...own])].sort());
       expect(
         methodNames(
-          new ApiManager('not-an-edition', backend.url, LOGGER_CONFIG, {
+          new ApiManager('not-an-edition', stand.backend.url, LOGGER_CONFIG, {
             createLogger: () => ({ error: () => undefined }),
           }),
         ),
@@ -200,19 +191,19 @@ describe('the listing API client against the backend stand-in', () => {
   it.each(EDITIONS)('%s: every operation sends its verb, path, query, form and headers', async (edition) => {
     const { api, headers, token } = clientFor(edition);
     for (const [method, args, verb, tablePath] of OPERATIONS[edition]) {
-      backend.requests.length = 0;
+      stand.backend.requests.length = 0;
       const requestData: RequestData = { headers, qs: QUERY, formData: FORM, ndjsonBody: NDJSON };
       const response = await call(api, method)(requestData, ...args);
       expect(response.status, method).toBe(200);
 
       const [path, fixedQuery] = tablePath.split('?');
       expect(
-        backend.requests.map((r) => `${r.method} ${r.path}`),
+        stand.backend.requests.map((r) => `${r.method} ${r.path}`),
         method,
       ).toEqual([`${verb} ${path}`]);
-      const [received] = backend.requests;
+      const [received] = stand.backend.requests;
       expect(received.headers.authorization, method).toBe(`Bearer ${token}`);
-      expect(received.headers['x-auth-sessioncode'], method).toBe(secret.session_id);
+      expect(received.headers['x-auth-sessioncode'], method).toBe(stand.secret.session_id);
       const expectedQuery = method === 'storeInfo' ? {} : QUERY;
       expect(received.query, method).toEqual({
         ...Object.fromEntries(new URLSearchParams(fixedQuery)),
@@ -257,7 +248,7 @@ describe('the listing API client against the backend stand-in', () => {
 
   it('answers the store check and refuses a token of another edition or a session code that is not live', async () => {
     const { api, headers } = clientFor('yahooauction');
-    listingRouteSettings(backend).storeUser = false;
+    listingRouteSettings(stand.backend).storeUser = false;
     expect((await api.storeInfo({ headers })).data).toEqual({ store_user: false });
 
     const other = clientFor('ruten');
@@ -276,7 +267,7 @@ describe('the listing API client against the backend stand-in', () => {
 
   it('round-trips an NDJSON validation: the answer parses into required and row errors', async () => {
     const { api, headers } = clientFor('shopee');
-    listingRouteSettings(backend).requiredColumns = ['商品名稱', '售價'];
+    listingRouteSettings(stand.backend).requiredColumns = ['商品名稱', '售價'];
     const body = buildNdjsonPayload(['商品名稱', '數量'], { 0: ['', '1'], 1: ['好物', '2'] });
     const response = await api.validationNdjson({ headers, ndjsonBody: body }, 'create_item_v2');
     expect(response.headers['content-type']).toContain('application/x-ndjson');
@@ -294,7 +285,10 @@ describe('the listing API client against the backend stand-in', () => {
 
     it('a 500 with an error part: ServerErrorException with the answer, logged with the error tag', async () => {
       const { api, headers, logs, token } = clientFor('yahooauction');
-      backend.faults.set(`GET ${listingsPath}`, { status: 500, body: { error: { message: '資料庫忙碌' } } });
+      stand.backend.faults.set(`GET ${listingsPath}`, {
+        status: 500,
+        body: { error: { message: '資料庫忙碌' } },
+      });
       const failure = await api
         .listingsV3({ headers, qs: { keyword: 'k', session_id: 's-1', code: 'c-1', token: 't-1' } })
         .catch((e: unknown) => e);
@@ -312,17 +306,17 @@ describe('the listing API client against the backend stand-in', () => {
         config: { property: 'yahooauction' },
       });
       expect(entry.args).toEqual([
-        `[ERROR] ${md5('資料庫忙碌', 8)} with 資料庫忙碌 while getting from ${backend.url}${listingsPath} with qs`,
+        `[ERROR] ${md5('資料庫忙碌', 8)} with 資料庫忙碌 while getting from ${stand.backend.url}${listingsPath} with qs`,
         { params: { keyword: 'k', session_id: '[redacted]', code: '[redacted]', token: '[redacted]' } },
       ]);
       const logged = JSON.stringify(logs.entries);
-      for (const secretText of [token, secret.session_id, 's-1', 'c-1', 't-1'])
+      for (const secretText of [token, stand.secret.session_id, 's-1', 'c-1', 't-1'])
         expect(logged).not.toContain(secretText);
     });
 
     it('a 406 with result.errors: NON200ErrorException with the body’s message and the answer', async () => {
       const { api, headers, logs } = clientFor('yahooauction');
-      listingRouteSettings(backend).validationErrors = {
+      listingRouteSettings(stand.backend).validationErrors = {
         3: [{ error_index: '售價', error_msg: '必須是數字' }],
       };
       const formData = { data: JSON.stringify({ 3: { 售價: 'x' } }) };
@@ -338,7 +332,7 @@ describe('the listing API client against the backend stand-in', () => {
           `[ERROR_INFO] Non200Error Occurred with ${JSON.stringify({
             message: '資料驗證失敗',
             result: { errors: { 3: [{ error_index: '售價', error_msg: '必須是數字' }] } },
-          })} while getting from ${backend.url}${path} with qs`,
+          })} while getting from ${stand.backend.url}${path} with qs`,
           { data: formData },
         ],
       ]);
@@ -365,7 +359,7 @@ describe('the listing API client against the backend stand-in', () => {
       ],
     ])('%s: NON200ErrorException carrying the answer', async (_name, fault, message, data) => {
       const { api, headers, logs } = clientFor('yahooauction');
-      backend.faults.set(`GET ${listingsPath}`, fault);
+      stand.backend.faults.set(`GET ${listingsPath}`, fault);
       const failure = await api.listingsV3({ headers }).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(NON200ErrorException);
       expect(failure).toMatchObject({ message, response: { status: fault.status, data } });
@@ -377,7 +371,7 @@ describe('the listing API client against the backend stand-in', () => {
       ['a connection cut in the middle of the body', { cut: true }],
     ])('%s: ApiRequestErrorException without a response, logged as a request error', async (_name, fault) => {
       const { api, headers, logs } = clientFor('yahooauction');
-      backend.faults.set(`GET ${listingsPath}`, fault);
+      stand.backend.faults.set(`GET ${listingsPath}`, fault);
       const failure = await api.listingsV3({ headers, qs: { code: 'c-9' } }).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(ApiRequestErrorException);
       expect((failure as ApiRequestErrorException).response).toBeUndefined();
@@ -385,7 +379,7 @@ describe('the listing API client against the backend stand-in', () => {
       expect(logs.entries[0].args).toEqual([
         expect.stringMatching(
           new RegExp(
-            `^\\[ERROR_INFO\\] ApiRequestError Occurred with .+ while getting from ${backend.url}${listingsPath} with qs$`,
+            `^\\[ERROR_INFO\\] ApiRequestError Occurred with .+ while getting from ${stand.backend.url}${listingsPath} with qs$`,
           ),
         ),
         { code: '[redacted]' },
@@ -394,9 +388,9 @@ describe('the listing API client against the backend stand-in', () => {
 
     it('abandons a request after 180,000 ms as a request without answer', async () => {
       const { api, headers, clock } = clientFor('shopee');
-      backend.faults.set(`GET ${T.shopee.listings_v3}`, { delayMs: 300 });
+      stand.backend.faults.set(`GET ${T.shopee.listings_v3}`, { delayMs: 300 });
       const pending = api.listingsV3({ headers }).catch((e: unknown) => e);
-      await until(() => backend.requests.length === 1);
+      await until(() => stand.backend.requests.length === 1);
       expect(clock.pending()).toEqual([API_MANAGER_TIMEOUT_MS]);
       clock.fireAll();
       const failure = await pending;
@@ -434,7 +428,7 @@ describe('the listing API client against the backend stand-in', () => {
         'no endpoint validation.no_such_type in the ruten edition',
       );
       await expect(ruten.api.submit({}, '__proto__')).rejects.toThrow(/no endpoint/);
-      expect(backend.requests).toEqual([]);
+      expect(stand.backend.requests).toEqual([]);
     });
 
     it('sends an absent Shopee shelve form as an empty body, and missing headers and query as empty', async () => {
@@ -442,7 +436,7 @@ describe('the listing API client against the backend stand-in', () => {
       expect((await api.shelve({ headers })).data).toEqual([]);
       const refused = await api.listingsV3({}).catch((e: unknown) => e);
       expect(refused).toMatchObject({ response: { status: 401 } });
-      expect(backend.requests.map((r) => [r.method, r.query])).toEqual([
+      expect(stand.backend.requests.map((r) => [r.method, r.query])).toEqual([
         ['POST', {}],
         ['GET', {}],
       ]);

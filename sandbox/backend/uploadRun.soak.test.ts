@@ -1,18 +1,16 @@
 // A fault soak of the upload run: seeded hangs, 500s, bodies that are not JSON and resets, and seeded stops.
 // Whatever happens, every run ends once, every row that ran lands in exactly one result list, the counts
 // match the lines, and the failed-rows sheet holds exactly the failed rows.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UnknownAction } from 'redux';
 import type { GridRow } from '../../app/store/csvDataGrid';
 import { ProgressActionTypes, stopProgress } from '../../app/store/progress';
 import { resultLineNumber } from '../../app/store/result';
 import { readXlsx } from '../../test/support/xlsxFiles';
-import { startBackend } from '../backend';
-import type { StandIn } from '../standIn';
-import type { IssuedSecret } from './configRoutes';
 import { createUploadHarness } from './fixtures/uploadRunHarness';
 import { resetListingRouteSettings } from './listingRoutes';
 import { resetUploadJobRouteSettings, uploadJobRouteSettings, type ScriptedAnswer } from './uploadJobRoutes';
+import { useBackendSession } from './fixtures/backendSession';
 
 /** A small seeded generator (mulberry32). */
 function seeded(seed: number): () => number {
@@ -42,30 +40,24 @@ const rowsOf = (count: number): GridRow[] =>
   Array.from({ length: count }, (_, i) => [String(i + 2), `商品${i + 2}`, `p${i}.jpg`]);
 
 describe('the upload run under seeded faults', () => {
-  let backend: StandIn;
-  let secret: IssuedSecret;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(() => backend.close());
-  beforeEach(async () => {
-    resetListingRouteSettings(backend);
-    resetUploadJobRouteSettings(backend);
-    secret = (await (await fetch(`${backend.url}/v1/get_secret`)).json()) as IssuedSecret;
+  const stand = useBackendSession({
+    reset: (backend) => {
+      resetListingRouteSettings(backend);
+      resetUploadJobRouteSettings(backend);
+    },
   });
 
   async function soak(rows: GridRow[], random: () => number, stopAfterRequests?: number) {
     const h = createUploadHarness({
-      backend,
-      secret,
+      backend: stand.backend,
+      secret: stand.secret,
       edition: 'yahooauction',
       index: HEADER,
       values: rows,
       parallelLimit: 10,
       timeoutMs: 150,
     });
-    const settings = uploadJobRouteSettings(backend);
+    const settings = uploadJobRouteSettings(stand.backend);
     const pick = faultPicker(random);
     let seen = 0;
     // The faults hit the rows' requests; the server time has its own tests.

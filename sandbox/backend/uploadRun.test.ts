@@ -1,6 +1,6 @@
 // The bulk upload run against the backend stand-in: job chains, the limiter, stop, row outcomes, the summary
 // and the failed-rows sheet.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setIsConfirmed, setShouldShow } from '../../app/store/confirm';
 import type { GridRow } from '../../app/store/csvDataGrid';
 import { stopProgress } from '../../app/store/progress';
@@ -17,13 +17,11 @@ import {
   type EditionKey,
 } from '../../libs/constants';
 import { readXlsx } from '../../test/support/xlsxFiles';
-import { startBackend } from '../backend';
-import type { StandIn } from '../standIn';
-import type { IssuedSecret } from './configRoutes';
 import { until } from './fixtures/clientSupport';
 import { createUploadHarness, type UploadHarnessOptions } from './fixtures/uploadRunHarness';
 import { resetListingRouteSettings } from './listingRoutes';
 import { resetUploadJobRouteSettings, uploadJobRouteSettings } from './uploadJobRoutes';
+import { useBackendSession } from './fixtures/backendSession';
 
 type Key =
   'submit' | 'extract_image' | 'upload_image' | 'merge_files' | 'upload_shop_category' | 'replace_csv_meta';
@@ -42,38 +40,31 @@ function header(edition: EditionKey, type: string): string[] {
 }
 
 describe('the upload run against the backend stand-in', () => {
-  let backend: StandIn;
-  let secret: IssuedSecret;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(() => backend.close());
-  beforeEach(async () => {
-    resetListingRouteSettings(backend);
-    resetUploadJobRouteSettings(backend);
-    backend.faults.clear();
-    secret = (await (await fetch(`${backend.url}/v1/get_secret`)).json()) as IssuedSecret;
-    backend.requests.length = 0;
+  const stand = useBackendSession({
+    reset: (backend) => {
+      resetListingRouteSettings(backend);
+      resetUploadJobRouteSettings(backend);
+    },
+    clearRequests: true,
   });
 
   const setup = (
     options: Partial<UploadHarnessOptions> & { edition: EditionKey; type: string; values?: GridRow[] },
   ) => {
     const h = createUploadHarness({
-      backend,
-      secret,
+      backend: stand.backend,
+      secret: stand.secret,
       index: header(options.edition, options.type),
       values: options.values ?? [['2', '商品甲', 'a.jpg']],
       ...options,
     });
-    backend.requests.length = 0;
+    stand.backend.requests.length = 0;
     return h;
   };
 
   /** The run's requests after the preamble, as "METHOD path". */
   const runRequests = () =>
-    backend.requests.filter((r) => !PREAMBLE.has(r.path)).map((r) => `${r.method} ${r.path}`);
+    stand.backend.requests.filter((r) => !PREAMBLE.has(r.path)).map((r) => `${r.method} ${r.path}`);
 
   // Every chain of every edition, upload type and mode: the path sequence of one row and its outcome.
   const CHAINS: [EditionKey, string[], 'remote' | 'local', Key[], 'success' | 'danger'][] = [
@@ -165,7 +156,7 @@ describe('the upload run against the backend stand-in', () => {
       keys.map((key) => `${key === 'replace_csv_meta' ? 'POST' : 'POST'} ${path(edition, key, type)}`),
     );
     const storeId = h.store.getState().configs.user.storeId;
-    for (const request of backend.requests.filter((r) => !PREAMBLE.has(r.path))) {
+    for (const request of stand.backend.requests.filter((r) => !PREAMBLE.has(r.path))) {
       const key = keys.find((k) => path(edition, k, type) === request.path)!;
       const query = request.query as Record<string, string>;
       if (key === 'submit') {
@@ -195,7 +186,9 @@ describe('the upload run against the backend stand-in', () => {
   it('carries each row record, image form and mapping from step to step', async () => {
     const h = setup({ edition: 'shopee', type: 'create_item_v2', watermarkMode: 'local' });
     await h.upload('create_item_v2');
-    const [category, extract, replace, image, submit] = backend.requests.filter((r) => !PREAMBLE.has(r.path));
+    const [category, extract, replace, image, submit] = stand.backend.requests.filter(
+      (r) => !PREAMBLE.has(r.path),
+    );
     expect(category.headers['content-type']).toMatch(/^multipart\/form-data/);
     const record = { index: ['列', '商品名稱', '圖片1'], values: { '2': ['2', '商品甲', 'a.jpg'] } };
     const fields = (request: typeof category) =>
@@ -221,7 +214,7 @@ describe('the upload run against the backend stand-in', () => {
     });
     expect(JSON.parse(fields(submit).data)).toEqual(record);
     expect(
-      backend.requests.find((r) => r.path === API_URI.shopee.prefetch_shop_category)?.query,
+      stand.backend.requests.find((r) => r.path === API_URI.shopee.prefetch_shop_category)?.query,
     ).toMatchObject({
       seller_id: h.store.getState().configs.user.storeId,
     });
@@ -237,7 +230,7 @@ describe('the upload run against the backend stand-in', () => {
     await h.upload('create_buynow');
     expect(h.imageUploader.calls.map((c) => c[0])).toEqual([{ '2': { 圖片1: ['a.jpg', 'b.png'] } }]);
     expect(h.videoUploader.calls.map((c) => c[0])).toEqual([{ '2': { 圖片1: ['c.mov'] } }]);
-    const merge = backend.requestsTo(`POST ${path('yahooauction', 'merge_files', 'create_buynow')}`)[0];
+    const merge = stand.backend.requestsTo(`POST ${path('yahooauction', 'merge_files', 'create_buynow')}`)[0];
     const mappings = /name="file_mappings"\r\n\r\n([^\r]*)/.exec((merge.body as Buffer).toString('utf8'))![1];
     // The video mapping replaces the image mapping of the same field.
     expect(JSON.parse(mappings)).toEqual({ 圖片1: { 'c.mov': 'https://video.example/c.mov' } });
@@ -249,7 +242,7 @@ describe('the upload run against the backend stand-in', () => {
     expect(outcome).toBeUndefined();
     // Nothing is dispatched besides the request itself.
     expect(h.types()).toEqual(['csvUpload/UPLOAD']);
-    expect(backend.requests).toHaveLength(0);
+    expect(stand.backend.requests).toHaveLength(0);
   });
 
   describe('the limiter', () => {
@@ -267,10 +260,10 @@ describe('the upload run against the backend stand-in', () => {
         parallelLimit: limit,
         values: fiveRows,
       });
-      uploadJobRouteSettings(backend).latencyMs['*'] = 60;
+      uploadJobRouteSettings(stand.backend).latencyMs['*'] = 60;
       resetPeak();
       await h.upload('update_buynow_data_v2');
-      expect(uploadJobRouteSettings(backend).peakInFlight).toBe(peak);
+      expect(uploadJobRouteSettings(stand.backend).peakInFlight).toBe(peak);
       expect(h.store.getState().result.successTexts).toHaveLength(5);
     });
 
@@ -282,25 +275,25 @@ describe('the upload run against the backend stand-in', () => {
         values: fiveRows,
       });
       const route = `POST ${path('yahooauction', 'submit', 'update_buynow_data_v2')}`;
-      uploadJobRouteSettings(backend).scripts[route] = [
+      uploadJobRouteSettings(stand.backend).scripts[route] = [
         { kind: 'ok', delayMs: 300 },
         { kind: 'ok', delayMs: 30 },
       ];
       resetPeak();
       await h.upload('update_buynow_data_v2');
-      const rows = backend.requestsTo(route).map((r) => {
+      const rows = stand.backend.requestsTo(route).map((r) => {
         const data = /name="data"\r\n\r\n([^\r]*)/.exec((r.body as Buffer).toString('utf8'))![1];
         return Object.keys((JSON.parse(data) as { values: object }).values)[0];
       });
       expect(rows).toEqual(['2', '3', '4', '5', '6']);
-      expect(uploadJobRouteSettings(backend).peakInFlight).toBe(2);
+      expect(uploadJobRouteSettings(stand.backend).peakInFlight).toBe(2);
       // Rows 4 to 6 ran in the second slot while row 2 was still open.
-      const at = backend.requestsTo(route).map((r) => r.at);
+      const at = stand.backend.requestsTo(route).map((r) => r.at);
       expect(at[4] - at[0]).toBeLessThan(300);
     });
 
     const resetPeak = () => {
-      const settings = uploadJobRouteSettings(backend);
+      const settings = uploadJobRouteSettings(stand.backend);
       settings.peakInFlight = settings.inFlight;
     };
   });
@@ -317,16 +310,16 @@ describe('the upload run against the backend stand-in', () => {
         values: rows(6),
       });
       const route = `POST ${path('yahooauction', 'submit', 'update_buynow_data_v2')}`;
-      uploadJobRouteSettings(backend).latencyMs[route] = 150;
-      uploadJobRouteSettings(backend).submitOutputs['3'] = {
+      uploadJobRouteSettings(stand.backend).latencyMs[route] = 150;
+      uploadJobRouteSettings(stand.backend).submitOutputs['3'] = {
         status: 'Fail',
         errors: [{ error_msg: '價格錯誤' }],
       };
       const done = h.upload('update_buynow_data_v2');
-      await until(() => backend.requestsTo(route).length === 2);
+      await until(() => stand.backend.requestsTo(route).length === 2);
       h.store.dispatch(stopProgress());
       await done;
-      expect(backend.requestsTo(route)).toHaveLength(2);
+      expect(stand.backend.requestsTo(route)).toHaveLength(2);
       expect(h.types().filter((t) => t === 'csvUpload/UPLOAD')).toHaveLength(1);
       const { messages, result } = h.store.getState();
       expect(messages.type).toBe('DANGER');
@@ -355,7 +348,7 @@ describe('the upload run against the backend stand-in', () => {
       h.store.dispatch(stopProgress());
       release();
       await done;
-      expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+      expect(stand.backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
       expect(h.store.getState().messages.texts).toEqual(['上傳中斷於列 2：共 。']);
       expect(h.store.getState().progress.totalCount).toBe(0);
       expect(h.written).toHaveLength(0);
@@ -417,7 +410,7 @@ describe('the upload run against the backend stand-in', () => {
       ],
     ] as const)('%s fails the row once', async (_name, route, answer, line) => {
       const h = setup({ edition: auction, type: 'create_buynow', timeoutMs: 300 });
-      uploadJobRouteSettings(backend).scripts[route] = [answer as never];
+      uploadJobRouteSettings(stand.backend).scripts[route] = [answer as never];
       await h.upload('create_buynow');
       const { result, messages } = h.store.getState();
       expect(result.dangerTexts).toEqual([line]);
@@ -427,7 +420,7 @@ describe('the upload run against the backend stand-in', () => {
       const [sheet] = await readXlsx(h.written[0].filePath);
       expect(sheet.rows.slice(1)).toEqual([['商品甲', 'a.jpg']]);
       // No request of the row follows its failure.
-      if (route === extractRoute) expect(backend.requestsTo(submitRoute)).toHaveLength(0);
+      if (route === extractRoute) expect(stand.backend.requestsTo(submitRoute)).toHaveLength(0);
     });
 
     const store = 'yahoostore' as const;
@@ -451,7 +444,7 @@ describe('the upload run against the backend stand-in', () => {
     ] as const)('a product-first image reply: %s', async (_name, status, list, errors) => {
       const h = setup({ edition: store, type: 'create_main' });
       const body = status === 400 ? { result: { errors: { '2': [{ error_msg: '壞圖' }] } } } : failList;
-      uploadJobRouteSettings(backend).scripts[imageRoute] = [{ kind: 'status', status, body }];
+      uploadJobRouteSettings(stand.backend).scripts[imageRoute] = [{ kind: 'status', status, body }];
       await h.upload('create_main');
       const { result } = h.store.getState();
       if (list === 'success') {
@@ -477,7 +470,7 @@ describe('the upload run against the backend stand-in', () => {
         type: 'update_item',
         values: [['2', '<img src=x onerror=alert(1)>', '']],
       });
-      uploadJobRouteSettings(backend).submitOutputs['2'] = {
+      uploadJobRouteSettings(stand.backend).submitOutputs['2'] = {
         status: 'Fail',
         errors: [{ error_msg: '<a href="javascript:alert(1)">x</a>' }],
       };
@@ -497,8 +490,12 @@ describe('the upload run against the backend stand-in', () => {
           ['3', '乙', ''],
         ],
       });
-      uploadJobRouteSettings(backend).submitOutputs['2'] = { status: 'Success', id: 'A1', totalFee: 12 };
-      uploadJobRouteSettings(backend).submitOutputs['3'] = { status: 'Unprocessed' };
+      uploadJobRouteSettings(stand.backend).submitOutputs['2'] = {
+        status: 'Success',
+        id: 'A1',
+        totalFee: 12,
+      };
+      uploadJobRouteSettings(stand.backend).submitOutputs['3'] = { status: 'Unprocessed' };
       await h.upload('update_buynow_data_v2');
       const { result, sumOfTotalFee, messages } = h.store.getState();
       expect(result.successTexts[0]).toMatch(
@@ -518,7 +515,7 @@ describe('the upload run against the backend stand-in', () => {
     expect(first).toBeUndefined();
     expect(h.store.getState().confirm).toMatchObject({ isShowing: true });
     expect(h.store.getState().confirm.actionWhenConfirmed).toMatchObject({ type: 'csvUpload/UPLOAD' });
-    expect(backend.requests).toHaveLength(0);
+    expect(stand.backend.requests).toHaveLength(0);
     h.store.dispatch(setIsConfirmed(true));
     await h.upload('update_buynow_data_v2');
     expect(h.store.getState().result.successTexts).toHaveLength(1);
@@ -535,8 +532,11 @@ describe('the upload run against the backend stand-in', () => {
           ['4', '丙', 'y'],
         ],
       });
-      uploadJobRouteSettings(backend).submitOutputs['3'] = { status: 'Fail', errors: [] };
-      uploadJobRouteSettings(backend).submitOutputs['4'] = { status: 'Fail', errors: [{ error_msg: '錯' }] };
+      uploadJobRouteSettings(stand.backend).submitOutputs['3'] = { status: 'Fail', errors: [] };
+      uploadJobRouteSettings(stand.backend).submitOutputs['4'] = {
+        status: 'Fail',
+        errors: [{ error_msg: '錯' }],
+      };
       await h.upload('update_buynow_data_v2');
       const title = h.titleOf('update_buynow_data_v2');
       expect(h.store.getState().messages).toMatchObject({
@@ -560,7 +560,7 @@ describe('the upload run against the backend stand-in', () => {
 
     it('writes into the documents folder in the other editions', async () => {
       const h = setup({ edition: 'yahoostore', type: 'update_main' });
-      uploadJobRouteSettings(backend).submitOutputs['2'] = { status: 'Fail', errors: [] };
+      uploadJobRouteSettings(stand.backend).submitOutputs['2'] = { status: 'Fail', errors: [] };
       await h.upload('update_main');
       expect(h.store.getState().fullPath).toBe(
         `${h.folder}/Documents/${h.titleOf('update_main')}_20240506_070809.xlsx`,
@@ -575,7 +575,7 @@ describe('the upload run against the backend stand-in', () => {
         ['4', '丙', 'c.jpg'],
       ];
       h.setGrid(header('yahooauction', 'create_buynow'), rows, {}, [{ row: 1 }]);
-      uploadJobRouteSettings(backend).submitOutputs['4'] = { status: 'Fail', errors: [] };
+      uploadJobRouteSettings(stand.backend).submitOutputs['4'] = { status: 'Fail', errors: [] };
       await h.upload('create_buynow', true);
       const { messages, result } = h.store.getState();
       expect(messages.texts).toEqual(['上傳完成：共 1 筆上傳成功，1 筆驗證失敗，1 筆上傳失敗。']);
@@ -603,7 +603,7 @@ describe('the upload run against the backend stand-in', () => {
       expect(h.store.getState().messages.texts).toEqual(['上傳完成：共 4 筆驗證失敗。']);
       const [sheet] = await readXlsx(h.written[0].filePath);
       expect(sheet.rows).toHaveLength(5);
-      expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+      expect(stand.backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
     });
 
     it('shows no summary and no overlay for a sheet without content', async () => {
@@ -620,7 +620,7 @@ describe('the upload run against the backend stand-in', () => {
         type: 'update_buynow_data_v2',
         overrides: { writeSheet: async () => Promise.reject(new Error('EACCES')) },
       });
-      uploadJobRouteSettings(backend).submitOutputs['2'] = { status: 'Fail', errors: [] };
+      uploadJobRouteSettings(stand.backend).submitOutputs['2'] = { status: 'Fail', errors: [] };
       await h.upload('update_buynow_data_v2');
       expect(h.store.getState().messages).toMatchObject({
         type: 'DANGER',
@@ -637,8 +637,10 @@ describe('the upload run against the backend stand-in', () => {
         csvFilePath: '/home/seller/sheet.csv',
         overrides: { uploadSubmitFileToGCS: async () => Promise.reject(new Error('gcs down')) },
       });
-      uploadJobRouteSettings(backend).scripts['GET /api/v1/get_time'] = [{ kind: 'status', status: 500 }];
-      uploadJobRouteSettings(backend).scripts[`GET ${API_URI.shopee.prefetch_shop_category}`] = [
+      uploadJobRouteSettings(stand.backend).scripts['GET /api/v1/get_time'] = [
+        { kind: 'status', status: 500 },
+      ];
+      uploadJobRouteSettings(stand.backend).scripts[`GET ${API_URI.shopee.prefetch_shop_category}`] = [
         { kind: 'reset' },
       ];
       await h.upload('update_item');

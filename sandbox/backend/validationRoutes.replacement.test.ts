@@ -1,5 +1,5 @@
 // The detail-image replacement run against the backend stand-in's extraction and remapping routes.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   FAILED_SHEET_FAILED_MESSAGE,
   REPLACE_DONE_MESSAGE,
@@ -16,13 +16,11 @@ import { setImagesFolderFilename } from '../../app/store/uploadWizard';
 import { CSV_UPLOADER_CONFIG, SERVER_ERROR_MESSAGE } from '../../libs/constants';
 import { getUniqueFileNameFromUrl } from '../../libs/shared/renderUtils';
 import { createRecordingConsole } from '../../test/recordingConsole';
-import { startBackend } from '../backend';
-import type { StandIn } from '../standIn';
-import type { IssuedSecret } from './configRoutes';
 import { DOWNLOADS, createHarness } from './fixtures/bulkUploadHarness';
 import { until } from './fixtures/clientSupport';
 import { resetListingRouteSettings } from './listingRoutes';
 import { receivedOf, resetValidationRouteSettings, validationRouteSettings } from './validationRoutes';
+import { useBackendSession } from './fixtures/backendSession';
 
 const TITLE = '購物中心置換商品詳情圖片';
 const HEADER = ['列', '賣場名稱', '商品詳情'];
@@ -38,17 +36,11 @@ function rows(count: number): GridRow[] {
 }
 
 describe('the detail-image replacement run against the backend stand-in', () => {
-  let backend: StandIn;
-  let secret: IssuedSecret;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(() => backend.close());
-  beforeEach(async () => {
-    resetListingRouteSettings(backend);
-    resetValidationRouteSettings(backend);
-    secret = (await (await fetch(`${backend.url}/v1/get_secret`)).json()) as IssuedSecret;
+  const stand = useBackendSession({
+    reset: (backend) => {
+      resetListingRouteSettings(backend);
+      resetValidationRouteSettings(backend);
+    },
   });
 
   function setup(values: GridRow[], options: { failing?: string[]; extractMax?: number } = {}) {
@@ -74,8 +66,8 @@ describe('the detail-image replacement run against the backend stand-in', () => 
       }),
     };
     const harness = createHarness({
-      backend,
-      secret,
+      backend: stand.backend,
+      secret: stand.secret,
       edition: 'yahoobuy',
       index: HEADER,
       values,
@@ -97,8 +89,8 @@ describe('the detail-image replacement run against the backend stand-in', () => 
   it('works through 650 rows in slices of 300, 300 and 50 and writes only the success sheet', async () => {
     const h = setup(rows(650));
     await h.download();
-    const extracted = receivedOf(backend, 'extract_image');
-    const remapped = receivedOf(backend, 'remapping_images');
+    const extracted = receivedOf(stand.backend, 'extract_image');
+    const remapped = receivedOf(stand.backend, 'remapping_images');
     const sizes = (list: typeof extracted) =>
       list.map((r) => Object.keys((r.form.data as { values: object }).values).length);
     expect(sizes(extracted)).toEqual([300, 300, 50]);
@@ -128,7 +120,7 @@ describe('the detail-image replacement run against the backend stand-in', () => 
     values[1] = ['3', '<b>賣場1</b>', '<img src="https://img.example/p/bad.jpg">'];
     const h = setup(values, { failing: ['https://img.example/p/bad.jpg'] });
     await h.download();
-    const remapped = receivedOf(backend, 'remapping_images')[0];
+    const remapped = receivedOf(stand.backend, 'remapping_images')[0];
     expect(Object.keys((remapped.form.data as { values: object }).values)).toEqual(['0', '2']);
     expect(remapped.form.file_mapping).toMatchObject({ 1: {} });
     const state = h.store.getState();
@@ -152,14 +144,18 @@ describe('the detail-image replacement run against the backend stand-in', () => 
   });
 
   it('an extraction failing on the second slice ends the run with no files and no file names', async () => {
-    validationRouteSettings(backend).failures.extract_image = { kind: 'status', status: 503, fromRequest: 2 };
+    validationRouteSettings(stand.backend).failures.extract_image = {
+      kind: 'status',
+      status: 503,
+      fromRequest: 2,
+    };
     const h = setup(rows(5), { extractMax: 2 });
     // A name left over from an earlier run must not survive a failed one.
     h.store.dispatch(setCsvFilename('/old/success.xlsx'));
     h.store.dispatch(setFullPath('/old/failed.xlsx'));
     await h.download();
-    expect(receivedOf(backend, 'extract_image')).toHaveLength(2);
-    expect(receivedOf(backend, 'remapping_images')).toHaveLength(1);
+    expect(receivedOf(stand.backend, 'extract_image')).toHaveLength(2);
+    expect(receivedOf(stand.backend, 'remapping_images')).toHaveLength(1);
     expect(h.written).toEqual([]);
     const state = h.store.getState();
     expect(state.messages.type).toBe('DANGER');
@@ -171,10 +167,12 @@ describe('the detail-image replacement run against the backend stand-in', () => 
   });
 
   it('a remapping with no answer ends the run with the no-answer text once the time limit passes', async () => {
-    validationRouteSettings(backend).failures.remapping_images = { kind: 'hang' };
+    validationRouteSettings(stand.backend).failures.remapping_images = { kind: 'hang' };
     const h = setup(rows(1));
     const run = h.download();
-    await until(() => h.clock.pending().length === 1 && receivedOf(backend, 'remapping_images').length === 1);
+    await until(
+      () => h.clock.pending().length === 1 && receivedOf(stand.backend, 'remapping_images').length === 1,
+    );
     h.clock.fireAll();
     await run;
     expect(h.store.getState().messages.texts).toEqual([SERVER_ERROR_MESSAGE.yahoobuy]);

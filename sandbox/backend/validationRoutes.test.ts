@@ -1,5 +1,5 @@
 // The sheet validation run against the backend stand-in's sheet-check routes.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   ERROR_LOG_SAVE_FAILED_MESSAGE,
   HAS_ERRORS_MESSAGE,
@@ -21,9 +21,6 @@ import {
   type EditionKey,
 } from '../../libs/constants';
 import { md5 } from '../../libs/shared/renderUtils';
-import { startBackend } from '../backend';
-import type { StandIn } from '../standIn';
-import type { IssuedSecret } from './configRoutes';
 import { createHarness } from './fixtures/bulkUploadHarness';
 import { until } from './fixtures/clientSupport';
 import { resetListingRouteSettings } from './listingRoutes';
@@ -34,6 +31,7 @@ import {
   type ValidationFailure,
   type ValidationRouteKind,
 } from './validationRoutes';
+import { useBackendSession } from './fixtures/backendSession';
 
 const HEADER = ['商品名稱', '售價', '圖片1'];
 const PAGE = '/csv_uploader_2?type=';
@@ -43,18 +41,11 @@ function rows(count: number, make: (i: number) => GridRow = (i) => [`商品${i}`
 }
 
 describe('the sheet validation run against the backend stand-in', () => {
-  let backend: StandIn;
-  let secret: IssuedSecret;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(() => backend.close());
-  beforeEach(async () => {
-    resetListingRouteSettings(backend);
-    resetValidationRouteSettings(backend);
-    backend.faults.clear();
-    secret = (await (await fetch(`${backend.url}/v1/get_secret`)).json()) as IssuedSecret;
+  const stand = useBackendSession({
+    reset: (backend) => {
+      resetListingRouteSettings(backend);
+      resetValidationRouteSettings(backend);
+    },
   });
 
   function setup(options: {
@@ -89,8 +80,8 @@ describe('the sheet validation run against the backend stand-in', () => {
     const sendEvent = vi.fn();
     let dependencies: CsvValidationDependencies | undefined;
     const harness = createHarness({
-      backend,
-      secret,
+      backend: stand.backend,
+      secret: stand.secret,
       edition,
       index: options.index ?? HEADER,
       values: options.values,
@@ -126,7 +117,7 @@ describe('the sheet validation run against the backend stand-in', () => {
   it('sends 250 rows at a limit of 100 as three slices in order, counting slices on the progress', async () => {
     const h = setup({ values: rows(250) });
     await h.validate('update_buynow_data_v2');
-    const sent = receivedOf(backend, 'validation').map((r) => {
+    const sent = receivedOf(stand.backend, 'validation').map((r) => {
       const data = r.form.data as { index: string[]; values: Record<string, unknown> };
       return Object.keys(data.values);
     });
@@ -135,7 +126,7 @@ describe('the sheet validation run against the backend stand-in', () => {
       [100, '100', '199'],
       [50, '200', '249'],
     ]);
-    expect(receivedOf(backend, 'validation')[0].query).toEqual({ seller_id: 'demo-store-1' });
+    expect(receivedOf(stand.backend, 'validation')[0].query).toEqual({ seller_id: 'demo-store-1' });
     const progress = h.actions.filter((a) => a.type.startsWith('progress/'));
     expect(progress).toEqual([
       { type: 'progress/INIT', totalCount: 3 },
@@ -154,7 +145,7 @@ describe('the sheet validation run against the backend stand-in', () => {
   });
 
   it('drops an empty line, numbers rows by their line in the file and lists an error by that line', async () => {
-    validationRouteSettings(backend).cellRules = [
+    validationRouteSettings(stand.backend).cellRules = [
       { column: '售價', when: 'notNumber', message: '必須是數字' },
     ];
     // Lines 2, 3 and 5 of the file; line 4 is empty.
@@ -167,7 +158,7 @@ describe('the sheet validation run against the backend stand-in', () => {
       ],
     });
     await h.validate('update_buynow_data_v2');
-    const sent = receivedOf(backend, 'validation')[0].form.data as { index: string[]; values: object };
+    const sent = receivedOf(stand.backend, 'validation')[0].form.data as { index: string[]; values: object };
     expect(sent).toEqual({
       index: ['列', ...HEADER],
       values: { 0: ['2', '甲', '1', ''], 1: ['3', '乙', '2', ''], 2: ['5', '丙', 'x', ''] },
@@ -186,7 +177,7 @@ describe('the sheet validation run against the backend stand-in', () => {
 
     // A new check of the sorted grid keeps its "列" cells; keys are the sorted positions.
     await h.validate('update_buynow_data_v2');
-    const again = receivedOf(backend, 'validation')[1].form.data as { values: object };
+    const again = receivedOf(stand.backend, 'validation')[1].form.data as { values: object };
     expect(again.values).toEqual({
       0: ['5', '丙', 'x', ''],
       1: ['2', '甲', '1', ''],
@@ -195,11 +186,11 @@ describe('the sheet validation run against the backend stand-in', () => {
   });
 
   it('ends on missing columns with the grid unchanged, the flag cleared and the column names escaped', async () => {
-    validationRouteSettings(backend).requiredColumns = ['商品編號', '<img src=x>'];
+    validationRouteSettings(stand.backend).requiredColumns = ['商品編號', '<img src=x>'];
     const values = rows(3);
     const h = setup({ values, config: { VALIDATION_MAX: 1 } });
     await h.validate('update_buynow_data_v2');
-    expect(receivedOf(backend, 'validation')).toHaveLength(1);
+    expect(receivedOf(stand.backend, 'validation')).toHaveLength(1);
     const state = h.store.getState();
     expect(state.messages.texts).toEqual([
       '檔案缺少「商品編號」、「&lt;img src=x&gt;」欄位，無法執行匯入動作。您可能選到了非用於「大量更新商品及價格（直購）」的 .csv/.xlsx 檔案，請再次確認並重新選擇檔案。',
@@ -232,11 +223,11 @@ describe('the sheet validation run against the backend stand-in', () => {
       '找不到&lt;script&gt;。解決辦法請參考<a href="https://www.ardevo.example/yahooauction/manual/error_handling.html#csv_uploader">疑難排解</a>。',
     ],
   ])('a form check answered %s ends the run with its message', async (_name, edition, failure, message) => {
-    validationRouteSettings(backend).failures.validation = { ...failure, fromRequest: 2 };
+    validationRouteSettings(stand.backend).failures.validation = { ...failure, fromRequest: 2 };
     const type = edition === 'shopee' ? 'create_item_v2' : 'create_buynow';
     const h = setup({ edition, values: rows(3), config: { VALIDATION_MAX: 1 } });
     await h.validate(type);
-    expect(receivedOf(backend, 'validation')).toHaveLength(2);
+    expect(receivedOf(stand.backend, 'validation')).toHaveLength(2);
     const state = h.store.getState();
     expect(state.messages).toMatchObject({ type: 'DANGER', texts: [message] });
     expect(state.progress.totalCount).toBe(0);
@@ -247,10 +238,10 @@ describe('the sheet validation run against the backend stand-in', () => {
   it.each<ValidationRouteKind>(['validation', 'extract_image', 'validation_image'])(
     'a %s request without an answer ends the run with the no-answer text once the time limit passes',
     async (kind) => {
-      validationRouteSettings(backend).failures[kind] = { kind: 'hang' };
+      validationRouteSettings(stand.backend).failures[kind] = { kind: 'hang' };
       const h = setup({ values: rows(2) });
       const run = h.validate('create_buynow');
-      await until(() => receivedOf(backend, kind).length === 1);
+      await until(() => receivedOf(stand.backend, kind).length === 1);
       await until(() => h.clock.pending().length === 1);
       h.clock.fireAll();
       await run;
@@ -271,11 +262,11 @@ describe('the sheet validation run against the backend stand-in', () => {
     h.store.dispatch(setImagesFolderFilename('/pics'));
     await h.validate('create_buynow');
     expect(h.store.getState().messages.texts).toEqual(['系統發生錯誤 (500)']);
-    expect(receivedOf(backend, 'validation_image')).toHaveLength(0);
+    expect(receivedOf(stand.backend, 'validation_image')).toHaveLength(0);
   });
 
   it('merges form errors before image errors, image warnings over form warnings, and asks about fees once', async () => {
-    const settings = validationRouteSettings(backend);
+    const settings = validationRouteSettings(stand.backend);
     settings.cellRules = [{ column: '圖片1', when: 'notNumber', message: '檔名格式錯誤' }];
     settings.costColumns = ['售價'];
     // Row 1's fee warning is taken back by the image check; rows 0 and 2 keep theirs.
@@ -290,14 +281,14 @@ describe('the sheet validation run against the backend stand-in', () => {
     h.store.dispatch(setImagesFolderFilename('/pics'));
     await h.validate('create_buynow');
 
-    const extract = receivedOf(backend, 'extract_image')[0];
+    const extract = receivedOf(stand.backend, 'extract_image')[0];
     expect(extract.query).toEqual({ seller_id: 'demo-store-1' });
     expect(h.router.validateImageMetadata).toHaveBeenCalledWith({
       imageRows: { 0: { 圖片1: ['a.jpg'] } },
       imageFolderPath: '/pics',
       enableExtFallback: false,
     });
-    const image = receivedOf(backend, 'validation_image')[0];
+    const image = receivedOf(stand.backend, 'validation_image')[0];
     expect(image.form).toMatchObject({
       image_path: '/pics',
       is_meta_mode: '1',
@@ -316,11 +307,11 @@ describe('the sheet validation run against the backend stand-in', () => {
   });
 
   it('turns the fee confirmation off at the start of a run that has no fee warning', async () => {
-    validationRouteSettings(backend).costColumns = ['售價'];
+    validationRouteSettings(stand.backend).costColumns = ['售價'];
     const h = setup({ values: [['甲', '1', '']] });
     await h.validate('update_buynow_data_v2');
     expect(h.store.getState().confirm.shouldShow).toBe(true);
-    validationRouteSettings(backend).costColumns = [];
+    validationRouteSettings(stand.backend).costColumns = [];
     await h.validate('update_buynow_data_v2');
     expect(h.store.getState().confirm).toMatchObject({ shouldShow: false, isShowing: false });
   });
@@ -340,9 +331,9 @@ describe('the sheet validation run against the backend stand-in', () => {
     const h = setup({ values: [['好\u200B物\uFEFF', '1', 'a\u200D.jpg']] });
     h.store.dispatch(setImagesFolderFilename('/pics'));
     await h.validate('create_buynow');
-    const form = receivedOf(backend, 'validation')[0].form.data as { values: Record<string, string[]> };
+    const form = receivedOf(stand.backend, 'validation')[0].form.data as { values: Record<string, string[]> };
     expect(form.values[0]).toEqual(['2', '好物', '1', 'a.jpg']);
-    const image = receivedOf(backend, 'validation_image')[0].form.data as {
+    const image = receivedOf(stand.backend, 'validation_image')[0].form.data as {
       values: Record<string, string[]>;
     };
     expect(image.values[0]).toEqual(['2', '好\u200B物\uFEFF', '1', 'a\u200D.jpg']);
@@ -352,7 +343,7 @@ describe('the sheet validation run against the backend stand-in', () => {
     const tiny = { MAX_ERROR_MB_SIZE: 0.0001 };
 
     it('takes the log path when errors make the grid data too large, leaving the grid as it was', async () => {
-      validationRouteSettings(backend).cellRules = [
+      validationRouteSettings(stand.backend).cellRules = [
         { column: '售價', when: 'notNumber', message: '必須是數字' },
       ];
       const values: GridRow[] = [
@@ -387,7 +378,7 @@ describe('the sheet validation run against the backend stand-in', () => {
     });
 
     it('never takes the log path in the Ruten edition', async () => {
-      validationRouteSettings(backend).cellRules = [
+      validationRouteSettings(stand.backend).cellRules = [
         { column: '售價', when: 'notNumber', message: '必須是數字' },
       ];
       const h = setup({ edition: 'ruten', values: rows(20, (i) => [`商品${i}`, 'x', '']) });
@@ -397,7 +388,7 @@ describe('the sheet validation run against the backend stand-in', () => {
     });
 
     it('ends with a message and no page when the log cannot be saved', async () => {
-      validationRouteSettings(backend).cellRules = [
+      validationRouteSettings(stand.backend).cellRules = [
         { column: '售價', when: 'notNumber', message: '必須是數字' },
       ];
       const h = setup({
@@ -420,7 +411,7 @@ describe('the sheet validation run against the backend stand-in', () => {
   ])('%i rows at a limit of 5 send %i slices', async (count, requests, message) => {
     const h = setup({ values: rows(count), config: { UPLOAD_TOTAL_MAX: 5, VALIDATION_MAX: 2 } });
     await h.validate('update_buynow_data_v2');
-    expect(receivedOf(backend, 'validation')).toHaveLength(requests);
+    expect(receivedOf(stand.backend, 'validation')).toHaveLength(requests);
     const state = h.store.getState();
     if (message) {
       expect(state.messages).toMatchObject({ type: 'DANGER', texts: [message] });
@@ -455,7 +446,7 @@ describe('the sheet validation run against the backend stand-in', () => {
     expect(h.store.getState().messages.texts[0]).toMatch(/^檔案缺少「售價」欄位/);
     expect(h.router.streamNdjsonRequest).toHaveBeenCalledWith(
       expect.objectContaining({
-        url: `${backend.url}/v3/yahooauction/validation_ndjson/create_buynow?seller_id=demo-store-1&image_path=`,
+        url: `${stand.backend.url}/v3/yahooauction/validation_ndjson/create_buynow?seller_id=demo-store-1&image_path=`,
       }),
     );
   });

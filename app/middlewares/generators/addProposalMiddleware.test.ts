@@ -1,10 +1,8 @@
 // The proposal generator run against the backend stand-in's generator routes and brand tree.
 import type { UnknownAction } from 'redux';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FATAL_ERROR_MESSAGE, SERVER_ERROR_MESSAGE } from '../../../libs/constants';
 import { md5 } from '../../../libs/shared/renderUtils';
-import { startBackend } from '../../../sandbox/backend';
-import type { IssuedSecret } from '../../../sandbox/backend/configRoutes';
 import { DOWNLOADS, createHarness } from '../../../sandbox/backend/fixtures/bulkUploadHarness';
 import {
   generatorRequestsOf,
@@ -12,20 +10,15 @@ import {
   resetGeneratorRouteSettings,
 } from '../../../sandbox/backend/generatorRoutes';
 import { resetListingRouteSettings } from '../../../sandbox/backend/listingRoutes';
-import type { StandIn } from '../../../sandbox/standIn';
-import { createRecordingConsole } from '../../../test/recordingConsole';
 import type { EditionKey } from '../../../libs/constants';
 import { setCsvDataGrid } from '../../store/csvDataGrid';
 import { addProposalRow, downloadProposalTemplate, resetAddProposal } from '../../store/pageFlowActions';
 import * as p from '../../store/proposal';
 import { setSpecCount, showSpecModal } from '../../store/templateParams';
-import {
-  PROPOSAL_EXPORT_FAILED_MESSAGE,
-  createAddProposalMiddleware,
-  type AddProposalDependencies,
-  type SheetCell,
-} from './addProposalMiddleware';
-import { FIX_FIELDS_MESSAGE, brandApiUrlFor } from './templateGeneratorMiddleware';
+import { PROPOSAL_EXPORT_FAILED_MESSAGE, createAddProposalMiddleware } from './addProposalMiddleware';
+import { FIX_FIELDS_MESSAGE } from './templateGeneratorMiddleware';
+import { generatorDependencies } from '../../../sandbox/backend/fixtures/generatorDependencies';
+import { useBackendSession } from '../../../sandbox/backend/fixtures/backendSession';
 
 const USER_CATEGORIES = 'GET /v1/yahoobuy/usercategories/get';
 const USER = 'GET /v1/yahoobuy/user/get';
@@ -36,18 +29,11 @@ const CREATE = 'POST /v1/yahoobuy/create_template/create_proposal_v1';
 const WHEN = new Date(2024, 0, 5, 14, 30, 12);
 
 describe('the proposal generator run against the backend stand-in', () => {
-  let backend: StandIn;
-  let secret: IssuedSecret;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(() => backend.close());
-  beforeEach(async () => {
-    resetListingRouteSettings(backend);
-    resetGeneratorRouteSettings(backend);
-    backend.faults.clear();
-    secret = (await (await fetch(`${backend.url}/v1/get_secret`)).json()) as IssuedSecret;
+  const stand = useBackendSession({
+    reset: (backend) => {
+      resetListingRouteSettings(backend);
+      resetGeneratorRouteSettings(backend);
+    },
   });
 
   interface SetupOptions {
@@ -58,12 +44,10 @@ describe('the proposal generator run against the backend stand-in', () => {
   }
 
   function setup(options: SetupOptions = {}) {
-    const written: { rows: SheetCell[][]; sheetName: string; filePath: string }[] = [];
-    const console = createRecordingConsole();
     const passedOn: string[] = [];
     let releaseBrand: (() => void) | undefined;
-    const dependencies: Omit<AddProposalDependencies, 'api' | 'getRequestHeader'> = {
-      askMainSendRequest: vi.fn(async ({ url }: { url: string }) => {
+    const { dependencies, written, console } = generatorDependencies(stand.backend, {
+      askMainSendRequest: async ({ url }: { url: string }) => {
         if (options.brand === 'fail') throw 'request failed with status code 503';
         if (options.brand === 'hang') {
           await new Promise<void>((resolve) => {
@@ -72,25 +56,14 @@ describe('the proposal generator run against the backend stand-in', () => {
           throw 'timeout of 10000ms exceeded';
         }
         return (await fetch(url)).json();
-      }),
-      // The address the page builds from the start-up snapshot of a sandbox run.
-      brandApiUrl: () => brandApiUrlFor({ networkAllowedOrigin: backend.url }),
-      writeSheet: vi.fn(async (rows: SheetCell[][], sheetName: string, filePath: string) => {
-        if (options.writeFails) throw new Error('寫入 XLSX 失敗');
-        written.push({ rows, sheetName, filePath });
-        return { ok: true };
-      }),
-      showItemInFolder: vi.fn(async () => {
-        if (options.revealFails) throw new Error('開啟資料夾失敗');
-        return { ok: true };
-      }),
-      scrollToTop: vi.fn(),
-      now: () => WHEN,
-      console,
-    };
+      },
+      writeFails: options.writeFails,
+      revealFails: options.revealFails,
+      now: WHEN,
+    });
     const harness = createHarness({
-      backend,
-      secret,
+      backend: stand.backend,
+      secret: stand.secret,
       edition: options.edition ?? 'yahoobuy',
       index: [],
       values: [],
@@ -115,7 +88,7 @@ describe('the proposal generator run against the backend stand-in', () => {
       passedOn,
       dispatch,
       state: () => harness.store.getState(),
-      settings: generatorRouteSettings(backend),
+      settings: generatorRouteSettings(stand.backend),
       releaseBrand: () => releaseBrand?.(),
       loadingFlags: () => harness.actions.filter((a) => a.type === 'isLoading/SET').map((a) => a.value),
     };
@@ -182,20 +155,20 @@ describe('the proposal generator run against the backend stand-in', () => {
 
     it('skips the user request after a failed sub-site load but still passes on', async () => {
       const h = setup();
-      backend.faults.set(USER_CATEGORIES, { status: 500, body: { error: { message: 'uc down' } } });
+      stand.backend.faults.set(USER_CATEGORIES, { status: 500, body: { error: { message: 'uc down' } } });
       await h.dispatch(resetAddProposal());
       expect(h.state().messages).toMatchObject({
         type: 'DANGER',
         texts: [`${FATAL_ERROR_MESSAGE} - ${md5('uc down', 8)}`],
       });
-      expect(generatorRequestsOf(backend, 'get_user')).toHaveLength(0);
+      expect(generatorRequestsOf(stand.backend, 'get_user')).toHaveLength(0);
       expect(h.passedOn).toEqual(['addProposal/RESET']);
       expect(h.state().isLoading).toBe(false);
     });
 
     it('reports a failed user request in the dialog block and goes on to the brands', async () => {
       const h = setup();
-      backend.faults.set(USER, { drop: true });
+      stand.backend.faults.set(USER, { drop: true });
       await h.dispatch(resetAddProposal());
       expect(h.state().modalMessages).toMatchObject({ texts: [SERVER_ERROR_MESSAGE.yahoobuy] });
       expect(h.state().proposalBrand.brands[0]).toBe('其他品牌');
@@ -243,12 +216,12 @@ describe('the proposal generator run against the backend stand-in', () => {
         ['乳液組', '10', '301', '9001'],
         ['第二組', '10', '301', '9001'],
       ]);
-      const [validation] = generatorRequestsOf(backend, 'validation');
+      const [validation] = generatorRequestsOf(stand.backend, 'validation');
       expect((validation.form.data as { values: { 0: string[] } }).values[0].slice(5, 7)).toEqual([
         '容量',
         '50ml',
       ]);
-      expect(generatorRequestsOf(backend, 'get_usercategories')).toHaveLength(2);
+      expect(generatorRequestsOf(stand.backend, 'get_usercategories')).toHaveLength(2);
       expect(h.state().fixedDataTable.colWidths?.['賣場名稱']).toBe(240);
       // The form stays filled for the next proposal.
       expect(h.state().proposalSelect.proposalOptionSelector.status).toBe('10');
@@ -263,8 +236,8 @@ describe('the proposal generator run against the backend stand-in', () => {
       expect(h.state().messages).toMatchObject({ type: 'DANGER', texts: [FIX_FIELDS_MESSAGE] });
       expect(h.state().templateParams.errors).toEqual(errors);
       expect(h.state().csvDataGrid.values).toEqual([]);
-      expect(generatorRequestsOf(backend, 'create_template')).toHaveLength(0);
-      expect(generatorRequestsOf(backend, 'get_usercategories')).toHaveLength(1);
+      expect(generatorRequestsOf(stand.backend, 'create_template')).toHaveLength(0);
+      expect(generatorRequestsOf(stand.backend, 'get_usercategories')).toHaveLength(1);
       expect(h.passedOn).toEqual(['addProposal/ADD_ROW']);
     });
 
@@ -277,7 +250,7 @@ describe('the proposal generator run against the backend stand-in', () => {
     ])('clears the loading flag when %s fails (%#)', async (_step, route, fault, passes) => {
       const h = setup();
       fill(h);
-      backend.faults.set(route, fault);
+      stand.backend.faults.set(route, fault);
       await h.dispatch(addProposalRow());
       expect(h.loadingFlags()).toEqual([true, false]);
       expect(h.state().isLoading).toBe(false);
@@ -363,9 +336,9 @@ describe('the proposal generator run against the backend stand-in', () => {
       h.store.dispatch(p.proposalStatus('10'));
       const run = h.dispatch(p.showProposalCategoryModal());
       expect(h.state().proposalCategory.isCategoryModalShown).toBe(true);
-      expect(generatorRequestsOf(backend, 'get_categories')).toHaveLength(0);
+      expect(generatorRequestsOf(stand.backend, 'get_categories')).toHaveLength(0);
       await run;
-      expect(generatorRequestsOf(backend, 'get_categories')[0].query).toEqual({
+      expect(generatorRequestsOf(stand.backend, 'get_categories')[0].query).toEqual({
         categoryId: '10',
         fields: 'children',
       });
@@ -376,23 +349,23 @@ describe('the proposal generator run against the backend stand-in', () => {
       expect(h.state().proposalCategory.categoryLists.values[0]).toBe('300');
       expect(h.state().proposalCategory.categoryLists.options[1]).toHaveLength(1);
       await h.dispatch(p.setProposalCategoryListsValue(1, '301'));
-      expect(generatorRequestsOf(backend, 'get_datastructure')[0].query).toEqual({
+      expect(generatorRequestsOf(stand.backend, 'get_datastructure')[0].query).toEqual({
         categoryId: '301',
         proposalType: 'newListing',
       });
       expect(h.state().proposalCategory.categoryLists.options[2]).toMatchObject([{ id: 9001 }]);
       await h.dispatch(p.setProposalCategoryListsValue(2, '9001'));
-      expect(generatorRequestsOf(backend, 'get_datastructure')).toHaveLength(1);
+      expect(generatorRequestsOf(stand.backend, 'get_datastructure')).toHaveLength(1);
     });
 
     it('empties the next level without a request for an empty choice and reports failures in the dialog', async () => {
       const h = setup();
       await h.dispatch(p.setProposalCategoryListsValue(0, ''));
-      expect(generatorRequestsOf(backend, 'get_categories')).toHaveLength(0);
+      expect(generatorRequestsOf(stand.backend, 'get_categories')).toHaveLength(0);
       expect(h.actions.at(-1)).toEqual(p.setProposalCategoryListsOptions(1, []));
 
       h.store.dispatch(p.setProposalCategoryListsOptions(0, [{ categoryId: '300', name: '保養' }]));
-      backend.faults.set(CATEGORIES, { status: 500, body: { error: { message: 'c' } } });
+      stand.backend.faults.set(CATEGORIES, { status: 500, body: { error: { message: 'c' } } });
       await h.dispatch(p.setProposalCategoryListsValue(0, '300'));
       expect(h.state().modalMessages.texts).toEqual([`${FATAL_ERROR_MESSAGE} - ${md5('c', 8)}`]);
       expect(h.state().proposalCategory.categoryLists.options[0]).toHaveLength(1);
@@ -409,7 +382,7 @@ describe('the proposal generator run against the backend stand-in', () => {
       expect(h.state().templateParams.isSpecModalShown).toBe(false);
       await run;
       expect(h.state().templateParams.isSpecModalShown).toBe(true);
-      expect(generatorRequestsOf(backend, 'get_datastructure')[0].query).toEqual({
+      expect(generatorRequestsOf(stand.backend, 'get_datastructure')[0].query).toEqual({
         categoryId: '301',
         proposalType: 'newProduct',
       });
@@ -421,7 +394,7 @@ describe('the proposal generator run against the backend stand-in', () => {
 
     it('opens without attributes after a failure, and at once in the other editions', async () => {
       const h = setup();
-      backend.faults.set(DATA_STRUCTURE, { drop: true });
+      stand.backend.faults.set(DATA_STRUCTURE, { drop: true });
       await h.dispatch(showSpecModal());
       expect(h.state().templateParams.isSpecModalShown).toBe(true);
       expect(h.state().modalMessages.texts).toEqual([SERVER_ERROR_MESSAGE.yahoobuy]);
@@ -429,7 +402,7 @@ describe('the proposal generator run against the backend stand-in', () => {
       const store = setup({ edition: 'yahoostore' });
       store.store.dispatch(showSpecModal());
       expect(store.state().templateParams.isSpecModalShown).toBe(true);
-      expect(generatorRequestsOf(backend, 'get_datastructure')).toHaveLength(0);
+      expect(generatorRequestsOf(stand.backend, 'get_datastructure')).toHaveLength(0);
     });
 
     it('clears the ticked spec values and the item text before a new spec name', () => {

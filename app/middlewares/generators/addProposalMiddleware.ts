@@ -10,18 +10,9 @@
  * Every other action passes on at once. The run keeps no form state of its own.
  */
 import type { Dispatch, Middleware, MiddlewareAPI, UnknownAction } from 'redux';
-import { joinFilePath } from '../../../libs/shared/renderUtils';
-import { isPlainRecord } from '../../../libs/shared/values';
+import { errorMessage as messageOf, isPlainRecord } from '../../../libs/shared/values';
 import type { ApiResponse, RequestData } from '../../api/apiManager';
-import {
-  appendValues,
-  clearCsvDataGrid,
-  setCsvDataGrid,
-  type CellValidationError,
-  type GridCell,
-  type GridRow,
-} from '../../store/csvDataGrid';
-import { clearFixedDataTable, setColWidths } from '../../store/fixedDataTable';
+import { clearCsvDataGrid, type GridRow } from '../../store/csvDataGrid';
 import { setIsLoading } from '../../store/flags';
 import { clearMessages, setMessages, setModalMessages } from '../../store/messages';
 import { AddProposalActionTypes } from '../../store/pageFlowActions';
@@ -48,12 +39,16 @@ import type { RootState } from '../../store/rootReducer';
 import {
   TemplateParamsActionTypes,
   clearErrors,
-  clearFileName,
-  setFileName,
   setSpecCount,
   setTemplateParamsErrors,
 } from '../../store/templateParams';
 import { backendFailureText, pathOf } from './failureText';
+import {
+  appendNormalisedRow,
+  cellError,
+  exportGridSheet,
+  type GeneratorDependencies,
+} from './generatorSupport';
 import { buildProposalRow } from './proposalRow';
 import { FIX_FIELDS_MESSAGE, brandList } from './templateGeneratorMiddleware';
 
@@ -131,43 +126,11 @@ export interface ProposalBackend {
   getDataStructure?: Request;
 }
 
-/** A sheet cell as the sheet writer takes it. */
-export type SheetCell = string | number | boolean | null;
+export type { SheetCell } from './generatorSupport';
 
-export interface AddProposalDependencies {
+export interface AddProposalDependencies extends GeneratorDependencies {
   /** The listing API client (a getter, so that the page's client is made only when first used). */
   api: () => ProposalBackend;
-  /** The request headers for the seller's session secret. */
-  getRequestHeader(secret: unknown): Promise<Record<string, string | undefined>>;
-  /** The main process's public GET; rejects on a failure, a time-out or an answer that carries an error. */
-  askMainSendRequest(request: { method: 'get'; url: string }): Promise<unknown>;
-  /** The brand tree's address on the category service. */
-  brandApiUrl(): string;
-  /** Writes the rows as the only sheet of a new workbook; rejects when the file cannot be written. */
-  writeSheet(rows: SheetCell[][], sheetName: string, filePath: string): Promise<unknown>;
-  /** Reveals a file in the system's file manager. */
-  showItemInFolder(filePath: string): Promise<unknown>;
-  scrollToTop(): void;
-  now(): Date;
-  console: Pick<Console, 'error' | 'warn'>;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}
-
-function sheetCell(cell: GridCell): SheetCell {
-  return typeof cell === 'object' && cell !== null ? String(cell.text ?? '') : cell;
-}
-
-function cellError(error: Record<string, unknown>): CellValidationError {
-  return {
-    ...error,
-    error_index: text(error.error_index),
-    error_msg: text(error.error_msg),
-    ...(error.error_code === undefined ? {} : { error_code: text(error.error_code) }),
-  };
 }
 
 function missing(name: string): Error {
@@ -290,7 +253,9 @@ export function createAddProposalMiddleware(
       }
       if (Array.isArray(errors) && errors.length > 0) {
         dispatch(setMessages('DANGER', [FIX_FIELDS_MESSAGE]));
-        dispatch(setTemplateParamsErrors(errors.filter(isPlainRecord).map(cellError)));
+        dispatch(
+          setTemplateParamsErrors(errors.filter(isPlainRecord).map((error) => cellError(error, text))),
+        );
         await load();
         return;
       }
@@ -309,9 +274,7 @@ export function createAddProposalMiddleware(
         throw new Stop();
       }
       const titles = index.map((title) => text(title));
-      dispatch(setColWidths(Object.fromEntries(titles.map((title) => [title, PROPOSAL_COLUMN_WIDTH]))));
-      if (store.getState().csvDataGrid.values.length === 0) dispatch(setCsvDataGrid(titles, [], {}));
-      dispatch(appendValues([cells.map((cell) => text(cell)) as GridRow]));
+      appendNormalisedRow(store, titles, cells.map((cell) => text(cell)) as GridRow, PROPOSAL_COLUMN_WIDTH);
       await load();
     };
 
@@ -336,35 +299,14 @@ export function createAddProposalMiddleware(
     /** Starts the write and answers a promise that settles, never rejecting, when the write is handled. */
     const download = (): Promise<void> => {
       dispatch(setIsLoading(true));
-      dispatch(clearFileName());
-      const state = store.getState();
-      const { index, values } = state.csvDataGrid;
-      const rows: SheetCell[][] = [[...index], ...values.map((row) => row.map(sheetCell))];
-      const filePath = joinFilePath(state.configs.app.downloadsPath, proposalFileName(dependencies.now()));
-      let written: Promise<unknown>;
-      try {
-        written = dependencies.writeSheet(rows, PROPOSAL_SHEET_NAME, filePath);
-      } catch (error) {
-        written = Promise.reject(error);
-      }
-      dispatch(setIsLoading(false));
-      return written.then(
-        async () => {
-          dispatch(setFileName(filePath));
-          const revealed = dependencies.showItemInFolder(filePath).then(
-            () => undefined,
-            (error: unknown) => dependencies.console.error('[show-item-in-folder-failed]', messageOf(error)),
-          );
-          dispatch(setCsvDataGrid([], [], {}));
-          dispatch(clearFixedDataTable());
-          dependencies.scrollToTop();
-          await revealed;
-        },
-        (error: unknown) => {
-          dependencies.console.error('[proposal-template-export-failed]', messageOf(error));
-          dispatch(setMessages('DANGER', [PROPOSAL_EXPORT_FAILED_MESSAGE]));
-        },
-      );
+      return exportGridSheet(store, dependencies, {
+        sheetName: PROPOSAL_SHEET_NAME,
+        fileName: proposalFileName(dependencies.now()),
+        revealFailureLevel: 'error',
+        failureTag: '[proposal-template-export-failed]',
+        failureMessage: PROPOSAL_EXPORT_FAILED_MESSAGE,
+        writeStarted: () => dispatch(setIsLoading(false)),
+      });
     };
 
     /** Fills cascade level `index` from a request; a failure leaves the level as it was. */

@@ -1,11 +1,8 @@
 // The template generator run against the backend stand-in's generator routes and brand tree.
 import type { UnknownAction } from 'redux';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FATAL_ERROR_MESSAGE, SERVER_ERROR_MESSAGE } from '../../../libs/constants';
 import { md5 } from '../../../libs/shared/renderUtils';
-import { startBackend } from '../../../sandbox/backend';
-import { CATEGORY_BRAND_TREE_PATH } from '../../../sandbox/backend/categoryTreeRoutes';
-import type { IssuedSecret } from '../../../sandbox/backend/configRoutes';
 import { DOWNLOADS, createHarness } from '../../../sandbox/backend/fixtures/bulkUploadHarness';
 import {
   generatorRequestsOf,
@@ -14,8 +11,6 @@ import {
 } from '../../../sandbox/backend/generatorRoutes';
 import { resetListingRouteSettings } from '../../../sandbox/backend/listingRoutes';
 import { DEMO_SELLERS } from '../../../sandbox/demoData';
-import type { StandIn } from '../../../sandbox/standIn';
-import { createRecordingConsole } from '../../../test/recordingConsole';
 import { initConfigs } from '../../store/configs';
 import { setCsvDataGrid } from '../../store/csvDataGrid';
 import { addTemplateRow, downloadTemplateSheet, resetTemplateGenerator } from '../../store/pageFlowActions';
@@ -26,9 +21,10 @@ import {
   TEMPLATE_EXPORT_FAILED_MESSAGE,
   brandApiUrlFor,
   createTemplateGeneratorMiddleware,
-  type SheetCell,
-  type TemplateGeneratorDependencies,
 } from './templateGeneratorMiddleware';
+import { generatorDependencies } from '../../../sandbox/backend/fixtures/generatorDependencies';
+import { useBackendSession } from '../../../sandbox/backend/fixtures/backendSession';
+import { CATEGORY_BRAND_TREE_PATH } from '../../../sandbox/backend/categoryTreeRoutes';
 
 const SHIPPING = 'GET /v1/yahoostore/shipping_payment/get';
 const VALIDATION = 'POST /v1/yahoostore/validation/create_template';
@@ -57,54 +53,34 @@ describe('brandApiUrlFor', () => {
 });
 
 describe('the template generator run against the backend stand-in', () => {
-  let backend: StandIn;
-  let secret: IssuedSecret;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(() => backend.close());
-  beforeEach(async () => {
-    resetListingRouteSettings(backend);
-    resetGeneratorRouteSettings(backend);
-    backend.faults.clear();
-    secret = (await (await fetch(`${backend.url}/v1/get_secret`)).json()) as IssuedSecret;
+  const stand = useBackendSession({
+    reset: (backend) => {
+      resetListingRouteSettings(backend);
+      resetGeneratorRouteSettings(backend);
+    },
   });
 
   function setup(options: { brandFailures?: number; writeFails?: boolean; revealFails?: boolean } = {}) {
     let brandFailures = options.brandFailures ?? 0;
-    const written: { rows: SheetCell[][]; sheetName: string; filePath: string }[] = [];
-    const console = createRecordingConsole();
     const passedOn: string[] = [];
-    const consoleLines = (level: 'warn' | 'error') =>
-      console.lines.filter((line) => line.level === level).map((line) => line.args);
-    const dependencies: Omit<TemplateGeneratorDependencies, 'api' | 'getRequestHeader'> = {
+    const { dependencies, written, console } = generatorDependencies(stand.backend, {
       // The main process's network request, answered by the stand-in's brand tree.
-      askMainSendRequest: vi.fn(async ({ url }: { url: string }) => {
+      askMainSendRequest: async ({ url }: { url: string }) => {
         if (brandFailures > 0) {
           brandFailures -= 1;
           throw 'request failed with status code 503';
         }
         return (await fetch(url)).json();
-      }),
-      // The address the page builds from the start-up snapshot of a sandbox run.
-      brandApiUrl: () => brandApiUrlFor({ networkAllowedOrigin: backend.url }),
-      writeSheet: vi.fn(async (rows: SheetCell[][], sheetName: string, filePath: string) => {
-        if (options.writeFails) throw new Error('寫入 XLSX 失敗');
-        written.push({ rows, sheetName, filePath });
-        return { ok: true };
-      }),
-      showItemInFolder: vi.fn(async () => {
-        if (options.revealFails) throw new Error('開啟資料夾失敗');
-        return { ok: true };
-      }),
-      scrollToTop: vi.fn(),
-      now: () => WHEN,
-      console,
-    };
+      },
+      writeFails: options.writeFails,
+      revealFails: options.revealFails,
+      now: WHEN,
+    });
+    const consoleLines = (level: 'warn' | 'error') =>
+      console.lines.filter((line) => line.level === level).map((line) => line.args);
     const harness = createHarness({
-      backend,
-      secret,
+      backend: stand.backend,
+      secret: stand.secret,
       edition: 'yahoostore',
       index: [],
       values: [],
@@ -133,7 +109,7 @@ describe('the template generator run against the backend stand-in', () => {
       passedOn,
       dispatch,
       state,
-      settings: generatorRouteSettings(backend),
+      settings: generatorRouteSettings(stand.backend),
     };
   }
 
@@ -155,7 +131,7 @@ describe('the template generator run against the backend stand-in', () => {
       expect(s.templateParams.productName).toBe('');
       expect(s.csvDataGrid.values).toEqual([]);
       expect(h.passedOn).toContain('templateGenerator/RESET');
-      expect(generatorRequestsOf(backend, 'get_shipping_payment')[0].query).toEqual({
+      expect(generatorRequestsOf(stand.backend, 'get_shipping_payment')[0].query).toEqual({
         seller_id: DEMO_SELLERS.yahoostore.store_id,
       });
       await h.dispatch(resetTemplateGenerator('normal'));
@@ -188,7 +164,7 @@ describe('the template generator run against the backend stand-in', () => {
     it('ends without passing on when the pay and shipping types fail, leaving the page alone', async () => {
       const h = setup();
       h.store.dispatch(t.setProductName('舊商品'));
-      backend.faults.set(SHIPPING, { status: 500, body: { error: { message: 'sp down' } } });
+      stand.backend.faults.set(SHIPPING, { status: 500, body: { error: { message: 'sp down' } } });
       await h.dispatch(resetTemplateGenerator());
       expect(h.state().messages).toMatchObject({
         type: 'DANGER',
@@ -210,7 +186,7 @@ describe('the template generator run against the backend stand-in', () => {
       expect(grid.index).toHaveLength(116);
       expect(grid.values.map((row) => row[0])).toEqual(['洋裝', '上衣']);
       expect(Object.values(h.state().fixedDataTable.colWidths ?? {}).every((w) => w === 240)).toBe(true);
-      const [validation] = generatorRequestsOf(backend, 'validation');
+      const [validation] = generatorRequestsOf(stand.backend, 'validation');
       expect(validation.query).toEqual({ seller_id: DEMO_SELLERS.yahoostore.store_id });
       expect((validation.form.data as { index: string[] }).index[0]).toBe('商品名稱');
       expect(h.passedOn).not.toContain('templateGenerator/ADD_ROW');
@@ -224,7 +200,7 @@ describe('the template generator run against the backend stand-in', () => {
       expect(h.state().messages).toMatchObject({ type: 'DANGER', texts: [FIX_FIELDS_MESSAGE] });
       expect(h.state().templateParams.errors).toEqual(errors);
       expect(h.state().csvDataGrid.values).toEqual([]);
-      expect(generatorRequestsOf(backend, 'create_template')).toHaveLength(0);
+      expect(generatorRequestsOf(stand.backend, 'create_template')).toHaveLength(0);
     });
 
     it('goes on to create_template when the list under "0" is empty', async () => {
@@ -240,7 +216,7 @@ describe('the template generator run against the backend stand-in', () => {
     ])('a failed %s request clears the errors and leaves the table alone', async (_name, route) => {
       const h = setup();
       h.store.dispatch(t.setTemplateParamsErrors([{ error_index: 'a', error_msg: 'b' }]));
-      backend.faults.set(route, { status: 403, body: { message: '無權限' } });
+      stand.backend.faults.set(route, { status: 403, body: { message: '無權限' } });
       await h.dispatch(addTemplateRow());
       expect(h.state().messages.texts[0]).toContain('無權限。');
       expect(h.state().templateParams.errors).toEqual([]);
@@ -249,11 +225,11 @@ describe('the template generator run against the backend stand-in', () => {
 
     it('ignores a second add while one runs', async () => {
       const h = setup();
-      backend.faults.set(VALIDATION, { delayMs: 30, times: 1 });
+      stand.backend.faults.set(VALIDATION, { delayMs: 30, times: 1 });
       const first = h.dispatch(addTemplateRow());
       const second = h.dispatch(addTemplateRow());
       await Promise.all([first, second]);
-      expect(generatorRequestsOf(backend, 'validation')).toHaveLength(1);
+      expect(generatorRequestsOf(stand.backend, 'validation')).toHaveLength(1);
       expect(h.state().csvDataGrid.values).toHaveLength(1);
       await h.dispatch(addTemplateRow());
       expect(h.state().csvDataGrid.values).toHaveLength(2);

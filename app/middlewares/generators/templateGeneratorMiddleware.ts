@@ -10,21 +10,17 @@
 import type { Dispatch, Middleware, MiddlewareAPI, UnknownAction } from 'redux';
 import { BRAND_TREE_PATH, DEFAULT_NETWORK_ALLOWED_ORIGIN } from '../../../ipc/shared/schemas';
 import { SERVER_ERROR_MESSAGE, isEditionKey } from '../../../libs/constants';
-import { joinFilePath } from '../../../libs/shared/renderUtils';
-import { isPlainRecord } from '../../../libs/shared/values';
+import { errorMessage as messageOf, isPlainRecord } from '../../../libs/shared/values';
 import type { ApiResponse, RequestData } from '../../api/apiManager';
-import { setCsvDataGrid, appendValues, type GridCell, type GridRow } from '../../store/csvDataGrid';
-import { clearFixedDataTable, setColWidths } from '../../store/fixedDataTable';
+import { setCsvDataGrid, type GridRow } from '../../store/csvDataGrid';
+import { clearFixedDataTable } from '../../store/fixedDataTable';
 import { clearMessages, setMessages } from '../../store/messages';
 import { TemplateGeneratorActionTypes } from '../../store/pageFlowActions';
 import { resetSelectedBrand, setProposalBrands } from '../../store/proposal';
 import type { RootState } from '../../store/rootReducer';
-import type { CellValidationError } from '../../store/csvDataGrid';
 import {
   clearErrors,
-  clearFileName,
   clearTemplateParams,
-  setFileName,
   setPayTypeOptions,
   setPayTypeValues,
   setShippingTypeOptions,
@@ -33,6 +29,12 @@ import {
   type TypeOption,
 } from '../../store/templateParams';
 import { backendFailureText, listOf, pathOf } from './failureText';
+import {
+  appendNormalisedRow,
+  cellError,
+  exportGridSheet,
+  type GeneratorDependencies,
+} from './generatorSupport';
 import { TEMPLATE_FUNCTION_TITLE } from './templateParamsMiddleware';
 import { buildTemplateRow } from './templateRow';
 
@@ -96,47 +98,16 @@ export interface TemplateBackend {
   getShippingPayment?: (requestData: RequestData, key: string) => Promise<ApiResponse>;
 }
 
-/** A sheet cell as the sheet writer takes it. */
-export type SheetCell = string | number | boolean | null;
+export type { SheetCell } from './generatorSupport';
 
-export interface TemplateGeneratorDependencies {
+export interface TemplateGeneratorDependencies extends GeneratorDependencies {
   /** The listing API client (a getter, so that the page's client is made only when first used). */
   api: () => TemplateBackend;
-  /** The request headers for the seller's session secret. */
-  getRequestHeader(secret: unknown): Promise<Record<string, string | undefined>>;
-  /** The main process's public GET; rejects on a failure or an answer that carries an error. */
-  askMainSendRequest(request: { method: 'get'; url: string }): Promise<unknown>;
-  /** The brand tree's address on the category service. */
-  brandApiUrl(): string;
-  /** Writes the rows as the only sheet of a new workbook; rejects when the file cannot be written. */
-  writeSheet(rows: SheetCell[][], sheetName: string, filePath: string): Promise<unknown>;
-  /** Reveals a file in the system's file manager. */
-  showItemInFolder(filePath: string): Promise<unknown>;
-  /** Scrolls the page to its top. */
-  scrollToTop(): void;
-  now(): Date;
-  console: Pick<Console, 'error' | 'warn'>;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}
-
-function sheetCell(cell: GridCell): SheetCell {
-  return typeof cell === 'object' && cell !== null ? String(cell.text ?? '') : cell;
-}
-
-function cellError(error: Record<string, unknown>): CellValidationError {
-  const text = (value: unknown) =>
-    typeof value === 'string' ? value : value === undefined ? '' : String(value);
-  return {
-    ...error,
-    error_index: text(error.error_index),
-    error_msg: text(error.error_msg),
-    ...(error.error_code === undefined ? {} : { error_code: text(error.error_code) }),
-  };
-}
+/** A cell error's field as text: a missing one empty, any other value as `String` gives it. */
+const cellText = (value: unknown) =>
+  typeof value === 'string' ? value : value === undefined ? '' : String(value);
 
 const T = TemplateGeneratorActionTypes;
 
@@ -224,7 +195,9 @@ export function createTemplateGeneratorMiddleware(
       }
       if (Array.isArray(errors) && errors.length > 0) {
         dispatch(setMessages('DANGER', [FIX_FIELDS_MESSAGE]));
-        dispatch(setTemplateParamsErrors(errors.filter(isPlainRecord).map(cellError)));
+        dispatch(
+          setTemplateParamsErrors(errors.filter(isPlainRecord).map((error) => cellError(error, cellText))),
+        );
         return;
       }
       let body: unknown;
@@ -242,42 +215,18 @@ export function createTemplateGeneratorMiddleware(
         return;
       }
       const titles = index.map((title) => String(title as string));
-      dispatch(setColWidths(Object.fromEntries(titles.map((title) => [title, COLUMN_WIDTH]))));
-      if (store.getState().csvDataGrid.values.length === 0) dispatch(setCsvDataGrid(titles, [], {}));
-      dispatch(appendValues([cells as GridRow]));
+      appendNormalisedRow(store, titles, cells as GridRow, COLUMN_WIDTH);
     };
 
     /** Starts the write and answers a promise that settles, never rejecting, when the write is handled. */
-    const download = (): Promise<void> => {
-      dispatch(clearFileName());
-      const state = store.getState();
-      const { index, values } = state.csvDataGrid;
-      const rows: SheetCell[][] = [[...index], ...values.map((row) => row.map(sheetCell))];
-      const filePath = joinFilePath(state.configs.app.downloadsPath, templateFileName(dependencies.now()));
-      let written: Promise<unknown>;
-      try {
-        written = dependencies.writeSheet(rows, TEMPLATE_SHEET_NAME, filePath);
-      } catch (error) {
-        written = Promise.reject(error);
-      }
-      return written.then(
-        async () => {
-          dispatch(setFileName(filePath));
-          const revealed = dependencies.showItemInFolder(filePath).then(
-            () => undefined,
-            (error: unknown) => dependencies.console.warn('[show-item-in-folder-failed]', messageOf(error)),
-          );
-          dispatch(setCsvDataGrid([], [], {}));
-          dispatch(clearFixedDataTable());
-          dependencies.scrollToTop();
-          await revealed;
-        },
-        (error: unknown) => {
-          dependencies.console.error('[template-export-failed]', messageOf(error));
-          dispatch(setMessages('DANGER', [TEMPLATE_EXPORT_FAILED_MESSAGE]));
-        },
-      );
-    };
+    const download = (): Promise<void> =>
+      exportGridSheet(store, dependencies, {
+        sheetName: TEMPLATE_SHEET_NAME,
+        fileName: templateFileName(dependencies.now()),
+        revealFailureLevel: 'warn',
+        failureTag: '[template-export-failed]',
+        failureMessage: TEMPLATE_EXPORT_FAILED_MESSAGE,
+      });
 
     return (next) => (action) => {
       const act = action as UnknownAction;

@@ -1,11 +1,9 @@
 // The store-category and attribute loads against the backend stand-in's generator routes.
 import type { UnknownAction } from 'redux';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FATAL_ERROR_MESSAGE, SERVER_ERROR_MESSAGE } from '../../../libs/constants';
 import { md5 } from '../../../libs/shared/renderUtils';
-import { startBackend } from '../../../sandbox/backend';
 import { DEMO_SELLERS } from '../../../sandbox/demoData';
-import type { IssuedSecret } from '../../../sandbox/backend/configRoutes';
 import { createHarness } from '../../../sandbox/backend/fixtures/bulkUploadHarness';
 import {
   generatorRequestsOf,
@@ -14,7 +12,6 @@ import {
   type DemoMallCategory,
 } from '../../../sandbox/backend/generatorRoutes';
 import { resetListingRouteSettings } from '../../../sandbox/backend/listingRoutes';
-import type { StandIn } from '../../../sandbox/standIn';
 import { setCell } from '../../store/csvDataGrid';
 import * as t from '../../store/templateParams';
 import {
@@ -22,6 +19,7 @@ import {
   createTemplateParamsMiddleware,
   type StoreCategoryBackend,
 } from './templateParamsMiddleware';
+import { useBackendSession } from '../../../sandbox/backend/fixtures/backendSession';
 
 const MALL = '/v1/yahoostore/mall_category/get';
 const DETAIL = '/v1/yahoostore/mall_category_detail/get';
@@ -35,28 +33,21 @@ const node = (id: string, name: string, IsLink?: string): DemoMallCategory => ({
 });
 
 describe('the store-category and attribute middleware against the backend stand-in', () => {
-  let backend: StandIn;
-  let secret: IssuedSecret;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(() => backend.close());
-  beforeEach(async () => {
-    resetListingRouteSettings(backend).storeCategories = [
-      { Id: '501', _Path: '服飾 > 女裝 > 洋裝', IsDisplay: 'true' },
-      { Id: '502', _Path: '服飾 > 女裝 > 上衣', IsDisplay: 'true' },
-    ];
-    resetGeneratorRouteSettings(backend);
-    backend.faults.clear();
-    secret = (await (await fetch(`${backend.url}/v1/get_secret`)).json()) as IssuedSecret;
+  const stand = useBackendSession({
+    reset: (backend) => {
+      resetListingRouteSettings(backend).storeCategories = [
+        { Id: '501', _Path: '服飾 > 女裝 > 洋裝', IsDisplay: 'true' },
+        { Id: '502', _Path: '服飾 > 女裝 > 上衣', IsDisplay: 'true' },
+      ];
+      resetGeneratorRouteSettings(backend);
+    },
   });
 
   function setup() {
     const sendEvent = vi.fn();
     const harness = createHarness({
-      backend,
-      secret,
+      backend: stand.backend,
+      secret: stand.secret,
       edition: 'yahoostore',
       index: ['商品名稱'],
       values: [['舊名']],
@@ -71,7 +62,7 @@ describe('the store-category and attribute middleware against the backend stand-
     });
     const dispatch = (action: UnknownAction) => harness.store.dispatch(action) as unknown as Promise<unknown>;
     const params = () => harness.store.getState().templateParams;
-    const settings = generatorRouteSettings(backend);
+    const settings = generatorRouteSettings(stand.backend);
     return { ...harness, sendEvent, dispatch, params, settings };
   }
 
@@ -108,7 +99,7 @@ describe('the store-category and attribute middleware against the backend stand-
     expect(h.params().mallCategoryLists.options[0].map((n) => n['@Id'])).toEqual(['1']);
     expect(h.params().mallCategoryLists.values).toEqual(['', '', '', '', '', '']);
     // The earlier choice's answer came too late: the opening superseded it.
-    expect(generatorRequestsOf(backend, 'get_mall_category').map((r) => r.query)).toEqual([
+    expect(generatorRequestsOf(stand.backend, 'get_mall_category').map((r) => r.query)).toEqual([
       { seller_id: DEMO_SELLERS.yahoostore.store_id, CategoryId: '9' },
       { seller_id: DEMO_SELLERS.yahoostore.store_id, CategoryId: '0' },
     ]);
@@ -120,10 +111,10 @@ describe('the store-category and attribute middleware against the backend stand-
     await h.dispatch(t.setMallCategoryListsValue(0, '10'));
     await h.dispatch(t.setMallCategoryListsValue(1, '11'));
     expect(h.params().mallCategoryLists.options[2].map((n) => n._Name)).toEqual(['洋裝', '上衣']);
-    const sent = generatorRequestsOf(backend, 'get_mall_category').length;
+    const sent = generatorRequestsOf(stand.backend, 'get_mall_category').length;
     h.store.dispatch(t.setMallCategoryListsValue(1, ''));
     h.store.dispatch(t.setMallCategoryListsValue(5, '777'));
-    expect(generatorRequestsOf(backend, 'get_mall_category')).toHaveLength(sent);
+    expect(generatorRequestsOf(stand.backend, 'get_mall_category')).toHaveLength(sent);
     const { options, values } = h.params().mallCategoryLists;
     expect(values).toEqual(['10', '', '', '', '', '777']);
     expect(options.slice(2).every((level) => level.length === 0)).toBe(true);
@@ -144,10 +135,9 @@ describe('the store-category and attribute middleware against the backend stand-
     await h.dispatch(t.setMallCategory({ ...leaf, '@Id': '112' }));
     expect(h.params().productAttributeValues).toBeNull();
     expect(h.params().mallCategoryDetail).toEqual({ '@Id': '112' });
-    expect(generatorRequestsOf(backend, 'get_mall_category_detail').map((r) => r.query.CategoryId)).toEqual([
-      '111',
-      '112',
-    ]);
+    expect(
+      generatorRequestsOf(stand.backend, 'get_mall_category_detail').map((r) => r.query.CategoryId),
+    ).toEqual(['111', '112']);
   });
 
   it('loads the store categories and copies the saved choice into the dialog copy', async () => {
@@ -216,7 +206,7 @@ describe('the store-category and attribute middleware against the backend stand-
       const h = setup();
       const actions = act();
       for (const [i, action] of actions.entries()) {
-        if (i === (faultAfter ?? 0)) backend.faults.set(route, fault500);
+        if (i === (faultAfter ?? 0)) stand.backend.faults.set(route, fault500);
         await h.dispatch(action);
       }
       const state = h.store.getState();
@@ -234,7 +224,7 @@ describe('the store-category and attribute middleware against the backend stand-
     ['a 403 with a message', { status: 403, body: { message: '權限不足' } }, '權限不足。'],
   ])('%s gives its own text', async (_name, fault, text) => {
     const h = setup();
-    backend.faults.set(`GET ${MALL}`, fault);
+    stand.backend.faults.set(`GET ${MALL}`, fault);
     await h.dispatch(t.showMallCategoryModal());
     expect(h.store.getState().modalMessages.texts[0]).toContain(text);
   });

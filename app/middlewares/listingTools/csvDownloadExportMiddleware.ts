@@ -13,9 +13,11 @@ import { CsvDownloadActionTypes, type PageFlowPayload } from '../../store/pageFl
 import { initProgress, resetProgress, setDangerCount, setSuccessCount } from '../../store/progress';
 import { appendDanger, appendSuccess, clearResult } from '../../store/result';
 import type { RootState } from '../../store/rootReducer';
+import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 import {
   chosenCategoryId,
   downloadSettingsOf,
+  firstPageQueryOf,
   logContextOf,
   logUserMessage,
   parsePrice,
@@ -68,23 +70,9 @@ export function exportQueryOf(edition: EditionKey, type: string, state: RootStat
         limit: 1,
         Keyword: q,
       };
-    case 'shopee':
-      return presentFields({
-        seller_id: state.configs.user.storeId,
-        offset: 0,
-        limit: 1,
-        with_detail: 1,
-        item_status: type === 'update_item_v2' ? status : undefined,
-      });
-    case 'ruten':
-      return { offset: 0, limit: 1, with_detail: 1, status };
     default:
-      return { offset: 0, limit: 1 };
+      return firstPageQueryOf(edition, type, state);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A cell as the sheet writer takes it: texts, finite numbers, booleans and empty cells; anything else as text. */

@@ -40,9 +40,11 @@ import {
 import { clearMessages, setMessages } from '../../store/messages';
 import { CsvDownloadActionTypes, type PageFlowPayload } from '../../store/pageFlowActions';
 import type { RootState } from '../../store/rootReducer';
+import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 import {
   chosenCategoryId,
   downloadSettingsOf,
+  firstPageQueryOf,
   isStoreEdition,
   logContextOf,
   logUserMessage,
@@ -121,23 +123,9 @@ export function searchQueryOf(edition: EditionKey, type: string, state: RootStat
         limit: 1,
         Keyword: q,
       };
-    case 'shopee':
-      return presentFields({
-        seller_id: state.configs.user.storeId,
-        offset: 0,
-        limit: 1,
-        with_detail: 1,
-        item_status: type === 'update_item_v2' ? status : undefined,
-      });
-    case 'ruten':
-      return { offset: 0, limit: 1, with_detail: 1, status };
     default:
-      return { offset: 0, limit: 1 };
+      return firstPageQueryOf(edition, type, state);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function member(value: unknown, ...keys: string[]): unknown {

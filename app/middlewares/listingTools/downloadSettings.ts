@@ -76,6 +76,32 @@ export function presentFields(fields: Record<string, unknown>): Record<string, u
   );
 }
 
+/**
+ * The first-page query fields of a count or meta request in the editions whose search and export ask alike
+ * (all but the auction and store editions), fields without a value left out.
+ */
+export function firstPageQueryOf(
+  edition: EditionKey,
+  type: string,
+  state: RootState,
+): Record<string, unknown> {
+  const { status } = state.listingsParams;
+  switch (edition) {
+    case 'shopee':
+      return presentFields({
+        seller_id: state.configs.user.storeId,
+        offset: 0,
+        limit: 1,
+        with_detail: 1,
+        item_status: type === 'update_item_v2' ? status : undefined,
+      });
+    case 'ruten':
+      return { offset: 0, limit: 1, with_detail: 1, status };
+    default:
+      return { offset: 0, limit: 1 };
+  }
+}
+
 /** The first chosen category of the typeahead. */
 export function chosenCategoryId(state: RootState): string {
   return state.autoComplete.selectedValue[0]?.id ?? '';

@@ -9,6 +9,7 @@ import {
   ServerErrorException,
 } from '../../../libs/shared/apiExceptions';
 import { md5, parseErrorMessage } from '../../../libs/shared/renderUtils';
+import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 
 const MARKUP_CHARACTERS = /[&<>]/g;
 const ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
@@ -31,10 +32,6 @@ export function escapeBackendValue(value: unknown, depth = 0): unknown {
   return Object.fromEntries(
     Object.entries(value).map(([key, member]) => [escapeMarkup(key), escapeBackendValue(member, depth + 1)]),
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function replyOf(failure: unknown): { status?: unknown; data?: unknown } | undefined {

@@ -179,16 +179,19 @@ function ProposalSubRadioControl({ name, value, title }: { name: string; value: 
   );
 }
 
-function ProposalSubCheckboxControl({
-  name,
+/** An inline checkbox whose tick and untick dispatch the action `toggle` makes of the value. */
+function InlineToggleCheckbox({
   value,
   title,
   isChecked,
+  testingRef,
+  toggle,
 }: {
-  name: string;
   value: string;
   title: string;
   isChecked: boolean;
+  testingRef: string;
+  toggle: (chosen: string, ticked: boolean) => UnknownAction;
 }) {
   const dispatch = useAppDispatch();
   return (
@@ -198,10 +201,8 @@ function ProposalSubCheckboxControl({
       isChecked={isChecked}
       isDisabled={false}
       isInline
-      onChangeHandler={(chosen, ticked) =>
-        dispatch(ticked ? p.pushProposalInputValue(name, chosen) : p.popProposalInputValue(name, chosen))
-      }
-      testingRef={`attribute_${name}_${value}`}
+      onChangeHandler={(chosen, ticked) => dispatch(toggle(chosen, ticked))}
+      testingRef={testingRef}
     />
   );
 }
@@ -267,11 +268,16 @@ function AttributeRows() {
           <FormRow key={attribute.name} label={<Label>{attribute.name}</Label>}>
             {attribute.type === 'checkbox' ? (
               attribute.values.map((value) => (
-                <ProposalSubCheckboxControl
+                <InlineToggleCheckbox
                   key={value}
-                  name={attribute.name}
                   value={value}
                   title={value}
+                  testingRef={`attribute_${attribute.name}_${value}`}
+                  toggle={(chosen, ticked) =>
+                    ticked
+                      ? p.pushProposalInputValue(attribute.name, chosen)
+                      : p.popProposalInputValue(attribute.name, chosen)
+                  }
                   isChecked={specValues.some(
                     (entry) => entry.name === attribute.name && entry.value === value,
                   )}
@@ -359,31 +365,6 @@ function CategoryModal() {
   );
 }
 
-function SpecItemCheckboxInput({
-  title,
-  value,
-  isChecked,
-}: {
-  title: string;
-  value: string;
-  isChecked: boolean;
-}) {
-  const dispatch = useAppDispatch();
-  return (
-    <CheckboxInput
-      title={title}
-      value={value}
-      isChecked={isChecked}
-      isDisabled={false}
-      isInline
-      onChangeHandler={(chosen, ticked) =>
-        dispatch(ticked ? p.pushSpecTypeValue(chosen) : p.popSpecTypeValue(chosen))
-      }
-      testingRef={`spec_item_${value}`}
-    />
-  );
-}
-
 function SpecItemTextInput() {
   const dispatch = useAppDispatch();
   const value = useAppSelector((state) => state.proposalSpec.specItemText);
@@ -434,10 +415,14 @@ function ProposalSpecTable() {
               <SpecItemTextInput />
             ) : (
               chosen.values.map((entry) => (
-                <SpecItemCheckboxInput
+                <InlineToggleCheckbox
                   key={entry}
                   title={entry}
                   value={entry}
+                  testingRef={`spec_item_${entry}`}
+                  toggle={(chosen, ticked) =>
+                    ticked ? p.pushSpecTypeValue(chosen) : p.popSpecTypeValue(chosen)
+                  }
                   isChecked={ticked.includes(entry)}
                 />
               ))

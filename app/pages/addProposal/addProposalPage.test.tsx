@@ -1,28 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { Middleware, UnknownAction } from 'redux';
 import { afterEach, describe, expect, it } from 'vitest';
-import { KitServicesProvider } from '../../components/kitServices';
-import { FrameProvider } from '../../frame/frameContext';
-import { makeFrameServices, makeProbePages } from '../../frame/fixtures/frameHarness';
-import { useFrameLocation, useNavigationKind, usePageHistory } from '../../frame/routedPage';
+import { renderRoutedPages } from '../../frame/fixtures/frameHarness';
 import { createAppStore } from '../../store/createStore';
 import * as p from '../../store/proposal';
 import { setSpecCount, setTemplateParamsErrors } from '../../store/templateParams';
 import { AddProposal } from './AddProposal';
 import { specChecks, specItemsOf } from './proposalPage';
-
-function Routed() {
-  return (
-    <AddProposal
-      location={useFrameLocation()}
-      history={usePageHistory()}
-      navigationType={useNavigationKind()}
-    />
-  );
-}
 
 /** The page over a store whose chain swallows the run's page-flow actions. */
 function renderPage() {
@@ -34,20 +19,7 @@ function renderPage() {
     return next(action);
   };
   const store = createAppStore([{ name: 'recorder', middleware: recorder }]);
-  const services = makeFrameServices();
-  render(
-    <Provider store={store}>
-      <FrameProvider value={{ edition: 'yahoobuy', services, pages: makeProbePages([]) }}>
-        <KitServicesProvider services={services}>
-          <MemoryRouter initialEntries={['/add_proposal']}>
-            <Routes>
-              <Route path="/add_proposal" element={<Routed />} />
-            </Routes>
-          </MemoryRouter>
-        </KitServicesProvider>
-      </FrameProvider>
-    </Provider>,
-  );
+  renderRoutedPages(store, 'yahoobuy', '/add_proposal', { '/add_proposal': AddProposal });
   const run = (...actions: UnknownAction[]) => act(() => actions.forEach((action) => store.dispatch(action)));
   return { store, seen, run };
 }

@@ -1,28 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { Middleware, UnknownAction } from 'redux';
 import { afterEach, describe, expect, it } from 'vitest';
-import { KitServicesProvider } from '../../components/kitServices';
-import { FrameProvider } from '../../frame/frameContext';
-import { makeFrameServices, makeProbePages } from '../../frame/fixtures/frameHarness';
-import { useFrameLocation, useNavigationKind, usePageHistory } from '../../frame/routedPage';
+import { renderRoutedPages } from '../../frame/fixtures/frameHarness';
 import { showConfirm } from '../../store/confirm';
 import { createAppStore } from '../../store/createStore';
 import { appendSelectedRowIndexes, setCsvDataGrid } from '../../store/csvDataGrid';
 import { initProgress } from '../../store/progress';
 import { BatchOpenClose } from './BatchOpenClose';
-
-function Routed() {
-  return (
-    <BatchOpenClose
-      location={useFrameLocation()}
-      history={usePageHistory()}
-      navigationType={useNavigationKind()}
-    />
-  );
-}
 
 /** The page over a store whose chain only records the batch actions it sees. */
 function renderPage(route: string) {
@@ -36,20 +21,7 @@ function renderPage(route: string) {
     return next(action);
   };
   const store = createAppStore([{ name: 'recorder', middleware: recorder }]);
-  const services = makeFrameServices();
-  render(
-    <Provider store={store}>
-      <FrameProvider value={{ edition: 'yahooauction', services, pages: makeProbePages([]) }}>
-        <KitServicesProvider services={services}>
-          <MemoryRouter initialEntries={[route]}>
-            <Routes>
-              <Route path="/batch_open_close" element={<Routed />} />
-            </Routes>
-          </MemoryRouter>
-        </KitServicesProvider>
-      </FrameProvider>
-    </Provider>,
-  );
+  renderRoutedPages(store, 'yahooauction', route, { '/batch_open_close': BatchOpenClose });
   return { store, seen };
 }
 

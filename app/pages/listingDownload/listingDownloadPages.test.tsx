@@ -1,15 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { Middleware, UnknownAction } from 'redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EditionKey } from '../../../libs/constants';
-import { KitServicesProvider } from '../../components/kitServices';
-import { FrameProvider } from '../../frame/frameContext';
-import { makeFrameServices, makeProbePages } from '../../frame/fixtures/frameHarness';
-import { useFrameLocation, useNavigationKind, usePageHistory } from '../../frame/routedPage';
-import type { RoutedPage } from '../../frame/routedPage';
+import { renderRoutedPages } from '../../frame/fixtures/frameHarness';
 import { createAppStore } from '../../store/createStore';
 import { setInputText } from '../../store/listingDownloads';
 import { setListingsBatchOptions, setQ, setSearchResultTotal } from '../../store/listings';
@@ -17,12 +11,6 @@ import { initProgress } from '../../store/progress';
 import { CsvDownloader1 } from './CsvDownloader1';
 import { CsvDownloader2 } from './CsvDownloader2';
 import { CsvDownloader3 } from './CsvDownloader3';
-
-function Routed({ page: Page }: { page: RoutedPage }) {
-  return (
-    <Page location={useFrameLocation()} history={usePageHistory()} navigationType={useNavigationKind()} />
-  );
-}
 
 /** The three pages over a store whose chain only records the page-flow actions it sees. */
 function renderPages(edition: EditionKey, route: string) {
@@ -36,22 +24,11 @@ function renderPages(edition: EditionKey, route: string) {
     return next(action);
   };
   const store = createAppStore([{ name: 'recorder', middleware: recorder }]);
-  const services = makeFrameServices();
-  render(
-    <Provider store={store}>
-      <FrameProvider value={{ edition, services, pages: makeProbePages([]) }}>
-        <KitServicesProvider services={services}>
-          <MemoryRouter initialEntries={[route]}>
-            <Routes>
-              <Route path="/csv_downloader_1" element={<Routed page={CsvDownloader1} />} />
-              <Route path="/csv_downloader_2" element={<Routed page={CsvDownloader2} />} />
-              <Route path="/csv_downloader_3" element={<Routed page={CsvDownloader3} />} />
-            </Routes>
-          </MemoryRouter>
-        </KitServicesProvider>
-      </FrameProvider>
-    </Provider>,
-  );
+  renderRoutedPages(store, edition, route, {
+    '/csv_downloader_1': CsvDownloader1,
+    '/csv_downloader_2': CsvDownloader2,
+    '/csv_downloader_3': CsvDownloader3,
+  });
   return { store, seen };
 }
 
