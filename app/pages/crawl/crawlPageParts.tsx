@@ -103,7 +103,7 @@ function EmbeddedPageFrame(
       ref={ref}
       className={className}
       title={title}
-      src={src}
+      src={src === '' ? undefined : src}
       hidden={hidden}
       style={{ border: 0, width: '100%', ...style }}
       onLoad={(event) => announce(event.currentTarget, 'did-finish-load')}
