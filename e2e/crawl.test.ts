@@ -49,21 +49,38 @@ describeWithBrowser('the store crawl in Chromium', () => {
     // Step 1: the ownership dialog quotes the seller's code; the seller puts it on the store board.
     const instructions = main.locator('[data-testing-ref="驗證碼說明"]');
     await main.waitForFunction(() =>
-      /『[^』]+』/.test(document.querySelector('[data-testing-ref="驗證碼說明"]')?.textContent ?? ''),
+      /文字 『[^』]+』/.test(document.querySelector('[data-testing-ref="驗證碼說明"]')?.textContent ?? ''),
     );
-    const code = /『([^』]+)』/.exec((await instructions.textContent()) ?? '')?.[1] ?? '';
+    const code = /文字 『([^』]+)』/.exec((await instructions.textContent()) ?? '')?.[1] ?? '';
     expect(code).not.toBe('');
     rutenMarketplaceSettings(ruten).storeBoardText = `歡迎光臨\n賣場驗證碼：${code}\n謝謝`;
     await shot('1-ownership');
     await main.click('[data-testing-ref="完成設定"]');
     await main.fill('#storeid', RUTEN_DEMO_STORE_ID);
     await main.click('[data-testing-ref="搜尋"]');
-    await main.waitForSelector('[data-testing-ref="export-data"]:not([disabled])', { timeout: 60_000 });
+    await main
+      .waitForSelector('[data-testing-ref="export-data"]:not([disabled])', { timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        await shot('1-failed');
+        console.log(await main.locator('.content-bd, body').first().innerText());
+        throw error;
+      });
+    // The check's message moves the buttons down; the click waits for it.
+    await main.waitForSelector('text=驗證成功，點擊確定開始下載');
     await shot('1-searched');
-    await main.click('[data-testing-ref="export-data"]');
+    // The store page's frame settles its size after its load; the button is clicked where it then lies.
+    const exportButton = main.locator('[data-testing-ref="export-data"]');
+    await exportButton.scrollIntoViewIfNeeded();
+    await exportButton.click();
 
     // Step 2: the confirmation names the file and the count.
-    await main.waitForSelector('[data-testing-ref="確認並下載"]:not([disabled])');
+    await main
+      .waitForSelector('[data-testing-ref="確認並下載"]:not([disabled])', { timeout: 20_000 })
+      .catch(async (error: unknown) => {
+        await shot('2-failed');
+        console.log(main.url(), await main.locator('body').innerText());
+        throw error;
+      });
     await main.waitForFunction(() =>
       /\.xlsx$/.test(document.querySelector('[data-testing-ref="檔案名稱"]')?.textContent ?? ''),
     );
@@ -73,11 +90,16 @@ describeWithBrowser('the store crawl in Chromium', () => {
     await main.click('[data-testing-ref="確認並下載"]');
 
     // Step 3: the download ends with the sheet on disk.
-    await main.waitForSelector('text=下載完成。', { timeout: 120_000 });
+    await main.waitForSelector('text=下載完成。', { timeout: 120_000 }).catch(async (error: unknown) => {
+      await shot('3-failed');
+      console.log(await main.locator('body').innerText());
+      throw error;
+    });
     await main.waitForSelector('[data-testing-ref="檢視已下載檔案"]');
     await shot('3-downloaded');
-    expect(readdirSync(running.downloads)).toEqual([fileName]);
+    // The sheet lies beside the pictures the export wrote for it.
+    expect(readdirSync(running.downloads).filter((name) => name.endsWith('.xlsx'))).toEqual([fileName]);
     const rows = await sheetRows(path.join(running.downloads, fileName));
     expect(rows.length).toBe(66);
-  });
+  }, 180_000);
 });
