@@ -56,6 +56,9 @@ describeWithBrowser('the store crawl in Chromium', () => {
     rutenMarketplaceSettings(ruten).storeBoardText = `歡迎光臨\n賣場驗證碼：${code}\n謝謝`;
     await shot('1-ownership');
     await main.click('[data-testing-ref="完成設定"]');
+    // A search without a store account names what is missing.
+    await main.click('[data-testing-ref="搜尋"]');
+    await main.waitForSelector('text=請輸入有效露天拍賣的ID');
     await main.fill('#storeid', RUTEN_DEMO_STORE_ID);
     await main.click('[data-testing-ref="搜尋"]');
     await main
