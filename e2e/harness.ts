@@ -8,6 +8,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { createWindowBridge } from '../ipc/bridge/windowBridge';
+import type { CrawlerOrigins } from '../libs/crawler/crawlerConfigs';
 import { createCloudOutputRegistry } from '../libs/logger';
 import { recordEnvironment } from '../main/environment';
 import { startMain, type MainProcess } from '../main/mainEntry';
@@ -59,6 +60,8 @@ export interface AppOptions {
   /** A sandbox of an earlier start, shared by a second instance. */
   sandbox?: Sandbox;
   userData?: string;
+  /** The marketplaces' origins the crawlers reach (the Ruten stand-in's in a crawl test). */
+  crawlerOrigins?: CrawlerOrigins;
 }
 
 export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
@@ -111,6 +114,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       storeApiOrigin: marketplaces.store.url,
       rutenPartnerApiOrigin: marketplaces.ruten.url,
     },
+    ...(options.crawlerOrigins
+      ? { crawlerSettings: { origins: options.crawlerOrigins, queuePacing: { rateMs: 0, retryPauseMs: 0 } } }
+      : {}),
     logging: {
       cloud: createCloudOutputRegistry({
         clientOptions: {

@@ -9,6 +9,9 @@ import { CategoryAttributeLookup, WebViewPage } from '../pages/categoryLookup';
 import { CsvDownloader1 } from '../pages/listingDownload/CsvDownloader1';
 import { CsvDownloader2 } from '../pages/listingDownload/CsvDownloader2';
 import { CsvDownloader3 } from '../pages/listingDownload/CsvDownloader3';
+import { CrawlProcess1 } from '../pages/crawl/CrawlProcess1';
+import { CrawlProcess2 } from '../pages/crawl/CrawlProcess2';
+import { CrawlProcess3 } from '../pages/crawl/CrawlProcess3';
 import { createFeaturePlaceholder } from '../pages/placeholder/FeaturePlaceholder';
 import { TemplateGenerator } from '../pages/templateGenerator';
 import { QuickEditor1 } from '../pages/quickEdit/QuickEditor1';
@@ -61,6 +64,9 @@ const BUILT_PAGES: Partial<Record<PageName, RoutedPage>> = {
   QuickEditor2,
   QuickEditor3,
   QuickEditor4,
+  CrawlProcess1,
+  CrawlProcess2,
+  CrawlProcess3,
 };
 
 /** The pages of this build. */

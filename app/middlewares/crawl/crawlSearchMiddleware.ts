@@ -347,13 +347,13 @@ async function search(
   }
   const listMode = settings?.LIST_SETTING?.LIST_MODE === true;
   const storePageUrl = text(await crawler.getStorePageUrl(settings?.IS_FIX_STORE_ID ?? false));
-  // The pattern is read before the page opens, so that the capture is waiting when the page sends its
-  // first list request.
   const pattern = text(await crawler.getProductListUrlPattern());
   if (!settings?.IS_FIX_STORE_ID) dispatch(resetCrawlProcess());
+  // The view must exist before a capture is asked for; the view keeps the page's requests from its
+  // opening on, so the first list request is not missed.
+  await deps.browserView.open(storePageUrl);
   const capture = deps.browserView.captureHeaders({ urls: [pattern] });
   capture.catch(() => undefined);
-  await deps.browserView.open(storePageUrl);
   if (!listMode) deps.sizeStoreFrame?.(true);
   capture.then(
     (captured) =>
