@@ -80,6 +80,7 @@ import {
   submitLine,
 } from './uploadRowTexts';
 import type { CreateUploadWorker, UploadWorkerHandle, UploadWorkerRole } from './uploadWorkers';
+import { localFileTimestamp } from '../../libs/shared/localTimestamp';
 
 // ---------------------------------------------------------------------------------------------------------
 // Texts
@@ -196,16 +197,6 @@ function sheetCell(cell: unknown): SheetCell {
   if (typeof cell === 'number') return Number.isFinite(cell) ? cell : String(cell);
   if (cell === undefined) return '';
   return isRecord(cell) && 'text' in cell ? String(cell.text) : JSON.stringify(cell);
-}
-
-const two = (value: number) => String(value).padStart(2, '0');
-
-/** Local date and time as "YYYYMMDD_HHmmss". */
-export function fileTimestamp(date: Date): string {
-  return (
-    `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}_` +
-    `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
-  );
 }
 
 /** The error text of an error body: its `error.message`, else its `message`. */
@@ -620,6 +611,20 @@ export class UploadRun {
     }
   }
 
+  /** A row that did not fully succeed: its cells go to the failed-rows sheet, its line to the list. */
+  private keepFailedRow(
+    context: UploadRowContext,
+    list: ResultList,
+    line: string,
+    logLine: string,
+    errorString: unknown,
+  ): void {
+    this.failedRows.push(this.rowCells(context));
+    this.append(list, line);
+    this.logger.info(logLine);
+    this.logger.info(`[LOG_INFO] Occurred at page ${this.pageTitle} with errorString`, errorString);
+  }
+
   private rowCells(context: UploadRowContext): GridCell[] {
     return this.rowByKey.get(String(context.runRowKey ?? ''))?.cells ?? (context.row as GridCell[]);
   }
@@ -707,18 +712,12 @@ export class UploadRun {
         this.append('success', line);
         return;
       case 'PartialSuccess':
-        this.failedRows.push(this.rowCells(context));
         this.partialSuccessCount += 1;
-        this.append('warning', line);
-        this.logger.info('[LOG] 部分上傳成功');
-        this.logger.info(`[LOG_INFO] Occurred at page ${this.pageTitle} with errorString`, errorString);
+        this.keepFailedRow(context, 'warning', line, '[LOG] 部分上傳成功', errorString);
         return;
       case 'Fail':
-        this.failedRows.push(this.rowCells(context));
         this.failCount += 1;
-        this.append('danger', line);
-        this.logger.info('[LOG] 上傳失敗');
-        this.logger.info(`[LOG_INFO] Occurred at page ${this.pageTitle} with errorString`, errorString);
+        this.keepFailedRow(context, 'danger', line, '[LOG] 上傳失敗', errorString);
         return;
       case 'Unprocessed':
         this.unprocessedCount += 1;
@@ -1256,7 +1255,7 @@ export class UploadRun {
     const folder = this.edition === 'yahooauction' ? downloadsPath : documentsPath;
     const fullPath = joinFilePath(
       folder,
-      `${this.pageTitle}_${fileTimestamp(new Date(this.dependencies.now()))}.xlsx`,
+      `${this.pageTitle}_${localFileTimestamp(new Date(this.dependencies.now()))}.xlsx`,
     );
     const strip = (row: readonly unknown[]) => row.slice(1).map(sheetCell);
     const sheet: SheetCell[][] = [

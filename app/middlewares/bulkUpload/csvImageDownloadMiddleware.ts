@@ -46,6 +46,7 @@ import {
   parseBackendErrorMessage,
   sanitizeCsvData,
 } from './sheetRows';
+import { localFileTimestamp } from '../../../libs/shared/localTimestamp';
 
 export const REPLACE_DONE_MESSAGE = '置換圖片完成。';
 export const SUCCESS_SHEET_FAILED_MESSAGE = '成功項目檔案寫入失敗，請重新嘗試。';
@@ -81,16 +82,6 @@ type AnyRecord = Record<string, unknown>;
 
 function isRecord(value: unknown): value is AnyRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const two = (value: number) => String(value).padStart(2, '0');
-
-/** Local date and time as "YYYYMMDD_HHmmss". */
-export function fileTimestamp(date: Date): string {
-  return (
-    `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}_` +
-    `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
-  );
 }
 
 function sheetCell(cell: unknown): SheetCell {
@@ -251,7 +242,7 @@ class ReplacementRun {
     const header = this.headerRow ?? [];
     const successPath = joinFilePath(
       downloadsPath,
-      `${pageTitle}_成功項目_${fileTimestamp(this.dependencies.now())}.xlsx`,
+      `${pageTitle}_成功項目_${localFileTimestamp(this.dependencies.now())}.xlsx`,
     );
     try {
       await this.dependencies.writeStyledSheet([header, ...this.successRows], pageTitle, successPath);
@@ -269,7 +260,7 @@ class ReplacementRun {
     }
     const failedPath = joinFilePath(
       downloadsPath,
-      `${pageTitle}_失敗項目_${fileTimestamp(this.dependencies.now())}.xlsx`,
+      `${pageTitle}_失敗項目_${localFileTimestamp(this.dependencies.now())}.xlsx`,
     );
     try {
       await this.dependencies.writeSheet([header, ...this.failedRows], pageTitle, failedPath);

@@ -22,6 +22,7 @@ import type { SheetColumnMap } from '../listingTools/listingDownloadDependencies
 import type { CrawlDependencies, CrawlLogger } from './crawlDependencies';
 import { getItemIdFromProductLink, summarizeCrawlerError } from './crawlUtils';
 import { isCrawlerCallTimeout, type CrawlerError, type RendererCrawler } from './rendererCrawler';
+import { localDateStamp } from '../../../libs/shared/localTimestamp';
 
 export const DOWNLOAD_STEP = 'ruten_crawler-step2';
 
@@ -38,11 +39,6 @@ const isRecord = (value: unknown): value is AnyRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-function localDate(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
-}
 
 function settingsOf(edition: string, kind: string): CrawlSourceSettings | undefined {
   const row = (CRAWL_SETTINGS as Record<string, Record<string, unknown> | undefined>)[edition]?.[kind];
@@ -162,7 +158,11 @@ export function exportForm(
       key: `invoice_${variant}`,
       data: {
         result: {
-          account: { merchant_id: form.merchantId, store_id: form.ezpayStoreId, action_date: localDate(now) },
+          account: {
+            merchant_id: form.merchantId,
+            store_id: form.ezpayStoreId,
+            action_date: localDateStamp(now),
+          },
           orders: records,
         },
       },

@@ -5,6 +5,7 @@
  */
 import { getCrawlerAuthCode, readCsvFile, writeCsvFile } from '../../../ipc/renderer/capabilities';
 import { CRAWL_SETTINGS, PROPERTY_NAME } from '../../../libs/constants';
+import { localDateStamp, localTimeStamp } from '../../../libs/shared/localTimestamp';
 
 /** The store white lists of the login token's settings: "*" or store ids joined by ",". */
 export interface StoreWhiteList {
@@ -32,10 +33,6 @@ export const crawlerUtils = Object.freeze({
   isByPassAuth,
 });
 
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /**
  * The export file's name at `now` (local time): for the order kind "<ezpayStoreId>_<yyyymmdd>.csv", for every
  * other kind "<edition name><kind reference>_<button reference>_<yyyymmdd>_<HHMMss>.xlsx".
@@ -48,9 +45,9 @@ export function crawlExportFileName(options: {
   now: Date;
 }): string {
   const { edition, kind, by, now } = options;
-  const date = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
+  const date = localDateStamp(now);
   if (kind === 'invoice') return `${options.ezpayStoreId ?? ''}_${date}.csv`;
-  const time = `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
+  const time = localTimeStamp(now);
   const settings = (
     CRAWL_SETTINGS as Record<
       string,

@@ -51,6 +51,7 @@ import {
 } from './generatorSupport';
 import { buildProposalRow } from './proposalRow';
 import { FIX_FIELDS_MESSAGE, brandList } from './templateGeneratorMiddleware';
+import { localFileTimestamp } from '../../../libs/shared/localTimestamp';
 
 // ---------------------------------------------------------------------------------------------------------
 // Texts and fixed values
@@ -66,10 +67,7 @@ export const PROPOSAL_COLUMN_WIDTH = 240;
 
 /** "新增提案產生器_" + local yyyyMMdd_HHmmss + ".xlsx". */
 export function proposalFileName(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const date = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
-  const time = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
-  return `${PROPOSAL_SHEET_NAME}_${date}_${time}.xlsx`;
+  return `${PROPOSAL_SHEET_NAME}_${localFileTimestamp(at)}.xlsx`;
 }
 
 function text(value: unknown): string {

@@ -37,6 +37,7 @@ import {
 } from './generatorSupport';
 import { TEMPLATE_FUNCTION_TITLE } from './templateParamsMiddleware';
 import { buildTemplateRow } from './templateRow';
+import { localFileTimestamp } from '../../../libs/shared/localTimestamp';
 
 // ---------------------------------------------------------------------------------------------------------
 // Texts and fixed values
@@ -53,10 +54,7 @@ export const COLUMN_WIDTH = 240;
 
 /** "大量新增主商品_" + local yyyyMMdd_HHmmss + ".xlsx". */
 export function templateFileName(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const date = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
-  const time = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
-  return `${TEMPLATE_SHEET_NAME}_${date}_${time}.xlsx`;
+  return `${TEMPLATE_SHEET_NAME}_${localFileTimestamp(at)}.xlsx`;
 }
 
 /**

@@ -60,6 +60,7 @@ import type {
   ListingResponse,
 } from './listingDownloadDependencies';
 import { requestFailureMessage } from './requestFailure';
+import { localFileTimestamp } from '../../../libs/shared/localTimestamp';
 
 /** Step name of the usage logs of the reset and the search. */
 export const SEARCH_LOG_STEP = 'csv_downloader-step1';
@@ -366,16 +367,12 @@ export function createCsvDownloadSearchMiddleware(dependencies: ListingDownloadD
 // ---------------------------------------------------------------------------------------------------------
 // Confirm
 
-const two = (value: number) => String(value).padStart(2, '0');
-
 /** The export's file name at a moment, in local time. */
 export function exportFileName(edition: EditionKey, type: string, variant: string, at: Date): string {
   const { config } = downloadSettingsOf(edition);
-  const date = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
-  const time = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
   const reference = config.REFERENCE?.[type] ?? '';
   const referenceBy = config.REFERENCE_BY?.[variant] ?? '';
-  return `${PROPERTY_NAME[edition]}${reference}_${referenceBy}_${date}_${time}.xlsx`;
+  return `${PROPERTY_NAME[edition]}${reference}_${referenceBy}_${localFileTimestamp(at)}.xlsx`;
 }
 
 /** "csvDownload/CONFIRM": the description flag and the export's file name, then the action passes on. */
