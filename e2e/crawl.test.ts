@@ -1,21 +1,21 @@
 /// <reference lib="dom" />
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { crawlerExportSettings } from '../sandbox/backend/crawlerExportRoutes';
+import { receivedOf, validationRouteSettings } from '../sandbox/backend/validationRoutes';
 import { RUTEN_DEMO_STORE_ID, rutenMarketplaceSettings, startRutenMarketplace } from '../sandbox/ruten';
 import { rutenOrigins } from '../test/crawlerSupport';
-import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
+import {
+  browserExecutable,
+  screenshotFolder,
+  sheetRows,
+  startApp,
+  waitUntil,
+  type RunningApp,
+} from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
-
-async function sheetRows(file: string): Promise<unknown[][]> {
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.readFile(file);
-  const rows: unknown[][] = [];
-  workbook.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
-  return rows;
-}
 
 describeWithBrowser('the store crawl in Chromium', () => {
   let app: RunningApp | null = null;
@@ -29,11 +29,20 @@ describeWithBrowser('the store crawl in Chromium', () => {
     closeRuten = null;
   });
 
-  it('searches a Ruten store, proves ownership by its board, confirms and downloads the sheet', async () => {
+  it('searches a Ruten store, proves ownership by its board, downloads the sheet and validates it for upload', async () => {
     const ruten = await startRutenMarketplace();
     closeRuten = () => ruten.close();
     app = await startApp({ buildProperty: 'yahooauction', crawlerOrigins: rutenOrigins(ruten.url) });
     const running = app;
+    // The export names each product's pictures; the checks want a title and a numeric price.
+    crawlerExportSettings(running.sandbox.backend).imagesColumn = '商品圖片';
+    Object.assign(validationRouteSettings(running.sandbox.backend), {
+      requiredColumns: ['商品名稱', '售價'],
+      cellRules: [
+        { column: '商品名稱', when: 'empty', message: '商品名稱不可空白' },
+        { column: '售價', when: 'notNumber', message: '售價必須是數字' },
+      ],
+    });
     const shot = (name: string) =>
       main.screenshot({ path: path.join(screenshotFolder, `crawl-ruten-${name}.png`) });
     await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
@@ -102,7 +111,64 @@ describeWithBrowser('the store crawl in Chromium', () => {
     await shot('3-downloaded');
     // The sheet lies beside the pictures the export wrote for it.
     expect(readdirSync(running.downloads).filter((name) => name.endsWith('.xlsx'))).toEqual([fileName]);
-    const rows = await sheetRows(path.join(running.downloads, fileName));
+    const sheet = path.join(running.downloads, fileName);
+    const rows = await sheetRows(sheet);
     expect(rows.length).toBe(66);
+    // The pictures lie in the sheet's own folder, each product's named in its row.
+    const imagesFolder = path.join(running.downloads, fileName.replace('.xlsx', '_圖檔'));
+    expect(readdirSync(running.downloads).sort()).toEqual([fileName, path.basename(imagesFolder)].sort());
+    const pictures = readdirSync(imagesFolder);
+    expect(rows[0]).toEqual(['商品編號', '商品名稱', '售價', '商品圖片']);
+    const named = rows.slice(1).flatMap((row) => String(row[3] ?? '').split(','));
+    expect(named.length).toBeGreaterThanOrEqual(65);
+    expect(pictures.sort()).toEqual([...new Set(named)].sort());
+
+    // On to the upload wizard with the written sheet and its pictures.
+    await main.click('[data-testing-ref="大量新增商品"]');
+    await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
+    expect(new URL(main.url()).hash).toBe('#/csv_uploader_1?type=create_buynow');
+    running.dialogs.answerNextOpenDialog([sheet]);
+    await main.click('[data-testing-ref="csvFile-瀏覽"]');
+    await main.waitForFunction(
+      (file) => (document.querySelector('[data-testing-ref="csvFile"]') as HTMLInputElement)?.value === file,
+      sheet,
+    );
+    running.dialogs.answerNextOpenDialog([imagesFolder]);
+    await main.click('[data-testing-ref="imagesFolder-瀏覽"]');
+    await main.waitForFunction(
+      (folder) =>
+        (document.querySelector('[data-testing-ref="imagesFolder"]') as HTMLInputElement)?.value === folder,
+      imagesFolder,
+    );
+    await shot('4-upload-files');
+    await main.click('[data-testing-ref="匯入"]');
+
+    // Step 2 of the wizard: every crawled row passes the checks, pictures included.
+    await main
+      .waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        await shot('4-failed');
+        throw new Error(`step 2 did not open: ${await main.textContent('.alert')}`, { cause: error });
+      });
+    await main.waitForSelector('.alert-success');
+    expect(await main.textContent('.alert-success')).toContain('檔案格式正確無誤');
+    await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])');
+    expect(await main.locator('[data-testing-ref="錯誤欄位列表"]').count()).toBe(0);
+    expect(await main.locator('.csv-grid-cell-danger').count()).toBe(0);
+    expect(await main.textContent('[data-testing-ref="商品圖資料夾"]')).toBe(imagesFolder);
+    const checked = receivedOf(running.sandbox.backend, 'validation').flatMap((request) =>
+      Object.values((request.form.data as { values: Record<string, unknown[]> }).values),
+    );
+    expect(checked).toHaveLength(65);
+    expect(receivedOf(running.sandbox.backend, 'validation_image').length).toBeGreaterThan(0);
+    await shot('5-validated');
+    // The grid's last line is the sheet's 66th.
+    const grid = main.locator('[data-testing-ref="EditableCsvDataGrid"]');
+    await grid.hover();
+    await main.mouse.wheel(0, 66 * 40);
+    await main.waitForSelector('[data-testing-ref="cell-64-0"]');
+    expect((await main.textContent('[data-testing-ref="cell-64-0"]'))?.trim()).toBe('66');
+    expect(await main.locator('[data-testing-ref="cell-65-0"]').count()).toBe(0);
+    await shot('6-last-rows');
   }, 180_000);
 });

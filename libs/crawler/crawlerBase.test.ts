@@ -75,11 +75,14 @@ describe('crawler fields', () => {
   const builtAt = new Date(2024, 2, 5, 7, 8, 9).getTime();
 
   it.each([
-    [undefined, '/home/seller/Downloads/示範商品_20240305_070809_shop-1_圖檔/'],
-    ['', '/home/seller/Downloads/示範商品_20240305_070809_shop-1_圖檔/'],
-    ['匯出商品_圖檔/', '/home/seller/Downloads/匯出商品_圖檔/'],
-  ])('image folder name %j gives %s', (name, directory) => {
-    const built = new DemoCrawler('shop-1', backend.url, '/home/seller/Downloads/', name, {
+    [undefined, '/home/seller/Downloads/', '/home/seller/Downloads/示範商品_20240305_070809_shop-1_圖檔/'],
+    ['', '/home/seller/Downloads/', '/home/seller/Downloads/示範商品_20240305_070809_shop-1_圖檔/'],
+    ['匯出商品_圖檔/', '/home/seller/Downloads/', '/home/seller/Downloads/匯出商品_圖檔/'],
+    // As the main process hands the names over: without the trailing separator.
+    ['匯出商品_圖檔', '/home/seller/Downloads', '/home/seller/Downloads/匯出商品_圖檔/'],
+    ['匯出商品_圖檔', 'C:\\Users\\seller\\Downloads\\', 'C:\\Users\\seller\\Downloads/匯出商品_圖檔/'],
+  ])('image folder name %j in %s gives %s', (name, downloads, directory) => {
+    const built = new DemoCrawler('shop-1', backend.url, downloads, name, {
       cache: createProcessCache(),
       clock: createManualClock(builtAt),
     });

@@ -116,7 +116,10 @@ export abstract class CrawlerBase {
     this.createdAt = this.clock.now();
     // Subclasses name their folder from the fields above only: their own fields are not set yet here.
     const folderName = imagefolderName ? imagefolderName : this.getDownloadImageDirectory();
-    this.imageDownloadDirectory = joinFilePath(downloadsPath, folderName);
+    // The main process hands folder names over without their trailing separator, and the downloads folder
+    // may lack one too; image names are appended to this text, so it must end with one.
+    const directory = joinFilePath(downloadsPath, folderName);
+    this.imageDownloadDirectory = /[/\\]$/.test(directory) ? directory : `${directory}/`;
   }
 
   /** The class's default image folder name, ending with "/" (or "" for the downloads folder itself). */

@@ -27,6 +27,11 @@ export interface CrawlerExportSettings {
   headers: string[];
   /** Columns of every row after the record's id and title (a wide sheet for the benchmarks). */
   extraColumns: number;
+  /**
+   * When set, the header of a last column that names the record's saved images (the values of its `images`,
+   * joined by commas), as an upload sheet refers to the pictures in its images folder.
+   */
+  imagesColumn: string | null;
   columnStyles: AnyRecord | null;
   dataValidation: AnyRecord | null;
   received: ReceivedCrawlerExport[];
@@ -38,6 +43,7 @@ function defaultSettings(): CrawlerExportSettings {
   return {
     headers: [...CRAWLER_EXPORT_HEADERS],
     extraColumns: 0,
+    imagesColumn: null,
     columnStyles: { A: { numFmt: '@' }, C: { numFmt: '0' } },
     dataValidation: { C: { type: 'whole', operator: 'greaterThan', formulae: [0] } },
     received: [],
@@ -59,8 +65,18 @@ export function resetCrawlerExportSettings(standIn: { server: FastifyInstance })
 const isRecord = (value: unknown): value is AnyRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** One sheet row of a crawled record: its id, its title and the price, then the extra columns. */
-function rowOf(record: unknown, extraColumns: number): unknown[] {
+/** The saved image names of a record: the values of its `images` map or list. */
+function imageNamesOf(item: AnyRecord): string[] {
+  const images = item.images;
+  const names = Array.isArray(images) ? images : isRecord(images) ? Object.values(images) : [];
+  return names.filter((name): name is string => typeof name === 'string' && name !== '');
+}
+
+/**
+ * One sheet row of a crawled record: its id, its title and the price, then the extra columns, then its
+ * image names when the sheet has an images column.
+ */
+function rowOf(record: unknown, extraColumns: number, withImages: boolean): unknown[] {
   const item = isRecord(record) ? record : {};
   const original = isRecord(item.orginal_data) ? item.orginal_data : {};
   const id = item.id ?? item.itemid ?? original.itemid ?? item.order_id ?? '';
@@ -68,6 +84,7 @@ function rowOf(record: unknown, extraColumns: number): unknown[] {
   const price = item.price ?? item.amount ?? 0;
   const row: unknown[] = [String(id), String(title), price];
   for (let column = 0; column < extraColumns; column += 1) row.push(`${String(id)}-${column}`);
+  if (withImages) row.push(imageNamesOf(item).join(','));
   return row;
 }
 
@@ -103,10 +120,10 @@ export const registerCrawlerExportRoutes: RouteRegistrar = (server) => {
             ? result.orders
             : [];
         return reply.send({
-          headers: settings.headers,
+          headers: settings.imagesColumn ? [...settings.headers, settings.imagesColumn] : settings.headers,
           column_styles: settings.columnStyles,
           data_validation: settings.dataValidation,
-          values: records.map((record) => rowOf(record, settings.extraColumns)),
+          values: records.map((record) => rowOf(record, settings.extraColumns, !!settings.imagesColumn)),
         });
       },
     });
