@@ -235,7 +235,8 @@ export interface IpcServices {
   diagnostics: DiagnosticsService;
 }
 
-/** The methods of every service group, as the router calls them (one list for stand-ins and tests). */
+/** The methods of every service group, as the router calls them (one list for the services before registration
+ * and for tests). */
 export const IPC_SERVICE_METHODS: {
   readonly [G in keyof IpcServices]: readonly (keyof IpcServices[G] & string)[];
 } = Object.freeze({
