@@ -23,6 +23,7 @@ import { createProcessState } from './processState';
 import { createRuntimeService } from './runtimeBootstrap';
 import type { MainFileService } from '../ipc/main/mainFileService';
 import type { StartupSeams } from './startupSeams';
+import { standInStartupSeams } from '../test/support/standInSeams';
 
 let sandbox: Sandbox;
 
@@ -57,6 +58,8 @@ function originStorage() {
     return new Function('window', `return ${code}`)({ localStorage }) as unknown;
   };
 }
+
+const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 
 async function boot(options: { argv?: string[] } = {}) {
   const shell = createMemoryShell({ version: '3.0.84', argv: options.argv });
@@ -116,12 +119,12 @@ async function boot(options: { argv?: string[] } = {}) {
       getRemoteApiHost: () => state.get('config')?.api_host ?? '',
       isDevelopment: () => false,
     }),
-    console: { log: () => undefined, warn: () => undefined, error: () => undefined },
+    console: quiet,
     resourcesPath: '/nowhere',
     workingDirectory: '/nowhere',
     fileExists: () => false,
     bridgeScript: createWindowBridge({ testRuntime: false }),
-    seams,
+    seams: { ...standInStartupSeams(quiet), ...seams },
   });
   shell.driver.ready();
   await main.whenStarted();

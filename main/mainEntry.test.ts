@@ -12,7 +12,8 @@ import { recordEnvironment } from './environment';
 import { getDevToolsFlags, startMain, type MainDependencies } from './mainEntry';
 import { createProcessState } from './processState';
 import type { MainFileService } from '../ipc/main/mainFileService';
-import { unavailableGroup } from '../ipc/shared/services';
+import { unavailableServices } from '../ipc/shared/services';
+import { standInStartupSeams } from '../test/support/standInSeams';
 import type {
   CheckResult,
   RouterRegistration,
@@ -152,6 +153,11 @@ function boot(options: BootOptions = {}) {
     createServerChecker: () =>
       options.checker ?? recordingChecker({ server: true, api: true, time: true }, steps),
   };
+  const sink = {
+    log: (...args: unknown[]) => void lines.push({ level: 'log', args }),
+    warn: (...args: unknown[]) => void lines.push({ level: 'warn', args }),
+    error: (...args: unknown[]) => void lines.push({ level: 'error', args }),
+  };
   const deps: MainDependencies = {
     shell,
     env,
@@ -172,16 +178,12 @@ function boot(options: BootOptions = {}) {
       getRemoteApiHost: () => processState.get('config')?.api_host ?? '',
       isDevelopment: () => environment.get('NODE_ENV') === 'development',
     }),
-    console: {
-      log: (...args: unknown[]) => void lines.push({ level: 'log', args }),
-      warn: (...args: unknown[]) => void lines.push({ level: 'warn', args }),
-      error: (...args: unknown[]) => void lines.push({ level: 'error', args }),
-    },
+    console: sink,
     resourcesPath: options.resourcesPath ?? emptyFolder,
     workingDirectory: emptyFolder,
     // No nested "app" folder; every packaged page exists.
     fileExists: options.fileExists ?? ((filePath) => !filePath.endsWith('package.json')),
-    seams: { ...recorder, ...options.seams },
+    seams: { ...standInStartupSeams(sink), ...recorder, ...options.seams },
   };
   shell.driver.defaultScriptHandler = (code) => (code.includes('_last_asset_v') ? '3.0.0-last' : undefined);
   const main = startMain(deps);
@@ -288,15 +290,15 @@ describe('onAppReady', () => {
       createFileService: () => fileService,
       createXlsxService: (_context, options) => {
         if (options.fileService === fileService) handedTo.push('xlsx');
-        return unavailableGroup('xlsx');
+        return unavailableServices.xlsx;
       },
       createCsvService: (_context, options) => {
         if (options.fileService === fileService) handedTo.push('csv');
-        return unavailableGroup('csv');
+        return unavailableServices.csv;
       },
       createUploadService: (_context, options) => {
         if (options.fileService === fileService) handedTo.push('upload');
-        return unavailableGroup('upload');
+        return unavailableServices.upload;
       },
     };
     const wired = boot({ seams });
@@ -332,9 +334,8 @@ describe('onAppReady', () => {
     expect(() => runtime.getPath('home')).toThrow();
     // The sheet readers and the sheet backup consult the one file service the dialog feeds.
     expect(handedTo.sort()).toEqual(['csv', 'upload', 'xlsx']);
-    // Services of later parts fail clearly instead of answering.
-    await expect(upload.getAccessToken({ property: 'yahooauction' })).rejects.toThrow('IPC service 尚未注入');
-    await expect(runtime.initializeRenderer()).rejects.toThrow('IPC service 尚未注入');
+    // Each group is the one its collaborator built.
+    expect(upload).toBe(unavailableServices.upload);
   });
 
   it.each([

@@ -41,7 +41,6 @@ import {
   windowOptions,
 } from './startupWindows';
 import {
-  defaultStartupSeams,
   type MainConsole,
   type MainContext,
   type RuntimeHosts,
@@ -78,7 +77,8 @@ export interface MainDependencies {
   bridgeScript?: BridgeScript;
   /** The time limit of one configuration or secret request. */
   requestTimeoutMs?: number;
-  seams?: Partial<StartupSeams>;
+  /** Every collaborator of the ready handler (`createWiredSeams` in a run). */
+  seams: StartupSeams;
 }
 
 /** A started main process. */
@@ -103,7 +103,7 @@ export function startMain(deps: MainDependencies): MainProcess {
   const app = shell.app;
   const state = deps.state ?? createProcessState();
   const sink: MainConsole = deps.console ?? console;
-  const seams: StartupSeams = { ...defaultStartupSeams(sink), ...deps.seams };
+  const { seams } = deps;
   const buildProperty = deps.buildProperty ?? defaultBuildProperty;
   const record = deps.packageRecord ?? shippedPackageRecord;
   const fileExists = deps.fileExists ?? existsSync;

@@ -20,7 +20,7 @@ import type { StartupSeams } from './startupSeams';
 /** The dependencies of a real run on the given shell. */
 export function createProcessDependencies(
   shell: ShellPort,
-  seams: Partial<StartupSeams> = {},
+  seams: StartupSeams,
   env: EnvironmentSource = processEnvironment(),
 ): MainDependencies {
   return {

@@ -1,9 +1,8 @@
 /**
  * The composition root of the router's services: the one place that builds the `IpcServices` record the router
  * is registered with. One block per service group; each group comes from its start-up collaborator
- * (`StartupSeams.createXxxService`, filled in `wiring.ts`), which is a stand-in failing "IPC service 尚未注入"
- * until the group is built. The record is typed by the contract, so a group or method left out fails the type
- * check here.
+ * (`StartupSeams.createXxxService`, filled in `wiring.ts`). The record is typed by the contract, so a group or
+ * method left out fails the type check here.
  */
 import type { MainFileService } from '../ipc/main/mainFileService';
 import { writeCsvToDownloads } from '../ipc/main/services/csvService';

@@ -2,10 +2,7 @@
  * What the main process's start-up hands around: the context every start-up collaborator receives, and the
  * collaborators themselves (`StartupSeams`), one function each. The start-up runs its steps in their fixed
  * order and reaches every collaborator through this record, so each can be built and tested on its own.
- *
- * The defaults stand in until a collaborator exists. None of them pretends to succeed: a service fails with
- * "IPC service 尚未注入", a check counts as failed, a handler refuses, and what cannot fail says on the console
- * that it is missing.
+ * The composition of a run (`wiring.ts`) fills every collaborator.
  */
 import type {
   HeaderRecord,
@@ -16,25 +13,22 @@ import type {
   ShellWebContents,
   ShellWindow,
 } from '../shell/port';
-import { unavailableFileService, type MainFileService } from '../ipc/main/mainFileService';
+import type { MainFileService } from '../ipc/main/mainFileService';
 import type { RegisterIpcHandlerOptions } from '../ipc/main/register';
 import type { PlainChannel } from '../ipc/shared/bridgeTypes';
-import {
-  UNAVAILABLE_SERVICE_MESSAGE,
-  unavailableGroup,
-  type BrowserViewService,
-  type CsvService,
-  type DiagnosticsService,
-  type ImageService,
-  type IpcServices,
-  type LoggingService,
-  type NetworkService,
-  type RuntimeService,
-  type StartupService,
-  type UploadService,
-  type XlsxService,
+import type {
+  BrowserViewService,
+  CsvService,
+  DiagnosticsService,
+  ImageService,
+  IpcServices,
+  LoggingService,
+  NetworkService,
+  RuntimeService,
+  StartupService,
+  UploadService,
+  XlsxService,
 } from '../ipc/shared/services';
-import type { LogLevel } from '../ipc/shared/schemas';
 import type { UsageLogger } from '../libs/logger';
 import type { EnvironmentSource } from './environment';
 import type { MainUtils } from './mainUtils';
@@ -208,106 +202,4 @@ export interface StartupSeams {
   handleLogoutRequest(context: MainContext, event: IpcMainEvent): void | Promise<void>;
   /** The in-process watermark request of the main process's own image code. */
   watermarkImageFromLocalHandler(context: MainContext, request: unknown): unknown;
-}
-
-function unavailable(): Promise<never> {
-  return Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE));
-}
-
-/** A usage logger that only says on the console that cloud logging is missing; it never fails. */
-function consoleOnlyLogger(step: string, sink: MainConsole): UsageLogger {
-  const write = (level: LogLevel) => (message?: unknown) => {
-    // Only the leading text: further arguments may carry details that must not reach the console.
-    sink.warn(`[usage-log-unavailable] ${step} ${level}: ${typeof message === 'string' ? message : ''}`);
-  };
-  return {
-    trace: write('trace'),
-    debug: write('debug'),
-    info: write('info'),
-    warn: write('warn'),
-    error: write('error'),
-    fatal: write('fatal'),
-  };
-}
-
-function failedCheck(type: CheckResult['type']): CheckResult {
-  return { type, isChecked: false, isOk: false };
-}
-
-/** The stand-ins used until each collaborator exists. */
-export function defaultStartupSeams(sink: MainConsole = console): StartupSeams {
-  return {
-    initializeDiagnostics: () => {
-      sink.warn('[diagnostics-unavailable] the diagnostics log is not installed');
-    },
-    attachWebContentsDiagnostics: () => undefined,
-    createMainLogger: (step) => consoleOnlyLogger(step, sink),
-    createLoggingService: () => ({ write: () => Promise.reject(new Error('logging service unavailable')) }),
-    createFileService: () => unavailableFileService,
-    createCsvService: () => unavailableGroup('csv'),
-    createXlsxService: () => unavailableGroup('xlsx'),
-    createImageService: () => unavailableGroup('image'),
-    createUploadService: () => unavailableGroup('upload'),
-    createNetworkService: () => unavailableGroup('network'),
-    createStartupService: () => unavailableGroup('startup'),
-    createDiagnosticsService: () => unavailableGroup('diagnostics'),
-    createBrowserViewService: () => unavailableGroup('browserView'),
-    createRuntimeService: () => unavailableGroup('runtime'),
-    createMainWindowServices: () => ({
-      shell: unavailableGroup('shell'),
-      dialog: unavailableGroup('dialog'),
-      clipboard: unavailableGroup('clipboard'),
-      lifecycle: unavailableGroup('lifecycle'),
-      crawler: unavailableGroup('crawler'),
-    }),
-    handleAuth: () => {
-      sink.warn('[auth-headers-unavailable] the request hook of the maker pages is not installed');
-    },
-    // Without the header rule a request goes out with its own headers and nothing added.
-    applyAuthHeaders: async (_context, details) => ({ requestHeaders: details.requestHeaders }),
-    setAsDefaultProtocolClient: (_context, scheme) => {
-      sink.warn(`[deep-link-unavailable] the scheme ${scheme} is not registered`);
-    },
-    // A link stays pending and is never delivered.
-    queueDeepLink: () => false,
-    flushDeepLink: () => false,
-    navigateToLoginPage: () => Promise.reject(new Error('login page navigation is not available')),
-    installLoginChildWindowRule: (_context, loginWindow) => {
-      loginWindow.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
-    },
-    // Checks that cannot run count as run and failed, so the server-check page shows instead of the login.
-    createServerChecker: () => {
-      const check = { server: failedCheck('server'), api: failedCheck('api'), time: failedCheck('time') };
-      return {
-        check,
-        checkServerAndTime: async () => {
-          sink.warn('[server-check-unavailable] the server and time checks cannot run');
-          check.server.isChecked = true;
-          check.time.isChecked = true;
-        },
-        checkApi: async () => {
-          sink.warn('[server-check-unavailable] the API check cannot run');
-          check.api.isChecked = true;
-        },
-      };
-    },
-    continueAfterServerCheck: () => Promise.reject(new Error('server check continuation is not available')),
-    getMenu: () => [],
-    getDarwinMenu: () => [],
-    registerIpcHandler: () => {
-      sink.warn('[router-unavailable] the router is not registered; page calls will fail');
-    },
-    // Until the sender rule exists, no page message acts.
-    acceptsPlainMessage: () => false,
-    handleLogin: () => {
-      sink.error('[login-unavailable] login is not available');
-    },
-    handleLoginByCode: () => {
-      sink.error('[login-unavailable] login by code is not available');
-    },
-    handleLogoutRequest: () => {
-      sink.error('[logout-unavailable] logout is not available');
-    },
-    watermarkImageFromLocalHandler: () => unavailable(),
-  };
 }

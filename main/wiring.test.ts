@@ -7,7 +7,7 @@ import { recordEnvironment } from './environment';
 import { createMainUtils } from './mainUtils';
 import { createProcessState } from './processState';
 import type { MainContext } from './startupSeams';
-import { createWiredSeams, unavailableCrawlers } from './wiring';
+import { createWiredSeams } from './wiring';
 
 const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -59,12 +59,5 @@ describe('start-up wiring', () => {
       vi.restoreAllMocks();
       await rm(folder, { recursive: true, force: true });
     }
-  });
-
-  it('has no crawler to destroy and refuses every crawler call', async () => {
-    await expect(unavailableCrawlers.destroyCrawlersForOwner(1)).resolves.toBeUndefined();
-    await expect(
-      Promise.resolve().then(() => unavailableCrawlers.createCrawler({} as never, 1)),
-    ).rejects.toThrow('IPC service 尚未注入');
   });
 });

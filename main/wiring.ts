@@ -1,12 +1,11 @@
 /**
  * The composition of the main process: which real module fills each start-up collaborator. Start-up reaches
- * its collaborators through `StartupSeams`; this module builds the record from the services that exist, and
- * the rest keep their clearly failing defaults.
+ * its collaborators through `StartupSeams`; this module builds the whole record, typed so that a collaborator
+ * left out fails the type check.
  *
  * A router service group is wired in here: its `createXxxService` entry below builds the group from
  * `ipc/main/services/<group>Service.ts` (typed by the group's interface in `ipc/shared/services.ts`), and
- * `createRouterServices` (`routerServices.ts`) hands it to the router. Until the entry exists, the group is
- * the stand-in of `defaultStartupSeams`.
+ * `createRouterServices` (`routerServices.ts`) hands it to the router.
  */
 import path from 'node:path';
 import { createIpcRegistry, injectMainCrawlerLoggerConfig } from '../ipc/main/register';
@@ -19,7 +18,6 @@ import { createNetworkService } from '../ipc/main/services/networkService';
 import { createStartupService } from '../ipc/main/services/startupService';
 import { createUploadService } from '../ipc/main/services/uploadService';
 import { createXlsxService } from '../ipc/main/services/xlsxService';
-import { UNAVAILABLE_SERVICE_MESSAGE } from '../ipc/shared/services';
 import { MainQavApi } from '../libs/backend/mainQavApi';
 import type { EditionKey } from '../libs/constants/editions';
 import { answerWatermarkRequest, askMainWatermark } from '../libs/images/watermark';
@@ -53,13 +51,7 @@ import type { CrawlerOrigins } from '../libs/crawler/crawlerConfigs';
 import type { QueuePacing } from '../libs/crawler/crawlerBase';
 import { createProcessCache } from '../libs/crawler/locationMapping';
 import { createContinueAfterServerCheck, createServerChecker } from './serverCheck';
-import {
-  defaultStartupSeams,
-  type MainConsole,
-  type MainContext,
-  type ServerCheckerLike,
-  type StartupSeams,
-} from './startupSeams';
+import type { MainConsole, MainContext, ServerCheckerLike, StartupSeams } from './startupSeams';
 
 export interface WiringOptions {
   /** The shell the windows live in; the router listens on its messaging. */
@@ -104,25 +96,12 @@ export function isMakerOrigin(address: string): boolean {
   }
 }
 
-/** Crawlers are not part of this build: every call fails with the service-missing message. */
-export const unavailableCrawlers: CrawlerServicePort = {
-  createCrawler: () => Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE)),
-  callCrawler: () => Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE)),
-  destroyCrawler: () => Promise.reject(new Error(UNAVAILABLE_SERVICE_MESSAGE)),
-  // No crawler can exist, so there is none to destroy when a window goes.
-  destroyCrawlersForOwner: () => Promise.resolve(),
-};
-
-/**
- * The start-up collaborators of this build. `overrides` (tests, or modules wired elsewhere) win over what is
- * built here; everything not built falls back to the defaults.
- */
+/** The start-up collaborators of this build. `overrides` (tests) win over what is built here. */
 export function createWiredSeams(
   options: WiringOptions,
   overrides: Partial<StartupSeams> = {},
 ): StartupSeams {
   const sink = options.console ?? console;
-  const defaults = defaultStartupSeams(sink);
   let diagnostics: MainDiagnostics | null = null;
   const authHooks = new WeakMap<MainContext, AuthHeaderHooks>();
   const expiryTests = new WeakMap<MainContext, TokenExpiryTest>();
@@ -202,7 +181,7 @@ export function createWiredSeams(
     },
   });
 
-  const wired: Partial<StartupSeams> = {
+  const wired: StartupSeams = {
     handleLogin: session.handleLogin,
     handleLoginByCode: session.handleLoginByCode,
     handleLogoutRequest: session.handleLogoutRequest,
@@ -381,6 +360,6 @@ export function createWiredSeams(
     acceptsPlainMessage: (_context, channel, event) => registry.acceptsPlainMessage(channel, event),
   };
 
-  const seams: StartupSeams = { ...defaults, ...wired, ...overrides };
+  const seams: StartupSeams = { ...wired, ...overrides };
   return seams;
 }

@@ -2,7 +2,7 @@
  * The main process's file service as start-up wires it: the router's `file` group and the registry of files the
  * seller picked in a dialog, which the dialog feeds and the sheet readers and the sheet backup consult.
  */
-import { unavailableGroup, unavailableService, type FileService } from '../shared/services';
+import type { FileService } from '../shared/services';
 
 export interface MainFileService extends FileService {
   /** Registers the regular files among the paths a dialog returned, in order; never fails. */
@@ -12,11 +12,3 @@ export interface MainFileService extends FileService {
   /** The private temporary folder's canonical path, made on first need. */
   getTempDirectory(): Promise<string>;
 }
-
-/** The file service before it is built: every member fails with "IPC service 尚未注入". */
-export const unavailableFileService: MainFileService = Object.freeze({
-  ...unavailableGroup('file'),
-  authorizeSelectedFiles: unavailableService,
-  assertSelectedFile: unavailableService,
-  getTempDirectory: unavailableService,
-});

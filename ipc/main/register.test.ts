@@ -358,7 +358,7 @@ describe('before services are injected', () => {
     expect(await failureOf(app.main().quit())).toMatchObject({ code: 'INTERNAL_SERVER_ERROR' });
   });
 
-  it('holds every group and method, each failing "IPC service 尚未注入"', async () => {
+  it('holds every group and method before registration, each failing "IPC service 尚未注入"', async () => {
     const { services } = createServiceStubs();
     expect(Object.keys(unavailableServices).sort()).toEqual(Object.keys(services).sort());
     for (const [group, methods] of Object.entries(services) as [keyof IpcServices, object][]) {

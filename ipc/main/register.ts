@@ -75,7 +75,8 @@ export interface RegisterIpcHandlerOptions {
   mainWindow: ShellWindow;
   loginWindow?: ShellWindow;
   loggingService: LoggingService;
-  /** The services of every call from now on; until given, every call fails "IPC service 尚未注入". */
+  /** The services of every call from now on; until first given, every call fails with the before-registration
+   * message (`UNAVAILABLE_SERVICE_MESSAGE`). */
   services?: IpcServices;
   /**
    * The origins a trusted frame may have ("file:", the renderer's asset origin, the login page's origin).
@@ -158,6 +159,7 @@ export function createIpcRegistry(): IpcRegistry {
   const windowRoles = new Map<number, WindowRole>();
   const hookedPages = new Set<number>();
   let activeLoggingService: LoggingService | undefined;
+  // Before the first registration hands the real services, every call fails with the not-registered message.
   let activeServices: IpcServices = unavailableServices;
   let registration: PlainChannelRegistration | null = null;
   let ipcHandler: IpcHandler | undefined;

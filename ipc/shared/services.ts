@@ -1,8 +1,8 @@
 /**
  * The services the main process hands to the router, one interface per group, and the list of their methods.
  * This is what a main-process service is written against (`createXxxService(deps): XxxService`); the router
- * (`router.ts`) calls them behind its guards and schemas. Also the one set of stand-ins for a group that is not
- * built yet: every method fails with `UNAVAILABLE_SERVICE_MESSAGE`.
+ * (`router.ts`) calls them behind its guards and schemas. Also what the router answers before start-up has
+ * registered the services: every method fails with `UNAVAILABLE_SERVICE_MESSAGE`.
  */
 import type {
   AccessTokenInput,
@@ -235,7 +235,8 @@ export interface IpcServices {
   diagnostics: DiagnosticsService;
 }
 
-/** The methods of every service group, as the router calls them (one list for stand-ins and tests). */
+/** The methods of every service group, as the router calls them (one list for the services before registration
+ * and for tests). */
 export const IPC_SERVICE_METHODS: {
   readonly [G in keyof IpcServices]: readonly (keyof IpcServices[G] & string)[];
 } = Object.freeze({
@@ -257,19 +258,22 @@ export const IPC_SERVICE_METHODS: {
 });
 
 // ---------------------------------------------------------------------------------------------------------------
-// Stand-ins for groups not built yet
+// Before registration
 
-/** The message of every service that is not there yet. */
+/** The message of a call that reaches the router before start-up has registered its services. */
 export const UNAVAILABLE_SERVICE_MESSAGE = 'IPC service 尚未注入';
 
-/** Fails every call: the service group was never built. */
+/** Fails every call: the services are not registered yet. */
 export async function unavailableService(): Promise<never> {
   throw new Error(UNAVAILABLE_SERVICE_MESSAGE);
 }
 
 const u = unavailableService;
 
-/** Every group and method of `IpcServices` (clean-up methods included), each failing "IPC service 尚未注入". */
+/**
+ * The router's services before start-up registers the real ones: every group and method of `IpcServices`
+ * (clean-up methods included), each failing with `UNAVAILABLE_SERVICE_MESSAGE`.
+ */
 export const unavailableServices: IpcServices = Object.freeze({
   runtime: { initializeRenderer: u, getBootstrapSnapshot: u, getAppPath: u, getPath: u, getVersion: u },
   shell: { openExternal: u, showItemInFolder: u, openAuthDeepLink: u },
@@ -287,8 +291,3 @@ export const unavailableServices: IpcServices = Object.freeze({
   browserView: { open: u, close: u, refreshAuth: u, captureHeaders: u, validateShop: u, destroy: u },
   diagnostics: { reportRenderer: u, reportWebview: u },
 });
-
-/** The stand-in of one group: each of its methods fails with "IPC service 尚未注入". */
-export function unavailableGroup<G extends keyof IpcServices>(group: G): IpcServices[G] {
-  return unavailableServices[group];
-}
