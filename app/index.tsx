@@ -18,7 +18,7 @@ import { raiseUnhandled } from './frame/diagnostics';
 import { createFrameServices, createTokenErrorReader } from './frame/frameServices';
 import type { FrameAnalytics } from './frame/frameServices';
 import { createPageBatchOpenClose } from './middlewares/listingTools/pageBatchOpenClose';
-import { createPageCrawl } from './middlewares/crawl/pageCrawl';
+import { createPageCrawl, createPageStoreUserInfo } from './middlewares/crawl/pageCrawl';
 import { createPageListingDownload } from './middlewares/listingTools/pageListingDownload';
 import { createPageQuickEditor } from './middlewares/listingTools/pageQuickEditor';
 
@@ -67,4 +67,5 @@ startRenderer({
   batchOpenClose: createPageBatchOpenClose(edition),
   quickEditor: createPageQuickEditor(edition),
   crawl: createPageCrawl(edition),
+  storeUserInfo: createPageStoreUserInfo(edition),
 });

@@ -156,6 +156,8 @@ export interface ShellWebContents extends Events<WebContentsEvents> {
   /** The frame with these ids, while it exists. */
   frameFromId(processId: number, routingId: number): ShellFrame | null;
   reload(): void;
+  /** Stops the page's loading, as the browser's stop button does; the page keeps what it has loaded. */
+  stop(): void;
   openDevTools(): void;
   closeDevTools(): void;
   isDevToolsOpened(): boolean;

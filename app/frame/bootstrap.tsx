@@ -18,6 +18,7 @@ import type {
   QuickEditorDependencies,
 } from '../middlewares/listingTools';
 import { createAppStore, createMiddlewareChain } from '../store/createStore';
+import type { ChainDependencies } from '../store/createStore';
 import type { RootState } from '../store/rootReducer';
 import { startCrashReporter } from './crashReporter';
 import type { CrashReporterStart } from './crashReporter';
@@ -55,6 +56,8 @@ export interface RendererStartOptions {
   quickEditor?: QuickEditorDependencies;
   /** The crawl flow's collaborators. */
   crawl?: CrawlDependencies;
+  /** The auction store-user lookup's collaborators. */
+  storeUserInfo?: ChainDependencies['storeUserInfo'];
   pages?: PageRegistry;
 }
 
@@ -95,6 +98,7 @@ export function startRenderer(options: RendererStartOptions): RunningRenderer {
       batchOpenClose: options.batchOpenClose,
       quickEditor: options.quickEditor,
       crawl: options.crawl,
+      storeUserInfo: options.storeUserInfo,
     }),
   );
 

@@ -85,6 +85,7 @@ const BUILT_SLOTS = new Set([
   'quickEditorUpdateMiddleware',
   'crawlSearchMiddleware',
   'crawlDownloadMiddleware',
+  'storeUserInfoMiddleware',
 ]);
 
 interface Sighting {

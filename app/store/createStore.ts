@@ -7,7 +7,6 @@ import { applyMiddleware, legacy_createStore } from 'redux';
 import type { Middleware, Store } from 'redux';
 import { createCheckTokenMiddleware } from '../middlewares/checkTokenMiddleware';
 import type { CheckTokenDependencies } from '../middlewares/checkTokenMiddleware';
-import { storeUserInfoMiddleware } from '../middlewares/featurePlaceholders';
 import {
   csvImageDownloadResetMiddleware,
   csvUploadResetMiddleware,
@@ -47,6 +46,8 @@ import { createCrawlDownloadMiddleware } from '../middlewares/crawl/crawlDownloa
 import { createCrawlSearchMiddleware } from '../middlewares/crawl/crawlSearchMiddleware';
 import type { CrawlDependencies } from '../middlewares/crawl/crawlDependencies';
 import { unavailableCrawl } from '../middlewares/crawl/unavailableCrawl';
+import { createStoreUserInfoMiddleware } from '../middlewares/crawl/storeUserInfoMiddleware';
+import type { StoreUserInfoDependencies } from '../middlewares/crawl/storeUserInfoMiddleware';
 import { rootReducer } from './rootReducer';
 import type { RootState } from './rootReducer';
 
@@ -68,7 +69,15 @@ export type ChainDependencies = CheckTokenDependencies & {
   quickEditor?: QuickEditorDependencies;
   /** The crawl flow's collaborators; without them every crawl step fails clearly. */
   crawl?: CrawlDependencies;
+  /**
+   * The store-user lookup's collaborators (its failures go to `reportFailure`); without them the lookup
+   * never runs and crawl step 2 leaves its store-user row out.
+   */
+  storeUserInfo?: Omit<StoreUserInfoDependencies, 'reportFailure'>;
 };
+
+// The lookup's slot when the page gives it no collaborators.
+const passOn: Middleware = () => (next) => (action) => next(action);
 
 /** The 23 slots in the order every action passes them. */
 export function createMiddlewareChain(dependencies: ChainDependencies): readonly ChainSlot[] {
@@ -124,7 +133,15 @@ export function createMiddlewareChain(dependencies: ChainDependencies): readonly
     { name: 'crawlSearchMiddleware', middleware: createCrawlSearchMiddleware(crawl) },
     { name: 'crawlConfirmMiddleware', middleware: crawlConfirmMiddleware },
     { name: 'crawlDownloadMiddleware', middleware: createCrawlDownloadMiddleware(crawl) },
-    { name: 'storeUserInfoMiddleware', middleware: storeUserInfoMiddleware },
+    {
+      name: 'storeUserInfoMiddleware',
+      middleware: dependencies.storeUserInfo
+        ? createStoreUserInfoMiddleware({
+            ...dependencies.storeUserInfo,
+            reportFailure: dependencies.reportFailure,
+          })
+        : passOn,
+    },
     { name: 'checkTokenMiddleware', middleware: createCheckTokenMiddleware(dependencies) },
   ]);
 }

@@ -41,6 +41,8 @@ interface PageServer {
 async function startPageServer(): Promise<PageServer> {
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    // A resource that never arrives keeps the page that asks for it loading.
+    if (url.pathname === '/stalled.png') return;
     if (request.headers['sec-fetch-mode'] !== 'navigate') {
       response.writeHead(200, { 'content-type': 'application/json', 'x-server': 'stand-in' });
       response.end(JSON.stringify(request.headers));
@@ -48,7 +50,8 @@ async function startPageServer(): Promise<PageServer> {
     }
     const name = url.pathname.slice(1) || 'index';
     const frame = url.searchParams.get('frame');
-    const body = frame ? `<iframe src="${frame}"></iframe>` : `<p>${name}</p>`;
+    const stalled = url.searchParams.has('stalled') ? '<img src="/stalled.png">' : '';
+    const body = frame ? `<iframe src="${frame}"></iframe>` : `<p>${name}</p>${stalled}`;
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': 'served=1; Path=/' });
     response.end(`<!doctype html><html><head><title>${name}</title></head><body>${body}</body></html>`);
   });
@@ -297,6 +300,31 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
       [bindingName, receiverName] as const,
     );
     expect(pageView).toEqual({ bindingVisible: false, frozen: true, forged: [] });
+  });
+
+  it('stops a hidden view’s page that keeps loading: its load fails as aborted, the page stays', async () => {
+    const { server } = await started();
+    const view = shell.createBrowserView({ partition: 'persist:stop' });
+    const address = `${server.origin}/board?stalled=1`;
+    let settled = false;
+    const load = view.loadURL(address).finally(() => {
+      settled = true;
+    });
+    load.catch(() => undefined);
+    await waitFor(() => view.webContents.getURL() === address);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(settled).toBe(false);
+    expect(view.webContents.isLoading()).toBe(true);
+    view.webContents.stop();
+    await expect(load).rejects.toMatchObject({ errno: -3, code: 'ERR_ABORTED' });
+    expect(view.webContents.isLoading()).toBe(false);
+    expect(
+      await view.webContents.executeJavaScript(
+        'document.querySelector("img").complete && document.readyState',
+      ),
+    ).toBe('complete');
+    expect(await view.webContents.executeJavaScript('document.querySelector("p").textContent')).toBe('board');
+    view.destroy();
   });
 
   it('reports console messages and load failures once, also for loads the page starts', async () => {

@@ -322,6 +322,8 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   private destroyedFlag = false;
   private loadsInFlight = 0;
   private loadWaiters: (() => void)[] = [];
+  /** The loads in flight, each ended as aborted by `stop`. */
+  private loadStoppers: ((error: Error) => void)[] = [];
   private sending: Promise<void> = Promise.resolve();
   private windowOpenHandler: ((request: ChildWindowRequest) => ChildWindowDecision) | null = null;
   private cdp: Promise<{ session: CDPSession; windowId: number }> | null = null;
@@ -546,7 +548,12 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
         resolve();
       });
     });
-    try {
+    let stopLoad: (error: Error) => void = () => undefined;
+    const stopped = new Promise<never>((_resolve, reject) => {
+      stopLoad = reject;
+    });
+    this.loadStoppers.push(stopLoad);
+    const navigated = (async () => {
       const response = await page.goto(this.shell.packagedPages.pageAddressOf(url), {
         waitUntil: 'load',
         ...(referer ? { referer } : {}),
@@ -555,6 +562,11 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
       if (response !== null && !loaded) {
         await Promise.race([finished, new Promise((resolve) => page.once('close', resolve))]);
       }
+    })();
+    // A stopped load answers at once; what its navigation does afterwards no longer matters.
+    navigated.catch(() => undefined);
+    try {
+      await Promise.race([navigated, stopped]);
     } catch (error) {
       if (this.destroyedFlag) throw new Error('the page is destroyed');
       this.loading = false;
@@ -568,6 +580,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
       );
     } finally {
       this.loadsInFlight -= 1;
+      this.loadStoppers = this.loadStoppers.filter((stopper) => stopper !== stopLoad);
     }
   }
 
@@ -699,6 +712,19 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     if (this.destroyedFlag) return;
     void this.ready()
       .then((page) => page.reload())
+      .catch(() => undefined);
+  }
+
+  /**
+   * The page's own stop: what is still loading is cancelled and a load in flight fails as aborted, as the
+   * browser's stop button ends it; scripts already running in the page go on.
+   */
+  stop(): void {
+    if (this.destroyedFlag) return;
+    for (const stopLoad of this.loadStoppers.splice(0)) stopLoad(new Error('net::ERR_ABORTED (stopped)'));
+    this.loading = false;
+    void this.ready()
+      .then((page) => page.evaluate('window.stop()'))
       .catch(() => undefined);
   }
 

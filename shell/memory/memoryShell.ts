@@ -480,6 +480,15 @@ export class MemoryWebContents extends EventHub<WebContentsEvents> implements Sh
     if (url) void this.load(url).catch(() => undefined);
   }
 
+  /** How many times the page's loading was stopped. */
+  stops = 0;
+
+  stop(): void {
+    if (this.destroyedFlag) return;
+    this.stops += 1;
+    this.loading = false;
+  }
+
   openDevTools(): void {
     if (!this.devToolsAllowed) return;
     this.devToolsOpen = true;

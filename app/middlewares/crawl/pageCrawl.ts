@@ -19,6 +19,7 @@ import { getRpcClient } from '../../../ipc/renderer/rpcClient';
 import { xlsxUtilRenderer } from '../../../ipc/renderer/xlsxUtilRenderer';
 import { apiManager, ga4, qvaApiManager, tokenService } from '../../api';
 import type { CrawlDependencies } from './crawlDependencies';
+import type { StoreUserInfoDependencies } from './storeUserInfoMiddleware';
 import { crawlerUtils, RendererCsvUtil } from './crawlUtils';
 import { createRendererCrawler } from './rendererCrawler';
 
@@ -84,5 +85,19 @@ export function createPageCrawl(edition: EditionKey): CrawlDependencies {
     now: () => new Date(),
     sizeStoreFrame,
     console,
+  };
+}
+
+/** The store-user lookup's collaborators: the edition's API client and the token service's headers. */
+export function createPageStoreUserInfo(
+  edition: EditionKey,
+): Omit<StoreUserInfoDependencies, 'reportFailure'> {
+  return {
+    edition,
+    storeInfo: (request) => {
+      if (!apiManager.storeInfo) return Promise.reject(new Error(`[store-info-unavailable] ${edition}`));
+      return apiManager.storeInfo(request);
+    },
+    getRequestHeader: async (secret) => ({ ...(await tokenService.getRequestHeader(secret)) }),
   };
 }

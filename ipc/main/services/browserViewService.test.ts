@@ -271,7 +271,30 @@ describe('validateShop', () => {
     await vi.advanceTimersByTimeAsync(0);
     viewContents(state).scriptHandler = () => new Promise(() => undefined);
     const hung = outcome(state.service.validateShop({ authCode: 'a123' }));
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(viewContents(state).stops).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect((await hung).error).toMatchObject({ message: 'BrowserView 驗證逾時', code: 'TIMEOUT' });
+    // The page that kept the check waiting stops loading.
+    expect(viewContents(state).stops).toBe(1);
+  });
+
+  it('stops no page when the checked view was replaced or closed before the time-out', async () => {
+    vi.useFakeTimers();
+    const state = setup({ clock: undefined });
+    for (const end of [() => state.service.open({ url: STORE }), () => state.service.close()]) {
+      state.service.open({ url: STORE });
+      await vi.advanceTimersByTimeAsync(0);
+      const checked = state.views.length - 1;
+      viewContents(state, checked).scriptHandler = () => new Promise(() => undefined);
+      const hung = outcome(state.service.validateShop({ authCode: 'a123' }));
+      await vi.advanceTimersByTimeAsync(0);
+      end();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect((await hung).error).toMatchObject({ code: 'TIMEOUT' });
+      expect(state.views.map((_view, index) => viewContents(state, index).stops)).toEqual(
+        state.views.map(() => 0),
+      );
+    }
   });
 });

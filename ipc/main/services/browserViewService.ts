@@ -309,7 +309,13 @@ export function createBrowserViewService(deps: BrowserViewServiceDependencies): 
         () => entry.view.webContents.executeJavaScript(STORE_BOARD_SCRIPT),
         VALIDATION_TIMEOUT_MS,
         VALIDATION_TIMEOUT_MESSAGE,
-        { clock },
+        {
+          clock,
+          // A page that keeps loading past the limit is stopped, unless another view has replaced it.
+          onTimeout: () => {
+            if (active === entry && isAlive(entry)) entry.view.webContents.stop();
+          },
+        },
       );
       const text =
         typeof answer === 'object' &&
