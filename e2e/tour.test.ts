@@ -3,17 +3,20 @@
  * Every edition as a seller meets it: sign in, choose each entry of the side menu in turn, and on each page
  * take the first step of its flow. No page may be missing, crash or lack the service behind it.
  */
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EDITION_KEYS } from '../libs/constants';
+import { CATEGORY_CONFIG, EDITION_KEYS } from '../libs/constants';
 import type { EditionKey } from '../libs/constants';
 import { NAV_MENUS } from '../app/frame/navMenus';
 import type { NavMenuItem } from '../app/frame/navMenus';
 import { UNAVAILABLE_SERVICE_MESSAGE } from '../ipc/shared/services';
+import { SIGNED_IN_TEXT } from '../sandbox/backend/webHostRoutes';
 import {
   browserExecutable,
   screenshotFolder,
+  serveStorageFromSandbox,
   signInAndOpen,
   startApp,
   waitUntil,
@@ -49,6 +52,60 @@ async function dismissNotice(main: Page): Promise<void> {
   if (await notice.isVisible()) await notice.click();
 }
 
+const CATEGORY_DOWNLOADED_TEXT = '分類已下載完成';
+
+/** Where the edition writes its sheet of every category. */
+function categorySheet(running: RunningApp, edition: EditionKey): string {
+  const download = CATEGORY_CONFIG[edition]?.DOWNLOAD;
+  if (!download?.ENABLED) throw new Error(`${edition} offers no category sheet`);
+  return path.join(running.downloads, download.FILE_NAME);
+}
+
+/** Writes the edition's sheet of every category with `start` and waits until the seller is told. */
+async function downloadsCategories(
+  running: RunningApp,
+  main: Page,
+  edition: EditionKey,
+  start: () => Promise<void>,
+): Promise<void> {
+  const sheet = categorySheet(running, edition);
+  rmSync(sheet, { force: true });
+  await start();
+  await main.waitForSelector(`text=${CATEGORY_DOWNLOADED_TEXT}`);
+  await waitUntil(() => existsSync(sheet));
+}
+
+/**
+ * The first step of the page's flow, for the pages whose flow has no end-to-end test of its own; the others
+ * only open.
+ */
+async function firstStep(running: RunningApp, main: Page, edition: EditionKey): Promise<void> {
+  const page = await main.getAttribute('.kit-content', 'data-testing-ref');
+  const route = await main.evaluate(() => window.location.hash);
+  if (page === 'CsvUploader1' && route.includes('csv_images_downloader_1')) {
+    // The images replacement needs a sheet before anything else.
+    await main.click('[data-testing-ref="匯入"]');
+    await main.waitForSelector('text=尚未選擇 .csv 或 .xlsx 檔案。');
+  } else if (page === 'WebViewPage') {
+    // The maker's page opens inside the application with the seller's login.
+    const frame = main.frameLocator('iframe.webview-frame');
+    await frame.locator('[data-login]').waitFor();
+    expect(await frame.locator('[data-login]').textContent()).toBe(SIGNED_IN_TEXT);
+    if (CATEGORY_CONFIG[edition]?.DOWNLOAD?.ENABLED) {
+      await downloadsCategories(running, main, edition, () => main.click('button:has-text("下載所有分類")'));
+    }
+  } else if (page === 'CategoryAttributeLookup') {
+    const input = main.locator('[data-testing-ref="CategoryTypeahead"] input').first();
+    await input.fill('家電');
+    await main.click('.rbt-menu .dropdown-item:has-text("家電")');
+    await waitUntil(
+      async () =>
+        (await main.inputValue('[data-testing-ref="CategoryCodeTextareaInputWithCopy"] textarea')) === '0002',
+    );
+    await downloadsCategories(running, main, edition, () => main.click('button:has-text("下載所有分類")'));
+  }
+}
+
 describeWithBrowser('the tour of every edition in Chromium', () => {
   let app: RunningApp | null = null;
 
@@ -63,42 +120,50 @@ describeWithBrowser('the tour of every edition in Chromium', () => {
     async (edition) => {
       app = await startApp({ buildProperty: edition });
       const running = app;
+      // The manual's pages open in the system's browser; here they are only noted.
       const opened: string[] = [];
       running.shell.desktop.openExternal = (url) => {
         opened.push(url);
         return Promise.resolve();
       };
-      const pageErrors: string[] = [];
       const menu = NAV_MENUS[edition];
-      const first = menu.find((item) => item.target.kind !== 'manual' && item.target.kind !== 'action');
-      const start =
-        first?.target.kind === 'route'
-          ? first.target.url
-          : first?.target.kind === 'remembered'
-            ? first.target.initial
-            : '/';
+      const first = menu[0]?.target;
+      const start = first?.kind === 'route' ? first.url : first?.kind === 'remembered' ? first.initial : '/';
       const main = await signInAndOpen(running, edition, `#${start}`);
+      await serveStorageFromSandbox(running, main);
+      const pageErrors: string[] = [];
       main.on('pageerror', (error) => pageErrors.push(String(error)));
 
       for (const [index, item] of menu.entries()) {
         const slug = entrySlug(index, item);
+        const { target } = item;
         await dismissNotice(main);
-        await main.click(`[data-testing-ref="導覽__${item.functionName}"]`);
-        if (item.target.kind === 'manual') {
-          await waitUntil(() =>
-            opened.some((url) => url.endsWith(item.target.kind === 'manual' ? item.target.path : '')),
+        if (target.kind === 'action') {
+          await downloadsCategories(running, main, edition, () =>
+            main.click(`[data-testing-ref="導覽__${item.functionName}"]`),
           );
-        } else if (item.target.kind === 'action') {
-          await main.waitForTimeout(500);
         } else {
+          await main.click(`[data-testing-ref="導覽__${item.functionName}"]`);
+        }
+        if (target.kind === 'manual') {
+          await waitUntil(() => opened.some((url) => url.endsWith(target.path)));
+          expect(new URL(opened.at(-1) ?? '').origin, slug).toBe(new URL(running.sandbox.backend.url).origin);
+        } else if (target.kind !== 'action') {
+          const url = target.kind === 'route' ? target.url : target.initial;
+          await waitUntil(async () => (await main.evaluate(() => window.location.hash)) === `#${url}`);
           await main.waitForSelector('.kit-content');
-          await main.waitForTimeout(500);
+          // The page's own start-up (its notice, its first requests) settles before it is looked at.
+          await main.waitForLoadState('networkidle');
           await dismissNotice(main);
+          await firstStep(running, main, edition);
         }
         await main.screenshot({ path: path.join(screenshotFolder, `tour-${edition}-${slug}.png`) });
         const text = (await main.textContent('body')) ?? '';
         expect(text, slug).not.toContain(NOT_BUILT_TEXT);
         expect(text, slug).not.toContain(UNAVAILABLE_SERVICE_MESSAGE);
+        expect(await main.locator('#app').evaluate((node) => node.childElementCount), slug).toBeGreaterThan(
+          0,
+        );
         expect(pageErrors, slug).toEqual([]);
       }
     },
