@@ -158,7 +158,10 @@ describeWithBrowser('the tour of every edition in Chromium', () => {
           await dismissNotice(main);
           await firstStep(running, main, edition);
         }
-        await main.screenshot({ path: path.join(screenshotFolder, `tour-${edition}-${slug}.png`) });
+        await main.screenshot({
+          path: path.join(screenshotFolder, `tour-${edition}-${slug}.png`),
+          animations: 'disabled',
+        });
         const text = (await main.textContent('body')) ?? '';
         expect(text, slug).not.toContain(NOT_BUILT_TEXT);
         expect(text, slug).not.toContain(UNAVAILABLE_SERVICE_MESSAGE);
