@@ -8,6 +8,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { createWindowBridge } from '../ipc/bridge/windowBridge';
+import { STORAGE_PUBLIC_HOST } from '../libs/constants/settings';
 import type { CrawlerOrigins } from '../libs/crawler/crawlerConfigs';
 import { createCloudOutputRegistry } from '../libs/logger';
 import { recordEnvironment } from '../main/environment';
@@ -191,6 +192,23 @@ export async function signInAndOpen(running: RunningApp, edition: string, route:
   await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
   await main.evaluate((hash) => (window.location.hash = hash), route);
   return main;
+}
+
+/**
+ * Answers the page's requests to the maker's public cloud storage (the category files) from the sandbox's
+ * backend, which serves the same objects at the same paths; the browser resolves no outside name.
+ */
+export async function serveStorageFromSandbox(running: RunningApp, page: Page): Promise<void> {
+  await page.route(`${STORAGE_PUBLIC_HOST}/**`, async (route) => {
+    const address = new URL(route.request().url());
+    const answer = await fetch(`${running.sandbox.backend.url}${address.pathname}${address.search}`);
+    await route.fulfill({
+      status: answer.status,
+      contentType: answer.headers.get('content-type') ?? 'application/octet-stream',
+      headers: { 'access-control-allow-origin': '*' },
+      body: Buffer.from(await answer.arrayBuffer()),
+    });
+  });
 }
 
 /** The rows of a written workbook's first sheet, each without the unused first cell. */

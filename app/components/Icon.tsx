@@ -67,6 +67,12 @@ const SHAPES: Readonly<Record<string, ReactElement>> = {
       <path d="M8 1v2.2M8 12.8V15M1 8h2.2M12.8 8H15M3 3l1.6 1.6M11.4 11.4 13 13M3 13l1.6-1.6M11.4 4.6 13 3" />
     </>
   ),
+  search: (
+    <>
+      <circle cx="6.8" cy="6.8" r="4.6" />
+      <line x1="10.2" y1="10.2" x2="14.2" y2="14.2" strokeLinecap="round" />
+    </>
+  ),
   spinner: <path d="M8 1.5a6.5 6.5 0 1 1-6.5 6.5" />,
   asterisk: <path d="M8 2.5v11M3.2 5.2l9.6 5.6M3.2 10.8l9.6-5.6" />,
   filter: <path d="M1.5 2.5h13l-5 6v4.8l-3 1.7V8.5Z" strokeLinejoin="round" />,

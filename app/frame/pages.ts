@@ -1,7 +1,4 @@
-/**
- * The page components of the frame's routes. A feature that is not in this build shows the plain
- * placeholder page under its own name; each feature puts its page here when it is built.
- */
+/** The page components of the frame's routes: one for every page name. */
 import { CsvUploadStep1, CsvUploadStep2, CsvUploadStep3 } from '../pages/bulkUpload';
 import { BatchOpenClose } from '../pages/batchOpenClose/BatchOpenClose';
 import { AddProposal } from '../pages/addProposal';
@@ -12,7 +9,6 @@ import { CsvDownloader3 } from '../pages/listingDownload/CsvDownloader3';
 import { CrawlProcess1 } from '../pages/crawl/CrawlProcess1';
 import { CrawlProcess2 } from '../pages/crawl/CrawlProcess2';
 import { CrawlProcess3 } from '../pages/crawl/CrawlProcess3';
-import { createFeaturePlaceholder } from '../pages/placeholder/FeaturePlaceholder';
 import { TemplateGenerator } from '../pages/templateGenerator';
 import { QuickEditor1 } from '../pages/quickEdit/QuickEditor1';
 import { QuickEditor2 } from '../pages/quickEdit/QuickEditor2';
@@ -47,8 +43,8 @@ export type PageName = (typeof PAGE_NAMES)[number];
 /** One component per page name. */
 export type PageRegistry = Readonly<Record<PageName, RoutedPage>>;
 
-/** The pages that this build carries; every other name shows the placeholder. */
-const BUILT_PAGES: Partial<Record<PageName, RoutedPage>> = {
+/** The page of every name; a name without its page does not type-check. */
+const BUILT_PAGES: PageRegistry = {
   CsvUploader1: CsvUploadStep1,
   CsvUploader2: CsvUploadStep2,
   CsvUploader3: CsvUploadStep3,
@@ -70,8 +66,4 @@ const BUILT_PAGES: Partial<Record<PageName, RoutedPage>> = {
 };
 
 /** The pages of this build. */
-export const FEATURE_PAGES: PageRegistry = Object.freeze(
-  Object.fromEntries(
-    PAGE_NAMES.map((name) => [name, BUILT_PAGES[name] ?? createFeaturePlaceholder(name)]),
-  ) as Record<PageName, RoutedPage>,
-);
+export const FEATURE_PAGES: PageRegistry = Object.freeze({ ...BUILT_PAGES });

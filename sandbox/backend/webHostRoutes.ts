@@ -1,11 +1,15 @@
 /**
- * The maker's web host as the crawlers read it: the location table at "/data/location_mappings.json".
+ * The maker's web host as the crawlers read it: the location table at "/data/location_mappings.json". It also
+ * serves the maker's pages that the application frames (the auction and Shopee category lookups and Shopee's
+ * account information), each a small page that names itself and says whether the seller's login came with
+ * the request.
  *
  * The file is sent as text, exactly as it stands, because its key order decides which value a location text
  * gets. Tests change it through `webHostRouteSettings(standIn)`: another file text, or the 404 mode, in which
  * the file is missing. Slow answers and dropped connections come from the stand-in's own fault table.
  */
 import type { FastifyInstance } from 'fastify';
+import { WEBVIEW_URI } from '../../libs/constants';
 import type { RouteRegistrar } from '../standIn';
 
 /** Path of the location table on the web host. */
@@ -48,6 +52,28 @@ export function webHostRouteSettings(standIn: { server: FastifyInstance }): WebH
   return settings;
 }
 
+/** The titles of the framed pages by their path on the web host. */
+export const FRAMED_PAGE_TITLES: Readonly<Record<string, string>> = Object.freeze({
+  '/yahooauction/categories': '拍賣分類與屬性一覽',
+  '/shopee/categories': '蝦皮分類代碼與屬性一覽',
+  '/shopee/account_info': '蝦皮帳務資訊',
+});
+
+/** What a framed page says of the login its request carried. */
+export const SIGNED_IN_TEXT = '已帶入登入資訊';
+export const SIGNED_OUT_TEXT = '未帶入登入資訊';
+
+function framedPage(title: string, signedIn: boolean): string {
+  return [
+    '<!doctype html>',
+    '<html lang="zh-Hant"><head><meta charset="utf-8"><title>' + title + '</title></head>',
+    '<body style="font-family: sans-serif">',
+    `<h1>${title}</h1>`,
+    `<p data-login="${signedIn ? 'yes' : 'no'}">${signedIn ? SIGNED_IN_TEXT : SIGNED_OUT_TEXT}</p>`,
+    '</body></html>',
+  ].join('\n');
+}
+
 /** Puts the defaults back. */
 export function resetWebHostRouteSettings(standIn: { server: FastifyInstance }): WebHostRouteSettings {
   return Object.assign(webHostRouteSettings(standIn), defaultSettings());
@@ -62,4 +88,16 @@ export const registerWebHostRoutes: RouteRegistrar = (server) => {
     }
     return reply.type('application/json; charset=utf-8').send(settings.locationMappingText);
   });
+  const framedPaths = new Set<string>();
+  for (const paths of Object.values(WEBVIEW_URI)) {
+    for (const path of Object.values(paths ?? {})) if (path) framedPaths.add(path);
+  }
+  for (const path of framedPaths) {
+    const title = FRAMED_PAGE_TITLES[path] ?? path;
+    server.get(path, async (request, reply) => {
+      const authorization = request.headers.authorization ?? '';
+      const signedIn = /^Bearer \S+/.test(authorization);
+      return reply.type('text/html; charset=utf-8').send(framedPage(title, signedIn));
+    });
+  }
 };

@@ -121,7 +121,7 @@ export function BatchOpenClose({ location, navigationType, uid }: RoutedPageProp
             onClick={() => void dispatch(searchBatchOpenClosed(action) as UnknownAction)}
             data-testing-ref="搜尋"
           >
-            {isSearching ? <Icon name="spinner" spin /> : <span aria-hidden="true">🔍</span>} 搜尋
+            {isSearching ? <Icon name="spinner" spin /> : <Icon name="search" />} 搜尋
           </Button>
         </div>
         <FixedDataTable

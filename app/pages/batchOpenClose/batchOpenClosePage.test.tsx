@@ -41,6 +41,9 @@ describe('the batch open, close and delete page', () => {
     act(() => void store.dispatch(appendSelectedRowIndexes([0, 2])));
     expect(byRef('送出').textContent).toBe('大量上架 2 件商品');
     fireEvent.click(byRef('送出'));
+    // The search icon is drawn, not a glyph that needs an emoji font.
+    expect(byRef('搜尋').querySelector('svg.kit-icon-search')).not.toBeNull();
+    expect(byRef('搜尋').textContent?.trim()).toBe('搜尋');
     fireEvent.click(byRef('搜尋'));
     expect(seen.slice(1)).toEqual([
       ['batchOpenClosed/SUBMIT', 'open'],

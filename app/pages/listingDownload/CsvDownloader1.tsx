@@ -181,7 +181,7 @@ export function CsvDownloader1({ location, history, navigationType, uid }: Route
             onClick={() => void dispatch(searchCsvDownload(type) as UnknownAction)}
             data-testing-ref="搜尋"
           >
-            {isSearching ? <Icon name="spinner" spin /> : <span aria-hidden="true">🔍</span>} 搜尋
+            {isSearching ? <Icon name="spinner" spin /> : <Icon name="search" />} 搜尋
           </Button>
         </div>
         <FixedDataTable />

@@ -48,6 +48,9 @@ describe('the listing download pages', () => {
     ]);
     act(() => void store.dispatch(setSearchResultTotal(12)));
     expect(byRef('variant-normal').disabled).toBe(false);
+    // The search icon is drawn, not a glyph that needs an emoji font.
+    expect(byRef('搜尋').querySelector('svg.kit-icon-search')).not.toBeNull();
+    expect(byRef('搜尋').textContent?.trim()).toBe('搜尋');
     fireEvent.click(byRef('搜尋'));
     expect(seen).toEqual(['csvDownload/RESET', 'csvDownload/SEARCH']);
   });

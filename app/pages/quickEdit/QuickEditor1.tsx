@@ -92,7 +92,7 @@ export function QuickEditor1({ location, history, navigationType, uid }: RoutedP
             onClick={() => void dispatch(searchQuickEditor(type) as UnknownAction)}
             data-testing-ref="搜尋"
           >
-            {isSearching ? <Icon name="spinner" spin /> : <span aria-hidden="true">🔍</span>} 搜尋
+            {isSearching ? <Icon name="spinner" spin /> : <Icon name="search" />} 搜尋
           </Button>
         </div>
         <FixedDataTable />

@@ -128,6 +128,9 @@ describe('the quick-edit pages', () => {
       states.push(next());
     }
     expect(states).toEqual([true, false, false, true]);
+    // The search icon is drawn, not a glyph that needs an emoji font.
+    expect(byRef('搜尋').querySelector('svg.kit-icon-search')).not.toBeNull();
+    expect(byRef('搜尋').textContent?.trim()).toBe('搜尋');
     fireEvent.click(byRef('搜尋'));
     expect(seen).toEqual(['quickEditor/RESET', 'quickEditor/SEARCH']);
   });
