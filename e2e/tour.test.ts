@@ -153,8 +153,10 @@ describeWithBrowser('the tour of every edition in Chromium', () => {
           const url = target.kind === 'route' ? target.url : target.initial;
           await waitUntil(async () => (await main.evaluate(() => window.location.hash)) === `#${url}`);
           await main.waitForSelector('.kit-content');
-          // The page's own start-up (its notice, its first requests) settles before it is looked at.
-          await main.waitForLoadState('networkidle');
+          // The page's own start-up (its notice, its first requests) settles before it is looked at. An empty
+          // embedded frame (the crawl pages' store frame before a search) may never report the network idle,
+          // so the wait is bounded.
+          await main.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
           await dismissNotice(main);
           await firstStep(running, main, edition);
         }
