@@ -588,15 +588,16 @@ export class UploadRun {
     if (this.processedRowIds.has(rowID)) this.logger.warn('Dulpicate rowId in processedRowIds', row.context);
     else this.processedRowIds.add(rowID);
     this.activeJobCount -= 1;
-    this.dispatch(setSuccessCount(this.successCount));
-    this.dispatch(setWarningCount(this.partialSuccessCount));
-    this.dispatch(setDangerCount(this.failCount));
-    this.dispatch(setUnprocessCount(this.unprocessedCount));
     const stopped = this.isStopped();
+    // The freed slot goes to the next queued row before anything else is done for this one.
     if (!stopped && this.workerJobQueue.length > 0) {
       const next = this.workerJobQueue.shift();
       if (next) this.createUploadJob(next.worker, next.message);
     }
+    this.dispatch(setSuccessCount(this.successCount));
+    this.dispatch(setWarningCount(this.partialSuccessCount));
+    this.dispatch(setDangerCount(this.failCount));
+    this.dispatch(setUnprocessCount(this.unprocessedCount));
     if (position === this.rows.length - 1) void this.handleResult(rowID);
     else if (stopped && this.activeJobCount === 0 && this.firstJobsPending === 0)
       void this.handleResult(rowID);
