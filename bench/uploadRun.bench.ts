@@ -187,6 +187,8 @@ const instantWorkers: CreateUploadWorker = (_role, events) => ({
 });
 
 const perRow = async (count: number) => {
+  // No latency for the preamble's requests either: its wait would be shared out among the rows.
+  await ask({ kind: 'reset', latencyMs: 0 });
   const start = process.hrtime.bigint();
   await run('yahooauction', 'update_buynow_data_v2', count, 10, instantWorkers);
   return Number(process.hrtime.bigint() - start) / 1e6 / count;
