@@ -3,7 +3,12 @@
  * latency per step (efficiency = ideal ÷ measured, the ideal being ceil(N ÷ P) × the chain's latency plus the
  * preamble), with the stand-in's peak of requests in flight; and its own cost per row with workers that answer
  * at once, at 5,000 rows and at 20,000 against 2,000 (the cost per row must not grow with the run).
+ *
+ * The stand-in runs in a process of its own (see `uploadRunSandbox.ts`), as the backend is not in the
+ * application's process either.
  */
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { Middleware } from 'redux';
 import { createApiManager } from '../app/api/apiManager';
 import { createCsvUploadMiddleware } from '../app/middlewares/bulkUpload/csvUploadMiddleware';
@@ -14,14 +19,38 @@ import type { UploadJobReply } from '../app/upload/uploadJob';
 import type { UploadRunDependencies } from '../app/upload/uploadRun';
 import { createInProcessUploadWorkers, type CreateUploadWorker } from '../app/upload/uploadWorkers';
 import { FUNCTION_NAME_2, PROPERTY_NAME, type EditionKey } from '../libs/constants';
-import { startBackend } from '../sandbox/backend';
 import type { IssuedSecret } from '../sandbox/backend/configRoutes';
-import { issueSessionToken } from '../sandbox/backend/tokenRoutes';
-import { resetUploadJobRouteSettings, uploadJobRouteSettings } from '../sandbox/backend/uploadJobRoutes';
 import { DEMO_SELLERS } from '../sandbox/demoData';
 import { timedOnce, type Benchmark, type Measurement } from './harness';
+import type { SandboxReply, SandboxRequest } from './uploadRunSandbox';
 
-const backend = await startBackend();
+const sandbox = fork(fileURLToPath(new URL('./uploadRunSandbox.ts', import.meta.url)), [], {
+  execArgv: ['--import', 'tsx'],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
+const backend = await new Promise<{ url: string }>((resolve, reject) => {
+  sandbox.once('message', (message) => resolve(message as { url: string }));
+  sandbox.once('exit', (code) => reject(new Error(`the benchmark sandbox stopped (${code})`)));
+});
+const waiting = new Map<number, (reply: SandboxReply) => void>();
+sandbox.on('message', (message) => {
+  const reply = message as SandboxReply;
+  waiting.get(reply.id)?.(reply);
+  waiting.delete(reply.id);
+});
+let lastId = 0;
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type Request = WithoutId<SandboxRequest>;
+/** Asks the sandbox process and awaits its reply of the same kind. */
+function ask<K extends Request['kind']>(
+  request: Extract<Request, { kind: K }>,
+): Promise<Extract<SandboxReply, { kind: K }>> {
+  const id = (lastId += 1);
+  return new Promise((resolve) => {
+    waiting.set(id, (reply) => resolve(reply as Extract<SandboxReply, { kind: K }>));
+    sandbox.send({ ...request, id });
+  });
+}
 const secret = (await (await fetch(`${backend.url}/v1/get_secret`)).json()) as IssuedSecret;
 const LATENCY_MS = 100;
 const N = 200;
@@ -61,7 +90,7 @@ async function run(
   limit: number,
   createWorker: CreateUploadWorker,
 ) {
-  const { token } = issueSessionToken(backend, edition);
+  const { token } = await ask({ kind: 'token', edition });
   const headers = { Authorization: `Bearer ${token}`, 'X-AUTH-SESSIONCODE': secret.session_id };
   const api = createApiManager(
     edition,
@@ -113,7 +142,7 @@ const httpWorkers = createInProcessUploadWorkers({
   },
 });
 
-const PREAMBLE = new Set(['/api/v1/get_time', '/v1/shopee/prefetch_shop_category']);
+const PREAMBLE = ['/api/v1/get_time', '/v1/shopee/prefetch_shop_category'];
 
 function efficiency(steps: number, edition: EditionKey, type: string, limit: number): Benchmark {
   let ideal = 0;
@@ -121,16 +150,15 @@ function efficiency(steps: number, edition: EditionKey, type: string, limit: num
     name: `upload run: ${N} rows, P = ${limit}, ${steps}-step chain at ${LATENCY_MS} ms a step`,
     runs: 1,
     ours: async (): Promise<Measurement> => {
-      resetUploadJobRouteSettings(backend).latencyMs['*'] = LATENCY_MS;
-      backend.requests.length = 0;
+      await ask({ kind: 'reset', latencyMs: LATENCY_MS });
       const start = Date.now();
       await run(edition, type, N, limit, httpWorkers);
       const time = Date.now() - start;
-      const firstRow = backend.requests.find((r) => r.method !== 'OPTIONS' && !PREAMBLE.has(r.path));
-      // The preamble: from the start to the first row's request reaching the stand-in, less its own latency.
-      const preamble = firstRow ? firstRow.at - start : 0;
+      const { firstRowAt, peak } = await ask({ kind: 'report', preamble: PREAMBLE });
+      // The preamble: from the start to the first row's request reaching the stand-in.
+      const preamble = firstRowAt === undefined ? 0 : firstRowAt - start;
       ideal = Math.ceil(N / limit) * steps * LATENCY_MS + preamble;
-      return { time, peak: uploadJobRouteSettings(backend).peakInFlight };
+      return { time, peak };
     },
     baseline: () => ({ time: ideal }),
     figures: [
@@ -159,6 +187,8 @@ const instantWorkers: CreateUploadWorker = (_role, events) => ({
 });
 
 const perRow = async (count: number) => {
+  // No latency for the preamble's requests either: its wait would be shared out among the rows.
+  await ask({ kind: 'reset', latencyMs: 0 });
   const start = process.hrtime.bigint();
   await run('yahooauction', 'update_buynow_data_v2', count, 10, instantWorkers);
   return Number(process.hrtime.bigint() - start) / 1e6 / count;
@@ -183,6 +213,6 @@ export const benchmarks: Benchmark[] = [
     figures: [
       { label: 'growth (20,000 ÷ 2,000 per row)', value: (o, b) => o.time / b.time, goal: { atMost: 1.5 } },
     ],
-    close: () => backend.close(),
+    close: () => sandbox.disconnect(),
   },
 ];

@@ -31,19 +31,32 @@ export const ResultActionTypes = {
   APPEND_WARNING: 'result/APPEND_WARNING',
   APPEND_SUCCESS: 'result/APPEND_SUCCESS',
   APPEND_UNPROCESSED: 'result/APPEND_UNPROCESSED',
+  APPEND_LINES: 'result/APPEND_LINES',
   SORT: 'result/SORT',
   CLEAR: 'result/CLEAR',
 } as const;
 
 type AppendType = Exclude<
   (typeof ResultActionTypes)[keyof typeof ResultActionTypes],
-  'result/SORT' | 'result/CLEAR'
+  'result/SORT' | 'result/CLEAR' | 'result/APPEND_LINES'
 >;
+
+/** Lines for any of the lists, each list's in the order they are to follow its present lines. */
+export type ResultLines = Partial<Record<keyof ResultState, readonly string[]>>;
 
 export type ResultAction =
   | { type: AppendType; text: string }
+  | { type: typeof ResultActionTypes.APPEND_LINES; lines: ResultLines }
   | { type: typeof ResultActionTypes.SORT }
   | { type: typeof ResultActionTypes.CLEAR };
+
+const LISTS: readonly (keyof ResultState)[] = [
+  'dangerTexts',
+  'warningTexts',
+  'successTexts',
+  'unprocessedTexts',
+  'validationFailedTexts',
+];
 
 const LIST_OF: Readonly<Record<AppendType, keyof ResultState>> = {
   [ResultActionTypes.APPEND_DANGER]: 'dangerTexts',
@@ -71,6 +84,14 @@ export function appendSuccess(text: string): ResultAction {
 
 export function appendUnprocessed(text: string): ResultAction {
   return { type: ResultActionTypes.APPEND_UNPROCESSED, text };
+}
+
+/**
+ * Appends many lines at once: each list is copied once for all of its new lines, where appending them one by
+ * one would copy it once per line.
+ */
+export function appendResultLines(lines: ResultLines): ResultAction {
+  return { type: ResultActionTypes.APPEND_LINES, lines };
 }
 
 /** Orders each list by the sheet line number of its lines. */
@@ -116,6 +137,14 @@ export function resultReducer(
     case ResultActionTypes.APPEND_UNPROCESSED: {
       const list = LIST_OF[act.type];
       return { ...state, [list]: [...state[list], act.text] };
+    }
+    case ResultActionTypes.APPEND_LINES: {
+      let next = state;
+      for (const list of LISTS) {
+        const lines = act.lines[list];
+        if (lines && lines.length > 0) next = { ...next, [list]: next[list].concat(lines) };
+      }
+      return next;
     }
     case ResultActionTypes.SORT:
       return {

@@ -70,6 +70,7 @@ import {
   appendSuccess,
   appendUnprocessed,
   appendValidationFailed,
+  appendResultLines,
   appendWarning,
   clearResult,
   getEmptyState as emptyResult,
@@ -222,7 +223,27 @@ describe('result', () => {
     ],
     ['APPEND_UNPROCESSED', empty, appendUnprocessed('u'), { ...empty, unprocessedTexts: ['u'] }],
     ['CLEAR', { ...empty, dangerTexts: ['d'], successTexts: ['s'] }, clearResult(), empty],
+    [
+      "APPEND_LINES after each list's lines, in order, other lists untouched",
+      { ...empty, dangerTexts: ['d1'], successTexts: ['s1'], validationFailedTexts: ['v'] },
+      appendResultLines({ dangerTexts: ['d2', 'd3'], successTexts: [], unprocessedTexts: ['u'] }),
+      {
+        ...empty,
+        dangerTexts: ['d1', 'd2', 'd3'],
+        successTexts: ['s1'],
+        unprocessedTexts: ['u'],
+        validationFailedTexts: ['v'],
+      },
+    ],
   ]);
+
+  it('leaves the state as it was for a batch without lines, and never changes the lists it was given', () => {
+    const state = { ...empty, warningTexts: ['w1'] };
+    expect(resultReducer(state, appendResultLines({ warningTexts: [], dangerTexts: [] }))).toBe(state);
+    const next = resultReducer(state, appendResultLines({ warningTexts: ['w2'] }));
+    expect(next.warningTexts).toEqual(['w1', 'w2']);
+    expect(state.warningTexts).toEqual(['w1']);
+  });
 
   it('sorts every list numerically by its sheet line, blanks after "列" allowed, unnumbered lines last', () => {
     const lines = ['列12「乙」失敗', '無列號的訊息', '列 3「甲」失敗', '列3「丙」第二行', '列 100「丁」'];

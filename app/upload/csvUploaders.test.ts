@@ -123,5 +123,9 @@ describe('Observer', () => {
     expect(observer.trigger('done')).toBe(false);
     expect(observer.trigger('missing')).toBe(false);
     expect(calls).toEqual(['row 1', 'row 2']);
+    // A listener added after the list ran dry waits for the next trigger.
+    observer.listen('done', () => calls.push('row 3'));
+    expect(observer.trigger('done')).toBe(true);
+    expect(calls).toEqual(['row 1', 'row 2', 'row 3']);
   });
 });

@@ -73,20 +73,25 @@ export const UPLOAD_JOB_TIMEOUT_MS = 180_000;
  * trigger: the run adds one listener per row in sheet order and triggers once per finished row.
  */
 export class Observer {
-  private readonly listeners = new Map<string, (() => void)[]>();
+  // Each key's listeners and the position of its oldest waiting one: a trigger takes constant time.
+  private readonly listeners = new Map<string, { list: ((() => void) | undefined)[]; head: number }>();
 
   /** Appends the listener to the key's list. */
   listen(key: string, listener: () => void): void {
-    const list = this.listeners.get(key);
-    if (list) list.push(listener);
-    else this.listeners.set(key, [listener]);
+    const waiting = this.listeners.get(key);
+    if (waiting) waiting.list.push(listener);
+    else this.listeners.set(key, { list: [listener], head: 0 });
   }
 
   /** Removes the key's oldest waiting listener and calls it; false, doing nothing, when none waits. */
   trigger(key: string): boolean {
-    const listener = this.listeners.get(key)?.shift();
-    if (!listener) return false;
-    listener();
+    const waiting = this.listeners.get(key);
+    if (!waiting || waiting.head >= waiting.list.length) return false;
+    const listener = waiting.list[waiting.head];
+    // Let go of the called listener (and the row it holds).
+    waiting.list[waiting.head] = undefined;
+    waiting.head += 1;
+    listener?.();
     return true;
   }
 }

@@ -37,11 +37,8 @@ import {
   setWarningCount,
 } from '../store/progress';
 import {
-  appendDanger,
-  appendSuccess,
-  appendUnprocessed,
+  appendResultLines,
   appendValidationFailed,
-  appendWarning,
   clearResult,
   resultLineNumber,
   sortResult,
@@ -256,6 +253,35 @@ interface RunRow {
 
 type ResultList = 'danger' | 'warning' | 'success' | 'unprocessed';
 
+/**
+ * The run's result lines on their way to the store. Appending one line at a time copies a list once per
+ * line, so a long run would spend time in the square of its rows; the lines are handed over in batches
+ * instead, each batch at least an eighth of the lines already handed over, which keeps the copying linear.
+ * The progress counts follow every row; the run hands over what is left before it reads the lists.
+ */
+class PendingLines {
+  private lines: Record<ResultList, string[]> = { danger: [], warning: [], success: [], unprocessed: [] };
+  private pending = 0;
+  private published = 0;
+
+  constructor(private readonly publish: (lines: Record<ResultList, string[]>) => void) {}
+
+  add(list: ResultList, text: string): void {
+    this.lines[list].push(text);
+    this.pending += 1;
+    if (this.pending * 8 >= this.published) this.flush();
+  }
+
+  flush(): void {
+    if (this.pending === 0) return;
+    const lines = this.lines;
+    this.lines = { danger: [], warning: [], success: [], unprocessed: [] };
+    this.published += this.pending;
+    this.pending = 0;
+    this.publish(lines);
+  }
+}
+
 /** What happened to a run: it ran to its end, or stopped short without effect (local mode, fee dialog). */
 export type RunOutcome = 'ended' | 'not-started';
 
@@ -302,6 +328,17 @@ export class UploadRun {
   private timestamp = 0;
   private readonly workers = new Map<UploadWorkerRole, UploadWorkerHandle>();
   private ended = false;
+  private linesHandedOver = false;
+  private readonly resultLines = new PendingLines((lines) =>
+    this.dispatch(
+      appendResultLines({
+        dangerTexts: lines.danger,
+        warningTexts: lines.warning,
+        successTexts: lines.success,
+        unprocessedTexts: lines.unprocessed,
+      }),
+    ),
+  );
   private resolveEnd: () => void = () => undefined;
   private readonly endPromise = new Promise<void>((resolve) => {
     this.resolveEnd = resolve;
@@ -551,15 +588,16 @@ export class UploadRun {
     if (this.processedRowIds.has(rowID)) this.logger.warn('Dulpicate rowId in processedRowIds', row.context);
     else this.processedRowIds.add(rowID);
     this.activeJobCount -= 1;
-    this.dispatch(setSuccessCount(this.successCount));
-    this.dispatch(setWarningCount(this.partialSuccessCount));
-    this.dispatch(setDangerCount(this.failCount));
-    this.dispatch(setUnprocessCount(this.unprocessedCount));
     const stopped = this.isStopped();
+    // The freed slot goes to the next queued row before anything else is done for this one.
     if (!stopped && this.workerJobQueue.length > 0) {
       const next = this.workerJobQueue.shift();
       if (next) this.createUploadJob(next.worker, next.message);
     }
+    this.dispatch(setSuccessCount(this.successCount));
+    this.dispatch(setWarningCount(this.partialSuccessCount));
+    this.dispatch(setDangerCount(this.failCount));
+    this.dispatch(setUnprocessCount(this.unprocessedCount));
     if (position === this.rows.length - 1) void this.handleResult(rowID);
     else if (stopped && this.activeJobCount === 0 && this.firstJobsPending === 0)
       void this.handleResult(rowID);
@@ -595,20 +633,9 @@ export class UploadRun {
   // Outcomes
 
   private append(list: ResultList, text: string): void {
-    switch (list) {
-      case 'danger':
-        this.dispatch(appendDanger(text));
-        break;
-      case 'warning':
-        this.dispatch(appendWarning(text));
-        break;
-      case 'success':
-        this.dispatch(appendSuccess(text));
-        break;
-      case 'unprocessed':
-        this.dispatch(appendUnprocessed(text));
-        break;
-    }
+    this.resultLines.add(list, text);
+    // Once the end has handed the lines over, nothing else would.
+    if (this.linesHandedOver) this.resultLines.flush();
   }
 
   /** A row that did not fully succeed: its cells go to the failed-rows sheet, its line to the list. */
@@ -1176,6 +1203,8 @@ export class UploadRun {
     try {
       await this.summarize(rowID);
     } finally {
+      this.resultLines.flush();
+      this.linesHandedOver = true;
       this.terminateWorkers();
       this.resolveEnd();
     }
@@ -1213,6 +1242,7 @@ export class UploadRun {
     }
     this.logger.info(info);
 
+    this.resultLines.flush();
     if (!stopped) {
       const result = this.store.getState().result;
       const numbered = new Set<number>();
@@ -1241,6 +1271,8 @@ export class UploadRun {
         ),
       );
     }
+    this.resultLines.flush();
+    this.linesHandedOver = true;
     this.dispatch(sortResult());
     const timeCost = (this.dependencies.now() - this.timer) / 1000;
     this.logger.info(`[LOG] 共耗時 ${timeCost} 秒 (${this.pageTitle})`);

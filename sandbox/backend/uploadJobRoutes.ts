@@ -248,6 +248,8 @@ function registerUploadJobScripts(
   tracked.add(SERVER_TIME_PATH);
   const held = new Set<Socket>();
   const arrivals = new WeakMap<FastifyRequest, number>();
+  // When each tracked request's answer may leave: its arrival plus its latency.
+  const deadlines = new WeakMap<FastifyRequest, number>();
   server.addHook('preClose', async () => {
     for (const socket of held) socket.destroy();
     held.clear();
@@ -259,7 +261,7 @@ function registerUploadJobScripts(
     const path = request.url.split('?')[0];
     if (request.method === 'OPTIONS' || !tracked.has(path)) return;
     const settings = uploadJobRouteSettings({ server });
-    arrivals.set(request, Date.now());
+    arrivals.set(request, performance.now());
     settings.inFlight += 1;
     settings.peakInFlight = Math.max(settings.peakInFlight, settings.inFlight);
     let counted = true;
@@ -283,10 +285,11 @@ function registerUploadJobScripts(
         ? script.shift()
         : settings.pick?.({ route, count, query: { ...(request.query as AnyRecord) } });
     const latency = settings.latencyMs[route] ?? settings.latencyMs['*'] ?? 0;
-    // The latency counts from the request's arrival, so the stand-in's own reading of the body is part of it.
+    // The latency counts from the request's arrival, so the stand-in's own reading of the body and making of
+    // its answer are part of it: the answer waits in `onSend` for what is left.
     const delay = latency + (answer && 'delayMs' in answer ? (answer.delayMs ?? 0) : 0);
-    const wait = (arrivals.get(request) ?? Date.now()) + delay - Date.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const deadline = (arrivals.get(request) ?? performance.now()) + delay;
+    deadlines.set(request, deadline);
     if (!answer) return undefined;
     const cors = { 'access-control-allow-origin': '*' };
     switch (answer.kind) {
@@ -310,8 +313,20 @@ function registerUploadJobScripts(
         return reply;
       }
       case 'reset':
+        await waitUntil(deadline);
         request.raw.socket.destroy();
         return reply.hijack();
     }
   });
+
+  server.addHook('onSend', async (request, _reply, payload) => {
+    const deadline = deadlines.get(request);
+    if (deadline !== undefined) await waitUntil(deadline);
+    return payload;
+  });
+}
+
+function waitUntil(deadline: number): Promise<void> {
+  const wait = deadline - performance.now();
+  return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : Promise.resolve();
 }
