@@ -338,7 +338,8 @@ export function EditableCsvDataGrid({ property, type }: EditableCsvDataGridProps
               columnKey={String(column)}
               fixed
               width={COLUMN_WIDTH / 2}
-              header={<div className="csv-grid-header">{name}</div>}
+              // A render function: the table hands a header element its own props, which a plain div would carry into the page.
+              header={() => <div className="csv-grid-header">{name}</div>}
               cell={cellOf(column)}
             />
           ) : (
