@@ -308,7 +308,12 @@ export function EditableCsvDataGrid({ property, type }: EditableCsvDataGridProps
   const current = countErrors < list.length ? list[countErrors] : undefined;
   const { scroll } = useContext(GridScrollContext);
   const [resting, setResting] = useState<GridScroll>(scroll);
-  useEffect(() => setResting(scroll), [scroll]);
+  // A scroll asked for by the error buttons is taken in the same render, not in one more after it.
+  const [asked, setAsked] = useState<GridScroll>(scroll);
+  if (asked !== scroll) {
+    setAsked(scroll);
+    setResting(scroll);
+  }
   const [widths, setWidths] = useState<Record<string, number>>({});
   const [selected, select] = useState<EditingCell | null>(null);
   const [editing, edit] = useState<EditingCell | null>(null);
