@@ -86,7 +86,8 @@ function ErrorLogBox({ tempFilePath }: { tempFilePath: string }) {
   );
 }
 
-function SheetView({ edition, type }: { edition: string; type: string }) {
+/** The sheet of step 2: the error list and the editable grid in two tabs, or the error log when too large. */
+export function SheetView({ edition, type }: { edition: string; type: string }) {
   const tempFilePath = useAppSelector((state) => state.csvDataGrid.tempFilePath);
   const errors = useAppSelector((state) => state.csvDataGrid.errors);
   if (tempFilePath) {

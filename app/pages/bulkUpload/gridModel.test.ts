@@ -5,6 +5,8 @@ import {
   cellDisplay,
   errorListLines,
   feeNoteOf,
+  hasErrorRows,
+  keepSameLines,
   nextErrorIndex,
   prevErrorIndex,
   scrollPositionOf,
@@ -92,5 +94,23 @@ describe('the validation grid model', () => {
       { line: 7, column: '價格', message: 'x' },
       { line: 3, column: 'A', message: 'y' },
     ]);
+  });
+});
+
+describe('the error list lines and the error rows', () => {
+  const line = (n: number, message = '不可空白') => ({ line: n, column: '價格', message });
+
+  it('keeps the drawn lines while the new ones say the same, and takes the new ones otherwise', () => {
+    const drawn = [line(2), line(3)];
+    expect(keepSameLines(drawn, [line(2), line(3)])).toBe(drawn);
+    const changed = [line(2), line(3, '價格過高')];
+    expect(keepSameLines(drawn, changed)).toBe(changed);
+    const longer = [line(2), line(3), line(4)];
+    expect(keepSameLines(drawn, longer)).toBe(longer);
+  });
+
+  it('tells whether any row has errors', () => {
+    expect(hasErrorRows({})).toBe(false);
+    expect(hasErrorRows(errors)).toBe(true);
   });
 });

@@ -20,13 +20,19 @@ export interface NavigationEntry {
  * error's column name, one entry; an error on a column the header lacks gives none.
  */
 export function buildNavigationList(index: readonly string[], errors: GridErrors): NavigationEntry[] {
+  // The header positions of each name, looked up once per error instead of a walk along the header.
+  const positions = new Map<string, number[]>();
+  index.forEach((name, column) => {
+    const known = positions.get(name);
+    if (known) known.push(column);
+    else positions.set(name, [column]);
+  });
   const entries: NavigationEntry[] = [];
   const rowKeys = Object.keys(errors).sort((a, b) => Number(a) - Number(b));
   for (const rowKey of rowKeys) {
+    const row = Number(rowKey);
     for (const error of errors[rowKey] ?? []) {
-      index.forEach((name, column) => {
-        if (name === error.error_index) entries.push({ column, row: Number(rowKey) });
-      });
+      for (const column of positions.get(error.error_index) ?? []) entries.push({ column, row });
     }
   }
   return cellSorting(entries);
@@ -119,4 +125,24 @@ export function errorListLines(
     }
   });
   return lines;
+}
+
+/** The previous lines when the new ones say the same, so that an edit of a data cell leaves the list as drawn. */
+export function keepSameLines(
+  previous: readonly ErrorListLine[],
+  next: readonly ErrorListLine[],
+): readonly ErrorListLine[] {
+  if (previous.length !== next.length) return next;
+  for (let i = 0; i < next.length; i += 1) {
+    const a = previous[i];
+    const b = next[i];
+    if (a.line !== b.line || a.column !== b.column || a.message !== b.message) return next;
+  }
+  return previous;
+}
+
+/** Whether the errors name at least one row. */
+export function hasErrorRows(errors: GridErrors): boolean {
+  for (const key in errors) if (Object.hasOwn(errors, key)) return true;
+  return false;
 }

@@ -2,12 +2,12 @@
  * The widgets of step 2 that show a validated sheet: the editable grid with its red cells and tooltips,
  * the buttons that step from error to error, and the error list.
  */
-import { createContext, memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { Button, OverlayTrigger, Table as BootstrapTable, Tooltip } from 'react-bootstrap';
 import { Column, Table } from 'fixed-data-table-2';
 import type { CellProps } from 'fixed-data-table-2';
-import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../components/storeHooks';
 import { setCell } from '../../store/csvDataGrid';
 import type { GridErrors, GridRow } from '../../store/csvDataGrid';
 import { nextCountErrors, prevCountErrors } from '../../store/validation';
@@ -19,11 +19,13 @@ import {
   cellText,
   errorListLines,
   feeNoteOf,
+  hasErrorRows,
+  keepSameLines,
   nextErrorIndex,
   prevErrorIndex,
   scrollPositionOf,
 } from './gridModel';
-import type { CellDisplay, NavigationEntry } from './gridModel';
+import type { CellDisplay, CellStyle, ErrorListLine, NavigationEntry } from './gridModel';
 
 /** Height of the grid before it is first measured, and the timer period of measuring it. */
 export const INITIAL_GRID_HEIGHT = 300;
@@ -72,7 +74,7 @@ export function SwitchErrorsButton({ variant = 'outline-danger' }: { variant?: s
   const dispatch = useAppDispatch();
   const { scrollTo } = useContext(GridScrollContext);
   const list = useNavigationList();
-  if (Object.keys(errors).length === 0) return null;
+  if (!hasErrorRows(errors)) return null;
   const go = (index: number, kind: 'next' | 'prev') => {
     if (list.length === 0) return;
     dispatch(kind === 'next' ? nextCountErrors(index) : prevCountErrors(index));
@@ -107,7 +109,12 @@ export function SwitchErrorsButton({ variant = 'outline-danger' }: { variant?: s
 export function CsvDataErrorsTable() {
   const values = useAppSelector((state) => state.csvDataGrid.values);
   const errors = useAppSelector((state) => state.csvDataGrid.errors);
-  const lines = useMemo(() => errorListLines(values, errors), [values, errors]);
+  // An edit of a data cell changes `values` but no line: the drawn lines are kept and not drawn again.
+  const drawn = useRef<readonly ErrorListLine[]>([]);
+  const lines = useMemo(() => keepSameLines(drawn.current, errorListLines(values, errors)), [values, errors]);
+  useEffect(() => {
+    drawn.current = lines;
+  }, [lines]);
   return (
     <BootstrapTable bordered size="sm" data-testing-ref="錯誤欄位列表">
       <thead>
@@ -117,18 +124,24 @@ export function CsvDataErrorsTable() {
           <th colSpan={10}>錯誤訊息</th>
         </tr>
       </thead>
-      <tbody>
-        {lines.map((line, i) => (
-          <tr key={i}>
-            <td>{line.line}</td>
-            <td colSpan={3}>{line.column}</td>
-            <td colSpan={10}>{line.message}</td>
-          </tr>
-        ))}
-      </tbody>
+      <ErrorListBody lines={lines} />
     </BootstrapTable>
   );
 }
+
+const ErrorListBody = memo(function ErrorListBody({ lines }: { lines: readonly ErrorListLine[] }) {
+  return (
+    <tbody>
+      {lines.map((line, i) => (
+        <tr key={i}>
+          <td>{line.line}</td>
+          <td colSpan={3}>{line.column}</td>
+          <td colSpan={10}>{line.message}</td>
+        </tr>
+      ))}
+    </tbody>
+  );
+});
 
 // ---------------------------------------------------------------------------------------------------------
 // Editable grid
@@ -180,10 +193,14 @@ interface EditingCell {
   column: number;
 }
 
+// The display record comes in field by field, so that a cell whose record is the same is not drawn again.
 interface GridCellProps {
   row: number;
   column: number;
-  display: CellDisplay;
+  cellValue: string;
+  cellStyle: CellStyle;
+  cellTooltip: string;
+  cellBorder: boolean;
   isSelected: boolean;
   isEditing: boolean;
   select: (cell: EditingCell | null) => void;
@@ -194,13 +211,17 @@ interface GridCellProps {
 const GridCell = memo(function GridCell({
   row,
   column,
-  display,
+  cellValue,
+  cellStyle,
+  cellTooltip,
+  cellBorder,
   isSelected,
   isEditing,
   select,
   edit,
   commit,
 }: GridCellProps) {
+  const display: CellDisplay = { cellValue, cellStyle, cellTooltip, cellBorder };
   const [draft, setDraft] = useState(display.cellValue);
   useEffect(() => {
     if (isEditing) setDraft(display.cellValue);
@@ -282,21 +303,31 @@ export function EditableCsvDataGrid({ property, type }: EditableCsvDataGridProps
   const errors: GridErrors = useAppSelector((state) => state.csvDataGrid.errors);
   const countErrors = useAppSelector((state) => state.countErrors);
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const list = useNavigationList();
   const current = countErrors < list.length ? list[countErrors] : undefined;
   const { scroll } = useContext(GridScrollContext);
   const [resting, setResting] = useState<GridScroll>(scroll);
-  useEffect(() => setResting(scroll), [scroll]);
+  // A scroll asked for by the error buttons is taken in the same render, not in one more after it.
+  const [asked, setAsked] = useState<GridScroll>(scroll);
+  if (asked !== scroll) {
+    setAsked(scroll);
+    setResting(scroll);
+  }
   const [widths, setWidths] = useState<Record<string, number>>({});
   const [selected, select] = useState<EditingCell | null>(null);
   const [editing, edit] = useState<EditingCell | null>(null);
   const container = useRef<HTMLDivElement>(null);
   const [height, width] = useGridHeight(container);
 
-  const commit = (row: number, column: number, text: string) => {
-    const before = cellText(values[row]?.[column]);
-    if (text !== before) dispatch(setCell(row, column, text));
-  };
+  // One function for the grid's life, so that an edit does not draw every cell again.
+  const commit = useCallback(
+    (row: number, column: number, text: string) => {
+      const before = cellText(store.getState().csvDataGrid.values[row]?.[column]);
+      if (text !== before) dispatch(setCell(row, column, text));
+    },
+    [store, dispatch],
+  );
   // Render functions, not component types: a new type on every render would remount an open editor.
   const cellOf =
     (column: number) =>
@@ -307,7 +338,7 @@ export function EditableCsvDataGrid({ property, type }: EditableCsvDataGridProps
         <GridCell
           row={rowIndex}
           column={column}
-          display={display}
+          {...display}
           isSelected={selected?.row === rowIndex && selected.column === column}
           isEditing={editing?.row === rowIndex && editing.column === column}
           select={select}
@@ -338,7 +369,8 @@ export function EditableCsvDataGrid({ property, type }: EditableCsvDataGridProps
               columnKey={String(column)}
               fixed
               width={COLUMN_WIDTH / 2}
-              header={<div className="csv-grid-header">{name}</div>}
+              // A render function: the table hands a header element its own props, which a plain div would carry into the page.
+              header={() => <div className="csv-grid-header">{name}</div>}
               cell={cellOf(column)}
             />
           ) : (
