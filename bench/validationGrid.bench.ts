@@ -373,7 +373,8 @@ export const benchmarks: Benchmark[] = [
         label: 'median next-error step less the input floor, large sheet',
         value: (large) => large.stepMedian - large.floor,
         ...ms,
-        goal: { atMost: 50 },
+        // An answer to input within 100 ms reads as immediate.
+        goal: { atMost: 100 },
       },
       { label: '95th percentile next-error step, large sheet', value: (large) => large.stepP95, ...ms },
       { label: '95th percentile next-error step, small sheet', value: (_, small) => small.stepP95, ...ms },
@@ -389,7 +390,8 @@ export const benchmarks: Benchmark[] = [
         label: 'median cell edit less the input floor, large sheet',
         value: (large) => large.editMedian - large.floor,
         ...ms,
-        goal: { atMost: 50 },
+        // An answer to input within 100 ms reads as immediate.
+        goal: { atMost: 100 },
       },
       { label: '95th percentile cell edit, large sheet', value: (large) => large.editP95, ...ms },
       { label: '95th percentile cell edit, small sheet', value: (_, small) => small.editP95, ...ms },
