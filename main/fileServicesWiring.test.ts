@@ -17,8 +17,8 @@ import { askMainWatermark } from '../libs/images/watermark';
 import { issueSessionToken } from '../sandbox/backend/tokenRoutes';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { createMemoryShell, type MemoryWindow } from '../shell/memory/memoryShell';
-import { recordEnvironment } from './environment';
 import { startMain } from './mainEntry';
+import { sandboxMainDependencies } from '../test/support/sandboxMain';
 import { createProcessState } from './processState';
 import type { UsageLogger } from './startupSeams';
 import { createWiredSeams } from './wiring';
@@ -66,25 +66,16 @@ async function boot() {
       navigateToLoginPage: async () => undefined,
     },
   );
-  const main = startMain({
-    shell,
-    env: recordEnvironment({ NODE_ENV: 'test' }),
-    state,
-    fetch: (url, init) => fetch(url, init),
-    lookup: async () => ({ address: '127.0.0.1' }),
-    crashReporter: { start: () => undefined, setEventFilter: () => undefined },
-    createRuntimeHosts: () => ({
-      getHost: () => sandbox.backend.url,
-      getRemoteApiHost: () => state.get('config')?.api_host ?? '',
-      isDevelopment: () => false,
+  const main = startMain(
+    sandboxMainDependencies({
+      shell,
+      state,
+      sandbox,
+      console: quiet,
+      bridgeScript: isolateBridgeScript(createWindowBridge({ testRuntime: false })),
+      seams,
     }),
-    console: quiet,
-    resourcesPath: '/nowhere',
-    workingDirectory: '/nowhere',
-    fileExists: () => false,
-    bridgeScript: isolateBridgeScript(createWindowBridge({ testRuntime: false })),
-    seams,
-  });
+  );
   shell.driver.ready();
   await main.whenStarted();
   const mainWindow = main.context.mainWindow as MemoryWindow;

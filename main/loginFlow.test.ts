@@ -14,11 +14,11 @@ import { DEMO_CODE_PATH, DEMO_TOKEN_PATH, logoutPath } from '../sandbox/backend/
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { createMemoryShell, type MemoryPage, type MemoryWindow } from '../shell/memory/memoryShell';
 import { createDeepLinks } from './deepLinks';
-import { recordEnvironment } from './environment';
 import { recordingLogger, settle, type UsageLine } from './fixtures/loginFixtures';
 import { createLoginPage } from './loginPage';
 import { createLoginSession, createMainQavApiFactory } from './loginSession';
 import { startMain } from './mainEntry';
+import { sandboxMainDependencies } from '../test/support/sandboxMain';
 import { createProcessState } from './processState';
 import { createRuntimeService } from './runtimeBootstrap';
 import type { MainFileService } from '../ipc/main/mainFileService';
@@ -103,29 +103,17 @@ async function boot(options: { argv?: string[] } = {}) {
     queueDeepLink: deepLinks.queueDeepLink,
     flushDeepLink: deepLinks.flushDeepLink,
   };
-  const main = startMain({
-    shell,
-    env: recordEnvironment({
-      NODE_ENV: 'test',
-      TEST_REMOTE: '1',
-      ASSET_URL: `${sandbox.backend.url}${ASSET_BASE_PATH}`,
+  const main = startMain(
+    sandboxMainDependencies({
+      shell,
+      state,
+      sandbox,
+      console: quiet,
+      env: { TEST_REMOTE: '1', ASSET_URL: `${sandbox.backend.url}${ASSET_BASE_PATH}` },
+      bridgeScript: createWindowBridge({ testRuntime: false }),
+      seams: { ...standInStartupSeams(quiet), ...seams },
     }),
-    state,
-    fetch: (url, init) => fetch(url, init),
-    lookup: async () => ({ address: '127.0.0.1' }),
-    crashReporter: { start: () => undefined, setEventFilter: () => undefined },
-    createRuntimeHosts: () => ({
-      getHost: () => sandbox.backend.url,
-      getRemoteApiHost: () => state.get('config')?.api_host ?? '',
-      isDevelopment: () => false,
-    }),
-    console: quiet,
-    resourcesPath: '/nowhere',
-    workingDirectory: '/nowhere',
-    fileExists: () => false,
-    bridgeScript: createWindowBridge({ testRuntime: false }),
-    seams: { ...standInStartupSeams(quiet), ...seams },
-  });
+  );
   shell.driver.ready();
   await main.whenStarted();
   const windows = {

@@ -14,6 +14,7 @@ import { createProcessState } from './processState';
 import type { MainFileService } from '../ipc/main/mainFileService';
 import { unavailableServices } from '../ipc/shared/services';
 import { standInStartupSeams } from '../test/support/standInSeams';
+import { recordingLogger, type UsageLine } from '../test/support/recordingLogger';
 import type {
   CheckResult,
   RouterRegistration,
@@ -80,7 +81,7 @@ function boot(options: BootOptions = {}) {
   const state = createProcessState();
   const steps: string[] = [];
   const lines: { level: 'log' | 'warn' | 'error'; args: unknown[] }[] = [];
-  const usageLog: { step: string; level: string; args: unknown[] }[] = [];
+  const usageLog: UsageLine[] = [];
   const crash = { started: [] as string[], filter: null as ((event: unknown) => boolean) | null };
   const crashReporter: CrashReporter = {
     start: (dsn) => crash.started.push(dsn),
@@ -95,20 +96,7 @@ function boot(options: BootOptions = {}) {
   const atSecretRequest = { loginWindowLoads: [] as string[], channels: [] as string[] };
   const channels = () => [...shell.ipcMain.listeners.keys(), ...shell.ipcMain.handlers.keys()].sort();
   const registered: RouterRegistration[] = [];
-  const logger = (step: string): UsageLogger => {
-    const write =
-      (level: string) =>
-      (...args: unknown[]) =>
-        usageLog.push({ step, level, args });
-    return {
-      trace: write('trace'),
-      debug: write('debug'),
-      info: write('info'),
-      warn: write('warn'),
-      error: write('error'),
-      fatal: write('fatal'),
-    };
-  };
+  const logger = (step: string): UsageLogger => recordingLogger(step, usageLog);
   const menu: MenuItemTemplate[] = [{ label: '編輯', submenu: [{ role: 'copy' }] }];
   const recorder: Partial<StartupSeams> = {
     initializeDiagnostics: () => void steps.push('initializeDiagnostics'),

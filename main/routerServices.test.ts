@@ -11,8 +11,8 @@ import { createWindowBridge } from '../ipc/bridge/windowBridge';
 import { IPC_SERVICE_METHODS, UNAVAILABLE_SERVICE_MESSAGE, type IpcServices } from '../ipc/shared/services';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { createMemoryShell } from '../shell/memory/memoryShell';
-import { recordEnvironment } from './environment';
 import { startMain } from './mainEntry';
+import { sandboxMainDependencies } from '../test/support/sandboxMain';
 import { createProcessState } from './processState';
 import type { StartupSeams, UsageLogger } from './startupSeams';
 import { createWiredSeams } from './wiring';
@@ -59,25 +59,16 @@ async function registeredServices(): Promise<IpcServices> {
       return wired.registerIpcHandler(registration);
     },
   };
-  const main = startMain({
-    shell,
-    env: recordEnvironment({ NODE_ENV: 'test' }),
-    state,
-    fetch: (url, init) => fetch(url, init),
-    lookup: async () => ({ address: '127.0.0.1' }),
-    crashReporter: { start: () => undefined, setEventFilter: () => undefined },
-    createRuntimeHosts: () => ({
-      getHost: () => sandbox.backend.url,
-      getRemoteApiHost: () => state.get('config')?.api_host ?? '',
-      isDevelopment: () => false,
+  const main = startMain(
+    sandboxMainDependencies({
+      shell,
+      state,
+      sandbox,
+      console: quiet,
+      bridgeScript: isolateBridgeScript(createWindowBridge({ testRuntime: false })),
+      seams,
     }),
-    console: quiet,
-    resourcesPath: '/nowhere',
-    workingDirectory: '/nowhere',
-    fileExists: () => false,
-    bridgeScript: isolateBridgeScript(createWindowBridge({ testRuntime: false })),
-    seams,
-  });
+  );
   shell.driver.ready();
   await main.whenStarted();
   if (!services) throw new Error('the router was not registered');
