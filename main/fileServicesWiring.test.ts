@@ -20,18 +20,11 @@ import { createMemoryShell, type MemoryWindow } from '../shell/memory/memoryShel
 import { startMain } from './mainEntry';
 import { sandboxMainDependencies } from '../test/support/sandboxMain';
 import { createProcessState } from './processState';
-import type { UsageLogger } from './startupSeams';
 import { createWiredSeams } from './wiring';
+import { quietConsole, silentUsageLogger } from '../test/support/recordingLogger';
 
-const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
-const silentLogger: UsageLogger = {
-  trace: () => undefined,
-  debug: () => undefined,
-  info: () => undefined,
-  warn: () => undefined,
-  error: () => undefined,
-  fatal: () => undefined,
-};
+const quiet = quietConsole;
+const silentLogger = silentUsageLogger;
 
 let sandbox: Sandbox;
 let folder: string;

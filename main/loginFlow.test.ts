@@ -18,6 +18,7 @@ import { recordingLogger, settle, type UsageLine } from './fixtures/loginFixture
 import { createLoginPage } from './loginPage';
 import { createLoginSession, createMainQavApiFactory } from './loginSession';
 import { startMain } from './mainEntry';
+import { quietConsole } from '../test/support/recordingLogger';
 import { sandboxMainDependencies } from '../test/support/sandboxMain';
 import { createProcessState } from './processState';
 import { createRuntimeService } from './runtimeBootstrap';
@@ -59,7 +60,7 @@ function originStorage() {
   };
 }
 
-const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
+const quiet = quietConsole;
 
 async function boot(options: { argv?: string[] } = {}) {
   const shell = createMemoryShell({ version: '3.0.84', argv: options.argv });

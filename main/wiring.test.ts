@@ -8,8 +8,9 @@ import { createMainUtils } from './mainUtils';
 import { createProcessState } from './processState';
 import type { MainContext } from './startupSeams';
 import { createWiredSeams } from './wiring';
+import { quietConsole } from '../test/support/recordingLogger';
 
-const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
+const quiet = quietConsole;
 
 function setup() {
   const shell = createMemoryShell();
