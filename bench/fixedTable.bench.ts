@@ -11,15 +11,8 @@
  * - Cells drawn: the body cells showing a value after the first frame, so a table that draws nothing
  *   cannot pass as fast.
  */
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { findBrowserExecutable } from '../shell/chromium/browserExecutable';
-import { launchBrowser } from '../shell/chromium/chromiumShell';
+import { call, openBenchPage, type BenchPage } from './browserPage';
 import { median, percentile, type Benchmark, type Measurement } from './harness';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const ROWS = 20_000;
 const PLAIN_ROWS = 1_000;
@@ -167,60 +160,22 @@ table.plain th, table.plain td { height: 39px; padding: 0 8px; border: 1px solid
 table.plain td { min-width: 224px; }
 `;
 
-async function pageSource(): Promise<{ script: string; style: string }> {
-  const bundle = await build({
-    stdin: { contents: PAGE_SIDE, resolveDir: root, loader: 'tsx', sourcefile: 'fixedTablePage.tsx' },
-    bundle: true,
-    write: false,
-    outdir: path.join(root, 'build', 'bench'),
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    minify: true,
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
+let session: Promise<BenchPage> | undefined;
+
+function openSession(): Promise<BenchPage> {
+  return openBenchPage({
+    source: PAGE_SIDE,
+    sourcefile: 'fixedTablePage.tsx',
+    style: PAGE_STYLE,
+    body: '<div id="fixed"></div><div id="plain-scroller"></div>',
+    viewport: { width: 2 * TABLE_WIDTH + 80, height: 900 },
+    // A wheel step moves the plain table at once, as it moves the large one, instead of gliding there.
+    switches: ['--disable-smooth-scrolling'],
+  }).then(async (opened) => {
+    await opened.page.evaluate('window.tableBench.mount()');
+    return opened;
   });
-  const text = (extension: string) =>
-    bundle.outputFiles
-      .filter((file) => file.path.endsWith(extension))
-      .map((file) => file.text)
-      .join('\n');
-  return { script: text('.js'), style: text('.css') };
 }
-
-interface Session {
-  browser: Browser;
-  page: Page;
-}
-
-let session: Promise<Session> | undefined;
-
-async function openSession(): Promise<Session> {
-  const executablePath = findBrowserExecutable({
-    searchPath: process.env.PATH ?? '',
-    platform: process.platform,
-  });
-  if (!executablePath) throw new Error('no Chromium, Chrome or Edge was found on the search path');
-  const [source, browser] = await Promise.all([
-    pageSource(),
-    launchBrowser({
-      executablePath,
-      headless: true,
-      // A wheel step moves the plain table at once, as it moves the large one, instead of gliding there.
-      switches: ['--disable-smooth-scrolling'],
-    }),
-  ]);
-  const page = await browser.newPage({ viewport: { width: 2 * TABLE_WIDTH + 80, height: 900 } });
-  await page.setContent(
-    `<!doctype html><html lang="zh-Hant"><head><meta charset="utf-8"><style>${source.style}\n${PAGE_STYLE}</style></head>` +
-      '<body><div id="fixed"></div><div id="plain-scroller"></div></body></html>',
-  );
-  await page.addScriptTag({ content: source.script });
-  await page.evaluate('window.tableBench.mount()');
-  return { browser, page };
-}
-
-const call = <T>(page: Page, expression: string) => page.evaluate(expression) as Promise<T>;
 
 async function measure(name: 'fixed' | 'plain'): Promise<Measurement> {
   session ??= openSession();

@@ -15,15 +15,9 @@
  * Frames are looked at after their style, layout and paint, and a frame is on the screen when the next one
  * begins.
  */
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { findBrowserExecutable } from '../shell/chromium/browserExecutable';
-import { launchBrowser } from '../shell/chromium/chromiumShell';
+import type { Page } from 'playwright-core';
+import { call, openBenchPage, type BenchPage } from './browserPage';
 import { median, percentile, type Benchmark, type Measurement } from './harness';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const ROWS = 20_000;
 const SMALL_ROWS = 1_000;
@@ -217,61 +211,26 @@ body { margin: 0; font: 14px sans-serif; }
 #small { left: ${SIDE_WIDTH + 40}px; }
 `;
 
-async function pageSource(): Promise<{ script: string; style: string }> {
-  const bundle = await build({
-    stdin: { contents: PAGE_SIDE, resolveDir: root, loader: 'tsx', sourcefile: 'validationGridPage.tsx' },
-    bundle: true,
-    write: false,
-    outdir: path.join(root, 'build', 'bench'),
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    minify: true,
-    define: { 'process.env.NODE_ENV': '"production"' },
-    loader: { '.woff': 'empty', '.woff2': 'empty', '.ttf': 'empty', '.eot': 'empty', '.svg': 'empty' },
-    logLevel: 'error',
-  });
-  const text = (extension: string) =>
-    bundle.outputFiles
-      .filter((file) => file.path.endsWith(extension))
-      .map((file) => file.text)
-      .join('\n');
-  return { script: text('.js'), style: text('.css') };
-}
-
-interface Session {
-  browser: Browser;
-  page: Page;
-}
-
-let session: Promise<Session> | undefined;
+let session: Promise<BenchPage> | undefined;
 let pageErrors = 0;
 
-async function openSession(): Promise<Session> {
-  const executablePath = findBrowserExecutable({
-    searchPath: process.env.PATH ?? '',
-    platform: process.platform,
+function openSession(): Promise<BenchPage> {
+  return openBenchPage({
+    source: PAGE_SIDE,
+    sourcefile: 'validationGridPage.tsx',
+    loader: { '.woff': 'empty', '.woff2': 'empty', '.ttf': 'empty', '.eot': 'empty', '.svg': 'empty' },
+    style: PAGE_STYLE,
+    body: '<div id="large"></div><div id="small"></div>',
+    viewport: { width: 2 * SIDE_WIDTH + 80, height: 900 },
+    // A page error (the grid thrown away, say) is counted, and its first words printed.
+    beforeScript: (page) =>
+      page.on('pageerror', (error) => {
+        pageErrors += 1;
+        if (pageErrors === 1) console.log(`page error: ${error.message.slice(0, 200)}`);
+      }),
   });
-  if (!executablePath) throw new Error('no Chromium, Chrome or Edge was found on the search path');
-  const [source, browser] = await Promise.all([
-    pageSource(),
-    launchBrowser({ executablePath, headless: true }),
-  ]);
-  const page = await browser.newPage({ viewport: { width: 2 * SIDE_WIDTH + 80, height: 900 } });
-  await page.setContent(
-    `<!doctype html><html lang="zh-Hant"><head><meta charset="utf-8"><style>${source.style}\n${PAGE_STYLE}</style></head>` +
-      '<body><div id="large"></div><div id="small"></div></body></html>',
-  );
-  // A page error (the grid thrown away, say) is counted, and its first words printed.
-  page.on('pageerror', (error) => {
-    pageErrors += 1;
-    if (pageErrors === 1) console.log(`page error: ${error.message.slice(0, 200)}`);
-  });
-  await page.addScriptTag({ content: source.script });
-  return { browser, page };
 }
 
-const call = <T>(page: Page, expression: string) => page.evaluate(expression) as Promise<T>;
 const now = () => performance.timeOrigin + performance.now();
 
 // Sends the input and answers the time until the armed frame was shown; -1 when it never came.
