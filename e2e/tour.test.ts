@@ -12,7 +12,7 @@ import type { EditionKey } from '../libs/constants';
 import { NAV_MENUS } from '../app/frame/navMenus';
 import type { NavMenuItem } from '../app/frame/navMenus';
 import { UNAVAILABLE_SERVICE_MESSAGE } from '../ipc/shared/services';
-import { FRAMED_PAGE_TITLES } from '../sandbox/backend/webHostRoutes';
+import { FRAMED_PAGE_TITLES, SIGNED_IN_TEXT } from '../sandbox/backend/webHostRoutes';
 import {
   browserExecutable,
   screenshotFolder,
@@ -87,11 +87,12 @@ async function firstStep(running: RunningApp, main: Page, edition: EditionKey): 
     await main.click('[data-testing-ref="匯入"]');
     await main.waitForSelector('text=尚未選擇 .csv 或 .xlsx 檔案。');
   } else if (page === 'WebViewPage') {
-    // The maker's page opens inside the application. (The seller's login goes only to the maker's own
-    // hosts, never to the sandbox's, so the page here says it came without it.)
+    // The maker's page opens inside the application, with the seller's login.
     const address = await main.getAttribute('iframe.webview-frame', 'src');
     const title = FRAMED_PAGE_TITLES[new URL(address ?? '').pathname] ?? '';
-    await main.frameLocator('iframe.webview-frame').locator(`h1:has-text("${title}")`).waitFor();
+    const frame = main.frameLocator('iframe.webview-frame');
+    await frame.locator(`h1:has-text("${title}")`).waitFor();
+    await frame.locator(`text=${SIGNED_IN_TEXT}`).waitFor();
     if (CATEGORY_CONFIG[edition]?.DOWNLOAD?.ENABLED) {
       await downloadsCategories(running, main, edition, () => main.click('button:has-text("下載所有分類")'));
     }

@@ -103,6 +103,28 @@ describe('auth header hooks', () => {
       expect(await request(`${BETA}/shopee/x`)).toEqual({ Cookie: '', Authorization: 'Bearer jwt-1' });
     });
 
+    it("counts the page paths of the run's own web host as the maker's, when it is another http(s) origin", async () => {
+      const own = 'http://127.0.0.1:4100';
+      await shell.sessions.defaultSession.cookies.set({ url: own, name: 'own', value: '1' });
+      const cases: [string | undefined, string, boolean][] = [
+        [own, `${own}/shopee/account_info`, true],
+        [own, `${own}/api/v2/yahooauction/x`, true],
+        [own, `${own}/api/v1/get_time`, false],
+        [own, 'http://127.0.0.1:4101/shopee/account_info', false],
+        ['file:///opt/app', 'file:///opt/app/shopee/x', false],
+        ['not an address', `${own}/shopee/account_info`, false],
+        [PRODUCTION, `${PRODUCTION}/shopee/x`, true],
+      ];
+      for (const [ownOrigin, url, signed] of cases) {
+        const subject = hooks({ ownOrigin });
+        const page = shell.createWindow({ show: false });
+        subject.handleAuth(page);
+        const headers = await request(url);
+        expect(headers.Authorization === 'Bearer jwt-1', `${ownOrigin} ${url}`).toBe(signed);
+        page.close();
+      }
+    });
+
     it('sends requests unchanged before login and warns at most once per 5 s', async () => {
       token = undefined;
       hooks().handleAuth(window);

@@ -68,6 +68,17 @@ export function buildAuthUrlPatterns(hosts: MakerWebHosts): string[] {
   ];
 }
 
+/**
+ * The patterns of the maker's page paths on one more origin: the run's own web host when it is not the
+ * maker's (a development run against another backend, or the sandbox), which the run already trusts with
+ * the login.
+ */
+export function buildOwnOriginPatterns(origin: string): string[] {
+  return ['/api/v2/shopee/*', '/shopee/*', '/api/v2/yahooauction/*', '/yahooauction/*'].map(
+    (path) => `${origin}${path}`,
+  );
+}
+
 /** One pattern as an origin and a path prefix without its trailing "/". */
 export interface AuthUrlPrefix {
   origin: string;
@@ -256,6 +267,11 @@ export interface AuthHeaderDependencies {
   now?: () => number;
   console?: AuthConsole;
   hosts?: MakerWebHosts;
+  /**
+   * The run's own web host, when it is not one of the maker's: its page paths count as the maker's. Only an
+   * http(s) origin is taken.
+   */
+  ownOrigin?: string;
 }
 
 /** The request, response and frame hooks for the maker's pages. */
@@ -290,11 +306,25 @@ interface AuthHandlerState {
   lastMissingTokenLogAt: number;
 }
 
+/** The origin of an http(s) address; undefined for anything else. */
+function httpOrigin(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Builds the hooks over the sessions, the login state and (optionally) the shell's frames. */
 export function createAuthHeaderHooks(deps: AuthHeaderDependencies): AuthHeaderHooks {
   const now = deps.now ?? (() => Date.now());
   const output = deps.console ?? globalThis.console;
   const patterns = deps.hosts ? buildAuthUrlPatterns(deps.hosts) : [...AUTH_URL_PATTERNS];
+  const own = httpOrigin(deps.ownOrigin);
+  if (own && !buildAuthUrlPrefixes(patterns).some((prefix) => prefix.origin === own))
+    patterns.push(...buildOwnOriginPatterns(own));
   const prefixes = buildAuthUrlPrefixes(patterns);
   const trustedOrigins = prefixes.map((prefix) => prefix.origin);
   const matches = (address: string) => matchesAuthUrl(address, prefixes);

@@ -116,6 +116,7 @@ export function createWiredSeams(
         getSecret: () => context.utils.getSecret(),
         frames: shellFrames,
         console: sink,
+        ownOrigin: context.hosts.getHost(),
       });
       authHooks.set(context, hooks);
     }
