@@ -8,6 +8,7 @@ import { createMainUtils } from './mainUtils';
 import { createProcessState } from './processState';
 import type { MainContext } from './startupSeams';
 import { createWiredSeams } from './wiring';
+import { MAKER_WEB_HOST } from '../libs/constants';
 import { quietConsole } from '../test/support/recordingLogger';
 
 const quiet = quietConsole;
@@ -24,7 +25,8 @@ function setup() {
     isDevelopment: () => false,
     fileExists: () => false,
   });
-  const context = { shell, env, state, utils, console: quiet } as unknown as MainContext;
+  const hosts = { getHost: () => MAKER_WEB_HOST, getRemoteApiHost: () => '', isDevelopment: () => false };
+  const context = { shell, env, state, utils, hosts, console: quiet } as unknown as MainContext;
   return { shell, state, context, seams: createWiredSeams({ shell, console: quiet }) };
 }
 
