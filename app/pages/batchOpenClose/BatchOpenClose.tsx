@@ -110,10 +110,7 @@ export function BatchOpenClose({ location, navigationType, uid }: RoutedPageProp
             <PriceRangeInputGroup fromTestingRef="價格下限" toTestingRef="價格上限" />
           </Filter>
           <Filter label="關鍵字">
-            <QSearchInputGroup
-              menuItemsMap={{ ...params?.QTYPE } as Record<string, string>}
-              textTestingRef="關鍵字"
-            />
+            <QSearchInputGroup menuItemsMap={{ ...params?.QTYPE }} textTestingRef="關鍵字" />
           </Filter>
           <Button
             variant="primary"

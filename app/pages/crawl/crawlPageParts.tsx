@@ -43,11 +43,6 @@ export function crawlPageTitle(edition: EditionKey, pathname: string, search: st
   return FUNCTION_NAME_2[edition][key] ?? PROPERTY_NAME[edition];
 }
 
-/** Turns an option map of the settings into the select's map. */
-export function asOptions(map: OptionMap | undefined): Record<string, string> {
-  return Object.fromEntries(Object.entries(map ?? {}).map(([value, title]) => [value, title ?? '']));
-}
-
 /** One record of step 3's hidden page for the diagnostics log. */
 export type WebviewDiagnostic = { type: string } & Record<string, string | number | undefined>;
 
@@ -144,7 +139,7 @@ export function ShippingStatusSelectFormControl({ optionsMap }: { optionsMap?: O
   const dispatch = useAppDispatch();
   return (
     <SelectFormControl
-      optionsMap={asOptions(optionsMap)}
+      optionsMap={optionsMap}
       value={value}
       onChangeHandler={(key) => dispatch(setShippingStatus(key))}
       testingRef="出貨狀態"

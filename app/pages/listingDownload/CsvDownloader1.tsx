@@ -89,10 +89,7 @@ function Filters({ edition, type }: { edition: string; type: string }) {
           <PriceRangeInputGroup fromTestingRef="價格下限" toTestingRef="價格上限" />
         </Filter>
         <Filter label="關鍵字">
-          <QSearchInputGroup
-            menuItemsMap={{ ...params?.QTYPE } as Record<string, string>}
-            textTestingRef="關鍵字"
-          />
+          <QSearchInputGroup menuItemsMap={{ ...params?.QTYPE }} textTestingRef="關鍵字" />
         </Filter>
       </>
     );

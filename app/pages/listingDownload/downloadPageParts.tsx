@@ -32,17 +32,13 @@ export function downloadConfigOf(edition: string) {
   return isEditionKey(edition) ? CSV_DOWNLOADER_CONFIG[edition] : {};
 }
 
-function asOptions(map: OptionMap | undefined): Record<string, string> {
-  return Object.fromEntries(Object.entries(map ?? {}).map(([value, title]) => [value, title ?? '']));
-}
-
 /** The status select over an options map, bound to `status` of `listingsParams`. */
 export function StatusSelectFormControl({ optionsMap }: { optionsMap?: OptionMap }) {
   const status = useAppSelector((state) => state.listingsParams.status);
   const dispatch = useAppDispatch();
   return (
     <SelectFormControl
-      optionsMap={asOptions(optionsMap)}
+      optionsMap={optionsMap}
       value={status}
       onChangeHandler={(value) => dispatch(setStatus(value))}
       testingRef="商品狀態"
@@ -56,7 +52,7 @@ export function TypeSelectFormControl({ optionsMap }: { optionsMap?: OptionMap }
   const dispatch = useAppDispatch();
   return (
     <SelectFormControl
-      optionsMap={asOptions(optionsMap)}
+      optionsMap={optionsMap}
       value={type}
       onChangeHandler={(value) => dispatch(setType(value))}
       testingRef="商品類型"

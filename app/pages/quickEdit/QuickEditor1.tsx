@@ -80,10 +80,7 @@ export function QuickEditor1({ location, history, navigationType, uid }: RoutedP
           )}
           {filters.keyword && (
             <Filter label="關鍵字">
-              <QSearchInputGroup
-                menuItemsMap={{ ...params.QTYPE } as Record<string, string>}
-                textTestingRef="關鍵字"
-              />
+              <QSearchInputGroup menuItemsMap={{ ...params.QTYPE }} textTestingRef="關鍵字" />
             </Filter>
           )}
           <Button
