@@ -4,8 +4,6 @@
  * stoppable progress of a run. The middleware does the work; the page only dispatches.
  */
 import { useEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
-import { Button, Form } from 'react-bootstrap';
 import type { UnknownAction } from 'redux';
 import {
   AUCTION_LISTING_FEE_HELP_ADDRESS,
@@ -20,7 +18,6 @@ import {
   ContentBd,
   ContentHd,
   ContentHdDropdown,
-  Icon,
   IsLoadingOverlay,
   MessagesBlock,
   PriceRangeInputGroup,
@@ -40,19 +37,15 @@ import {
   searchBatchOpenClosed,
   submitBatchOpenClosed,
 } from '../../store/pageFlowActions';
-import { StatusSelectFormControl, TypeSelectFormControl } from '../listingDownload/downloadPageParts';
+import {
+  Filter,
+  SearchButton,
+  StatusSelectFormControl,
+  TypeSelectFormControl,
+} from '../listingDownload/downloadPageParts';
 
 /** The function of the page-title menu. */
 const MENU_FUNCTION = '大量上下架';
-
-function Filter({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <Form.Group className="mb-3" data-testing-ref={`filter-${label}`}>
-      <Form.Label>{label}</Form.Label>
-      {children}
-    </Form.Group>
-  );
-}
 
 /** The action of an address's query ("open" for anything that names none). */
 function actionOf(type: unknown): BatchAction {
@@ -112,14 +105,10 @@ export function BatchOpenClose({ location, navigationType, uid }: RoutedPageProp
           <Filter label="關鍵字">
             <QSearchInputGroup menuItemsMap={{ ...params?.QTYPE }} textTestingRef="關鍵字" />
           </Filter>
-          <Button
-            variant="primary"
-            disabled={isSearching}
+          <SearchButton
+            isSearching={isSearching}
             onClick={() => void dispatch(searchBatchOpenClosed(action) as UnknownAction)}
-            data-testing-ref="搜尋"
-          >
-            {isSearching ? <Icon name="spinner" spin /> : <Icon name="search" />} 搜尋
-          </Button>
+          />
         </div>
         <FixedDataTable
           isSelectable

@@ -1,6 +1,6 @@
 /** Step 1 of the listing download: the filters, the search, the preview and the choice of the variant. */
 import { useEffect, useRef } from 'react';
-import { Button, Form } from 'react-bootstrap';
+import { Button } from 'react-bootstrap';
 import {
   AutoCompleteTextFormControl,
   Content,
@@ -8,7 +8,6 @@ import {
   ContentBdStep,
   ContentHd,
   ContentHdDropdown,
-  Icon,
   MessagesBlock,
   PriceRangeInputGroup,
   QSearchInputGroup,
@@ -20,6 +19,8 @@ import type { RoutedPageProps } from '../../frame/routedPage';
 import { resetCsvDownload, searchCsvDownload } from '../../store/pageFlowActions';
 import type { UnknownAction } from 'redux';
 import {
+  Filter,
+  SearchButton,
   StatusSelectFormControl,
   TypeSelectFormControl,
   downloadConfigOf,
@@ -63,15 +64,6 @@ const STORE_TYPE_MAP: Readonly<Record<string, 'MAIN_TYPE' | 'ADDON_TYPE' | 'FREE
   update_addon: 'ADDON_TYPE',
   update_freebie: 'FREEBIE_TYPE',
 };
-
-function Filter({ label, children }: { label: string; children: React.ReactNode }) {
-  return (
-    <Form.Group className="mb-3" data-testing-ref={`filter-${label}`}>
-      <Form.Label>{label}</Form.Label>
-      {children}
-    </Form.Group>
-  );
-}
 
 function Filters({ edition, type }: { edition: string; type: string }) {
   const params = downloadConfigOf(edition).LISTINGS_PARAMS_MAP;
@@ -172,14 +164,11 @@ export function CsvDownloader1({ location, history, navigationType, uid }: Route
         <ContentBdStep number={1}>選擇篩選條件</ContentBdStep>
         <div className="kit-panel">
           <Filters edition={edition} type={type} />
-          <Button
-            variant="primary"
+          <SearchButton
+            isSearching={isSearching}
             disabled={searchDisabled}
             onClick={() => void dispatch(searchCsvDownload(type) as UnknownAction)}
-            data-testing-ref="搜尋"
-          >
-            {isSearching ? <Icon name="spinner" spin /> : <Icon name="search" />} 搜尋
-          </Button>
+          />
         </div>
         <FixedDataTable />
         <div className="kit-export-buttons">

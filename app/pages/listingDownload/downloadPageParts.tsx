@@ -1,4 +1,9 @@
-/** Pieces the three listing download pages share: titles, the route's query, and the bound selects. */
+/**
+ * Pieces the three listing download pages share: titles, the route's query, and the bound selects. The
+ * filter rows and the search button also serve the quick editor's and the batch page's searches.
+ */
+import type { ReactNode } from 'react';
+import { Button, Form } from 'react-bootstrap';
 import {
   CSV_DOWNLOADER_CONFIG,
   FUNCTION_NAME_2,
@@ -7,7 +12,7 @@ import {
   type EditionKey,
   type OptionMap,
 } from '../../../libs/constants';
-import { SelectFormControl } from '../../components';
+import { Icon, SelectFormControl } from '../../components';
 import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
 import type { FrameLocation } from '../../frame/routedPage';
 import { setListingsBatch, setStatus, setType } from '../../store/listings';
@@ -71,5 +76,32 @@ export function SelectDownloadBatch() {
       onChangeHandler={(label) => dispatch(setListingsBatch(label))}
       testingRef="下載批次"
     />
+  );
+}
+
+/** One labelled row of a listing search's filters. */
+export function Filter({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Form.Group className="mb-3" data-testing-ref={`filter-${label}`}>
+      <Form.Label>{label}</Form.Label>
+      {children}
+    </Form.Group>
+  );
+}
+
+/** The "搜尋" button of a listing search; it spins while the search runs and is off meanwhile. */
+export function SearchButton({
+  isSearching,
+  disabled = isSearching,
+  onClick,
+}: {
+  isSearching: boolean;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button variant="primary" disabled={disabled} onClick={onClick} data-testing-ref="搜尋">
+      {isSearching ? <Icon name="spinner" spin /> : <Icon name="search" />} 搜尋
+    </Button>
   );
 }

@@ -1,13 +1,12 @@
 /** Step 1 of the quick editor: the filters, the search and the preview of the listings to change. */
 import { useEffect, useRef } from 'react';
-import { Button, Form } from 'react-bootstrap';
+import { Button } from 'react-bootstrap';
 import type { UnknownAction } from 'redux';
 import {
   Content,
   ContentBd,
   ContentBdStep,
   ContentHd,
-  Icon,
   IsLoadingOverlay,
   MessagesBlock,
   PriceRangeInputGroup,
@@ -18,17 +17,13 @@ import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
 import { useFrame } from '../../frame/frameContext';
 import type { RoutedPageProps } from '../../frame/routedPage';
 import { resetQuickEditor, searchQuickEditor } from '../../store/pageFlowActions';
-import { StatusSelectFormControl, TypeSelectFormControl } from '../listingDownload/downloadPageParts';
+import {
+  Filter,
+  SearchButton,
+  StatusSelectFormControl,
+  TypeSelectFormControl,
+} from '../listingDownload/downloadPageParts';
 import { quickEditConfigOf, quickEditQuery, quickEditTitle } from './quickEditPageParts';
-
-function Filter({ label, children }: { label: string; children: React.ReactNode }) {
-  return (
-    <Form.Group className="mb-3" data-testing-ref={`filter-${label}`}>
-      <Form.Label>{label}</Form.Label>
-      {children}
-    </Form.Group>
-  );
-}
 
 /** Whether step 1 may go on: a search found 1 to `EDIT_TOTAL_MAX` listings. */
 export function canGoToStep2(searchResultTotal: number, editTotalMax: number): boolean {
@@ -83,14 +78,10 @@ export function QuickEditor1({ location, history, navigationType, uid }: RoutedP
               <QSearchInputGroup menuItemsMap={{ ...params.QTYPE }} textTestingRef="關鍵字" />
             </Filter>
           )}
-          <Button
-            variant="primary"
-            disabled={isSearching}
+          <SearchButton
+            isSearching={isSearching}
             onClick={() => void dispatch(searchQuickEditor(type) as UnknownAction)}
-            data-testing-ref="搜尋"
-          >
-            {isSearching ? <Icon name="spinner" spin /> : <Icon name="search" />} 搜尋
-          </Button>
+          />
         </div>
         <FixedDataTable />
         <Button
