@@ -2,8 +2,8 @@
  * Pieces the three crawl pages share: the kind's settings, titles, the pages' outside collaborators and the
  * embedded page that shows (or, on step 3, keeps hidden) the store page of the search.
  */
-import { createContext, forwardRef, useContext } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import { forwardRef } from 'react';
+import type { CSSProperties } from 'react';
 import {
   CRAWL_SETTINGS,
   FUNCTION_NAME_2,
@@ -16,6 +16,7 @@ import {
 import { reportWebviewDiagnostic } from '../../../ipc/renderer/capabilities';
 import { crawlerUtils } from '../../middlewares/crawl/crawlUtils';
 import { SelectFormControl } from '../../components';
+import { createServicesContext } from '../../components/servicesContext';
 import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
 import type { FrameLocation } from '../../frame/routedPage';
 import { setCrawlBatch } from '../../store/crawl';
@@ -58,21 +59,11 @@ export const defaultCrawlPageServices: CrawlPageServices = {
   reportWebview: (record) => reportWebviewDiagnostic(record),
 };
 
-const CrawlServicesContext = createContext<CrawlPageServices>(defaultCrawlPageServices);
+const CrawlServicesContext = createServicesContext<CrawlPageServices>(defaultCrawlPageServices);
 
-export function CrawlServicesProvider({
-  services,
-  children,
-}: {
-  services: CrawlPageServices;
-  children?: ReactNode;
-}) {
-  return <CrawlServicesContext.Provider value={services}>{children}</CrawlServicesContext.Provider>;
-}
+export const CrawlServicesProvider = CrawlServicesContext.ServicesProvider;
 
-export function useCrawlServices(): CrawlPageServices {
-  return useContext(CrawlServicesContext);
-}
+export const useCrawlServices = CrawlServicesContext.useServices;
 
 export interface EmbeddedPageProps {
   src: string;
