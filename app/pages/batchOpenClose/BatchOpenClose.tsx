@@ -3,7 +3,6 @@
  * table of the listings found with row ticking and its keyword filter, the confirmation dialog and the
  * stoppable progress of a run. The middleware does the work; the page only dispatches.
  */
-import { useEffect, useRef } from 'react';
 import type { UnknownAction } from 'redux';
 import {
   AUCTION_LISTING_FEE_HELP_ADDRESS,
@@ -26,7 +25,7 @@ import {
 import { FixedDataTable } from '../../components/fixedDataTable';
 import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
 import { useFrame } from '../../frame/frameContext';
-import type { RoutedPageProps } from '../../frame/routedPage';
+import { useInitOnMountAndReplace, type RoutedPageProps } from '../../frame/routedPage';
 import {
   actionTextMapping,
   isBatchAction,
@@ -63,14 +62,7 @@ export function BatchOpenClose({ location, navigationType, uid }: RoutedPageProp
   const reset = (queryType: string) => dispatch(resetBatchOpenClosed(queryType) as UnknownAction);
 
   // On mount, and again when a replacing navigation (the side menu's entry of this page) gives a new key.
-  const lastUid = useRef<string | undefined>(uid);
-  useEffect(() => {
-    reset(action);
-  }, []);
-  useEffect(() => {
-    if (lastUid.current !== uid && navigationType === 'REPLACE') reset(action);
-    lastUid.current = uid;
-  }, [uid]);
+  useInitOnMountAndReplace(() => reset(action), navigationType, uid);
 
   const routeKey = (location.pathname + location.search).replace('&by=search', '').replace('&by=submit', '');
   const functionName = FUNCTION_NAME_2[edition][routeKey] ?? '';

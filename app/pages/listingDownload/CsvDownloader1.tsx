@@ -1,5 +1,4 @@
 /** Step 1 of the listing download: the filters, the search, the preview and the choice of the variant. */
-import { useEffect, useRef } from 'react';
 import { Button } from 'react-bootstrap';
 import {
   AutoCompleteTextFormControl,
@@ -15,7 +14,7 @@ import {
 import { FixedDataTable } from '../../components/fixedDataTable';
 import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
 import { useFrame } from '../../frame/frameContext';
-import type { RoutedPageProps } from '../../frame/routedPage';
+import { useInitOnMountAndReplace, type RoutedPageProps } from '../../frame/routedPage';
 import { resetCsvDownload, searchCsvDownload } from '../../store/pageFlowActions';
 import type { UnknownAction } from 'redux';
 import {
@@ -129,14 +128,7 @@ export function CsvDownloader1({ location, history, navigationType, uid }: Route
   const reset = (queryType: string) => dispatch(resetCsvDownload(queryType) as UnknownAction);
 
   // On mount (unless returning with back=1), and again when a replacing navigation gives the route a new key.
-  const lastUid = useRef<string | undefined>(uid);
-  useEffect(() => {
-    if (!back) reset(type);
-  }, []);
-  useEffect(() => {
-    if (lastUid.current !== uid && navigationType === 'REPLACE') reset(type);
-    lastUid.current = uid;
-  }, [uid]);
+  useInitOnMountAndReplace(() => reset(type), navigationType, uid, { onMount: !back });
 
   const titleKey = location.pathname + location.search.replace('&by=search', '').replace('&back=1', '');
   const isStore = edition === 'yahoostore' || edition === 'yahoobuystore';

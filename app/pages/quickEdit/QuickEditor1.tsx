@@ -1,5 +1,4 @@
 /** Step 1 of the quick editor: the filters, the search and the preview of the listings to change. */
-import { useEffect, useRef } from 'react';
 import { Button } from 'react-bootstrap';
 import type { UnknownAction } from 'redux';
 import {
@@ -15,7 +14,7 @@ import {
 import { FixedDataTable } from '../../components/fixedDataTable';
 import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
 import { useFrame } from '../../frame/frameContext';
-import type { RoutedPageProps } from '../../frame/routedPage';
+import { useInitOnMountAndReplace, type RoutedPageProps } from '../../frame/routedPage';
 import { resetQuickEditor, searchQuickEditor } from '../../store/pageFlowActions';
 import {
   Filter,
@@ -40,15 +39,11 @@ export function QuickEditor1({ location, history, navigationType, uid }: RoutedP
   const { params, filters, editTotalMax } = quickEditConfigOf(edition, type);
   const reset = (queryType: string) => dispatch(resetQuickEditor(queryType) as UnknownAction);
 
-  // On mount (unless returning with back=1), and again when a navigation gives the route a new key.
-  const lastUid = useRef<string | undefined>(uid);
-  useEffect(() => {
-    if (!back) reset(type);
-  }, []);
-  useEffect(() => {
-    if (lastUid.current !== uid && navigationType !== 'POP') reset(type);
-    lastUid.current = uid;
-  }, [uid]);
+  // On mount (unless returning with back=1), and again when a pushing or replacing navigation gives a new key.
+  useInitOnMountAndReplace(() => reset(type), navigationType, uid, {
+    onMount: !back,
+    restartOn: ['PUSH', 'REPLACE'],
+  });
 
   return (
     <Content testingRef="QuickEditor1">
