@@ -2,8 +2,11 @@ import { useId } from 'react';
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { Dropdown, DropdownButton, Form, InputGroup } from 'react-bootstrap';
 
-/** An ordered map from option value to title; whole-number keys come first, in rising order. */
-export type OptionsMap = Readonly<Record<string, string>>;
+/**
+ * An ordered map from option value to title; whole-number keys come first, in rising order. A missing
+ * title shows as an empty entry, so the settings' option tables can be passed as they are.
+ */
+export type OptionsMap = Readonly<Partial<Record<string, string>>>;
 
 /** One entry of `SelectInput`. */
 export interface SelectOption {

@@ -3,8 +3,7 @@
  * and analytics. The frame provides them once (over the bridge's capability wrappers and `ga4`); tests pass
  * their own. Pieces never reach for the bridge themselves.
  */
-import { createContext, useContext } from 'react';
-import type { ReactNode } from 'react';
+import { createServicesContext } from './servicesContext';
 import type { OpenFileDialogInput, OpenFileDialogResult } from '../../ipc/shared/schemas';
 
 /** One analytics event as the kit sends it; the label already begins with the page's analytics title. */
@@ -44,17 +43,13 @@ const missingServices: KitServices = {
   writeClipboardText: () => missing('writeClipboardText'),
 };
 
-const KitServicesContext = createContext<KitServices>(missingServices);
+const KitServicesContext = createServicesContext<KitServices>(missingServices);
 
 /** Gives every kit piece below it the frame's services. */
-export function KitServicesProvider({ services, children }: { services: KitServices; children?: ReactNode }) {
-  return <KitServicesContext.Provider value={services}>{children}</KitServicesContext.Provider>;
-}
+export const KitServicesProvider = KitServicesContext.ServicesProvider;
 
 /** The services of the nearest provider. */
-export function useKitServices(): KitServices {
-  return useContext(KitServicesContext);
-}
+export const useKitServices = KitServicesContext.useServices;
 
 /**
  * Runs a bridge call without waiting for it: a synchronous throw and a rejection both end in `onFailure`,

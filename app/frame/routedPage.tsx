@@ -3,7 +3,7 @@
  * location with its parsed `query`, a page history with `push` and `replace`, the kind of the last
  * navigation and, on keyed routes, the route instance key `uid`.
  */
-import { createContext, useContext, useMemo } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import type { ComponentType } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import type { Location } from 'react-router';
@@ -62,4 +62,33 @@ export function usePageHistory(): PageHistory {
 /** The kind of the navigation that led to the current location. */
 export function useNavigationKind(): NavigationKind {
   return useNavigationType() as NavigationKind;
+}
+
+/** When a keyed page starts over: at mount (unless told not to), and on which navigations with a new key. */
+export interface RestartRule {
+  /** Whether the page starts at mount; false for a return from the next step. */
+  onMount?: boolean;
+  /** The navigations that start the page over when they bring a new route key; a replacing one by default. */
+  restartOn?: readonly NavigationKind[];
+}
+
+/**
+ * Runs `init` once on mount, and again after a navigation (a replacing one unless `restartOn` says
+ * otherwise) that brought a new route instance key: a second click on the page's menu entry starts it over.
+ */
+export function useInitOnMountAndReplace(
+  init: () => void,
+  navigationType: NavigationKind,
+  uid: string | undefined,
+  { onMount = true, restartOn = ['REPLACE'] }: RestartRule = {},
+): void {
+  const previousUid = useRef(uid);
+  useEffect(() => {
+    if (onMount) init();
+  }, []);
+  useEffect(() => {
+    if (uid === previousUid.current) return;
+    previousUid.current = uid;
+    if (restartOn.includes(navigationType)) init();
+  }, [uid, navigationType]);
 }

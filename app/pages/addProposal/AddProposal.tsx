@@ -3,7 +3,6 @@
  * the rows added so far and the sheet download. Every request is made by the proposal run when it sees the
  * actions dispatched here.
  */
-import { useEffect, useRef } from 'react';
 import { Button, Col, Form, Modal, Row, Table } from 'react-bootstrap';
 import type { UnknownAction } from 'redux';
 import { FUNCTION_NAME_2, isEditionKey } from '../../../libs/constants';
@@ -27,7 +26,7 @@ import {
 import { FixedDataTable } from '../../components/fixedDataTable';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../components/storeHooks';
 import { useFrame } from '../../frame/frameContext';
-import type { RoutedPageProps } from '../../frame/routedPage';
+import { useInitOnMountAndReplace, type RoutedPageProps } from '../../frame/routedPage';
 import { clearMessages, clearModalMessages, setModalMessages } from '../../store/messages';
 import { addProposalRow, downloadProposalTemplate, resetAddProposal } from '../../store/pageFlowActions';
 import * as p from '../../store/proposal';
@@ -486,15 +485,10 @@ export function AddProposal({ location, navigationType, uid }: RoutedPageProps) 
   const specCount = useAppSelector((state) => state.templateParams.specCount);
   const fileName = useAppSelector((state) => state.templateParams.fileName);
   const hasRows = useAppSelector((state) => state.csvDataGrid.values.length > 0);
-  const lastUid = useRef(uid);
 
   const reset = () => void dispatch(resetAddProposal(queryType) as UnknownAction);
 
-  useEffect(reset, []);
-  useEffect(() => {
-    if (navigationType === 'REPLACE' && uid !== lastUid.current) reset();
-    lastUid.current = uid;
-  }, [uid, navigationType]);
+  useInitOnMountAndReplace(reset, navigationType, uid);
 
   const names = isEditionKey(edition) ? FUNCTION_NAME_2[edition] : {};
   const title = names[`${location.pathname}${location.search}`] ?? names['/add_proposal'] ?? FUNCTION_TITLE;

@@ -3,9 +3,6 @@
  * table of the listings found with row ticking and its keyword filter, the confirmation dialog and the
  * stoppable progress of a run. The middleware does the work; the page only dispatches.
  */
-import { useEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
-import { Button, Form } from 'react-bootstrap';
 import type { UnknownAction } from 'redux';
 import {
   AUCTION_LISTING_FEE_HELP_ADDRESS,
@@ -20,7 +17,6 @@ import {
   ContentBd,
   ContentHd,
   ContentHdDropdown,
-  Icon,
   IsLoadingOverlay,
   MessagesBlock,
   PriceRangeInputGroup,
@@ -29,7 +25,7 @@ import {
 import { FixedDataTable } from '../../components/fixedDataTable';
 import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
 import { useFrame } from '../../frame/frameContext';
-import type { RoutedPageProps } from '../../frame/routedPage';
+import { useInitOnMountAndReplace, type RoutedPageProps } from '../../frame/routedPage';
 import {
   actionTextMapping,
   isBatchAction,
@@ -40,19 +36,15 @@ import {
   searchBatchOpenClosed,
   submitBatchOpenClosed,
 } from '../../store/pageFlowActions';
-import { StatusSelectFormControl, TypeSelectFormControl } from '../listingDownload/downloadPageParts';
+import {
+  Filter,
+  SearchButton,
+  StatusSelectFormControl,
+  TypeSelectFormControl,
+} from '../listingDownload/downloadPageParts';
 
 /** The function of the page-title menu. */
 const MENU_FUNCTION = '大量上下架';
-
-function Filter({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <Form.Group className="mb-3" data-testing-ref={`filter-${label}`}>
-      <Form.Label>{label}</Form.Label>
-      {children}
-    </Form.Group>
-  );
-}
 
 /** The action of an address's query ("open" for anything that names none). */
 function actionOf(type: unknown): BatchAction {
@@ -70,14 +62,7 @@ export function BatchOpenClose({ location, navigationType, uid }: RoutedPageProp
   const reset = (queryType: string) => dispatch(resetBatchOpenClosed(queryType) as UnknownAction);
 
   // On mount, and again when a replacing navigation (the side menu's entry of this page) gives a new key.
-  const lastUid = useRef<string | undefined>(uid);
-  useEffect(() => {
-    reset(action);
-  }, []);
-  useEffect(() => {
-    if (lastUid.current !== uid && navigationType === 'REPLACE') reset(action);
-    lastUid.current = uid;
-  }, [uid]);
+  useInitOnMountAndReplace(() => reset(action), navigationType, uid);
 
   const routeKey = (location.pathname + location.search).replace('&by=search', '').replace('&by=submit', '');
   const functionName = FUNCTION_NAME_2[edition][routeKey] ?? '';
@@ -110,19 +95,12 @@ export function BatchOpenClose({ location, navigationType, uid }: RoutedPageProp
             <PriceRangeInputGroup fromTestingRef="價格下限" toTestingRef="價格上限" />
           </Filter>
           <Filter label="關鍵字">
-            <QSearchInputGroup
-              menuItemsMap={{ ...params?.QTYPE } as Record<string, string>}
-              textTestingRef="關鍵字"
-            />
+            <QSearchInputGroup menuItemsMap={{ ...params?.QTYPE }} textTestingRef="關鍵字" />
           </Filter>
-          <Button
-            variant="primary"
-            disabled={isSearching}
+          <SearchButton
+            isSearching={isSearching}
             onClick={() => void dispatch(searchBatchOpenClosed(action) as UnknownAction)}
-            data-testing-ref="搜尋"
-          >
-            {isSearching ? <Icon name="spinner" spin /> : <Icon name="search" />} 搜尋
-          </Button>
+          />
         </div>
         <FixedDataTable
           isSelectable

@@ -2,11 +2,11 @@
  * Pieces the three upload wizard pages share: the route's query, the page kind, titles, the header menus
  * and the page's outside collaborators (sheet readers and the error-log chunk reader).
  */
-import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import { FUNCTION_NAME_2, PROPERTY_NAME, type EditionKey } from '../../../libs/constants';
 import { getExcelData, readCsvFile, readFileTextChunk } from '../../../ipc/renderer/capabilities';
 import { ContentHdDropdown } from '../../components';
+import { createServicesContext } from '../../components/servicesContext';
 import type { FrameLocation } from '../../frame/routedPage';
 import { constantsUtils } from '../../upload/uploadProxies';
 import type { TextChunk } from './errorLogReader';
@@ -101,18 +101,8 @@ export const defaultWizardServices: WizardServices = {
   readTextChunk: (input) => readFileTextChunk(input),
 };
 
-const WizardServicesContext = createContext<WizardServices>(defaultWizardServices);
+const WizardServicesContext = createServicesContext<WizardServices>(defaultWizardServices);
 
-export function WizardServicesProvider({
-  services,
-  children,
-}: {
-  services: WizardServices;
-  children?: ReactNode;
-}) {
-  return <WizardServicesContext.Provider value={services}>{children}</WizardServicesContext.Provider>;
-}
+export const WizardServicesProvider = WizardServicesContext.ServicesProvider;
 
-export function useWizardServices(): WizardServices {
-  return useContext(WizardServicesContext);
-}
+export const useWizardServices = WizardServicesContext.useServices;

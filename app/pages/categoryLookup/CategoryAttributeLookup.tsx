@@ -11,12 +11,12 @@ import { Content, ContentBd, ContentHd, FormGroup } from '../../components/layou
 import { RecordTypeahead } from '../../components/RecordTypeahead';
 import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
 import { TextareaInputWithCopy } from '../../components/TextareaInputWithCopy';
-import type { RoutedPageProps } from '../../frame/routedPage';
+import { useInitOnMountAndReplace, type RoutedPageProps } from '../../frame/routedPage';
 import { setIsChecked } from '../../store/categoryLookup';
 import type { CategoryOption } from '../../store/categoryLookup';
 import { downloadCategory, initCategoryLookup } from '../../store/pageFlowActions';
 import { attributeCodeText, categoryCodeText, createCategorySelectionHandler } from './categorySelection';
-import { lookupPageTitle, useInitOnMountAndReplace } from './lookupPageEffects';
+import { lookupPageTitle } from './lookupPageEffects';
 import { useCategoryLookupServices } from './pageServices';
 
 /** Most matching categories the typeahead shows at a time. */

@@ -10,10 +10,10 @@ import { getCurrentProperty } from '../../../libs/shared/renderUtils';
 import { ExternalLink } from '../../components/ExternalLink';
 import { Content, ContentBd, ContentHd } from '../../components/layout';
 import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
-import type { RoutedPageProps } from '../../frame/routedPage';
+import { useInitOnMountAndReplace, type RoutedPageProps } from '../../frame/routedPage';
 import { downloadCategory, initCategoryLookup } from '../../store/pageFlowActions';
 import { DOWNLOAD_ALL_CATEGORIES_TEXT, PASTE_HELP_TEXT } from './CategoryAttributeLookup';
-import { lookupPageTitle, useInitOnMountAndReplace } from './lookupPageEffects';
+import { lookupPageTitle } from './lookupPageEffects';
 import { useCategoryLookupServices } from './pageServices';
 
 /** Shown where the edition has no page of the maker's site for the route. */

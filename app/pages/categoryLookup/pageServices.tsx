@@ -2,11 +2,10 @@
  * The outside collaborators of the category lookup pages: the backend request headers, the attribute GET
  * and the main window's authentication refresh. The frame uses the real ones; tests provide their own.
  */
-import { createContext, useContext } from 'react';
-import type { ReactNode } from 'react';
 import { refreshBrowserViewAuth } from '../../../ipc/renderer/capabilities';
 import { RendererFetch } from '../../api/rendererFetch';
 import { tokenService } from '../../api/tokenService';
+import { createServicesContext } from '../../components/servicesContext';
 import type { AttributeRequestServices } from './categorySelection';
 
 /** What the lookup pages reach outside the page. */
@@ -23,19 +22,11 @@ export const defaultCategoryLookupPageServices: CategoryLookupPageServices = {
   refreshBrowserViewAuth: () => refreshBrowserViewAuth(),
 };
 
-const PageServicesContext = createContext<CategoryLookupPageServices>(defaultCategoryLookupPageServices);
+const PageServicesContext = createServicesContext<CategoryLookupPageServices>(
+  defaultCategoryLookupPageServices,
+);
 
 /** Gives the lookup pages below it these collaborators. */
-export function CategoryLookupServicesProvider({
-  services,
-  children,
-}: {
-  services: CategoryLookupPageServices;
-  children?: ReactNode;
-}) {
-  return <PageServicesContext.Provider value={services}>{children}</PageServicesContext.Provider>;
-}
+export const CategoryLookupServicesProvider = PageServicesContext.ServicesProvider;
 
-export function useCategoryLookupServices(): CategoryLookupPageServices {
-  return useContext(PageServicesContext);
-}
+export const useCategoryLookupServices = PageServicesContext.useServices;

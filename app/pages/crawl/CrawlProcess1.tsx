@@ -31,7 +31,6 @@ import {
 import {
   EmbeddedPage,
   ShippingStatusSelectFormControl,
-  asOptions,
   crawlPageTitle,
   crawlQuery,
   kindSettingsOf,
@@ -153,7 +152,7 @@ export function CrawlProcess1({ location, history }: RoutedPageProps) {
         return group(
           '商品類型',
           <SelectFormControl
-            optionsMap={asOptions(paramsMap.TYPE)}
+            optionsMap={paramsMap.TYPE}
             value={listingsParams.type}
             onChangeHandler={(value) => dispatch(setType(value))}
             testingRef="商品類型"
@@ -163,7 +162,7 @@ export function CrawlProcess1({ location, history }: RoutedPageProps) {
         return group(
           '商品狀態',
           <SelectFormControl
-            optionsMap={asOptions(paramsMap.STATUS)}
+            optionsMap={paramsMap.STATUS}
             value={listingsParams.status}
             onChangeHandler={(value) => dispatch(setStatus(value))}
             testingRef="商品狀態"
@@ -173,7 +172,7 @@ export function CrawlProcess1({ location, history }: RoutedPageProps) {
         return group(
           '付款狀態',
           <SelectFormControl
-            optionsMap={asOptions(paramsMap.PAYMENT_STATUS)}
+            optionsMap={paramsMap.PAYMENT_STATUS}
             value={listingsParams.paymentStatus}
             onChangeHandler={(value) => dispatch(setPaymentStatus(value))}
             testingRef="付款狀態"

@@ -2,8 +2,8 @@
  * Pieces the three crawl pages share: the kind's settings, titles, the pages' outside collaborators and the
  * embedded page that shows (or, on step 3, keeps hidden) the store page of the search.
  */
-import { createContext, forwardRef, useContext } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import { forwardRef } from 'react';
+import type { CSSProperties } from 'react';
 import {
   CRAWL_SETTINGS,
   FUNCTION_NAME_2,
@@ -16,6 +16,7 @@ import {
 import { reportWebviewDiagnostic } from '../../../ipc/renderer/capabilities';
 import { crawlerUtils } from '../../middlewares/crawl/crawlUtils';
 import { SelectFormControl } from '../../components';
+import { createServicesContext } from '../../components/servicesContext';
 import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
 import type { FrameLocation } from '../../frame/routedPage';
 import { setCrawlBatch } from '../../store/crawl';
@@ -43,11 +44,6 @@ export function crawlPageTitle(edition: EditionKey, pathname: string, search: st
   return FUNCTION_NAME_2[edition][key] ?? PROPERTY_NAME[edition];
 }
 
-/** Turns an option map of the settings into the select's map. */
-export function asOptions(map: OptionMap | undefined): Record<string, string> {
-  return Object.fromEntries(Object.entries(map ?? {}).map(([value, title]) => [value, title ?? '']));
-}
-
 /** One record of step 3's hidden page for the diagnostics log. */
 export type WebviewDiagnostic = { type: string } & Record<string, string | number | undefined>;
 
@@ -63,21 +59,11 @@ export const defaultCrawlPageServices: CrawlPageServices = {
   reportWebview: (record) => reportWebviewDiagnostic(record),
 };
 
-const CrawlServicesContext = createContext<CrawlPageServices>(defaultCrawlPageServices);
+const CrawlServicesContext = createServicesContext<CrawlPageServices>(defaultCrawlPageServices);
 
-export function CrawlServicesProvider({
-  services,
-  children,
-}: {
-  services: CrawlPageServices;
-  children?: ReactNode;
-}) {
-  return <CrawlServicesContext.Provider value={services}>{children}</CrawlServicesContext.Provider>;
-}
+export const CrawlServicesProvider = CrawlServicesContext.ServicesProvider;
 
-export function useCrawlServices(): CrawlPageServices {
-  return useContext(CrawlServicesContext);
-}
+export const useCrawlServices = CrawlServicesContext.useServices;
 
 export interface EmbeddedPageProps {
   src: string;
@@ -144,7 +130,7 @@ export function ShippingStatusSelectFormControl({ optionsMap }: { optionsMap?: O
   const dispatch = useAppDispatch();
   return (
     <SelectFormControl
-      optionsMap={asOptions(optionsMap)}
+      optionsMap={optionsMap}
       value={value}
       onChangeHandler={(key) => dispatch(setShippingStatus(key))}
       testingRef="出貨狀態"

@@ -1,6 +1,5 @@
 /** Step 1 of the listing download: the filters, the search, the preview and the choice of the variant. */
-import { useEffect, useRef } from 'react';
-import { Button, Form } from 'react-bootstrap';
+import { Button } from 'react-bootstrap';
 import {
   AutoCompleteTextFormControl,
   Content,
@@ -8,7 +7,6 @@ import {
   ContentBdStep,
   ContentHd,
   ContentHdDropdown,
-  Icon,
   MessagesBlock,
   PriceRangeInputGroup,
   QSearchInputGroup,
@@ -16,10 +14,12 @@ import {
 import { FixedDataTable } from '../../components/fixedDataTable';
 import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
 import { useFrame } from '../../frame/frameContext';
-import type { RoutedPageProps } from '../../frame/routedPage';
+import { useInitOnMountAndReplace, type RoutedPageProps } from '../../frame/routedPage';
 import { resetCsvDownload, searchCsvDownload } from '../../store/pageFlowActions';
 import type { UnknownAction } from 'redux';
 import {
+  Filter,
+  SearchButton,
   StatusSelectFormControl,
   TypeSelectFormControl,
   downloadConfigOf,
@@ -64,15 +64,6 @@ const STORE_TYPE_MAP: Readonly<Record<string, 'MAIN_TYPE' | 'ADDON_TYPE' | 'FREE
   update_freebie: 'FREEBIE_TYPE',
 };
 
-function Filter({ label, children }: { label: string; children: React.ReactNode }) {
-  return (
-    <Form.Group className="mb-3" data-testing-ref={`filter-${label}`}>
-      <Form.Label>{label}</Form.Label>
-      {children}
-    </Form.Group>
-  );
-}
-
 function Filters({ edition, type }: { edition: string; type: string }) {
   const params = downloadConfigOf(edition).LISTINGS_PARAMS_MAP;
   const status = <StatusSelectFormControl optionsMap={params?.STATUS?.[type]} />;
@@ -89,10 +80,7 @@ function Filters({ edition, type }: { edition: string; type: string }) {
           <PriceRangeInputGroup fromTestingRef="價格下限" toTestingRef="價格上限" />
         </Filter>
         <Filter label="關鍵字">
-          <QSearchInputGroup
-            menuItemsMap={{ ...params?.QTYPE } as Record<string, string>}
-            textTestingRef="關鍵字"
-          />
+          <QSearchInputGroup menuItemsMap={{ ...params?.QTYPE }} textTestingRef="關鍵字" />
         </Filter>
       </>
     );
@@ -140,14 +128,7 @@ export function CsvDownloader1({ location, history, navigationType, uid }: Route
   const reset = (queryType: string) => dispatch(resetCsvDownload(queryType) as UnknownAction);
 
   // On mount (unless returning with back=1), and again when a replacing navigation gives the route a new key.
-  const lastUid = useRef<string | undefined>(uid);
-  useEffect(() => {
-    if (!back) reset(type);
-  }, []);
-  useEffect(() => {
-    if (lastUid.current !== uid && navigationType === 'REPLACE') reset(type);
-    lastUid.current = uid;
-  }, [uid]);
+  useInitOnMountAndReplace(() => reset(type), navigationType, uid, { onMount: !back });
 
   const titleKey = location.pathname + location.search.replace('&by=search', '').replace('&back=1', '');
   const isStore = edition === 'yahoostore' || edition === 'yahoobuystore';
@@ -175,14 +156,11 @@ export function CsvDownloader1({ location, history, navigationType, uid }: Route
         <ContentBdStep number={1}>選擇篩選條件</ContentBdStep>
         <div className="kit-panel">
           <Filters edition={edition} type={type} />
-          <Button
-            variant="primary"
+          <SearchButton
+            isSearching={isSearching}
             disabled={searchDisabled}
             onClick={() => void dispatch(searchCsvDownload(type) as UnknownAction)}
-            data-testing-ref="搜尋"
-          >
-            {isSearching ? <Icon name="spinner" spin /> : <Icon name="search" />} 搜尋
-          </Button>
+          />
         </div>
         <FixedDataTable />
         <div className="kit-export-buttons">

@@ -1,4 +1,9 @@
-/** Pieces the three listing download pages share: titles, the route's query, and the bound selects. */
+/**
+ * Pieces the three listing download pages share: titles, the route's query, and the bound selects. The
+ * filter rows and the search button also serve the quick editor's and the batch page's searches.
+ */
+import type { ReactNode } from 'react';
+import { Button, Form } from 'react-bootstrap';
 import {
   CSV_DOWNLOADER_CONFIG,
   FUNCTION_NAME_2,
@@ -7,7 +12,7 @@ import {
   type EditionKey,
   type OptionMap,
 } from '../../../libs/constants';
-import { SelectFormControl } from '../../components';
+import { Icon, SelectFormControl } from '../../components';
 import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
 import type { FrameLocation } from '../../frame/routedPage';
 import { setListingsBatch, setStatus, setType } from '../../store/listings';
@@ -32,17 +37,13 @@ export function downloadConfigOf(edition: string) {
   return isEditionKey(edition) ? CSV_DOWNLOADER_CONFIG[edition] : {};
 }
 
-function asOptions(map: OptionMap | undefined): Record<string, string> {
-  return Object.fromEntries(Object.entries(map ?? {}).map(([value, title]) => [value, title ?? '']));
-}
-
 /** The status select over an options map, bound to `status` of `listingsParams`. */
 export function StatusSelectFormControl({ optionsMap }: { optionsMap?: OptionMap }) {
   const status = useAppSelector((state) => state.listingsParams.status);
   const dispatch = useAppDispatch();
   return (
     <SelectFormControl
-      optionsMap={asOptions(optionsMap)}
+      optionsMap={optionsMap}
       value={status}
       onChangeHandler={(value) => dispatch(setStatus(value))}
       testingRef="商品狀態"
@@ -56,7 +57,7 @@ export function TypeSelectFormControl({ optionsMap }: { optionsMap?: OptionMap }
   const dispatch = useAppDispatch();
   return (
     <SelectFormControl
-      optionsMap={asOptions(optionsMap)}
+      optionsMap={optionsMap}
       value={type}
       onChangeHandler={(value) => dispatch(setType(value))}
       testingRef="商品類型"
@@ -75,5 +76,32 @@ export function SelectDownloadBatch() {
       onChangeHandler={(label) => dispatch(setListingsBatch(label))}
       testingRef="下載批次"
     />
+  );
+}
+
+/** One labelled row of a listing search's filters. */
+export function Filter({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Form.Group className="mb-3" data-testing-ref={`filter-${label}`}>
+      <Form.Label>{label}</Form.Label>
+      {children}
+    </Form.Group>
+  );
+}
+
+/** The "搜尋" button of a listing search; it spins while the search runs and is off meanwhile. */
+export function SearchButton({
+  isSearching,
+  disabled = isSearching,
+  onClick,
+}: {
+  isSearching: boolean;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button variant="primary" disabled={disabled} onClick={onClick} data-testing-ref="搜尋">
+      {isSearching ? <Icon name="spinner" spin /> : <Icon name="search" />} 搜尋
+    </Button>
   );
 }

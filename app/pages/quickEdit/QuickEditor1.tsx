@@ -1,13 +1,11 @@
 /** Step 1 of the quick editor: the filters, the search and the preview of the listings to change. */
-import { useEffect, useRef } from 'react';
-import { Button, Form } from 'react-bootstrap';
+import { Button } from 'react-bootstrap';
 import type { UnknownAction } from 'redux';
 import {
   Content,
   ContentBd,
   ContentBdStep,
   ContentHd,
-  Icon,
   IsLoadingOverlay,
   MessagesBlock,
   PriceRangeInputGroup,
@@ -16,19 +14,15 @@ import {
 import { FixedDataTable } from '../../components/fixedDataTable';
 import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
 import { useFrame } from '../../frame/frameContext';
-import type { RoutedPageProps } from '../../frame/routedPage';
+import { useInitOnMountAndReplace, type RoutedPageProps } from '../../frame/routedPage';
 import { resetQuickEditor, searchQuickEditor } from '../../store/pageFlowActions';
-import { StatusSelectFormControl, TypeSelectFormControl } from '../listingDownload/downloadPageParts';
+import {
+  Filter,
+  SearchButton,
+  StatusSelectFormControl,
+  TypeSelectFormControl,
+} from '../listingDownload/downloadPageParts';
 import { quickEditConfigOf, quickEditQuery, quickEditTitle } from './quickEditPageParts';
-
-function Filter({ label, children }: { label: string; children: React.ReactNode }) {
-  return (
-    <Form.Group className="mb-3" data-testing-ref={`filter-${label}`}>
-      <Form.Label>{label}</Form.Label>
-      {children}
-    </Form.Group>
-  );
-}
 
 /** Whether step 1 may go on: a search found 1 to `EDIT_TOTAL_MAX` listings. */
 export function canGoToStep2(searchResultTotal: number, editTotalMax: number): boolean {
@@ -45,15 +39,11 @@ export function QuickEditor1({ location, history, navigationType, uid }: RoutedP
   const { params, filters, editTotalMax } = quickEditConfigOf(edition, type);
   const reset = (queryType: string) => dispatch(resetQuickEditor(queryType) as UnknownAction);
 
-  // On mount (unless returning with back=1), and again when a navigation gives the route a new key.
-  const lastUid = useRef<string | undefined>(uid);
-  useEffect(() => {
-    if (!back) reset(type);
-  }, []);
-  useEffect(() => {
-    if (lastUid.current !== uid && navigationType !== 'POP') reset(type);
-    lastUid.current = uid;
-  }, [uid]);
+  // On mount (unless returning with back=1), and again when a pushing or replacing navigation gives a new key.
+  useInitOnMountAndReplace(() => reset(type), navigationType, uid, {
+    onMount: !back,
+    restartOn: ['PUSH', 'REPLACE'],
+  });
 
   return (
     <Content testingRef="QuickEditor1">
@@ -80,20 +70,13 @@ export function QuickEditor1({ location, history, navigationType, uid }: RoutedP
           )}
           {filters.keyword && (
             <Filter label="關鍵字">
-              <QSearchInputGroup
-                menuItemsMap={{ ...params.QTYPE } as Record<string, string>}
-                textTestingRef="關鍵字"
-              />
+              <QSearchInputGroup menuItemsMap={{ ...params.QTYPE }} textTestingRef="關鍵字" />
             </Filter>
           )}
-          <Button
-            variant="primary"
-            disabled={isSearching}
+          <SearchButton
+            isSearching={isSearching}
             onClick={() => void dispatch(searchQuickEditor(type) as UnknownAction)}
-            data-testing-ref="搜尋"
-          >
-            {isSearching ? <Icon name="spinner" spin /> : <Icon name="search" />} 搜尋
-          </Button>
+          />
         </div>
         <FixedDataTable />
         <Button

@@ -17,7 +17,7 @@ import { RadioInput, TextFormControl, TextInput } from '../../components/formCon
 import { SingleDatePicker } from '../../components/SingleDatePicker';
 import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
 import { useFrame } from '../../frame/frameContext';
-import type { RoutedPageProps } from '../../frame/routedPage';
+import { useInitOnMountAndReplace, type RoutedPageProps } from '../../frame/routedPage';
 import { clearModalMessages, setModalMessages } from '../../store/messages';
 import { addTemplateRow, downloadTemplateSheet, resetTemplateGenerator } from '../../store/pageFlowActions';
 import { resetSelectedBrand, setSelectedBrand } from '../../store/proposal';
@@ -40,7 +40,6 @@ import {
   showStoreCategoryModal,
   type TemplateParamsState,
 } from '../../store/templateParams';
-import { useInitOnMountAndReplace } from '../categoryLookup/lookupPageEffects';
 import { confirmMallCategory } from './mallCategoryConfirm';
 import { useTemplatePageServices } from './pageServices';
 import { AmountsEditTable, SpecCountRadioInput, SpecDisplayTable, SpecEditTable } from './specTables';

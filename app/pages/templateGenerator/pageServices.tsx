@@ -2,11 +2,10 @@
  * The template generator page's outside collaborators: the backend request headers, the platform's HTTP
  * client and the usage logger. The frame uses the real ones; tests provide their own.
  */
-import { createContext, useContext } from 'react';
-import type { ReactNode } from 'react';
 import { createRendererLogger } from '../../../ipc/renderer/logger';
 import { getRpcClient } from '../../../ipc/renderer/rpcClient';
 import { tokenService } from '../../api/tokenService';
+import { createServicesContext } from '../../components/servicesContext';
 import type { TemplatePageServices } from './mallCategoryConfirm';
 
 export const defaultTemplatePageServices: TemplatePageServices = {
@@ -20,20 +19,8 @@ export const defaultTemplatePageServices: TemplatePageServices = {
     ),
 };
 
-const TemplatePageServicesContext = createContext<TemplatePageServices>(defaultTemplatePageServices);
+const TemplatePageServicesContext = createServicesContext<TemplatePageServices>(defaultTemplatePageServices);
 
-export function TemplatePageServicesProvider({
-  services,
-  children,
-}: {
-  services: TemplatePageServices;
-  children?: ReactNode;
-}) {
-  return (
-    <TemplatePageServicesContext.Provider value={services}>{children}</TemplatePageServicesContext.Provider>
-  );
-}
+export const TemplatePageServicesProvider = TemplatePageServicesContext.ServicesProvider;
 
-export function useTemplatePageServices(): TemplatePageServices {
-  return useContext(TemplatePageServicesContext);
-}
+export const useTemplatePageServices = TemplatePageServicesContext.useServices;
