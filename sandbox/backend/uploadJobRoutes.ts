@@ -20,9 +20,9 @@
  * a picker that chooses for every request (seeded faults). The stand-in counts the upload run's requests in
  * flight and keeps their peak.
  */
-import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DemoEdition } from '../demoData';
+import { connectionHolder } from '../standIn';
 import type { ListingEndpoint } from './listingRoutes';
 
 /** The endpoint table keys whose paths upload workers post to. */
@@ -246,13 +246,11 @@ function registerUploadJobScripts(
   const tracked = new Set<string>(uploadPaths);
   for (const endpoint of endpoints) if (TRACKED_KEYS.has(endpoint.key)) tracked.add(endpoint.path);
   tracked.add(SERVER_TIME_PATH);
-  const held = new Set<Socket>();
+  const hold = connectionHolder(server);
   const arrivals = new WeakMap<FastifyRequest, number>();
   // When each tracked request's answer may leave: its arrival plus its latency.
   const deadlines = new WeakMap<FastifyRequest, number>();
   server.addHook('preClose', async () => {
-    for (const socket of held) socket.destroy();
-    held.clear();
     // Connections the workers' aborted requests left behind would keep the stand-in from closing.
     server.server.closeAllConnections();
   });
@@ -307,9 +305,7 @@ function registerUploadJobScripts(
           .send('<html>not json</html>');
       case 'hang': {
         reply.hijack();
-        const socket = request.raw.socket;
-        held.add(socket);
-        socket.once('close', () => held.delete(socket));
+        hold(request.raw.socket);
         return reply;
       }
       case 'reset':

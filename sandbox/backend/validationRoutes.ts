@@ -20,7 +20,7 @@
  */
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteRegistrar } from '../standIn';
+import { connectionHolder, type RouteRegistrar } from '../standIn';
 import {
   answerListingRequest,
   checkListingRequest,
@@ -266,15 +266,7 @@ const JSON_FIELDS = ['data', 'meta_data', 'file_mapping'];
 export const registerValidationRoutes: RouteRegistrar = (server) => {
   const settings = defaultSettings();
   settingsByServer.set(server, settings);
-  const held = new Set<Socket>();
-  server.addHook('preClose', async () => {
-    for (const socket of held) socket.destroy();
-    held.clear();
-  });
-  const hold = (socket: Socket) => {
-    held.add(socket);
-    socket.once('close', () => held.delete(socket));
-  };
+  const hold = connectionHolder(server);
 
   const handle = async (
     kind: ValidationRouteKind,
