@@ -23,6 +23,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DemoEdition } from '../demoData';
 import { connectionHolder } from '../standIn';
+import { isPlainRecord } from '../../libs/shared/values';
+import { cellText, parseJsonField } from './sheetForm';
 import type { ListingEndpoint } from './listingRoutes';
 
 /** The endpoint table keys whose paths upload workers post to. */
@@ -118,26 +120,10 @@ async function multipartFields(request: FastifyRequest): Promise<Record<string, 
 
 type AnyRecord = Record<string, unknown>;
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-const cellText = (cell: unknown) =>
-  isRecord(cell) ? String(cell.text ?? '') : cell === null || cell === undefined ? '' : String(cell);
-
 /** The image names of a row record's image columns, per row key; rows without images are left out. */
 export function extractedImages(data: unknown): Record<string, Record<string, string[]>> {
   const result: Record<string, Record<string, string[]>> = {};
-  if (!isRecord(data) || !Array.isArray(data.index) || !isRecord(data.values)) return result;
+  if (!isPlainRecord(data) || !Array.isArray(data.index) || !isPlainRecord(data.values)) return result;
   const index = data.index.map(String);
   for (const [key, row] of Object.entries(data.values)) {
     if (!Array.isArray(row)) continue;
@@ -157,11 +143,11 @@ export function extractedImages(data: unknown): Record<string, Record<string, st
 
 /** The metadata replacement's answer: the three records it was sent. */
 export function replaceMetaAnswer(body: unknown): AnyRecord {
-  const form = isRecord(body) ? body : {};
+  const form = isPlainRecord(body) ? body : {};
   return {
-    extract_images: parseJson(form.extract_images) ?? {},
-    meta_data: parseJson(form.meta_data) ?? {},
-    result: parseJson(form.data) ?? {},
+    extract_images: parseJsonField(form.extract_images) ?? {},
+    meta_data: parseJsonField(form.meta_data) ?? {},
+    result: parseJsonField(form.data) ?? {},
   };
 }
 
@@ -187,7 +173,7 @@ export async function uploadJobAnswer(
   }
   const query = request.query as Record<string, unknown>;
   const settings = uploadJobRouteSettings({ server });
-  const data = parseJson(form.data);
+  const data = parseJsonField(form.data);
   switch (endpoint.key) {
     case 'upload_shop_category':
       return { data, query, form };
