@@ -162,3 +162,32 @@ export function connectionHolder(server: FastifyInstance): (socket: Socket) => v
     socket.once('close', () => held.delete(socket));
   };
 }
+
+/** Requests a hang mode keeps waiting, until they are let go. */
+export interface HeldRequests {
+  /** Waits until `releaseAll`, or until `request` is closed by its caller. */
+  hold(request?: FastifyRequest): Promise<void>;
+  /** Lets every waiting request go on. */
+  releaseAll(): void;
+  /** How many requests wait. */
+  count(): number;
+}
+
+export function heldRequests(): HeldRequests {
+  const waiting = new Set<() => void>();
+  return {
+    hold: (request) =>
+      new Promise<void>((resolve) => {
+        const release = () => {
+          waiting.delete(release);
+          resolve();
+        };
+        waiting.add(release);
+        request?.raw.once('close', release);
+      }),
+    releaseAll: () => {
+      for (const release of [...waiting]) release();
+    },
+    count: () => waiting.size,
+  };
+}
