@@ -4,7 +4,7 @@
  * hang: writes are received and left unanswered until released (status faults come from the fault table).
  */
 import { createPublicKey, createVerify, type KeyObject } from 'node:crypto';
-import { startStandIn, type StandIn } from './standIn';
+import { heldRequests, startStandIn, type StandIn } from './standIn';
 import { isPlainRecord } from '../libs/shared/values';
 
 /** One stored entry, with the log name and resource of the request that brought it. */
@@ -65,15 +65,15 @@ export async function startCloudLogging(options: CloudLoggingOptions = {}): Prom
         : options.publicKey;
   const written: WrittenLogEntry[] = [];
   let hangs = false;
-  const held: (() => void)[] = [];
+  const held = heldRequests();
   const release = () => {
     hangs = false;
-    for (const answer of held.splice(0)) answer();
+    held.releaseAll();
   };
   const standIn = await startStandIn('cloudLogging', (server) => {
     // "::" is a literal colon in a route path.
     server.post('/v2/entries::write', async (request, reply) => {
-      if (hangs) await new Promise<void>((resolve) => held.push(resolve));
+      if (hangs) await held.hold();
       const authorization = request.headers.authorization ?? '';
       const token = authorization.startsWith('Bearer ') ? authorization.slice('Bearer '.length) : '';
       if (token === '' || (key !== undefined && !validToken(token, key))) {
@@ -103,7 +103,7 @@ export async function startCloudLogging(options: CloudLoggingOptions = {}): Prom
       hangs = true;
     },
     release,
-    hanging: () => held.length,
+    hanging: () => held.count(),
     close: async () => {
       release();
       await standIn.close();

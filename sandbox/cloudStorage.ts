@@ -9,7 +9,7 @@
  * closes. Status codes and delays come from the stand-in's own fault table.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { startStandIn, type StandIn } from './standIn';
+import { heldRequests, startStandIn, type StandIn } from './standIn';
 
 /** One stored object. */
 export interface StoredObject {
@@ -55,13 +55,11 @@ function queryText(request: FastifyRequest, name: string): string | undefined {
 export async function startCloudStorage(options: CloudStorageOptions = {}): Promise<CloudStorageStandIn> {
   const settings: CloudStorageSettings = { conflicts: 0, hang: false };
   const objects = new Map<string, StoredObject>();
-  const hung = new Set<() => void>();
+  const hung = heldRequests();
   let generation = 1_700_000_000_000_000;
   let base = '';
 
-  const releaseHung = () => {
-    for (const release of [...hung]) release();
-  };
+  const releaseHung = () => hung.releaseAll();
 
   const standIn = await startStandIn('cloud-storage', (server) => {
     server.addHook('preClose', async () => releaseHung());
@@ -74,14 +72,7 @@ export async function startCloudStorage(options: CloudStorageOptions = {}): Prom
         return googleError(reply, 401, 'Invalid Credentials');
       }
       if (settings.hang) {
-        await new Promise<void>((resolve) => {
-          const release = () => {
-            hung.delete(release);
-            resolve();
-          };
-          hung.add(release);
-          request.raw.once('close', release);
-        });
+        await hung.hold(request);
         return googleError(reply, 503, 'Service Unavailable');
       }
       const { bucket } = request.params;

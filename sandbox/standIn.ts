@@ -2,6 +2,7 @@
  * A stand-in server on loopback: fastify on 127.0.0.1, port 0, with a request log and per-route faults.
  * Each peer of the application (the maker's backend, cloud storage, cloud logging, ...) is one stand-in.
  */
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** One request as the stand-in received it. */
@@ -143,5 +144,50 @@ export async function startStandIn(name: string, register: RouteRegistrar): Prom
     url: `http://127.0.0.1:${address.port}`,
     port: address.port,
     close: () => server.close(),
+  };
+}
+
+/**
+ * Keeps connections open without an answer until the stand-in closes, and destroys them then: a held
+ * connection would otherwise keep the server from closing. Answers the function that holds one.
+ */
+export function connectionHolder(server: FastifyInstance): (socket: Socket) => void {
+  const held = new Set<Socket>();
+  server.addHook('preClose', async () => {
+    for (const socket of held) socket.destroy();
+    held.clear();
+  });
+  return (socket) => {
+    held.add(socket);
+    socket.once('close', () => held.delete(socket));
+  };
+}
+
+/** Requests a hang mode keeps waiting, until they are let go. */
+export interface HeldRequests {
+  /** Waits until `releaseAll`, or until `request` is closed by its caller. */
+  hold(request?: FastifyRequest): Promise<void>;
+  /** Lets every waiting request go on. */
+  releaseAll(): void;
+  /** How many requests wait. */
+  count(): number;
+}
+
+export function heldRequests(): HeldRequests {
+  const waiting = new Set<() => void>();
+  return {
+    hold: (request) =>
+      new Promise<void>((resolve) => {
+        const release = () => {
+          waiting.delete(release);
+          resolve();
+        };
+        waiting.add(release);
+        request?.raw.once('close', release);
+      }),
+    releaseAll: () => {
+      for (const release of [...waiting]) release();
+    },
+    count: () => waiting.size,
   };
 }

@@ -12,7 +12,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEVELOPMENT_ASSET_BUCKET_NAME, PUBLIC_ASSET_BUCKET_NAME } from '../../libs/constants/settings';
 import type { DemoEdition } from '../demoData';
-import type { RouteRegistrar } from '../standIn';
+import { heldRequests, type RouteRegistrar } from '../standIn';
 import { tokenRouteSettings } from './tokenRoutes';
 
 /** The editions that have a category list file. */
@@ -120,7 +120,7 @@ function bearerEdition(server: FastifyInstance, request: FastifyRequest): DemoEd
 }
 
 export const registerCategoryLookupRoutes: RouteRegistrar = (server) => {
-  const hung = new Set<() => void>();
+  const hung = heldRequests();
   const settings: CategoryLookupRouteSettings = {
     files: { yahooauction: DEMO_AUCTION_CATEGORY_TEXT, ruten: DEMO_RUTEN_CATEGORY_TEXT },
     hang: false,
@@ -128,7 +128,7 @@ export const registerCategoryLookupRoutes: RouteRegistrar = (server) => {
     attributeDelays: new Map(),
     releaseHung: () => {
       settings.hang = false;
-      for (const release of [...hung]) release();
+      hung.releaseAll();
     },
   };
   settingsByServer.set(server, settings);
@@ -138,13 +138,7 @@ export const registerCategoryLookupRoutes: RouteRegistrar = (server) => {
     server.get(CATEGORY_FILE_PATHS[edition], async (_request, reply: FastifyReply) => {
       settings.fileRequests[edition] += 1;
       if (settings.hang) {
-        await new Promise<void>((resolve) => {
-          const release = () => {
-            hung.delete(release);
-            resolve();
-          };
-          hung.add(release);
-        });
+        await hung.hold();
         return reply.code(503).send('released');
       }
       return reply

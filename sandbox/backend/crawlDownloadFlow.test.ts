@@ -9,9 +9,7 @@ import { createApiManager } from '../../app/api/apiManager';
 import { createCrawlDownloadMiddleware } from '../../app/middlewares/crawl/crawlDownloadMiddleware';
 import type { CrawlDependencies } from '../../app/middlewares/crawl/crawlDependencies';
 import { CRAWLER_CALL_TIMEOUT_CODE, RendererCrawler } from '../../app/middlewares/crawl/rendererCrawler';
-import { initConfigs } from '../../app/store/configs';
 import { pageLinks, setCrawlBatch, setCrawlStoreId, setStoreIdForListing } from '../../app/store/crawl';
-import { createAppStore } from '../../app/store/createStore';
 import { setCsvFilename, setFieldValues } from '../../app/store/listingDownloads';
 import { downloadCrawl } from '../../app/store/pageFlowActions';
 import { stopProgress } from '../../app/store/progress';
@@ -23,6 +21,7 @@ import { DEMO_SELLERS } from '../demoData';
 import type { StandIn } from '../standIn';
 import { crawlerExportSettings, resetCrawlerExportSettings } from './crawlerExportRoutes';
 import { recordingLogger } from './fixtures/clientSupport';
+import { listingToolStore } from './fixtures/listingToolStore';
 import { issueSessionToken } from './tokenRoutes';
 
 let backend: StandIn;
@@ -132,25 +131,14 @@ function harness(total: number, behaviour: Behaviour = {}) {
       error: (...args: unknown[]) => consoleLines.push(args),
     },
   };
-  const store = createAppStore([
-    { name: 'crawlDownloadMiddleware', middleware: createCrawlDownloadMiddleware(deps) },
-  ]);
+  const { store } = listingToolStore(
+    backend,
+    edition,
+    [{ name: 'crawlDownloadMiddleware', middleware: createCrawlDownloadMiddleware(deps) }],
+    { downloadsPath },
+  );
   dispatchLater = (action) => store.dispatch(action);
   const seller = DEMO_SELLERS[edition];
-  store.dispatch(
-    initConfigs({
-      user: { storeId: seller.store_id, userId: seller.user_id, secret: { session_id: 'unused' } },
-      config: {
-        apiHost: backend.url,
-        assetVersion: '3.0.84',
-        loggingCred: null,
-        uploadImageMode: null,
-        watermarkMode: null,
-        invoiceTestMode: null,
-      },
-    }),
-  );
-  store.dispatch(initConfigs({ app: { ...store.getState().configs.app, property: edition, downloadsPath } }));
   store.dispatch(pageLinks(pageLinksOf(1, total), total));
   if (behaviour.batch) store.dispatch(setCrawlBatch(behaviour.batch));
   store.dispatch(setStoreIdForListing('listing-7'));

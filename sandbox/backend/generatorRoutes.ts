@@ -11,6 +11,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_URI } from '../../libs/constants/apiUri';
+import { isPlainRecord } from '../../libs/shared/values';
 import type { DemoEdition } from '../demoData';
 import type { RouteRegistrar } from '../standIn';
 import { checkListingRequest, listingRouteSettings, type ListingEndpoint } from './listingRoutes';
@@ -248,16 +249,12 @@ function parsedForm(body: unknown): { form: AnyRecord } | { refusal: string } {
 }
 
 function rowOf(values: unknown): unknown[] {
-  const row = isRecord(values) ? values['0'] : undefined;
+  const row = isPlainRecord(values) ? values['0'] : undefined;
   return Array.isArray(row) ? row : [];
 }
 
 function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ message });
-}
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function answer(
@@ -295,7 +292,7 @@ async function answer(
       return { result: { errors: settings.validationErrors } };
     case 'create_template': {
       // The normalised row: trimmed cells under the marketplace's titles (none for a body that is no row).
-      const data = isRecord(form.data) ? form.data : {};
+      const data = isPlainRecord(form.data) ? form.data : {};
       const index: unknown[] = Array.isArray(data.index) ? data.index : [];
       const row = rowOf(data.values);
       return {

@@ -10,10 +10,9 @@
  * - "silent": the body is read and no answer ever comes.
  * Held connections are cut when the stand-in closes.
  */
-import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { RouteRegistrar } from '../standIn';
+import { connectionHolder, type RouteRegistrar } from '../standIn';
 import {
   checkListingRequest,
   listingEndpoints,
@@ -106,15 +105,7 @@ function partialLines(bytes: number): Buffer {
 export const registerNdjsonRoutes: RouteRegistrar = (server) => {
   const settings: NdjsonRouteSettings = { answer: { kind: 'validate' }, received: [] };
   settingsByServer.set(server, settings);
-  const held = new Set<Socket>();
-  server.addHook('preClose', async () => {
-    for (const socket of held) socket.destroy();
-    held.clear();
-  });
-  const hold = (socket: Socket) => {
-    held.add(socket);
-    socket.once('close', () => held.delete(socket));
-  };
+  const hold = connectionHolder(server);
 
   for (const endpoint of listingEndpoints()) {
     if (endpoint.kind !== 'ndjsonValidation') continue;

@@ -20,9 +20,11 @@
  * a picker that chooses for every request (seeded faults). The stand-in counts the upload run's requests in
  * flight and keeps their peak.
  */
-import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DemoEdition } from '../demoData';
+import { connectionHolder } from '../standIn';
+import { isPlainRecord } from '../../libs/shared/values';
+import { cellText, parseJsonField } from './sheetForm';
 import type { ListingEndpoint } from './listingRoutes';
 
 /** The endpoint table keys whose paths upload workers post to. */
@@ -118,26 +120,10 @@ async function multipartFields(request: FastifyRequest): Promise<Record<string, 
 
 type AnyRecord = Record<string, unknown>;
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-const cellText = (cell: unknown) =>
-  isRecord(cell) ? String(cell.text ?? '') : cell === null || cell === undefined ? '' : String(cell);
-
 /** The image names of a row record's image columns, per row key; rows without images are left out. */
 export function extractedImages(data: unknown): Record<string, Record<string, string[]>> {
   const result: Record<string, Record<string, string[]>> = {};
-  if (!isRecord(data) || !Array.isArray(data.index) || !isRecord(data.values)) return result;
+  if (!isPlainRecord(data) || !Array.isArray(data.index) || !isPlainRecord(data.values)) return result;
   const index = data.index.map(String);
   for (const [key, row] of Object.entries(data.values)) {
     if (!Array.isArray(row)) continue;
@@ -157,11 +143,11 @@ export function extractedImages(data: unknown): Record<string, Record<string, st
 
 /** The metadata replacement's answer: the three records it was sent. */
 export function replaceMetaAnswer(body: unknown): AnyRecord {
-  const form = isRecord(body) ? body : {};
+  const form = isPlainRecord(body) ? body : {};
   return {
-    extract_images: parseJson(form.extract_images) ?? {},
-    meta_data: parseJson(form.meta_data) ?? {},
-    result: parseJson(form.data) ?? {},
+    extract_images: parseJsonField(form.extract_images) ?? {},
+    meta_data: parseJsonField(form.meta_data) ?? {},
+    result: parseJsonField(form.data) ?? {},
   };
 }
 
@@ -187,7 +173,7 @@ export async function uploadJobAnswer(
   }
   const query = request.query as Record<string, unknown>;
   const settings = uploadJobRouteSettings({ server });
-  const data = parseJson(form.data);
+  const data = parseJsonField(form.data);
   switch (endpoint.key) {
     case 'upload_shop_category':
       return { data, query, form };
@@ -246,13 +232,11 @@ function registerUploadJobScripts(
   const tracked = new Set<string>(uploadPaths);
   for (const endpoint of endpoints) if (TRACKED_KEYS.has(endpoint.key)) tracked.add(endpoint.path);
   tracked.add(SERVER_TIME_PATH);
-  const held = new Set<Socket>();
+  const hold = connectionHolder(server);
   const arrivals = new WeakMap<FastifyRequest, number>();
   // When each tracked request's answer may leave: its arrival plus its latency.
   const deadlines = new WeakMap<FastifyRequest, number>();
   server.addHook('preClose', async () => {
-    for (const socket of held) socket.destroy();
-    held.clear();
     // Connections the workers' aborted requests left behind would keep the stand-in from closing.
     server.server.closeAllConnections();
   });
@@ -307,9 +291,7 @@ function registerUploadJobScripts(
           .send('<html>not json</html>');
       case 'hang': {
         reply.hijack();
-        const socket = request.raw.socket;
-        held.add(socket);
-        socket.once('close', () => held.delete(socket));
+        hold(request.raw.socket);
         return reply;
       }
       case 'reset':

@@ -20,7 +20,7 @@
  */
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteRegistrar } from '../standIn';
+import { connectionHolder, type RouteRegistrar } from '../standIn';
 import {
   answerListingRequest,
   checkListingRequest,
@@ -29,6 +29,7 @@ import {
   type ListingEndpoint,
 } from './listingRoutes';
 import { isPlainRecord } from '../../libs/shared/values';
+import { cellText, parseJsonField } from './sheetForm';
 
 export type ValidationRouteKind = 'validation' | 'validation_image' | 'extract_image' | 'remapping_images';
 
@@ -128,25 +129,13 @@ interface SheetPayload {
   values: Record<string, unknown[]>;
 }
 
-function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 function sheetOf(form: AnyRecord): SheetPayload | undefined {
-  const data = parseJson(form.data);
+  const data = parseJsonField(form.data);
   if (!isPlainRecord(data) || !Array.isArray(data.index) || !isPlainRecord(data.values)) return undefined;
   const values: Record<string, unknown[]> = {};
   for (const [key, row] of Object.entries(data.values)) if (Array.isArray(row)) values[key] = row;
   return { index: data.index.map(String), values };
 }
-
-const cellText = (cell: unknown) =>
-  isPlainRecord(cell) ? String(cell.text ?? '') : cell === null || cell === undefined ? '' : String(cell);
 
 const URL_PATTERN = /https?:\/\/[^\s"'<>%]+/g;
 const NUMBER = /^-?\d+(\.\d+)?$/;
@@ -266,15 +255,7 @@ const JSON_FIELDS = ['data', 'meta_data', 'file_mapping'];
 export const registerValidationRoutes: RouteRegistrar = (server) => {
   const settings = defaultSettings();
   settingsByServer.set(server, settings);
-  const held = new Set<Socket>();
-  server.addHook('preClose', async () => {
-    for (const socket of held) socket.destroy();
-    held.clear();
-  });
-  const hold = (socket: Socket) => {
-    held.add(socket);
-    socket.once('close', () => held.delete(socket));
-  };
+  const hold = connectionHolder(server);
 
   const handle = async (
     kind: ValidationRouteKind,
@@ -294,7 +275,7 @@ export const registerValidationRoutes: RouteRegistrar = (server) => {
     }
     const form: AnyRecord = { ...body };
     for (const field of JSON_FIELDS)
-      if (typeof form[field] === 'string') form[field] = parseJson(form[field]) ?? form[field];
+      if (typeof form[field] === 'string') form[field] = parseJsonField(form[field]) ?? form[field];
     settings.received.push({
       kind,
       path: request.url.split('?')[0],
