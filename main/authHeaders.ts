@@ -16,6 +16,7 @@ import type {
   ShellWindow,
 } from '../shell/port';
 import type { SessionSecretLike } from './processState';
+import { httpOrigin } from './startupWindows';
 import { errorMessage } from '../libs/shared/values';
 
 /** The host names of the maker's three web hosts. */
@@ -304,17 +305,6 @@ interface AuthHandlerState {
   cookieHeaders: Map<string, CachedCookieHeader>;
   pendingCookieHeaders: Map<string, Promise<string | null>>;
   lastMissingTokenLogAt: number;
-}
-
-/** The origin of an http(s) address; undefined for anything else. */
-function httpOrigin(address: string | undefined): string | undefined {
-  if (!address) return undefined;
-  try {
-    const url = new URL(address);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Builds the hooks over the sessions, the login state and (optionally) the shell's frames. */

@@ -9,6 +9,7 @@ import type { DeeplinkUtils } from './deepLinks';
 import { deeplink_utils } from './deepLinks';
 import type { SessionSecretLike } from './processState';
 import type { MainContext } from './startupSeams';
+import { alive, isHttpAddress } from './startupWindows';
 import { errorMessage } from '../libs/shared/values';
 
 /**
@@ -99,19 +100,6 @@ export interface LoginPage {
    * instead; a child that reaches the maker's token page is closed and the login window loads that page.
    */
   installLoginChildWindowRule(context: LoginPageContext, loginWindow: ShellWindow): void;
-}
-
-function isHttpAddress(address: string): boolean {
-  try {
-    const protocol = new URL(address).protocol;
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-function alive(window: ShellWindow | null): window is ShellWindow {
-  return window !== null && !window.isDestroyed();
 }
 
 /** Builds the login window's page functions. */

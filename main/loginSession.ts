@@ -22,6 +22,7 @@ import type { LoggerConfig } from '../libs/shared/loggerConfig';
 import type { LoginTokenLike } from './processState';
 import type { SessionSecret } from './remoteSettings';
 import type { MainContext, UsageLogger } from './startupSeams';
+import { alive } from './startupWindows';
 import { isPlainRecord } from '../libs/shared/values';
 
 /** The renewal state of a session token, kept in the login token for the renderer's token check. */
@@ -139,10 +140,6 @@ export function createMainQavApiFactory(
       context.utils.getMainLoggerConfig(),
       dependencies,
     );
-}
-
-function alive(window: ShellWindow | null): window is ShellWindow {
-  return window !== null && !window.isDestroyed();
 }
 
 /** A failure as it may be logged: its name and message, never the request it belonged to. */

@@ -34,6 +34,11 @@ export class TimeoutError extends Error {
   }
 }
 
+/** Whether a failure is a time limit's (code "TIMEOUT"), which services pass on as it is. */
+export function isTimeoutFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === TIMEOUT_CODE;
+}
+
 /** The global timers and wall clock: the default of every time limit and pause that is given no clock. */
 export const SYSTEM_CLOCK: Readonly<TimeoutClock & { now(): number }> = Object.freeze({
   now: () => Date.now(),

@@ -12,7 +12,7 @@ import {
   type RuntimePhase23JsonValue,
 } from '../../shared/schemas';
 import {
-  TIMEOUT_CODE,
+  isTimeoutFailure,
   toSafeErrorResult,
   withTimeout,
   type SafeErrorResult,
@@ -69,11 +69,6 @@ export function normalizeBrandTreeResponse(
   return { response_data: names };
 }
 
-function isTimeout(error: unknown): boolean {
-  return isPlainRecord(error) && error.code === TIMEOUT_CODE;
-}
-
-/** The `network` service group. */
 /** A failure as the page receives it: the same members, with the sanitized body when there was one. */
 function safeErrorAnswer(result: SafeErrorResult): RuntimePhase23JsonValue {
   const { error, data, error_code } = result;
@@ -83,6 +78,7 @@ function safeErrorAnswer(result: SafeErrorResult): RuntimePhase23JsonValue {
     : { error, data: data as RuntimePhase23JsonValue, error_code };
 }
 
+/** The `network` service group. */
 export function createNetworkService(options: NetworkServiceOptions = {}): NetworkService {
   const http = options.http ?? axios.create();
   const allowedOrigin = options.allowedOrigin ?? DEFAULT_NETWORK_ALLOWED_ORIGIN;
@@ -117,7 +113,7 @@ export function createNetworkService(options: NetworkServiceOptions = {}): Netwo
         );
         return normalizeBrandTreeResponse(response.data, config.url, brandTreeUrl) as RuntimePhase23JsonValue;
       } catch (error) {
-        if (isTimeout(error)) throw error;
+        if (isTimeoutFailure(error)) throw error;
         return safeErrorAnswer(toSafeErrorResult(error, FAILURE_FALLBACK));
       }
     },

@@ -19,7 +19,12 @@ import type { WatermarkData, WatermarksData } from '../../../libs/shared/waterma
 import { errorMessage, isPlainRecord, parseJsonOrText } from '../../../libs/shared/values';
 import type { UploadService } from '../../shared/services';
 import { jsonValueSchema, type RuntimePhase23JsonValue } from '../../shared/schemas';
-import { TIMEOUT_CODE, toSafeErrorResult, withTimeout, type TimeoutClock } from '../../shared/serviceHelpers';
+import {
+  isTimeoutFailure,
+  toSafeErrorResult,
+  withTimeout,
+  type TimeoutClock,
+} from '../../shared/serviceHelpers';
 
 /** The time limits of the four operations, in ms. */
 export interface UploadTimeouts {
@@ -198,7 +203,7 @@ export function createUploadService(deps: UploadServiceDependencies): UploadServ
         // The marketplace's reply body is parsed JSON; checked here, so a reply that is not fails as one.
         return result === undefined ? null : jsonValueSchema.parse(result);
       } catch (failure) {
-        if (isPlainRecord(failure) && failure.code === TIMEOUT_CODE) throw failure;
+        if (isTimeoutFailure(failure)) throw failure;
         throw localUploadFailure(failure);
       }
     },
