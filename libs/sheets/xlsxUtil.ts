@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 import ExcelJS from 'exceljs';
 import { joinFilePath } from '../shared/renderUtils';
 import { replaceNewLine } from './csvUtil';
-import { isPlainRecord } from '../shared/values';
+import { isPlainRecord, toError } from '../shared/values';
 
 /** The longest text written into a cell (the XLSX limit), in UTF-16 code units. */
 export const EXCEL_CELL_MAX_LENGTH = 32767;
@@ -45,10 +45,6 @@ const UNIX_EPOCH_SERIAL_1900 = 25569;
 const UNIX_EPOCH_SERIAL_1904 = 24107;
 const FORBIDDEN_SHEET_CHARACTERS = /[\\/?*:[\]]/;
 const MAX_COLUMN_NUMBER = 16_384;
-
-function toError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
-}
 
 /** A 1-based column number in letters, bijective base 26: 1 is A, 27 is AA, 703 is AAA. */
 export function toColumnName(columnNumber: number): string {
