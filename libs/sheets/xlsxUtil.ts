@@ -438,11 +438,14 @@ export function templatePathOf(templatesFolder: string, templateName: string): s
 // ---------------------------------------------------------------------------------------------------------------
 // The callback forms
 
-function report(work: Promise<void>, callback: XlsxCallback): void {
-  work.then(
-    () => callback(),
-    (error: unknown) => callback(toError(error)),
-  );
+// The work starts on a later tick, so a writer that throws at once still reports through the callback.
+function report(work: () => Promise<void>, callback: XlsxCallback): void {
+  Promise.resolve()
+    .then(work)
+    .then(
+      () => callback(),
+      (error: unknown) => callback(toError(error)),
+    );
 }
 
 /** Plain writer; calls back once. */
@@ -453,10 +456,7 @@ export function writeExcelData(
   callback: XlsxCallback,
   logger?: SheetLogger,
 ): void {
-  report(
-    Promise.resolve().then(() => writePlainSheet(table, sheetName, filePath, logger)),
-    callback,
-  );
+  report(() => writePlainSheet(table, sheetName, filePath, logger), callback);
 }
 
 /** Workbook writer; calls back once. */
@@ -467,10 +467,7 @@ export function writeToXlsx(
   callback: XlsxCallback,
   logger?: SheetLogger,
 ): void {
-  report(
-    Promise.resolve().then(() => writeWorkbookSheet(table, sheetName, filePath, logger)),
-    callback,
-  );
+  report(() => writeWorkbookSheet(table, sheetName, filePath, logger), callback);
 }
 
 /** Styled writer; calls back once. */
@@ -483,12 +480,7 @@ export function writeExcelDataWithColumnStyles(
   callback: XlsxCallback,
   logger?: SheetLogger,
 ): void {
-  report(
-    Promise.resolve().then(() =>
-      writeStyledSheet(table, sheetName, filePath, columnStyles, dataValidation, logger),
-    ),
-    callback,
-  );
+  report(() => writeStyledSheet(table, sheetName, filePath, columnStyles, dataValidation, logger), callback);
 }
 
 /** Template filling into the downloads folder; calls back once. */
@@ -503,7 +495,7 @@ export function generateTemplate(
   logger?: SheetLogger,
 ): void {
   report(
-    Promise.resolve().then(() =>
+    () =>
       fillTemplate(
         templatePathOf(templatesFolder, templateName),
         table,
@@ -511,7 +503,6 @@ export function generateTemplate(
         joinFilePath(downloadsFolder, fileName),
         logger,
       ),
-    ),
     callback,
   );
 }
