@@ -5,6 +5,7 @@
  */
 import { stat } from 'node:fs/promises';
 import { imageSize } from 'image-size';
+import type { ImageRows } from '../../ipc/shared/schemas';
 import { resolveInsideFolder } from './imagePath';
 import { readFileHead, sniffImageType } from './imageType';
 
@@ -21,9 +22,6 @@ export interface ImageFileMeta {
   /** Only after the extension fallback: the name under which the file was found. */
   fallback?: string;
 }
-
-/** Row key → field name (圖片1, ...) → image names relative to the images folder. */
-export type ImageRows = Record<string, Record<string, string[]>>;
 
 /** Row key → field name → image name → its metadata. Fields with no names are absent. */
 export type ImageMetaMap = Record<string, Record<string, Record<string, ImageFileMeta>>>;
