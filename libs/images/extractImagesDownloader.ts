@@ -9,7 +9,9 @@ import path from 'node:path';
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { WEB_USER_AGENTS } from '../crawler/userAgents';
 import { getUniqueFileNameFromUrl } from '../shared/renderUtils';
-import { toSafeFileName } from '../shared/safeFileName';
+import { cutToBytes, toSafeFileName } from '../shared/safeFileName';
+import { errorMessage } from '../shared/values';
+import { abortablePause } from '../shared/abortablePause';
 import { type TimeoutClock, SYSTEM_CLOCK } from '../../ipc/shared/serviceHelpers';
 
 /** Image link → the file name it was saved under. */
@@ -61,43 +63,8 @@ function throwIfAborted(signal: AbortSignal): void {
   if (signal.aborted) throw reasonOf(signal);
 }
 
-function pause(ms: number, signal: AbortSignal, clock: TimeoutClock): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) {
-      reject(reasonOf(signal));
-      return;
-    }
-    const onAbort = () => {
-      clock.clearTimeout(handle);
-      reject(reasonOf(signal));
-    };
-    const handle = clock.setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
-}
-
-/** `name` cut to `maxBytes` UTF-8 bytes without splitting a character. */
-function cutToBytes(name: string, maxBytes: number): string {
-  let result = '';
-  let used = 0;
-  for (const character of name) {
-    used += Buffer.byteLength(character);
-    if (used > maxBytes) break;
-    result += character;
-  }
-  return result;
-}
-
 function isHttp(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 function headerText(response: AxiosResponse, name: string): string | undefined {
@@ -217,13 +184,14 @@ export class ExtractImagesDownloader {
         if (temporaryPath !== undefined) await rm(temporaryPath, { force: true }).catch(() => undefined);
         throwIfAborted(signal);
         lastFailure = error;
-        if (attempt === 1) await pause(DOWNLOAD_RETRY_PAUSE_MS, signal, this.clock);
+        if (attempt === 1)
+          await abortablePause(DOWNLOAD_RETRY_PAUSE_MS, signal, this.clock, DOWNLOAD_CANCELLED_MESSAGE);
       }
     }
     const own =
       lastFailure instanceof ImageDownloadError && lastFailure.errorMessage !== undefined
         ? lastFailure.errorMessage
-        : messageOf(lastFailure);
+        : errorMessage(lastFailure);
     throw new ImageDownloadError(`下載圖片: ${imageUrl} 失敗`, {
       errorMessage: own,
       statusCode: lastFailure instanceof ImageDownloadError ? lastFailure.statusCode : undefined,
@@ -254,7 +222,7 @@ export class ExtractImagesDownloader {
         });
       } catch (error) {
         // The client's own error carries the request's headers: only its message goes on.
-        const message = messageOf(error);
+        const message = errorMessage(error);
         throw new Error(
           /maxContentLength/.test(message) ? `圖片檔案大小超過上限（${this.maxImageBytes} bytes）` : message,
         );

@@ -3,10 +3,11 @@
  * seller's images folder and, when it is, its type (from its leading bytes), size and pixel dimensions.
  * Files are read one after another, and only their leading bytes.
  */
-import { open, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { imageSize } from 'image-size';
+import type { ImageRows } from '../../ipc/shared/schemas';
 import { resolveInsideFolder } from './imagePath';
-import { sniffImageType } from './imageType';
+import { readFileHead, sniffImageType } from './imageType';
 
 /** What is known of one image name. A missing file has only `exists` = false. */
 export interface ImageFileMeta {
@@ -21,9 +22,6 @@ export interface ImageFileMeta {
   /** Only after the extension fallback: the name under which the file was found. */
   fallback?: string;
 }
-
-/** Row key → field name (圖片1, ...) → image names relative to the images folder. */
-export type ImageRows = Record<string, Record<string, string[]>>;
 
 /** Row key → field name → image name → its metadata. Fields with no names are absent. */
 export type ImageMetaMap = Record<string, Record<string, Record<string, ImageFileMeta>>>;
@@ -51,17 +49,6 @@ function isUnsupportedType(error: unknown): boolean {
   return /file type not supported|unsupported file type/i.test(message);
 }
 
-async function readHead(filePath: string, length: number): Promise<Uint8Array> {
-  const handle = await open(filePath, 'r');
-  try {
-    const buffer = new Uint8Array(length);
-    const { bytesRead } = await handle.read(buffer, 0, length, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
 function isPixelCount(value: number | undefined): value is number {
   return value !== undefined && Number.isInteger(value) && value > 0;
 }
@@ -82,7 +69,7 @@ function measure(head: Uint8Array): Dimensions {
 async function examine(filePath: string, size: number): Promise<ImageFileMeta | undefined> {
   let head: Uint8Array;
   try {
-    head = await readHead(filePath, Math.min(size, FIRST_READ_BYTES));
+    head = await readFileHead(filePath, Math.min(size, FIRST_READ_BYTES));
   } catch {
     return undefined; // unreadable: no entry
   }
@@ -94,7 +81,7 @@ async function examine(filePath: string, size: number): Promise<ImageFileMeta | 
   let dimensions = measure(head);
   if (dimensions === null && size > head.length) {
     try {
-      dimensions = measure(await readHead(filePath, Math.min(size, LONG_READ_BYTES)));
+      dimensions = measure(await readFileHead(filePath, Math.min(size, LONG_READ_BYTES)));
     } catch {
       dimensions = null;
     }

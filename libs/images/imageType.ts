@@ -2,6 +2,7 @@
  * The type of an image or video file told by its leading bytes, as the lower-case extension the backend expects
  * ("jpg" for JPEG). Only the seven types the sheets use are recognised; anything else is null.
  */
+import { open } from 'node:fs/promises';
 
 export type SniffedType = 'jpg' | 'png' | 'gif' | 'bmp' | 'webp' | 'mp4' | 'mov';
 
@@ -53,4 +54,16 @@ export function sniffImageType(bytes: Uint8Array): SniffedType | null {
   if (bytes.length >= 8 && QUICKTIME_ATOMS.has(ascii(bytes, 4, 8))) return 'mov';
   if (startsWith(bytes, [0x42, 0x4d])) return 'bmp';
   return null;
+}
+
+/** Up to `length` bytes from the start of a file (fewer when the file is shorter). */
+export async function readFileHead(filePath: string, length: number): Promise<Uint8Array> {
+  const handle = await open(filePath, 'r');
+  try {
+    const buffer = new Uint8Array(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
 }

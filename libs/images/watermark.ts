@@ -4,7 +4,7 @@
  * request, stamps and answers exactly once on the request's reply channel. Log lines carry base names only.
  */
 import { randomUUID } from 'node:crypto';
-import { open, readFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import {
@@ -14,7 +14,7 @@ import {
   type WatermarkImageRequest,
   type WatermarkPosition,
 } from '../shared/watermarkSummary';
-import { SNIFF_BYTES, sniffImageType } from './imageType';
+import { readFileHead, SNIFF_BYTES, sniffImageType } from './imageType';
 import { isPlainRecord } from '../shared/values';
 
 export const WATERMARK_CHANNEL = 'watermark-image-from-local';
@@ -219,17 +219,6 @@ function errorCode(error: unknown): unknown {
 const TAG = '[YahooAuction Watermark]';
 const INVALID_FORMAT = '自訂浮水印僅支援 JPG、JPEG、PNG 格式。';
 
-async function leadingBytes(filePath: string): Promise<Uint8Array> {
-  const handle = await open(filePath, 'r');
-  try {
-    const buffer = new Uint8Array(SNIFF_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
 /**
  * The listener of "watermark-image-from-local": checks the request in a fixed order, stamps, and answers once on
  * the request's reply channel, with `data` or with `error` and `error_code`. It never throws.
@@ -277,7 +266,7 @@ export async function watermarkImageFromLocalHandler(
     if ((await stat(wmPath)).size > MAX_WATERMARK_BYTES) {
       return refuse('自訂浮水印檔案大小不可超過 1 MB。', 'WATERMARK_FILE_TOO_LARGE');
     }
-    const type = sniffImageType(await leadingBytes(wmPath));
+    const type = sniffImageType(await readFileHead(wmPath, SNIFF_BYTES));
     if (type !== 'jpg' && type !== 'png') return refuse(INVALID_FORMAT, 'WATERMARK_INVALID_FORMAT');
     const { data } = await watermarkImage(
       { position: position as WatermarkPosition, imagePath, wmPath, opacity: Number(opacity) },

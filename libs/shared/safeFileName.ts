@@ -27,8 +27,8 @@ function byteLength(text: string): number {
   return encoder.encode(text).length;
 }
 
-/** The longest start of `text` that fits in `maxBytes`, never splitting a character. */
-function cutToBytes(text: string, maxBytes: number): string {
+/** The longest start of `text` that fits in `maxBytes` UTF-8 bytes, never splitting a character. */
+export function cutToBytes(text: string, maxBytes: number): string {
   let bytes = 0;
   let end = 0;
   for (const character of text) {

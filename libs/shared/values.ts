@@ -10,6 +10,11 @@ export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A thrown value as an error: an error as it is, anything else as an error of its text. */
+export function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 /** A reply body as text: its JSON value when it parses, else the text itself (an empty text stays as it is). */
 export function parseJsonOrText(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return text;

@@ -8,6 +8,7 @@ import { parse, type Options as ParseOptions } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import iconv from 'iconv-lite';
 import jschardet from 'jschardet';
+import { toError } from '../shared/values';
 
 /** A CSV row as read: every cell is text; rows may differ in length. */
 export type CsvRow = string[];
@@ -179,8 +180,4 @@ export class CsvUtil {
       (error: unknown) => onError(toError(error)),
     );
   }
-}
-
-function toError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }

@@ -4,6 +4,7 @@
  */
 import { lstat, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { isPathInside } from '../file/filePaths';
 
 export const OUTPUT_NOT_FILE_MESSAGE = 'XLSX 輸出路徑不是檔案: ';
 export const OUTPUT_OUTSIDE_MESSAGE = 'XLSX 輸出路徑必須位於下載或文件資料夾: ';
@@ -16,9 +17,9 @@ async function canonicalFolders(folders: readonly string[]): Promise<string[]> {
   return resolved.filter((folder): folder is string => folder !== undefined);
 }
 
+/** The allowed folder itself or anything below it. */
 function isInside(folder: string, target: string): boolean {
-  const relative = path.relative(folder, target);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+  return path.relative(folder, target) === '' || isPathInside(folder, target);
 }
 
 /** Whether a folder (existing) lies inside one of the allowed folders; answers its canonical path. */

@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 import ExcelJS from 'exceljs';
 import { joinFilePath } from '../shared/renderUtils';
 import { replaceNewLine } from './csvUtil';
-import { isPlainRecord } from '../shared/values';
+import { isPlainRecord, toError } from '../shared/values';
 
 /** The longest text written into a cell (the XLSX limit), in UTF-16 code units. */
 export const EXCEL_CELL_MAX_LENGTH = 32767;
@@ -45,10 +45,6 @@ const UNIX_EPOCH_SERIAL_1900 = 25569;
 const UNIX_EPOCH_SERIAL_1904 = 24107;
 const FORBIDDEN_SHEET_CHARACTERS = /[\\/?*:[\]]/;
 const MAX_COLUMN_NUMBER = 16_384;
-
-function toError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
-}
 
 /** A 1-based column number in letters, bijective base 26: 1 is A, 27 is AA, 703 is AAA. */
 export function toColumnName(columnNumber: number): string {
@@ -442,11 +438,14 @@ export function templatePathOf(templatesFolder: string, templateName: string): s
 // ---------------------------------------------------------------------------------------------------------------
 // The callback forms
 
-function report(work: Promise<void>, callback: XlsxCallback): void {
-  work.then(
-    () => callback(),
-    (error: unknown) => callback(toError(error)),
-  );
+// The work starts on a later tick, so a writer that throws at once still reports through the callback.
+function report(work: () => Promise<void>, callback: XlsxCallback): void {
+  Promise.resolve()
+    .then(work)
+    .then(
+      () => callback(),
+      (error: unknown) => callback(toError(error)),
+    );
 }
 
 /** Plain writer; calls back once. */
@@ -457,10 +456,7 @@ export function writeExcelData(
   callback: XlsxCallback,
   logger?: SheetLogger,
 ): void {
-  report(
-    Promise.resolve().then(() => writePlainSheet(table, sheetName, filePath, logger)),
-    callback,
-  );
+  report(() => writePlainSheet(table, sheetName, filePath, logger), callback);
 }
 
 /** Workbook writer; calls back once. */
@@ -471,10 +467,7 @@ export function writeToXlsx(
   callback: XlsxCallback,
   logger?: SheetLogger,
 ): void {
-  report(
-    Promise.resolve().then(() => writeWorkbookSheet(table, sheetName, filePath, logger)),
-    callback,
-  );
+  report(() => writeWorkbookSheet(table, sheetName, filePath, logger), callback);
 }
 
 /** Styled writer; calls back once. */
@@ -487,12 +480,7 @@ export function writeExcelDataWithColumnStyles(
   callback: XlsxCallback,
   logger?: SheetLogger,
 ): void {
-  report(
-    Promise.resolve().then(() =>
-      writeStyledSheet(table, sheetName, filePath, columnStyles, dataValidation, logger),
-    ),
-    callback,
-  );
+  report(() => writeStyledSheet(table, sheetName, filePath, columnStyles, dataValidation, logger), callback);
 }
 
 /** Template filling into the downloads folder; calls back once. */
@@ -507,7 +495,7 @@ export function generateTemplate(
   logger?: SheetLogger,
 ): void {
   report(
-    Promise.resolve().then(() =>
+    () =>
       fillTemplate(
         templatePathOf(templatesFolder, templateName),
         table,
@@ -515,7 +503,6 @@ export function generateTemplate(
         joinFilePath(downloadsFolder, fileName),
         logger,
       ),
-    ),
     callback,
   );
 }

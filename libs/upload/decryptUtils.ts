@@ -4,18 +4,10 @@
  * of the request; neither is stored or logged, and the plain text goes only to the caller.
  */
 import { createDecipheriv, createHash } from 'node:crypto';
+import { isPlainRecord } from '../shared/values';
 
 /** The cipher of the access data: AES-256 in CBC mode with standard PKCS#7 padding. */
 export const ACCESS_DATA_CIPHER = 'aes-256-cbc';
-
-/**
- * How the key of one access-data reply is made: `generateKey(first, second)` with the session code
- * (`s_session_id`) as the first text and the request's UUID (header "S-AUTH-V") as the second.
- */
-export const ACCESS_DATA_KEY_TEXTS = Object.freeze(['sessionCode', 'uuid'] as const);
-
-/** How the initialisation vector of one reply is made: `hashUUID` of the request's UUID, all 16 bytes. */
-export const ACCESS_DATA_IV_TEXT = 'uuid';
 
 /** The failure of a decryption whose plain text is not access data (a wrong key that passed the padding). */
 export const ACCESS_DATA_SHAPE_MESSAGE = '存取資料解密結果格式不正確';
@@ -47,14 +39,13 @@ export function decrypt(cipherText: string, keyHex: string, ivHex: string): stri
 }
 
 /**
- * The plain access data of one reply. Fails with the cipher's padding error under a wrong key or for damaged
- * cipher text.
+ * The plain access data of one reply: the key is `generateKey` of the session code (`s_session_id`) and the
+ * request's UUID (header "S-AUTH-V"), in that order; the initialisation vector is `hashUUID` of the UUID. Fails
+ * with the cipher's padding error under a wrong key or for damaged cipher text.
  */
 export function decryptAccessToken(cipherText: string, sessionCode: string, uuid: string): string {
-  const texts = { sessionCode, uuid };
-  const key = generateKey(texts[ACCESS_DATA_KEY_TEXTS[0]], texts[ACCESS_DATA_KEY_TEXTS[1]]);
-  const iv = hashUUID(texts[ACCESS_DATA_IV_TEXT]);
-  return decrypt(cipherText, key.toString('hex'), iv.toString('hex'));
+  const key = generateKey(sessionCode, uuid);
+  return decrypt(cipherText, key.toString('hex'), hashUUID(uuid).toString('hex'));
 }
 
 // A Bearer token (RFC 6750 b64token): what the auction and store editions receive.
@@ -68,10 +59,9 @@ function isRutenPartnerKeys(text: string): boolean {
   } catch {
     return false;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  const present = RUTEN_KEY_NAMES.filter((name) => record[name] !== undefined && record[name] !== null);
-  return present.length > 0 && present.every((name) => typeof record[name] === 'string');
+  if (!isPlainRecord(value)) return false;
+  const present = RUTEN_KEY_NAMES.filter((name) => value[name] !== undefined && value[name] !== null);
+  return present.length > 0 && present.every((name) => typeof value[name] === 'string');
 }
 
 /**

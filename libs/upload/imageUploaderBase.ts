@@ -8,6 +8,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { UPLOAD_IMAGE_RETRY_SLEEP_SECOND, UPLOAD_IMAGE_RETRY_TIMES } from '../constants';
 import { sanitizeValue, SYSTEM_CLOCK } from '../../ipc/shared/serviceHelpers';
+import { abortablePause } from '../shared/abortablePause';
 import { parseJsonOrText } from '../shared/values';
 import type { UploaderClock, UploaderConsole, UploaderDependencies, UploaderOptions } from './uploaderTypes';
 
@@ -39,27 +40,9 @@ export function generateRandomNumber(min: number, max: number, random: () => num
   return Math.round(min + random() * (max - min));
 }
 
-function abortReason(signal: AbortSignal): unknown {
-  return signal.reason ?? new Error(UPLOAD_CANCELLED_MESSAGE);
-}
-
 /** Waits `ms`; fails at once when `signal` is or becomes aborted (the timer is then cancelled). */
 export function sleep(ms: number, signal?: AbortSignal, clock: UploaderClock = SYSTEM_CLOCK): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(abortReason(signal));
-      return;
-    }
-    const onAbort = () => {
-      clock.clearTimeout(handle);
-      reject(abortReason(signal as AbortSignal));
-    };
-    const handle = clock.setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
+  return abortablePause(ms, signal, clock, UPLOAD_CANCELLED_MESSAGE);
 }
 
 /** A failure as a console line may show it: status and body of an HTTP reply, else name and message. */

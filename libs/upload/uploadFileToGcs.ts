@@ -12,6 +12,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { type TimeoutClock, SYSTEM_CLOCK } from '../../ipc/shared/serviceHelpers';
+import type { ImageRows } from '../../ipc/shared/schemas';
 import { UPLOAD_IMAGE_BUCKET } from '../constants/scalars';
 import { STORAGE_UPLOAD_ORIGIN } from '../constants/settings';
 import { resolveInsideFolder, resolveWatermarkInsideFolder } from '../images/imagePath';
@@ -53,9 +54,6 @@ export interface StorageUploadToken {
 export interface UploadSessionSecret {
   h_secret?: unknown;
 }
-
-/** Row key, then field name, then the image names relative to the images folder. */
-export type ImageRows = Record<string, Record<string, string[]>>;
 
 /** Row key, then field name, then the image name as listed, then the stored object's `mediaLink`. */
 export type GcsFileMapping = Record<string, Record<string, Record<string, string>>>;
