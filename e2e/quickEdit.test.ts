@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoCatalog } from '../sandbox/backend/listingCatalog';
 import { listingRouteSettings } from '../sandbox/backend/listingRoutes';
-import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
+import { browserExecutable, screenshotFolder, signInAndOpen, startApp, type RunningApp } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
@@ -25,13 +25,7 @@ describeWithBrowser('the quick editor in Chromium', () => {
       saleType: 'basic' as const,
     }));
     listingRouteSettings(running.sandbox.backend).listings.yahooauction = listings;
-    await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
-    const login = running.pageOf(running.loginWindow());
-    await login.click('button[data-login="token"][data-property="yahooauction"]');
-    await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
-    const main = running.pageOf(running.mainWindow());
-    await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
-    await main.evaluate(() => (window.location.hash = '#/quick_editor_1?type=payments_shippings'));
+    const main = await signInAndOpen(running, 'yahooauction', '#/quick_editor_1?type=payments_shippings');
     await main.click('.modal .modal-footer button');
 
     await main.click('[data-testing-ref="搜尋"]');
