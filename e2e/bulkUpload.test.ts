@@ -4,29 +4,16 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EditionKey } from '../libs/constants';
 import { uploadJobRouteSettings } from '../sandbox/backend/uploadJobRoutes';
 import { validationRouteSettings } from '../sandbox/backend/validationRoutes';
-import {
-  browserExecutable,
-  screenshotFolder,
-  sheetRows,
-  signInAndOpen,
-  startApp,
-  type RunningApp,
-} from './harness';
+import { appPerTest, browserExecutable, screenshotFolder, sheetRows, signInAndOpen } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
 describeWithBrowser('the bulk upload wizard in Chromium', () => {
-  let app: RunningApp | null = null;
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
-    await app?.close();
-    app = null;
-  });
+  const startTestApp = appPerTest();
 
   it.each<[EditionKey, string, 'csv' | 'xlsx']>([
     ['yahooauction', 'create_buynow', 'csv'],
@@ -34,8 +21,7 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
   ])(
     '%s %s: a %s sheet and an images folder, validate, fix, re-validate, upload, failed rows',
     async (edition, type, format) => {
-      app = await startApp({ buildProperty: edition });
-      const running = app;
+      const running = await startTestApp({ buildProperty: edition });
       const shot = (name: string) =>
         running
           .pageOf(running.mainWindow())

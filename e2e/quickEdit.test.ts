@@ -1,24 +1,17 @@
 /// <reference lib="dom" />
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoCatalog } from '../sandbox/backend/listingCatalog';
 import { listingRouteSettings } from '../sandbox/backend/listingRoutes';
-import { browserExecutable, screenshotFolder, signInAndOpen, startApp, type RunningApp } from './harness';
+import { appPerTest, browserExecutable, screenshotFolder, signInAndOpen } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
 describeWithBrowser('the quick editor in Chromium', () => {
-  let app: RunningApp | null = null;
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
-    await app?.close();
-    app = null;
-  });
+  const startTestApp = appPerTest();
 
   it('auction: search, change the shipping, validate, update, and the listings are changed', async () => {
-    app = await startApp({ buildProperty: 'yahooauction' });
-    const running = app;
+    const running = await startTestApp({ buildProperty: 'yahooauction' });
     const listings = demoCatalog('yahooauction', 3).map((listing) => ({
       ...listing,
       state: 'shelve' as const,

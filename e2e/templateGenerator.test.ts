@@ -1,32 +1,24 @@
 /// <reference lib="dom" />
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { generatorRequestsOf } from '../sandbox/backend/generatorRoutes';
 import {
+  appPerTest,
   browserExecutable,
   screenshotFolder,
   sheetRows,
   signInAndOpen,
-  startApp,
   waitUntil,
-  type RunningApp,
 } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
 describeWithBrowser('the template generator in Chromium', () => {
-  let app: RunningApp | null = null;
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
-    await app?.close();
-    app = null;
-  });
+  const startTestApp = appPerTest();
 
   it('fills a product with category, brand and two specs, adds two products and downloads the sheet', async () => {
-    app = await startApp({ buildProperty: 'yahoostore' });
-    const running = app;
+    const running = await startTestApp({ buildProperty: 'yahoostore' });
     const main = await signInAndOpen(running, 'yahoostore', '#/template_generator');
     main.setDefaultTimeout(10_000);
 
