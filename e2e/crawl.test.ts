@@ -6,7 +6,7 @@ import { crawlerExportSettings } from '../sandbox/backend/crawlerExportRoutes';
 import { receivedOf, validationRouteSettings } from '../sandbox/backend/validationRoutes';
 import { RUTEN_DEMO_STORE_ID, rutenMarketplaceSettings, startRutenMarketplace } from '../sandbox/ruten';
 import { rutenOrigins } from '../test/crawlerSupport';
-import { appPerTest, browserExecutable, screenshotFolder, sheetRows, signInAndOpen } from './harness';
+import { appPerTest, browserExecutable, screenshotFolder, sheetRows, waitUntil } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
@@ -36,11 +36,17 @@ describeWithBrowser('the store crawl in Chromium', () => {
         { column: '售價', when: 'notNumber', message: '售價必須是數字' },
       ],
     });
-    const main = await signInAndOpen(running, 'yahooauction', '#/crawl_process_1?type=ruten');
     const shot = (name: string) =>
       main.screenshot({ path: path.join(screenshotFolder, `crawl-ruten-${name}.png`) });
+    await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
+    const login = running.pageOf(running.loginWindow());
+    await login.click('button[data-login="token"][data-property="yahooauction"]');
+    await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
+    const main = running.pageOf(running.mainWindow());
+    await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
     // The auction edition greets the seller with its notice first.
     await main.click('.modal .modal-footer button');
+    await main.evaluate(() => (window.location.hash = '#/crawl_process_1?type=ruten'));
 
     // Step 1: the ownership dialog quotes the seller's code; the seller puts it on the store board.
     const instructions = main.locator('[data-testing-ref="驗證碼說明"]');
