@@ -82,3 +82,18 @@ export async function openBenchPage(options: BenchPageOptions): Promise<BenchPag
 
 /** Runs an expression in the page and answers its value. */
 export const call = <T>(page: Page, expression: string) => page.evaluate(expression) as Promise<T>;
+
+/** A bench page opened by the first run that asks for it, and closed once after the last run. */
+export function sharedBenchPage(open: () => Promise<BenchPage>): {
+  page: () => Promise<Page>;
+  close: () => Promise<void>;
+} {
+  let opened: Promise<BenchPage> | undefined;
+  return {
+    page: async () => (await (opened ??= open())).page,
+    close: async () => {
+      if (opened) await (await opened).browser.close();
+      opened = undefined;
+    },
+  };
+}

@@ -11,7 +11,7 @@
  * - Cells drawn: the body cells showing a value after the first frame, so a table that draws nothing
  *   cannot pass as fast.
  */
-import { call, openBenchPage, type BenchPage } from './browserPage';
+import { call, openBenchPage, sharedBenchPage } from './browserPage';
 import { median, percentile, type Benchmark, type Measurement } from './harness';
 
 const ROWS = 20_000;
@@ -160,10 +160,8 @@ table.plain th, table.plain td { height: 39px; padding: 0 8px; border: 1px solid
 table.plain td { min-width: 224px; }
 `;
 
-let session: Promise<BenchPage> | undefined;
-
-function openSession(): Promise<BenchPage> {
-  return openBenchPage({
+const session = sharedBenchPage(() =>
+  openBenchPage({
     source: PAGE_SIDE,
     sourcefile: 'fixedTablePage.tsx',
     style: PAGE_STYLE,
@@ -174,12 +172,11 @@ function openSession(): Promise<BenchPage> {
   }).then(async (opened) => {
     await opened.page.evaluate('window.tableBench.mount()');
     return opened;
-  });
-}
+  }),
+);
 
 async function measure(name: 'fixed' | 'plain'): Promise<Measurement> {
-  session ??= openSession();
-  const { page } = await session;
+  const page = await session.page();
   await call(page, `window.tableBench.reset(${JSON.stringify(name)})`);
   const centre = await call<{ x: number; y: number }>(
     page,
@@ -213,10 +210,7 @@ export const benchmarks: Benchmark[] = [
     runs: 5,
     ours: () => measure('fixed'),
     baseline: () => measure('plain'),
-    close: async () => {
-      if (session) await (await session).browser.close();
-      session = undefined;
-    },
+    close: session.close,
     figures: [
       {
         label: 'median scroll frame, large table against plain table',

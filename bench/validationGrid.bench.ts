@@ -16,7 +16,7 @@
  * begins.
  */
 import type { Page } from 'playwright-core';
-import { call, openBenchPage, type BenchPage } from './browserPage';
+import { call, openBenchPage, sharedBenchPage } from './browserPage';
 import { median, percentile, type Benchmark, type Measurement } from './harness';
 
 const ROWS = 20_000;
@@ -211,11 +211,10 @@ body { margin: 0; font: 14px sans-serif; }
 #small { left: ${SIDE_WIDTH + 40}px; }
 `;
 
-let session: Promise<BenchPage> | undefined;
 let pageErrors = 0;
 
-function openSession(): Promise<BenchPage> {
-  return openBenchPage({
+const session = sharedBenchPage(() =>
+  openBenchPage({
     source: PAGE_SIDE,
     sourcefile: 'validationGridPage.tsx',
     loader: { '.woff': 'empty', '.woff2': 'empty', '.ttf': 'empty', '.eot': 'empty', '.svg': 'empty' },
@@ -228,8 +227,8 @@ function openSession(): Promise<BenchPage> {
         pageErrors += 1;
         if (pageErrors === 1) console.log(`page error: ${error.message.slice(0, 200)}`);
       }),
-  });
-}
+  }),
+);
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -244,8 +243,7 @@ async function timedInput(page: Page, send: () => Promise<void>, limit: number):
 let runNumber = 0;
 
 async function measure(name: Side): Promise<Measurement> {
-  session ??= openSession();
-  const { page } = await session;
+  const page = await session.page();
   const side = JSON.stringify(name);
   runNumber += 1;
   const listDrawn = await call<number>(page, `window.gridBench.mount(${side})`);
@@ -315,10 +313,7 @@ export const benchmarks: Benchmark[] = [
     runs: 3,
     ours: () => measure('large'),
     baseline: () => measure('small'),
-    close: async () => {
-      if (session) await (await session).browser.close();
-      session = undefined;
-    },
+    close: session.close,
     figures: [
       {
         label: 'median next-error step, large sheet against small sheet',

@@ -1,30 +1,16 @@
 /// <reference lib="dom" />
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  browserExecutable,
-  screenshotFolder,
-  sheetRows,
-  signInAndOpen,
-  startApp,
-  type RunningApp,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, browserExecutable, screenshotFolder, sheetRows, signInAndOpen } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
 describeWithBrowser('the proposal generator in Chromium', () => {
-  let app: RunningApp | null = null;
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
-    await app?.close();
-    app = null;
-  });
+  const startTestApp = appPerTest();
 
   it('chooses a sub-site and category, fills attributes and delivery, adds a proposal and downloads it', async () => {
-    app = await startApp({ buildProperty: 'yahoobuy' });
-    const running = app;
+    const running = await startTestApp({ buildProperty: 'yahoobuy' });
     const main = await signInAndOpen(running, 'yahoobuy', '#/add_proposal');
 
     const ref = (name: string) => `[data-testing-ref="${name}"]`;

@@ -1,24 +1,17 @@
 /// <reference lib="dom" />
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoCatalog } from '../sandbox/backend/listingCatalog';
 import { listingRouteSettings } from '../sandbox/backend/listingRoutes';
-import { browserExecutable, screenshotFolder, signInAndOpen, startApp, type RunningApp } from './harness';
+import { appPerTest, browserExecutable, screenshotFolder, signInAndOpen } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
 describeWithBrowser('the batch close in Chromium', () => {
-  let app: RunningApp | null = null;
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
-    await app?.close();
-    app = null;
-  });
+  const startTestApp = appPerTest();
 
   it('searches, ticks three rows of the filtered table, closes them, and exactly those three are closed', async () => {
-    app = await startApp({ buildProperty: 'yahooauction' });
-    const running = app;
+    const running = await startTestApp({ buildProperty: 'yahooauction' });
     const settings = listingRouteSettings(running.sandbox.backend);
     settings.listings.yahooauction = demoCatalog('yahooauction', 12).map((listing) => ({
       ...listing,

@@ -4,30 +4,16 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EditionKey } from '../libs/constants';
 import { uploadJobRouteSettings } from '../sandbox/backend/uploadJobRoutes';
 import { validationRouteSettings } from '../sandbox/backend/validationRoutes';
-import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
+import { appPerTest, browserExecutable, screenshotFolder, sheetRows, signInAndOpen } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
-async function sheetRows(file: string): Promise<unknown[][]> {
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.readFile(file);
-  const rows: unknown[][] = [];
-  workbook.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
-  return rows;
-}
-
 describeWithBrowser('the bulk upload wizard in Chromium', () => {
-  let app: RunningApp | null = null;
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
-    await app?.close();
-    app = null;
-  });
+  const startTestApp = appPerTest();
 
   it.each<[EditionKey, string, 'csv' | 'xlsx']>([
     ['yahooauction', 'create_buynow', 'csv'],
@@ -35,8 +21,7 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
   ])(
     '%s %s: a %s sheet and an images folder, validate, fix, re-validate, upload, failed rows',
     async (edition, type, format) => {
-      app = await startApp({ buildProperty: edition });
-      const running = app;
+      const running = await startTestApp({ buildProperty: edition });
       const shot = (name: string) =>
         running
           .pageOf(running.mainWindow())
@@ -80,13 +65,7 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
         errors: [{ error_msg: '商品已存在' }],
       };
 
-      await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
-      const login = running.pageOf(running.loginWindow());
-      await login.click(`button[data-login="token"][data-property="${edition}"]`);
-      await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
-      const main = running.pageOf(running.mainWindow());
-      await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
-      await main.evaluate((route) => (window.location.hash = route), `#/csv_uploader_1?type=${type}`);
+      const main = await signInAndOpen(running, edition, `#/csv_uploader_1?type=${type}`);
       // The auction edition greets the seller with its notice first.
       if (edition === 'yahooauction') await main.click('.modal .modal-footer button');
       await main.waitForSelector('[data-testing-ref="CsvUploader1"]');

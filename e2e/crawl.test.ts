@@ -6,34 +6,27 @@ import { crawlerExportSettings } from '../sandbox/backend/crawlerExportRoutes';
 import { receivedOf, validationRouteSettings } from '../sandbox/backend/validationRoutes';
 import { RUTEN_DEMO_STORE_ID, rutenMarketplaceSettings, startRutenMarketplace } from '../sandbox/ruten';
 import { rutenOrigins } from '../test/crawlerSupport';
-import {
-  browserExecutable,
-  screenshotFolder,
-  sheetRows,
-  startApp,
-  waitUntil,
-  type RunningApp,
-} from './harness';
+import { appPerTest, browserExecutable, screenshotFolder, sheetRows, waitUntil } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
 describeWithBrowser('the store crawl in Chromium', () => {
-  let app: RunningApp | null = null;
   let closeRuten: (() => Promise<unknown>) | null = null;
 
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
-    await app?.close();
+  // Registered before the application's, so it runs after the application is closed.
+  afterEach(async () => {
     await closeRuten?.();
-    app = null;
     closeRuten = null;
   });
+  const startTestApp = appPerTest();
 
   it('searches a Ruten store, proves ownership by its board, downloads the sheet and validates it for upload', async () => {
     const ruten = await startRutenMarketplace();
     closeRuten = () => ruten.close();
-    app = await startApp({ buildProperty: 'yahooauction', crawlerOrigins: rutenOrigins(ruten.url) });
-    const running = app;
+    const running = await startTestApp({
+      buildProperty: 'yahooauction',
+      crawlerOrigins: rutenOrigins(ruten.url),
+    });
     // The export names each product's pictures; the checks want a title and a numeric price.
     crawlerExportSettings(running.sandbox.backend).imagesColumn = '商品圖片';
     Object.assign(validationRouteSettings(running.sandbox.backend), {

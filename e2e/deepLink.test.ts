@@ -1,22 +1,15 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { browserExecutable, repositoryRoot, startApp, waitUntil, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, browserExecutable, repositoryRoot, waitUntil } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
 describeWithBrowser('a second start', () => {
-  let app: RunningApp | null = null;
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
-    await app?.close();
-    app = null;
-  });
+  const startTestApp = appPerTest();
 
   it('hands its deep link to the running instance and ends', async () => {
-    app = await startApp();
-    const running = app;
+    const running = await startTestApp();
     await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
 
     const link = 'kvo://www.ardevo.example/auth/callback?code=abc';

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { createWindowBridge } from '../ipc/bridge/windowBridge';
 import { STORAGE_PUBLIC_HOST } from '../libs/constants/settings';
 import type { CrawlerOrigins } from '../libs/crawler/crawlerConfigs';
@@ -172,6 +173,20 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       if (!options.sandbox) await sandbox.close();
     },
   };
+}
+
+/**
+ * Starts the application of each test in the calling suite; after the test it is closed, its console printed
+ * first when the test failed.
+ */
+export function appPerTest(): (options?: AppOptions) => Promise<RunningApp> {
+  let app: RunningApp | null = null;
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
+    await app?.close();
+    app = null;
+  });
+  return async (options) => (app = await startApp(options));
 }
 
 function required(window: ShellWindow | null, name: string): ShellWindow {

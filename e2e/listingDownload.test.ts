@@ -1,36 +1,22 @@
 /// <reference lib="dom" />
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EditionKey } from '../libs/constants';
 import { demoCatalog } from '../sandbox/backend/listingCatalog';
 import { listingRouteSettings } from '../sandbox/backend/listingRoutes';
-import {
-  browserExecutable,
-  screenshotFolder,
-  sheetRows,
-  signInAndOpen,
-  startApp,
-  type RunningApp,
-} from './harness';
+import { appPerTest, browserExecutable, screenshotFolder, sheetRows, signInAndOpen } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
 describeWithBrowser('the listing download in Chromium', () => {
-  let app: RunningApp | null = null;
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
-    await app?.close();
-    app = null;
-  });
+  const startTestApp = appPerTest();
 
   it.each<[EditionKey, string, string, number]>([
     ['yahooauction', 'update_buynow_data', 'normal', 8],
     ['yahoostore', 'update_main_all', 'price', 120],
   ])('%s: search, preview, confirm and download the %s sheet by %s', async (edition, type, by, count) => {
-    app = await startApp({ buildProperty: edition });
-    const running = app;
+    const running = await startTestApp({ buildProperty: edition });
     listingRouteSettings(running.sandbox.backend).listings[edition] = demoCatalog(edition, count).map(
       (listing) => ({ ...listing, state: 'shelve', saleType: 'basic' }),
     );

@@ -1,23 +1,16 @@
 /// <reference lib="dom" />
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isPackagedPageAddress } from '../shell/chromium/packagedPages';
-import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
+import { appPerTest, browserExecutable, screenshotFolder, startApp, waitUntil } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
 describeWithBrowser('the application in Chromium', () => {
-  let app: RunningApp | null = null;
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
-    await app?.close();
-    app = null;
-  });
+  const startTestApp = appPerTest();
 
   it('starts on the login page, logs a demo seller in to the edition page and logs out again', async () => {
-    app = await startApp();
-    const running = app;
+    const running = await startTestApp();
     await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
     // Every request the windows make stays on this machine.
     const requested: string[] = [];
@@ -77,8 +70,7 @@ describeWithBrowser('the application in Chromium', () => {
   });
 
   it('opens the Ruten edition on its store crawl page', async () => {
-    app = await startApp({ buildProperty: 'ruten' });
-    const running = app;
+    const running = await startTestApp({ buildProperty: 'ruten' });
     await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
     const login = running.pageOf(running.loginWindow());
     await login.click('button[data-login="token"][data-property="ruten"]');
@@ -98,8 +90,7 @@ describeWithBrowser('the application in Chromium', () => {
     const { startSandbox } = await import('../sandbox/index');
     const sandbox = await startSandbox();
     sandbox.backend.faults.set('GET /api/v1/*', { status: 500, body: 'down' });
-    app = await startApp({ sandbox, dialogs: { messageBoxes: [1] } });
-    const running = app;
+    const running = await startTestApp({ sandbox, dialogs: { messageBoxes: [1] } });
     const quit = new Promise<void>((resolve) => running.shell.app.once('quit', () => resolve()));
     await quit;
     const box = running.dialogs.shown.find((dialog) => dialog.kind === 'message');

@@ -1,37 +1,24 @@
 /// <reference lib="dom" />
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoCatalog } from '../sandbox/backend/listingCatalog';
 import { listingRouteSettings } from '../sandbox/backend/listingRoutes';
-import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
+import { appPerTest, browserExecutable, screenshotFolder, signInAndOpen } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
 describeWithBrowser('the quick editor in Chromium', () => {
-  let app: RunningApp | null = null;
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
-    await app?.close();
-    app = null;
-  });
+  const startTestApp = appPerTest();
 
   it('auction: search, change the shipping, validate, update, and the listings are changed', async () => {
-    app = await startApp({ buildProperty: 'yahooauction' });
-    const running = app;
+    const running = await startTestApp({ buildProperty: 'yahooauction' });
     const listings = demoCatalog('yahooauction', 3).map((listing) => ({
       ...listing,
       state: 'shelve' as const,
       saleType: 'basic' as const,
     }));
     listingRouteSettings(running.sandbox.backend).listings.yahooauction = listings;
-    await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
-    const login = running.pageOf(running.loginWindow());
-    await login.click('button[data-login="token"][data-property="yahooauction"]');
-    await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
-    const main = running.pageOf(running.mainWindow());
-    await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
-    await main.evaluate(() => (window.location.hash = '#/quick_editor_1?type=payments_shippings'));
+    const main = await signInAndOpen(running, 'yahooauction', '#/quick_editor_1?type=payments_shippings');
     await main.click('.modal .modal-footer button');
 
     await main.click('[data-testing-ref="搜尋"]');

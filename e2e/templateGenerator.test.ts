@@ -1,41 +1,26 @@
 /// <reference lib="dom" />
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { generatorRequestsOf } from '../sandbox/backend/generatorRoutes';
-import { browserExecutable, screenshotFolder, startApp, waitUntil, type RunningApp } from './harness';
+import {
+  appPerTest,
+  browserExecutable,
+  screenshotFolder,
+  sheetRows,
+  signInAndOpen,
+  waitUntil,
+} from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
-async function sheetRows(file: string): Promise<unknown[][]> {
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.readFile(file);
-  const rows: unknown[][] = [];
-  workbook.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
-  return rows;
-}
-
 describeWithBrowser('the template generator in Chromium', () => {
-  let app: RunningApp | null = null;
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
-    await app?.close();
-    app = null;
-  });
+  const startTestApp = appPerTest();
 
   it('fills a product with category, brand and two specs, adds two products and downloads the sheet', async () => {
-    app = await startApp({ buildProperty: 'yahoostore' });
-    const running = app;
-    await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
-    const login = running.pageOf(running.loginWindow());
-    await login.click('button[data-login="token"][data-property="yahoostore"]');
-    await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
-    const main = running.pageOf(running.mainWindow());
-    await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
+    const running = await startTestApp({ buildProperty: 'yahoostore' });
+    const main = await signInAndOpen(running, 'yahoostore', '#/template_generator');
     main.setDefaultTimeout(10_000);
-    await main.evaluate(() => (window.location.hash = '#/template_generator'));
 
     const ref = (name: string) => `[data-testing-ref="${name}"]`;
     // The store's pay and shipping types arrive with the page's reset.

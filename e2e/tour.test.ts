@@ -6,7 +6,7 @@
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CATEGORY_CONFIG, EDITION_KEYS } from '../libs/constants';
 import type { EditionKey } from '../libs/constants';
 import { NAV_MENUS } from '../app/frame/navMenus';
@@ -14,13 +14,13 @@ import type { NavMenuItem } from '../app/frame/navMenus';
 import { UNAVAILABLE_SERVICE_MESSAGE } from '../ipc/shared/services';
 import { FRAMED_PAGE_TITLES, SIGNED_IN_TEXT } from '../sandbox/backend/webHostRoutes';
 import {
+  appPerTest,
   browserExecutable,
+  type RunningApp,
   screenshotFolder,
   serveStorageFromSandbox,
   signInAndOpen,
-  startApp,
   waitUntil,
-  type RunningApp,
 } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
@@ -109,19 +109,12 @@ async function firstStep(running: RunningApp, main: Page, edition: EditionKey): 
 }
 
 describeWithBrowser('the tour of every edition in Chromium', () => {
-  let app: RunningApp | null = null;
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
-    await app?.close();
-    app = null;
-  });
+  const startTestApp = appPerTest();
 
   it.each<EditionKey>([...EDITION_KEYS])(
     '%s: every entry of the side menu opens its working page',
     async (edition) => {
-      app = await startApp({ buildProperty: edition });
-      const running = app;
+      const running = await startTestApp({ buildProperty: edition });
       // The manual's pages open in the system's browser; here they are only noted.
       const opened: string[] = [];
       running.shell.desktop.openExternal = (url) => {

@@ -1,23 +1,16 @@
 /// <reference lib="dom" />
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API_URI } from '../libs/constants/apiUri';
 import { isPackagedPageAddress } from '../shell/chromium/packagedPages';
-import { browserExecutable, startApp, waitUntil, type RunningApp } from './harness';
+import { appPerTest, browserExecutable, waitUntil } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
 describeWithBrowser('the upload worker in the application’s main window', () => {
-  let app: RunningApp | null = null;
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') console.log(app?.lines.join('\n'));
-    await app?.close();
-    app = null;
-  });
+  const startTestApp = appPerTest();
 
   it('starts from the packaged page, posts one job to the backend and answers it; a non-JSON answer is an error event', async () => {
-    app = await startApp();
-    const running = app;
+    const running = await startTestApp();
     await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
     const login = running.pageOf(running.loginWindow());
     await login.waitForSelector('button[data-login="token"][data-property="yahooauction"]');

@@ -55,15 +55,3 @@ export function createRecordingClock(start = Date.UTC(2024, 0, 2, 3, 4, 5)): Rec
     },
   };
 }
-
-/** A console that keeps its lines. */
-export function createRecordingConsole() {
-  const lines: Array<{ level: 'log' | 'error'; args: unknown[] }> = [];
-  return {
-    lines,
-    log: (...args: unknown[]) => lines.push({ level: 'log', args }),
-    error: (...args: unknown[]) => lines.push({ level: 'error', args }),
-    /** The lines whose first argument is `label`. */
-    withLabel: (label: string) => lines.filter((line) => line.args[0] === label),
-  };
-}

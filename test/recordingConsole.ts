@@ -8,6 +8,8 @@ export interface RecordingConsole {
   lines: { level: 'log' | 'info' | 'warn' | 'error'; args: unknown[] }[];
   /** Everything written, as one JSON text (errors with their name, message and members). */
   text(): string;
+  /** The lines whose first argument is `label`. */
+  withLabel(label: string): RecordingConsole['lines'];
 }
 
 function plain(value: unknown): unknown {
@@ -29,5 +31,6 @@ export function createRecordingConsole(): RecordingConsole {
     error: write('error'),
     lines,
     text: () => JSON.stringify(lines.map((line) => ({ ...line, args: line.args.map(plain) }))),
+    withLabel: (label) => lines.filter((line) => line.args[0] === label),
   };
 }

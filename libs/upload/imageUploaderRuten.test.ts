@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRutenPartnerApi, type RutenPartnerApiStandIn } from '../../sandbox/marketplaces';
-import { createRecordingClock, createRecordingConsole } from '../../test/recordingClock';
+import { createRecordingClock } from '../../test/recordingClock';
+import { createRecordingConsole } from '../../test/recordingConsole';
 import { ImageUploaderRuten, RUTEN_KEYS_MESSAGE, signRutenRequest } from './imageUploaderRuten';
 
 const ROUTE = 'POST /api/v1/product/item/image';

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStoreMarketplace, type StoreMarketplaceStandIn } from '../../sandbox/marketplaces';
-import { createRecordingClock, createRecordingConsole } from '../../test/recordingClock';
+import { createRecordingClock } from '../../test/recordingClock';
+import { createRecordingConsole } from '../../test/recordingConsole';
 import { ImageUploaderYahooBuyStore } from './imageUploaderYahooBuyStore';
 
 const ROUTE = 'POST /oauth/v1/Product/UploadImage';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarketplaces, type Marketplaces } from '../../sandbox/marketplaces';
-import { createRecordingConsole } from '../../test/recordingClock';
+import { createRecordingConsole } from '../../test/recordingConsole';
 import { encodeKeyPath, VideoUploaderAuction } from './videoUploaderAuction';
 
 const CREDENTIALS = 'GET /api/pixelframe/v1/aws/resources/s3/credentials';
