@@ -14,6 +14,7 @@ import { apiManager, ga4, tokenService } from '../../api';
 import { createAddProposalMiddleware } from './addProposalMiddleware';
 import { brandApiUrlFor, createTemplateGeneratorMiddleware } from './templateGeneratorMiddleware';
 import { createTemplateParamsMiddleware } from './templateParamsMiddleware';
+import type { GeneratorDependencies } from './generatorSupport';
 
 /**
  * The brand tree of the marketplace's public category service, on the origin the main process allows in this
@@ -29,9 +30,8 @@ export const templateParamsMiddleware = createTemplateParamsMiddleware({
   getGaTitle,
 });
 
-/** The template generator run, ninth in the store's chain. */
-export const templateGeneratorMiddleware = createTemplateGeneratorMiddleware({
-  api: () => apiManager,
+/** The page's collaborators both sheet generator runs share. */
+const sheetGeneratorDependencies: GeneratorDependencies = {
   getRequestHeader: (secret) => tokenService.getRequestHeader(secret),
   askMainSendRequest: (request) => capabilities.askMainSendRequest(request),
   brandApiUrl,
@@ -40,19 +40,18 @@ export const templateGeneratorMiddleware = createTemplateGeneratorMiddleware({
   scrollToTop: () => globalThis.scrollTo?.(0, 0),
   now: () => new Date(),
   console: globalThis.console,
+};
+
+/** The template generator run, ninth in the store's chain. */
+export const templateGeneratorMiddleware = createTemplateGeneratorMiddleware({
+  ...sheetGeneratorDependencies,
+  api: () => apiManager,
 });
 
 /** The supplier proposal generator run, eleventh in the store's chain. */
 export const addProposalMiddleware = createAddProposalMiddleware({
+  ...sheetGeneratorDependencies,
   api: () => apiManager,
-  getRequestHeader: (secret) => tokenService.getRequestHeader(secret),
-  askMainSendRequest: (request) => capabilities.askMainSendRequest(request),
-  brandApiUrl,
-  writeSheet: (rows, sheetName, filePath) => xlsxUtilRenderer.writeExcelData(rows, sheetName, filePath),
-  showItemInFolder: (filePath) => capabilities.showItemInFolder(filePath),
-  scrollToTop: () => globalThis.scrollTo?.(0, 0),
-  now: () => new Date(),
-  console: globalThis.console,
 });
 
 /** The page's category lookup; its module state lives as long as the page. */
