@@ -4,13 +4,11 @@
  * analytics and the renderer logger.
  */
 import { parseCategoryCsv, writeExcelData } from '../../../ipc/renderer/capabilities';
-import { createRendererLogger } from '../../../ipc/renderer/logger';
-import { getRpcClient } from '../../../ipc/renderer/rpcClient';
 import { createCategoryLookup, fetchCategoryFileText } from './categoryLookupMiddleware';
 import { getGaTitle, getRuntimeBootstrap } from '../../../libs/shared/renderUtils';
 import * as capabilities from '../../../ipc/renderer/capabilities';
 import { xlsxUtilRenderer } from '../../../ipc/renderer/xlsxUtilRenderer';
-import { apiManager, ga4, tokenService } from '../../api';
+import { apiManager, createPageLogger, ga4, tokenService } from '../../api';
 import { createAddProposalMiddleware } from './addProposalMiddleware';
 import { brandApiUrlFor, createTemplateGeneratorMiddleware } from './templateGeneratorMiddleware';
 import { createTemplateParamsMiddleware } from './templateParamsMiddleware';
@@ -59,12 +57,7 @@ export const categoryLookup = createCategoryLookup({
   fetchText: fetchCategoryFileText,
   parseCategoryCsv: (text) => parseCategoryCsv(text),
   writeExcelData: (rows, sheetName, fileName) => writeExcelData({ data: rows, sheetName, fileName }),
-  createLogger: (step, loggerConfig) =>
-    createRendererLogger(
-      step,
-      { ...loggerConfig },
-      { write: (input) => getRpcClient().logging.write.mutate(input) },
-    ),
+  createLogger: createPageLogger,
 });
 
 export const categoryLookupMiddleware = categoryLookup.middleware;
