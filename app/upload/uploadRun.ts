@@ -71,7 +71,6 @@ import {
   failedImagesOf,
   failedLine,
   imageSuccessLine,
-  isRecord,
   parserImageUploadError,
   parserYahoobuystoreImageUploadError,
   partialSuccessLine,
@@ -82,6 +81,7 @@ import {
 } from './uploadRowTexts';
 import type { CreateUploadWorker, UploadWorkerHandle, UploadWorkerRole } from './uploadWorkers';
 import { localFileTimestamp } from '../../libs/shared/localTimestamp';
+import { isPlainRecord as isRecord } from '../../libs/shared/values';
 
 // ---------------------------------------------------------------------------------------------------------
 // Texts

@@ -23,6 +23,7 @@ import type { CrawlDependencies, CrawlLogger } from './crawlDependencies';
 import { getItemIdFromProductLink, summarizeCrawlerError } from './crawlUtils';
 import { isCrawlerCallTimeout, type CrawlerError, type RendererCrawler } from './rendererCrawler';
 import { localDateStamp } from '../../../libs/shared/localTimestamp';
+import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 
 export const DOWNLOAD_STEP = 'ruten_crawler-step2';
 
@@ -34,9 +35,6 @@ interface DownloadPayload {
 }
 
 type AnyRecord = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is AnyRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 

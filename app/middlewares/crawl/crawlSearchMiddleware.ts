@@ -37,6 +37,7 @@ import {
 import type { CrawlDependencies, CrawlLogger } from './crawlDependencies';
 import { isByPassAuth } from './crawlUtils';
 import type { CrawlerError, RendererCrawler } from './rendererCrawler';
+import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 
 export const SEARCH_STEP = 'ruten_crawler-step1';
 export const STORE_FRAME_WIDTH = 1300;
@@ -50,8 +51,6 @@ const PREVIEW_PARSER: Readonly<Record<string, string>> = {
 };
 
 type AnyRecord = Record<string, unknown>;
-const isRecord = (value: unknown): value is AnyRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function settingsOf(edition: string, kind: string): CrawlSourceSettings | undefined {

@@ -38,6 +38,7 @@ import type { DownloadLogger, ListingResponse } from './listingDownloadDependenc
 import { colWidthMapping, displayIndexMappingV3, handlerOf, isQuickEditType } from './quickEditHandlers';
 import type { QuickEditorDependencies } from './quickEditorDependencies';
 import { escapeMarkup, requestFailureMessage } from './requestFailure';
+import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 
 export const SEARCH_LOG_STEP = 'modify_payment_shipping-step1';
 export const VALIDATE_LOG_STEP = 'modify_payment_shipping-step3';
@@ -106,10 +107,6 @@ export function quickEditQueryOf(edition: EditionKey, state: RootState): Record<
     sortBy: '-createTime',
     ...prices,
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function member(value: unknown, ...keys: string[]): unknown {
