@@ -3,26 +3,25 @@
  * the hosts and the logger configuration of the load-time snapshot. Their failures are logged through the
  * renderer logger, which sends each entry to the main process over the router.
  */
-import type { CreateStepLogger } from '../../libs/shared/apiExceptions';
 import {
   getCurrentProperty,
   getHost,
   getLoggerConfigSync,
   getRemoteApiHost,
 } from '../../libs/shared/renderUtils';
-import type { LoggerConfig } from '../../libs/shared/loggerConfig';
-import { createRendererLogger } from '../../ipc/renderer/logger';
+import { createRendererLogger, type RendererLogger } from '../../ipc/renderer/logger';
 import { getRpcClient } from '../../ipc/renderer/rpcClient';
 import { ApiManager, type PageApiManager } from './apiManager';
 import { QavApi } from './qavApi';
 
 /** A renderer logger on `step` whose entries go to the main process's `logging.write`. */
-export const createPageLogger: CreateStepLogger<LoggerConfig> = (step, loggerConfig) =>
-  createRendererLogger(
+export function createPageLogger(step: string, loggerConfig: object): RendererLogger {
+  return createRendererLogger(
     step,
     { ...loggerConfig },
     { write: (input) => getRpcClient().logging.write.mutate(input) },
   );
+}
 
 /** The listing API client of the page's edition. */
 export const apiManager = new ApiManager(

@@ -12,6 +12,7 @@ import {
 } from '../../libs/constants/settings';
 import { getCurrentProperty, removeZeroWidthSpace } from '../../libs/shared/renderUtils';
 import type { UploadFormValue } from './uploadJob';
+import { isPlainRecord as isRecord } from '../../libs/shared/values';
 
 /** The job chain a row runs. */
 export type WorkerType = 'SUBMIT' | 'REMOTE_IMAGE_SUBMIT' | 'SUBMIT_REMOTE_IMAGE';
@@ -53,10 +54,6 @@ export interface SubmitOutput {
 export interface SubmitParams {
   formData: Record<string, UploadFormValue>;
   qs: Record<string, UploadFormValue>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The row's `SubmitOutput` in a submit reply body (`result.submit_output[rowID]`), or an empty record. */

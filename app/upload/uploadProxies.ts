@@ -8,6 +8,7 @@ import type { inferRouterInputs, inferRouterOutputs } from '@trpc/server';
 import { CSV_UPLOADER_CONFIG } from '../../libs/constants';
 import type { EditionKey, UploadFirst } from '../../libs/constants';
 import { getCurrentProperty } from '../../libs/shared/renderUtils';
+import { hasImagesFolderFilenameField } from '../middlewares/bulkUpload/sheetRows';
 import {
   getAccessToken,
   uploadFilesToGcs,
@@ -162,12 +163,6 @@ export const uploadFileToGcsRenderer = Object.freeze({
     return uploadSubmitFileToGcs({ type, filePath, bucket, predefinedAcl, storeId, secret });
   },
 });
-
-/** Whether an upload type takes an images folder. */
-function hasImagesFolderFilenameField(type?: string | null): boolean {
-  if (!type) return false;
-  return type.startsWith('create_') || type.startsWith('update_image') || type.startsWith('replace_');
-}
 
 const NO_IMAGE_CHOICE_TYPES: readonly string[] = Object.freeze([
   'create_proposal',

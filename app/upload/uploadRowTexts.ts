@@ -7,12 +7,9 @@ import { escapeMarkup } from '../middlewares/bulkUpload/sheetRows';
 import { ErrorMessageMappings, getErrorString, getSubmitResponseMsg } from './submitMessages';
 import { submitOutputOf, type SubmitError, type SubmitOutput } from './csvUploaders';
 import type { UploadJobReply, UploadRowContext } from './uploadJob';
+import { isPlainRecord as isRecord } from '../../libs/shared/values';
 
 type AnyRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The address when it is an http(s) address, escaped for an attribute; else the empty text. */
 export function safeLink(address: unknown): string {

@@ -22,7 +22,11 @@ import {
 } from '../../libs/constants';
 import type { PathsByType } from '../../libs/constants/apiUri';
 import { joinFilePath } from '../../libs/shared/renderUtils';
-import { escapeMarkup, parseBackendErrorMessage } from '../middlewares/bulkUpload/sheetRows';
+import {
+  escapeMarkup,
+  hasImagesFolderFilenameField,
+  parseBackendErrorMessage,
+} from '../middlewares/bulkUpload/sheetRows';
 import { setActionWhenConfirmed, showConfirm } from '../store/confirm';
 import type { GridCell } from '../store/csvDataGrid';
 import { clearFullPath, setFullPath } from '../store/fullPath';
@@ -67,7 +71,6 @@ import {
   failedImagesOf,
   failedLine,
   imageSuccessLine,
-  isRecord,
   parserImageUploadError,
   parserYahoobuystoreImageUploadError,
   partialSuccessLine,
@@ -78,6 +81,7 @@ import {
 } from './uploadRowTexts';
 import type { CreateUploadWorker, UploadWorkerHandle, UploadWorkerRole } from './uploadWorkers';
 import { localFileTimestamp } from '../../libs/shared/localTimestamp';
+import { isPlainRecord as isRecord } from '../../libs/shared/values';
 
 // ---------------------------------------------------------------------------------------------------------
 // Texts
@@ -421,11 +425,7 @@ export class UploadRun {
       return 'not-started';
     }
 
-    const takesFolder =
-      !!this.type &&
-      (this.type.startsWith('create_') ||
-        this.type.startsWith('update_image') ||
-        this.type.startsWith('replace_'));
+    const takesFolder = hasImagesFolderFilenameField(this.type);
     this.imagePath = takesFolder && this.state.hasImagesFolder ? this.state.imagesFolderFilename : '';
 
     const grid = this.state.csvDataGrid;

@@ -47,6 +47,7 @@ import {
   sanitizeCsvData,
 } from './sheetRows';
 import { localFileTimestamp } from '../../../libs/shared/localTimestamp';
+import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 
 export const REPLACE_DONE_MESSAGE = '置換圖片完成。';
 export const SUCCESS_SHEET_FAILED_MESSAGE = '成功項目檔案寫入失敗，請重新嘗試。';
@@ -79,10 +80,6 @@ export interface CsvImageDownloadDependencies {
 }
 
 type AnyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function sheetCell(cell: unknown): SheetCell {
   if (cell === null || typeof cell === 'string' || typeof cell === 'boolean') return cell;

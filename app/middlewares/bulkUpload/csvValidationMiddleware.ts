@@ -63,6 +63,7 @@ import {
   type MergedErrors,
   type ValidatedRows,
 } from './validationResults';
+import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 
 // ---------------------------------------------------------------------------------------------------------
 // Texts
@@ -155,10 +156,6 @@ export interface CsvValidationDependencies {
 // The run
 
 type AnyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** What one sheet check gives for a slice. */
 interface SliceResult {

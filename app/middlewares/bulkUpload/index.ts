@@ -4,8 +4,6 @@
  */
 import { getGaTitle } from '../../../libs/shared/renderUtils';
 import * as capabilities from '../../../ipc/renderer/capabilities';
-import { createRendererLogger } from '../../../ipc/renderer/logger';
-import { getRpcClient } from '../../../ipc/renderer/rpcClient';
 import { xlsxUtilRenderer } from '../../../ipc/renderer/xlsxUtilRenderer';
 import { apiManager, createPageLogger, ga4, qvaApiManager, tokenService } from '../../api';
 import {
@@ -32,7 +30,7 @@ export const csvValidationMiddleware = createCsvValidationMiddleware({
     validateImageMetadata: (input) => capabilities.validateImageMetadata(input),
   },
   getRequestHeader: (secret) => tokenService.getRequestHeader(secret),
-  createLogger: (step, config) => createPageLogger(step, config),
+  createLogger: createPageLogger,
   sendEvent: (event) => ga4.event(event),
   getGaTitle,
   now: () => Date.now(),
@@ -104,8 +102,7 @@ export const csvUploadMiddleware = createCsvUploadMiddleware({
     }
   },
   writeSheet: (rows, sheetName, filePath) => xlsxUtilRenderer.writeExcelData(rows, sheetName, filePath),
-  createLogger: (step, config) =>
-    createRendererLogger(step, config, { write: (input) => getRpcClient().logging.write.mutate(input) }),
+  createLogger: createPageLogger,
   sendEvent: (event) => ga4.event(event),
   getGaTitle,
   now: () => Date.now(),

@@ -5,6 +5,7 @@
  */
 import { parseErrorMessage } from '../../../libs/shared/renderUtils';
 import type { GridCell, GridRow } from '../../store/csvDataGrid';
+import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 
 /** The row-number column a validated sheet starts with. */
 export const ROW_NUMBER_COLUMN = '列';
@@ -75,10 +76,6 @@ export function escapeMarkup(value: unknown): string {
 }
 
 type AnyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function escapedErrors(errors: unknown): unknown {
   if (!isRecord(errors)) return errors;

@@ -7,7 +7,7 @@
  * the run makes a new one and goes on with the next product.
  */
 import type { Dispatch, Middleware } from 'redux';
-import { CRAWL_SETTINGS, SERVER_ERROR_MESSAGE, type CrawlSourceSettings } from '../../../libs/constants';
+import { SERVER_ERROR_MESSAGE } from '../../../libs/constants';
 import type { CrawlerKind } from '../../../ipc/shared/schemas';
 import { joinFilePath } from '../../../libs/shared/renderUtils';
 import { resetFormModalParams } from '../../store/listingDownloads';
@@ -20,9 +20,10 @@ import type { RootState } from '../../store/rootReducer';
 import { escapeMarkup, requestFailureMessage } from '../listingTools/requestFailure';
 import type { SheetColumnMap } from '../listingTools/listingDownloadDependencies';
 import type { CrawlDependencies, CrawlLogger } from './crawlDependencies';
-import { getItemIdFromProductLink, summarizeCrawlerError } from './crawlUtils';
+import { crawlSourceSettingsOf, getItemIdFromProductLink, summarizeCrawlerError } from './crawlUtils';
 import { isCrawlerCallTimeout, type CrawlerError, type RendererCrawler } from './rendererCrawler';
 import { localDateStamp } from '../../../libs/shared/localTimestamp';
+import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 
 export const DOWNLOAD_STEP = 'ruten_crawler-step2';
 
@@ -35,15 +36,7 @@ interface DownloadPayload {
 
 type AnyRecord = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is AnyRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-function settingsOf(edition: string, kind: string): CrawlSourceSettings | undefined {
-  const row = (CRAWL_SETTINGS as Record<string, Record<string, unknown> | undefined>)[edition]?.[kind];
-  return isRecord(row) ? (row as unknown as CrawlSourceSettings) : undefined;
-}
 
 function errorField(error: unknown, key: 'statusCode' | 'errorMessage'): unknown {
   return isRecord(error) || error instanceof Error ? (error as CrawlerError)[key] : undefined;
@@ -81,7 +74,7 @@ export function downloadCrawlerSpec(
     downloadsPath: configs.app.downloadsPath,
     remoteApiHost: configs.app.remoteApiHost,
   };
-  const settings = settingsOf(edition, kind);
+  const settings = crawlSourceSettingsOf(edition, kind);
   if (kind === 'ruten' && edition === 'yahooauction')
     return { kind: 'ruten', args: [storeId, configs.app.host, configs.app.downloadsPath, imagesFolderName] };
   if (kind === 'ruten' && edition === 'ruten')
@@ -297,7 +290,7 @@ async function startRun(
     property: edition,
   });
   const pageLine = `[LOG_INFO] Occurred at page ${pageTitle}`;
-  const settings = settingsOf(edition, kind);
+  const settings = crawlSourceSettingsOf(edition, kind);
   const name = settings?.PROPERTY_NAME ?? '';
   const totalMax = settings?.DOWNLOAD_TOTAL_MAX ?? 0;
   const serverError = SERVER_ERROR_MESSAGE[edition];

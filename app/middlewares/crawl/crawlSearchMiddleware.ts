@@ -5,7 +5,7 @@
  * passed on after its handling started.
  */
 import type { Dispatch, Middleware } from 'redux';
-import { CRAWL_SETTINGS, CSV_DOWNLOADER_COLUMNS, type CrawlSourceSettings } from '../../../libs/constants';
+import { CSV_DOWNLOADER_COLUMNS } from '../../../libs/constants';
 import { calculate_batch_options } from '../../../libs/shared/downloaderUtils';
 import type { CrawlerKind } from '../../../ipc/shared/schemas';
 import {
@@ -35,8 +35,9 @@ import {
   setDeepLinkListener,
 } from './authHandlers';
 import type { CrawlDependencies, CrawlLogger } from './crawlDependencies';
-import { isByPassAuth } from './crawlUtils';
+import { crawlSourceSettingsOf, isByPassAuth } from './crawlUtils';
 import type { CrawlerError, RendererCrawler } from './rendererCrawler';
+import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 
 export const SEARCH_STEP = 'ruten_crawler-step1';
 export const STORE_FRAME_WIDTH = 1300;
@@ -50,14 +51,7 @@ const PREVIEW_PARSER: Readonly<Record<string, string>> = {
 };
 
 type AnyRecord = Record<string, unknown>;
-const isRecord = (value: unknown): value is AnyRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-function settingsOf(edition: string, kind: string): CrawlSourceSettings | undefined {
-  const row = (CRAWL_SETTINGS as Record<string, Record<string, unknown> | undefined>)[edition]?.[kind];
-  return isRecord(row) ? (row as unknown as CrawlSourceSettings) : undefined;
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : '未知錯誤';
@@ -93,7 +87,8 @@ export function createCrawlSearchMiddleware(deps: CrawlDependencies): Middleware
           break;
         case CrawlDownloadActionTypes.BACK_STEP1:
           await withUserToken(deps, dispatch, read, kind, false);
-          if (!settingsOf(deps.edition, kind)?.LIST_SETTING?.LIST_MODE) deps.sizeStoreFrame?.(false);
+          if (!crawlSourceSettingsOf(deps.edition, kind)?.LIST_SETTING?.LIST_MODE)
+            deps.sizeStoreFrame?.(false);
           break;
         default:
           break;
@@ -109,7 +104,7 @@ function reset(deps: CrawlDependencies, dispatch: Dispatch, kind: string): void 
   dispatch(resetListingsParams());
   dispatch(resetAutoComplete());
   dispatch(resetFormModalParams());
-  const settings = settingsOf(deps.edition, kind);
+  const settings = crawlSourceSettingsOf(deps.edition, kind);
   const params = settings?.LIST_SETTING?.LISTINGS_PARAMS_MAP;
   const firstStatus = params?.STATUS ? Object.keys(params.STATUS)[0] : undefined;
   const firstType = params?.TYPE ? Object.keys(params.TYPE)[0] : undefined;
@@ -149,7 +144,7 @@ async function withUserToken(
   kind: string,
   searching: boolean,
 ): Promise<boolean> {
-  const settings = settingsOf(deps.edition, kind);
+  const settings = crawlSourceSettingsOf(deps.edition, kind);
   if (!(settings?.IS_FIX_STORE_ID && settings.FIX_STORE_ID_SOURCE === 'current_user')) return true;
   const orderSearch = searching && kind === 'invoice';
   if (orderSearch) dispatch(setMessages('INFO', ['正在準備搜尋訂單資料，請稍候…']));
@@ -205,7 +200,7 @@ async function verify(deps: CrawlDependencies, dispatch: Dispatch, read: () => R
     return;
   }
   const code = await deps.getAuthCode(kind === 'shopee' ? 'shopee' : 'ruten', state.configs.user.userId);
-  const settingName = settingsOf(deps.edition, kind)?.AUTHCODE_SETTING_NAME;
+  const settingName = crawlSourceSettingsOf(deps.edition, kind)?.AUTHCODE_SETTING_NAME;
   const answer = (result: unknown) =>
     handleValidationResult(result, {
       dispatch,
@@ -233,7 +228,7 @@ async function buildCrawler(
   const { configs, crawlProcess } = state;
   const params = state.listingsParams;
   const edition = deps.edition;
-  const settings = settingsOf(edition, kind);
+  const settings = crawlSourceSettingsOf(edition, kind);
   const storeId = crawlProcess.storeIdReducer.id;
   const token = crawlProcess.crawlerToken;
   const keyword = crawlProcess.keywordReducer.keyword;
@@ -325,7 +320,7 @@ async function search(
   dispatch(resetChangeStatus());
   const state = read();
   const logger = loggerOf(deps, state);
-  const settings = settingsOf(deps.edition, kind);
+  const settings = crawlSourceSettingsOf(deps.edition, kind);
   const name = settings?.PROPERTY_NAME ?? '';
   const storeId = state.crawlProcess.storeIdReducer.id;
   const built = await buildCrawler(deps, state, kind, pageTitle, logger);
@@ -386,7 +381,7 @@ async function orderSearch(
   dispatch(setMessages('INFO', ['正在搜尋訂單資料，請稍候…']));
   dispatch(setCrawlStoreId(storeId));
   const columns = columnsOf(deps.edition, 'invoice');
-  const max = settingsOf(deps.edition, 'invoice')?.DOWNLOAD_TOTAL_MAX ?? 0;
+  const max = crawlSourceSettingsOf(deps.edition, 'invoice')?.DOWNLOAD_TOTAL_MAX ?? 0;
   try {
     const rows = await crawler.getOrderList();
     if (!Array.isArray(rows)) throw new Error('發票訂單 API 回傳格式不正確');
@@ -425,7 +420,7 @@ async function listStep(
   logger: CrawlLogger,
 ): Promise<void> {
   const edition = deps.edition;
-  const settings = settingsOf(edition, kind);
+  const settings = crawlSourceSettingsOf(edition, kind);
   const name = settings?.PROPERTY_NAME ?? '';
   const max = settings?.DOWNLOAD_TOTAL_MAX ?? 0;
   const listMode = settings?.LIST_SETTING?.LIST_MODE === true;

@@ -4,7 +4,8 @@
  * reader and writer.
  */
 import { getCrawlerAuthCode, readCsvFile, writeCsvFile } from '../../../ipc/renderer/capabilities';
-import { CRAWL_SETTINGS, PROPERTY_NAME } from '../../../libs/constants';
+import { CRAWL_SETTINGS, PROPERTY_NAME, type CrawlSourceSettings } from '../../../libs/constants';
+import { isPlainRecord } from '../../../libs/shared/values';
 import { localDateStamp, localTimeStamp } from '../../../libs/shared/localTimestamp';
 
 /** The store white lists of the login token's settings: "*" or store ids joined by ",". */
@@ -24,6 +25,12 @@ export function isByPassAuth(
   if (list === '*') return true;
   if (typeof list !== 'string' || list === '' || !storeId) return false;
   return list.split(',').some((part) => part === storeId);
+}
+
+/** The crawl settings of an edition's source kind, or nothing when the edition has no such kind. */
+export function crawlSourceSettingsOf(edition: string, kind: string): CrawlSourceSettings | undefined {
+  const row = (CRAWL_SETTINGS as Record<string, Record<string, unknown> | undefined>)[edition]?.[kind];
+  return isPlainRecord(row) ? (row as unknown as CrawlSourceSettings) : undefined;
 }
 
 export const crawlerUtils = Object.freeze({

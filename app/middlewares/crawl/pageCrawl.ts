@@ -14,10 +14,8 @@ import {
   validateBrowserViewShop,
 } from '../../../ipc/renderer/capabilities';
 import { appBridgeKey, type AppBridge } from '../../../ipc/shared/bridgeTypes';
-import { createRendererLogger } from '../../../ipc/renderer/logger';
-import { getRpcClient } from '../../../ipc/renderer/rpcClient';
 import { xlsxUtilRenderer } from '../../../ipc/renderer/xlsxUtilRenderer';
-import { apiManager, ga4, qvaApiManager, tokenService } from '../../api';
+import { apiManager, createPageLogger, ga4, qvaApiManager, tokenService } from '../../api';
 import type { CrawlDependencies } from './crawlDependencies';
 import type { StoreUserInfoDependencies } from './storeUserInfoMiddleware';
 import { crawlerUtils, RendererCsvUtil } from './crawlUtils';
@@ -74,12 +72,7 @@ export function createPageCrawl(edition: EditionKey): CrawlDependencies {
       ),
     writeCsv: (rows, filePath) =>
       new Promise((resolve, reject) => csv.writeCsvFile(rows, filePath, reject, () => resolve(undefined))),
-    createLogger: (step, context) =>
-      createRendererLogger(
-        step,
-        { ...context },
-        { write: (input) => getRpcClient().logging.write.mutate(input) },
-      ),
+    createLogger: createPageLogger,
     trackEvent: (event) => ga4.event(event),
     getPageTitle: () => getGaTitle(),
     now: () => new Date(),

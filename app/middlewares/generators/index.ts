@@ -4,16 +4,15 @@
  * analytics and the renderer logger.
  */
 import { parseCategoryCsv, writeExcelData } from '../../../ipc/renderer/capabilities';
-import { createRendererLogger } from '../../../ipc/renderer/logger';
-import { getRpcClient } from '../../../ipc/renderer/rpcClient';
 import { createCategoryLookup, fetchCategoryFileText } from './categoryLookupMiddleware';
 import { getGaTitle, getRuntimeBootstrap } from '../../../libs/shared/renderUtils';
 import * as capabilities from '../../../ipc/renderer/capabilities';
 import { xlsxUtilRenderer } from '../../../ipc/renderer/xlsxUtilRenderer';
-import { apiManager, ga4, tokenService } from '../../api';
+import { apiManager, createPageLogger, ga4, tokenService } from '../../api';
 import { createAddProposalMiddleware } from './addProposalMiddleware';
 import { brandApiUrlFor, createTemplateGeneratorMiddleware } from './templateGeneratorMiddleware';
 import { createTemplateParamsMiddleware } from './templateParamsMiddleware';
+import type { GeneratorDependencies } from './generatorSupport';
 
 /**
  * The brand tree of the marketplace's public category service, on the origin the main process allows in this
@@ -29,9 +28,8 @@ export const templateParamsMiddleware = createTemplateParamsMiddleware({
   getGaTitle,
 });
 
-/** The template generator run, ninth in the store's chain. */
-export const templateGeneratorMiddleware = createTemplateGeneratorMiddleware({
-  api: () => apiManager,
+/** The page's collaborators both sheet generator runs share. */
+const sheetGeneratorDependencies: GeneratorDependencies = {
   getRequestHeader: (secret) => tokenService.getRequestHeader(secret),
   askMainSendRequest: (request) => capabilities.askMainSendRequest(request),
   brandApiUrl,
@@ -40,19 +38,18 @@ export const templateGeneratorMiddleware = createTemplateGeneratorMiddleware({
   scrollToTop: () => globalThis.scrollTo?.(0, 0),
   now: () => new Date(),
   console: globalThis.console,
+};
+
+/** The template generator run, ninth in the store's chain. */
+export const templateGeneratorMiddleware = createTemplateGeneratorMiddleware({
+  ...sheetGeneratorDependencies,
+  api: () => apiManager,
 });
 
 /** The supplier proposal generator run, eleventh in the store's chain. */
 export const addProposalMiddleware = createAddProposalMiddleware({
+  ...sheetGeneratorDependencies,
   api: () => apiManager,
-  getRequestHeader: (secret) => tokenService.getRequestHeader(secret),
-  askMainSendRequest: (request) => capabilities.askMainSendRequest(request),
-  brandApiUrl,
-  writeSheet: (rows, sheetName, filePath) => xlsxUtilRenderer.writeExcelData(rows, sheetName, filePath),
-  showItemInFolder: (filePath) => capabilities.showItemInFolder(filePath),
-  scrollToTop: () => globalThis.scrollTo?.(0, 0),
-  now: () => new Date(),
-  console: globalThis.console,
 });
 
 /** The page's category lookup; its module state lives as long as the page. */
@@ -60,12 +57,7 @@ export const categoryLookup = createCategoryLookup({
   fetchText: fetchCategoryFileText,
   parseCategoryCsv: (text) => parseCategoryCsv(text),
   writeExcelData: (rows, sheetName, fileName) => writeExcelData({ data: rows, sheetName, fileName }),
-  createLogger: (step, loggerConfig) =>
-    createRendererLogger(
-      step,
-      { ...loggerConfig },
-      { write: (input) => getRpcClient().logging.write.mutate(input) },
-    ),
+  createLogger: createPageLogger,
 });
 
 export const categoryLookupMiddleware = categoryLookup.middleware;

@@ -9,7 +9,6 @@ import type { Dispatch, Middleware, MiddlewareAPI, UnknownAction } from 'redux';
 import {
   BATCH_OPEN_CLOSE_CONFIG,
   ErrorMessageMappings,
-  LISTING_DATA_TO_V3_MAP,
   SERVER_ERROR_MESSAGE,
   type OptionMap,
 } from '../../../libs/constants';
@@ -51,7 +50,13 @@ import {
   type BatchAction,
 } from './batchOpenCloseUtils';
 import { priceRangeErrors } from './csvDownloadSearchMiddleware';
-import { logContextOf, logUserMessage, parsePrice, payloadOf, presentFields } from './downloadSettings';
+import {
+  auctionListingQueryOf,
+  logContextOf,
+  logUserMessage,
+  parsePrice,
+  payloadOf,
+} from './downloadSettings';
 import type { DownloadLogger } from './listingDownloadDependencies';
 import { escapeMarkup, partFailureText, requestFailureMessage } from './requestFailure';
 
@@ -128,22 +133,6 @@ function filterErrors(state: RootState, logger: DownloadLogger, pageTitle: strin
   return errors;
 }
 
-/** The listing search's query of the filters (fields without a value left out). */
-export function batchSearchQuery(state: RootState): Record<string, unknown> {
-  const { status, type, qtype, q, priceFrom, priceTo } = state.listingsParams;
-  const codes = LISTING_DATA_TO_V3_MAP.yahooauction ?? {};
-  return presentFields({
-    itemStatus: codes.STATUS?.[status],
-    type: codes.TYPE?.[type],
-    ...(q !== '' ? { queryType: codes.QUERY_TYPE?.[qtype], queryContext: q } : {}),
-    priceFrom: parsePrice(priceFrom),
-    priceTo: parsePrice(priceTo),
-    offset: 0,
-    limit: 1,
-    sortBy: '-createTime',
-  });
-}
-
 function resultsTotalOf(data: unknown): number {
   const total = Number(isPlainRecord(data) ? data.resultsTotal : undefined);
   return Number.isFinite(total) && total > 0 ? Math.floor(total) : 0;
@@ -169,7 +158,7 @@ async function search(
     store.dispatch(setMessages('DANGER', errors));
     return false;
   }
-  const query = batchSearchQuery(store.getState());
+  const query = auctionListingQueryOf(store.getState());
 
   store.dispatch(setIsSearching(true));
   store.dispatch(setColWidths(widthsOf(action)));

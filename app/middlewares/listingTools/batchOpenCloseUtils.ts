@@ -3,7 +3,7 @@
  * the time left until a listing closes and the table row of one version-3 listing.
  */
 import { AUCTION_ITEM_PAGE_BASE, LISTINGS_DATA_MAP } from '../../../libs/constants';
-import { isPlainRecord } from '../../../libs/shared/values';
+import { member } from './downloadSettings';
 import type { GridCell } from '../../store/csvDataGrid';
 
 /** The three batch actions. */
@@ -93,12 +93,6 @@ export function formatLocalDateTime(dateTime: string, timeZone?: string): string
   ) as Partial<Record<(typeof DATE_TIME_PARTS)[number], string>>;
   const [year, month, day, hour, minute, second] = DATE_TIME_PARTS.map((name) => parts[name] ?? '');
   return `${year.padStart(4, '0')}/${month}/${day} ${hour}:${minute}:${second}`;
-}
-
-function member(value: unknown, ...keys: string[]): unknown {
-  let entry = value;
-  for (const key of keys) entry = isPlainRecord(entry) ? entry[key] : undefined;
-  return entry;
 }
 
 function textOf(value: unknown): string {

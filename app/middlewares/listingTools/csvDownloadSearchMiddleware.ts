@@ -8,7 +8,6 @@ import type { Dispatch, Middleware, MiddlewareAPI, UnknownAction } from 'redux';
 import {
   CSV_DOWNLOADER_COLUMNS,
   CSV_DOWNLOADER_COLUMNS_WIDTHS,
-  LISTING_DATA_TO_V3_MAP,
   PROPERTY_NAME,
   type EditionKey,
   type OptionMap,
@@ -40,17 +39,18 @@ import {
 import { clearMessages, setMessages } from '../../store/messages';
 import { CsvDownloadActionTypes, type PageFlowPayload } from '../../store/pageFlowActions';
 import type { RootState } from '../../store/rootReducer';
-import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 import {
+  auctionListingQueryOf,
   chosenCategoryId,
   downloadSettingsOf,
+  firstKey,
   firstPageQueryOf,
   isStoreEdition,
   logContextOf,
   logUserMessage,
+  member,
   parsePrice,
   payloadOf,
-  presentFields,
   requestHeaders,
   type DownloadSettings,
 } from './downloadSettings';
@@ -69,10 +69,6 @@ export const PRICE_NOT_NUMBER_MESSAGE = '錯誤：價格區間只可填入 0 以
 export const PRICE_ORDER_MESSAGE = '錯誤：價格區間只能由小到大。';
 
 type Store = MiddlewareAPI<Dispatch, RootState>;
-
-function firstKey(map: OptionMap | undefined): string | undefined {
-  return map ? Object.keys(map)[0] : undefined;
-}
 
 /** The listing type a search reads: the download type, with "_v3" in the auction edition. */
 export function listingTypeOf(edition: EditionKey, type: string): string {
@@ -99,21 +95,10 @@ export function priceRangeErrors(priceFrom: string, priceTo: string): string[] {
 
 /** The count request's query fields of a search, by edition (fields without a value left out). */
 export function searchQueryOf(edition: EditionKey, type: string, state: RootState): Record<string, unknown> {
-  const { status, type: listingType, qtype, q, priceFrom, priceTo } = state.listingsParams;
+  const { status, q } = state.listingsParams;
   switch (edition) {
-    case 'yahooauction': {
-      const codes = LISTING_DATA_TO_V3_MAP.yahooauction ?? {};
-      return presentFields({
-        itemStatus: codes.STATUS?.[status],
-        type: codes.TYPE?.[listingType],
-        ...(q !== '' ? { queryType: codes.QUERY_TYPE?.[qtype], queryContext: q } : {}),
-        offset: 0,
-        limit: 1,
-        sortBy: '-createTime',
-        priceFrom: parsePrice(priceFrom),
-        priceTo: parsePrice(priceTo),
-      });
-    }
+    case 'yahooauction':
+      return auctionListingQueryOf(state);
     case 'yahoostore':
     case 'yahoobuystore':
       return {
@@ -127,12 +112,6 @@ export function searchQueryOf(edition: EditionKey, type: string, state: RootStat
     default:
       return firstPageQueryOf(edition, type, state);
   }
-}
-
-function member(value: unknown, ...keys: string[]): unknown {
-  let entry = value;
-  for (const key of keys) entry = isRecord(entry) ? entry[key] : undefined;
-  return entry;
 }
 
 /** The total of a count reply, by edition. */

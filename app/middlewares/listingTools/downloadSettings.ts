@@ -1,5 +1,15 @@
-/** The listing download's settings of an edition and the pieces both download middlewares share. */
-import { CSV_DOWNLOADER_CONFIG, type CsvDownloaderConfig, type EditionKey } from '../../../libs/constants';
+/**
+ * The listing download's settings of an edition and the pieces the listing tools' middlewares share: the
+ * download, the quick editor and the batch open and close.
+ */
+import {
+  CSV_DOWNLOADER_CONFIG,
+  LISTING_DATA_TO_V3_MAP,
+  type CsvDownloaderConfig,
+  type EditionKey,
+  type OptionMap,
+} from '../../../libs/constants';
+import { isPlainRecord } from '../../../libs/shared/values';
 import type { RootState } from '../../store/rootReducer';
 import type { PageFlowPayload } from '../../store/pageFlowActions';
 import type {
@@ -125,4 +135,35 @@ export function parsePrice(text: string): number | undefined {
   if (!LEADING_INTEGER.test(text)) return undefined;
   const value = Number.parseInt(text, 10);
   return Number.isNaN(value) ? undefined : value;
+}
+
+/**
+ * The auction's first-page query of the listing filters, in the listing service's codes (fields without a
+ * value left out): the search of the download, the quick editor and the batch open and close ask alike.
+ */
+export function auctionListingQueryOf(state: RootState): Record<string, unknown> {
+  const { status, type, qtype, q, priceFrom, priceTo } = state.listingsParams;
+  const codes = LISTING_DATA_TO_V3_MAP.yahooauction ?? {};
+  return presentFields({
+    itemStatus: codes.STATUS?.[status],
+    type: codes.TYPE?.[type],
+    ...(q !== '' ? { queryType: codes.QUERY_TYPE?.[qtype], queryContext: q } : {}),
+    offset: 0,
+    limit: 1,
+    sortBy: '-createTime',
+    priceFrom: parsePrice(priceFrom),
+    priceTo: parsePrice(priceTo),
+  });
+}
+
+/** The value at a path of records, or undefined. */
+export function member(value: unknown, ...keys: string[]): unknown {
+  let entry = value;
+  for (const key of keys) entry = isPlainRecord(entry) ? entry[key] : undefined;
+  return entry;
+}
+
+/** The first key of an option map. */
+export function firstKey(map: OptionMap | undefined): string | undefined {
+  return map ? Object.keys(map)[0] : undefined;
 }

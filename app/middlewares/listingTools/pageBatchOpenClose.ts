@@ -4,9 +4,7 @@
  */
 import type { EditionKey } from '../../../libs/constants';
 import { getGaTitle } from '../../../libs/shared/renderUtils';
-import { createRendererLogger } from '../../../ipc/renderer/logger';
-import { getRpcClient } from '../../../ipc/renderer/rpcClient';
-import { apiManager, ga4, tokenService } from '../../api';
+import { apiManager, createPageLogger, ga4, tokenService } from '../../api';
 import {
   BATCH_OPEN_CLOSE_UNAVAILABLE_MESSAGE,
   type BatchOpenCloseDependencies,
@@ -26,12 +24,7 @@ export function createPageBatchOpenClose(edition: EditionKey): BatchOpenCloseDep
       shelveV2: shelveV2 ? (request, action) => shelveV2(request, action) : unavailable,
     },
     getRequestHeader: async (secret) => ({ ...(await tokenService.getRequestHeader(secret)) }),
-    createLogger: (step, context) =>
-      createRendererLogger(
-        step,
-        { ...context },
-        { write: (input) => getRpcClient().logging.write.mutate(input) },
-      ),
+    createLogger: createPageLogger,
     trackEvent: (event) => ga4.event(event),
     getPageTitle: () => getGaTitle(),
     now: () => Date.now(),

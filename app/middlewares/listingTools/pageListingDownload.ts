@@ -5,9 +5,7 @@
 import type { EditionKey } from '../../../libs/constants';
 import { getGaTitle } from '../../../libs/shared/renderUtils';
 import { xlsxUtilRenderer } from '../../../ipc/renderer/xlsxUtilRenderer';
-import { createRendererLogger } from '../../../ipc/renderer/logger';
-import { getRpcClient } from '../../../ipc/renderer/rpcClient';
-import { apiManager, ga4, tokenService } from '../../api';
+import { apiManager, createPageLogger, ga4, tokenService } from '../../api';
 import type { ListingDownloadDependencies } from './listingDownloadDependencies';
 
 export function createPageListingDownload(edition: EditionKey): ListingDownloadDependencies {
@@ -21,12 +19,7 @@ export function createPageListingDownload(edition: EditionKey): ListingDownloadD
         : undefined,
     },
     getRequestHeader: async (secret) => ({ ...(await tokenService.getRequestHeader(secret)) }),
-    createLogger: (step, context) =>
-      createRendererLogger(
-        step,
-        { ...context },
-        { write: (input) => getRpcClient().logging.write.mutate(input) },
-      ),
+    createLogger: createPageLogger,
     writeStyledSheet: (rows, sheetName, fullPath, columnStyles, dataValidation) =>
       xlsxUtilRenderer.writeExcelDataWithColumnStyles(
         rows,

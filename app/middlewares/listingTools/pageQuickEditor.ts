@@ -4,9 +4,7 @@
  */
 import type { EditionKey } from '../../../libs/constants';
 import { getGaTitle } from '../../../libs/shared/renderUtils';
-import { createRendererLogger } from '../../../ipc/renderer/logger';
-import { getRpcClient } from '../../../ipc/renderer/rpcClient';
-import { apiManager, ga4, tokenService } from '../../api';
+import { apiManager, createPageLogger, ga4, tokenService } from '../../api';
 import type { QuickEditorDependencies } from './quickEditorDependencies';
 
 const missing = (method: string) => () => Promise.reject(new Error(`此版本的商品 API 沒有 ${method}`));
@@ -25,12 +23,7 @@ export function createPageQuickEditor(edition: EditionKey): QuickEditorDependenc
       shelve: shelve ? (request) => shelve(request) : missing('shelve'),
     },
     getRequestHeader: async (secret) => ({ ...(await tokenService.getRequestHeader(secret)) }),
-    createLogger: (step, context) =>
-      createRendererLogger(
-        step,
-        { ...context },
-        { write: (input) => getRpcClient().logging.write.mutate(input) },
-      ),
+    createLogger: createPageLogger,
     trackEvent: (event) => ga4.event(event),
     getPageTitle: () => getGaTitle(),
     now: () => performance.now(),

@@ -12,6 +12,7 @@ import {
 import type { LinkCell, ListingPreviewRow } from '../../../libs/shared/downloaderUtils';
 import { toDateFormatString } from '../../../libs/shared/renderUtils';
 import type { PaymentsState, ShippingsState } from '../../store/quickEditor';
+import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 
 /** The quick-edit types, named by the `type` query of the quick editor's routes. */
 export const QUICK_EDIT_TYPES = ['payments_shippings', 'presale', 'batch_open_close'] as const;
@@ -53,12 +54,6 @@ export const colWidthMapping: Readonly<Record<string, number>> = Object.freeze(
     ].map((title) => [title, 240]),
   ),
 );
-
-type AnyRecord = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function member(value: unknown, ...keys: string[]): unknown {
   let entry = value;

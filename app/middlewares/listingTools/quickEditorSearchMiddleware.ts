@@ -5,12 +5,7 @@
  * action on untouched.
  */
 import type { Dispatch, Middleware, MiddlewareAPI, UnknownAction } from 'redux';
-import {
-  LISTING_DATA_TO_V3_MAP,
-  QUICK_EDITOR_CONFIG,
-  type EditionKey,
-  type OptionMap,
-} from '../../../libs/constants';
+import { QUICK_EDITOR_CONFIG, type EditionKey } from '../../../libs/constants';
 import type { ListingPreviewRow } from '../../../libs/shared/downloaderUtils';
 import { setCsvDataGrid, type GridRow } from '../../store/csvDataGrid';
 import { setColWidths } from '../../store/fixedDataTable';
@@ -33,11 +28,20 @@ import {
   type MethodRecord,
 } from '../../store/quickEditor';
 import type { RootState } from '../../store/rootReducer';
-import { logContextOf, parsePrice, payloadOf, presentFields } from './downloadSettings';
+import {
+  auctionListingQueryOf,
+  firstKey,
+  logContextOf,
+  member,
+  parsePrice,
+  payloadOf,
+  presentFields,
+} from './downloadSettings';
 import type { DownloadLogger, ListingResponse } from './listingDownloadDependencies';
 import { colWidthMapping, displayIndexMappingV3, handlerOf, isQuickEditType } from './quickEditHandlers';
 import type { QuickEditorDependencies } from './quickEditorDependencies';
 import { escapeMarkup, requestFailureMessage } from './requestFailure';
+import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 
 export const SEARCH_LOG_STEP = 'modify_payment_shipping-step1';
 export const VALIDATE_LOG_STEP = 'modify_payment_shipping-step3';
@@ -75,47 +79,22 @@ export function isShelveEdition(edition: EditionKey): boolean {
   return edition === 'shopee' || edition === 'ruten';
 }
 
-function firstKey(map: OptionMap | undefined): string | undefined {
-  return map ? Object.keys(map)[0] : undefined;
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // The listing query, the replies and the failure report (the update run shares them)
 
 /** The count request's query of the filters, by edition (fields without a value left out). */
 export function quickEditQueryOf(edition: EditionKey, state: RootState): Record<string, unknown> {
-  const { status, type, qtype, q, priceFrom, priceTo } = state.listingsParams;
-  const prices = { priceFrom: parsePrice(priceFrom), priceTo: parsePrice(priceTo) };
-  if (isShelveEdition(edition)) {
-    return presentFields({
-      seller_id: state.configs.user.storeId,
-      item_status: status,
-      keyword: q !== '' ? q : undefined,
-      offset: 0,
-      limit: 1,
-      ...prices,
-    });
-  }
-  const codes = LISTING_DATA_TO_V3_MAP.yahooauction ?? {};
+  if (!isShelveEdition(edition)) return auctionListingQueryOf(state);
+  const { status, q, priceFrom, priceTo } = state.listingsParams;
   return presentFields({
-    itemStatus: codes.STATUS?.[status],
-    type: codes.TYPE?.[type],
-    ...(q !== '' ? { queryType: codes.QUERY_TYPE?.[qtype], queryContext: q } : {}),
+    seller_id: state.configs.user.storeId,
+    item_status: status,
+    keyword: q !== '' ? q : undefined,
     offset: 0,
     limit: 1,
-    sortBy: '-createTime',
-    ...prices,
+    priceFrom: parsePrice(priceFrom),
+    priceTo: parsePrice(priceTo),
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function member(value: unknown, ...keys: string[]): unknown {
-  let entry = value;
-  for (const key of keys) entry = isRecord(entry) ? entry[key] : undefined;
-  return entry;
 }
 
 /** The total of a listing reply. */

@@ -42,16 +42,13 @@ import {
   reportRequestFailure,
 } from './quickEditorSearchMiddleware';
 import { partFailureText, escapeMarkup } from './requestFailure';
+import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 
 export const UPDATE_LOG_STEP = 'modify_payment_shipping-step4';
 export const UNKNOWN_ERROR_TEXT = '未知錯誤';
 const UPDATE_ACTION_TEXT = '修改';
 
 type Store = MiddlewareAPI<Dispatch, RootState>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
