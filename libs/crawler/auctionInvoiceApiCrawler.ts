@@ -6,20 +6,20 @@
  * order is crawled and exported once, every list address carries its slice as "#offset=<o>&limit=<l>"
  * (a fragment, never sent), and the crawler reads the list once and slices that one copy for every page.
  */
+import type { LoggerConfig } from '../shared/loggerConfig';
 import { API_URI } from '../constants/apiUri';
 import { parser_order_detail, type ListingPreviewRow } from '../shared/downloaderUtils';
 import {
   apiBase,
   backendJsonReply,
   backendRequestHeader,
-  defaultCrawlerLoggerFactory,
+  defaultLoggerFactory,
   detailFailureLine,
   loggerConfigOf,
   parseJsonText,
   type BackendCrawlerOptions,
   type CrawlerLoggerFactory,
-  type LoggerConfig,
-} from './backendCrawlerSupport';
+} from './apiCrawlerSupport';
 import { CrawlerBase, type CrawlerDependencies } from './crawlerBase';
 import { isCrawlerFailure, type CrawlerFailure, type ProductListResult } from './crawlerRecords';
 import { sendPlainRequest, type RequestQueue } from './requestQueue';
@@ -132,7 +132,7 @@ export class AuctionInvoiceApiCrawler extends CrawlerBase {
     };
     this.sessionId = String(sessionId ?? '');
     this.requestHeader = backendRequestHeader(crawlerToken, this.sessionId);
-    this.createLogger = dependencies.createLogger ?? defaultCrawlerLoggerFactory;
+    this.createLogger = dependencies.createLogger ?? defaultLoggerFactory;
     this.apiCrawler = this.createQueue('invoice', 'apiCrawler', {
       token: String(crawlerToken ?? ''),
       sessionId: this.sessionId,

@@ -4,20 +4,20 @@
  */
 import { parse_value_from_listings } from '../shared/downloaderUtils';
 import type { ListingPreviewRow } from '../shared/downloaderUtils';
+import type { LoggerConfig } from '../shared/loggerConfig';
 import { API_URI } from '../constants/apiUri';
 import {
   apiBase,
   asCrawlerFailure,
   backendJsonReply,
   backendRequestHeader,
-  defaultCrawlerLoggerFactory,
+  defaultLoggerFactory,
   detailFailureLine,
   loggerConfigOf,
   parseJsonText,
   type BackendCrawlerOptions,
   type CrawlerLoggerFactory,
-  type LoggerConfig,
-} from './backendCrawlerSupport';
+} from './apiCrawlerSupport';
 import { CrawlerBase } from './crawlerBase';
 import {
   isCrawlerFailure,
@@ -99,7 +99,7 @@ export class RutenApiCrawler extends CrawlerBase {
     this.sessionId = String(sessionId ?? '');
     this.requestHeader = backendRequestHeader(crawlerToken, this.sessionId);
     this.files = dependencies.files ?? nodeImageFileWriter;
-    this.createLogger = dependencies.createLogger ?? defaultCrawlerLoggerFactory;
+    this.createLogger = dependencies.createLogger ?? defaultLoggerFactory;
     this.apiCrawler = this.createQueue('ruten-api', 'apiCrawler', {
       token: String(crawlerToken ?? ''),
       sessionId: this.sessionId,
