@@ -6,6 +6,7 @@
  */
 import type { LoggerConfig } from '../shared/loggerConfig';
 import { createMainLogger } from '../logger';
+import { isPlainRecord } from '../shared/values';
 import type { CrawlerDependencies } from './crawlerBase';
 import type { CrawlerFailure } from './crawlerRecords';
 import type { ImageAttemptLogger, ImageFiles } from './productImages';
@@ -146,9 +147,7 @@ export async function plainGetJson(
 
 /** A plain record, or undefined. */
 export function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isPlainRecord(value) ? value : undefined;
 }
 
 /** Throws `failure` as the operation's failure. */
