@@ -1,10 +1,12 @@
 /**
- * What the crawlers that read the maker's backend share: their extra dependencies (the step-logger factory,
- * the image files, a console with info lines), backend requests through a queue or the plain client, query
+ * What the crawlers that read the maker's backend share: their options and extra dependencies (the step-logger
+ * factory, the image files, a console with info lines), the authentication headers, backend requests through
+ * a queue or the plain client and the reading of their replies, the log line of a failed product, query
  * encoding and markup escaping.
  */
 import type { LoggerConfig } from '../shared/loggerConfig';
 import { createMainLogger } from '../logger';
+import { isPlainRecord } from '../shared/values';
 import type { CrawlerDependencies } from './crawlerBase';
 import type { CrawlerFailure } from './crawlerRecords';
 import type { ImageAttemptLogger, ImageFiles } from './productImages';
@@ -46,6 +48,15 @@ export interface ApiCrawlerOptions {
   remoteApiHost?: string;
 }
 
+/** The options record of the Ruten API and auction order crawlers, whose places are always given. */
+export interface BackendCrawlerOptions extends ApiCrawlerOptions {
+  host: string;
+  downloadsPath: string;
+  /** Base of every backend address. */
+  remoteApiHost: string;
+  imagefolderName?: string | null;
+}
+
 function optionalText(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : String(value);
 }
@@ -59,6 +70,16 @@ export function loggerConfigOf(storeId: string, options: ApiCrawlerOptions): Log
     assetVersion: optionalText(options.assetVersion),
     loggingCred: options.loggingCred,
   };
+}
+
+/** The headers of every backend request. */
+export function backendRequestHeader(token: unknown, sessionId: unknown): Record<string, string> {
+  return { Authorization: `Bearer ${String(token ?? '')}`, 'X-AUTH-SESSIONCODE': String(sessionId ?? '') };
+}
+
+/** `remoteApiHost` without a trailing "/", so paths can follow it. */
+export function apiBase(remoteApiHost: string): string {
+  return String(remoteApiHost ?? '').replace(/\/+$/, '');
 }
 
 /** A query value, percent-encoded as UTF-8; absent values give "". */
@@ -126,9 +147,7 @@ export async function plainGetJson(
 
 /** A plain record, or undefined. */
 export function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isPlainRecord(value) ? value : undefined;
 }
 
 /** Throws `failure` as the operation's failure. */
@@ -141,4 +160,51 @@ export function okReplyBody(outcome: BackendOutcome, extra: Partial<CrawlerFailu
   if (outcome.error) fail({ errorMessage: outcome.error, ...extra });
   if (outcome.reply.status !== 200) fail({ statusCode: outcome.reply.status, ...extra });
   return outcome.reply.body;
+}
+
+/** A reply text read as JSON, or undefined when it is none. */
+export function parseJsonText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A backend request through the queue with the given headers, its reply read as JSON (undefined when it is
+ * none); a failed request or a reply of another status than 200 throws its failure record with `extra`.
+ */
+export async function backendJsonReply(
+  queue: RequestQueue<'text'>,
+  headers: Record<string, string>,
+  url: string,
+  extra: Partial<CrawlerFailure> = {},
+): Promise<unknown> {
+  return parseJsonText(okReplyBody(await queueRequest(queue, url, headers), extra));
+}
+
+/** The record of a failure that was thrown as something else (a programming error, say). */
+export function asCrawlerFailure(error: unknown): CrawlerFailure {
+  if (typeof error === 'object' && error !== null && !(error instanceof Error))
+    return error as CrawlerFailure;
+  return { errorMessage: error instanceof Error ? error : String(error) };
+}
+
+function printed(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '-';
+  if (value instanceof Error) return value.message;
+  return String(value);
+}
+
+/** The log line of a failed product step. */
+export function detailFailureLine(failure: unknown): string {
+  const record: CrawlerFailure =
+    typeof failure === 'object' && failure !== null
+      ? (failure as CrawlerFailure)
+      : { errorMessage: String(failure) };
+  return (
+    `[ERROR]crawl product detail failed, statuseCode: ${printed(record.statusCode)}, ` +
+    `message: ${printed(record.errorMessage)}, url: ${printed(record.productUrl)}, itemId: ${printed(record.itemId)}`
+  );
 }

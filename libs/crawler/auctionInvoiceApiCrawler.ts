@@ -6,24 +6,25 @@
  * order is crawled and exported once, every list address carries its slice as "#offset=<o>&limit=<l>"
  * (a fragment, never sent), and the crawler reads the list once and slices that one copy for every page.
  */
+import type { LoggerConfig } from '../shared/loggerConfig';
 import { API_URI } from '../constants/apiUri';
+import { isPlainRecord } from '../shared/values';
 import { parser_order_detail, type ListingPreviewRow } from '../shared/downloaderUtils';
 import {
   apiBase,
   backendJsonReply,
   backendRequestHeader,
-  defaultCrawlerLoggerFactory,
+  defaultLoggerFactory,
   detailFailureLine,
   loggerConfigOf,
   parseJsonText,
   type BackendCrawlerOptions,
   type CrawlerLoggerFactory,
-  type LoggerConfig,
-} from './backendCrawlerSupport';
+} from './apiCrawlerSupport';
 import { CrawlerBase, type CrawlerDependencies } from './crawlerBase';
 import { isCrawlerFailure, type CrawlerFailure, type ProductListResult } from './crawlerRecords';
 import { sendPlainRequest, type RequestQueue } from './requestQueue';
-import { isRecord, type JsonRecord } from './rutenPages';
+import type { JsonRecord } from './rutenPages';
 
 export const INVOICE_STEP = 'invoice_api_crawler';
 export const INVOICE_PAGE_SIZE = 30;
@@ -132,7 +133,7 @@ export class AuctionInvoiceApiCrawler extends CrawlerBase {
     };
     this.sessionId = String(sessionId ?? '');
     this.requestHeader = backendRequestHeader(crawlerToken, this.sessionId);
-    this.createLogger = dependencies.createLogger ?? defaultCrawlerLoggerFactory;
+    this.createLogger = dependencies.createLogger ?? defaultLoggerFactory;
     this.apiCrawler = this.createQueue('invoice', 'apiCrawler', {
       token: String(crawlerToken ?? ''),
       sessionId: this.sessionId,
@@ -185,7 +186,7 @@ export class AuctionInvoiceApiCrawler extends CrawlerBase {
   /** The whole order list of an order-list address, read through the queue and kept for its slices. */
   private async fetchOrders(address: string): Promise<readonly unknown[]> {
     const body = await this.backendJson(address);
-    const orders = isRecord(body) ? body.orders : undefined;
+    const orders = isPlainRecord(body) ? body.orders : undefined;
     if (!Array.isArray(orders)) {
       const failure: CrawlerFailure = { errorMessage: ORDER_LIST_FORMAT_MESSAGE };
       throw failure;
@@ -210,7 +211,7 @@ export class AuctionInvoiceApiCrawler extends CrawlerBase {
       throw new Error(`${ORDER_LIST_FORMAT_MESSAGE} (${reply.status})`);
     }
     const body = parseJsonText(reply.body);
-    const orders = isRecord(body) ? body.orders : undefined;
+    const orders = isPlainRecord(body) ? body.orders : undefined;
     if (!Array.isArray(orders)) throw new Error(ORDER_LIST_FORMAT_MESSAGE);
     return parser_order_detail(orders);
   }
@@ -249,7 +250,7 @@ export class AuctionInvoiceApiCrawler extends CrawlerBase {
         ? this.orderList.orders
         : await this.fetchOrders(address);
     const chosen = slice ? orders.slice(slice.offset, slice.offset + slice.limit) : orders;
-    return chosen.map((order) => this.getOrderDetailUrl(isRecord(order) ? order.orderId : order));
+    return chosen.map((order) => this.getOrderDetailUrl(isPlainRecord(order) ? order.orderId : order));
   }
 
   /** One order record; a failed detail is logged and tried once more. */
@@ -267,7 +268,7 @@ export class AuctionInvoiceApiCrawler extends CrawlerBase {
   /** The order of a detail address: every key of the reply and `order_id`. */
   async crawlProductDetailPromise(detailUrl: string): Promise<OrderRecord> {
     const body = await this.backendJson(detailUrl, { productUrl: detailUrl });
-    if (!isRecord(body)) {
+    if (!isPlainRecord(body)) {
       const failure: CrawlerFailure = { errorMessage: ORDER_DETAIL_FORMAT_MESSAGE, productUrl: detailUrl };
       throw failure;
     }

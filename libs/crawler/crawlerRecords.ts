@@ -59,24 +59,3 @@ export function isCrawlerFailure(value: unknown): value is CrawlerFailure {
   if (typeof value !== 'object' || value === null || value instanceof Error) return false;
   return 'statusCode' in value || 'errorMessage' in value;
 }
-
-/** The operations a crawler offers to the renderer, each class the ones its source supports. */
-export const CRAWLER_OPERATION_NAMES = Object.freeze([
-  'getStorePageUrl',
-  'getProductListUrlPattern',
-  'crawlProductListPromise',
-  'getSearchProductListLinks',
-  'getProductDetail',
-  'getOrderList',
-  'fetchLocationMappingFile',
-  'processProductLinksByBatch',
-  'getNumOfPerPage',
-  'setToken',
-  'crawlProductLinksPromise',
-  'handelProductDetailPromise',
-  'getStoreListUrl',
-  'getProductWebDetailUrl',
-  'updateCrawlerHeaders',
-] as const);
-
-export type CrawlerOperationName = (typeof CRAWLER_OPERATION_NAMES)[number];

@@ -4,20 +4,21 @@
  */
 import { parse_value_from_listings } from '../shared/downloaderUtils';
 import type { ListingPreviewRow } from '../shared/downloaderUtils';
+import type { LoggerConfig } from '../shared/loggerConfig';
 import { API_URI } from '../constants/apiUri';
+import { isPlainRecord } from '../shared/values';
 import {
   apiBase,
   asCrawlerFailure,
   backendJsonReply,
   backendRequestHeader,
-  defaultCrawlerLoggerFactory,
+  defaultLoggerFactory,
   detailFailureLine,
   loggerConfigOf,
   parseJsonText,
   type BackendCrawlerOptions,
   type CrawlerLoggerFactory,
-  type LoggerConfig,
-} from './backendCrawlerSupport';
+} from './apiCrawlerSupport';
 import { CrawlerBase } from './crawlerBase';
 import {
   isCrawlerFailure,
@@ -31,7 +32,6 @@ import type { RutenCrawlerDependencies } from './rutenCrawler';
 import {
   downloadRutenImages,
   fetchRutenItemData,
-  isRecord,
   itemIdOf,
   nodeImageFileWriter,
   rutenImagesOf,
@@ -99,7 +99,7 @@ export class RutenApiCrawler extends CrawlerBase {
     this.sessionId = String(sessionId ?? '');
     this.requestHeader = backendRequestHeader(crawlerToken, this.sessionId);
     this.files = dependencies.files ?? nodeImageFileWriter;
-    this.createLogger = dependencies.createLogger ?? defaultCrawlerLoggerFactory;
+    this.createLogger = dependencies.createLogger ?? defaultLoggerFactory;
     this.apiCrawler = this.createQueue('ruten-api', 'apiCrawler', {
       token: String(crawlerToken ?? ''),
       sessionId: this.sessionId,
@@ -144,7 +144,7 @@ export class RutenApiCrawler extends CrawlerBase {
   /** A backend request through the queue, with the current headers; a reply of another status fails. */
   private async backendJson(url: string, extra: Partial<CrawlerFailure> = {}): Promise<JsonRecord> {
     const body = await backendJsonReply(this.apiCrawler, this.requestHeader, url, extra);
-    if (!isRecord(body) || !isRecord(body.data)) {
+    if (!isPlainRecord(body) || !isPlainRecord(body.data)) {
       const failure: CrawlerFailure = { errorMessage: RUTEN_API_FORMAT_MESSAGE, ...extra };
       throw failure;
     }
@@ -210,7 +210,7 @@ export class RutenApiCrawler extends CrawlerBase {
     if (reply.status < 200 || reply.status > 299)
       throw new Error(`${RUTEN_API_FORMAT_MESSAGE} (${reply.status})`);
     const body = parseJsonText(reply.body);
-    const items = isRecord(body) && isRecord(body.data) ? body.data.items : undefined;
+    const items = isPlainRecord(body) && isPlainRecord(body.data) ? body.data.items : undefined;
     if (!Array.isArray(items)) throw new Error(RUTEN_API_FORMAT_MESSAGE);
     return parse_value_from_listings.update_ruten_items(items);
   }
@@ -222,7 +222,7 @@ export class RutenApiCrawler extends CrawlerBase {
       const failure: CrawlerFailure = { errorMessage: RUTEN_API_FORMAT_MESSAGE };
       throw failure;
     }
-    return data.items.map((item) => this.getProductDetailUrl(isRecord(item) ? item.item_id : item));
+    return data.items.map((item) => this.getProductDetailUrl(isPlainRecord(item) ? item.item_id : item));
   }
 
   /**
@@ -265,7 +265,7 @@ export class RutenApiCrawler extends CrawlerBase {
   async crawlProductFieldsPromise(item: RutenApiProduct): Promise<RutenApiProduct> {
     if (!item.item_url) return item;
     const data = await fetchRutenItemData(this.crawler, item.item_url);
-    const { images, images_url } = rutenImagesOf(isRecord(data.item) ? data.item : {});
+    const { images, images_url } = rutenImagesOf(isPlainRecord(data.item) ? data.item : {});
     return { ...item, images, images_url };
   }
 

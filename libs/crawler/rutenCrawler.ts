@@ -4,6 +4,7 @@
  * its images.
  */
 import { toSafeFileName } from '../shared/safeFileName';
+import { isPlainRecord } from '../shared/values';
 import { CrawlerBase, formatFolderTime, type CrawlerDependencies } from './crawlerBase';
 import type { CrawledProduct, CrawlerFailure, ProductListResult } from './crawlerRecords';
 import type { RequestQueue } from './requestQueue';
@@ -11,7 +12,6 @@ import { decodeRutenIframeDescription } from './rutenIframeDescription';
 import {
   downloadRutenImages,
   fetchRutenItemData,
-  isRecord,
   itemIdOf,
   nodeImageFileWriter,
   requestOnce,
@@ -66,7 +66,7 @@ const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 /** Captured request headers as fixed headers of a queue: lists joined, unsendable names dropped. */
 export function toQueueHeaders(captured: unknown): Record<string, string> {
   const headers: Record<string, string> = {};
-  if (!isRecord(captured)) return headers;
+  if (!isPlainRecord(captured)) return headers;
   for (const [name, value] of Object.entries(captured)) {
     if (!HEADER_NAME.test(name)) continue;
     if (typeof value === 'string') headers[name] = value;
@@ -106,11 +106,11 @@ export function processSpecsInfo(item: JsonRecord): {
   specs?: Record<string, RutenSpec>;
 } {
   const info = item.specInfo;
-  if (!isRecord(info) || !isRecord(info.specs) || !isRecord(info.structure)) return {};
+  if (!isPlainRecord(info) || !isPlainRecord(info.specs) || !isPlainRecord(info.structure)) return {};
   const specs = info.specs;
   const level = String(info.level);
   const spec = (id: string): JsonRecord | undefined =>
-    Object.hasOwn(specs, id) && isRecord(specs[id]) ? (specs[id] as JsonRecord) : undefined;
+    Object.hasOwn(specs, id) && isPlainRecord(specs[id]) ? (specs[id] as JsonRecord) : undefined;
   const result: Record<string, RutenSpec> = {};
   let position = 0;
   const add = (entry: RutenSpec) => {
@@ -128,7 +128,7 @@ export function processSpecsInfo(item: JsonRecord): {
   if (level === '2') {
     for (const [firstId, seconds] of Object.entries(info.structure)) {
       const first = spec(firstId);
-      if (!first || !isRecord(seconds)) continue;
+      if (!first || !isPlainRecord(seconds)) continue;
       for (const secondId of Object.keys(seconds)) {
         const second = spec(secondId);
         if (!second) continue;
@@ -201,7 +201,7 @@ export class RutenCrawler extends CrawlerBase {
 
   /** Replaces the item-page queue's headers; nothing happens without a header record. */
   updateCrawlerHeaders(headers?: unknown): void {
-    if (isRecord(headers)) this.crawler.setHeaders(toQueueHeaders(headers));
+    if (isPlainRecord(headers)) this.crawler.setHeaders(toQueueHeaders(headers));
   }
 
   /**
@@ -234,7 +234,7 @@ export class RutenCrawler extends CrawlerBase {
       throw failure;
     }
     const body = parseJsonBytes(reply.body);
-    const total = isRecord(body) ? body.TotalRows : undefined;
+    const total = isPlainRecord(body) ? body.TotalRows : undefined;
     if (typeof total !== 'number' || !Number.isFinite(total)) {
       return { productListLinks: [], storeIdForListing };
     }
@@ -273,7 +273,7 @@ export class RutenCrawler extends CrawlerBase {
       throw failure;
     }
     const body = parseJsonBytes(reply.body);
-    const rows = isRecord(body) ? body.Rows : undefined;
+    const rows = isPlainRecord(body) ? body.Rows : undefined;
     if (!Array.isArray(rows)) {
       const failure: CrawlerFailure = { errorMessage: '解析失敗: 回應沒有 Rows 清單' };
       throw failure;
@@ -282,7 +282,7 @@ export class RutenCrawler extends CrawlerBase {
       const failure: CrawlerFailure = { statusCode: 422, errorMessage: LIST_LINKS_MISSING_MESSAGE };
       throw failure;
     }
-    return rows.map((row) => rutenItemPageUrl(this.origins.rutenWeb, isRecord(row) ? row.Id : row));
+    return rows.map((row) => rutenItemPageUrl(this.origins.rutenWeb, isPlainRecord(row) ? row.Id : row));
   }
 
   /** One product: its item page, its description and its images, saved into the image folder. */
@@ -295,7 +295,7 @@ export class RutenCrawler extends CrawlerBase {
   /** The record of an item page, without its description; fails when its data or required fields lack. */
   async crawlProductFieldsPromise(itemPageUrl: string): Promise<RutenProduct> {
     const data = await fetchRutenItemData(this.crawler, itemPageUrl);
-    const item = isRecord(data.item) ? data.item : {};
+    const item = isPlainRecord(data.item) ? data.item : {};
     const messages: string[] = [];
     if (!Array.isArray(item.shipment) || item.shipment.length === 0) messages.push('運費欄位抓取失敗');
     if (!item.name) messages.push('標題欄位抓取失敗');

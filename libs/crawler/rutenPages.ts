@@ -5,6 +5,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { CheerioAPI } from 'cheerio';
 import { getUniqueFileNameFromUrl } from '../shared/renderUtils';
+import { isPlainRecord } from '../shared/values';
 import type { CrawlerFailure } from './crawlerRecords';
 import type { QueueBodies, QueueBodyKind, QueueReply, QueueRequest, RequestQueue } from './requestQueue';
 
@@ -25,10 +26,6 @@ export const nodeImageFileWriter: ImageFileWriter = {
 
 /** A JSON object. */
 export type JsonRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The item id of an item page address (or any address): the part after its first "?". */
 export function itemIdOf(address: string): string {
@@ -84,7 +81,7 @@ export function readRutenItemData($: CheerioAPI): JsonRecord {
     } catch {
       throw missing;
     }
-    if (!isRecord(parsed) || !Object.hasOwn(parsed, 'item')) throw missing;
+    if (!isPlainRecord(parsed) || !Object.hasOwn(parsed, 'item')) throw missing;
     return parsed;
   }
   throw missing;
@@ -118,7 +115,7 @@ export function rutenImagesOf(item: JsonRecord): { images: Record<string, string
   const images: Record<string, string> = {};
   const urls: string[] = [];
   for (const entry of list) {
-    if (!isRecord(entry) || typeof entry.original !== 'string' || entry.original === '') continue;
+    if (!isPlainRecord(entry) || typeof entry.original !== 'string' || entry.original === '') continue;
     let name: string;
     try {
       name = getUniqueFileNameFromUrl(entry.original);

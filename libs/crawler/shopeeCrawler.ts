@@ -37,8 +37,6 @@ import {
 } from './productImages';
 import type { QueueReply, RequestQueue } from './requestQueue';
 
-/** Path of the item list on the backend. */
-export const SHOPEE_ITEM_LIST_PATH = '/v3/shopee/get_items_list';
 /** Path of one item's detail on the backend. */
 export const SHOPEE_ITEM_DETAIL_PATH = '/v2/shopee/get_item';
 /** Item statuses listed when the filter gives none. */
@@ -414,7 +412,7 @@ export class ShopeeApiCrawler extends ShopeeCrawler {
   getListingUrl(offset: number, limit: number): string {
     const status = this.status !== '' && this.status !== '0' ? this.status : DEFAULT_ITEM_STATUS;
     let url =
-      `${this.remoteApiHost}${SHOPEE_ITEM_LIST_PATH}?seller_id=${queryValue(this.storeId)}` +
+      `${this.remoteApiHost}${SHOPEE_PATHS.listings_v3!}?seller_id=${queryValue(this.storeId)}` +
       `&offset=${queryValue(offset)}&limit=${queryValue(limit)}&item_status=${queryValue(status)}`;
     if (this.keyword !== '') url += `&keyword=${queryValue(this.keyword)}`;
     if (this.productIds !== '') url += `&item_ids=${queryValue(this.productIds)}`;

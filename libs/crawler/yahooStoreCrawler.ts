@@ -8,6 +8,7 @@ import { API_URI } from '../constants/apiUri';
 import { parse_value_from_listings, type ListingPreviewRow } from '../shared/downloaderUtils';
 import {
   asRecord,
+  backendRequestHeader,
   defaultLoggerFactory,
   fail,
   okReplyBody,
@@ -171,7 +172,7 @@ export class YahooStoreApiCrawler extends CrawlerBase {
       category: text(filters?.category),
     };
     this.sessionId = text(sessionId);
-    this.requestHeader = this.headersFor(crawlerToken);
+    this.requestHeader = backendRequestHeader(crawlerToken, this.sessionId);
     this.createLogger = dependencies.createLogger ?? defaultLoggerFactory;
     this.apiCrawler = this.createQueue('yahoostore', 'apiCrawler', {
       token: text(crawlerToken),
@@ -185,20 +186,13 @@ export class YahooStoreApiCrawler extends CrawlerBase {
     };
   }
 
-  private headersFor(token: unknown): Record<string, string> {
-    return {
-      Authorization: `Bearer ${token === undefined || token === null ? '' : String(token)}`,
-      'X-AUTH-SESSIONCODE': this.sessionId,
-    };
-  }
-
   getDownloadImageDirectory(): string {
     return `商城商品資料_${formatFolderTime(this.createdAt)}_${this.storeId}_圖檔/`;
   }
 
   /** Every later backend request carries the new token, with the same session id. */
   async setToken(token: string): Promise<void> {
-    this.requestHeader = this.headersFor(token);
+    this.requestHeader = backendRequestHeader(token, this.sessionId);
   }
 
   /** The maker's site root; any argument is ignored. */
