@@ -114,4 +114,98 @@ describeWithBrowser('the template generator in Chromium', () => {
       ['素面洋裝', '紅/M\n8\n1'],
     ]);
   });
+
+  it('shows each added row at once, keeps its fixed fields true to the form and restarts from the menu', async () => {
+    const running = await startTestApp({ buildProperty: 'yahoostore' });
+    const main = await signInAndOpen(running, 'yahoostore', '#/template_generator');
+    main.setDefaultTimeout(10_000);
+    const ref = (name: string) => `[data-testing-ref="${name}"]`;
+    const brandInput = `${ref('商品品牌')} input`;
+    const created = () => generatorRequestsOf(running.sandbox.backend, 'create_template');
+    const sent = (index: number, title: string) => {
+      const data = created()[index]?.form.data as { index: string[]; values: { 0: string[] } };
+      return data.values[0][data.index.indexOf(title)];
+    };
+    await main.waitForSelector(ref('付款方式__信用卡'));
+
+    // Clearing the form gives back the store's default types, ticked and locked as on entry.
+    await main.click(ref('清除商品參數'));
+    expect(await main.isChecked(ref('付款方式__信用卡'))).toBe(true);
+    expect(await main.isDisabled(ref('付款方式__信用卡'))).toBe(true);
+    expect(await main.isChecked(ref('物流方式__宅配'))).toBe(true);
+    expect(await main.isChecked(ref('付款方式__貨到付款'))).toBe(false);
+
+    // The brand match is case-sensitive, "其他品牌" is always offered, and Tab takes no brand.
+    await main.fill(brandInput, 'nik');
+    expect(await main.locator('.rbt-menu .dropdown-item').allTextContents()).toEqual(['其他品牌']);
+    await main.fill(brandInput, 'Nik');
+    expect(await main.locator('.rbt-menu .dropdown-item').allTextContents()).toEqual(['其他品牌', 'Nike']);
+    await main.press(brandInput, 'Tab');
+    expect(await main.inputValue(brandInput)).toBe('');
+    await main.fill(brandInput, '木之');
+    await main.click('.rbt-menu >> text=木之森');
+    expect(await main.inputValue(brandInput)).toBe('木之森');
+
+    // A mistyped ship date leaves the form (and the field) without a date.
+    await main.click(ref('預購新增：預計出貨日期'));
+    await main.fill(ref('預計出貨日期'), '2030/1/5');
+    await main.press(ref('預計出貨日期'), 'Tab');
+    await main.fill(ref('商品名稱'), '碎花洋裝');
+    await main.click(ref('加入商品至範本'));
+    await waitUntil(() => created().length === 1);
+    await main.fill(ref('預計出貨日期'), '2030/13/5');
+    await main.press(ref('預計出貨日期'), 'Tab');
+    expect(await main.inputValue(ref('預計出貨日期'))).toBe('');
+    await main.fill(ref('商品名稱'), '素面洋裝');
+    await main.click(ref('加入商品至範本'));
+    await waitUntil(() => created().length === 2);
+    expect([0, 1].map((row) => [sent(row, '商品類型資訊'), sent(row, '商品品牌名稱')])).toEqual([
+      ['2030/1/5', '木之森'],
+      ['', '木之森'],
+    ]);
+    await main.fill(ref('預計出貨日期'), '2030/2/7');
+    await main.press(ref('預計出貨日期'), 'Tab');
+
+    // Both rows show in the table under the long form, in the window's own height.
+    // The grid's body rows that are drawn and in sight (the widget keeps spare rows hidden).
+    const rows = main
+      .locator(
+        '.kit-fixed-table .public_fixedDataTableRow_even, .kit-fixed-table .public_fixedDataTableRow_odd',
+      )
+      .filter({ hasText: '洋裝' })
+      .filter({ visible: true });
+    await waitUntil(async () => (await rows.count()) === 2);
+    expect(await rows.allInnerTexts()).toEqual([
+      expect.stringContaining('碎花洋裝'),
+      expect.stringContaining('素面洋裝'),
+    ]);
+    await main.locator('.kit-fixed-table').scrollIntoViewIfNeeded();
+    await main.waitForTimeout(1_200);
+    expect(await rows.count()).toBe(2);
+    // A window tall enough to show the brand and date fields beside the table.
+    await main.setViewportSize({ width: 1366, height: 1500 });
+    await main.evaluate(() => window.scrollTo(0, 0));
+    await main.waitForTimeout(1_200);
+    await main.screenshot({ path: path.join(screenshotFolder, 'template-generator-two-rows.png') });
+
+    // The menu entry of the page shown restarts it: empty table, no brand, no ship date.
+    await main.click(ref('導覽__新增範本產生器'));
+    await main.waitForSelector(`${ref('下載範本')}[disabled]`);
+    await waitUntil(async () => (await main.inputValue(brandInput)) === '');
+    expect(await main.inputValue(ref('預計出貨日期'))).toBe('');
+    expect(await rows.count()).toBe(0);
+    await main.screenshot({ path: path.join(screenshotFolder, 'template-generator-restarted.png') });
+    await main.fill(ref('商品名稱'), '條紋洋裝');
+    await main.click(ref('加入商品至範本'));
+    await waitUntil(() => created().length === 3);
+    expect([sent(2, '商品類型資訊'), sent(2, '商品品牌名稱')]).toEqual(['', '']);
+
+    // After the download the page tells where the file went.
+    await main.click(ref('下載範本'));
+    await main.waitForSelector(`${ref('下載範本')}[disabled]`);
+    const [fileName] = readdirSync(running.downloads);
+    expect(await main.textContent(ref('上方訊息'))).toContain(
+      `範本檔案已下載至：${path.join(running.downloads, fileName)}`,
+    );
+  });
 });

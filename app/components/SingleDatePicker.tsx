@@ -2,14 +2,15 @@
  * A single-date picker attached to a text input: focusing the input opens a month calendar below it, a
  * click on a day within the bounds picks that day (local midnight), and a date typed as year/month/day is
  * picked on Enter or when the input is left. The calendar closes on a pick, on Escape and on a click
- * outside it.
+ * outside it. The input shows the stored date (`value`) whenever that changes; a text left empty or not
+ * naming a day within the bounds is reported as cleared, so the field never shows a date the form lacks.
  */
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 
 export interface SingleDatePickerProps {
-  /** The input's first text. */
-  initialText: string;
+  /** The stored date as year/month/day, empty for none. */
+  value: string;
   placeholder?: string;
   minDate: Date;
   maxDate: Date;
@@ -19,6 +20,8 @@ export interface SingleDatePickerProps {
   monthNames: readonly string[];
   /** Called with the picked day at local midnight. */
   onPick: (date: Date) => void;
+  /** Called when the input is left empty or with a text that names no day within the bounds. */
+  onClear: () => void;
   testingRef?: string;
 }
 
@@ -41,21 +44,24 @@ export function parseLocalDate(text: string): Date | undefined {
 }
 
 export function SingleDatePicker({
-  initialText,
+  value,
   placeholder,
   minDate,
   maxDate,
   dayNames,
   monthNames,
   onPick,
+  onClear,
   testingRef,
 }: SingleDatePickerProps) {
-  const [text, setText] = useState(initialText);
+  const [text, setText] = useState(value);
   const [open, setOpen] = useState(false);
   const [month, setMonth] = useState(() => {
-    const shown = parseLocalDate(initialText) ?? new Date();
+    const shown = parseLocalDate(value) ?? new Date();
     return new Date(shown.getFullYear(), shown.getMonth(), 1);
   });
+  // The stored date rules: a form reset or a date set elsewhere replaces whatever the input holds.
+  useEffect(() => setText(value), [value]);
   const box = useRef<HTMLDivElement>(null);
   const min = startOfDay(minDate).getTime();
   const max = startOfDay(maxDate).getTime();
@@ -72,16 +78,21 @@ export function SingleDatePicker({
   const pick = (date: Date) => {
     if (date.getTime() < min || date.getTime() > max) return;
     setText(localDateText(date));
-    reported.current = localDateText(date);
     setMonth(new Date(date.getFullYear(), date.getMonth(), 1));
     setOpen(false);
     onPick(date);
   };
-  // A typed day is reported once, however often the input is left afterwards.
-  const reported = useRef(initialText);
   const pickTyped = () => {
     const date = parseLocalDate(text);
-    if (date && localDateText(date) !== reported.current) pick(date);
+    const inBounds = date !== undefined && date.getTime() >= min && date.getTime() <= max;
+    if (!inBounds) {
+      setText('');
+      if (value !== '') onClear();
+      return;
+    }
+    // A day already stored is not reported again, however often the input is left.
+    if (localDateText(date) !== value) pick(date);
+    else setText(value);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') pickTyped();

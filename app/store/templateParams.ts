@@ -40,6 +40,13 @@ export type StoreCategory = Readonly<Record<string, unknown>>;
 /** A pay or shipping type record as the backend sends it. */
 export type TypeOption = Readonly<Record<string, unknown>>;
 
+/** The "@Id" texts of the types that are not forbidden and that the store switched on by default. */
+export function defaultTypeIds(types: readonly TypeOption[]): string[] {
+  return types
+    .filter((type) => !type.forbidden && type.UserDefaultOn === 'on')
+    .map((type) => String(type['@Id'] as string | number));
+}
+
 /** One value per attribute of the chosen leaf: the ticked options of a checkbox attribute, else a text. */
 export type ProductAttributeValue = string | readonly string[];
 

@@ -16,6 +16,7 @@ export const DEMO_BRAND_TREE = Object.freeze({
     'brand-x': { id: 'brand-x', name: '海風工坊', parent: '000040212684', level: 2 },
     '100': { id: '100', name: '木之森', parent: '000040212684', level: 2 },
     '200': { id: '200', parent: '000040212684', level: 2 },
+    'brand-n': { id: 'brand-n', name: 'Nike', parent: '000040212684', level: 2 },
   },
 });
 

@@ -269,10 +269,14 @@ describe('sizes', () => {
     expect(document.querySelector<HTMLElement>('.fixedDataTableLayout_main')!.style.height).toBe('600px');
     act(() => void vi.advanceTimersByTime(2 * SIZE_TIMER_INTERVAL_MS));
     expect(renders).toEqual([1200, 1200, 1200]);
+    // A table that starts at the window's bottom edge, under a long form, keeps room for a header and 5 rows.
+    wrapper.getBoundingClientRect = () => ({ top: 800 }) as DOMRect;
+    act(() => void vi.advanceTimersByTime(SIZE_TIMER_INTERVAL_MS));
+    expect(document.querySelector<HTMLElement>('.fixedDataTableLayout_main')!.style.height).toBe('240px');
 
     rerender(<p>gone</p>);
     act(() => void vi.advanceTimersByTime(5 * SIZE_TIMER_INTERVAL_MS));
-    expect(renders).toHaveLength(3);
+    expect(renders).toHaveLength(4);
     body.remove();
   });
 });

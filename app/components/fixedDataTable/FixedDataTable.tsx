@@ -32,6 +32,11 @@ import { isPlainRecord } from '../../../libs/shared/values';
 export const FIXED_TABLE_ROW_HEIGHT = 40;
 /** The table's maximum height until it is first measured. */
 export const INITIAL_TABLE_MAX_HEIGHT = 320;
+/**
+ * The least maximum height the measure gives: a header and five rows. A table that starts near or below the
+ * window's bottom edge (under a long form) would otherwise get no room for a single row.
+ */
+export const MIN_TABLE_MAX_HEIGHT = FIXED_TABLE_ROW_HEIGHT * 6;
 /** Width of a column without a stored width. */
 export const DEFAULT_COLUMN_WIDTH = 240;
 /** Narrowest a column can be dragged. */
@@ -184,7 +189,10 @@ export function FixedDataTableView({
       const grid = gridRef.current;
       if (grid && grid.isConnected) {
         const innerHeight = page.defaultView?.innerHeight ?? 0;
-        const height = innerHeight - grid.getBoundingClientRect().top - BOTTOM_MARGIN;
+        const height = Math.max(
+          MIN_TABLE_MAX_HEIGHT,
+          innerHeight - grid.getBoundingClientRect().top - BOTTOM_MARGIN,
+        );
         // Stored only when it changed, so an unchanged table is not drawn again every second.
         if (height !== latest.current.maxHeight) setMaxHeight(height);
       }

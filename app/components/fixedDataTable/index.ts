@@ -5,6 +5,7 @@ export {
   FixedDataTable,
   FixedDataTableView,
   INITIAL_TABLE_MAX_HEIGHT,
+  MIN_TABLE_MAX_HEIGHT,
   MIN_COLUMN_WIDTH,
   SIZE_TIMER_INTERVAL_MS,
   ValueCell,

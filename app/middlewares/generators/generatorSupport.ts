@@ -4,6 +4,7 @@
  */
 import type { Dispatch, MiddlewareAPI, UnknownAction } from 'redux';
 import { joinFilePath } from '../../../libs/shared/renderUtils';
+import { escapeMarkup } from '../listingTools/requestFailure';
 import { errorMessage as messageOf } from '../../../libs/shared/values';
 import {
   appendValues,
@@ -65,6 +66,11 @@ export function appendNormalisedRow(store: Store, titles: string[], row: GridRow
   dispatch(appendValues([row]));
 }
 
+/** The SUCCESS text of a written template: where the file went. The path is shown as text, never markup. */
+export function templateWrittenMessage(filePath: string): string {
+  return `範本檔案已下載至：${escapeMarkup(filePath)}`;
+}
+
 export interface GridSheetExport {
   sheetName: string;
   fileName: string;
@@ -75,6 +81,8 @@ export interface GridSheetExport {
   failureMessage: string;
   /** Runs once the write has started. */
   writeStarted?: () => void;
+  /** The page's SUCCESS text once the file is written, given its full path. */
+  successMessage?: (filePath: string) => string;
 }
 
 /**
@@ -102,6 +110,7 @@ export function exportGridSheet(
   return written.then(
     async () => {
       dispatch(setFileName(filePath));
+      if (options.successMessage) dispatch(setMessages('SUCCESS', [options.successMessage(filePath)]));
       const revealed = dependencies.showItemInFolder(filePath).then(
         () => undefined,
         (error: unknown) =>

@@ -122,7 +122,7 @@ describe('the template generator run against the backend stand-in', () => {
       await h.dispatch(resetTemplateGenerator('normal'));
       const s = h.state();
       expect(s.proposalBrand).toEqual({
-        brands: ['其他品牌', '木之森', '山嵐', '海風工坊'],
+        brands: ['其他品牌', '木之森', '山嵐', '海風工坊', 'Nike'],
         selectedValue: '',
       });
       expect(s.templateParams.payTypeValues).toEqual(['1', '4']);
@@ -264,6 +264,11 @@ describe('the template generator run against the backend stand-in', () => {
       expect(h.state().templateParams.fileName).toBe(filePath);
       expect(h.dependencies.showItemInFolder).toHaveBeenCalledWith(filePath);
       expect(h.dependencies.scrollToTop).toHaveBeenCalled();
+      // The page tells where the file went, at its top where it scrolls to.
+      expect(h.state().messages).toMatchObject({
+        type: 'SUCCESS',
+        texts: [`範本檔案已下載至：${filePath}`],
+      });
       expect(h.state().csvDataGrid.index).toEqual([]);
       expect(h.state().csvDataGrid.values).toEqual([]);
     });
@@ -283,7 +288,7 @@ describe('the template generator run against the backend stand-in', () => {
       expect(h.consoleLines('warn')).toEqual([['[show-item-in-folder-failed]', '開啟資料夾失敗']]);
       expect(h.state().templateParams.fileName).toBe(filePath);
       expect(h.state().csvDataGrid.values).toEqual([]);
-      expect(h.state().messages.texts).toEqual([]);
+      expect(h.state().messages.texts).toEqual([`範本檔案已下載至：${filePath}`]);
     });
 
     it('tells the seller when the write fails and keeps the table', async () => {

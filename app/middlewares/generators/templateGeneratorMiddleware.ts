@@ -21,18 +21,19 @@ import type { RootState } from '../../store/rootReducer';
 import {
   clearErrors,
   clearTemplateParams,
+  defaultTypeIds,
   setPayTypeOptions,
   setPayTypeValues,
   setShippingTypeOptions,
   setShippingTypeValues,
   setTemplateParamsErrors,
-  type TypeOption,
 } from '../../store/templateParams';
 import { backendFailureText, listOf, pathOf } from './failureText';
 import {
   appendNormalisedRow,
   cellError,
   exportGridSheet,
+  templateWrittenMessage,
   type GeneratorDependencies,
 } from './generatorSupport';
 import { TEMPLATE_FUNCTION_TITLE } from './templateParamsMiddleware';
@@ -77,13 +78,6 @@ export function brandList(answer: unknown): string[] {
   return [OTHER_BRAND, ...names];
 }
 
-/** The "@Id" texts of the types that are not forbidden and that the store switched on by default. */
-export function defaultTypeIds(types: readonly TypeOption[]): string[] {
-  return types
-    .filter((type) => !type.forbidden && type.UserDefaultOn === 'on')
-    .map((type) => String(type['@Id'] as string | number));
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // Collaborators
 
@@ -97,6 +91,7 @@ export interface TemplateBackend {
 }
 
 export type { SheetCell } from './generatorSupport';
+export { defaultTypeIds };
 
 export interface TemplateGeneratorDependencies extends GeneratorDependencies {
   /** The listing API client (a getter, so that the page's client is made only when first used). */
@@ -224,6 +219,7 @@ export function createTemplateGeneratorMiddleware(
         revealFailureLevel: 'warn',
         failureTag: '[template-export-failed]',
         failureMessage: TEMPLATE_EXPORT_FAILED_MESSAGE,
+        successMessage: templateWrittenMessage,
       });
 
     return (next) => (action) => {

@@ -17,7 +17,6 @@ import {
   MessagesBlock,
   ModalMessagesBlock,
   RadioInput,
-  RecordTypeahead,
   RequiredControlLabel,
   SelectInput,
   TextFormControl,
@@ -31,6 +30,8 @@ import { clearMessages, clearModalMessages, setModalMessages } from '../../store
 import { addProposalRow, downloadProposalTemplate, resetAddProposal } from '../../store/pageFlowActions';
 import * as p from '../../store/proposal';
 import { clearErrors, hideSpecModal, setSpecCount, showSpecModal } from '../../store/templateParams';
+import { BrandTypeahead } from '../templateGenerator/brandTypeahead';
+import { SpecCountRadioInput } from '../templateGenerator/specTables';
 import { DeliveryDetailForm, DeliveryRadioInput, ProposalEditTable } from './DeliveryForms';
 import {
   NO_CATEGORY_MESSAGE,
@@ -101,26 +102,6 @@ function ProposalSelectControl() {
       optionsMap={options}
       value={status}
       onChangeHandler={(key) => dispatch(p.proposalStatus(key))}
-    />
-  );
-}
-
-export function BrandTypeahead() {
-  const dispatch = useAppDispatch();
-  const { brands, selectedValue } = useAppSelector((state) => state.proposalBrand);
-  const options = brands.map((name) => ({ name }));
-  return (
-    <RecordTypeahead
-      id="proposal-brand"
-      options={options}
-      selected={selectedValue === '' ? [] : [{ name: selectedValue }]}
-      labelKey="name"
-      maxResults={50}
-      paginationText="顯示更多品牌"
-      emptyLabel="查無此品牌"
-      placeholder="請輸入品牌名稱"
-      onChange={(selected) => dispatch(p.setSelectedBrand(selected[0]?.name ?? ''))}
-      testingRef="商品品牌"
     />
   );
 }
@@ -202,23 +183,6 @@ function InlineToggleCheckbox({
       isInline
       onChangeHandler={(chosen, ticked) => dispatch(toggle(chosen, ticked))}
       testingRef={testingRef}
-    />
-  );
-}
-
-function SpecCountRadioInput({ title, value }: { title: string; value: number }) {
-  const dispatch = useAppDispatch();
-  const specCount = useAppSelector((state) => state.templateParams.specCount);
-  return (
-    <RadioInput
-      name="specCount"
-      title={title}
-      value={String(value)}
-      isChecked={specCount === value}
-      isDisabled={false}
-      isInline
-      onChangeHandler={(chosen) => dispatch(setSpecCount(Number(chosen)))}
-      testingRef={`specCount_${value}`}
     />
   );
 }
@@ -556,8 +520,8 @@ export function AddProposal({ location, navigationType, uid }: RoutedPageProps) 
             <DeliveryDetailForm />
           </FormRow>
           <FormRow label={<RequiredControlLabel>商品規格</RequiredControlLabel>}>
-            <SpecCountRadioInput title="無規格" value={0} />
-            <SpecCountRadioInput title="一規格" value={1} />
+            <SpecCountRadioInput title="無規格" value="0" />
+            <SpecCountRadioInput title="一規格" value="1" />
             <Button
               variant="outline-primary"
               disabled={specCount === 0}

@@ -136,6 +136,33 @@ describe('the proposal page', () => {
     expect(byRef('inventory_1_系統產生')?.checked).toBe(false);
   });
 
+  it('uses the shared brand typeahead: case-sensitive offers, "其他品牌" always, a brand only by a choice', () => {
+    const { store, run } = renderPage();
+    run(p.setProposalBrands(['其他品牌', 'Nike', '木之森']));
+    const input = document.querySelector('[data-testing-ref="商品品牌"] input') as HTMLInputElement;
+    expect(input.placeholder).toBe('選擇品牌');
+    const offered = () =>
+      [...document.querySelectorAll('.rbt-menu .dropdown-item')].map((o) => o.textContent);
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: 'nik' } });
+    expect(offered()).toEqual(['其他品牌']);
+    fireEvent.change(input, { target: { value: 'Nik' } });
+    expect(offered()).toEqual(['其他品牌', 'Nike']);
+    // Leaving the field picks nothing, and the typed text goes with it.
+    fireEvent.keyDown(input, { key: 'Tab' });
+    fireEvent.blur(input);
+    expect(store.getState().proposalBrand.selectedValue).toBe('');
+    expect(input.value).toBe('');
+    // The field shows the brand the form holds.
+    run(p.setSelectedBrand('木之森'));
+    expect(input.value).toBe('木之森');
+    run(p.resetSelectedBrand());
+    expect(input.value).toBe('');
+    // The spec count is the template page's control.
+    fireEvent.click(byRef('一規格') as HTMLInputElement);
+    expect(store.getState().templateParams.specCount).toBe(1);
+  });
+
   it('shows each error text once, at each line whose keyword it contains', () => {
     const { run } = renderPage();
     run(

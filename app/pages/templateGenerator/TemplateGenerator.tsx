@@ -3,10 +3,8 @@
  * grid, repeats, and downloads all rows as a template sheet. Every field lives in the store; the page's
  * three dialogs (mall category, store category, specs) close only through their own buttons.
  */
-import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Button, Card, Col, Form, Modal, Row } from 'react-bootstrap';
-import { Typeahead } from 'react-bootstrap-typeahead';
 import type { UnknownAction } from 'redux';
 import { FUNCTION_NAME_2, isEditionKey } from '../../../libs/constants';
 import { Content, ContentBd, ContentBdStep, ContentHd, RequiredControlLabel } from '../../components/layout';
@@ -20,10 +18,10 @@ import { useFrame } from '../../frame/frameContext';
 import { useInitOnMountAndReplace, type RoutedPageProps } from '../../frame/routedPage';
 import { clearModalMessages, setModalMessages } from '../../store/messages';
 import { addTemplateRow, downloadTemplateSheet, resetTemplateGenerator } from '../../store/pageFlowActions';
-import { resetSelectedBrand, setSelectedBrand } from '../../store/proposal';
 import {
   clearTemplateParams,
   copyCurrentToTemp,
+  defaultTypeIds,
   hideMallCategoryModal,
   hideSpecModal,
   hideStoreCategoryModal,
@@ -32,21 +30,23 @@ import {
   saveTempToCurrent,
   setIsNoInvoice,
   setIsNoTax,
+  setPayTypeValues,
   setProductName,
   setProductType,
   setProductTypeInfo,
+  setShippingTypeValues,
   showMallCategoryModal,
   showSpecModal,
   showStoreCategoryModal,
   type TemplateParamsState,
 } from '../../store/templateParams';
+import { BrandTypeahead } from './brandTypeahead';
 import { confirmMallCategory } from './mallCategoryConfirm';
 import { useTemplatePageServices } from './pageServices';
 import { AmountsEditTable, SpecCountRadioInput, SpecDisplayTable, SpecEditTable } from './specTables';
 import {
   GROUP_ERROR_PATTERNS,
   errorLineText,
-  isBrandOffered,
   mallCategoryPath,
   shipDateTexts,
   specCheckMessages,
@@ -59,8 +59,6 @@ import {
   StoreCategoryEditTable,
 } from './templateInputs';
 
-export const BRAND_PLACEHOLDER = '選擇品牌';
-export const BRAND_EMPTY_TEXT = '無符合關鍵字之品牌';
 const LEVEL_LABELS = ['主分類', '次分類1', '次分類2', '次分類3', '次分類4', '次分類5'];
 const DAY_NAMES = ['日', '一', '二', '三', '四', '五', '六'];
 const MONTH_NAMES = Array.from({ length: 12 }, (_, i) =>
@@ -185,28 +183,6 @@ function YesNoRadios({
   );
 }
 
-export function BrandTypeahead() {
-  const dispatch = useAppDispatch();
-  const brands = useAppSelector((state) => state.proposalBrand.brands);
-  return (
-    <div data-testing-ref="商品品牌">
-      <Typeahead
-        id="brand"
-        options={brands as string[]}
-        placeholder={BRAND_PLACEHOLDER}
-        emptyLabel={BRAND_EMPTY_TEXT}
-        paginate={false}
-        maxResults={brands.length}
-        filterBy={(option, state) => isBrandOffered(String(option as string), state.text)}
-        onChange={(selected) => {
-          if (selected.length === 0) dispatch(resetSelectedBrand());
-          else dispatch(setSelectedBrand(String(selected[0] as string)));
-        }}
-      />
-    </div>
-  );
-}
-
 function CategoryLine({ params, edition }: { params: TemplateParamsState; edition: string }) {
   if (params.mallCategoryDetail === null) return null;
   const detailId = String((params.mallCategoryDetail['@Id'] as string | undefined) ?? '');
@@ -276,8 +252,6 @@ export function TemplateGenerator({ location, navigationType, uid }: RoutedPageP
   const configs = useAppSelector((state) => state.configs);
   const queryType = typeof location.query.type === 'string' ? location.query.type : undefined;
   const title = templatePageTitle(edition, location.pathname + location.search);
-  // The date field keeps its own text; a form clear gives it a fresh one.
-  const [dateFieldKey, setDateFieldKey] = useState(0);
 
   useInitOnMountAndReplace(
     () => void dispatch(resetTemplateGenerator(queryType) as UnknownAction),
@@ -326,13 +300,20 @@ export function TemplateGenerator({ location, navigationType, uid }: RoutedPageP
   };
   const onGoToTopButtonClick = () => {
     dispatch(clearTemplateParams());
-    setDateFieldKey((key) => key + 1);
+    // The store's default types are locked on; a cleared form starts from them as the page's entry does.
+    dispatch(setPayTypeValues(defaultTypeIds(params.payTypeOptions)));
+    dispatch(setShippingTypeValues(defaultTypeIds(params.shippingTypeOptions)));
     globalThis.scrollTo?.(0, 0);
   };
   const onShipDatePick = (date: Date) => {
     const { json, formatted } = shipDateTexts(date);
     dispatch(setProductTypeInfo('PreSaleByShipDate', json));
     dispatch(setProductTypeInfo('PreSaleByShipDateFormatted', formatted));
+  };
+  // A cleared or mistyped date leaves the form without one, as the field then shows.
+  const onShipDateClear = () => {
+    dispatch(setProductTypeInfo('PreSaleByShipDate', ''));
+    dispatch(setProductTypeInfo('PreSaleByShipDateFormatted', ''));
   };
 
   return (
@@ -355,14 +336,14 @@ export function TemplateGenerator({ location, navigationType, uid }: RoutedPageP
                 />
                 <span>預購新增：預計出貨日期</span>
                 <SingleDatePicker
-                  key={dateFieldKey}
-                  initialText={params.productTypeInfos.PreSaleByShipDateFormatted}
+                  value={params.productTypeInfos.PreSaleByShipDateFormatted}
                   placeholder="YYYY/MM/DD"
                   minDate={MIN_DATE}
                   maxDate={MAX_DATE}
                   dayNames={DAY_NAMES}
                   monthNames={MONTH_NAMES}
                   onPick={onShipDatePick}
+                  onClear={onShipDateClear}
                   testingRef="預計出貨日期"
                 />
               </div>
