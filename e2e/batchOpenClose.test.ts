@@ -45,5 +45,14 @@ describeWithBrowser('the batch close in Chromium', () => {
     ]);
     const shelveRequests = running.sandbox.backend.requestsTo('POST /v2/yahooauction/shelve');
     expect(shelveRequests).toHaveLength(1);
+
+    // The menu entry of the page shown starts it over: the table and the messages go.
+    await main.fill('[data-testing-ref="篩選關鍵字"]', '');
+    await main.click('[data-testing-ref="搜尋"]');
+    await main.waitForSelector('[aria-label="選取第 1 列"]');
+    await main.click('[data-testing-ref="導覽__大量上下架"]');
+    await main.waitForFunction(() => !document.querySelector('[aria-label="選取第 1 列"]'));
+    expect(await main.locator('.alert').count()).toBe(0);
+    await main.screenshot({ path: path.join(screenshotFolder, 'batch-open-close-restarted.png') });
   });
 });

@@ -44,4 +44,28 @@ describeWithBrowser('the listing download in Chromium', () => {
       Array.from({ length: count }, (_, i) => `${edition}-${i + 1}`),
     );
   });
+
+  it('after a way back from step 2 the first click on the menu entry starts step 1 over', async () => {
+    const running = await startTestApp({ buildProperty: 'yahooauction' });
+    listingRouteSettings(running.sandbox.backend).listings.yahooauction = demoCatalog('yahooauction', 4).map(
+      (listing) => ({ ...listing, state: 'shelve', saleType: 'basic' }),
+    );
+    const main = await signInAndOpen(running, 'yahooauction', '#/csv_downloader_1?type=update_buynow_data');
+    await main.click('.modal .modal-footer button');
+    await main.click('[data-testing-ref="搜尋"]');
+    await main.waitForSelector('[data-testing-ref="variant-normal"]:not([disabled])');
+    await main.click('[data-testing-ref="variant-normal"]');
+    await main.click('[data-testing-ref="回上一步"]');
+    // The way back keeps the search.
+    await main.waitForSelector('[data-testing-ref="variant-normal"]:not([disabled])');
+    expect(await main.evaluate(() => window.location.hash)).toContain('&back=1');
+
+    await main.click('[data-testing-ref="導覽__下載商品資料"]');
+    await main.waitForSelector('[data-testing-ref="variant-normal"][disabled]');
+    expect(await main.evaluate(() => window.location.hash)).toBe(
+      '#/csv_downloader_1?type=update_buynow_data',
+    );
+    expect(await main.locator('text=搜尋結果共 4 筆').count()).toBe(0);
+    await main.screenshot({ path: path.join(screenshotFolder, 'listing-download-restarted.png') });
+  });
 });

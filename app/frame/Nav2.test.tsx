@@ -139,6 +139,20 @@ describe('Nav2', () => {
     expect(frame.services.openExternal).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a return from step 2', '/csv_downloader_1?type=update_buynow_data&by=normal&back=1', '下載商品資料'],
+    ['the batch page after a search', '/batch_open_close?type=open&by=search', '大量上下架'],
+  ])('replaces the page shown on the first click of its entry, also on %s', async (_case, route, label) => {
+    const frame = renderFrame({ edition: 'yahooauction', route });
+    await settle();
+    const uid = frame.visits.at(-1)!.props.uid;
+    expect(uid).toBeDefined();
+    fireEvent.click(entry(label));
+    expect(frame.visits.at(-1)!.props.navigationType).toBe('REPLACE');
+    expect(frame.visits.at(-1)!.props.uid).not.toBe(uid);
+    expect(frame.path()).toBe(entry(label).getAttribute('href')!.slice(1));
+  });
+
   it('opens a manual entry in the system browser with one analytics event and stays on the page', async () => {
     const frame = renderFrame({ edition: 'yahooauction', route: '/csv_uploader_1?type=create_buynow' });
     await settle();

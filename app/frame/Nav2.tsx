@@ -108,8 +108,10 @@ export function Nav2({ activeTitle }: Nav2Props) {
       openInSystemBrowser(services, entry.url);
       return;
     }
-    // Choosing the page already shown replaces its entry, so the page starts over under a new key.
-    const isCurrent = entry.url === location.pathname + location.search;
+    // Choosing the page already shown replaces its entry, so the page starts over under a new key. The
+    // page shown is the highlighted one, whatever its query holds beyond the menu's (a variant, a way back).
+    const isCurrent =
+      entry.url === location.pathname + location.search || isActiveEntry(entry.functionName, activeTitle);
     void navigate(entry.url, { replace: isCurrent });
   };
 

@@ -31,7 +31,7 @@ const ROUTES: readonly [string, string, boolean][] = [
   ['/quick_editor_2', 'QuickEditor2', false],
   ['/quick_editor_3', 'QuickEditor3', false],
   ['/quick_editor_4', 'QuickEditor4', false],
-  ['/batch_open_close', 'BatchOpenClose', false],
+  ['/batch_open_close', 'BatchOpenClose', true],
   ['/category_attribute_lookup', 'CategoryAttributeLookup', true],
   ['/template_generator', 'TemplateGenerator', true],
   ['/add_proposal', 'AddProposal', true],

@@ -29,7 +29,7 @@ const COMMON_ROUTES: readonly FrameRoute[] = [
   route('/quick_editor_2', 'QuickEditor2'),
   route('/quick_editor_3', 'QuickEditor3'),
   route('/quick_editor_4', 'QuickEditor4'),
-  route('/batch_open_close', 'BatchOpenClose'),
+  route('/batch_open_close', 'BatchOpenClose', true),
   route('/category_attribute_lookup', 'CategoryAttributeLookup', true),
   route('/template_generator', 'TemplateGenerator', true),
   route('/add_proposal', 'AddProposal', true),

@@ -8,7 +8,6 @@ import {
   parse_value_from_listings,
   parser_order_detail,
   printInt,
-  PRODUCT_WITHOUT_SPEC_MESSAGE,
 } from './downloaderUtils';
 
 describe('printInt', () => {
@@ -113,12 +112,22 @@ describe('store product rows', () => {
     ]);
   });
 
-  it('fails on a main product without a spec list', () => {
-    for (const product of [{ Main: { '@Id': 'p', Name: 'x' } }, { Main: { '@Id': 'p', Spec: [] } }]) {
-      expect(() => parse_value_from_listings.update_main([product])).toThrow(
-        new ListingRecordError(PRODUCT_WITHOUT_SPEC_MESSAGE),
-      );
-    }
+  it('reads a single spec record as a list of one, and leaves the spec cells empty without a spec', () => {
+    const single = { Main: { ...mainProduct.Main, Spec: mainProduct.Main.Spec[0] } };
+    const rows = parse_value_from_listings.update_main([
+      single,
+      { Main: { '@Id': 'p-2', Name: '無規格杯', SalePrice: '120' } },
+      { Main: { '@Id': 'p-3', Name: '空規格杯', Spec: [] } },
+      { Main: { '@Id': 'p-4', Name: '怪規格杯', Spec: '單一' } },
+    ]);
+    expect(rows[0]).toEqual(['p-1', '保溫杯', '399', '', '88', '紅色', 'SKU-R', '12', '2']);
+    const empty = ['', undefined, undefined, '', '']; // 規格編號 … 安全庫存最低警告量
+    expect(rows.slice(1).map((row) => row.slice(4))).toEqual([empty, empty, empty]);
+    expect(rows.slice(1).map((row) => row.slice(0, 3))).toEqual([
+      ['p-2', '無規格杯', '120'],
+      ['p-3', '空規格杯', ''],
+      ['p-4', '怪規格杯', ''],
+    ]);
   });
 
   it('fills the add-on and freebie columns', () => {

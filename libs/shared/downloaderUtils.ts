@@ -38,8 +38,6 @@ export class ListingRecordError extends Error {
 
 /** Message of an order without `price`. */
 export const ORDER_WITHOUT_PRICE_MESSAGE = '訂單資料缺少價格，無法顯示訂單列表';
-/** Message of a main product without a spec list. */
-export const PRODUCT_WITHOUT_SPEC_MESSAGE = '商品資料缺少規格，無法顯示商品列表';
 
 /** The member `key` of a record; undefined for anything that is not a record. */
 function member(value: unknown, key: string): unknown {
@@ -130,14 +128,15 @@ export const parse_update_bidding_v3: ListingRowParser = (records) =>
     ];
   });
 
-/** Store main products: one row each, from the first spec. Fails on a product without a spec list. */
+/**
+ * Store main products: one row each, from the first spec. A spec that comes as a single record is a list of
+ * one; a product without a spec gives empty spec cells, so one such product never hides the others.
+ */
 export const parse_update_product_main: ListingRowParser = (records) =>
   records.map((product) => {
     const main = member(product, 'Main');
     const specs = member(main, 'Spec');
-    if (!Array.isArray(specs) || specs.length === 0)
-      throw new ListingRecordError(PRODUCT_WITHOUT_SPEC_MESSAGE);
-    const spec: unknown = specs[0];
+    const spec: unknown = Array.isArray(specs) ? specs[0] : specs;
     return [
       member(main, '@Id'),
       member(main, 'Name'),

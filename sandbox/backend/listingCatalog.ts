@@ -33,6 +33,11 @@ export interface SandboxListing {
   paymentsShippings?: Record<string, string>;
   /** The presale form last applied by a quick edit (key -> value). */
   presale?: Record<string, string>;
+  /**
+   * How the store editions' main-product list gives its spec: a list (the default), a single record (the
+   * shape a one-spec product can come in) or not at all.
+   */
+  specShape?: 'list' | 'record' | 'none';
 }
 
 const STATES: readonly ListingState[] = ['shelve', 'shelve', 'close', 'appointment', 'outOfStock'];
@@ -172,6 +177,26 @@ const AUCTION_STATUS_WORD: Readonly<Record<ListingState, string>> = {
   outOfStock: 'shelve',
 };
 
+/** The `Main` record of a store main product, its spec in the listing's `specShape`. */
+function storeMainProduct(listing: SandboxListing): Record<string, unknown> {
+  const spec = {
+    '@Id': `9${listing.id.replace(/\D/g, '')}`,
+    'SpecDescription ': '單一規格',
+    CustomizeId: listing.customId,
+    CurrentStock: listing.stock,
+    SaftyStock: 1,
+  };
+  const main: Record<string, unknown> = {
+    '@Id': listing.id,
+    Name: listing.title,
+    SalePrice: listing.price,
+    CostPrice: listing.price - 30,
+  };
+  if (listing.specShape === 'record') main.Spec = spec;
+  else if (listing.specShape !== 'none') main.Spec = [spec];
+  return main;
+}
+
 /** One listing in the record shape of the edition's listing reply (`attached`: the store's add-ons and freebies). */
 export function listingRecord(edition: DemoEdition, listing: SandboxListing, attached: boolean): unknown {
   switch (edition) {
@@ -198,23 +223,7 @@ export function listingRecord(edition: DemoEdition, listing: SandboxListing, att
             CostPrice: listing.price - 30,
             CurrentStock: listing.stock,
           }
-        : {
-            Main: {
-              '@Id': listing.id,
-              Name: listing.title,
-              SalePrice: listing.price,
-              CostPrice: listing.price - 30,
-              Spec: [
-                {
-                  '@Id': `9${listing.id.replace(/\D/g, '')}`,
-                  'SpecDescription ': '單一規格',
-                  CustomizeId: listing.customId,
-                  CurrentStock: listing.stock,
-                  SaftyStock: 1,
-                },
-              ],
-            },
-          };
+        : { Main: storeMainProduct(listing) };
     case 'shopee':
       return {
         item_id: Number(listing.id.replace(/\D/g, '')),

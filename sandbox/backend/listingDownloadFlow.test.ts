@@ -125,6 +125,23 @@ describe('search', () => {
     expect(messages.texts[0]).toContain('超出 CSV 預覽上限 = 50 筆');
   });
 
+  it('a store product without a spec, or with one spec record, still lets the preview and export go on', async () => {
+    withListings('yahoostore', 3);
+    const listings = listingRouteSettings(backend).listings.yahoostore;
+    listings[0].specShape = 'none';
+    listings[1].specShape = 'record';
+    const { store, passed } = await searched('yahoostore', 'update_main');
+    const state = store.getState();
+    expect(state.messages.type).not.toBe('DANGER');
+    expect(state.searchResultTotal).toBe(3);
+    expect(passed).toContain('csvDownload/SEARCH');
+    expect(state.csvDataGrid.values.map((row) => [row[0], row[5] ?? '', row[7]])).toEqual([
+      ['yahoostore-1', '', ''],
+      ['yahoostore-2', '單一規格', String(listings[1].stock)],
+      ['yahoostore-3', '單一規格', String(listings[2].stock)],
+    ]);
+  });
+
   it.each([
     ['100', '', [PRICE_NOT_NUMBER_MESSAGE]],
     ['-5', '10', [PRICE_NOT_NUMBER_MESSAGE]],
