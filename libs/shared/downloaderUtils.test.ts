@@ -3,7 +3,6 @@ import { AUCTION_ITEM_PAGE_BASE, CSV_DOWNLOADER_COLUMNS } from '../constants';
 import {
   calculate_batch_options,
   downloaderUtils,
-  ListingRecordError,
   ORDER_WITHOUT_PRICE_MESSAGE,
   parse_value_from_listings,
   parser_order_detail,

@@ -127,7 +127,7 @@ describe('search', () => {
 
   it('a store product without a spec, or with one spec record, still lets the preview and export go on', async () => {
     withListings('yahoostore', 3);
-    const listings = listingRouteSettings(backend).listings.yahoostore;
+    const listings = listingRouteSettings(backend).listings.yahoostore!;
     listings[0].specShape = 'none';
     listings[1].specShape = 'record';
     const { store, passed } = await searched('yahoostore', 'update_main');
