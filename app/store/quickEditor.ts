@@ -173,6 +173,16 @@ export function setValidationData(data: ValidationDataState): ValidationDataActi
   return { type: ValidationDataActionTypes.SET, data };
 }
 
+/** Drops the validated form, so that no update can run on it. */
+export function resetValidationData(): ValidationDataAction {
+  return { type: ValidationDataActionTypes.RESET };
+}
+
+/** True while no form has passed the validation since the last one started. */
+export function isValidationDataEmpty(data: ValidationDataState): boolean {
+  return data.index_key.length === 0;
+}
+
 export function setShelveAction(action: ShelveDirection): ShelveAction {
   return { type: ShelveActionTypes.SET_ACTION, action };
 }

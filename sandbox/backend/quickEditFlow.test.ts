@@ -5,7 +5,9 @@ import {
   PRICE_NOT_NUMBER_MESSAGE,
   PRICE_ORDER_MESSAGE,
   PRICE_TYPE_MESSAGE,
+  VALIDATION_FAILED_MESSAGE,
 } from '../../app/middlewares/listingTools/quickEditorSearchMiddleware';
+import { NOT_VALIDATED_MESSAGE } from '../../app/middlewares/listingTools/quickEditorUpdateMiddleware';
 import { setPriceFrom, setPriceTo, setStatus, setType } from '../../app/store/listings';
 import {
   getInfor,
@@ -255,7 +257,7 @@ describe('details and validation', () => {
     expect(harness.passed).toEqual(['quickEditor/GET_INFOR', 'quickEditor/VALIDATE']);
   });
 
-  it('a validation error keeps the form and the stored data, shows the texts and goes no further', async () => {
+  it('a validation error keeps the form, drops the stored data, shows the texts and goes no further', async () => {
     const harness = quickEditHarness(backend, 'yahooauction');
     await harness.dispatch(getInfor('payments_shippings'));
     const kept = { index_key: ['earlier'], values: { 0: ['x'] } };
@@ -266,7 +268,9 @@ describe('details and validation', () => {
     await harness.dispatch(validateQuickEditor('payments_shippings'));
     const state = harness.store.getState();
     expect(state.messages).toMatchObject({ type: 'DANGER', texts: ['超取運費僅能為0或60元'] });
-    expect(state.validationData).toEqual(kept);
+    // The earlier form is gone: an update can no longer send it.
+    expect(state.validationData).toEqual({ index_key: [], values: { 0: [] } });
+    expect(kept.index_key).toEqual(['earlier']);
     expect(state.shippings.prices[0]).toBe('80');
     expect(state.isLoading).toBe(false);
     expect(harness.passed).toEqual(['quickEditor/GET_INFOR']);
@@ -303,6 +307,31 @@ async function validatedAuctionRun(count: number, options?: Parameters<typeof qu
 }
 
 describe('the auction update run', () => {
+  it('after a validation that fails in a way no backend answers, the update sends nothing', async () => {
+    let failValidation = false;
+    const harness = await validatedAuctionRun(2, {
+      wrapApi: (api) => ({
+        ...api,
+        validation: (...args) =>
+          failValidation ? Promise.reject(new TypeError('reply unreadable')) : api.validation(...args),
+      }),
+    });
+    expect(harness.store.getState().validationData.index_key.length).toBeGreaterThan(0);
+    failValidation = true;
+    await harness.dispatch(validateQuickEditor('payments_shippings'));
+    let state = harness.store.getState();
+    // A DANGER text, so that step 3 sends the seller back to the form.
+    expect(state.messages).toMatchObject({ type: 'DANGER', texts: [VALIDATION_FAILED_MESSAGE] });
+    expect(state.validationData.index_key).toEqual([]);
+    expect(state.isLoading).toBe(false);
+
+    await harness.dispatch(updateQuickEditor('payments_shippings'));
+    state = harness.store.getState();
+    expect(backend.requestsTo(`POST ${SUBMIT}`)).toEqual([]);
+    expect(state.messages).toMatchObject({ type: 'DANGER', texts: [NOT_VALIDATED_MESSAGE] });
+    expect(state.result.successTexts).toEqual([]);
+  });
+
   it('five listings with two refused: the lines, the counts, the summary and two events', async () => {
     const harness = await validatedAuctionRun(5);
     const failures = quickEditRouteSettings(backend).submitFailures;
@@ -433,7 +462,7 @@ describe('the Shopee shelve run', () => {
   const shelveBodies = () =>
     backend.requestsTo(`POST ${SHELVE}`).map((request) => {
       const body = request.body as { ids: string; action: string };
-      return { ids: JSON.parse(body.ids) as string[], action: body.action, seller: request.query.seller_id };
+      return { ids: JSON.parse(body.ids) as unknown[], action: body.action, seller: request.query.seller_id };
     });
 
   it('120 items: ids by next_offset, batches of 50, 50 and 20, and the items taken off the shelf', async () => {
@@ -443,7 +472,9 @@ describe('the Shopee shelve run', () => {
     expect(pages).toEqual(['0', '0', '100']);
     const bodies = shelveBodies();
     expect(bodies.map((body) => body.ids.length)).toEqual([50, 50, 20]);
-    expect(bodies[1]?.ids[0]).toBe('5051');
+    // Each id goes out as the item list gave it: a number.
+    expect(bodies[1]?.ids[0]).toBe(5051);
+    expect(bodies.flatMap((body) => body.ids).every((id) => typeof id === 'number')).toBe(true);
     expect(new Set(bodies.map((body) => body.action))).toEqual(new Set(['offshelve']));
     const { messages, result } = harness.store.getState();
     expect(messages).toMatchObject({ type: 'INFO', texts: ['下架完成：共 120 筆下架成功。'] });

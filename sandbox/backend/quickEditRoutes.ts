@@ -254,6 +254,13 @@ export const registerQuickEditRoutes: RouteRegistrar = (server) => {
     }
     if (!Array.isArray(ids)) return refuse(reply, 400, 'ids 欄位不是商品編號的列表。');
     const items = shopeeCrawlerRouteSettings({ server }).items;
+    // The marketplace takes each id in the type its item list answers (a number there).
+    const mistyped = ids.find((raw) => {
+      const item = items.get(String(raw));
+      return item !== undefined && typeof raw !== typeof item.item_id;
+    });
+    if (mistyped !== undefined)
+      return refuse(reply, 400, `ids 的商品編號型別不符：${JSON.stringify(mistyped)}`);
     return ids.map((raw) => {
       const id = String(raw);
       const item = items.get(id);

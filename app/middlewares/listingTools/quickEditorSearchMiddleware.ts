@@ -23,6 +23,7 @@ import { QuickEditorActionTypes, type PageFlowPayload } from '../../store/pageFl
 import {
   initPayments,
   initShippings,
+  resetValidationData,
   setShelveAction,
   setValidationData,
   type MethodRecord,
@@ -41,7 +42,7 @@ import type { DownloadLogger, ListingResponse } from './listingDownloadDependenc
 import { colWidthMapping, displayIndexMappingV3, handlerOf, isQuickEditType } from './quickEditHandlers';
 import type { QuickEditorDependencies } from './quickEditorDependencies';
 import { escapeMarkup, requestFailureMessage } from './requestFailure';
-import { isPlainRecord as isRecord } from '../../../libs/shared/values';
+import { errorMessage as messageOf, isPlainRecord as isRecord } from '../../../libs/shared/values';
 
 export const SEARCH_LOG_STEP = 'modify_payment_shipping-step1';
 export const VALIDATE_LOG_STEP = 'modify_payment_shipping-step3';
@@ -50,6 +51,8 @@ export const PRICE_TYPE_MESSAGE = '錯誤：填入價格區間後商品類型只
 export const PRICE_NOT_NUMBER_MESSAGE = '錯誤：價格區間只可填入 0 以上之數字。';
 export const PRICE_ORDER_MESSAGE = '錯誤：價格區間只能由小到大。';
 export const NO_LISTING_LIST_MESSAGE = '無法取得商品列表，請稍後再試。';
+/** A validation that failed in a way no backend answer explains. */
+export const VALIDATION_FAILED_MESSAGE = '修改內容驗證失敗，請回上一步確認後再試一次。';
 
 type Store = MiddlewareAPI<Dispatch, RootState>;
 
@@ -391,6 +394,8 @@ async function validate(
   payload: PageFlowPayload,
 ): Promise<boolean> {
   store.dispatch(clearMessages());
+  // A form validated earlier must not be sent once a new validation has started.
+  store.dispatch(resetValidationData());
   const type = payload.queryType ?? '';
   const handler = handlerOf(type);
   if (!handler) return false;
@@ -407,7 +412,10 @@ async function validate(
     );
   } catch (failure) {
     store.dispatch(setIsLoading(false));
-    reportRequestFailure(store, dependencies.edition, failure, payload);
+    const text = requestFailureMessage(failure, dependencies.edition, payload.functionName ?? '');
+    // Any failure shows a text, so that step 3 sends the seller back to the form.
+    store.dispatch(setMessages('DANGER', [text ?? VALIDATION_FAILED_MESSAGE]));
+    if (text === undefined) logger.error(`[ERROR] ${VALIDATION_FAILED_MESSAGE}`, messageOf(failure));
     return false;
   }
   const errors = member(reply.data, 'result', 'errors');

@@ -25,6 +25,7 @@ import { setIsLoading } from '../../store/flags';
 import { setMessages } from '../../store/messages';
 import { QuickEditorActionTypes, type PageFlowPayload } from '../../store/pageFlowActions';
 import { initProgress, resetProgress, setDangerCount, setSuccessCount } from '../../store/progress';
+import { isValidationDataEmpty } from '../../store/quickEditor';
 import type { ShelveDirection, ValidationDataState } from '../../store/quickEditor';
 import { appendDanger, appendSuccess, clearResult } from '../../store/result';
 import type { RootState } from '../../store/rootReducer';
@@ -46,6 +47,8 @@ import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 
 export const UPDATE_LOG_STEP = 'modify_payment_shipping-step4';
 export const UNKNOWN_ERROR_TEXT = '未知錯誤';
+/** An update asked for without a form validated on step 3. */
+export const NOT_VALIDATED_MESSAGE = '修改內容尚未通過驗證，請回上一步確認後再送出。';
 const UPDATE_ACTION_TEXT = '修改';
 
 type Store = MiddlewareAPI<Dispatch, RootState>;
@@ -160,7 +163,7 @@ async function updateStep(run: RunState, form: ValidationDataState, id: string, 
   showCounts(run);
 }
 
-async function shelveStep(run: RunState, batch: readonly string[], direction: ShelveDirection | '') {
+async function shelveStep(run: RunState, batch: readonly unknown[], direction: ShelveDirection | '') {
   const { store, dependencies } = run;
   const actionText = shelveActionText(direction);
   let reply: ListingResponse;
@@ -173,7 +176,7 @@ async function shelveStep(run: RunState, batch: readonly string[], direction: Sh
       formData: { ids: JSON.stringify(batch), action: direction },
     });
   } catch (failure) {
-    for (const id of batch) handleError(run, id, actionText, failure);
+    for (const id of batch) handleError(run, textOf(id), actionText, failure);
     showCounts(run);
     return;
   }
@@ -248,6 +251,11 @@ async function update(store: Store, dependencies: QuickEditorDependencies, paylo
   const form = state.validationData;
   const direction = state.shelve.action;
   const query = quickEditQueryOf(edition, state);
+  // Only a form that passed the validation of this visit to step 3 is ever sent.
+  if (type !== 'batch_open_close' && isValidationDataEmpty(form)) {
+    store.dispatch(setMessages('DANGER', [NOT_VALIDATED_MESSAGE]));
+    return;
+  }
 
   store.dispatch(setIsLoading(true));
   let count: ListingResponse;
@@ -274,7 +282,9 @@ async function update(store: Store, dependencies: QuickEditorDependencies, paylo
     return;
   }
   const idKey = isShelveEdition(edition) ? 'item_id' : 'id';
-  const ids = pages.records.map((record) => textOf(isRecord(record) ? record[idKey] : undefined));
+  // Each id as the item list gave it: the shelve request takes Shopee's numeric ids as numbers.
+  const listedIds = pages.records.map((record) => (isRecord(record) ? record[idKey] : undefined));
+  const ids = listedIds.map(textOf);
   // Fewer ids than counted (listings gone since the count) end the run early rather than send nothing.
   const end = Math.min(editTotal, ids.length);
 
@@ -283,7 +293,7 @@ async function update(store: Store, dependencies: QuickEditorDependencies, paylo
   const actionText = shelve ? shelveActionText(direction) : UPDATE_ACTION_TEXT;
   let index = 0;
   while (!store.getState().progress.isStopped && index < end) {
-    if (shelve) await shelveStep(run, ids.slice(index, Math.min(index + step, end)), direction);
+    if (shelve) await shelveStep(run, listedIds.slice(index, Math.min(index + step, end)), direction);
     else await updateStep(run, form, ids[index], type);
     index += step;
   }
