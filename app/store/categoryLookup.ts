@@ -20,6 +20,8 @@ export interface CategoryOption {
 export interface CategoryState {
   readonly options: readonly CategoryOption[];
   readonly selected: readonly CategoryOption[];
+  /** The last load of the list failed; the next good load clears it. */
+  readonly loadFailed: boolean;
 }
 
 /** An attribute record as the backend gives it, with the tick the page shows. */
@@ -31,7 +33,7 @@ export interface AttributeRecord {
 
 /** Initial values of this group's slices. */
 export function getEmptyState(): { category: CategoryState; attributes: readonly AttributeRecord[] } {
-  return { category: { options: [], selected: [] }, attributes: [] };
+  return { category: { options: [], selected: [], loadFailed: false }, attributes: [] };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -41,6 +43,7 @@ export const CategoryActionTypes = {
   INIT: 'category/INIT',
   SET: 'category/SET',
   RESET: 'category/RESET',
+  LOAD_FAILED: 'category/LOAD_FAILED',
 } as const;
 
 export const AttributesActionTypes = {
@@ -52,7 +55,8 @@ export const AttributesActionTypes = {
 export type CategoryAction =
   | { type: typeof CategoryActionTypes.INIT; options: readonly CategoryOption[] }
   | { type: typeof CategoryActionTypes.SET; selected: readonly CategoryOption[] }
-  | { type: typeof CategoryActionTypes.RESET };
+  | { type: typeof CategoryActionTypes.RESET }
+  | { type: typeof CategoryActionTypes.LOAD_FAILED };
 
 export type AttributesAction =
   | { type: typeof AttributesActionTypes.INIT; attributes: readonly Readonly<Record<string, unknown>>[] }
@@ -69,6 +73,11 @@ export function initCategory(options: readonly CategoryOption[]): CategoryAction
 
 export function setCategory(selected: readonly CategoryOption[]): CategoryAction {
   return { type: CategoryActionTypes.SET, selected };
+}
+
+/** Marks the list as not loaded; the options and the selection stay. */
+export function categoryLoadFailed(): CategoryAction {
+  return { type: CategoryActionTypes.LOAD_FAILED };
 }
 
 /** Empties the selection; the loaded list stays. */
@@ -100,7 +109,9 @@ export function categoryReducer(
   const act = action as CategoryAction;
   switch (act.type) {
     case CategoryActionTypes.INIT:
-      return { ...state, options: act.options };
+      return { ...state, options: act.options, loadFailed: false };
+    case CategoryActionTypes.LOAD_FAILED:
+      return { ...state, loadFailed: true };
     case CategoryActionTypes.SET:
       return { ...state, selected: act.selected };
     case CategoryActionTypes.RESET:

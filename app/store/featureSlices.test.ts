@@ -2,6 +2,7 @@ import type { UnknownAction } from 'redux';
 import { describe, expect, it } from 'vitest';
 import {
   attributesReducer,
+  categoryLoadFailed,
   categoryReducer,
   initAttributes,
   initCategory,
@@ -283,24 +284,30 @@ describe('category lookup slices', () => {
   const shirts = { cat_id: '1', path: '上衣 (1)', value: '上衣' };
   const hats = { cat_id: '2', path: '帽子 (2)', value: '帽子' };
   table(categoryReducer, [
-    ['starts empty', undefined, init, { options: [], selected: [] }],
+    ['starts empty', undefined, init, { options: [], selected: [], loadFailed: false }],
     [
-      'INIT keeps the selection',
-      { options: [], selected: [hats] },
+      'INIT keeps the selection and clears a failed load',
+      { options: [], selected: [hats], loadFailed: true },
       initCategory([shirts]),
-      { options: [shirts], selected: [hats] },
+      { options: [shirts], selected: [hats], loadFailed: false },
+    ],
+    [
+      'LOAD_FAILED keeps the options and the selection',
+      { options: [shirts], selected: [hats], loadFailed: false },
+      categoryLoadFailed(),
+      { options: [shirts], selected: [hats], loadFailed: true },
     ],
     [
       'SET',
-      { options: [shirts], selected: [] },
+      { options: [shirts], selected: [], loadFailed: false },
       setCategory([shirts]),
-      { options: [shirts], selected: [shirts] },
+      { options: [shirts], selected: [shirts], loadFailed: false },
     ],
     [
       'RESET keeps the loaded options',
-      { options: [shirts], selected: [shirts] },
+      { options: [shirts], selected: [shirts], loadFailed: false },
       resetCategory(),
-      { options: [shirts], selected: [] },
+      { options: [shirts], selected: [], loadFailed: false },
     ],
   ]);
 

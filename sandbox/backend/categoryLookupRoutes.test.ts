@@ -183,8 +183,9 @@ describe('loading the list', () => {
 
     const before = harness.types().length;
     await harness.dispatch({ ...initCategoryLookup() });
-    expect(harness.types().slice(before)).toEqual(['categoryLookup/INIT']);
+    expect(harness.types().slice(before)).toEqual(['categoryLookup/INIT', 'category/LOAD_FAILED']);
     expect(harness.store.getState().category.options).toHaveLength(AUCTION_IDS.length);
+    expect(harness.store.getState().category.loadFailed).toBe(true);
     expect(harness.logged.entries.map((entry) => [entry.step, entry.args[0]])).toEqual([
       ['category_attribute_lookup', `[ERROR] Error: ${EMPTY_CATEGORIES_MESSAGE}`],
     ]);
@@ -204,6 +205,11 @@ describe('loading the list', () => {
       `[ERROR_INFO] Occurred while getting from ${categoryFileUrls(backend).ruten} with response "NoSuchKey"`,
     ]);
     expect(harness.store.getState().category.options).toEqual([]);
+    // The page says the list could not be loaded (not that nothing matches) until a retry loads it.
+    expect(harness.store.getState().category.loadFailed).toBe(true);
+    await harness.dispatch({ ...initCategoryLookup() });
+    expect(harness.store.getState().category.options.length).toBeGreaterThan(0);
+    expect(harness.store.getState().category.loadFailed).toBe(false);
   });
 
   it('fails a hung load at the time limit, clears it and the download flag, and loads again later', async () => {

@@ -21,7 +21,7 @@ import { joinFilePath } from '../../../libs/shared/renderUtils';
 import type { LoggerConfig } from '../../../libs/shared/loggerConfig';
 import { withTimeout } from '../../../ipc/shared/serviceHelpers';
 import type { TimeoutClock } from '../../../ipc/shared/serviceHelpers';
-import { initCategory, resetAttributes, resetCategory } from '../../store/categoryLookup';
+import { categoryLoadFailed, initCategory, resetAttributes, resetCategory } from '../../store/categoryLookup';
 import {
   CategoryLookupActionTypes,
   downloadCategoryFailure,
@@ -157,8 +157,9 @@ export function createCategoryLookup(dependencies: CategoryLookupDependencies): 
     try {
       categories = edition === 'yahooauction' ? await loadYahooauctionCategories() : await loadFile(url);
     } catch (error) {
-      // The page keeps the list, selection and attributes it has.
+      // The page keeps the list, selection and attributes it has, and says the list could not be loaded.
       logError(error);
+      store.dispatch(categoryLoadFailed());
       return undefined;
     }
     storeList(store, categories);

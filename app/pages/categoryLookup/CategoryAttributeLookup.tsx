@@ -3,7 +3,7 @@
  * offers attributes, the code text of the ticked attributes; and save every category as a sheet.
  */
 import { useMemo } from 'react';
-import { Button } from 'react-bootstrap';
+import { Alert, Button } from 'react-bootstrap';
 import { CATEGORY_CONFIG, isEditionKey } from '../../../libs/constants';
 import { getCurrentProperty } from '../../../libs/shared/renderUtils';
 import { CheckboxInput } from '../../components/formControls';
@@ -24,6 +24,9 @@ export const CATEGORY_TYPEAHEAD_MAX_RESULTS = 400;
 export const CATEGORY_TYPEAHEAD_MORE_TEXT = '載入更多分類...';
 export const CATEGORY_TYPEAHEAD_EMPTY_TEXT = '無符合關鍵字/編號之類別';
 export const CATEGORY_TYPEAHEAD_PLACEHOLDER = '關鍵字、編號';
+/** Said, in place of the no-match text, while the list could not be loaded. */
+export const CATEGORY_LIST_FAILED_TEXT = '無法載入分類清單，請按「重新載入分類」再試一次。';
+export const CATEGORY_LIST_RETRY_TEXT = '重新載入分類';
 export const PASTE_HELP_TEXT = 'Excel 貼上教學';
 export const DOWNLOAD_ALL_CATEGORIES_TEXT = '下載所有分類';
 
@@ -43,7 +46,8 @@ export function CategoryAttributeLookup({ location, navigationType, uid }: Route
   const services = useCategoryLookupServices();
   const onCategoryChange = useMemo(() => createCategorySelectionHandler(services), [services]);
 
-  useInitOnMountAndReplace(() => dispatch({ ...initCategoryLookup() }), navigationType, uid);
+  const loadList = () => dispatch({ ...initCategoryLookup() });
+  useInitOnMountAndReplace(loadList, navigationType, uid);
 
   const onChange = (selected: CategoryOption[]) => {
     void onCategoryChange(selected, {
@@ -60,6 +64,14 @@ export function CategoryAttributeLookup({ location, navigationType, uid }: Route
       <ContentHd>{lookupPageTitle(edition, location.pathname + location.search)}</ContentHd>
       <ContentBd>
         <h4>類別</h4>
+        {category.loadFailed ? (
+          <Alert variant="danger" data-testing-ref="分類清單載入失敗">
+            {CATEGORY_LIST_FAILED_TEXT}{' '}
+            <Button variant="outline-danger" size="sm" onClick={loadList} data-testing-ref="重新載入分類">
+              {CATEGORY_LIST_RETRY_TEXT}
+            </Button>
+          </Alert>
+        ) : null}
         <FormGroup>
           <RecordTypeahead<CategoryOption>
             id="category-typeahead"
@@ -70,7 +82,7 @@ export function CategoryAttributeLookup({ location, navigationType, uid }: Route
             searchFields={SEARCH_FIELDS}
             maxResults={CATEGORY_TYPEAHEAD_MAX_RESULTS}
             paginationText={CATEGORY_TYPEAHEAD_MORE_TEXT}
-            emptyLabel={CATEGORY_TYPEAHEAD_EMPTY_TEXT}
+            emptyLabel={category.loadFailed ? CATEGORY_LIST_FAILED_TEXT : CATEGORY_TYPEAHEAD_EMPTY_TEXT}
             placeholder={CATEGORY_TYPEAHEAD_PLACEHOLDER}
             onChange={onChange}
           />

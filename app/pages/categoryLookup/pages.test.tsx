@@ -6,8 +6,8 @@ import { makeStore, onPage, renderKit } from '../../components/testSupport';
 import type { FrameLocation, NavigationKind } from '../../frame/routedPage';
 import { initConfigs } from '../../store/configs';
 import { getEmptyState as emptyConfigs } from '../../store/configs';
-import { initCategory } from '../../store/categoryLookup';
-import { CategoryAttributeLookup } from './CategoryAttributeLookup';
+import { categoryLoadFailed, initCategory } from '../../store/categoryLookup';
+import { CATEGORY_LIST_FAILED_TEXT, CategoryAttributeLookup } from './CategoryAttributeLookup';
 import { CategoryLookupServicesProvider } from './pageServices';
 import type { CategoryLookupPageServices } from './pageServices';
 import { WebViewPage, webViewAddress } from './WebViewPage';
@@ -106,6 +106,26 @@ describe('CategoryAttributeLookup', () => {
     expect([required.checked, required.disabled]).toEqual([true, true]);
     fireEvent.click(screen.getByLabelText('備註'));
     expect(attributeCode.value).toBe('顏色+:紅,藍\t備註:');
+  });
+});
+
+describe('CategoryAttributeLookup after a failed list load', () => {
+  it('says the list could not be loaded, not that nothing matches, and offers a retry', () => {
+    onPage('ruten', '#/lookup_categories');
+    const store = withHosts();
+    store.store.dispatch(categoryLoadFailed());
+    const view = renderLookup(pageServices(), { pathname: '/lookup_categories', uid: 'a' }, store);
+    const input = document.querySelector('[data-testing-ref="CategoryTypeahead"] input') as HTMLInputElement;
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: '上衣' } });
+    expect(document.querySelector('.rbt-menu')?.textContent).toBe(CATEGORY_LIST_FAILED_TEXT);
+    expect(screen.queryByText('無符合關鍵字/編號之類別')).toBeNull();
+    const loads = () => view.store.types().filter((type) => type === 'categoryLookup/INIT').length;
+    const before = loads();
+    fireEvent.click(screen.getByRole('button', { name: '重新載入分類' }));
+    expect(loads()).toBe(before + 1);
+    act(() => void store.store.dispatch(initCategory([{ cat_id: '1', path: '上衣 (1)', value: '上衣' }])));
+    expect(screen.queryByRole('button', { name: '重新載入分類' })).toBeNull();
   });
 });
 
