@@ -17,6 +17,10 @@ describeWithBrowser('the proposal generator in Chromium', () => {
     await main.waitForSelector(`${ref('提案子站')} option[value="10"]`, { state: 'attached' });
     await main.fill(ref('賣場名稱'), '乳液組');
     await main.selectOption(ref('提案子站'), '10');
+    // The brand field is the template page's: "其他品牌" always offered, a brand taken only by a choice.
+    await main.fill(`${ref('商品品牌')} input`, '山');
+    expect(await main.locator('.rbt-menu .dropdown-item').allTextContents()).toEqual(['其他品牌', '山嵐']);
+    await main.click('.rbt-menu >> text=山嵐');
     await main.click(ref('選擇商品刊登類別'));
     await main.waitForSelector(`${ref('category_level_0')} option[value="300"]`, { state: 'attached' });
     await main.selectOption(ref('category_level_0'), '300');
@@ -47,6 +51,7 @@ describeWithBrowser('the proposal generator in Chromium', () => {
         cell,
       ),
     ).toEqual(['乳液組', '10', '301', '9001', '容量', '50ml']);
+    expect(cell('商品品牌名稱')).toBe('山嵐');
     expect([cell('配送方式'), cell('長度'), cell('重量'), cell('最小包裝數')]).toEqual([
       '快速到貨',
       '30',
