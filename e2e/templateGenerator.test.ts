@@ -207,5 +207,6 @@ describeWithBrowser('the template generator in Chromium', () => {
     expect(await main.textContent(ref('上方訊息'))).toContain(
       `範本檔案已下載至：${path.join(running.downloads, fileName)}`,
     );
+    await main.screenshot({ path: path.join(screenshotFolder, 'template-generator-downloaded.png') });
   });
 });
