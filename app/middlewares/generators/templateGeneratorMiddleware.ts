@@ -91,7 +91,6 @@ export interface TemplateBackend {
 }
 
 export type { SheetCell } from './generatorSupport';
-export { defaultTypeIds };
 
 export interface TemplateGeneratorDependencies extends GeneratorDependencies {
   /** The listing API client (a getter, so that the page's client is made only when first used). */

@@ -61,7 +61,9 @@ describe('the brand tree', () => {
       headers: { Accept: 'application/json', 'User-Agent': 'Brisklet' },
       params: { lang: 'zh-TW' },
     });
-    expect(result).toEqual({ response_data: [{ name: '木之森' }, { name: '山嵐' }, { name: '海風工坊' }] });
+    expect(result).toEqual({
+      response_data: [{ name: '木之森' }, { name: '山嵐' }, { name: '海風工坊' }, { name: 'Nike' }],
+    });
     const [seen] = categoryService.requestsTo(`GET ${CATEGORY_BRAND_TREE_PATH}`).slice(-1);
     expect(seen.query).toEqual({ lang: 'zh-TW' });
     expect(seen.headers['user-agent']).toBe('Brisklet');
@@ -71,7 +73,7 @@ describe('the brand tree', () => {
     const service = createNetworkService({ brandTreeUrl });
     const withQuery = `${brandTreeUrl}?lang=zh-TW`;
     const result = (await service.request({ method: 'get', url: withQuery })) as { response_data: object };
-    expect(Object.keys(result.response_data)).toEqual(['100', '200', '300', 'brand-x']);
+    expect(Object.keys(result.response_data)).toEqual(['100', '200', '300', 'brand-x', 'brand-n']);
   });
 
   it.each([
@@ -251,7 +253,7 @@ describe('the allowed origin and what is read', () => {
         batchIndex: 0,
       });
     await expect(call(`${origin}${CATEGORY_BRAND_TREE_PATH}`)).resolves.toEqual({
-      response_data: [{ name: '木之森' }, { name: '山嵐' }, { name: '海風工坊' }],
+      response_data: [{ name: '木之森' }, { name: '山嵐' }, { name: '海風工坊' }, { name: 'Nike' }],
     });
     for (const refused of [
       BRAND_TREE_URL,
