@@ -178,11 +178,6 @@ export function resetValidationData(): ValidationDataAction {
   return { type: ValidationDataActionTypes.RESET };
 }
 
-/** True while no form has passed the validation since the last one started. */
-export function isValidationDataEmpty(data: ValidationDataState): boolean {
-  return data.index_key.length === 0;
-}
-
 export function setShelveAction(action: ShelveDirection): ShelveAction {
   return { type: ShelveActionTypes.SET_ACTION, action };
 }
@@ -273,3 +268,11 @@ export const reducers = {
   validationData: validationDataReducer,
   shelve: shelveReducer,
 };
+
+// ---------------------------------------------------------------------------------------------------------
+// Selectors
+
+/** True while no form has passed the validation since the last one started. */
+export function isValidationDataEmpty(data: ValidationDataState): boolean {
+  return data.index_key.length === 0;
+}
