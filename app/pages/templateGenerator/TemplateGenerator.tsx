@@ -12,6 +12,7 @@ import { FixedDataTable } from '../../components/fixedDataTable';
 import { Icon } from '../../components/Icon';
 import { MessagesBlock, ModalMessagesBlock } from '../../components/Message';
 import { RadioInput, TextFormControl, TextInput } from '../../components/formControls';
+import { ShowItemInFolderButton } from '../../components/ShowItemInFolderButton';
 import { SingleDatePicker } from '../../components/SingleDatePicker';
 import { useAppDispatch, useAppSelector } from '../../components/storeHooks';
 import { useFrame } from '../../frame/frameContext';
@@ -466,7 +467,12 @@ export function TemplateGenerator({ location, navigationType, uid }: RoutedPageP
           data-testing-ref="下載範本"
         >
           下載範本
-        </Button>
+        </Button>{' '}
+        {params.fileName !== '' ? (
+          <ShowItemInFolderButton variant="link" fullPath={params.fileName} testingRef="檢視已下載檔案">
+            檢視已下載檔案
+          </ShowItemInFolderButton>
+        ) : null}
         <input type="hidden" value={params.fileName} data-testing-ref="範本檔案名稱" readOnly />
       </ContentBd>
 
