@@ -38,6 +38,10 @@ describeWithBrowser('the proposal generator in Chromium', () => {
     await main.click(ref('下載範本'));
     // The table empties only once the sheet is written; the file may exist, still empty, before that.
     await main.waitForSelector(`${ref('下載範本')}[disabled]`);
+    // The page tells where the file went, and can show it again.
+    await main.waitForSelector(ref('檢視已下載檔案'));
+    expect(await main.textContent('.alert-success')).toContain(`範本檔案已下載至：${running.downloads}`);
+    await main.evaluate(() => window.scrollTo(0, 0));
     await main.screenshot({ path: path.join(screenshotFolder, 'add-proposal-yahoobuy.png') });
 
     const [fileName] = readdirSync(running.downloads);

@@ -301,6 +301,7 @@ describe('the proposal generator run against the backend stand-in', () => {
         },
       ]);
       expect(h.state().templateParams.fileName).toBe(filePath);
+      expect(h.state().messages).toMatchObject({ type: 'SUCCESS', texts: [`範本檔案已下載至：${filePath}`] });
       expect(h.state().csvDataGrid.index).toEqual([]);
       expect(h.dependencies.showItemInFolder).toHaveBeenCalledWith(filePath);
       expect(h.passedOn).toEqual([]);

@@ -47,6 +47,7 @@ import {
   appendNormalisedRow,
   cellError,
   exportGridSheet,
+  templateWrittenMessage,
   type GeneratorDependencies,
 } from './generatorSupport';
 import { buildProposalRow } from './proposalRow';
@@ -304,6 +305,7 @@ export function createAddProposalMiddleware(
         failureTag: '[proposal-template-export-failed]',
         failureMessage: PROPOSAL_EXPORT_FAILED_MESSAGE,
         writeStarted: () => dispatch(setIsLoading(false)),
+        successMessage: templateWrittenMessage,
       });
     };
 

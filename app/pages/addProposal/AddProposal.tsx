@@ -19,6 +19,7 @@ import {
   RadioInput,
   RequiredControlLabel,
   SelectInput,
+  ShowItemInFolderButton,
   TextFormControl,
   TextInput,
 } from '../../components';
@@ -555,7 +556,12 @@ export function AddProposal({ location, navigationType, uid }: RoutedPageProps) 
           data-testing-ref="下載範本"
         >
           下載範本
-        </Button>
+        </Button>{' '}
+        {fileName !== '' ? (
+          <ShowItemInFolderButton variant="link" fullPath={fileName} testingRef="檢視已下載檔案">
+            檢視已下載檔案
+          </ShowItemInFolderButton>
+        ) : null}
         <input type="hidden" value={fileName} data-testing-ref="fileName" readOnly />
         <CategoryModal />
         <SpecModal />
