@@ -76,6 +76,8 @@ export const NO_ERRORS_MESSAGE = '.csv/.xlsx 檔案格式正確無誤，請按�
 export const ERROR_LOG_SAVE_FAILED_MESSAGE = '錯誤清單檔案儲存失敗，請重新嘗試。';
 /** Shown when the NDJSON answer file cannot be read back. */
 export const NDJSON_READ_FAILED_MESSAGE = '驗證結果讀取失敗，請重新嘗試。';
+/** The cell error of an image name whose file is there but holds no image or video the check knows. */
+export const UNREADABLE_IMAGE_MESSAGE = '圖檔無法讀取或格式不支援';
 /** Shown when a check answers without a readable result. */
 export const UNREADABLE_RESULT_MESSAGE = '驗證結果格式不正確，請重新嘗試。';
 
@@ -426,6 +428,10 @@ class ValidationRun {
       }
       form.is_meta_mode = 1;
       form.meta_data = JSON.stringify(meta);
+      const checked = await this.handleValidateImageRequest(form);
+      if (!checked) return undefined;
+      const unreadable = unreadableImageErrors(isRecord(imageRows) ? imageRows : {}, meta);
+      return [mergeValidationErrors([checked[0], unreadable]), checked[1]];
     }
     return this.handleValidateImageRequest(form);
   }
@@ -548,6 +554,36 @@ class ValidationRun {
       this.dispatch(setMessages('SUCCESS', [NO_ERRORS_MESSAGE]));
     }
   }
+}
+
+/**
+ * A cell error for every listed name that the image probe left without an entry: the file is in the folder
+ * but is no image or video it recognises (a text file named .jpg, a damaged file), which the upload could
+ * never send.
+ */
+export function unreadableImageErrors(imageRows: Record<string, unknown>, meta: unknown): MergedErrors {
+  const errors: MergedErrors = {};
+  for (const [rowKey, fields] of Object.entries(imageRows)) {
+    if (!isRecord(fields)) continue;
+    const rowMeta = isRecord(meta) && Object.hasOwn(meta, rowKey) ? meta[rowKey] : undefined;
+    for (const [field, names] of Object.entries(fields)) {
+      if (!Array.isArray(names)) continue;
+      const fieldMeta = isRecord(rowMeta) && Object.hasOwn(rowMeta, field) ? rowMeta[field] : undefined;
+      for (const name of new Set(names.map(String))) {
+        if (isRecord(fieldMeta) && Object.hasOwn(fieldMeta, name)) continue;
+        const rowErrors = Object.hasOwn(errors, rowKey) ? errors[rowKey] : [];
+        if (rowErrors.length === 0)
+          Object.defineProperty(errors, rowKey, {
+            value: rowErrors,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        rowErrors.push({ error_index: field, error_msg: `${UNREADABLE_IMAGE_MESSAGE}：${name}` });
+      }
+    }
+  }
+  return errors;
 }
 
 /**
