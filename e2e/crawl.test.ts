@@ -5,8 +5,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { crawlerExportSettings } from '../sandbox/backend/crawlerExportRoutes';
 import { receivedOf, validationRouteSettings } from '../sandbox/backend/validationRoutes';
 import { RUTEN_DEMO_STORE_ID, rutenMarketplaceSettings, startRutenMarketplace } from '../sandbox/ruten';
+import { DEFAULT_CRAWLER_ORIGINS } from '../libs/crawler/crawlerConfigs';
+import { startSandbox } from '../sandbox/index';
 import { rutenOrigins } from '../test/crawlerSupport';
-import { appPerTest, browserExecutable, screenshotFolder, sheetRows, waitUntil } from './harness';
+import {
+  appPerTest,
+  browserExecutable,
+  screenshotFolder,
+  sheetRows,
+  signInAndOpen,
+  waitUntil,
+} from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
@@ -164,4 +173,39 @@ describeWithBrowser('the store crawl in Chromium', () => {
     expect(await main.locator('[data-testing-ref="cell-65-0"]').count()).toBe(0);
     await shot('6-last-rows');
   }, 180_000);
+
+  it("searches the store-mall seller's own products: the maker's site is captured and the export enables", async () => {
+    const sandbox = await startSandbox();
+    closeRuten = () => sandbox.close();
+    const running = await startTestApp({
+      buildProperty: 'yahoostore',
+      sandbox,
+      // The maker's site root, written as the settings write it: without its "/".
+      crawlerOrigins: { ...DEFAULT_CRAWLER_ORIGINS, makerSite: sandbox.backend.url },
+    });
+    const main = await signInAndOpen(running, 'yahoostore', '#/crawl_process_1?type=yahoostore');
+    const shot = (name: string) =>
+      main.screenshot({ path: path.join(screenshotFolder, `crawl-yahoostore-${name}.png`) });
+    await main.waitForSelector('[data-testing-ref="CrawlProcess1"]');
+    const started = Date.now();
+    await main.click('[data-testing-ref="搜尋"]');
+    await main
+      .waitForSelector('[data-testing-ref="export-auction"]:not([disabled])', { timeout: 20_000 })
+      .catch(async (error: unknown) => {
+        await shot('1-failed');
+        console.log(await main.locator('body').innerText());
+        throw error;
+      });
+    // The capture met the page's own first request at once, not after the 30 s wait.
+    expect(Date.now() - started).toBeLessThan(15_000);
+    expect(await main.locator('.alert-danger').count()).toBe(0);
+    // The first products of the store are listed for the seller to look over.
+    await main.waitForFunction(
+      () =>
+        document.querySelectorAll('.public_fixedDataTableRow_main').length > 7 &&
+        (document.querySelector<HTMLElement>('.public_fixedDataTable_main')?.offsetWidth ?? 0) > 300,
+    );
+    await shot('1-searched');
+    expect(await main.locator('[data-testing-ref="export-auctionstore"]').isEnabled()).toBe(true);
+  }, 120_000);
 });
