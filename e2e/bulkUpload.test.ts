@@ -211,6 +211,38 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
     expect(stored.map((object) => object.bucket)).toEqual([UPLOAD_SUBMIT_CSV_BUCKET]);
   }, 120_000);
 
+  it('a worker whose script never loads ends every row once and the run shows its failures', async () => {
+    const running = await startTestApp({ buildProperty: 'yahoostore' });
+    const work = path.join(running.userData, 'seller');
+    mkdirSync(work, { recursive: true });
+    const sheet = path.join(work, '更新價格.csv');
+    writeFileSync(
+      sheet,
+      '商品編號,商品名稱,售價\r\nA1,陶瓷杯子,350\r\nA2,手工木碗,300\r\nA3,青花盤子,500\r\n',
+    );
+    const main = await signInAndOpen(running, 'yahoostore', '#/csv_uploader_1?type=update_price');
+    // The worker script cannot be fetched: the worker never starts.
+    await main.route('**/csv_upload_worker.js', (route) => route.fulfill({ status: 404, body: '' }));
+    await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
+    running.dialogs.answerNextOpenDialog([sheet]);
+    await main.click('[data-testing-ref="csvFile-瀏覽"]');
+    await main.waitForFunction(
+      (file) => (document.querySelector('[data-testing-ref="csvFile"]') as HTMLInputElement)?.value === file,
+      sheet,
+    );
+    await main.click('[data-testing-ref="匯入"]');
+    await main.waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 15_000 });
+    await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])');
+    await main.click('[data-testing-ref="上傳"]');
+    await main.waitForSelector('[data-testing-ref="CsvUploader3"]');
+    await main.waitForSelector('text=上傳完成', { timeout: 20_000 });
+    await main.screenshot({ path: path.join(screenshotFolder, 'bulk-upload-worker-failed.png') });
+    expect(await main.textContent('.alert')).toContain('上傳完成：共 3 筆上傳失敗。');
+    const results = (await main.textContent('[data-testing-ref="結果"]')) ?? '';
+    expect(results.match(/上傳背景程序無法執行/g)).toHaveLength(3);
+    await main.waitForSelector('[data-testing-ref="檢視上傳失敗商品匯出檔"]');
+  }, 120_000);
+
   it('ruten create_item with an images folder: products are created and their images go to Ruten', async () => {
     const running = await startTestApp({ buildProperty: 'ruten' });
     const shot = (name: string) =>
