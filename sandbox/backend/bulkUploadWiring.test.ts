@@ -152,17 +152,20 @@ describe('bulk upload image checks and uploads through the real router', () => {
     });
   });
 
+  const link = { 'cup.jpg': expect.stringMatching(/^https?:\/\//) as unknown as string };
   it.each([
-    ['without an images folder ("不上傳商品圖")', '', {}, 0],
-    ['with an images folder', 'folder', { 'cup.jpg': expect.stringMatching(/^https?:\/\//) }, 1],
-  ])(
-    'a store product %s is created and its image request posted',
-    async (_name, imagesFolder, links, stored) => {
+    ['yahoostore', 'create_main', 'without an images folder ("不上傳商品圖")', '', {}, 0],
+    ['yahoostore', 'create_main', 'with an images folder', 'folder', link, 1],
+    ['yahooauction', 'create_buynow', 'without an images folder ("不上傳商品圖")', '', {}, 0],
+    ['yahooauction', 'create_bidding', 'with an images folder', 'folder', link, 1],
+  ] as const)(
+    '%s %s: a product %s is listed and its image request posted',
+    async (edition, type, _name, imagesFolder, links, stored) => {
       const storedBefore = sandbox.storage.objects.size;
       const harness = createUploadHarness({
         backend: sandbox.backend,
         secret,
-        edition: 'yahoostore',
+        edition,
         index: ['列', '商品名稱', '圖片1'],
         values: [['2', '陶瓷杯子', 'cup.jpg']],
         uploadImageMode: 'gcs',
@@ -179,13 +182,15 @@ describe('bulk upload image checks and uploads through the real router', () => {
             }),
         },
       });
-      await harness.upload('create_main');
+      await harness.upload(type);
 
       const { result } = harness.store.getState();
       expect(result.dangerTexts).toEqual([]);
       expect(result.successTexts).toEqual([expect.stringMatching(/^列 2「陶瓷杯子」上傳成功：/)]);
       const imageRequest = sandbox.backend.requests.find(
-        (request) => request.path === String(API_URI.yahoostore.upload_image?.create_main).split('?')[0],
+        (request) =>
+          request.path ===
+          String((API_URI[edition].upload_image as Record<string, string> | undefined)?.[type]).split('?')[0],
       );
       const body = (imageRequest?.body as Buffer).toString('utf8');
       const mapping = /name="file_mapping_url"\r\n\r\n([^\r]*)/.exec(body)?.[1] ?? '';
