@@ -23,6 +23,7 @@ import {
 import type { PathsByType } from '../../libs/constants/apiUri';
 import { joinFilePath } from '../../libs/shared/renderUtils';
 import {
+  UNREADABLE_IMAGE_MESSAGE,
   escapeMarkup,
   hasImagesFolderFilenameField,
   parseBackendErrorMessage,
@@ -255,6 +256,13 @@ function emptyFileMapping(images: ImageLists): Record<string, Record<string, Rec
       Object.fromEntries(Object.keys(fields).map((field) => [field, {}])),
     ]),
   );
+}
+
+/** A listed image whose file the image check could not read: the row's reason names it. */
+class UnreadableImageFailure extends Error {
+  constructor(readonly imageName: string) {
+    super(`the image check did not list ${imageName}`);
+  }
 }
 
 /** An error that should fail the row with its own line instead of the step's. */
@@ -1058,14 +1066,18 @@ export class UploadRun {
       const watermarkReason =
         failure instanceof Error && failure.message ? escapeMarkup(failure.message) : WATERMARK_FALLBACK_TEXT;
       const watermark = code.startsWith('WATERMARK_');
+      const reason =
+        failure instanceof UnreadableImageFailure
+          ? `${UNREADABLE_IMAGE_MESSAGE}：${escapeMarkup(failure.imageName)}`
+          : this.serverErrorText();
       const line = watermark
         ? `${rowHead(context, true)}浮水印處理失敗：${watermarkReason}`
-        : failedLine(context, this.serverErrorText(), true);
+        : failedLine(context, reason, true);
       this.failRow(
         context,
         line,
         [[`[ERROR] ${messageOf(failure)}`], this.postingLog(reply)],
-        watermark ? `浮水印處理失敗：${watermarkReason}` : this.serverErrorText(),
+        watermark ? `浮水印處理失敗：${watermarkReason}` : reason,
       );
     }
   }
@@ -1151,7 +1163,7 @@ export class UploadRun {
           const rowMeta = isRecord(meta) ? meta[rowKey] : undefined;
           const fieldMeta = isRecord(rowMeta) ? rowMeta[field] : undefined;
           const facts = isRecord(fieldMeta) ? fieldMeta[String(name)] : undefined;
-          if (!isRecord(facts)) throw new Error(`the image check did not list ${String(name)}`);
+          if (!isRecord(facts)) throw new UnreadableImageFailure(String(name));
           if (!facts.exists) continue;
           const type = String(facts.type ?? '').toLowerCase();
           if (auction && (type === 'mp4' || type === 'mov')) {

@@ -8,10 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  UNREADABLE_IMAGE_MESSAGE,
-  createCsvValidationMiddleware,
-} from '../../app/middlewares/bulkUpload/csvValidationMiddleware';
+import { createCsvValidationMiddleware } from '../../app/middlewares/bulkUpload/csvValidationMiddleware';
+import { UNREADABLE_IMAGE_MESSAGE } from '../../app/middlewares/bulkUpload/sheetRows';
 import type { CellValidationError } from '../../app/store/csvDataGrid';
 import { setHasImagesFolder, setImagesFolderFilename } from '../../app/store/uploadWizard';
 import { validateCsv } from '../../app/store/validation';
@@ -198,4 +196,29 @@ describe('bulk upload image checks and uploads through the real router', () => {
       expect(sandbox.storage.objects.size - storedBefore).toBe(stored);
     },
   );
+
+  it('a Ruten product whose picture is no image is created and says which file kept its pictures back', async () => {
+    const harness = createUploadHarness({
+      backend: sandbox.backend,
+      secret,
+      edition: 'ruten',
+      index: ['列', '商品名稱', '圖片1'],
+      values: [['2', '鐵觀音茶壺', 'broken.jpg']],
+      uploadImageMode: 'local',
+      imagesFolder: folder,
+      overrides: {
+        getImageMetaForValidation: (imageRows, imageFolderPath, enableExtFallback) =>
+          client.image.validateMetadata.mutate({ imageRows, imageFolderPath, enableExtFallback }),
+      },
+    });
+    await harness.upload('create_item');
+    const { result } = harness.store.getState();
+    expect(result.dangerTexts).toEqual([]);
+    expect(result.warningTexts).toEqual([
+      expect.stringContaining(
+        `商品已建立，但商品圖片未上傳，錯誤訊息為「${UNREADABLE_IMAGE_MESSAGE}：broken.jpg」。`,
+      ),
+    ]);
+    expect(harness.imageUploader.calls).toEqual([]);
+  });
 });

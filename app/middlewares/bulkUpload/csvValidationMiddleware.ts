@@ -50,6 +50,7 @@ import { setResult, setValidationStatus, ValidationActionTypes } from '../../sto
 import type { ValidationLocationInfo } from '../../store/validation';
 import {
   ROW_NUMBER_COLUMN,
+  UNREADABLE_IMAGE_MESSAGE,
   escapeMarkup,
   hasContent,
   hasImagesFolderFilenameField,
@@ -76,8 +77,6 @@ export const NO_ERRORS_MESSAGE = '.csv/.xlsx 檔案格式正確無誤，請按�
 export const ERROR_LOG_SAVE_FAILED_MESSAGE = '錯誤清單檔案儲存失敗，請重新嘗試。';
 /** Shown when the NDJSON answer file cannot be read back. */
 export const NDJSON_READ_FAILED_MESSAGE = '驗證結果讀取失敗，請重新嘗試。';
-/** The cell error of an image name whose file is there but holds no image or video the check knows. */
-export const UNREADABLE_IMAGE_MESSAGE = '圖檔無法讀取或格式不支援';
 /** Shown when a check answers without a readable result. */
 export const UNREADABLE_RESULT_MESSAGE = '驗證結果格式不正確，請重新嘗試。';
 
