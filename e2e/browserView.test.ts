@@ -93,4 +93,62 @@ describeWithBrowser('the hidden browser view in Chromium', () => {
     expect(await service.validateShop({ authCode: 'z999' })).toBe('fail');
     expect(service.close()).toEqual({ ok: true });
   });
+
+  // Each crawl kind that captures: its own store page and pattern, against what Chromium really requests.
+  it.each([
+    ['ruten', [RUTEN_DEMO_STORE_ID], [false], '/prod?'],
+    ['ruten-api', [RUTEN_DEMO_STORE_ID, {}, 'token', 'session', {}], [], '/'],
+    ['shopee', ['12345', {}, 'token', {}], [true], '/shop/12345'],
+    ['yahoostore', ['store-1', {}, 'token', 'session', {}], [true], '/'],
+  ] as const)(
+    'the %s crawl captures the request of its own store page',
+    async (kind, args, pageArgs, tail) => {
+      const ruten = await startRutenMarketplace();
+      closing.push(() => ruten.close());
+      const userData = mkdtempSync(path.join(tmpdir(), 'browser-view-e2e-'));
+      const lines: string[] = [];
+      const shell: ChromiumShell = createChromiumShell({
+        name: packageRecord.name,
+        version: packageRecord.version,
+        argv: ['app'],
+        executablePath: browserExecutable,
+        searchPath: process.env.PATH,
+        headless: true,
+        paths: { userData, appData: userData, downloads: userData },
+        dialogs: createScriptedDialogs({}),
+        write: (text) => lines.push(text),
+      });
+      await shell.start();
+      closing.push(() => shell.close());
+      const service = createBrowserViewService({
+        appWindow: { isDestroyed: () => false },
+        createView: (options) => shell.createBrowserView(options),
+        attachDiagnostics: () => undefined,
+        refreshAuth: () => undefined,
+        applyAuthHeaders: async (details) => ({ requestHeaders: details.requestHeaders }),
+        isMakerOrigin: () => false,
+        console: { error: (...args: unknown[]) => lines.push(args.map(String).join(' ')) },
+      });
+      closing.push(async () => service.destroy());
+      // Every origin on the one loopback stand-in, written as the settings write them: without a "/".
+      const crawlers = createCrawlerService({
+        settings: { getHost: () => '', getDownloadsPath: () => userData, getRemoteApiHost: () => '' },
+        cache: createProcessCache(),
+        origins: { ...rutenOrigins(ruten.url, ruten.url), shopeeWeb: ruten.url },
+        queuePacing: { rateMs: 0, retryPauseMs: 0 },
+      });
+      const id = crawlers.createCrawler({ kind, args: [...args] }, 1);
+      const storePage = String(await crawlers.callCrawler(1, id, 'getStorePageUrl', [...pageArgs]));
+      const pattern = String(await crawlers.callCrawler(1, id, 'getProductListUrlPattern'));
+
+      service.open({ url: storePage, options: {} });
+      const captured = await service
+        .captureHeaders({ filter: { urls: [pattern] } })
+        .catch((error: unknown) => {
+          throw new Error(`${String(error)}\n${storePage}\n${pattern}\n${lines.join('\n')}`);
+        });
+      expect(captured.url.startsWith(ruten.url)).toBe(true);
+      expect(captured.url).toContain(tail);
+    },
+  );
 });

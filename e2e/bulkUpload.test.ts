@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { EditionKey } from '../libs/constants';
+import { API_URI, UPLOAD_SUBMIT_CSV_BUCKET, type EditionKey } from '../libs/constants';
 import { uploadJobRouteSettings } from '../sandbox/backend/uploadJobRoutes';
 import { validationRouteSettings } from '../sandbox/backend/validationRoutes';
 import { appPerTest, browserExecutable, screenshotFolder, sheetRows, signInAndOpen } from './harness';
@@ -141,6 +141,142 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
     },
     120_000,
   );
+
+  /** Picks the sheet (and the images folder, unless none) in step 1 and imports it; waits for step 2. */
+  const importSheet = async (
+    running: Awaited<ReturnType<typeof startTestApp>>,
+    main: Awaited<ReturnType<typeof signInAndOpen>>,
+    sheet: string,
+    images: string | 'none',
+  ) => {
+    await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
+    running.dialogs.answerNextOpenDialog([sheet]);
+    await main.click('[data-testing-ref="csvFile-瀏覽"]');
+    await main.waitForFunction(
+      (file) => (document.querySelector('[data-testing-ref="csvFile"]') as HTMLInputElement)?.value === file,
+      sheet,
+    );
+    if (images === 'none') {
+      await main.click('[data-testing-ref="hasImagesFolder-no"]');
+    } else {
+      running.dialogs.answerNextOpenDialog([images]);
+      await main.click('[data-testing-ref="imagesFolder-瀏覽"]');
+      await main.waitForFunction(
+        (folder) =>
+          (document.querySelector('[data-testing-ref="imagesFolder"]') as HTMLInputElement)?.value === folder,
+        images,
+      );
+    }
+    await main.click('[data-testing-ref="匯入"]');
+    await main
+      .waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 15_000 })
+      .catch(async (error: unknown) => {
+        throw new Error(`step 2 did not open: ${await main.textContent('.alert')}`, { cause: error });
+      });
+    await main.waitForSelector('.alert-success');
+    await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])');
+  };
+
+  it('yahoostore create_main without product images ("不上傳商品圖"): every product is created', async () => {
+    const running = await startTestApp({ buildProperty: 'yahoostore' });
+    const shot = (name: string) =>
+      running
+        .pageOf(running.mainWindow())
+        .screenshot({ path: path.join(screenshotFolder, `bulk-upload-no-images-${name}.png`) });
+    const work = path.join(running.userData, 'seller');
+    mkdirSync(work, { recursive: true });
+    const sheet = path.join(work, '主商品.csv');
+    // The image column is filled, but the seller chose to upload no images.
+    writeFileSync(sheet, '商品名稱,價格,圖片1\r\n陶瓷杯子,350,杯子.jpg\r\n手工木碗,300,碗.jpg\r\n');
+
+    const main = await signInAndOpen(running, 'yahoostore', '#/csv_uploader_1?type=create_main');
+    await importSheet(running, main, sheet, 'none');
+    await shot('1-validated');
+    await main.click('[data-testing-ref="上傳"]');
+    await main.waitForSelector('[data-testing-ref="CsvUploader3"]');
+    await main.waitForSelector('text=上傳完成', { timeout: 30_000 });
+    await shot('2-results');
+    const results = (await main.textContent('[data-testing-ref="結果"]')) ?? '';
+    expect(results).not.toContain('上傳失敗');
+    expect(results.match(/」上傳成功：/g)).toHaveLength(2);
+    expect(await main.textContent('.alert')).toContain('上傳完成：共 2 筆上傳成功。');
+    expect(await main.locator('[data-testing-ref="檢視上傳失敗商品匯出檔"]').count()).toBe(0);
+    // The image request still went to the backend for each row, with empty lists; nothing was stored.
+    const imagePath = String(API_URI.yahoostore.upload_image?.create_main).split('?')[0];
+    const imageRequests = running.sandbox.backend.requests.filter((request) => request.path === imagePath);
+    expect(imageRequests).toHaveLength(2);
+    const stored = [...running.sandbox.storage.objects.values()];
+    expect(stored.filter((object) => object.bucket !== UPLOAD_SUBMIT_CSV_BUCKET)).toEqual([]);
+    // The picked sheet was backed up.
+    expect(stored.map((object) => object.bucket)).toEqual([UPLOAD_SUBMIT_CSV_BUCKET]);
+  }, 120_000);
+
+  it('a worker whose script never loads ends every row once and the run shows its failures', async () => {
+    const running = await startTestApp({ buildProperty: 'yahoostore' });
+    const work = path.join(running.userData, 'seller');
+    mkdirSync(work, { recursive: true });
+    const sheet = path.join(work, '更新價格.csv');
+    writeFileSync(
+      sheet,
+      '商品編號,商品名稱,售價\r\nA1,陶瓷杯子,350\r\nA2,手工木碗,300\r\nA3,青花盤子,500\r\n',
+    );
+    const main = await signInAndOpen(running, 'yahoostore', '#/csv_uploader_1?type=update_price');
+    // The worker script cannot be fetched: the worker never starts.
+    await main.route('**/csv_upload_worker.js', (route) => route.fulfill({ status: 404, body: '' }));
+    await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
+    running.dialogs.answerNextOpenDialog([sheet]);
+    await main.click('[data-testing-ref="csvFile-瀏覽"]');
+    await main.waitForFunction(
+      (file) => (document.querySelector('[data-testing-ref="csvFile"]') as HTMLInputElement)?.value === file,
+      sheet,
+    );
+    await main.click('[data-testing-ref="匯入"]');
+    await main.waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 15_000 });
+    await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])');
+    await main.click('[data-testing-ref="上傳"]');
+    await main.waitForSelector('[data-testing-ref="CsvUploader3"]');
+    await main.waitForSelector('text=上傳完成', { timeout: 20_000 });
+    await main.screenshot({ path: path.join(screenshotFolder, 'bulk-upload-worker-failed.png') });
+    expect(await main.textContent('.alert')).toContain('上傳完成：共 3 筆上傳失敗。');
+    const results = (await main.textContent('[data-testing-ref="結果"]')) ?? '';
+    expect(results.match(/上傳背景程序無法執行/g)).toHaveLength(3);
+    await main.waitForSelector('[data-testing-ref="檢視上傳失敗商品匯出檔"]');
+  }, 120_000);
+
+  it('ruten create_item with an images folder: products are created and their images go to Ruten', async () => {
+    const running = await startTestApp({ buildProperty: 'ruten' });
+    const shot = (name: string) =>
+      running
+        .pageOf(running.mainWindow())
+        .screenshot({ path: path.join(screenshotFolder, `bulk-upload-ruten-${name}.png`) });
+    const work = path.join(running.userData, 'seller');
+    const images = path.join(work, 'images');
+    mkdirSync(images, { recursive: true });
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#06c' } })
+      .jpeg()
+      .toBuffer();
+    for (const name of ['茶壺.jpg', '茶杯.jpg']) writeFileSync(path.join(images, name), jpeg);
+    const sheet = path.join(work, '大量新增商品.csv');
+    writeFileSync(sheet, '商品名稱,價格,圖片1\r\n鐵觀音茶壺,880,茶壺.jpg\r\n白瓷茶杯,120,茶杯.jpg\r\n');
+
+    const main = await signInAndOpen(running, 'ruten', '#/csv_uploader_1?type=create_item');
+    await importSheet(running, main, sheet, images);
+    await shot('1-validated');
+    await main.click('[data-testing-ref="上傳"]');
+    await main.waitForSelector('[data-testing-ref="CsvUploader3"]');
+    await main.waitForSelector('text=上傳完成', { timeout: 30_000 }).catch(async (error: unknown) => {
+      await shot('2-failed');
+      throw error;
+    });
+    await shot('2-results');
+    const results = (await main.textContent('[data-testing-ref="結果"]')) ?? '';
+    expect(results).not.toContain('上傳失敗');
+    expect(results).not.toContain('部分上傳成功');
+    expect(results.match(/」上傳成功：/g)).toHaveLength(2);
+    // Both pictures reached the marketplace, each for its own product.
+    expect(running.marketplaces.ruten.uploads).toHaveLength(2);
+    expect(running.lines.join('\n')).not.toContain('has no upload_image path');
+  }, 120_000);
 });
 
 /** The one workbook the run wrote into the downloads folder: the failed-rows sheet. */

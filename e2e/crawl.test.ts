@@ -5,8 +5,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { crawlerExportSettings } from '../sandbox/backend/crawlerExportRoutes';
 import { receivedOf, validationRouteSettings } from '../sandbox/backend/validationRoutes';
 import { RUTEN_DEMO_STORE_ID, rutenMarketplaceSettings, startRutenMarketplace } from '../sandbox/ruten';
+import { DEFAULT_CRAWLER_ORIGINS } from '../libs/crawler/crawlerConfigs';
+import { startSandbox } from '../sandbox/index';
 import { rutenOrigins } from '../test/crawlerSupport';
-import { appPerTest, browserExecutable, screenshotFolder, sheetRows, waitUntil } from './harness';
+import {
+  appPerTest,
+  browserExecutable,
+  screenshotFolder,
+  sheetRows,
+  signInAndOpen,
+  waitUntil,
+} from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
@@ -164,4 +173,95 @@ describeWithBrowser('the store crawl in Chromium', () => {
     expect(await main.locator('[data-testing-ref="cell-65-0"]').count()).toBe(0);
     await shot('6-last-rows');
   }, 180_000);
+
+  it('a Ruten export whose every product fails ends in a failure and offers no file', async () => {
+    const ruten = await startRutenMarketplace();
+    closeRuten = () => ruten.close();
+    rutenMarketplaceSettings(ruten).productCount = 3;
+    const running = await startTestApp({
+      buildProperty: 'yahooauction',
+      crawlerOrigins: rutenOrigins(ruten.url),
+    });
+    await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
+    const login = running.pageOf(running.loginWindow());
+    await login.click('button[data-login="token"][data-property="yahooauction"]');
+    await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
+    const main = running.pageOf(running.mainWindow());
+    await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
+    const shot = (name: string) =>
+      main.screenshot({ path: path.join(screenshotFolder, `crawl-ruten-all-failed-${name}.png`) });
+    // The auction edition greets the seller with its notice first.
+    await main.click('.modal .modal-footer button');
+    await main.evaluate(() => (window.location.hash = '#/crawl_process_1?type=ruten'));
+    await main.waitForFunction(() =>
+      /文字 『[^』]+』/.test(document.querySelector('[data-testing-ref="驗證碼說明"]')?.textContent ?? ''),
+    );
+    const instructions = (await main.textContent('[data-testing-ref="驗證碼說明"]')) ?? '';
+    const code = /文字 『([^』]+)』/.exec(instructions)?.[1] ?? '';
+    rutenMarketplaceSettings(ruten).storeBoardText = `賣場驗證碼：${code}`;
+    await main.click('[data-testing-ref="完成設定"]');
+    await main.fill('#storeid', RUTEN_DEMO_STORE_ID);
+    await main.click('[data-testing-ref="搜尋"]');
+    await main.waitForSelector('[data-testing-ref="export-data"]:not([disabled])', { timeout: 30_000 });
+    await main.waitForSelector('text=驗證成功，點擊確定開始下載');
+    const exportButton = main.locator('[data-testing-ref="export-data"]');
+    await exportButton.scrollIntoViewIfNeeded();
+    await exportButton.click();
+    await main.waitForSelector('[data-testing-ref="確認並下載"]:not([disabled])', { timeout: 20_000 });
+    // Every product page answers 503 from now on.
+    ruten.faults.set('GET /item/show', { status: 503, body: 'busy' });
+    await main.click('[data-testing-ref="確認並下載"]');
+
+    await main
+      .waitForSelector('text=下載失敗：3 筆商品皆未能匯出', { timeout: 60_000 })
+      .catch(async (error) => {
+        await shot('failed');
+        console.log(await main.locator('body').innerText());
+        throw error;
+      });
+    await shot('result');
+    expect(await main.locator('.alert-danger').count()).toBeGreaterThan(0);
+    expect(await main.locator('text=下載完成').count()).toBe(0);
+    expect(await main.locator('text=下載成功:').count()).toBe(0);
+    expect((await main.textContent('[data-testing-ref="結果"], .content-bd')) ?? '').toContain(
+      '第 3 筆商品抓取失敗',
+    );
+    expect(await main.locator('[data-testing-ref="檢視已下載檔案"]').count()).toBe(0);
+    expect(readdirSync(running.downloads).filter((name) => name.endsWith('.xlsx'))).toEqual([]);
+  }, 120_000);
+
+  it("searches the store-mall seller's own products: the maker's site is captured and the export enables", async () => {
+    const sandbox = await startSandbox();
+    closeRuten = () => sandbox.close();
+    const running = await startTestApp({
+      buildProperty: 'yahoostore',
+      sandbox,
+      // The maker's site root, written as the settings write it: without its "/".
+      crawlerOrigins: { ...DEFAULT_CRAWLER_ORIGINS, makerSite: sandbox.backend.url },
+    });
+    const main = await signInAndOpen(running, 'yahoostore', '#/crawl_process_1?type=yahoostore');
+    const shot = (name: string) =>
+      main.screenshot({ path: path.join(screenshotFolder, `crawl-yahoostore-${name}.png`) });
+    await main.waitForSelector('[data-testing-ref="CrawlProcess1"]');
+    const started = Date.now();
+    await main.click('[data-testing-ref="搜尋"]');
+    await main
+      .waitForSelector('[data-testing-ref="export-auction"]:not([disabled])', { timeout: 20_000 })
+      .catch(async (error: unknown) => {
+        await shot('1-failed');
+        console.log(await main.locator('body').innerText());
+        throw error;
+      });
+    // The capture met the page's own first request at once, not after the 30 s wait.
+    expect(Date.now() - started).toBeLessThan(15_000);
+    expect(await main.locator('.alert-danger').count()).toBe(0);
+    // The first products of the store are listed for the seller to look over.
+    await main.waitForFunction(
+      () =>
+        document.querySelectorAll('.public_fixedDataTableRow_main').length > 7 &&
+        (document.querySelector<HTMLElement>('.public_fixedDataTable_main')?.offsetWidth ?? 0) > 300,
+    );
+    await shot('1-searched');
+    expect(await main.locator('[data-testing-ref="export-auctionstore"]').isEnabled()).toBe(true);
+  }, 120_000);
 });

@@ -84,6 +84,19 @@ describe('get_config against the backend stand-in', () => {
     expect(JSON.stringify(lines)).not.toContain(String(first.query.k));
   });
 
+  it.each([
+    ['yahooauction', 'gcs'],
+    ['yahoostore', 'gcs'],
+    ['yahoobuy', 'gcs'],
+    ['yahoobuystore', 'gcs'],
+    ['shopee', 'gcs'],
+    // The Ruten edition has no cloud-storage image path: its images go straight to the marketplace.
+    ['ruten', 'local'],
+  ])('announces the %s edition its image upload mode %s', async (edition, mode) => {
+    const config = await client().settings.get_config(sandbox.backend.url, edition);
+    expect(config.upload_image_mode).toBe(mode);
+  });
+
   it('takes the time stamp as a number or as its text', async () => {
     const routes = configRouteSettings(sandbox.backend);
     routes.transform = (answer) => {

@@ -26,3 +26,13 @@ export const DEMO_SELLERS: Readonly<Record<DemoEdition, DemoSeller>> = Object.fr
     ]),
   ) as Record<DemoEdition, DemoSeller>,
 );
+
+/**
+ * The Ruten partner keys of the demo seller: the backend hands them out as the Ruten edition's access data and
+ * the Ruten partner API stand-in checks requests against them, so that the two meet.
+ */
+export const DEMO_RUTEN_PARTNER_KEYS = Object.freeze({
+  secret_key: 'demo-ruten-secret',
+  salt_key: 'demo-ruten-salt',
+  api_key: 'demo-ruten-api',
+});

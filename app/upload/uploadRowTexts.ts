@@ -39,6 +39,16 @@ export function partialSuccessLine(context: UploadRowContext, errorString: strin
   )}，錯誤訊息為 ${errorString}。`;
 }
 
+/**
+ * A row whose product was created but whose images did not go up (a later step failed): the product's id
+ * and link, then the reason (already safe).
+ */
+export function imagesNotUploadedLine(context: UploadRowContext, reason: string): string {
+  return `${rowHead(context, true)}部分上傳成功：${escapeMarkup(context.rowIdColumn)}為 <a href="${safeLink(
+    context.itemUrl,
+  )}">${escapeMarkup(context.id ?? '')}</a>，商品已建立，但商品圖片未上傳，錯誤訊息為「${reason}」。`;
+}
+
 /** M6: a row whose images went up after its product was created. */
 export function imageSuccessLine(context: UploadRowContext): string {
   return `${rowHead(context, true)}上傳成功：${escapeMarkup(context.rowIdColumn)}為 <a href="${safeLink(

@@ -23,6 +23,7 @@ import {
 import type { PathsByType } from '../../libs/constants/apiUri';
 import { joinFilePath } from '../../libs/shared/renderUtils';
 import {
+  UNREADABLE_IMAGE_MESSAGE,
   escapeMarkup,
   hasImagesFolderFilenameField,
   parseBackendErrorMessage,
@@ -71,6 +72,7 @@ import {
   failedImagesOf,
   failedLine,
   imageSuccessLine,
+  imagesNotUploadedLine,
   parserImageUploadError,
   parserYahoobuystoreImageUploadError,
   partialSuccessLine,
@@ -82,6 +84,7 @@ import {
 import type { CreateUploadWorker, UploadWorkerHandle, UploadWorkerRole } from './uploadWorkers';
 import { localFileTimestamp } from '../../libs/shared/localTimestamp';
 import { isPlainRecord as isRecord } from '../../libs/shared/values';
+import { summarizeWatermarks } from '../../libs/shared/watermarkSummary';
 
 // ---------------------------------------------------------------------------------------------------------
 // Texts
@@ -97,6 +100,8 @@ export const UNREADABLE_REPLY_REASON = '伺服器回應內容不完整，無法�
 export const NOT_JSON_REPLY_REASON = '伺服器回應格式不正確';
 /** Shown when the upload type has no job chain. */
 export const NO_CHAIN_MESSAGE = '此上傳類型沒有對應的上傳流程，請重新選擇上傳功能。';
+/** The reason shown for the rows a broken upload worker left unfinished. */
+export const WORKER_FAILED_REASON = '上傳背景程序無法執行，請關閉程式重新開啟後再試一次';
 export const WATERMARK_FALLBACK_TEXT = '請確認浮水印檔案格式、大小與路徑。';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -243,6 +248,23 @@ class JobQueue<T> {
   }
 }
 
+/** The cloud-storage mapping of image lists that name no file: each row and field with no links. */
+function emptyFileMapping(images: ImageLists): Record<string, Record<string, Record<string, string>>> {
+  return Object.fromEntries(
+    Object.entries(images).map(([row, fields]) => [
+      row,
+      Object.fromEntries(Object.keys(fields).map((field) => [field, {}])),
+    ]),
+  );
+}
+
+/** A listed image whose file the image check could not read: the row's reason names it. */
+class UnreadableImageFailure extends Error {
+  constructor(readonly imageName: string) {
+    super(`the image check did not list ${imageName}`);
+  }
+}
+
 /** An error that should fail the row with its own line instead of the step's. */
 class RowFailure extends Error {}
 
@@ -324,6 +346,12 @@ export class UploadRun {
   private readonly processedRowIds = new Set<string>();
   private readonly unprocessedRowIds = new Set<string>();
   private readonly endedRows = new Set<string>();
+  /** Rows whose first job reached a worker. */
+  private readonly postedRows = new Set<string>();
+  /** Rows whose product the backend created (product-first chain), with the product's id and link. */
+  private readonly createdProducts = new Map<string, UploadRowContext>();
+  /** A worker failed as a whole: no later job of the run can be carried. */
+  private workerBroken = false;
   /** Rows whose first job has not reached the limiter yet. */
   private firstJobsPending = 0;
   /** The first row whose first job a stop dropped. */
@@ -465,6 +493,8 @@ export class UploadRun {
     this.dispatch(resetSumOfTotalFee());
     this.dispatch(clearResult());
     this.createWorkers();
+    // The picked sheet is backed up even when none of its rows passed validation.
+    await this.backUpSheet(grid.csvFilePath);
 
     if (this.rows.length === 0) {
       if (grid.errorValues.length > 0 && this.moveMode) await this.handleResult(undefined);
@@ -472,7 +502,7 @@ export class UploadRun {
       return 'ended';
     }
 
-    await this.prepare(grid.csvFilePath);
+    await this.prepare();
     this.firstJobsPending = this.rows.length;
     this.rows.forEach((row, position) => {
       row.context.timestamp = this.timestamp;
@@ -488,8 +518,8 @@ export class UploadRun {
     return 'ended';
   }
 
-  /** The sheet backup, the run's timestamp and the shop-category prefetch; none of them stops the run. */
-  private async prepare(csvFilePath: string): Promise<void> {
+  /** The backup of the picked sheet; a failure is logged and the run goes on. */
+  private async backUpSheet(csvFilePath: string): Promise<void> {
     if (csvFilePath) {
       try {
         await this.dependencies.uploadSubmitFileToGCS(
@@ -504,6 +534,10 @@ export class UploadRun {
         this.logger.warn(`[WARN] 備份上傳檔案至 GCS 失敗，略過並繼續上傳: ${messageOf(failure)}`);
       }
     }
+  }
+
+  /** The run's timestamp and the shop-category prefetch; neither stops the run. */
+  private async prepare(): Promise<void> {
     this.timestamp = Math.floor(this.dependencies.now() / 1000);
     try {
       const reply = await this.dependencies.getTimestamp();
@@ -568,8 +602,15 @@ export class UploadRun {
       this.endIfStoppedAndIdle();
       return;
     }
+    if (this.workerBroken) {
+      // Nothing could carry the job: the row fails at once, holding a slot while it ends.
+      this.activeJobCount += 1;
+      this.failRow(message.additionalData, failedLine(message.additionalData, WORKER_FAILED_REASON, true));
+      return;
+    }
     if (this.activeJobCount < this.parallelLimit) {
       this.activeJobCount += 1;
+      this.postedRows.add(String(message.additionalData.runRowKey ?? ''));
       worker.postMessage(message);
     } else {
       this.workerJobQueue.push({ worker, message });
@@ -621,12 +662,45 @@ export class UploadRun {
     const row = rowKey === undefined ? undefined : this.rowByKey.get(rowKey);
     if (row) {
       if (this.rowEnded(row.context)) return;
-      this.failRow(row.context, failedLine(row.context, NOT_JSON_REPLY_REASON, true));
+      this.failRow(
+        row.context,
+        failedLine(row.context, NOT_JSON_REPLY_REASON, true),
+        [],
+        NOT_JSON_REPLY_REASON,
+      );
       return;
     }
-    // A failure that names no row: counted, and the end of the run gives the row its line.
-    this.failCount += 1;
-    this.workerObserver.trigger('done');
+    this.handleWorkerFailure();
+  }
+
+  /**
+   * A worker failed as a whole (it did not start, or its script broke): no reply will come for the rows it
+   * holds. Every row in flight or waiting for a slot ends failed once, and so does every row that reaches the
+   * limiter later, so the run ends.
+   */
+  private handleWorkerFailure(): void {
+    if (this.workerBroken) return;
+    this.workerBroken = true;
+    // A stopped run drops its queued rows anyway; a running one fails them too.
+    const queued: UploadRowContext[] = [];
+    while (!this.isStopped() && this.workerJobQueue.length > 0) {
+      const next = this.workerJobQueue.shift();
+      if (next) queued.push(next.message.additionalData);
+    }
+    for (const row of this.rows) {
+      if (this.rowEnded(row.context) || !this.postedRows.has(row.key)) continue;
+      this.failRow(
+        row.context,
+        failedLine(row.context, WORKER_FAILED_REASON, true),
+        [],
+        WORKER_FAILED_REASON,
+      );
+    }
+    for (const context of queued) {
+      if (this.rowEnded(context)) continue;
+      this.activeJobCount += 1;
+      this.failRow(context, failedLine(context, WORKER_FAILED_REASON, true), [], WORKER_FAILED_REASON);
+    }
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -656,8 +730,26 @@ export class UploadRun {
     return this.rowByKey.get(String(context.runRowKey ?? ''))?.cells ?? (context.row as GridCell[]);
   }
 
-  /** Row failed: into the failed rows, counted, its danger line, "done". */
-  private failRow(context: UploadRowContext, line: string, logs: [string, ...unknown[]][] = []): void {
+  /**
+   * Row failed: into the failed rows, counted, its danger line, "done". A row whose product the backend
+   * already created is partly done instead (`reason` says what kept its images back), so that nothing
+   * offers it for a second creation.
+   */
+  private failRow(
+    context: UploadRowContext,
+    line: string,
+    logs: [string, ...unknown[]][] = [],
+    reason?: string,
+  ): void {
+    const created = this.createdProducts.get(String(context.runRowKey ?? ''));
+    if (created) {
+      this.partialSuccessCount += 1;
+      this.append('warning', imagesNotUploadedLine(created, reason ?? this.serverErrorText()));
+      this.logger.info('[LOG] 部分上傳成功');
+      for (const [text, ...rest] of logs) this.logger.error(text, ...rest);
+      this.finishRow(context);
+      return;
+    }
     this.failedRows.push(this.rowCells(context));
     this.failCount += 1;
     this.append('danger', line);
@@ -665,8 +757,8 @@ export class UploadRun {
     this.finishRow(context);
   }
 
+  /** M5. The row's product exists, so the row stays out of the failed-rows sheet. */
   private handlePartialSuccess(errorString: string, context: UploadRowContext): void {
-    this.failedRows.push(this.rowCells(context));
     this.partialSuccessCount += 1;
     this.append('warning', partialSuccessLine(context, errorString));
     this.logger.info('[LOG] 部分上傳成功');
@@ -870,10 +962,12 @@ export class UploadRun {
     };
     handle().catch((failure: unknown) => {
       if (this.rowEnded(context)) return;
-      this.failRow(context, failedLine(context, UNREADABLE_REPLY_REASON, true), [
-        [`[ERROR] ${messageOf(failure)}`],
-        this.postingLog(reply),
-      ]);
+      this.failRow(
+        context,
+        failedLine(context, UNREADABLE_REPLY_REASON, true),
+        [[`[ERROR] ${messageOf(failure)}`], this.postingLog(reply)],
+        UNREADABLE_REPLY_REASON,
+      );
     });
   }
 
@@ -904,6 +998,7 @@ export class UploadRun {
       id: id === undefined || id === null ? undefined : String(id),
       itemUrl,
     };
+    this.createdProducts.set(String(context.runRowKey ?? ''), context);
     await this.post(
       'extractImageWorker',
       this.address('extract_image'),
@@ -944,17 +1039,21 @@ export class UploadRun {
   private async onExtractReply(reply: UploadJobReply): Promise<void> {
     const context = reply.additionalData;
     if (reply.error) {
-      this.failRow(context, failedLine(context, this.serverErrorText(), false), [
-        [`[ERROR] ${reply.error}`],
-        this.postingLog(reply),
-      ]);
+      this.failRow(
+        context,
+        failedLine(context, this.serverErrorText(), false),
+        [[`[ERROR] ${reply.error}`], this.postingLog(reply)],
+        this.serverErrorText(),
+      );
       return;
     }
     if (reply.status !== 200) {
-      this.failRow(context, failedLine(context, FATAL_ERROR_MESSAGE, false), [
-        [`[ERROR] ${bodyErrorText(reply.response)}`],
-        this.postingLog(reply),
-      ]);
+      this.failRow(
+        context,
+        failedLine(context, FATAL_ERROR_MESSAGE, false),
+        [[`[ERROR] ${bodyErrorText(reply.response)}`], this.postingLog(reply)],
+        FATAL_ERROR_MESSAGE,
+      );
       return;
     }
     const extraQuery: Record<string, UploadFormValue> =
@@ -964,14 +1063,22 @@ export class UploadRun {
     } catch (failure) {
       if (this.rowEnded(context)) return;
       const code = isRecord(failure) ? String(failure.code ?? failure.error_code ?? '') : '';
-      const line = code.startsWith('WATERMARK_')
-        ? `${rowHead(context, true)}浮水印處理失敗：${
-            failure instanceof Error && failure.message
-              ? escapeMarkup(failure.message)
-              : WATERMARK_FALLBACK_TEXT
-          }`
-        : failedLine(context, this.serverErrorText(), true);
-      this.failRow(context, line, [[`[ERROR] ${messageOf(failure)}`], this.postingLog(reply)]);
+      const watermarkReason =
+        failure instanceof Error && failure.message ? escapeMarkup(failure.message) : WATERMARK_FALLBACK_TEXT;
+      const watermark = code.startsWith('WATERMARK_');
+      const reason =
+        failure instanceof UnreadableImageFailure
+          ? `${UNREADABLE_IMAGE_MESSAGE}：${escapeMarkup(failure.imageName)}`
+          : this.serverErrorText();
+      const line = watermark
+        ? `${rowHead(context, true)}浮水印處理失敗：${watermarkReason}`
+        : failedLine(context, reason, true);
+      this.failRow(
+        context,
+        line,
+        [[`[ERROR] ${messageOf(failure)}`], this.postingLog(reply)],
+        watermark ? `浮水印處理失敗：${watermarkReason}` : reason,
+      );
     }
   }
 
@@ -1008,6 +1115,7 @@ export class UploadRun {
       this.dependencies.console.log('[YahooAuction Watermark][extract_images]', {
         hasResultWatermarks: Object.hasOwn(body, 'result_watermarks'),
         rowKeys: Object.keys(imageRows),
+        watermarks: summarizeWatermarks(isRecord(watermarks) ? watermarks : undefined),
       });
       if (localWatermarks && !usableWatermarks) {
         this.dependencies.console.warn(
@@ -1055,7 +1163,7 @@ export class UploadRun {
           const rowMeta = isRecord(meta) ? meta[rowKey] : undefined;
           const fieldMeta = isRecord(rowMeta) ? rowMeta[field] : undefined;
           const facts = isRecord(fieldMeta) ? fieldMeta[String(name)] : undefined;
-          if (!isRecord(facts)) throw new Error(`the image check did not list ${String(name)}`);
+          if (!isRecord(facts)) throw new UnreadableImageFailure(String(name));
           if (!facts.exists) continue;
           const type = String(facts.type ?? '').toLowerCase();
           if (auction && (type === 'mp4' || type === 'mov')) {
@@ -1127,12 +1235,17 @@ export class UploadRun {
     }
 
     const url = this.address('upload_image');
-    const mapping = await this.dependencies.uploadFilesToGcs(
-      images,
-      folder,
-      this.secret,
-      localWatermarks ? watermarks : undefined,
-    );
+    // Without an images folder ("不上傳商品圖") there is nothing to store: the backend still gets the
+    // mapping, every list empty.
+    const mapping =
+      folder === ''
+        ? emptyFileMapping(images)
+        : await this.dependencies.uploadFilesToGcs(
+            images,
+            folder,
+            this.secret,
+            localWatermarks ? watermarks : undefined,
+          );
     form.file_mapping_url = JSON.stringify(mapping);
     form.skip_custom_wm = skipCustomWm;
     await this.post('uploadImageWorker', url, form, qs, context);
@@ -1142,10 +1255,12 @@ export class UploadRun {
   private handleUploadImageResult(reply: UploadJobReply): void {
     const context = reply.additionalData;
     if (reply.error) {
-      this.failRow(context, failedLine(context, this.serverErrorText(), false), [
-        [`[ERROR] ${reply.error}`],
-        this.postingLog(reply),
-      ]);
+      this.failRow(
+        context,
+        failedLine(context, this.serverErrorText(), false),
+        [[`[ERROR] ${reply.error}`], this.postingLog(reply)],
+        this.serverErrorText(),
+      );
       return;
     }
     if (reply.status !== 200 && reply.status !== 202) {

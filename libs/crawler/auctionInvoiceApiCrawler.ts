@@ -151,11 +151,11 @@ export class AuctionInvoiceApiCrawler extends CrawlerBase {
 
   /** The maker's site: the order search opens no page of its own. */
   getStorePageUrl(): string {
-    return this.origins.makerSite;
+    return new URL(this.origins.makerSite).href;
   }
 
   getProductListUrlPattern(): string {
-    return this.origins.makerSite;
+    return new URL(this.origins.makerSite).href;
   }
 
   /** The order-list address, its window starting three months before today's local midnight. */

@@ -310,10 +310,10 @@ describe('lists and requests', () => {
     await expect(crawler.crawlProductListPromise()).rejects.toEqual({ statusCode: 500 });
   });
 
-  it('gives the maker’s site as store page and capture pattern', async () => {
+  it('gives the maker’s site root, as the browser requests it, as store page and capture pattern', async () => {
     const { crawler } = setUp();
-    expect(await crawler.getStorePageUrl()).toBe('https://maker.test');
-    expect(await crawler.getProductListUrlPattern()).toBe('https://maker.test');
+    expect(await crawler.getStorePageUrl()).toBe('https://maker.test/');
+    expect(await crawler.getProductListUrlPattern()).toBe('https://maker.test/');
     expect(crawler.numOfPerPage).toBe(30);
   });
 });

@@ -195,14 +195,14 @@ export class YahooStoreApiCrawler extends CrawlerBase {
     this.requestHeader = backendRequestHeader(token, this.sessionId);
   }
 
-  /** The maker's site root; any argument is ignored. */
+  /** The maker's site root, as the browser requests it (with its "/"); any argument is ignored. */
   async getStorePageUrl(): Promise<string> {
-    return this.origins.makerSite;
+    return new URL(this.origins.makerSite).href;
   }
 
   /** The same address, met by the page's own first request. */
   async getProductListUrlPattern(): Promise<string> {
-    return this.origins.makerSite;
+    return new URL(this.origins.makerSite).href;
   }
 
   /** One list address of `limit` products from `offset` (offsets count from 0), under the crawl's filters. */

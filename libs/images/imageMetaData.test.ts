@@ -4,7 +4,6 @@ import type * as FsPromises from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ImagePathOutsideFolderError } from './imagePath';
 import { getImageMetaForValidation, readImageMeta } from './imageMetaData';
 import { sniffImageType } from './imageType';
 
@@ -211,15 +210,18 @@ describe('getImageMetaForValidation', () => {
     ['an absolute path', '/etc/passwd'],
     ['a drive path', 'C:\\Users\\me\\secret.jpg'],
     ['a UNC path', '\\\\server\\share\\a.jpg'],
-  ])('refuses %s before any file is read', async (_label, name) => {
-    await expect(
-      getImageMetaForValidation({ '0': { 圖片1: ['a.jpg'] }, '1': { 圖片1: [name] } }, folder, true),
-    ).rejects.toBeInstanceOf(ImagePathOutsideFolderError);
-    await expect(readImageMeta(['a.jpg', name], folder)).rejects.toMatchObject({
-      code: 'IMAGE_PATH_OUTSIDE_FOLDER',
-      imageName: name,
-    });
-    expect(watched.open).not.toHaveBeenCalled();
-    expect(watched.stat).not.toHaveBeenCalled();
+  ])('answers %s as missing without touching it, and checks the other names', async (_label, name) => {
+    const map = await getImageMetaForValidation(
+      { '0': { 圖片1: ['a.jpg'] }, '1': { 圖片1: [name, 'a.jpg'] } },
+      folder,
+      true,
+    );
+    expect(map['1']['圖片1'][name]).toEqual({ exists: false });
+    expect(map['1']['圖片1']['a.jpg']).toMatchObject({ exists: true, type: 'jpg' });
+    expect(map['0']['圖片1']['a.jpg']).toMatchObject({ exists: true, type: 'jpg' });
+    expect((await readImageMeta([name], folder))[name]).toEqual({ exists: false });
+    // Only the folder and its own files were looked at, never the name's target or its doubled fallback.
+    const touched = [...watched.stat.mock.calls, ...watched.open.mock.calls].map((call) => String(call[0]));
+    expect(touched.every((target) => target === folder || target.startsWith(folder + path.sep))).toBe(true);
   });
 });

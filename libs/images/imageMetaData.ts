@@ -6,7 +6,7 @@
 import { stat } from 'node:fs/promises';
 import { imageSize } from 'image-size';
 import type { ImageRows } from '../../ipc/shared/schemas';
-import { resolveInsideFolder } from './imagePath';
+import { ImagePathOutsideFolderError, resolveInsideFolder } from './imagePath';
 import { readFileHead, sniffImageType } from './imageType';
 
 /** What is known of one image name. A missing file has only `exists` = false. */
@@ -91,10 +91,21 @@ async function examine(filePath: string, size: number): Promise<ImageFileMeta | 
   return meta;
 }
 
+/** The full path of a name inside the folder, or null for a name that would leave it. */
+function pathInsideFolder(folder: string, name: string): string | null {
+  try {
+    return resolveInsideFolder(folder, name);
+  } catch (error) {
+    if (error instanceof ImagePathOutsideFolderError) return null;
+    throw error;
+  }
+}
+
 /**
  * The metadata of each name in `folder`, in order: missing files give `exists` false, files of no recognised
- * type (or unreadable ones) get no entry. Fails with the system's "no such file or directory" error when the
- * folder is missing, and with `ImagePathOutsideFolderError` before reading anything when a name leaves it.
+ * type (or unreadable ones) get no entry. A name that would leave the folder (absolute, with "..") is
+ * missing too, and nothing outside the folder is ever read. Fails with the system's "no such file or
+ * directory" error when the folder is missing.
  */
 export async function readImageMeta(
   names: unknown,
@@ -103,7 +114,7 @@ export async function readImageMeta(
 ): Promise<Record<string, ImageFileMeta>> {
   throwIfAborted(signal);
   if (!Array.isArray(names)) throw new TypeError('Argument one must be an array');
-  const paths = names.map((name) => resolveInsideFolder(folder, String(name)));
+  const paths = names.map((name) => pathInsideFolder(folder, String(name)));
 
   try {
     await stat(folder);
@@ -115,9 +126,14 @@ export async function readImageMeta(
   for (let i = 0; i < names.length; i += 1) {
     throwIfAborted(signal);
     const name = String(names[i]);
+    const filePath = paths[i];
+    if (filePath === null) {
+      setEntry(result, name, { exists: false });
+      continue;
+    }
     let size: number;
     try {
-      const status = await stat(paths[i]);
+      const status = await stat(filePath);
       if (!status.isFile()) {
         setEntry(result, name, { exists: false });
         continue;
@@ -127,7 +143,7 @@ export async function readImageMeta(
       setEntry(result, name, { exists: false });
       continue;
     }
-    const meta = await examine(paths[i], size);
+    const meta = await examine(filePath, size);
     if (meta !== undefined) setEntry(result, name, meta);
   }
   return result;
@@ -145,7 +161,7 @@ function extensionOf(name: string): string {
 
 /**
  * The metadata map of a sheet's image rows. With no images folder ("") every name is missing and nothing is
- * read. With the extension fallback, a missing a.jpg is looked up as a.jpg.jpg: found, the name takes that
+ * read; a name that would leave the folder is missing as well, and the other names are checked as usual. With the extension fallback, a missing a.jpg is looked up as a.jpg.jpg: found, the name takes that
  * file's metadata with `fallback` = the doubled name and `exists` still false.
  */
 export async function getImageMetaForValidation(
@@ -154,15 +170,6 @@ export async function getImageMetaForValidation(
   enableExtFallback: boolean,
   signal?: AbortSignal,
 ): Promise<ImageMetaMap> {
-  // Every name is checked before the first file is touched.
-  if (folder !== '') {
-    for (const fields of Object.values(imageRows)) {
-      for (const names of Object.values(fields)) {
-        for (const name of names) resolveInsideFolder(folder, name);
-      }
-    }
-  }
-
   const map: ImageMetaMap = {};
   for (const [rowKey, fields] of Object.entries(imageRows)) {
     throwIfAborted(signal);

@@ -15,7 +15,7 @@
 import { createCipheriv, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_URI } from '../../libs/constants/apiUri';
-import { EDITIONS, type DemoEdition } from '../demoData';
+import { DEMO_RUTEN_PARTNER_KEYS, EDITIONS, type DemoEdition } from '../demoData';
 import type { RouteRegistrar } from '../standIn';
 import { configRouteSettings } from './configRoutes';
 import { answerListingRequest, listingEndpoints } from './listingRoutes';
@@ -33,11 +33,7 @@ function defaultSettings(): AccessDataRouteSettings {
     accessData: {
       yahooauction: 'demo-auction-access.0123456789abcdef',
       yahoobuystore: 'demo-buystore-access.fedcba9876543210',
-      ruten: JSON.stringify({
-        secret_key: 'demo-ruten-secret',
-        salt_key: 'demo-ruten-salt',
-        api_key: 'demo-ruten-api',
-      }),
+      ruten: JSON.stringify(DEMO_RUTEN_PARTNER_KEYS),
     },
     encryptUuid: null,
   };

@@ -12,6 +12,20 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { EDITIONS } from '../demoData';
 import type { RouteRegistrar } from '../standIn';
 import { sealValue, type SealFault } from './sealer';
+import type { EditionKey } from '../../libs/constants';
+
+/**
+ * The image upload mode each edition's backend announces: the Ruten edition has no cloud-storage image path
+ * and uploads straight to the marketplace; the other editions go through cloud storage.
+ */
+export const UPLOAD_IMAGE_MODE_BY_EDITION: Readonly<Record<EditionKey, 'gcs' | 'local'>> = Object.freeze({
+  yahooauction: 'gcs',
+  yahoostore: 'gcs',
+  yahoobuy: 'gcs',
+  yahoobuystore: 'gcs',
+  shopee: 'gcs',
+  ruten: 'local',
+});
 
 /** A session secret as the backend issues it. */
 export interface IssuedSecret {
@@ -137,7 +151,7 @@ export const registerConfigRoutes: RouteRegistrar = (server) => {
         login_url: `${origin}/login`,
         code_login_enable: true,
         self_check_enable: false,
-        upload_image_mode: 'gcs',
+        upload_image_mode: UPLOAD_IMAGE_MODE_BY_EDITION[property as EditionKey],
         custom_wm_mode: 'gcs',
         ...settings.fields,
         logging_cred: { project_id: settings.projectId, credentials: credential.envelope, ts: credential.ts },

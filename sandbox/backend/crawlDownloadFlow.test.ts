@@ -1,6 +1,6 @@
 // The crawl download against the backend's crawler export routes, with an in-process crawler double.
 import ExcelJS from 'exceljs';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { UnknownAction } from 'redux';
@@ -225,7 +225,10 @@ describe('crawl download', () => {
     expect(danger[0]).toMatch(
       /^露天拍賣資料匯出失敗\(2\/3\)，失敗訊息：系統發生錯誤 \(500\) - [0-9a-f]{8}。$/,
     );
-    expect(h.store.getState().messages.texts).toEqual(['下載完成。']);
+    expect(h.store.getState().messages).toMatchObject({
+      type: 'WARNING',
+      texts: ['下載完成，共 65 筆商品中 35 筆已寫入檔案，其餘 30 筆未能匯出，請查看下方的失敗訊息。'],
+    });
   });
 
   it('with no products makes no request, fails the download and closes the progress', async () => {
@@ -255,7 +258,26 @@ describe('crawl download: failures, stop, batches and the order CSV', () => {
     expect(state.progress.totalCount).toBe(0);
     const rows = crawlerExportSettings(backend).received.flatMap((r) => r.data.result as unknown[]);
     expect(rows).toHaveLength(2);
-    expect(state.messages.texts).toEqual(['下載完成。']);
+    expect(state.messages.texts).toEqual([
+      '下載完成，共 3 筆商品中 2 筆已寫入檔案，其餘 1 筆未能匯出，請查看下方的失敗訊息。',
+    ]);
+  });
+
+  it('with every product failed ends in a failure: no file, no success line', async () => {
+    const failures = Object.fromEntries([1, 2, 3].map((n) => [n, crawlerFailure({ statusCode: 503 })]));
+    const h = harness(3, { productFailures: failures });
+    await h.run();
+    const state = h.store.getState();
+    expect(state.messages).toEqual(
+      expect.objectContaining({
+        type: 'DANGER',
+        texts: ['下載失敗：3 筆商品皆未能匯出，未產生檔案，請查看下方的失敗訊息。'],
+      }),
+    );
+    expect(state.result.dangerTexts).toHaveLength(3);
+    expect(state.result.successTexts).toEqual([]);
+    expect(existsSync(path.join(h.downloadsPath, 'export.xlsx'))).toBe(false);
+    expect(state.progress.totalCount).toBe(0);
   });
 
   it.each([

@@ -8,7 +8,9 @@ import {
   AUCTION_EXPORT_FAILED_MESSAGE,
   NOT_JSON_REPLY_REASON,
   UNREADABLE_REPLY_REASON,
+  WORKER_FAILED_REASON,
 } from '../../app/upload/uploadRun';
+import type { CreateUploadWorker } from '../../app/upload/uploadWorkers';
 import {
   API_URI,
   CSV_UPLOAD_RESULT_ROW_TITLE_COLUMN,
@@ -67,7 +69,7 @@ describe('the upload run against the backend stand-in', () => {
     stand.backend.requests.filter((r) => !PREAMBLE.has(r.path)).map((r) => `${r.method} ${r.path}`);
 
   // Every chain of every edition, upload type and mode: the path sequence of one row and its outcome.
-  const CHAINS: [EditionKey, string[], 'remote' | 'local', Key[], 'success' | 'danger'][] = [
+  const CHAINS: [EditionKey, string[], 'remote' | 'local', Key[], 'success' | 'partial'][] = [
     [
       'yahooauction',
       ['create_buynow', 'create_bidding'],
@@ -141,8 +143,9 @@ describe('the upload run against the backend stand-in', () => {
       'success',
     ],
     ['ruten', ['create_item'], 'local', ['submit', 'extract_image', 'replace_csv_meta'], 'success'],
-    // Outside local image mode the Ruten edition has no image upload path: the product exists, the row fails.
-    ['ruten', ['create_item'], 'remote', ['submit', 'extract_image', 'replace_csv_meta'], 'danger'],
+    // Outside local image mode the Ruten edition has no image upload path: the product exists, its images
+    // did not go up.
+    ['ruten', ['create_item'], 'remote', ['submit', 'extract_image', 'replace_csv_meta'], 'partial'],
     ['ruten', ['update_item', 'update_stock'], 'remote', ['submit'], 'success'],
   ];
   const cases = CHAINS.flatMap(([edition, types, mode, keys, outcome]) =>
@@ -175,9 +178,16 @@ describe('the upload run against the backend stand-in', () => {
       expect(result.successTexts).toHaveLength(1);
       expect(result.successTexts[0]).toMatch(/^列 2「商品甲」上傳成功：/);
     } else {
-      expect(result.dangerTexts).toEqual([
-        `列 2「商品甲」上傳失敗：錯誤訊息為「${SERVER_ERROR_MESSAGE[edition]}」。`,
+      expect(result.dangerTexts).toEqual([]);
+      expect(result.warningTexts).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^列 2「商品甲」部分上傳成功：.*${edition}-item-2</a>，商品已建立，但商品圖片未上傳，錯誤訊息為「${SERVER_ERROR_MESSAGE[edition]}」。$`,
+          ),
+        ),
       ]);
+      // The product exists: the row is not offered for a second creation.
+      expect(h.written).toHaveLength(0);
     }
     expect(h.store.getState().progress.totalCount).toBe(0);
     expect(h.types().filter((t) => t === 'csvUpload/UPLOAD')).toHaveLength(1);
@@ -218,6 +228,23 @@ describe('the upload run against the backend stand-in', () => {
     ).toMatchObject({
       seller_id: h.store.getState().configs.user.storeId,
     });
+  });
+
+  it("logs the auction extraction's watermark records, reduced to the four fields", async () => {
+    const h = setup({ edition: 'yahooauction', type: 'create_buynow', watermarkMode: 'local' });
+    uploadJobRouteSettings(stand.backend).watermarks = {
+      '2': { image: 'mark.png', opacity: 60, position: 'ce', index_keys: ['圖片1'], note: '其他' },
+    };
+    await h.upload('create_buynow');
+    expect(h.consoleLines).toContainEqual([
+      'log',
+      '[YahooAuction Watermark][extract_images]',
+      {
+        hasResultWatermarks: true,
+        rowKeys: ['2'],
+        watermarks: { '2': { image: 'mark.png', opacity: 60, position: 'ce', index_keys: ['圖片1'] } },
+      },
+    ]);
   });
 
   it('uploads auction images and videos in local mode and merges one mapping', async () => {
@@ -301,6 +328,57 @@ describe('the upload run against the backend stand-in', () => {
   describe('stopping', () => {
     const rows = (count: number): GridRow[] =>
       Array.from({ length: count }, (_, i) => [String(i + 2), `商品${i + 2}`, '']);
+
+    // A worker whose script never loads: the page hears its error event once, naming no row, and no reply.
+    const deadWorkers: CreateUploadWorker = (_role, events) => {
+      let fired = false;
+      return {
+        postMessage: () => {
+          if (fired) return;
+          fired = true;
+          setTimeout(() => events.onError('Script error.'), 20);
+        },
+        terminate: () => undefined,
+      };
+    };
+
+    it.each([
+      ['runs on', false, '上傳完成：共 5 筆上傳失敗。'],
+      ['was stopped first', true, '上傳中斷於列 3：共 2 筆上傳失敗。'],
+    ])(
+      'a worker that never starts ends every row in flight once when the run %s',
+      async (_name, stopFirst, summary) => {
+        const h = setup({
+          edition: 'yahooauction',
+          type: 'update_buynow_data_v2',
+          parallelLimit: 2,
+          values: rows(5),
+          overrides: {
+            createWorker: (role, events) =>
+              deadWorkers(role, {
+                ...events,
+                onError: (message, rowKey) => {
+                  if (stopFirst) h.store.dispatch(stopProgress());
+                  events.onError(message, rowKey);
+                },
+              }),
+          },
+        });
+        await h.upload('update_buynow_data_v2');
+        const { messages, result, progress } = h.store.getState();
+        expect(messages.texts).toEqual([summary]);
+        const count = stopFirst ? 2 : 5;
+        expect(result.dangerTexts).toEqual(
+          rows(count).map(
+            ([id, title]) => `列 ${id}「${title}」上傳失敗：錯誤訊息為「${WORKER_FAILED_REASON}」。`,
+          ),
+        );
+        expect(progress.totalCount).toBe(0);
+        expect(h.types().filter((t) => t === 'csvUpload/UPLOAD')).toHaveLength(1);
+        const [sheet] = await readXlsx(h.written[0].filePath);
+        expect(sheet.rows).toHaveLength(count + 1);
+      },
+    );
 
     it('stops with rows queued: queued rows never reach the stand-in and the run ends once', async () => {
       const h = setup({
@@ -460,8 +538,63 @@ describe('the upload run against the backend stand-in', () => {
         expect(result.warningTexts).toEqual([
           `列 2「商品甲」部分上傳成功：商品編號為 yahoostore-item-2，錯誤訊息為 ${errors}。`,
         ]);
-        expect(h.written).toHaveLength(1);
+        // The product exists: the row is not offered for a second creation.
+        expect(h.written).toHaveLength(0);
       }
+    });
+
+    // Once the product exists, a later step that fails leaves the row partly done: never offered again for
+    // creation, its product's id and link in the line.
+    it.each([
+      ['a reset of the extraction', 'yahoostore', 'remote', 'extract_image', { kind: 'reset' }],
+      ['a 500 of the extraction', 'yahoostore', 'remote', 'extract_image', { kind: 'status', status: 500 }],
+      ['a reset of the image request', 'yahoostore', 'remote', 'upload_image', { kind: 'reset' }],
+      ['an image reply that is not JSON', 'yahoobuystore', 'remote', 'upload_image', { kind: 'nonJson' }],
+    ] as const)('%s after the product was created', async (_name, edition, mode, key, answer) => {
+      const h = setup({ edition, type: 'create_main', uploadImageMode: mode, timeoutMs: 300 });
+      uploadJobRouteSettings(stand.backend).scripts[`POST ${path(edition, key, 'create_main')}`] = [
+        answer as never,
+      ];
+      await h.upload('create_main');
+      const { result, messages } = h.store.getState();
+      expect(result.dangerTexts).toEqual([]);
+      expect(result.warningTexts).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^列 2「商品甲」部分上傳成功：商品編號為 <a href="https?://[^"]+">${edition}-item-2</a>，商品已建立，但商品圖片未上傳，錯誤訊息為「[^」]+」。$`,
+          ),
+        ),
+      ]);
+      expect(messages.texts).toEqual(['上傳完成：共 1 筆部分上傳成功。']);
+      expect(h.written).toHaveLength(0);
+      expect(h.store.getState().fullPath).toBe('');
+    });
+
+    it('a local upload the marketplace turns down after the product was created is partly done', async () => {
+      const h = setup({
+        edition: 'yahoobuystore',
+        type: 'create_main',
+        uploadImageMode: 'local',
+        overrides: {
+          createLocalUploaders: () => ({
+            image: {
+              getAccessToken: async () => 'store-token',
+              uploadFilesAndGetMappingUrl: async () => ({
+                status: 200,
+                response: { Response: { '@Status': 'fail', ErrorMessage: '權限不足', ErrorCode: '403' } },
+                url: 'https://store.example/upload',
+                formData: {},
+              }),
+            },
+          }),
+        },
+      });
+      await h.upload('create_main');
+      const { result } = h.store.getState();
+      expect(result.dangerTexts).toEqual([]);
+      expect(result.warningTexts).toHaveLength(1);
+      expect(result.warningTexts[0]).toContain('yahoobuystore-item-2</a>，商品已建立，但商品圖片未上傳');
+      expect(h.written).toHaveLength(0);
     });
 
     it('escapes sheet and backend values and links only to http(s) addresses', async () => {
@@ -590,8 +723,13 @@ describe('the upload run against the backend stand-in', () => {
       ]);
     });
 
-    it('in move mode with no valid rows ends at once with the validation-failed rows', async () => {
-      const h = setup({ edition: 'yahooauction', type: 'create_buynow', values: [] });
+    it('in move mode with no valid rows backs the sheet up and ends with the validation-failed rows', async () => {
+      const h = setup({
+        edition: 'yahooauction',
+        type: 'create_buynow',
+        values: [],
+        csvFilePath: '/home/seller/sheet.csv',
+      });
       const rows: GridRow[] = [2, 3, 4, 5].map((n) => [String(n), `商品${n}`, '']);
       h.setGrid(
         header('yahooauction', 'create_buynow'),
@@ -604,6 +742,14 @@ describe('the upload run against the backend stand-in', () => {
       const [sheet] = await readXlsx(h.written[0].filePath);
       expect(sheet.rows).toHaveLength(5);
       expect(stand.backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+      expect(h.dependencies().uploadSubmitFileToGCS).toHaveBeenCalledWith(
+        'create_buynow',
+        '/home/seller/sheet.csv',
+        expect.any(String),
+        'authenticatedRead',
+        h.store.getState().configs.user.storeId,
+        expect.anything(),
+      );
     });
 
     it('shows no summary and no overlay for a sheet without content', async () => {

@@ -3,6 +3,7 @@
  * of each request (salt, base URL, path, the signed body of the item id and the time stamp).
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { DEMO_RUTEN_PARTNER_KEYS } from '../demoData';
 import { startStandIn, type StandIn } from '../standIn';
 import { readMultipart, type ReceivedForm } from './multipart';
 
@@ -42,9 +43,9 @@ export async function startRutenPartnerApi(
   options: RutenPartnerApiOptions = {},
 ): Promise<RutenPartnerApiStandIn> {
   const keys: RutenKeys = {
-    secret_key: options.keys?.secret_key ?? 'sandbox-ruten-secret',
-    salt_key: options.keys?.salt_key ?? 'sandbox-ruten-salt',
-    api_key: options.keys?.api_key ?? 'sandbox-ruten-api-key',
+    secret_key: options.keys?.secret_key ?? DEMO_RUTEN_PARTNER_KEYS.secret_key,
+    salt_key: options.keys?.salt_key ?? DEMO_RUTEN_PARTNER_KEYS.salt_key,
+    api_key: options.keys?.api_key ?? DEMO_RUTEN_PARTNER_KEYS.api_key,
   };
   const uploads: RutenImageRequest[] = [];
   const standIn = await startStandIn('rutenPartnerApi', (server) => {

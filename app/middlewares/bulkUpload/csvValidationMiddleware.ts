@@ -50,6 +50,7 @@ import { setResult, setValidationStatus, ValidationActionTypes } from '../../sto
 import type { ValidationLocationInfo } from '../../store/validation';
 import {
   ROW_NUMBER_COLUMN,
+  UNREADABLE_IMAGE_MESSAGE,
   escapeMarkup,
   hasContent,
   hasImagesFolderFilenameField,
@@ -426,6 +427,10 @@ class ValidationRun {
       }
       form.is_meta_mode = 1;
       form.meta_data = JSON.stringify(meta);
+      const checked = await this.handleValidateImageRequest(form);
+      if (!checked) return undefined;
+      const unreadable = unreadableImageErrors(isRecord(imageRows) ? imageRows : {}, meta);
+      return [mergeValidationErrors([checked[0], unreadable]), checked[1]];
     }
     return this.handleValidateImageRequest(form);
   }
@@ -548,6 +553,36 @@ class ValidationRun {
       this.dispatch(setMessages('SUCCESS', [NO_ERRORS_MESSAGE]));
     }
   }
+}
+
+/**
+ * A cell error for every listed name that the image probe left without an entry: the file is in the folder
+ * but is no image or video it recognises (a text file named .jpg, a damaged file), which the upload could
+ * never send.
+ */
+export function unreadableImageErrors(imageRows: Record<string, unknown>, meta: unknown): MergedErrors {
+  const errors: MergedErrors = {};
+  for (const [rowKey, fields] of Object.entries(imageRows)) {
+    if (!isRecord(fields)) continue;
+    const rowMeta = isRecord(meta) && Object.hasOwn(meta, rowKey) ? meta[rowKey] : undefined;
+    for (const [field, names] of Object.entries(fields)) {
+      if (!Array.isArray(names)) continue;
+      const fieldMeta = isRecord(rowMeta) && Object.hasOwn(rowMeta, field) ? rowMeta[field] : undefined;
+      for (const name of new Set(names.map(String))) {
+        if (isRecord(fieldMeta) && Object.hasOwn(fieldMeta, name)) continue;
+        const rowErrors = Object.hasOwn(errors, rowKey) ? errors[rowKey] : [];
+        if (rowErrors.length === 0)
+          Object.defineProperty(errors, rowKey, {
+            value: rowErrors,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        rowErrors.push({ error_index: field, error_msg: `${UNREADABLE_IMAGE_MESSAGE}：${name}` });
+      }
+    }
+  }
+  return errors;
 }
 
 /**

@@ -7,6 +7,9 @@ import { parseErrorMessage } from '../../../libs/shared/renderUtils';
 import type { GridCell, GridRow } from '../../store/csvDataGrid';
 import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 
+/** An image name whose file is there but holds no image or video the check knows. */
+export const UNREADABLE_IMAGE_MESSAGE = '圖檔無法讀取或格式不支援';
+
 /** The row-number column a validated sheet starts with. */
 export const ROW_NUMBER_COLUMN = '列';
 

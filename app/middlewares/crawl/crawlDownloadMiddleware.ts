@@ -335,6 +335,10 @@ async function startRun(
 
   let successCount = 0;
   let failureCount = 0;
+  /** Products whose page the backend exported: the products the sheet holds. */
+  let exportedCount = 0;
+  /** Value rows gathered (the header row not counted). */
+  let valueRowCount = 0;
   const sheetRows: unknown[][] = [];
   let columnStyles: SheetColumnMap = {};
   let dataValidation: SheetColumnMap = {};
@@ -414,8 +418,11 @@ async function startRun(
         columnStyles = isRecord(body.column_styles) ? (body.column_styles as SheetColumnMap) : {};
         dataValidation = isRecord(body.data_validation) ? (body.data_validation as SheetColumnMap) : {};
       }
-      if (Array.isArray(body.values))
+      if (Array.isArray(body.values)) {
         for (const row of body.values) sheetRows.push(Array.isArray(row) ? row : [row]);
+        valueRowCount += body.values.length;
+      }
+      exportedCount += records.length;
     } catch (error) {
       const userText = requestFailureMessage(error, edition, functionName) ?? serverError;
       const failure = error as { name?: unknown; message?: unknown; response?: { status?: unknown } };
@@ -447,12 +454,32 @@ async function startRun(
   };
 
   const endRun = async () => {
+    // A sheet with no product in it is no result: nothing is written and the run says so.
+    const hasProducts = valueRowCount > 0 && exportedCount > 0;
+    const attempted = successCount + failureCount;
+    // The products the run set out to fetch; a skipped listing page's products count among them.
+    const expected = Math.max(attempted, Math.min(total, totalMax));
     if (stopped()) {
       dispatch(setMessages('DANGER', ['下載中斷']));
       logger.info(`[LOG] ${crawledStoreId} 抓取中斷, 下載筆數共 ${successCount}筆 (${pageTitle})`);
       logger.info(pageLine);
-    } else if (sheetRows.length === 0) {
-      dispatch(setMessages('DANGER', ['下載失敗']));
+    } else if (!hasProducts) {
+      dispatch(
+        setMessages('DANGER', [
+          expected > 0
+            ? `下載失敗：${expected} 筆商品皆未能匯出，未產生檔案，請查看下方的失敗訊息。`
+            : '下載失敗',
+        ]),
+      );
+    } else if (exportedCount < expected) {
+      dispatch(
+        setMessages('WARNING', [
+          `下載完成，共 ${expected} 筆商品中 ${exportedCount} 筆已寫入檔案，其餘 ${
+            expected - exportedCount
+          } 筆未能匯出，請查看下方的失敗訊息。`,
+        ]),
+      );
+      dispatch(resetFormModalParams());
     } else {
       dispatch(setMessages('INFO', ['下載完成。']));
       dispatch(resetFormModalParams());
@@ -478,7 +505,7 @@ async function startRun(
         value: failureCount,
       });
     }
-    if (sheetRows.length === 0) {
+    if (!hasProducts) {
       dispatch(resetProgress());
       return;
     }

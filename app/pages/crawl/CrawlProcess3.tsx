@@ -66,6 +66,8 @@ export function CrawlProcess3({ location, history }: RoutedPageProps) {
   const webviewLink = useAppSelector(selectWebViewLink);
   const downloadsPath = useAppSelector((state) => state.configs.app.downloadsPath);
   const totalCount = useAppSelector((state) => state.progress.totalCount);
+  // Only a written file gives a success line; without one there is nothing to show in the folder.
+  const fileWritten = useAppSelector((state) => state.result.successTexts.length > 0);
   const hiddenPage = useRef<HTMLIFrameElement>(null);
   const title = crawlPageTitle(edition, location.pathname, location.search);
 
@@ -107,7 +109,7 @@ export function CrawlProcess3({ location, history }: RoutedPageProps) {
         >
           大量新增商品
         </Button>{' '}
-        {totalCount === 0 && (
+        {totalCount === 0 && fileWritten && (
           <>
             <BoundGuidancePopover
               guidanceKey="檢視已下載檔案"

@@ -13,7 +13,8 @@ import type { RoutedPage } from '../../frame/routedPage';
 import { initConfigs } from '../../store/configs';
 import { createAppStore } from '../../store/createStore';
 import { pageLinks, setCrawlBatchOptions, verifyFail, verifySuccess } from '../../store/crawl';
-import { initProgress } from '../../store/progress';
+import { initProgress, resetProgress } from '../../store/progress';
+import { appendSuccess } from '../../store/result';
 import { CrawlProcess1, exportEnabled } from './CrawlProcess1';
 import { CrawlProcess2, showsBatchRow } from './CrawlProcess2';
 import { CrawlProcess3 } from './CrawlProcess3';
@@ -162,9 +163,15 @@ describe('the crawl pages', () => {
     act(() => void store.dispatch(initProgress(0)));
     fireEvent.click(byRef('確認並下載'));
     expect(seen).toEqual(['crawlDownload/CONFIRM', 'crawlDownload/DOWNLOAD']);
-    expect(byRef('檢視已下載檔案')).toBeTruthy();
+    // No file yet: nothing to show in the folder.
+    expect(byRef('檢視已下載檔案')).toBeNull();
     act(() => void store.dispatch(initProgress(10)));
     expect(byRef('檢視已下載檔案')).toBeNull();
+    act(() => {
+      store.dispatch(appendSuccess('檔案「export.xlsx」 下載成功。'));
+      store.dispatch(resetProgress());
+    });
+    expect(byRef('檢視已下載檔案')).toBeTruthy();
   });
 
   it('step 3 reports the three troubles of its hidden page', () => {

@@ -157,6 +157,13 @@ describe('header capture', () => {
     ['https://a.test/a.b', 'https://a.test/aXb', false],
     ['https://*/shop/*', 'https://b.test/shop/1/x', true],
     ['<all_urls>', 'https://anything.test/', true],
+    // A site root is requested with its "/"; a pattern naming one address matches however it is written.
+    ['https://a.test', 'https://a.test/', true],
+    ['http://127.0.0.1:4100', 'http://127.0.0.1:4100/', true],
+    ['https://A.test:443', 'https://a.test/', true],
+    ['https://a.test', 'https://a.test/x', false],
+    ['https://a.test', 'https://a.test.evil/', false],
+    ['not an address', 'https://a.test/', false],
   ])('pattern %s against %s: %s', (pattern, url, expected) => {
     expect(matchesHeaderFilter({ urls: [pattern] }, url)).toBe(expected);
   });

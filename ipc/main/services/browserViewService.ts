@@ -135,11 +135,27 @@ interface WaitingCapture {
   timer: unknown;
 }
 
-/** Whether an address matches a filter: any of its patterns, "*" any run of characters, "<all_urls>" all. */
+/** The address as the browser writes it ("https://host" becomes "https://host/"), or nothing. */
+function normalisedAddress(address: string): string | undefined {
+  try {
+    return new URL(address).href;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether an address matches a filter: any of its patterns, "*" any run of characters, "<all_urls>" all. A
+ * pattern without "*" names one address and matches it however it is written (a site root with or without
+ * its "/", a host in capitals, a default port).
+ */
 export function matchesHeaderFilter(filter: { urls: readonly string[] }, url: string): boolean {
-  return filter.urls.some(
-    (pattern) => pattern === '<all_urls>' || matchesRequestFilter({ urls: [pattern] }, url),
-  );
+  return filter.urls.some((pattern) => {
+    if (pattern === '<all_urls>' || matchesRequestFilter({ urls: [pattern] }, url)) return true;
+    if (pattern.includes('*')) return false;
+    const wanted = normalisedAddress(pattern);
+    return wanted !== undefined && wanted === normalisedAddress(url);
+  });
 }
 
 const MAKER_CREDENTIAL_HEADERS = new Set(['cookie', 'authorization']);

@@ -41,15 +41,23 @@ describe('image service', () => {
     });
   });
 
-  it('fails the metadata call on a name outside the images folder', async () => {
+  it('answers a name outside the images folder as missing and the rest of the call as usual', async () => {
     const service = createImageService();
     await expect(
       service.validateMetadata({
-        imageRows: { '0': { 圖片1: ['../../.ssh/id_rsa'] } },
+        imageRows: { '0': { 圖片1: ['../../.ssh/id_rsa', 'a.jpg'] }, '1': { 圖片1: ['/etc/passwd'] } },
         imageFolderPath: folder,
         enableExtFallback: false,
       }),
-    ).rejects.toMatchObject({ code: 'IMAGE_PATH_OUTSIDE_FOLDER' });
+    ).resolves.toEqual({
+      '0': {
+        圖片1: {
+          '../../.ssh/id_rsa': { exists: false },
+          'a.jpg': expect.objectContaining({ exists: true, type: 'jpg' }),
+        },
+      },
+      '1': { 圖片1: { '/etc/passwd': { exists: false } } },
+    });
   });
 
   it('downloads into the folder and times out as TIMEOUT, stopping the downloads', async () => {

@@ -1,0 +1,224 @@
+/**
+ * The sheet validation and the upload run of the page, with their image checks and cloud-storage uploads
+ * going through the composed main process's real router (memory shell) to its image and upload services,
+ * against the sandbox's backend and cloud storage.
+ */
+import { mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createCsvValidationMiddleware } from '../../app/middlewares/bulkUpload/csvValidationMiddleware';
+import { UNREADABLE_IMAGE_MESSAGE } from '../../app/middlewares/bulkUpload/sheetRows';
+import type { CellValidationError } from '../../app/store/csvDataGrid';
+import { setHasImagesFolder, setImagesFolderFilename } from '../../app/store/uploadWizard';
+import { validateCsv } from '../../app/store/validation';
+import { isolateBridgeScript } from '../../ipc/bridge/fixtures/isolate';
+import { createWindowBridge } from '../../ipc/bridge/windowBridge';
+import { createRpcClient } from '../../ipc/renderer/rpcClient';
+import { rpcBridgeKey, type RpcBridge } from '../../ipc/shared/bridgeTypes';
+import { API_URI, CSV_UPLOADER_CONFIG, FATAL_ERROR_MESSAGE } from '../../libs/constants';
+import type { IssuedSecret } from './configRoutes';
+import { createHarness } from './fixtures/bulkUploadHarness';
+import { createUploadHarness } from './fixtures/uploadRunHarness';
+import { issueSessionToken } from './tokenRoutes';
+import { resetUploadJobRouteSettings } from './uploadJobRoutes';
+import { resetValidationRouteSettings } from './validationRoutes';
+import { startSandbox, type Sandbox } from '../index';
+import { createMemoryShell, type MemoryWindow } from '../../shell/memory/memoryShell';
+import { quietConsole, silentUsageLogger } from '../../test/support/recordingLogger';
+import { sandboxMainDependencies } from '../../test/support/sandboxMain';
+import { startMain } from '../../main/mainEntry';
+import { createProcessState } from '../../main/processState';
+import { createWiredSeams } from '../../main/wiring';
+
+let sandbox: Sandbox;
+let folder: string;
+let client: ReturnType<typeof createRpcClient>;
+let secret: IssuedSecret;
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  folder = await realpath(await mkdtemp(path.join(tmpdir(), 'bulk-upload-wiring-')));
+  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c00' } })
+    .jpeg()
+    .toBuffer();
+  await writeFile(path.join(folder, 'cup.jpg'), jpeg);
+  // A text file under an image's name.
+  await writeFile(path.join(folder, 'broken.jpg'), '這不是圖片');
+
+  const shell = createMemoryShell({
+    version: '3.0.84',
+    paths: { downloads: folder, documents: folder, temp: folder, userData: folder },
+  });
+  const state = createProcessState();
+  const seams = createWiredSeams(
+    { shell, console: quietConsole, uploadEndpoints: { cloudStorageOrigin: sandbox.storage.url } },
+    {
+      initializeDiagnostics: () => undefined,
+      createMainLogger: () => silentUsageLogger,
+      navigateToLoginPage: async () => undefined,
+    },
+  );
+  const main = startMain(
+    sandboxMainDependencies({
+      shell,
+      state,
+      sandbox,
+      console: quietConsole,
+      bridgeScript: isolateBridgeScript(createWindowBridge({ testRuntime: false })),
+      seams,
+    }),
+  );
+  shell.driver.ready();
+  await main.whenStarted();
+  const mainWindow = main.context.mainWindow as MemoryWindow;
+  await mainWindow.loadURL('file:///opt/app/dist/index_yahooauction.html');
+  client = createRpcClient(shell.driver.page(mainWindow).globals[rpcBridgeKey] as RpcBridge);
+  // The main process runs the default edition's build; its cloud-storage token comes from that edition.
+  state.set('token', { token: issueSessionToken(sandbox.backend, 'yahooauction').token });
+  const issued = state.get('secret');
+  if (!issued) throw new Error('no session secret');
+  secret = issued as IssuedSecret;
+});
+
+afterAll(async () => {
+  await sandbox.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  resetValidationRouteSettings(sandbox.backend);
+  resetUploadJobRouteSettings(sandbox.backend);
+  sandbox.backend.requests.length = 0;
+});
+
+describe('bulk upload image checks and uploads through the real router', () => {
+  it('marks the cell of a file that is no image and of a name outside the folder; the check resolves', async () => {
+    const harness = createHarness({
+      backend: sandbox.backend,
+      secret,
+      edition: 'yahoostore',
+      index: ['商品名稱', '售價', '圖片1'],
+      values: [
+        ['杯子', '100', 'cup.jpg'],
+        ['壞掉的圖', '100', 'broken.jpg'],
+        ['絕對路徑', '100', '/etc/passwd'],
+        ['上層資料夾', '100', '../secret.jpg'],
+      ],
+      middleware: ({ api, getRequestHeader, createLogger }) =>
+        createCsvValidationMiddleware({
+          api: () => api,
+          router: {
+            saveTemporaryText: async () => '',
+            streamNdjsonRequest: async () => ({ ok: false }) as never,
+            readAndDeleteTempFile: async () => '',
+            validateImageMetadata: (input) => client.image.validateMetadata.mutate(input),
+          },
+          getRequestHeader,
+          createLogger,
+          sendEvent: () => undefined,
+          getGaTitle: () => '商城大量新增商品（主商品）',
+          now: () => 1_700_000_000_000,
+          uploaderConfig: (edition) => CSV_UPLOADER_CONFIG[edition],
+        }),
+    });
+    harness.store.dispatch(setHasImagesFolder(true));
+    harness.store.dispatch(setImagesFolderFilename(folder));
+    await (harness.store.dispatch(
+      validateCsv({
+        pathName: '/csv_uploader_2?type=create_main',
+        query: { type: 'create_main' },
+        validationType: 'edit_then_upload',
+      }),
+    ) as unknown as Promise<unknown>);
+
+    const { messages, csvDataGrid } = harness.store.getState();
+    expect(messages.texts.join('')).not.toContain(FATAL_ERROR_MESSAGE);
+    expect(messages.type).toBe('DANGER');
+    // The grid holds the rows with errors first, each error on its image cell.
+    const byTitle = Object.fromEntries(
+      Object.entries(csvDataGrid.errors as Record<string, CellValidationError[]>).map(([key, errors]) => [
+        String(csvDataGrid.values[Number(key)][1]),
+        errors.map((error) => `${error.error_index} ${error.error_msg}`),
+      ]),
+    );
+    expect(byTitle).toEqual({
+      壞掉的圖: [`圖片1 ${UNREADABLE_IMAGE_MESSAGE}：broken.jpg`],
+      絕對路徑: ['圖片1 找不到圖片 /etc/passwd'],
+      上層資料夾: ['圖片1 找不到圖片 ../secret.jpg'],
+    });
+  });
+
+  const link = { 'cup.jpg': expect.stringMatching(/^https?:\/\//) as unknown as string };
+  it.each([
+    ['yahoostore', 'create_main', 'without an images folder ("不上傳商品圖")', '', {}, 0],
+    ['yahoostore', 'create_main', 'with an images folder', 'folder', link, 1],
+    ['yahooauction', 'create_buynow', 'without an images folder ("不上傳商品圖")', '', {}, 0],
+    ['yahooauction', 'create_bidding', 'with an images folder', 'folder', link, 1],
+  ] as const)(
+    '%s %s: a product %s is listed and its image request posted',
+    async (edition, type, _name, imagesFolder, links, stored) => {
+      const storedBefore = sandbox.storage.objects.size;
+      const harness = createUploadHarness({
+        backend: sandbox.backend,
+        secret,
+        edition,
+        index: ['列', '商品名稱', '圖片1'],
+        values: [['2', '陶瓷杯子', 'cup.jpg']],
+        uploadImageMode: 'gcs',
+        imagesFolder: imagesFolder === '' ? '' : folder,
+        overrides: {
+          getImageMetaForValidation: (imageRows, imageFolderPath, enableExtFallback) =>
+            client.image.validateMetadata.mutate({ imageRows, imageFolderPath, enableExtFallback }),
+          uploadFilesToGcs: (imageRows, imageFolderPath, runSecret, watermarksData) =>
+            client.upload.imagesToGcs.mutate({
+              imageRows,
+              imageFolderPath,
+              secret: runSecret as never,
+              watermarksData: watermarksData as never,
+            }),
+        },
+      });
+      await harness.upload(type);
+
+      const { result } = harness.store.getState();
+      expect(result.dangerTexts).toEqual([]);
+      expect(result.successTexts).toEqual([expect.stringMatching(/^列 2「陶瓷杯子」上傳成功：/)]);
+      const imageRequest = sandbox.backend.requests.find(
+        (request) =>
+          request.path ===
+          String((API_URI[edition].upload_image as Record<string, string> | undefined)?.[type]).split('?')[0],
+      );
+      const body = (imageRequest?.body as Buffer).toString('utf8');
+      const mapping = /name="file_mapping_url"\r\n\r\n([^\r]*)/.exec(body)?.[1] ?? '';
+      expect(JSON.parse(mapping)).toEqual({ '2': { 圖片1: links } });
+      expect(sandbox.storage.objects.size - storedBefore).toBe(stored);
+    },
+  );
+
+  it('a Ruten product whose picture is no image is created and says which file kept its pictures back', async () => {
+    const harness = createUploadHarness({
+      backend: sandbox.backend,
+      secret,
+      edition: 'ruten',
+      index: ['列', '商品名稱', '圖片1'],
+      values: [['2', '鐵觀音茶壺', 'broken.jpg']],
+      uploadImageMode: 'local',
+      imagesFolder: folder,
+      overrides: {
+        getImageMetaForValidation: (imageRows, imageFolderPath, enableExtFallback) =>
+          client.image.validateMetadata.mutate({ imageRows, imageFolderPath, enableExtFallback }),
+      },
+    });
+    await harness.upload('create_item');
+    const { result } = harness.store.getState();
+    expect(result.dangerTexts).toEqual([]);
+    expect(result.warningTexts).toEqual([
+      expect.stringContaining(
+        `商品已建立，但商品圖片未上傳，錯誤訊息為「${UNREADABLE_IMAGE_MESSAGE}：broken.jpg」。`,
+      ),
+    ]);
+    expect(harness.imageUploader.calls).toEqual([]);
+  });
+});
