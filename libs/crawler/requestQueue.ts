@@ -6,6 +6,7 @@
  *
  * The clock, the transport and the console come in as arguments, so pacing runs on a virtual clock in tests.
  */
+import zlib from 'node:zlib';
 import axios, { type AxiosInstance } from 'axios';
 import { load, type CheerioAPI } from 'cheerio';
 import iconv from 'iconv-lite';
@@ -139,6 +140,33 @@ function isRefusal(error: unknown): boolean {
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The content codings the HTTP transport decodes on this runtime (what axios unpacks with Node's zlib). */
+export const DECODABLE_CONTENT_CODINGS: ReadonlySet<string> = new Set([
+  'identity',
+  'gzip',
+  'x-gzip',
+  'deflate',
+  'compress',
+  'x-compress',
+  ...(typeof zlib.createBrotliDecompress === 'function' ? ['br'] : []),
+  ...(typeof (zlib as { createZstdDecompress?: unknown }).createZstdDecompress === 'function'
+    ? ['zstd']
+    : []),
+]);
+
+/**
+ * An "Accept-Encoding" value (a browser's, captured) cut to the codings the transport decodes, their weights
+ * kept; undefined when none is left. A server that answered in a coding the runtime cannot unpack (zstd on
+ * Node 20) would hand the crawler bytes it cannot read.
+ */
+export function decodableAcceptEncoding(value: string): string | undefined {
+  const kept = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => DECODABLE_CONTENT_CODINGS.has(part.split(';')[0].trim().toLowerCase()));
+  return kept.length > 0 ? kept.join(', ') : undefined;
 }
 
 /** Refuses anything but an absolute http or https address. */

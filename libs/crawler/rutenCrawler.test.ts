@@ -112,6 +112,21 @@ describe('crawlProductListPromise', () => {
     });
   });
 
+  it.each([
+    ['gzip, deflate, br, zstd', 'gzip, deflate, br'],
+    ['zstd;q=1.0, gzip;q=0.8, *;q=0.1', 'gzip;q=0.8'],
+    ['zstd', expect.not.stringMatching(/zstd/)],
+  ])(
+    'asks only for codings it can unpack when the captured headers accept %s',
+    async (captured, forwarded) => {
+      const address = `${ruten.url}${searchPath}?sort=ords%2Fdc&limit=30&offset=1&_callback=jsonp_1`;
+      const result = await crawler().crawlProductListPromise(address, { 'accept-encoding': captured });
+      expect(result.productsTotal).toBe(65);
+      const [sent] = ruten.requestsTo(`GET ${searchPath}`);
+      expect(sent.headers['accept-encoding']).toEqual(forwarded);
+    },
+  );
+
   it('gives no links for no rows, and fails without a request on an address without a seller number', async () => {
     ruten.settings.productCount = 0;
     const none = await crawler().crawlProductListPromise(`${ruten.url}${searchPath}?offset=1`, {});
