@@ -51,7 +51,15 @@ const RUTEN_IMAGE_HEADERS = { Referer: '{rutenWebPlain}/', Cookie: 'adultchk=ok'
 const BACKEND_HEADERS = { Authorization: 'Bearer {token}', 'X-AUTH-SESSIONCODE': '{sessionId}' };
 
 const rutenPages = { connections: 1, rateMs: 900, retries: 1, retryPauseMs: 500 } as const;
-const rutenImages = { connections: 5, rateMs: 0, retries: 1, retryPauseMs: 500 } as const;
+// Image links come from the crawled pages: like any address of the seller's data they may redirect to any
+// host (a CDN, another image server). Every other queue asks a host the crawler fixes and stays on it.
+const rutenImages = {
+  connections: 5,
+  rateMs: 0,
+  retries: 1,
+  retryPauseMs: 500,
+  redirects: 'any-host',
+} as const;
 const makerBackend = { connections: 1, rateMs: 800, retries: 3, retryPauseMs: 20_000 } as const;
 
 /** Request queues of every crawler kind, by queue field. */
@@ -88,6 +96,7 @@ export const CRAWLER_QUEUE_SETTINGS = Object.freeze({
       rateMs: 0,
       retries: 3,
       retryPauseMs: 5000,
+      redirects: 'any-host',
       body: 'bytes',
       headers: { Referer: '{shopeeWeb}/{storeId}' },
     },
@@ -109,6 +118,7 @@ export const CRAWLER_QUEUE_SETTINGS = Object.freeze({
       rateMs: 0,
       retries: 3,
       retryPauseMs: 5000,
+      redirects: 'any-host',
       body: 'bytes',
       headers: { Referer: '{makerSite}' },
     },

@@ -366,6 +366,30 @@ describe('handelProductDetailPromise', () => {
     );
   });
 
+  it('follows an image link that redirects to another host, as a CDN does', async () => {
+    const id = rutenItemId(11);
+    const port = new URL(ruten.url).port;
+    // The item page names a short link on "localhost"; it moves to the image on 127.0.0.1.
+    const shortLink = `http://localhost:${port}/short/${id}.jpg`;
+    ruten.settings.itemPages.set(
+      id,
+      itemData(11, (item) => {
+        item.images = [{ original: shortLink, thumbnail: shortLink }];
+      }),
+    );
+    ruten.faults.set(`GET /short/${id}.jpg`, {
+      status: 302,
+      headers: { location: `http://127.0.0.1:${port}/images/${id}/1.jpg` },
+    });
+    const one = crawler();
+    const product = await one.handelProductDetailPromise(itemUrl(11));
+    expect(product.images).toEqual({ 1: `_short_${id}.jpg` });
+    expect(ruten.requestsTo(`GET /images/${id}/1.jpg`)).toHaveLength(1);
+    expect((await readFile(`${one.imageDownloadDirectory}_short_${id}.jpg`)).subarray(0, 2)).toEqual(
+      Buffer.from([0xff, 0xd8]),
+    );
+  });
+
   it('fails with the write error when the image folder cannot be made', async () => {
     const error = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
     const one = crawler(undefined, {
