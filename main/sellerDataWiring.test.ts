@@ -128,3 +128,43 @@ describe('image links from the seller’s sheet', () => {
     expect(images.visits().map((visit) => visit.path)).toEqual([...visited, ...visited]);
   });
 });
+
+describe('image names of the seller’s sheet through the router', () => {
+  it('keeps empty positions of a store row’s "ImageFile" list only, and looks nothing up for them', async () => {
+    const client = await boot();
+    const meta = await client.image.validateMetadata.mutate({
+      imageRows: { '0': { MainImage: ['a.png'], ImageFile: ['a.png', '', '  ', 'c.png'] } },
+      imageFolderPath: folder,
+    });
+    const found = { exists: true, type: 'png', size: expect.any(Number), width: 20, height: 20 };
+    expect(meta).toEqual({
+      '0': { MainImage: { 'a.png': found }, ImageFile: { 'a.png': found, 'c.png': found } },
+    });
+    await expect(
+      client.image.validateMetadata.mutate({
+        imageRows: { '0': { MainImage: [''] } },
+        imageFolderPath: folder,
+      }),
+    ).rejects.toMatchObject({ data: { code: 'BAD_REQUEST' } });
+  });
+
+  it.each([
+    ['a row', '{"__proto__": {"圖片1": ["a.png"]}}'],
+    ['a field', '{"0": {"__proto__": ["a.png"]}}'],
+  ])('refuses a member "__proto__" as %s in every call that takes image rows', async (_case, json) => {
+    const client = await boot();
+    const imageRows = JSON.parse(json) as Record<string, Record<string, string[]>>;
+    const calls = [
+      () => client.image.validateMetadata.mutate({ imageRows, imageFolderPath: folder }),
+      () => client.upload.imagesToGcs.mutate({ imageRows, imageFolderPath: folder, secret: {} }),
+      () =>
+        client.upload.fromLocal.mutate({
+          property: 'yahoobuystore',
+          type: 'image',
+          token: 't',
+          data: { imageRows, imageFolderPath: folder },
+        }),
+    ];
+    for (const call of calls) await expect(call()).rejects.toMatchObject({ data: { code: 'BAD_REQUEST' } });
+  });
+});
