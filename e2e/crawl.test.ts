@@ -72,6 +72,11 @@ describeWithBrowser('the store crawl in Chromium', () => {
       });
     // The check's message moves the buttons down; the click waits for it.
     await main.waitForSelector('text=驗證成功，點擊確定開始下載');
+    // The store page forbids framing by other sites; the crawl's store frame shows it all the same.
+    const storePage = `${ruten.url}/store/${RUTEN_DEMO_STORE_ID}/`;
+    await waitUntil(() => main.frames().some((frame) => frame.url() === storePage));
+    const storeFrame = main.frames().find((frame) => frame.url() === storePage)!;
+    expect(await storeFrame.locator('h1').textContent()).toBe(RUTEN_DEMO_STORE_ID);
     await shot('1-searched');
     // The store page's frame settles its size after its load; the button is clicked where it then lies.
     const exportButton = main.locator('[data-testing-ref="export-data"]');

@@ -50,6 +50,8 @@ export interface RutenMarketplaceSettings {
   imageBytes: number;
   /** The text of the demo store's board, where a seller puts the ownership code. */
   storeBoardText: string;
+  /** The store page forbids framing by other sites (X-Frame-Options and CSP frame-ancestors), as the marketplace's does. */
+  forbidFraming: boolean;
 }
 
 function defaultSettings(): RutenMarketplaceSettings {
@@ -61,6 +63,7 @@ function defaultSettings(): RutenMarketplaceSettings {
     requiredSearchHeader: null,
     imageBytes: 512,
     storeBoardText: '歡迎光臨本賣場',
+    forbidFraming: true,
   };
 }
 
@@ -168,6 +171,11 @@ export async function startRutenMarketplace(): Promise<RutenMarketplaceStandIn> 
 
     server.get<{ Params: { storeId: string } }>('/store/:storeId/', async (request, reply) => {
       const known = request.params.storeId === RUTEN_DEMO_STORE_ID;
+      if (settings.forbidFraming) {
+        void reply
+          .header('x-frame-options', 'SAMEORIGIN')
+          .header('content-security-policy', "frame-ancestors 'self'; object-src 'none'");
+      }
       return reply
         .code(known ? 200 : 404)
         .type('text/html; charset=utf-8')

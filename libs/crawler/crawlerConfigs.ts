@@ -37,6 +37,22 @@ export const DEFAULT_CRAWLER_ORIGINS: CrawlerOrigins = Object.freeze({
 });
 
 /**
+ * The origins of the pages the crawl kinds open in the crawl page's store frame (`getStorePageUrl`): the Ruten
+ * and Shopee web hosts and the maker's site, each once.
+ */
+export function storeFrameOrigins(origins: CrawlerOrigins): string[] {
+  const found = new Set<string>();
+  for (const address of [origins.rutenWeb, origins.shopeeWeb, origins.makerSite]) {
+    try {
+      found.add(new URL(address).origin);
+    } catch {
+      // An origin that is no address frames nothing.
+    }
+  }
+  return [...found];
+}
+
+/**
  * One queue of the table. Header values are templates: "{name}" stands for a value of
  * `QueueHeaderValues` (see `resolveQueueHeaders`).
  */
