@@ -65,8 +65,8 @@ describeWithBrowser('the hidden browser view in Chromium', () => {
       queuePacing: { rateMs: 0, retryPauseMs: 0 },
     });
     const id = crawlers.createCrawler({ kind: 'ruten', args: [RUTEN_DEMO_STORE_ID] }, 1);
-    const storePage = String(await crawlers.callCrawler(1, id, 'getStorePageUrl'));
-    const pattern = String(await crawlers.callCrawler(1, id, 'getProductListUrlPattern'));
+    const storePage = String(await crawlers.callCrawler(1, id, 'getStorePageUrl', []));
+    const pattern = String(await crawlers.callCrawler(1, id, 'getProductListUrlPattern', []));
 
     service.open({
       url: storePage,
@@ -139,7 +139,7 @@ describeWithBrowser('the hidden browser view in Chromium', () => {
       });
       const id = crawlers.createCrawler({ kind, args: [...args] }, 1);
       const storePage = String(await crawlers.callCrawler(1, id, 'getStorePageUrl', [...pageArgs]));
-      const pattern = String(await crawlers.callCrawler(1, id, 'getProductListUrlPattern'));
+      const pattern = String(await crawlers.callCrawler(1, id, 'getProductListUrlPattern', []));
 
       service.open({ url: storePage, options: {} });
       const captured = await service

@@ -81,6 +81,11 @@ describeWithBrowser('the store crawl in Chromium', () => {
       });
     // The check's message moves the buttons down; the click waits for it.
     await main.waitForSelector('text=驗證成功，點擊確定開始下載');
+    // The store page forbids framing by other sites; the crawl's store frame shows it all the same.
+    const storePage = `${ruten.url}/store/${RUTEN_DEMO_STORE_ID}/`;
+    await waitUntil(() => main.frames().some((frame) => frame.url() === storePage));
+    const storeFrame = main.frames().find((frame) => frame.url() === storePage)!;
+    expect(await storeFrame.locator('h1').textContent()).toBe(RUTEN_DEMO_STORE_ID);
     await shot('1-searched');
     // The store page's frame settles its size after its load; the button is clicked where it then lies.
     const exportButton = main.locator('[data-testing-ref="export-data"]');
@@ -92,6 +97,22 @@ describeWithBrowser('the store crawl in Chromium', () => {
       .waitForSelector('[data-testing-ref="確認並下載"]:not([disabled])', { timeout: 20_000 })
       .catch(async (error: unknown) => {
         await shot('2-failed');
+        console.log(main.url(), await main.locator('body').innerText());
+        throw error;
+      });
+    // Back to step 1 and on again: the ownership dialog stays closed rather than quoting no code.
+    await main.click('[data-testing-ref="回上一步"]');
+    await main.waitForSelector('[data-testing-ref="CrawlProcess1"]');
+    expect(await main.locator('body').innerText()).not.toMatch(/『\s*』/);
+    expect(await main.locator('[data-testing-ref="驗證碼說明"]').count()).toBe(0);
+    await shot('2-back');
+    const exportAgain = main.locator('[data-testing-ref="export-data"]');
+    await exportAgain.scrollIntoViewIfNeeded();
+    await exportAgain.click();
+    await main
+      .waitForSelector('[data-testing-ref="確認並下載"]:not([disabled])', { timeout: 20_000 })
+      .catch(async (error: unknown) => {
+        await shot('2-again-failed');
         console.log(main.url(), await main.locator('body').innerText());
         throw error;
       });
@@ -264,4 +285,39 @@ describeWithBrowser('the store crawl in Chromium', () => {
     await shot('1-searched');
     expect(await main.locator('[data-testing-ref="export-auctionstore"]').isEnabled()).toBe(true);
   }, 120_000);
+
+  it('says the search runs, then names the store page it could not read and keeps the typed account', async () => {
+    const ruten = await startRutenMarketplace();
+    closeRuten = () => ruten.close();
+    const running = await startTestApp({
+      buildProperty: 'yahooauction',
+      crawlerOrigins: rutenOrigins(ruten.url),
+    });
+    await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
+    const login = running.pageOf(running.loginWindow());
+    await login.click('button[data-login="token"][data-property="yahooauction"]');
+    await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
+    const main = running.pageOf(running.mainWindow());
+    const shot = (name: string) =>
+      main.screenshot({ path: path.join(screenshotFolder, `crawl-ruten-unknown-${name}.png`) });
+    await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
+    await main.click('.modal .modal-footer button');
+    await main.evaluate(() => (window.location.hash = '#/crawl_process_1?type=ruten'));
+    await main.waitForSelector('[data-testing-ref="完成設定"]');
+    await main.click('[data-testing-ref="完成設定"]');
+    // A store page that lists nothing: the account does not exist.
+    await main.fill('#storeid', 'no_such_shop');
+    await main.click('[data-testing-ref="搜尋"]');
+    await main.waitForSelector('text=正在開啟露天拍賣的商店頁面並讀取商品列表');
+    await shot('1-waiting');
+    const failure = main.locator('text=30 秒內未能從露天拍賣的商店頁面');
+    await failure.waitFor({ timeout: 45_000 });
+    expect(await failure.innerText()).toContain(`${ruten.url}/store/no_such_shop/`);
+    expect(await main.inputValue('#storeid')).toBe('no_such_shop');
+    // The store page that was opened stays in view, so the seller sees what the marketplace answered.
+    const frame = main.frames().find((candidate) => candidate.url().endsWith('/store/no_such_shop/'));
+    expect(await frame?.locator('h1').textContent()).toBe('找不到賣場');
+    expect(await main.locator('[data-testing-ref="export-data"]').isDisabled()).toBe(true);
+    await shot('1-failed');
+  }, 90_000);
 });

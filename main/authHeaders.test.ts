@@ -252,6 +252,33 @@ describe('auth header hooks', () => {
     );
   });
 
+  it("lets the crawl's store pages be framed: only a child frame's document, keeping the rest of its policy", async () => {
+    hooks({ framedStoreOrigins: ['https://www.ruten.example', 'not an address'] }).handleIframeHeader(window);
+    const session = shell.sessions.defaultSession;
+    const responseHeaders = {
+      'X-Frame-Options': ['SAMEORIGIN'],
+      'Content-Security-Policy': ["default-src 'self'; frame-ancestors 'self' https://a.example; img-src *"],
+      'content-security-policy': ["frame-ancestors 'none'", "script-src 'self', frame-ancestors 'none'"],
+      'Content-Type': ['text/html'],
+    };
+    const store = 'https://www.ruten.example/store/demo/';
+    expect(await session.simulateResponse({ url: store, responseHeaders, isSubFrameDocument: true })).toEqual(
+      {
+        'Content-Security-Policy': ["default-src 'self'; img-src *"],
+        'content-security-policy': ["script-src 'self'"],
+        'Content-Type': ['text/html'],
+      },
+    );
+    // The same page at the top of a page, another response of that host, and another host keep everything.
+    for (const details of [
+      { url: store, isSubFrameDocument: false },
+      { url: 'https://www.ruten.example/api/list' },
+      { url: 'https://shopee.example/shop/1', isSubFrameDocument: true },
+    ]) {
+      expect(await session.simulateResponse({ ...details, responseHeaders })).toEqual(responseHeaders);
+    }
+  });
+
   describe('frame script', () => {
     function frameAccess() {
       const listeners: ((isMainFrame: boolean, processId: number, routingId: number) => void)[] = [];

@@ -273,6 +273,42 @@ export interface AuthHeaderDependencies {
    * http(s) origin is taken.
    */
   ownOrigin?: string;
+  /**
+   * The origins whose pages the crawl shows in its store frame (the marketplaces the crawl kinds name): the
+   * documents they load into a child frame lose what forbids framing them, as in the desktop runtime's
+   * embedded view. Nothing else of those origins is changed.
+   */
+  framedStoreOrigins?: readonly string[];
+}
+
+/**
+ * Response headers without what forbids framing the page: "X-Frame-Options", and the "frame-ancestors"
+ * directive of each "Content-Security-Policy" (a policy left with no directive goes); the rest of the
+ * policy still holds.
+ */
+export function withoutFramingRules(headers: Record<string, string[]>): Record<string, string[]> {
+  const kept: Record<string, string[]> = {};
+  for (const [name, values] of Object.entries(headers)) {
+    const lower = name.toLowerCase();
+    if (lower === 'x-frame-options') continue;
+    if (lower !== 'content-security-policy') {
+      kept[name] = values;
+      continue;
+    }
+    // One header line may carry several policies, separated by ",".
+    const policies = values
+      .flatMap((value) => value.split(','))
+      .map((policy) =>
+        policy
+          .split(';')
+          .map((directive) => directive.trim())
+          .filter((directive) => directive !== '' && !/^frame-ancestors(?:\s|$)/i.test(directive))
+          .join('; '),
+      )
+      .filter((policy) => policy !== '');
+    if (policies.length > 0) kept[name] = policies;
+  }
+  return kept;
 }
 
 /** The request, response and frame hooks for the maker's pages. */
@@ -282,7 +318,10 @@ export interface AuthHeaderHooks {
    * the maker's pages, and the frame handler that gives framed maker pages the secret-header script.
    */
   handleAuth(window: ShellWindow): void;
-  /** Installs, once per window, the response hook that lets the maker's pages be framed. */
+  /**
+   * Installs, once per window, the response hook that lets the maker's pages be framed, and the crawl's store
+   * pages in a child frame.
+   */
   handleIframeHeader(window: ShellWindow): void;
   /**
    * Answers the same details record, with "Cookie" (read from the default session, no cache) and, with a
@@ -318,6 +357,20 @@ export function createAuthHeaderHooks(deps: AuthHeaderDependencies): AuthHeaderH
   const prefixes = buildAuthUrlPrefixes(patterns);
   const trustedOrigins = prefixes.map((prefix) => prefix.origin);
   const matches = (address: string) => matchesAuthUrl(address, prefixes);
+  const storeFrameOrigins = new Set(
+    (deps.framedStoreOrigins ?? []).flatMap((origin) => {
+      const parsed = httpOrigin(origin);
+      return parsed ? [parsed] : [];
+    }),
+  );
+  const storeFramePatterns = [...storeFrameOrigins].map((origin) => `${origin}/*`);
+  const isStoreFramePage = (address: string) => {
+    try {
+      return storeFrameOrigins.has(new URL(address).origin);
+    } catch {
+      return false;
+    }
+  };
   const authHandlerStates = new WeakMap<ShellWindow, AuthHandlerState>();
   const iframeHeaderHandlerWindows = new WeakSet<ShellWindow>();
 
@@ -437,9 +490,13 @@ export function createAuthHeaderHooks(deps: AuthHeaderDependencies): AuthHeaderH
       if (iframeHeaderHandlerWindows.has(window)) return;
       iframeHeaderHandlerWindows.add(window);
       window.webContents.session.webRequest.onHeadersReceived(
-        { urls: patterns },
+        { urls: [...patterns, ...storeFramePatterns] },
         (details: ResponseDetails) => {
-          if (!matches(details.url)) return details.responseHeaders;
+          if (!matches(details.url)) {
+            return details.isSubFrameDocument === true && isStoreFramePage(details.url)
+              ? withoutFramingRules(details.responseHeaders)
+              : details.responseHeaders;
+          }
           const headers: Record<string, string[]> = {};
           for (const [name, values] of Object.entries(details.responseHeaders)) {
             const lower = name.toLowerCase();

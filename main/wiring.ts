@@ -47,7 +47,11 @@ import { createTokenExpiryTest, getDarwinMenu, getMenu, type TokenExpiryTest } f
 import { packageRecord } from './packageRecord';
 import type { UploadEndpoints } from './runSettings';
 import { createCrawlerService } from '../libs/crawler/crawlerService';
-import type { CrawlerOrigins } from '../libs/crawler/crawlerConfigs';
+import {
+  DEFAULT_CRAWLER_ORIGINS,
+  storeFrameOrigins,
+  type CrawlerOrigins,
+} from '../libs/crawler/crawlerConfigs';
 import type { QueuePacing } from '../libs/crawler/crawlerBase';
 import { createProcessCache } from '../libs/crawler/locationMapping';
 import { createContinueAfterServerCheck, createServerChecker } from './serverCheck';
@@ -117,6 +121,7 @@ export function createWiredSeams(
         frames: shellFrames,
         console: sink,
         ownOrigin: context.hosts.getHost(),
+        framedStoreOrigins: storeFrameOrigins(options.crawlerSettings?.origins ?? DEFAULT_CRAWLER_ORIGINS),
       });
       authHooks.set(context, hooks);
     }

@@ -17,6 +17,8 @@ export const RUTEN_DEMO_SELLER_NUMBER = '10001234';
 export const RUTEN_SEARCH_PATH_PREFIX = '/api/search/v3/index.php/core/seller/';
 
 const ITEM_ID_BASE = 21_000_000_000_000;
+/** A body sent as zstd: the frame's magic number and bytes only a zstd decoder would unpack. */
+const ZSTD_STAND_IN_BODY = Buffer.from([0x28, 0xb5, 0x2f, 0xfd, 0x24, 0x05, 0x29, 0x00, 0x00, 0x7b, 0x7d]);
 
 /** The item id of product n (from 1). */
 export function rutenItemId(n: number): string {
@@ -48,6 +50,8 @@ export interface RutenMarketplaceSettings {
   imageBytes: number;
   /** The text of the demo store's board, where a seller puts the ownership code. */
   storeBoardText: string;
+  /** The store page forbids framing by other sites (X-Frame-Options and CSP frame-ancestors), as the marketplace's does. */
+  forbidFraming: boolean;
 }
 
 function defaultSettings(): RutenMarketplaceSettings {
@@ -59,6 +63,7 @@ function defaultSettings(): RutenMarketplaceSettings {
     requiredSearchHeader: null,
     imageBytes: 512,
     storeBoardText: '歡迎光臨本賣場',
+    forbidFraming: true,
   };
 }
 
@@ -166,6 +171,11 @@ export async function startRutenMarketplace(): Promise<RutenMarketplaceStandIn> 
 
     server.get<{ Params: { storeId: string } }>('/store/:storeId/', async (request, reply) => {
       const known = request.params.storeId === RUTEN_DEMO_STORE_ID;
+      if (settings.forbidFraming) {
+        void reply
+          .header('x-frame-options', 'SAMEORIGIN')
+          .header('content-security-policy', "frame-ancestors 'self'; object-src 'none'");
+      }
       return reply
         .code(known ? 200 : 404)
         .type('text/html; charset=utf-8')
@@ -178,6 +188,13 @@ export async function startRutenMarketplace(): Promise<RutenMarketplaceStandIn> 
         const required = settings.requiredSearchHeader;
         if (required && request.headers[required.name] !== required.value) {
           return reply.code(403).send({ message: 'forbidden' });
+        }
+        // As the marketplace's servers do, the answer comes in zstd whenever the request lists it.
+        if (/\bzstd\b/i.test(String(request.headers['accept-encoding'] ?? ''))) {
+          return reply
+            .type('application/json; charset=utf-8')
+            .header('content-encoding', 'zstd')
+            .send(ZSTD_STAND_IN_BODY);
         }
         const { limit = '30', offset = '1', _callback: callback } = request.query;
         const count = request.params.seller === RUTEN_DEMO_SELLER_NUMBER ? settings.productCount : 0;

@@ -423,6 +423,8 @@ export interface ResponseDetails {
   method: string;
   statusCode: number;
   responseHeaders: Record<string, string[]>;
+  /** True for the document of a child frame (an iframe's page), when the shell can tell. */
+  isSubFrameDocument?: boolean;
 }
 
 export interface CompletedDetails {

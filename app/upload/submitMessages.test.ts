@@ -43,6 +43,11 @@ describe('getSubmitResponseMsg', () => {
     expect(getSubmitResponseMsg(submitReply(output), 'A1', 'https://x/1', '「圖片失敗」')).toBe(line);
   });
 
+  it.each(['Fail', 'PartialSuccess'])('adds no second full stop after a %s reason that has one', (status) => {
+    const line = getSubmitResponseMsg(submitReply({ status }), 'A1', '', '請重新登入。');
+    expect(line).toMatch(/錯誤訊息為請重新登入。$/);
+  });
+
   it('says so when a failed row came without an error list', () => {
     expect(getSubmitResponseMsg(submitReply({ status: 'Fail' }), '', '', '')).toBe(
       `列 5「夏季上衣」上傳失敗：錯誤訊息為${MISSING_ERROR_TEXT}。`,

@@ -3,6 +3,7 @@
  */
 import type { EditionKey } from '../../libs/constants';
 import { AUCTION_QUICK_SHIPPING_FEE_MANUAL_URL } from '../../libs/constants/settings';
+import { withFullStop } from '../../libs/shared/renderUtils';
 import { submitOutputOf, type SubmitError } from './csvUploaders';
 import type { UploadJobReply } from './uploadJob';
 
@@ -73,9 +74,9 @@ export function getSubmitResponseMsg(
         ? `${head}上傳成功：${rowIdColumn}為 <a href="${itemUrl}">${String(id)}</a>，費用為 ${String(output.totalFee)} 元。`
         : `${head}上傳成功：${rowIdColumn}為 <a href="${itemUrl}">${String(id)}</a>。`;
     case 'PartialSuccess':
-      return `${head}部分上傳成功：${rowIdColumn}為 ${String(id)}，錯誤訊息為${reason}。`;
+      return withFullStop(`${head}部分上傳成功：${rowIdColumn}為 ${String(id)}，錯誤訊息為${reason}`);
     case 'Fail':
-      return `${head}上傳失敗：錯誤訊息為${reason}。`;
+      return withFullStop(`${head}上傳失敗：錯誤訊息為${reason}`);
     case 'Unprocessed':
       return `${head}未處理。`;
     default:

@@ -7,6 +7,7 @@ import { escapeMarkup } from '../middlewares/bulkUpload/sheetRows';
 import { ErrorMessageMappings, getErrorString, getSubmitResponseMsg } from './submitMessages';
 import { submitOutputOf, type SubmitError, type SubmitOutput } from './csvUploaders';
 import type { UploadJobReply, UploadRowContext } from './uploadJob';
+import { withFullStop } from '../../libs/shared/renderUtils';
 import { isPlainRecord as isRecord } from '../../libs/shared/values';
 
 type AnyRecord = Record<string, unknown>;
@@ -34,9 +35,11 @@ export function failedLine(context: UploadRowContext, reason: string, blank: boo
 
 /** M5: a partly uploaded row. */
 export function partialSuccessLine(context: UploadRowContext, errorString: string): string {
-  return `${rowHead(context, true)}部分上傳成功：${escapeMarkup(context.rowIdColumn)}為 ${escapeMarkup(
-    context.id ?? '',
-  )}，錯誤訊息為 ${errorString}。`;
+  return withFullStop(
+    `${rowHead(context, true)}部分上傳成功：${escapeMarkup(context.rowIdColumn)}為 ${escapeMarkup(
+      context.id ?? '',
+    )}，錯誤訊息為 ${errorString}`,
+  );
 }
 
 /**

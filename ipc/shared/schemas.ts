@@ -246,15 +246,33 @@ function atMostKeys(max: number, message: string) {
   });
 }
 
-/** The images of a sheet: row key -> field key -> image names. */
-export const imageRowsSchema = z
-  .record(
-    z.string(),
-    z
-      .record(z.string(), z.array(trimmedText(1, MAX_PATH_LENGTH)).max(MAX_IMAGES_PER_FIELD))
-      .check(atMostKeys(MAX_IMAGE_FIELDS_PER_ROW, IMAGE_FIELDS_MESSAGE)),
-  )
-  .check(atMostKeys(MAX_TABLE_ROWS, IMAGE_ROWS_MESSAGE));
+export const IMAGE_NAME_EMPTY_MESSAGE = '圖片名稱不可空白';
+/**
+ * The one field whose list keeps an empty text at an empty position: a store row's "ImageFile", whose n-th
+ * name is the upload's part "ImageFile<n>".
+ */
+export const POSITIONAL_IMAGE_FIELD = 'ImageFile';
+
+/** The image fields of one row: field key -> image names, each trimmed and non-empty except in "ImageFile". */
+const imageFieldsSchema = refusingProtoMember(
+  z
+    .record(z.string(), z.array(z.string().trim().max(MAX_PATH_LENGTH)).max(MAX_IMAGES_PER_FIELD))
+    .check(atMostKeys(MAX_IMAGE_FIELDS_PER_ROW, IMAGE_FIELDS_MESSAGE))
+    .superRefine((fields, ctx) => {
+      for (const [field, names] of Object.entries(fields)) {
+        if (field === POSITIONAL_IMAGE_FIELD) continue;
+        names.forEach((name, index) => {
+          if (name === '')
+            ctx.addIssue({ code: 'custom', message: IMAGE_NAME_EMPTY_MESSAGE, path: [field, index] });
+        });
+      }
+    }),
+);
+
+/** The images of a sheet: row key -> field key -> image names; no key at either level may be "__proto__". */
+export const imageRowsSchema = refusingProtoMember(
+  z.record(z.string(), imageFieldsSchema).check(atMostKeys(MAX_TABLE_ROWS, IMAGE_ROWS_MESSAGE)),
+);
 export type ImageRows = z.infer<typeof imageRowsSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------

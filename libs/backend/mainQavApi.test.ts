@@ -385,7 +385,7 @@ describe('MainQavApi against the backend stand-in', () => {
       await failureOf(
         client('yahoostore').getUploadImageToken({
           headers: sessionHeaders(login.token),
-          formData: { token: 'form-token', code: 'CODE-1234', kind: 'image' },
+          formData: { token: 'form-token', code: 'CODE-1234', kind: 'image', name: '商品 1' },
         }),
       );
 
@@ -405,7 +405,7 @@ describe('MainQavApi against the backend stand-in', () => {
       // What is not secret stays readable.
       expect(entries[1].args[0]).toContain('/yahoostore/get_token_by_code?timestamp=1&session_id=');
       expect(entries[2].args[1]).toEqual({
-        data: { token: '[redacted]', code: '[redacted]', kind: 'image' },
+        data: { token: '[redacted]', code: '[redacted]', kind: 'image', name: '商品 1' },
       });
     });
   });

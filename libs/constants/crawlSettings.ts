@@ -291,7 +291,8 @@ export const CRAWL_SETTINGS = deepFreeze<Partial<Record<EditionKey, CrawlEdition
       FILTERS: ['keyword', 'status', 'productIds'],
       BUTTONS: [EXPORT_DATA_BUTTON],
     },
-    REFERENCE: { shopee: '蝦皮拍賣商品' },
+    // Shopee is no auction: the shopee edition names its own products so.
+    REFERENCE: { shopee: '蝦皮商品' },
     REFERENCE_BY: { data: '匯出商品資料' },
   },
   ruten: {

@@ -32,6 +32,7 @@ import {
   type QueueClock,
   type QueueConsole,
   type QueueTransport,
+  type RedirectPolicy,
   type RequestQueue,
 } from './requestQueue';
 import { pickUserAgent, type RandomSource } from './userAgents';
@@ -146,9 +147,11 @@ export abstract class CrawlerBase {
       retryPauseMs: number;
       body: RowBody<Kind, Field>;
       headers: Readonly<Record<string, string>>;
+      redirects?: RedirectPolicy;
     };
     return createRequestQueue(
       {
+        ...(row.redirects ? { redirects: row.redirects } : {}),
         connections: row.connections,
         rateMs: this.queuePacing.rateMs ?? row.rateMs,
         retries: row.retries,

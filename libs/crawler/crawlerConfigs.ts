@@ -37,6 +37,22 @@ export const DEFAULT_CRAWLER_ORIGINS: CrawlerOrigins = Object.freeze({
 });
 
 /**
+ * The origins of the pages the crawl kinds open in the crawl page's store frame (`getStorePageUrl`): the Ruten
+ * and Shopee web hosts and the maker's site, each once.
+ */
+export function storeFrameOrigins(origins: CrawlerOrigins): string[] {
+  const found = new Set<string>();
+  for (const address of [origins.rutenWeb, origins.shopeeWeb, origins.makerSite]) {
+    try {
+      found.add(new URL(address).origin);
+    } catch {
+      // An origin that is no address frames nothing.
+    }
+  }
+  return [...found];
+}
+
+/**
  * One queue of the table. Header values are templates: "{name}" stands for a value of
  * `QueueHeaderValues` (see `resolveQueueHeaders`).
  */
@@ -51,7 +67,15 @@ const RUTEN_IMAGE_HEADERS = { Referer: '{rutenWebPlain}/', Cookie: 'adultchk=ok'
 const BACKEND_HEADERS = { Authorization: 'Bearer {token}', 'X-AUTH-SESSIONCODE': '{sessionId}' };
 
 const rutenPages = { connections: 1, rateMs: 900, retries: 1, retryPauseMs: 500 } as const;
-const rutenImages = { connections: 5, rateMs: 0, retries: 1, retryPauseMs: 500 } as const;
+// Image links come from the crawled pages: like any address of the seller's data they may redirect to any
+// host (a CDN, another image server). Every other queue asks a host the crawler fixes and stays on it.
+const rutenImages = {
+  connections: 5,
+  rateMs: 0,
+  retries: 1,
+  retryPauseMs: 500,
+  redirects: 'any-host',
+} as const;
 const makerBackend = { connections: 1, rateMs: 800, retries: 3, retryPauseMs: 20_000 } as const;
 
 /** Request queues of every crawler kind, by queue field. */
@@ -88,6 +112,7 @@ export const CRAWLER_QUEUE_SETTINGS = Object.freeze({
       rateMs: 0,
       retries: 3,
       retryPauseMs: 5000,
+      redirects: 'any-host',
       body: 'bytes',
       headers: { Referer: '{shopeeWeb}/{storeId}' },
     },
@@ -109,6 +134,7 @@ export const CRAWLER_QUEUE_SETTINGS = Object.freeze({
       rateMs: 0,
       retries: 3,
       retryPauseMs: 5000,
+      redirects: 'any-host',
       body: 'bytes',
       headers: { Referer: '{makerSite}' },
     },

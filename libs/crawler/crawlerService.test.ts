@@ -41,8 +41,8 @@ describe('crawler registry', () => {
     const crawlers = service();
     const id = crawlers.createCrawler({ kind: 'ruten', args: ['seller1'] }, 7);
     expect(id).toMatch(/^\d+-[0-9a-z]+$/);
-    expect(await crawlers.callCrawler(7, id, 'getNumOfPerPage')).toBe(30);
-    expect((await failureOf(crawlers.callCrawler(8, id, 'getNumOfPerPage'))).message).toBe(
+    expect(await crawlers.callCrawler(7, id, 'getNumOfPerPage', [])).toBe(30);
+    expect((await failureOf(crawlers.callCrawler(8, id, 'getNumOfPerPage', []))).message).toBe(
       INSTANCE_MISSING_MESSAGE,
     );
     // The other window's lookup left its own map, empty; the owner's crawler is untouched.
@@ -51,6 +51,23 @@ describe('crawler registry', () => {
     expect(crawlers.destroyCrawler(8, id)).toBe(false);
     expect(crawlers.destroyCrawler(7, id)).toBe(true);
     expect(crawlers.destroyCrawler(7, id)).toBe(false);
+  });
+
+  it('answers the short forms of a call and a release on the owner "legacy"', async () => {
+    const crawlers = service();
+    const legacy = crawlers.createCrawler({ kind: 'ruten', args: ['seller1'] });
+    const owned = crawlers.createCrawler({ kind: 'ruten', args: ['seller2'] }, 7);
+    expect(await crawlers.callCrawler(legacy, 'getNumOfPerPage', [])).toBe(30);
+    expect(await crawlers.callCrawler(legacy, 'getStorePageUrl')).toMatch(/\/store\/seller1\/$/);
+    expect(await crawlers.callCrawler(0, legacy, 'getStorePageUrl', [])).toMatch(/\/store\/seller1\/$/);
+    // The short form never reaches a window's crawler.
+    expect((await failureOf(crawlers.callCrawler(owned, 'getNumOfPerPage'))).message).toBe(
+      INSTANCE_MISSING_MESSAGE,
+    );
+    expect(crawlers.destroyCrawler(owned)).toBe(false);
+    expect(crawlers.destroyCrawler(legacy)).toBe(true);
+    expect(crawlers.countFor('legacy')).toBe(0);
+    expect(crawlers.countFor(7)).toBe(1);
   });
 
   it('refuses an unknown kind without storing anything', () => {
@@ -68,10 +85,10 @@ describe('crawler registry', () => {
     expect((await failureOf(crawlers.callCrawler(1, id, 'getListingUrl', [1, 30]))).message).toBe(
       '不允許的 crawler method: getListingUrl',
     );
-    expect((await failureOf(crawlers.callCrawler(1, id, 'getOrderList'))).message).toBe(
+    expect((await failureOf(crawlers.callCrawler(1, id, 'getOrderList', []))).message).toBe(
       'Crawler method 不存在: getOrderList',
     );
-    expect(await crawlers.callCrawler(1, id, 'getStorePageUrl')).toBe(
+    expect(await crawlers.callCrawler(1, id, 'getStorePageUrl', [])).toBe(
       'https://www.ruten.example/store/seller1/',
     );
     const aborted = new AbortController();
@@ -84,7 +101,7 @@ describe('crawler registry', () => {
   it('answers the page size of a keyword Shopee crawl from the instance', async () => {
     const crawlers = service();
     const id = crawlers.createCrawler({ kind: 'shopee', args: ['1', { keyword: 'cup' }, 'token', {}] }, 1);
-    expect(await crawlers.callCrawler(1, id, 'getNumOfPerPage')).toBe(100);
+    expect(await crawlers.callCrawler(1, id, 'getNumOfPerPage', [])).toBe(100);
   });
 
   it('drops the late result of a call whose signal was raised while it ran', async () => {

@@ -83,15 +83,20 @@ type CrawlerInstance = object;
 export interface CrawlerRegistry {
   /** Builds a crawler of the kind with the arguments, stores it under the owner and answers its new id. */
   createCrawler(payload: CrawlerCreateInput, ownerId?: OwnerId): string;
-  /** Runs an allowed method of the owner's crawler and answers its result as plain JSON. */
+  /**
+   * Runs an allowed method of the owner's crawler and answers its result as plain JSON. With fewer than four
+   * arguments the call is the short form (id, method, args) of the owner "legacy".
+   */
+  callCrawler(id: string, method: string, args?: readonly unknown[]): Promise<CrawlerOutput>;
   callCrawler(
     ownerId: OwnerId,
     id: string,
     method: string,
-    args?: readonly unknown[],
+    args: readonly unknown[],
     signal?: AbortSignal,
   ): Promise<CrawlerOutput>;
-  /** Releases one of the owner's crawlers; answers whether one was removed. */
+  /** Releases one of the owner's crawlers; answers whether one was removed. With one argument, (id) of "legacy". */
+  destroyCrawler(id: string): boolean;
   destroyCrawler(ownerId: OwnerId, id: string): boolean;
   /** Releases every crawler of the owner. */
   destroyCrawlersForOwner(ownerId: OwnerId): void;
@@ -293,7 +298,10 @@ export function createCrawlerService(deps: CrawlerServiceDependencies): CrawlerR
       return id;
     },
 
-    async callCrawler(ownerId, id, method, args = [], signal = new AbortController().signal) {
+    async callCrawler(...call: unknown[]) {
+      const [ownerId, id, method, args = [], signal = new AbortController().signal] = (
+        call.length < 4 ? [LEGACY_OWNER, ...call] : call
+      ) as [OwnerId, string, string, readonly unknown[] | undefined, AbortSignal | undefined];
       const instance = ownerMap(ownerId).get(id);
       if (!instance) throw new Error(INSTANCE_MISSING_MESSAGE);
       if (!allowedMethods.includes(method)) throw new Error(`${METHOD_NOT_ALLOWED_MESSAGE}${method}`);
@@ -314,7 +322,8 @@ export function createCrawlerService(deps: CrawlerServiceDependencies): CrawlerR
       return normalizeCrawlerOutput(result);
     },
 
-    destroyCrawler(ownerId, id) {
+    destroyCrawler(...call: [OwnerId, string] | [string]) {
+      const [ownerId, id] = call.length === 1 ? [LEGACY_OWNER, call[0]] : call;
       const key = ownerKeyOf(ownerId);
       const owned = ownerMap(ownerId);
       const instance = owned.get(id);

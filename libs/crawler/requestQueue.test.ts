@@ -13,6 +13,7 @@ import {
   type QueueOptions,
   type QueueReply,
   type QueueTransport,
+  type RedirectPolicy,
   type TransportReply,
   type TransportRequest,
 } from './requestQueue';
@@ -317,6 +318,14 @@ describe('HTTP transport', () => {
       server.get('/off-host', async (request, reply) =>
         reply.redirect(`http://localhost:${request.socket.localPort}/item`),
       );
+      // n more hops, each to the other of the two host names, then the item.
+      server.get<{ Params: { n: string } }>('/hops/:n', async (request, reply) => {
+        const left = Number(request.params.n);
+        const other = request.hostname.startsWith('localhost') ? '127.0.0.1' : 'localhost';
+        const next = left <= 1 ? '/item' : `/hops/${left - 1}`;
+        return reply.redirect(`http://${other}:${request.socket.localPort}${next}`);
+      });
+      server.get('/to-file', async (_request, reply) => reply.redirect('file:///etc/passwd'));
     });
   });
 
@@ -324,9 +333,17 @@ describe('HTTP transport', () => {
     await peer.close();
   });
 
-  function liveQueue<K extends QueueBodyKind>(body: K, retries = 0) {
+  function liveQueue<K extends QueueBodyKind>(body: K, retries = 0, redirects?: RedirectPolicy) {
     const queue = createRequestQueue(
-      { connections: 2, rateMs: 0, retries, retryPauseMs: 10, body, userAgent: 'UA-live' },
+      {
+        connections: 2,
+        rateMs: 0,
+        retries,
+        retryPauseMs: 10,
+        body,
+        userAgent: 'UA-live',
+        ...(redirects ? { redirects } : {}),
+      },
       { transport: createHttpTransport() },
     );
     const finished: [Error | null, QueueReply<unknown> | null][] = [];
@@ -363,6 +380,29 @@ describe('HTTP transport', () => {
     expect(finished[0][1]).toBeNull();
     expect(finished[0][0]?.message).toContain('localhost');
     expect(peer.requestsTo('GET /off-host').length - before).toBe(1);
+  });
+
+  it('follows up to five redirects across hosts for a queue of crawled links, each to http(s) only', async () => {
+    const { queue, finished } = liveQueue('text', 2, 'any-host');
+    const before = peer.requestsTo('GET /hops/*').length;
+    queue.add([`${peer.url}/off-host`, `${peer.url}/hops/5`]);
+    await queue.idle();
+    expect(finished.map(([failure, reply]) => [failure, reply?.status, reply?.body])).toEqual([
+      [null, 200, 'agent=UA-live'],
+      [null, 200, 'agent=UA-live'],
+    ]);
+
+    const refused = liveQueue('text', 2, 'any-host');
+    refused.queue.add([`${peer.url}/hops/6`, `${peer.url}/to-file`]);
+    await refused.queue.idle();
+    expect(refused.finished.map(([failure, reply]) => [failure?.message, reply])).toEqual(
+      expect.arrayContaining([
+        [expect.stringContaining('轉址次數超過 5 次'), null],
+        [expect.stringContaining('只能連線 http 或 https 網址'), null],
+      ]),
+    );
+    // Neither refusal is sent again: 5 + 6 hop requests in all.
+    expect(peer.requestsTo('GET /hops/*').length - before).toBe(5 + 6);
   });
 
   it('retries a refused connection, then fails with the transport error', async () => {

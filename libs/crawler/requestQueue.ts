@@ -6,6 +6,7 @@
  *
  * The clock, the transport and the console come in as arguments, so pacing runs on a virtual clock in tests.
  */
+import zlib from 'node:zlib';
 import axios, { type AxiosInstance } from 'axios';
 import { load, type CheerioAPI } from 'cheerio';
 import iconv from 'iconv-lite';
@@ -25,12 +26,21 @@ export const systemClock: QueueClock = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]),
 };
 
+/**
+ * Which redirects a request follows (at most 5, each to http or https only): "same-host" for a host the
+ * application fixes (the backend, a marketplace page or API), "any-host" for an address from crawled or seller
+ * data (image links), whose first host could already be any.
+ */
+export type RedirectPolicy = 'same-host' | 'any-host';
+
 /** One GET as the transport sends it. */
 export interface TransportRequest {
   url: string;
   headers: Readonly<Record<string, string>>;
   /** Aborted when the attempt's time-out passes. */
   signal: AbortSignal;
+  /** "same-host" when absent. */
+  redirects?: RedirectPolicy;
 }
 
 /** A reply as the transport got it: any status, the raw body. */
@@ -92,6 +102,8 @@ export interface QueueSettings<K extends QueueBodyKind = QueueBodyKind> {
   body: K;
   /** Limit of one attempt, in ms; `QUEUE_REQUEST_TIMEOUT_MS` when absent. */
   timeoutMs?: number;
+  /** The redirects its requests follow; "same-host" when absent. */
+  redirects?: RedirectPolicy;
 }
 
 export interface QueueOptions<K extends QueueBodyKind> extends QueueSettings<K> {
@@ -139,6 +151,36 @@ function isRefusal(error: unknown): boolean {
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The most redirects one request follows. */
+export const MAX_REDIRECTS = 5;
+
+/** The content codings the HTTP transport decodes on this runtime (what axios unpacks with Node's zlib). */
+export const DECODABLE_CONTENT_CODINGS: ReadonlySet<string> = new Set([
+  'identity',
+  'gzip',
+  'x-gzip',
+  'deflate',
+  'compress',
+  'x-compress',
+  ...(typeof zlib.createBrotliDecompress === 'function' ? ['br'] : []),
+  ...(typeof (zlib as { createZstdDecompress?: unknown }).createZstdDecompress === 'function'
+    ? ['zstd']
+    : []),
+]);
+
+/**
+ * An "Accept-Encoding" value (a browser's, captured) cut to the codings the transport decodes, their weights
+ * kept; undefined when none is left. A server that answered in a coding the runtime cannot unpack (zstd on
+ * Node 20) would hand the crawler bytes it cannot read.
+ */
+export function decodableAcceptEncoding(value: string): string | undefined {
+  const kept = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => DECODABLE_CONTENT_CODINGS.has(part.split(';')[0].trim().toLowerCase()));
+  return kept.length > 0 ? kept.join(', ') : undefined;
 }
 
 /** Refuses anything but an absolute http or https address. */
@@ -288,7 +330,11 @@ export function createRequestQueue<K extends QueueBodyKind>(
         const raw = await sendOnce(
           transport,
           clock,
-          { url: entry.request.url, headers: entry.headers },
+          {
+            url: entry.request.url,
+            headers: entry.headers,
+            ...(options.redirects ? { redirects: options.redirects } : {}),
+          },
           timeoutMs,
         );
         const reply = {
@@ -366,16 +412,18 @@ export function createRequestQueue<K extends QueueBodyKind>(
 }
 
 /**
- * The transport over axios: TLS certificates verified, every status answered, at most `maxBytes` read, and
- * redirects followed only on the host that was asked for.
+ * The transport over axios: TLS certificates verified, every status answered, at most `maxBytes` read, and at
+ * most 5 redirects, each to http or https, followed only on the host that was asked for unless the request
+ * allows any host. The attempt's time-out covers every hop.
  */
 export function createHttpTransport(
   options: { maxBytes?: number; http?: Pick<AxiosInstance, 'request'> } = {},
 ): QueueTransport {
   const http = options.http ?? axios.create();
   const maxBytes = options.maxBytes ?? QUEUE_MAX_REPLY_BYTES;
-  return async ({ url, headers, signal }) => {
+  return async ({ url, headers, signal, redirects = 'same-host' }) => {
     const host = new URL(url).host;
+    let hops = 0;
     const response = await http.request<ArrayBuffer>({
       method: 'GET',
       url,
@@ -385,11 +433,17 @@ export function createHttpTransport(
       transformResponse: [(data: unknown) => data],
       validateStatus: () => true,
       maxContentLength: maxBytes,
-      maxRedirects: 5,
+      // One more than we follow, so that the sixth hop meets our own refusal, which is not retried.
+      maxRedirects: MAX_REDIRECTS + 1,
       beforeRedirect: (redirect: Record<string, unknown>) => {
+        hops += 1;
+        if (hops > MAX_REDIRECTS) throw new QueueRefusedError(`轉址次數超過 ${MAX_REDIRECTS} 次：${url}`);
         const protocol = String(redirect.protocol ?? '');
         const nextHost = String(redirect.host ?? redirect.hostname ?? '');
-        if ((protocol !== 'http:' && protocol !== 'https:') || nextHost !== host) {
+        if (protocol !== 'http:' && protocol !== 'https:') {
+          throw new QueueRefusedError(`只能連線 http 或 https 網址：${protocol}`);
+        }
+        if (redirects === 'same-host' && nextHost !== host) {
           throw new QueueRefusedError(`不跟隨轉址到其他主機：${nextHost}`);
         }
       },

@@ -112,6 +112,21 @@ describe('crawlProductListPromise', () => {
     });
   });
 
+  it.each([
+    ['gzip, deflate, br, zstd', 'gzip, deflate, br'],
+    ['zstd;q=1.0, gzip;q=0.8, *;q=0.1', 'gzip;q=0.8'],
+    ['zstd', expect.not.stringMatching(/zstd/)],
+  ])(
+    'asks only for codings it can unpack when the captured headers accept %s',
+    async (captured, forwarded) => {
+      const address = `${ruten.url}${searchPath}?sort=ords%2Fdc&limit=30&offset=1&_callback=jsonp_1`;
+      const result = await crawler().crawlProductListPromise(address, { 'accept-encoding': captured });
+      expect(result.productsTotal).toBe(65);
+      const [sent] = ruten.requestsTo(`GET ${searchPath}`);
+      expect(sent.headers['accept-encoding']).toEqual(forwarded);
+    },
+  );
+
   it('gives no links for no rows, and fails without a request on an address without a seller number', async () => {
     ruten.settings.productCount = 0;
     const none = await crawler().crawlProductListPromise(`${ruten.url}${searchPath}?offset=1`, {});
@@ -348,6 +363,30 @@ describe('handelProductDetailPromise', () => {
     await one.imageCrawler.idle();
     expect((await readdir(one.imageDownloadDirectory)).sort()).toEqual(
       [1, 2, 4, 5].map((n) => `_images_${id}_${n}.jpg`),
+    );
+  });
+
+  it('follows an image link that redirects to another host, as a CDN does', async () => {
+    const id = rutenItemId(11);
+    const port = new URL(ruten.url).port;
+    // The item page names a short link on "localhost"; it moves to the image on 127.0.0.1.
+    const shortLink = `http://localhost:${port}/short/${id}.jpg`;
+    ruten.settings.itemPages.set(
+      id,
+      itemData(11, (item) => {
+        item.images = [{ original: shortLink, thumbnail: shortLink }];
+      }),
+    );
+    ruten.faults.set(`GET /short/${id}.jpg`, {
+      status: 302,
+      headers: { location: `http://127.0.0.1:${port}/images/${id}/1.jpg` },
+    });
+    const one = crawler();
+    const product = await one.handelProductDetailPromise(itemUrl(11));
+    expect(product.images).toEqual({ 1: `_short_${id}.jpg` });
+    expect(ruten.requestsTo(`GET /images/${id}/1.jpg`)).toHaveLength(1);
+    expect((await readFile(`${one.imageDownloadDirectory}_short_${id}.jpg`)).subarray(0, 2)).toEqual(
+      Buffer.from([0xff, 0xd8]),
     );
   });
 

@@ -7,7 +7,7 @@ import { toSafeFileName } from '../shared/safeFileName';
 import { isPlainRecord } from '../shared/values';
 import { CrawlerBase, formatFolderTime, type CrawlerDependencies } from './crawlerBase';
 import type { CrawledProduct, CrawlerFailure, ProductListResult } from './crawlerRecords';
-import type { RequestQueue } from './requestQueue';
+import { decodableAcceptEncoding, type RequestQueue } from './requestQueue';
 import { decodeRutenIframeDescription } from './rutenIframeDescription';
 import {
   downloadRutenImages,
@@ -63,14 +63,23 @@ const SELLER_NUMBER = /seller\/(\d+)\/prod/;
 /** Header names a captured request may hand on: tokens of the HTTP grammar, no pseudo-headers. */
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
-/** Captured request headers as fixed headers of a queue: lists joined, unsendable names dropped. */
+/**
+ * Captured request headers as fixed headers of a queue: lists joined, unsendable names dropped, and
+ * "Accept-Encoding" cut to the codings this runtime decodes (left out when none remains).
+ */
 export function toQueueHeaders(captured: unknown): Record<string, string> {
   const headers: Record<string, string> = {};
   if (!isPlainRecord(captured)) return headers;
   for (const [name, value] of Object.entries(captured)) {
     if (!HEADER_NAME.test(name)) continue;
-    if (typeof value === 'string') headers[name] = value;
-    else if (Array.isArray(value)) headers[name] = value.map(String).join(', ');
+    let text: string;
+    if (typeof value === 'string') text = value;
+    else if (Array.isArray(value)) text = value.map(String).join(', ');
+    else continue;
+    if (name.toLowerCase() === 'accept-encoding') {
+      const decodable = decodableAcceptEncoding(text);
+      if (decodable !== undefined) headers[name] = decodable;
+    } else headers[name] = text;
   }
   return headers;
 }

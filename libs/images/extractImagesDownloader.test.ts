@@ -154,7 +154,7 @@ describe('downloadOneImage', () => {
   it.each([
     ['a 206 answer', { script: [{ status: 206 }, { status: 206 }] }, /status_code: 206/],
     ['a body over the cap', { maxImageBytes: 100 }, /圖片檔案大小超過上限（100 bytes）/],
-    ['a redirect to another host', { script: [{ redirect: 'http://localhost:1/x.jpg' }] }, /轉址到其他主機/],
+    ['a redirect to a file', { script: [{ redirect: 'file:///etc/passwd' }] }, /轉址到非 http 或 https/],
   ])('fails on %s, leaving nothing behind', async (_label, setup, errorMessage) => {
     host.put('/d.jpg', bytesFor('d'));
     if ('script' in setup) host.script('/d.jpg', [...setup.script, ...setup.script]);

@@ -144,7 +144,8 @@ export class ExtractImagesDownloader {
 
   /**
    * Downloads one link with at most two attempts, 500 ms apart, and saves it under the safe form of its path
-   * with "/" made "_". Only http and https links are fetched, and redirects only on the link's own host.
+   * with "/" made "_". Only http and https links are fetched; a link from the seller's data may redirect up to
+   * five times to any host, each hop again http or https only, under the same body cap and the run's time limit.
    */
   async downloadOneImage(
     imageUrl: string,
@@ -198,7 +199,7 @@ export class ExtractImagesDownloader {
     });
   }
 
-  /** The body of a 200 answer, following at most five redirects that stay on the link's host. */
+  /** The body of a 200 answer, following at most five redirects, each to an http or https address. */
   private async fetchBody(
     imageUrl: string,
     start: URL,
@@ -230,9 +231,7 @@ export class ExtractImagesDownloader {
       const location = headerText(response, 'location');
       if (REDIRECT_STATUSES.has(response.status) && location !== undefined) {
         const target = new URL(location, current);
-        if (!isHttp(target) || target.hostname !== start.hostname) {
-          throw new Error('圖片網址轉址到其他主機，已拒絕');
-        }
+        if (!isHttp(target)) throw new Error('圖片網址轉址到非 http 或 https 的網址，已拒絕');
         if (hop >= MAX_REDIRECTS) throw new Error('圖片網址轉址次數過多');
         current = target;
         continue;

@@ -95,6 +95,10 @@ describe('redactForLog', () => {
       code: 'ECONNRESET',
       token: 'T1',
     });
+    // A login form's fields: a member "name" beside the code makes no error of it.
+    const form = { name: '商品 1', code: 'c0de-4f9a', verify_code: 'V1', code_login_ts: '1700000000' };
+    expect(redactForLog(form)).toEqual({ name: '商品 1', code: R, verify_code: R, code_login_ts: R });
+    expect(redactForLog(Object.assign(new Error('x'), { code: 'c0de-4f9a' }))).toMatchObject({ code: R });
     expect(redactForLog({ failure, summary: { name: 'Error', code: 14 } })).toEqual({
       failure: {
         name: 'Error',

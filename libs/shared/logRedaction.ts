@@ -17,11 +17,18 @@ import { isPlainRecord } from './values';
 const ENCODED_REDACTED = encodeURIComponent(REDACTED);
 /** What stands in for a list or record inside itself. */
 export const CIRCULAR = '[Circular]';
-// Tokens, login and auth codes, JWTs, keys and signatures, beside the shared sensitive names.
+// Tokens, login, auth and verification codes (and the login-code cookie), JWTs, keys and signatures, beside the
+// shared sensitive names.
 const SECRET_NAME =
-  /token$|^(?:s_)?code(?:_c)?$|(?:auth|login)[_-]?code$|jwt$|^private[_-]?key$|^api[_-]?key$|^(?:sig|signature)$/i;
-// A member named exactly "code" is an error's kind (ENOSPC, 14) when its record names an error.
+  /token$|^(?:s_)?code(?:_c)?$|(?:auth|login|verify|verification)[_-]?code$|^code[_-]?login[_-]?ts$|jwt$|^private[_-]?key$|^api[_-]?key$|^(?:sig|signature)$/i;
+// A member named exactly "code" is an error's kind (ENOSPC, 14) when its record is an error.
 const CODE_NAME = /^code$/i;
+// What an error's kind looks like: a number, or upper-case words joined by "_" (ECONNRESET, ERR_BAD_REQUEST).
+const ERROR_KIND = /^[A-Z]+(?:_[A-Z0-9]+)*$/;
+
+function isErrorKind(value: unknown): boolean {
+  return typeof value === 'number' || (typeof value === 'string' && ERROR_KIND.test(value));
+}
 // Logged records are small; anything deeper or larger is not worth keeping.
 const MAX_DEPTH = 10;
 const MAX_NODES = 20_000;
@@ -211,13 +218,17 @@ function copy(value: unknown, depth: number, state: CopyState): unknown {
       return items;
     }
     const members = membersOf(value);
-    const namesAnError = members.some(([key, member]) => key === 'name' && typeof member === 'string');
+    // A form or query record may have a member "name" too: a code is kept only when it looks like an error's kind.
+    const namesAnError =
+      isErrorObject(value) || members.some(([key, member]) => key === 'name' && typeof member === 'string');
     const result: Record<string, unknown> = {};
     for (const [key, member] of members) {
       let kept: unknown;
       try {
         const secret =
-          member !== undefined && isLogSensitiveKey(key) && !(CODE_NAME.test(key) && namesAnError);
+          member !== undefined &&
+          isLogSensitiveKey(key) &&
+          !(CODE_NAME.test(key) && namesAnError && isErrorKind(member));
         kept = secret || state.nodes >= MAX_NODES ? REDACTED : copy(member, depth + 1, state);
       } catch {
         kept = REDACTED;
@@ -233,7 +244,8 @@ function copy(value: unknown, depth: number, state: CopyState): unknown {
 /**
  * A copy of `value` with every sensitive member "[redacted]" and the secrets of every text redacted
  * (`redactText`); an error becomes a record of its name, message, stack, code and own members. The `code` of
- * a record that has a `name` is kept (an error's kind). A list or record inside itself becomes "[Circular]";
+ * an error (or of a record that has a `name`) is kept when it looks like an error's kind: a number or
+ * upper-case words such as "ECONNRESET". A list or record inside itself becomes "[Circular]";
  * members past depth 10 become "[redacted]", and past 20,000 values in all a list ends with one "[redacted]" and a
  * record's remaining members are "[redacted]". Never throws.
  */

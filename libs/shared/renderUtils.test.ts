@@ -151,6 +151,11 @@ describe('parseErrorMessage', () => {
       text: `系統發生錯誤 (404)。${hint}`,
     },
     {
+      case: 'a message that already ends its sentence (the expired login)',
+      reply: { status: 401, data: { message: '登入資訊已失效，請重新登入。' } },
+      text: `登入資訊已失效，請重新登入。${hint}`,
+    },
+    {
       case: 'text body holding JSON with a message',
       reply: { status: 403, data: '{"message":"帳號停用"}' },
       text: `帳號停用。${hint}`,

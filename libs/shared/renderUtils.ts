@@ -378,6 +378,11 @@ function joinValidationErrors(errors: AnyRecord): string {
  * @param edition the edition key whose troubleshooting page the link names
  * @param title the function title that picks the page's section
  */
+/** The text followed by "。", unless it already ends with one: a message that ends its own sentence gets none. */
+export function withFullStop(text: string): string {
+  return /。\s*$/.test(text) ? text : `${text}。`;
+}
+
 export function parseErrorMessage(response: unknown, edition: string, title: string): string {
   const reply = isPlainRecord(response) ? response : {};
   const status = reply.statusCode ?? reply.status;
@@ -388,7 +393,7 @@ export function parseErrorMessage(response: unknown, edition: string, title: str
   if (typeof body === 'string') {
     try {
       const parsed: unknown = JSON.parse(body);
-      return hasMessage(parsed) ? `${String(parsed.message)}。${hint}` : fallback;
+      return hasMessage(parsed) ? `${withFullStop(String(parsed.message))}${hint}` : fallback;
     } catch {
       return fallback;
     }
@@ -397,7 +402,7 @@ export function parseErrorMessage(response: unknown, edition: string, title: str
     const errors =
       status === 406 ? (validationErrorsOf(body) ?? validationErrorsOf(reply.response)) : undefined;
     if (errors) return `資料驗證失敗: ${joinValidationErrors(errors)}`;
-    return hasMessage(body) ? `${String(body.message)}。${hint}` : fallback;
+    return hasMessage(body) ? `${withFullStop(String(body.message))}${hint}` : fallback;
   }
   return fallback;
 }

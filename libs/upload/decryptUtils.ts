@@ -26,16 +26,30 @@ export function generateKey(first: string, second: string): Buffer {
   return Buffer.concat([outer.subarray(0, 8), hashUUID(first), outer.subarray(8, 16)]);
 }
 
+/** The failure of a cipher text that is no Base64 text (a damaged or cut reply). */
+export const CIPHER_TEXT_FORMAT_MESSAGE = '存取資料格式不正確';
+
+// Standard Base64 characters with at most two "=" of padding at the end. Node's own decoder skips any other
+// character, so a damaged text would still decrypt.
+const BASE64_TEXT = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** The bytes of a Base64 text; fails on any character outside the alphabet or padding inside the text. */
+export function decodeBase64Strict(text: string): Buffer {
+  if (!BASE64_TEXT.test(text)) {
+    throw Object.assign(new Error(CIPHER_TEXT_FORMAT_MESSAGE), { code: 'ACCESS_DATA_INVALID' });
+  }
+  return Buffer.from(text, 'base64');
+}
+
 /** AES-256-CBC decryption of base64 cipher text under a hexadecimal key and IV; the plain bytes as UTF-8. */
 export function decrypt(cipherText: string, keyHex: string, ivHex: string): string {
+  const bytes = decodeBase64Strict(cipherText);
   const decipher = createDecipheriv(
     ACCESS_DATA_CIPHER,
     Buffer.from(keyHex, 'hex'),
     Buffer.from(ivHex, 'hex'),
   );
-  return Buffer.concat([decipher.update(Buffer.from(cipherText, 'base64')), decipher.final()]).toString(
-    'utf8',
-  );
+  return Buffer.concat([decipher.update(bytes), decipher.final()]).toString('utf8');
 }
 
 /**

@@ -387,6 +387,22 @@ describe('cloud-storage uploads against the sandbox', () => {
       expect(cache.get()).toBe(renewed);
     });
 
+    it('is reused when the backend sends its expiry as text, and renewed once that second has passed', async () => {
+      tokenRouteSettings(sandbox.backend).uploadTokenExpiresAsText = true;
+      await write('a.jpg');
+      const api = uploads();
+      const first = await api.getUploadImageToken(secret);
+      expect(first?.expires).toBe(String(NOW_SECONDS + 3600));
+      await api.uploadFilesAndGetMappingUrl({ '0': { 圖片1: ['a.jpg'] } }, folder, secret, undefined);
+      clock.set((NOW_SECONDS + 3600) * 1000);
+      await expect(api.getUploadImageToken(secret)).resolves.toBe(first);
+      expect(tokenRequests()).toHaveLength(1);
+
+      clock.set((NOW_SECONDS + 3601) * 1000);
+      await expect(api.getUploadImageToken(secret)).resolves.not.toBe(first);
+      expect(tokenRequests()).toHaveLength(2);
+    });
+
     it('is shared by runs that start together', async () => {
       await write('a.jpg');
       await write('b.jpg');

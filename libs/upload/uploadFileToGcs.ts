@@ -249,8 +249,12 @@ export function createCloudStorageUploads(deps: CloudStorageDependencies): Cloud
     throwIfAborted(signal);
     const cached = tokenCache.get();
     const nowSeconds = Math.floor(clock.now() / 1000);
-    // Still used in the very second it expires.
-    if (cached && typeof cached.expires === 'number' && nowSeconds <= cached.expires) return cached;
+    // Still used in the very second it expires. The backend may send the time as text.
+    const expires =
+      cached && (typeof cached.expires === 'number' || typeof cached.expires === 'string')
+        ? Number(cached.expires)
+        : Number.NaN;
+    if (cached && Number.isFinite(expires) && nowSeconds <= expires) return cached;
     renewal ??= renewToken(secret).finally(() => {
       renewal = undefined;
     });

@@ -26,6 +26,8 @@ export interface AccessDataRouteSettings {
   accessData: Partial<Record<DemoEdition, string>>;
   /** Encrypt under this UUID instead of the request's (a backend and client that disagree on the key). */
   encryptUuid: string | null;
+  /** Changes the cipher text before it is sent (a reply damaged on its way); null sends it as made. */
+  damageCipherText: ((cipherText: string) => string) | null;
 }
 
 function defaultSettings(): AccessDataRouteSettings {
@@ -36,6 +38,7 @@ function defaultSettings(): AccessDataRouteSettings {
       ruten: JSON.stringify(DEMO_RUTEN_PARTNER_KEYS),
     },
     encryptUuid: null,
+    damageCipherText: null,
   };
 }
 
@@ -108,7 +111,8 @@ export const registerAccessDataRoutes: RouteRegistrar = (server) => {
       }
       const plain = settings.accessData[property];
       if (plain === undefined) return refuse(reply, 404, 'no access data');
-      return { data: encryptAccessData(plain, sessionCode, settings.encryptUuid ?? uuid) };
+      const cipherText = encryptAccessData(plain, sessionCode, settings.encryptUuid ?? uuid);
+      return { data: settings.damageCipherText ? settings.damageCipherText(cipherText) : cipherText };
     });
   }
 };

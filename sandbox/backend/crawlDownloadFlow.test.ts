@@ -14,6 +14,7 @@ import { setCsvFilename, setFieldValues } from '../../app/store/listingDownloads
 import { downloadCrawl } from '../../app/store/pageFlowActions';
 import { stopProgress } from '../../app/store/progress';
 import { API_URI, SERVER_ERROR_MESSAGE } from '../../libs/constants';
+import { withFullStop } from '../../libs/shared/renderUtils';
 import { writeCsvRows } from '../../libs/sheets/csvUtil';
 import { writeStyledSheet } from '../../libs/sheets/xlsxUtil';
 import { startBackend } from '../backend';
@@ -48,6 +49,8 @@ interface Behaviour {
   batch?: string;
   kind?: 'ruten' | 'invoice';
   fileName?: string;
+  /** The product links carry their id as the last path segment, as the Ruten API crawler's do. */
+  pathLinks?: boolean;
 }
 
 /** A listing page link of the products `start` to `end`, at most a page of them. */
@@ -79,10 +82,14 @@ function harness(total: number, behaviour: Behaviour = {}) {
         const end = Number(url.searchParams.get('end'));
         const failure = behaviour.listFailures?.[Math.floor((start - 1) / PAGE_SIZE)];
         if (failure !== undefined) throw failure;
-        return Array.from({ length: Math.max(0, end - start + 1) }, (_, k) => productLink(start + k));
+        return Array.from({ length: Math.max(0, end - start + 1) }, (_, k) =>
+          behaviour.pathLinks
+            ? `https://api.example/v1/ruten/product_detail/${start + k}`
+            : productLink(start + k),
+        );
       }
       if (method === 'handelProductDetailPromise') {
-        const n = Number(String(args[0]).split('=')[1]);
+        const n = Number(/(\d+)$/.exec(String(args[0]))?.[1]);
         const failure = behaviour.productFailures?.[n];
         if (failure !== undefined) {
           if (
@@ -231,6 +238,20 @@ describe('crawl download', () => {
     });
   });
 
+  it('with an export 500 that names no error shows the edition’s server-error text', async () => {
+    backend.faults.set(`POST ${API_URI.yahooauction.crawler_export!.ruten}`, {
+      status: 500,
+      body: {},
+      skip: 1,
+      times: 1,
+    });
+    const h = harness(65);
+    await h.run();
+    expect(h.store.getState().result.dangerTexts).toEqual([
+      `露天拍賣資料匯出失敗(2/3)，失敗訊息：${SERVER_ERROR_MESSAGE.yahooauction}`,
+    ]);
+  });
+
   it('with no products makes no request, fails the download and closes the progress', async () => {
     const h = harness(0);
     await h.run();
@@ -244,6 +265,18 @@ describe('crawl download: failures, stop, batches and the order CSV', () => {
   const crawlerFailure = (data: Record<string, unknown>) =>
     Object.assign(new Error('執行 crawler 失敗'), { data });
 
+  it('names the product id of a link that carries it in its path, and ends a line with one full stop', async () => {
+    const h = harness(3, {
+      pathLinks: true,
+      productFailures: { 2: crawlerFailure({ statusCode: 503 }) },
+      listFailures: {},
+    });
+    await h.run();
+    expect(h.store.getState().result.dangerTexts).toEqual([
+      '第 2 筆商品抓取失敗，失敗訊息：商品編號:2 露天拍賣頁面暫時無法訪問，請稍後再嘗試。',
+    ]);
+  });
+
   it.each([
     ['a status code and a text', { statusCode: 422, errorMessage: '頁面改版' }, '頁面改版'],
     ['a text only', { errorMessage: '找不到商品' }, '找不到商品'],
@@ -254,7 +287,10 @@ describe('crawl download: failures, stop, batches and the order CSV', () => {
     const h = harness(3, { productFailures: { 2: crawlerFailure(data) } });
     await h.run();
     const state = h.store.getState();
-    expect(state.result.dangerTexts).toEqual([`第 2 筆商品抓取失敗，失敗訊息：商品編號:2 ${userText}。`]);
+    expect(state.result.dangerTexts).toEqual([
+      withFullStop(`第 2 筆商品抓取失敗，失敗訊息：商品編號:2 ${userText}`),
+    ]);
+    expect(state.result.dangerTexts[0]).not.toMatch(/。。/);
     expect(state.progress.totalCount).toBe(0);
     const rows = crawlerExportSettings(backend).received.flatMap((r) => r.data.result as unknown[]);
     expect(rows).toHaveLength(2);
@@ -289,7 +325,9 @@ describe('crawl download: failures, stop, batches and the order CSV', () => {
     const h = harness(65, { listFailures: { 1: crawlerFailure(data) } });
     await h.run();
     const state = h.store.getState();
-    expect(state.result.dangerTexts).toEqual([`商品列表頁抓取失敗(2/3)，失敗訊息：${userText}。`]);
+    expect(state.result.dangerTexts).toEqual([
+      withFullStop(`商品列表頁抓取失敗(2/3)，失敗訊息：${userText}`),
+    ]);
     expect(crawlerExportSettings(backend).received.map((r) => (r.data.result as unknown[]).length)).toEqual([
       30, 5,
     ]);
@@ -336,7 +374,9 @@ describe('crawl download: failures, stop, batches and the order CSV', () => {
     const state = h.store.getState();
     expect(state.result.dangerTexts).toEqual([
       '第 1 筆商品抓取失敗，失敗訊息：商品編號:5001 壞。',
-      `第 31 筆商品抓取失敗，失敗訊息：商品編號:5031 內部發生錯誤：${SERVER_ERROR_MESSAGE.yahooauction}。`,
+      withFullStop(
+        `第 31 筆商品抓取失敗，失敗訊息：商品編號:5031 內部發生錯誤：${SERVER_ERROR_MESSAGE.yahooauction}`,
+      ),
     ]);
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(path.join(h.downloadsPath, 'export.xlsx'));

@@ -2,7 +2,10 @@
 import type { UnknownAction } from 'redux';
 import { describe, expect, it } from 'vitest';
 import type { CrawlDependencies } from '../../app/middlewares/crawl/crawlDependencies';
-import { createCrawlSearchMiddleware } from '../../app/middlewares/crawl/crawlSearchMiddleware';
+import {
+  createCrawlSearchMiddleware,
+  searchWaitingText,
+} from '../../app/middlewares/crawl/crawlSearchMiddleware';
 import { RendererCrawler } from '../../app/middlewares/crawl/rendererCrawler';
 import { initConfigs } from '../../app/store/configs';
 import { setCrawlKeyword, setCrawlStoreId } from '../../app/store/crawl';
@@ -26,6 +29,8 @@ interface Behaviour {
   productsTotal?: number;
   /** Makes the header capture fail with this error. */
   captureFailure?: Error;
+  /** Holds the header capture until `releaseCapture`. */
+  holdCapture?: boolean;
   /** The order rows of the order kind. */
   orders?: unknown;
   whiteList?: { ruten?: string; shopee?: string };
@@ -49,6 +54,10 @@ function harness(edition: EditionKey, behaviour: Behaviour = {}) {
   const total = behaviour.productsTotal ?? 65;
   const pages = Math.ceil(total / 30);
   const links = Array.from({ length: pages }, (_, i) => `https://store.example/list?page=${i}`);
+  let releaseCapture: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    releaseCapture = resolve;
+  });
   let pageLoaded: () => void = () => undefined;
   const loaded = new Promise<void>((resolve) => {
     pageLoaded = resolve;
@@ -97,6 +106,7 @@ function harness(edition: EditionKey, behaviour: Behaviour = {}) {
       captureHeaders: async (filter) => {
         captures.push(filter);
         await loaded;
+        if (behaviour.holdCapture) await held;
         if (behaviour.captureFailure) throw behaviour.captureFailure;
         return { requestHeaders: { cookie: 'secret' }, url: 'https://store.example/api/list?p=0' };
       },
@@ -155,6 +165,7 @@ function harness(edition: EditionKey, behaviour: Behaviour = {}) {
     events,
     errors,
     authListeners,
+    releaseCapture,
   };
 }
 
@@ -218,16 +229,44 @@ describe('crawl search: the typed Ruten store of the auction edition', () => {
     expect(h.opened).toEqual([]);
   });
 
-  it('a capture time-out resets the crawl state and says the list page failed', async () => {
-    const h = harness('yahooauction', { captureFailure: new Error('擷取請求標頭逾時') });
+  it.each([
+    [
+      'the time limit',
+      { code: 'TIMEOUT' },
+      `抓取露天拍賣列表頁面時，內部發生錯誤：30 秒內未能從露天拍賣的商店頁面 ${STORE_PAGE} 讀取商品列表，請確認帳號是否正確、網路是否連線後再試。`,
+    ],
+    [
+      'another failure',
+      { code: 'INTERNAL_SERVER_ERROR' },
+      `抓取露天拍賣列表頁面時，內部發生錯誤：無法開啟露天拍賣的商店頁面 ${STORE_PAGE}，請確認網路連線後再試。`,
+    ],
+  ])(
+    'a capture that fails by %s resets the crawl state, names the page and keeps the account',
+    async (_case, data, text) => {
+      const failure = Object.assign(new Error('取得 BrowserView request headers 失敗'), { data });
+      const h = harness('yahooauction', { captureFailure: failure });
+      h.store.dispatch(setCrawlStoreId('shop-7'));
+      await h.dispatch(searchCrawlDownload('ruten'));
+      await until(() => h.messages().type === 'DANGER');
+      expect(h.messages()).toMatchObject({ type: 'DANGER', texts: [text] });
+      expect(h.process().storeIdReducer.id).toBe('shop-7');
+      expect(h.process().pageLinksReducer).toEqual([]);
+      expect(h.errors).toContain(
+        '[ERROR] BrowserView request headers failed: 取得 BrowserView request headers 失敗',
+      );
+      expect(h.calls.map((c) => c.method)).not.toContain('crawlProductListPromise');
+    },
+  );
+
+  it('says that the search runs until the list arrives, then clears that line', async () => {
+    const h = harness('yahooauction', { holdCapture: true });
     h.store.dispatch(setCrawlStoreId('shop-7'));
     await h.dispatch(searchCrawlDownload('ruten'));
     await until(() => h.messages().texts.length > 0);
-    expect(h.messages()).toMatchObject({ type: 'DANGER', texts: ['抓取露天拍賣列表頁面時，內部發生錯誤'] });
-    expect(h.process().storeIdReducer.id).toBe('');
-    expect(h.process().pageLinksReducer).toEqual([]);
-    expect(h.errors).toContain('[ERROR] BrowserView request headers failed: 擷取請求標頭逾時');
-    expect(h.calls.map((c) => c.method)).not.toContain('crawlProductListPromise');
+    expect(h.messages()).toMatchObject({ type: 'INFO', texts: [searchWaitingText('露天拍賣')] });
+    h.releaseCapture();
+    await until(() => h.process().productsTotal === 65);
+    expect(h.messages().texts).not.toContain(searchWaitingText('露天拍賣'));
   });
 
   it.each([
@@ -254,7 +293,7 @@ describe('crawl search: failures of the list step', () => {
     await h.dispatch(searchCrawlDownload('ruten'));
     await until(() => h.calls.some((c) => c.method === 'fetchLocationMappingFile'));
     expect(h.messages()).toMatchObject({ type: 'DANGER', texts: ['&lt;b&gt;賣場頁面已改版&lt;/b&gt;'] });
-    expect(h.process().storeIdReducer.id).toBe('');
+    expect(h.process().storeIdReducer.id).toBe('shop-7');
     expect(h.errors).toContain(
       '[ERROR_INFO] Crawl ruten store total products fail, source html might be changed. store_id: shop-7',
     );
@@ -264,7 +303,7 @@ describe('crawl search: failures of the list step', () => {
     const h = harness('yahooauction', { locationFailure: new Error('執行 crawler 失敗') });
     h.store.dispatch(setCrawlStoreId('shop-7'));
     await h.dispatch(searchCrawlDownload('ruten'));
-    await until(() => h.messages().texts.length > 0);
+    await until(() => h.messages().type === 'WARNING');
     expect(h.messages()).toMatchObject({
       type: 'WARNING',
       texts: ['抓取城市相關資訊失敗，此次爬取的資料將不會有城市相關資料'],

@@ -314,6 +314,21 @@ describe('the listing API client against the backend stand-in', () => {
         expect(logged).not.toContain(secretText);
     });
 
+    it('keeps a login code sent in the access-token form out of the error log, beside a member "name"', async () => {
+      const { api, headers, logs } = clientFor('yahooauction');
+      stand.backend.faults.set(`POST ${auction.access_token}`, {
+        status: 500,
+        body: { error: { message: 'x' } },
+      });
+      await api
+        .getAccessToken({ headers, formData: { name: '拍賣', code: 'c0de-4f9a', verify_code: 'v-77' } })
+        .catch(() => undefined);
+      expect(logs.entries).toHaveLength(1);
+      const logged = JSON.stringify(logs.entries);
+      for (const secretText of ['c0de-4f9a', 'v-77']) expect(logged).not.toContain(secretText);
+      expect(logged).toContain('拍賣');
+    });
+
     it('a 406 with result.errors: NON200ErrorException with the body’s message and the answer', async () => {
       const { api, headers, logs } = clientFor('yahooauction');
       listingRouteSettings(stand.backend).validationErrors = {

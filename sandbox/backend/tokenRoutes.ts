@@ -52,6 +52,8 @@ export interface TokenRouteSettings {
   loginCodeLifetimeSeconds: number;
   /** How long an upload token lasts, in seconds. */
   uploadTokenLifetimeSeconds: number;
+  /** Send an upload token's `expires` as its decimal text, as some backend versions do. */
+  uploadTokenExpiresAsText: boolean;
   /** `parallel_limit` of the login tokens handed out. */
   parallelLimit: number;
   /** Live session tokens, with the edition each was issued for. */
@@ -71,6 +73,7 @@ function defaultSettings(): TokenRouteSettings {
     maxClockSkewSeconds: 300,
     loginCodeLifetimeSeconds: 300,
     uploadTokenLifetimeSeconds: 3600,
+    uploadTokenExpiresAsText: false,
     parallelLimit: 2,
     sessionTokens: new Map(),
     loginCodes: new Map(),
@@ -232,7 +235,9 @@ export const registerTokenRoutes: RouteRegistrar = (server) => {
         expires: settings.nowSeconds() + settings.uploadTokenLifetimeSeconds,
       };
       settings.uploadTokens.set(uploadToken.access_token, { ...uploadToken, property });
-      return uploadToken;
+      return settings.uploadTokenExpiresAsText
+        ? { ...uploadToken, expires: String(uploadToken.expires) }
+        : uploadToken;
     });
   }
 };

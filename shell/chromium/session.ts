@@ -283,6 +283,16 @@ function flattenHeaders(headers: Record<string, string[]>): Record<string, strin
   return flat;
 }
 
+/** Whether the request loads the document of a child frame. */
+function isSubFrameDocument(request: Request): boolean {
+  try {
+    return request.isNavigationRequest() && request.frame().parentFrame() !== null;
+  } catch {
+    // A worker's request has no frame.
+    return false;
+  }
+}
+
 export class ChromiumWebRequest implements ShellWebRequest {
   private requestRewriter: Rewriter<RequestDetails, HeaderRecord> | null = null;
   private responseRewriter: Rewriter<ResponseDetails, Record<string, string[]>> | null = null;
@@ -403,6 +413,7 @@ export class ChromiumWebRequest implements ShellWebRequest {
           method: request.method(),
           statusCode: response.status(),
           responseHeaders: groupHeaders(response.headersArray()),
+          isSubFrameDocument: isSubFrameDocument(request),
         });
         await route.fulfill({ response, headers: flattenHeaders(rewritten) });
         return;

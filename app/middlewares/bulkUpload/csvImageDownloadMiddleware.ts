@@ -23,7 +23,7 @@ import {
   NON200ErrorException,
   ServerErrorException,
 } from '../../../libs/shared/apiExceptions';
-import { joinFilePath, md5 } from '../../../libs/shared/renderUtils';
+import { joinFilePath, md5, withFullStop } from '../../../libs/shared/renderUtils';
 import type { ApiResponse, RequestData } from '../../api/apiManager';
 import { sliceObject } from '../../api/ndjsonValidationResult';
 import type { GridCell } from '../../store/csvDataGrid';
@@ -216,7 +216,9 @@ class ReplacementRun {
           this.failedRows.push(sheetRow(cells));
           delete request.values[rowKey];
           const errorString = escapeMarkup(failure instanceof Error ? failure.message : String(failure));
-          this.dispatch(appendDanger(`列 ${line}「${title}」上傳失敗：錯誤訊息為 ${errorString}。`));
+          this.dispatch(
+            appendDanger(withFullStop(`列 ${line}「${title}」上傳失敗：錯誤訊息為 ${errorString}`)),
+          );
         }
         this.dispatch(setSuccessCount(this.successCount));
         this.dispatch(setDangerCount(this.dangerCount));

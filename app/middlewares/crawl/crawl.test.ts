@@ -116,6 +116,13 @@ describe('crawl utilities', () => {
     expect(crawlExportFileName({ edition: 'yahoostore', kind: 'yahoostore', by: 'auctionstore', now })).toBe(
       '超級商城商城商品資料_下載商品資料(拍賣商店格式)_20240305_080907.xlsx',
     );
+    // The platform is named once, and Shopee's products are no auction's.
+    expect(crawlExportFileName({ edition: 'ruten', kind: 'ruten', by: 'data', now })).toBe(
+      '露天拍賣商品_匯出商品資料_20240305_080907.xlsx',
+    );
+    expect(crawlExportFileName({ edition: 'shopee', kind: 'shopee', by: 'data', now })).toBe(
+      '蝦皮商品_匯出商品資料_20240305_080907.xlsx',
+    );
     expect(
       crawlExportFileName({ edition: 'yahooauction', kind: 'invoice', by: 'ecpay', ezpayStoreId: 'S9', now }),
     ).toBe('S9_20240305.csv');
@@ -233,7 +240,7 @@ describe('crawl confirm middleware', () => {
     expect(dispatched).toEqual([
       { type: 'hasDescription/SWITCH_STATUS', data: '0' },
       expect.objectContaining({ type: 'messages/CLEAR' }),
-      { type: 'csvFilename/SET', csvFilename: '露天露天拍賣商品_匯出商品資料_20240102_030405.xlsx' },
+      { type: 'csvFilename/SET', csvFilename: '露天拍賣商品_匯出商品資料_20240102_030405.xlsx' },
     ]);
     expect(next).toHaveBeenCalledTimes(1);
     run({ type: 'other' });

@@ -9,7 +9,7 @@
 import type { Dispatch, Middleware } from 'redux';
 import { SERVER_ERROR_MESSAGE } from '../../../libs/constants';
 import type { CrawlerKind } from '../../../ipc/shared/schemas';
-import { joinFilePath } from '../../../libs/shared/renderUtils';
+import { joinFilePath, withFullStop } from '../../../libs/shared/renderUtils';
 import { resetFormModalParams } from '../../store/listingDownloads';
 import { setMessages } from '../../store/messages';
 import { CrawlDownloadActionTypes } from '../../store/pageFlowActions';
@@ -17,10 +17,16 @@ import { initProgress, resetProgress, setDangerCount, setSuccessCount } from '..
 import { appendDanger, appendSuccess, clearResult } from '../../store/result';
 import { webViewLink } from '../../store/crawl';
 import type { RootState } from '../../store/rootReducer';
-import { escapeMarkup, requestFailureMessage } from '../listingTools/requestFailure';
+import { escapeMarkup, requestFailureMessage, serverErrorText } from '../listingTools/requestFailure';
+import { ServerErrorException } from '../../../libs/shared/apiExceptions';
 import type { SheetColumnMap } from '../listingTools/listingDownloadDependencies';
 import type { CrawlDependencies, CrawlLogger } from './crawlDependencies';
-import { crawlSourceSettingsOf, getItemIdFromProductLink, summarizeCrawlerError } from './crawlUtils';
+import {
+  crawlSourceSettingsOf,
+  getItemIdFromProductLink,
+  productIdForLine,
+  summarizeCrawlerError,
+} from './crawlUtils';
 import { isCrawlerCallTimeout, type CrawlerError, type RendererCrawler } from './rendererCrawler';
 import { localDateStamp } from '../../../libs/shared/localTimestamp';
 import { isPlainRecord as isRecord } from '../../../libs/shared/values';
@@ -363,11 +369,13 @@ async function startRun(
   };
 
   const productFailed = (error: unknown, number: number, link: string) => {
-    const itemId = getItemIdFromProductLink(link) ?? '';
+    const itemId = productIdForLine(link);
     const { userText, logs } = productFailureText(error, kind, name, link, serverError);
     for (const line of logs) logger.error(line);
     dispatch(
-      appendDanger(`第 ${number} 筆商品抓取失敗，失敗訊息：商品編號:${escapeMarkup(itemId)} ${userText}。`),
+      appendDanger(
+        withFullStop(`第 ${number} 筆商品抓取失敗，失敗訊息：商品編號:${escapeMarkup(itemId)} ${userText}`),
+      ),
     );
     const summary = { kind, number, link, itemId, error: summarizeCrawlerError(error) };
     deps.console.error('[crawl-product-failed]', summary);
@@ -424,7 +432,11 @@ async function startRun(
       }
       exportedCount += records.length;
     } catch (error) {
-      const userText = requestFailureMessage(error, edition, functionName) ?? serverError;
+      // A 500 whose reply names no error gets the edition's server-error text, not the bare fatal text.
+      const userText =
+        error instanceof ServerErrorException && serverErrorText(error) === undefined
+          ? serverError
+          : (requestFailureMessage(error, edition, functionName) ?? serverError);
       const failure = error as { name?: unknown; message?: unknown; response?: { status?: unknown } };
       deps.console.error('[crawl-export-api-failed]', {
         kind,
@@ -444,11 +456,13 @@ async function startRun(
           .join(',');
         dispatch(
           appendDanger(
-            `${name}資料匯出失敗${progressText}，商品編號：${escapeMarkup(ids)}，失敗訊息：${userText}。`,
+            withFullStop(
+              `${name}資料匯出失敗${progressText}，商品編號：${escapeMarkup(ids)}，失敗訊息：${userText}`,
+            ),
           ),
         );
       } else {
-        dispatch(appendDanger(`${name}資料匯出失敗${progressText}，失敗訊息：${userText}。`));
+        dispatch(appendDanger(withFullStop(`${name}資料匯出失敗${progressText}，失敗訊息：${userText}`)));
       }
     }
   };
@@ -571,7 +585,9 @@ async function startRun(
       started();
       const { userText, logs } = listPageFailureText(error, kind, name, text(link), serverError);
       for (const line of logs) logger.error(line);
-      dispatch(appendDanger(`商品列表頁抓取失敗(${i + 1}/${pageCount})，失敗訊息：${userText}。`));
+      dispatch(
+        appendDanger(withFullStop(`商品列表頁抓取失敗(${i + 1}/${pageCount})，失敗訊息：${userText}`)),
+      );
     }
     if (productLinks) {
       const records = await iterateProduct(productLinks, i * pageSize);

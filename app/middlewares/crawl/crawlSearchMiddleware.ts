@@ -309,6 +309,25 @@ async function buildCrawler(
   return undefined;
 }
 
+/** The line shown while a store search waits for the store page's product list. */
+export function searchWaitingText(name: string): string {
+  return `正在開啟${name}的商店頁面並讀取商品列表，請稍候…（最多約 30 秒）`;
+}
+
+/** Whether a failure is the router's time limit (the code it carries in its data). */
+function timedOut(error: unknown): boolean {
+  const data = isRecord(error) || error instanceof Error ? (error as { data?: unknown }).data : undefined;
+  return isRecord(data) && data.code === 'TIMEOUT';
+}
+
+/** The DANGER text of a capture that failed: what the page could not reach, and where. */
+export function captureFailureText(name: string, storePageUrl: string, error: unknown): string {
+  const page = escapeMarkup(storePageUrl);
+  return timedOut(error)
+    ? `抓取${name}列表頁面時，內部發生錯誤：30 秒內未能從${name}的商店頁面 ${page} 讀取商品列表，請確認帳號是否正確、網路是否連線後再試。`
+    : `抓取${name}列表頁面時，內部發生錯誤：無法開啟${name}的商店頁面 ${page}，請確認網路連線後再試。`;
+}
+
 async function search(
   deps: CrawlDependencies,
   dispatch: Dispatch,
@@ -357,7 +376,10 @@ async function search(
       ),
     (error: unknown) => {
       dispatch(resetCrawlProcess());
-      dispatch(setMessages('DANGER', [`抓取${name}列表頁面時，內部發生錯誤`]));
+      // The account the seller typed stays for the next try, and the page that was opened stays in view.
+      dispatch(setCrawlStoreId(storeId));
+      dispatch(webViewLink(storePageUrl));
+      dispatch(setMessages('DANGER', [captureFailureText(name, storePageUrl, error)]));
       logger.error(
         `[ERROR] BrowserView request headers failed: ${error instanceof Error ? error.message : text(error)}`,
       );
@@ -365,6 +387,9 @@ async function search(
   );
   dispatch(setCrawlStoreId(storeId));
   dispatch(webViewLink(storePageUrl));
+  // Until the capture settles, say that the search runs (its answer replaces this line).
+  const { messages } = read();
+  if (messages.texts.length === 0) dispatch(setMessages('INFO', [searchWaitingText(name)]));
 }
 
 async function orderSearch(
@@ -428,8 +453,14 @@ async function listStep(
   const keyword = state.crawlProcess.keywordReducer.keyword;
   const storeId = state.crawlProcess.storeIdReducer.id;
   const ownRow = (edition === 'shopee' && kind === 'shopee') || (edition === 'ruten' && kind === 'ruten');
+  const waiting = searchWaitingText(name);
+  const stillWaiting = () => {
+    const { messages } = read();
+    return messages.texts.length === 1 && messages.texts[0] === waiting;
+  };
   try {
     const result = await crawler.crawlProductListPromise(captured.url, captured.requestHeaders);
+    if (stillWaiting()) dispatch(clearMessages());
     const record = isRecord(result) ? result : {};
     let links = Array.isArray(record.productListLinks) ? record.productListLinks.map(text) : [];
     const total = Number(record.productsTotal) || 0;
@@ -472,6 +503,7 @@ async function listStep(
     }
   } catch (error) {
     dispatch(resetCrawlProcess());
+    dispatch(setCrawlStoreId(storeId));
     const failure = (isRecord(error) || error instanceof Error ? error : {}) as CrawlerError;
     if (failure.statusCode === 422 && failure.errorMessage) {
       dispatch(setMessages('DANGER', [escapeMarkup(failure.errorMessage)]));
@@ -480,7 +512,10 @@ async function listStep(
         `[ERROR_INFO] Crawl ${kind} store total products fail, source html might be changed. store_id: ${storeId}`,
       );
     } else {
-      dispatch(setMessages('DANGER', [`抓取${name}列表頁面時，內部發生錯誤`]));
+      const status = Number.isInteger(failure.statusCode) ? `（HTTP ${String(failure.statusCode)}）` : '';
+      dispatch(
+        setMessages('DANGER', [`抓取${name}列表頁面時，內部發生錯誤：無法讀取${name}的商品列表${status}`]),
+      );
       logger.error(`[ERROR] ${text(failure.errorMessage)}`);
       logger.error(
         `[ERROR_INFO] Occurred while crawling ${kind} store from store_id: ${storeId} url: ${captured.url}`,

@@ -42,7 +42,8 @@ export const crawlerUtils = Object.freeze({
 
 /**
  * The export file's name at `now` (local time): for the order kind "<ezpayStoreId>_<yyyymmdd>.csv", for every
- * other kind "<edition name><kind reference>_<button reference>_<yyyymmdd>_<HHMMss>.xlsx".
+ * other kind "<edition name><kind reference>_<button reference>_<yyyymmdd>_<HHMMss>.xlsx", where the edition
+ * name is left out when the kind reference already begins with it (the Ruten edition's "露天拍賣商品").
  */
 export function crawlExportFileName(options: {
   edition: string;
@@ -64,7 +65,8 @@ export function crawlExportFileName(options: {
   const propertyName = (PROPERTY_NAME as Record<string, string>)[edition] ?? '';
   const reference = settings?.REFERENCE?.[kind] ?? '';
   const referenceBy = settings?.REFERENCE_BY?.[by];
-  return `${propertyName}${reference}_${typeof referenceBy === 'string' ? referenceBy : ''}_${date}_${time}.xlsx`;
+  const head = reference.startsWith(propertyName) ? reference : `${propertyName}${reference}`;
+  return `${head}_${typeof referenceBy === 'string' ? referenceBy : ''}_${date}_${time}.xlsx`;
 }
 
 /** The product id of a link: its "item_id", else "itemid", else its whole query; nothing without one. */
@@ -80,6 +82,25 @@ export function getItemIdFromProductLink(productUrl: string): string | undefined
   const itemid = url.searchParams.get('itemid');
   if (itemid) return itemid;
   return url.search ? url.search.slice(1) : undefined;
+}
+
+/**
+ * The product id a result line names: the id of the link's query (`getItemIdFromProductLink`), else, for a
+ * link that carries its id as its last path segment (the Ruten API crawler's detail address), that segment.
+ */
+export function productIdForLine(productUrl: string): string {
+  const fromQuery = getItemIdFromProductLink(productUrl);
+  if (fromQuery !== undefined) return fromQuery;
+  try {
+    const segment =
+      new URL(productUrl).pathname
+        .split('/')
+        .filter((part) => part !== '')
+        .pop() ?? '';
+    return decodeURIComponent(segment);
+  } catch {
+    return '';
+  }
 }
 
 /** The fields of a crawler failure for a console line, and its own member names. */

@@ -43,6 +43,7 @@ import {
   reportRequestFailure,
 } from './quickEditorSearchMiddleware';
 import { partFailureText, escapeMarkup } from './requestFailure';
+import { withFullStop } from '../../../libs/shared/renderUtils';
 import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 
 export const UPDATE_LOG_STEP = 'modify_payment_shipping-step4';
@@ -157,7 +158,7 @@ async function updateStep(run: RunState, form: ValidationDataState, id: string, 
     store.dispatch(appendSuccess(`商品 ${link} 修改成功。`));
   } else if (output.status === 'Fail') {
     run.failCount += 1;
-    store.dispatch(appendDanger(`商品 ${link} 修改失敗：錯誤訊息為${errorText}。`));
+    store.dispatch(appendDanger(withFullStop(`商品 ${link} 修改失敗：錯誤訊息為${errorText}`)));
     logInfo(run, '修改失敗', errorText);
   }
   showCounts(run);
@@ -189,7 +190,9 @@ async function shelveStep(run: RunState, batch: readonly unknown[], direction: S
     } else if (result.status === 'Fail') {
       run.failCount += 1;
       const message = textOf(result.error_message);
-      store.dispatch(appendDanger(`商品 ${id} ${actionText}失敗：錯誤訊息為${escapeMarkup(message)}。`));
+      store.dispatch(
+        appendDanger(withFullStop(`商品 ${id} ${actionText}失敗：錯誤訊息為${escapeMarkup(message)}`)),
+      );
       logInfo(run, '修改失敗', message);
     }
   }

@@ -48,7 +48,7 @@ function escapedReply(failure: unknown): { status?: unknown; data?: unknown } {
 }
 
 /** The backend's error text of a status-500 reply: `error.message` of the body (or the body's own text). */
-function serverErrorText(failure: unknown): string | undefined {
+export function serverErrorText(failure: unknown): string | undefined {
   let data = replyOf(failure)?.data;
   if (typeof data === 'string') {
     try {

@@ -63,7 +63,8 @@ export function CrawlProcess1({ location, history }: RoutedPageProps) {
   const listingsParams = useAppSelector((state) => state.listingsParams);
   const userId = useAppSelector((state) => state.configs.user.userId);
 
-  const [authConfirm, setAuthConfirm] = useState(true);
+  // Back from step 2 the seller has set the code already, and no code is fetched: the dialog stays closed.
+  const [authConfirm, setAuthConfirm] = useState(!back);
   const [authCode, setAuthCode] = useState<string | null>(null);
   const [path, setPath] = useState('');
   const [openDialog, setOpenDialog] = useState<Record<string, boolean>>({});

@@ -122,6 +122,19 @@ describe('the crawl pages', () => {
     expect(byRef('export-data').disabled).toBe(false);
   });
 
+  it('back from step 2 of a typed store never quotes an empty ownership code', async () => {
+    const { store } = renderPages('yahooauction', '/crawl_process_1?type=ruten');
+    expect(await screen.findByText(/『CODE-1』/)).toBeTruthy();
+    fireEvent.click(byRef('完成設定'));
+    act(() => void store.dispatch(pageLinks(['https://store/1'], 3)));
+    act(() => void store.dispatch(verifySuccess()));
+    fireEvent.click(byRef('export-data'));
+    fireEvent.click(byRef('回上一步'));
+    expect(byRef('CrawlProcess1')).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/『\s*』/);
+    expect(screen.queryByText(/以驗證商店資料所有權/)).toBeNull();
+  });
+
   it('drops an ownership code that arrives after the user changed', async () => {
     let answer: (code: string) => void = () => undefined;
     const getAuthCode2 = vi.fn(

@@ -15,6 +15,7 @@ import {
   type ExtractImagesDownloaderOptions,
 } from '../../../libs/images/extractImagesDownloader';
 import { getImageMetaForValidation, type ImageFileMeta } from '../../../libs/images/imageMetaData';
+import { withoutEmptyImageNames } from '../../../libs/images/imageRows';
 
 export const VALIDATE_METADATA_TIMEOUT_MS = 300_000;
 export const VALIDATE_METADATA_TIMEOUT_MESSAGE = '驗證圖片 metadata 逾時';
@@ -46,7 +47,12 @@ export function createImageService(deps: ImageServiceDeps = {}): ImageService {
     async validateMetadata(input: ImageMetadataInput): Promise<RuntimePhase23JsonValue> {
       const map = await withTimeout(
         (signal) =>
-          getImageMetaForValidation(input.imageRows, input.imageFolderPath, input.enableExtFallback, signal),
+          getImageMetaForValidation(
+            withoutEmptyImageNames(input.imageRows),
+            input.imageFolderPath,
+            input.enableExtFallback,
+            signal,
+          ),
         deps.validateTimeoutMs ?? VALIDATE_METADATA_TIMEOUT_MS,
         VALIDATE_METADATA_TIMEOUT_MESSAGE,
         { clock: deps.clock },

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { API_URI } from '../../../libs/constants/apiUri';
 import { UPLOAD_SUBMIT_CSV_BUCKET } from '../../../libs/constants/scalars';
 import { MainQavApi } from '../../../libs/backend/mainQavApi';
-import { ACCESS_DATA_SHAPE_MESSAGE } from '../../../libs/upload/decryptUtils';
+import { ACCESS_DATA_SHAPE_MESSAGE, CIPHER_TEXT_FORMAT_MESSAGE } from '../../../libs/upload/decryptUtils';
 import {
   SUBMIT_FILE_UPLOAD_TIMEOUT_MESSAGE,
   createCloudStorageUploads,
@@ -181,6 +181,17 @@ describe('upload service against the sandbox', () => {
       expect(failure.message === ACCESS_DATA_SHAPE_MESSAGE || failure.message.includes('bad decrypt')).toBe(
         true,
       );
+    });
+
+    it.each([
+      ['a "*" inside', (text: string) => `${text.slice(0, 8)}*${text.slice(8)}`],
+      ['a "!" at the end', (text: string) => `${text}!`],
+      ['a blank inside', (text: string) => `${text.slice(0, 4)} ${text.slice(4)}`],
+      ['padding inside', (text: string) => `${text.slice(0, 4)}==${text.slice(4)}`],
+    ])('refuses cipher text with %s instead of decrypting what is left', async (_case, damage) => {
+      accessDataRouteSettings(sandbox.backend).damageCipherText = damage;
+      const failure = await failureOf(service().getAccessToken({ property: 'yahooauction' }));
+      expect(failure).toMatchObject({ message: CIPHER_TEXT_FORMAT_MESSAGE, code: 'ACCESS_DATA_INVALID' });
     });
 
     it('fails with status and body only when the backend refuses', async () => {

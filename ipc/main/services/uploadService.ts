@@ -12,6 +12,7 @@ import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { API_URI } from '../../../libs/constants/apiUri';
 import { isEditionKey } from '../../../libs/constants/editions';
 import { SUBMIT_FILE_ALLOWED_ACLS, SUBMIT_FILE_ALLOWED_BUCKETS } from '../../../libs/constants/settings';
+import { withoutEmptyImageNames } from '../../../libs/images/imageRows';
 import { assertAccessDataShape, decryptAccessToken } from '../../../libs/upload/decryptUtils';
 import type { CloudStorageUploads } from '../../../libs/upload/uploadFileToGcs';
 import { getUploader, type UploaderTable } from '../../../libs/upload/uploaderTable';
@@ -212,7 +213,7 @@ export function createUploadService(deps: UploadServiceDependencies): UploadServ
       return timed(
         (signal) =>
           deps.cloudStorage.uploadFilesAndGetMappingUrl(
-            input.imageRows,
+            withoutEmptyImageNames(input.imageRows),
             input.imageFolderPath,
             input.secret,
             toWatermarksData(input.watermarksData),
