@@ -1,5 +1,5 @@
-// `npm start` stopped with SIGTERM or SIGINT, as a process manager or `kill` stops it: the application, its browser and
-// the sandbox must all end with it.
+// `npm start` stopped with SIGTERM, as a process manager or `kill` stops it, or with Ctrl+C in a terminal: the
+// application, its browser and the sandbox must all end with it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -91,6 +91,8 @@ describeWithBrowser('stopping npm start', () => {
         cwd: repositoryRoot,
         env,
         stdio: ['ignore', 'pipe', 'pipe'],
+        // Its own process group, as a terminal gives a command.
+        detached: true,
       });
       started.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
       started.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -105,7 +107,9 @@ describeWithBrowser('stopping npm start', () => {
       expect(tree.map(commandOf).some((command) => command.includes('build/main.js'))).toBe(true);
       expect(tree.map(commandOf).some((command) => command.includes('sandbox/cli.ts'))).toBe(true);
 
-      process.kill(npmPid, signal);
+      // A process manager or `kill` signals npm alone; Ctrl+C in a terminal signals the whole group.
+      if (signal === 'SIGTERM') process.kill(npmPid, signal);
+      else process.kill(-npmPid, signal);
       const allEnded = await waitFor(() => tree.every((pid) => !alive(pid)), 20_000);
       const left = tree.filter(alive).map((pid) => `${pid} ${commandOf(pid)}`);
       expect(allEnded, `still running:\n${left.join('\n')}`).toBe(true);
