@@ -126,36 +126,183 @@ const FRAME_PROCESS_ID = 1;
 /** The switches every launch carries: no background traffic, no first-run screens. */
 export const quietBrowserSwitches = [
   '--disable-background-networking',
-  // The application's pages are Traditional Chinese already: no translation bubble over its windows.
-  '--disable-features=Translate',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
 ];
+
+/** The browser features every launch turns off. */
+export const disabledBrowserFeatures = [
+  // The application's pages are Traditional Chinese already: no translation (older browsers; current ones take the
+  // profile preference that `turnTranslationOff` sets).
+  'Translate',
+];
+
+/**
+ * The features playwright-core turns off with a "--disable-features" switch of its own (as its launcher passes
+ * them, in this order). The browser honours only one such switch, so launches leave playwright's out and pass a
+ * single one holding these and ours. The browser-switch tests compare this list with what playwright passes.
+ */
+export const playwrightDisabledFeatures = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+const DISABLE_FEATURES = '--disable-features=';
+
+/**
+ * The launch's own switches with every "--disable-features" among them, playwright's and ours, folded into one
+ * switch; the playwright default to leave out comes with them.
+ */
+export function browserLaunchSwitches(switches: readonly string[]): {
+  args: string[];
+  ignoreDefaultArgs: string[];
+} {
+  const features = [...playwrightDisabledFeatures, ...disabledBrowserFeatures];
+  const rest: string[] = [];
+  for (const item of switches) {
+    if (!item.startsWith(DISABLE_FEATURES)) {
+      rest.push(item);
+      continue;
+    }
+    for (const feature of item.slice(DISABLE_FEATURES.length).split(',')) {
+      if (feature && !features.includes(feature)) features.push(feature);
+    }
+  }
+  return {
+    args: [...rest, DISABLE_FEATURES + features.join(',')],
+    ignoreDefaultArgs: [DISABLE_FEATURES + playwrightDisabledFeatures.join(',')],
+  };
+}
 
 export interface LaunchBrowserOptions {
   executablePath: string;
   headless: boolean;
   /** Extra "--name[=value]" switches. */
   switches?: string[];
+  /** Where a step that failed without stopping the launch is told. */
+  warn?: (text: string) => void;
 }
 
 /**
  * Launches a browser with a fresh profile folder of its own. The browser's sandbox stays on, except when this
- * process runs as root, where Chromium refuses to start with it.
+ * process runs as root, where Chromium refuses to start with it. A browser with windows has its offer to translate
+ * pages turned off before it is handed back.
  */
-export function launchBrowser(options: LaunchBrowserOptions): Promise<Browser> {
+export async function launchBrowser(options: LaunchBrowserOptions): Promise<Browser> {
   const runsAsRoot = process.getuid?.() === 0;
-  return chromium.launch({
+  const { args, ignoreDefaultArgs } = browserLaunchSwitches([
+    ...quietBrowserSwitches,
+    ...(options.headless ? ['--disable-gpu'] : []),
+    ...(options.switches ?? []),
+  ]);
+  const browser = await chromium.launch({
     executablePath: options.executablePath,
     headless: options.headless,
     chromiumSandbox: !runsAsRoot,
-    args: [
-      ...quietBrowserSwitches,
-      ...(options.headless ? ['--disable-gpu'] : []),
-      ...(options.switches ?? []),
-    ],
+    args,
+    ignoreDefaultArgs,
   });
+  if (!options.headless) {
+    try {
+      await turnTranslationOff(browser);
+    } catch (error) {
+      // The windows work all the same; only the translation bubble may show over them.
+      options.warn?.(`could not turn page translation off: ${(error as Error).message}`);
+    }
+  }
+  return browser;
+}
+
+const SETTINGS_PAGE_TIMEOUT_MS = 10_000;
+
+/**
+ * Turns the browser's offer to translate pages off in its own profile, which every context of the browser reads its
+ * preferences from: the offer's bubble covers the top-right corner of every window, and current browsers ignore the
+ * "Translate" feature switch for it.
+ */
+export async function turnTranslationOff(browser: Browser): Promise<void> {
+  const done = await inSettingsPage(
+    browser,
+    `new Promise((resolve) => chrome.settingsPrivate.setPref('translate.enabled', false, '', resolve))`,
+  );
+  if (done !== true) throw new Error('the settings page did not take the preference');
+}
+
+/**
+ * Evaluates an expression (a promise is awaited) in the browser's own settings page, where its profile's
+ * preferences can be read and set (`chrome.settingsPrivate`), and answers its value. The page opens in a
+ * minimized window and closes again.
+ */
+export async function inSettingsPage(browser: Browser, expression: string): Promise<unknown> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetId } = await cdp.send('Target.createTarget', {
+    url: 'chrome://settings/languages',
+    newWindow: true,
+    windowState: 'minimized',
+  });
+  try {
+    // Playwright's session speaks to the browser only; the page is reached through the browser's relay.
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
+    const answers = new Map<number, (message: PageProtocolAnswer) => void>();
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      if (event.sessionId !== sessionId) return;
+      const message = JSON.parse(event.message) as PageProtocolAnswer;
+      if (message.id !== undefined) answers.get(message.id)?.(message);
+    });
+    const deadline = Date.now() + SETTINGS_PAGE_TIMEOUT_MS;
+    let nextId = 1;
+    const evaluate = (script: string) =>
+      new Promise<PageProtocolAnswer>((resolve, reject) => {
+        const id = nextId++;
+        const timer = setTimeout(
+          () => reject(new Error('the settings page did not answer')),
+          Math.max(deadline - Date.now(), 0),
+        );
+        answers.set(id, (answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        });
+        const params = { expression: script, awaitPromise: true, returnByValue: true };
+        const message = JSON.stringify({ id, method: 'Runtime.evaluate', params });
+        cdp.send('Target.sendMessageToTarget', { sessionId, message }).catch((error: unknown) => {
+          clearTimeout(timer);
+          reject(error as Error);
+        });
+      });
+    // The settings interface exists once the settings page has loaded; until then the page answers "not ready".
+    const script = `(async () => globalThis.chrome?.settingsPrivate ? { value: await (${expression}) } : null)()`;
+    for (;;) {
+      const answer = (await evaluate(script)).result?.result?.value;
+      if (answer && typeof answer === 'object' && 'value' in answer) return answer.value;
+      if (Date.now() > deadline) throw new Error('the settings page did not load');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  } finally {
+    await cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** The part of a page's protocol answer `inSettingsPage` reads. */
+interface PageProtocolAnswer {
+  id?: number;
+  result?: { result?: { value?: unknown } };
 }
 
 const defaultWorkArea: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
@@ -1125,13 +1272,16 @@ export class ChromiumShell implements ShellPort {
         new Error('找不到 Chromium、Chrome 或 Edge 瀏覽器，請先安裝其中一個，或在設定中指定瀏覽器的位置。'),
       );
     }
-    const launched = launchBrowser({ executablePath, headless, switches: this.switchArguments() }).then(
-      (browser) => {
-        if (headless) this.headlessBrowsers.add(browser);
-        browser.on('disconnected', () => this.browserGone());
-        return browser;
-      },
-    );
+    const launched = launchBrowser({
+      executablePath,
+      headless,
+      switches: this.switchArguments(),
+      warn: (text) => this.warn(text),
+    }).then((browser) => {
+      if (headless) this.headlessBrowsers.add(browser);
+      browser.on('disconnected', () => this.browserGone());
+      return browser;
+    });
     this.ownedBrowsers.push(launched);
     return launched;
   }
