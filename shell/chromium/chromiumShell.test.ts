@@ -8,10 +8,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { contractBridge, describeShellContract, type ContractHarness } from '../contract';
 import type { HeaderRecord, ShellWebContents } from '../port';
 import { findBrowserExecutable } from './browserExecutable';
+import { inSettingsPage } from './browserPreferences';
 import {
   browserLaunchSwitches,
   createChromiumShell,
-  inSettingsPage,
   launchBrowser,
   playwrightDisabledFeatures,
   type ChromiumShell,
@@ -495,7 +495,7 @@ describe('browser switches', () => {
     expect(ignoreDefaultArgs).toEqual([`--disable-features=${playwrightDisabledFeatures.join(',')}`]);
   });
 
-  // The translation bubble stayed over every window while playwright's own switch came first and won.
+  // With two such switches the browser honours one only: playwright's features or ours were lost.
   (executablePath ? it : it.skip)(
     'start the browser with one list: translation off and playwright’s own features kept',
     async () => {
