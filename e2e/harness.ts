@@ -64,6 +64,11 @@ export interface AppOptions {
   userData?: string;
   /** The marketplaces' origins the crawlers reach (the Ruten stand-in's in a crawl test). */
   crawlerOrigins?: CrawlerOrigins;
+  /**
+   * The search path for the system's tools; given, the dialogs are the system's own (found on it) instead of the
+   * test's script, as on a seller's machine.
+   */
+  toolSearchPath?: string;
 }
 
 export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
@@ -94,10 +99,10 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     appPath: repositoryRoot,
     workingDirectory,
     executablePath: browserExecutable,
-    searchPath: process.env.PATH,
+    searchPath: options.toolSearchPath ?? process.env.PATH,
     headless: true,
     paths: { userData, appData: userData, downloads, documents },
-    dialogs,
+    dialogs: options.toolSearchPath === undefined ? dialogs : undefined,
     write: (text) => lines.push(`shell ${text.trim()}`),
   });
   // The browser resolves no name but this machine's, so a page can never reach past loopback.

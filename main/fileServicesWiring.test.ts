@@ -3,7 +3,7 @@
  * the open dialog and reads them through the router's csv and xlsx groups; only picked files are read, and the
  * main process's own uploaders reach the watermark handler.
  */
-import { mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
@@ -45,10 +45,10 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-async function boot() {
+async function boot(paths: { downloads?: string; documents?: string } = {}) {
   const shell = createMemoryShell({
     version: '3.0.84',
-    paths: { downloads: folder, documents: folder, temp: folder, userData: folder },
+    paths: { downloads: folder, documents: folder, temp: folder, userData: folder, ...paths },
   });
   const state = createProcessState();
   const seams = createWiredSeams(
@@ -122,6 +122,40 @@ describe('the composed main process: files, sheets, images and uploads', () => {
       ['代碼', '名稱'],
       ['1', '服飾'],
     ]);
+  });
+
+  it('writes the sheets of a fresh account, whose downloads and documents folders do not exist yet', async () => {
+    const home = path.join(folder, 'fresh-account');
+    await mkdir(home);
+    const downloads = path.join(home, 'Downloads');
+    const documents = path.join(home, 'Documents');
+    const { client } = await boot({ downloads, documents });
+    const rows = [
+      ['商品名稱', '錯誤訊息'],
+      ['陶瓷杯子', '商品已存在'],
+    ];
+
+    // The store editions' failed-rows sheet goes to the documents folder, the others' to the downloads folder.
+    const failedRows = path.join(documents, '上傳失敗商品.xlsx');
+    await expect(
+      client.xlsx.writeWorkbook.mutate({ data: rows, sheetName: '上傳失敗商品', fileName: failedRows }),
+    ).resolves.toEqual({ ok: true });
+    await expect(client.csv.writeFile.mutate({ fileName: '商品資料.csv', data: rows })).resolves.toEqual({
+      ok: true,
+    });
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(failedRows);
+    expect(workbook.getWorksheet('上傳失敗商品')?.getCell('A2').value).toBe('陶瓷杯子');
+    expect(await readFile(path.join(downloads, '商品資料.csv'))).not.toHaveLength(0);
+    // Outside those folders nothing is made.
+    await expect(
+      client.xlsx.writeSheet.mutate({
+        data: rows,
+        sheetName: 'S',
+        fileName: path.join(home, 'other', 'x.xlsx'),
+      }),
+    ).rejects.toMatchObject({ message: '寫入 XLSX 失敗' });
+    expect(await readdir(home)).toEqual(['Documents', 'Downloads']);
   });
 
   it("stamps for the main process's own uploaders over the in-process watermark channel", async () => {

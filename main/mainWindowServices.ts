@@ -170,6 +170,8 @@ export function createMainWindowServices(deps: MainWindowServicesDependencies): 
     if (options.properties.includes('openFile') && filePaths.length > 0) {
       await deps.fileService.authorizeSelectedFiles(filePaths);
     }
+    // The reason a dialog could not open goes to the page, which shows it to the seller.
+    if (result.unavailable) return { canceled: true, filePaths: [], unavailable: result.unavailable };
     return { canceled: result.canceled, filePaths };
   };
 

@@ -1,7 +1,7 @@
 // `npm start`: builds the application and runs it. Unless a backend host is configured (BACKEND_HOST), the
 // sandbox's stand-in servers start first and the application runs against them in development mode.
 // `npm start -- --headless` (or HEADLESS=1) runs without windows on machines without a display.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -13,11 +13,30 @@ if (args.includes('--headless')) env.HEADLESS = '1';
 const appArgs = args.filter((arg) => arg !== '--headless');
 
 const children = [];
-function stopAll(code) {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+let stopping = false;
+// Ends every child and waits for them (the application closes its browser, the sandbox its servers), then exits.
+// A child that is still there after a while is killed outright.
+async function stopAll(code, signal = 'SIGTERM') {
+  if (stopping) return;
+  stopping = true;
+  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  const ended = running.map((child) => new Promise((resolve) => child.once('exit', resolve)));
+  for (const child of running) child.kill(signal);
+  const late = setTimeout(() => {
+    for (const child of running)
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }, 10_000);
+  await Promise.all(ended);
+  clearTimeout(late);
   process.exit(code);
 }
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(0));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stopAll(0, signal));
+// Under `npm start` a shell sits between npm and this script and does not pass a SIGTERM on: npm ends, and this
+// script is left with a new parent. Stop then too, so no application or sandbox outlives the command.
+const startParent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== startParent) void stopAll(0);
+}, 500).unref();
 
 async function startSandbox() {
   const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -28,7 +47,9 @@ async function startSandbox() {
   children.push(sandbox);
   const lines = readline.createInterface({ input: sandbox.stdout });
   return new Promise((resolve, reject) => {
-    sandbox.on('exit', (code) => reject(new Error(`the sandbox stopped (${code})`)));
+    sandbox.on('exit', (code) => {
+      if (!stopping) reject(new Error(`the sandbox stopped (${code})`));
+    });
     lines.on('line', (line) => {
       if (line.startsWith('SANDBOX ')) resolve(JSON.parse(line.slice('SANDBOX '.length)));
       else console.log(`[sandbox] ${line}`);
@@ -58,17 +79,26 @@ if (env.BACKEND_HOST) {
   env.RUTEN_PARTNER_API_ORIGIN = addresses.rutenPartnerApi;
 }
 
-const built = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], {
+// Built in a child the signal handlers can end, so a stop during the build stops the sandbox too.
+const builder = spawn(process.execPath, [path.join(root, 'scripts/build.mjs')], {
   stdio: 'inherit',
   cwd: root,
   env,
 });
-if (built.status !== 0) stopAll(built.status ?? 1);
+children.push(builder);
+const builtStatus = await new Promise((resolve) => builder.on('exit', (code) => resolve(code)));
+// A stop that came during the build is already ending the rest.
+if (!stopping) {
+  if (builtStatus !== 0) void stopAll(builtStatus ?? 1);
+  else startApplication();
+}
 
-const app = spawn(process.execPath, [path.join(root, 'build/main.js'), ...appArgs], {
-  stdio: 'inherit',
-  cwd: root,
-  env,
-});
-children.push(app);
-app.on('exit', (code) => stopAll(code ?? 0));
+function startApplication() {
+  const app = spawn(process.execPath, [path.join(root, 'build/main.js'), ...appArgs], {
+    stdio: 'inherit',
+    cwd: root,
+    env,
+  });
+  children.push(app);
+  app.on('exit', (code) => void stopAll(code ?? 0));
+}

@@ -1,16 +1,17 @@
 // The whole check: type checks, lint, format, unit and integration tests, then end-to-end tests.
-// The last line is "N passed, N failed", summed from the test runners' own counts.
+// The last line is "N passed, N failed" (and ", N skipped" when tests were skipped, with the reason printed
+// above it), summed from the test runners' own counts.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { addReport, closingLine, emptyCounts, skippedReport } from './testSummary.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const outDir = path.join(root, 'test-output');
 mkdirSync(outDir, { recursive: true });
 
-let passed = 0;
-let failed = 0;
+const counts = emptyCounts();
 const problems = [];
 
 function step(title, command, args, options = {}) {
@@ -24,11 +25,17 @@ function step(title, command, args, options = {}) {
 }
 
 function countVitest(reportFile) {
-  if (!existsSync(reportFile)) return false;
-  const report = JSON.parse(readFileSync(reportFile, 'utf8'));
-  passed += report.numPassedTests ?? 0;
-  failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
-  return true;
+  // A run without its report (the runner stopped early) counts as one failure.
+  if (!addReport(counts, reportFile, root)) counts.failed += 1;
+}
+
+/** Whether the browser the end-to-end tests drive is installed, found the way their harness finds it. */
+function browserInstalled() {
+  const lookup =
+    "import { findBrowserExecutable } from './shell/chromium/browserExecutable.ts';" +
+    "process.stdout.write(findBrowserExecutable({ searchPath: process.env.PATH ?? '', platform: process.platform }) ?? '');";
+  const found = spawnSync(bin('tsx'), ['-e', lookup], { cwd: root, encoding: 'utf8' });
+  return found.status === 0 && found.stdout.trim() !== '';
 }
 
 step('type check (main process)', bin('tsc'), ['-p', 'tsconfig.node.json']);
@@ -37,19 +44,22 @@ step('lint', bin('eslint'), ['--max-warnings=0', '.']);
 step('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 
 const unitReport = path.join(outDir, 'vitest-unit.json');
+// A report of an earlier run must not stand in for a run that stopped before writing its own.
+rmSync(unitReport, { force: true });
 step('unit and integration tests', bin('vitest'), [
   'run',
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${unitReport}`,
 ]);
-if (!countVitest(unitReport)) failed += 1;
+countVitest(unitReport);
 
 const hasE2e =
   existsSync(path.join(root, 'e2e')) &&
   readdirSync(path.join(root, 'e2e')).some((f) => f.endsWith('.test.ts'));
 if (hasE2e) {
   const e2eReport = path.join(outDir, 'vitest-e2e.json');
+  rmSync(e2eReport, { force: true });
   step('end-to-end tests', bin('vitest'), [
     'run',
     '--config',
@@ -58,11 +68,13 @@ if (hasE2e) {
     '--reporter=json',
     `--outputFile.json=${e2eReport}`,
   ]);
-  if (!countVitest(e2eReport)) failed += 1;
+  countVitest(e2eReport);
 }
 
+const skipped = skippedReport(counts, { browser: browserInstalled(), display: Boolean(process.env.DISPLAY) });
+if (skipped.length > 0) console.log(`\n=== skipped tests ===\n${skipped.join('\n')}`);
 if (problems.length > 0) console.log(`\nfailed steps: ${problems.join(', ')}`);
 // A failed check step counts as one failure, so the last line never reads clean when it is not.
 const failedSteps = problems.filter((p) => !p.includes('tests')).length;
-console.log(`${passed} passed, ${failed + failedSteps} failed`);
-process.exit(problems.length > 0 || failed > 0 ? 1 : 0);
+console.log(closingLine(counts, failedSteps));
+process.exit(problems.length > 0 || counts.failed > 0 ? 1 : 0);

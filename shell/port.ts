@@ -305,6 +305,11 @@ export interface OpenDialogOptions {
 export interface OpenDialogResult {
   canceled: boolean;
   filePaths: string[];
+  /**
+   * Set when no dialog could be shown at all (this machine has no dialog tool): why, and how to mend it, in words
+   * for the user. The answer is then cancelled.
+   */
+  unavailable?: string;
 }
 
 export interface MessageBoxOptions {

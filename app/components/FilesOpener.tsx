@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Button, Form, InputGroup } from 'react-bootstrap';
 import type { OpenFileDialogFilter } from '../../ipc/shared/schemas';
 import {
@@ -7,6 +8,7 @@ import {
   setImagesFolderFilename,
 } from '../store/uploadWizard';
 import { failureMessage, useKitServices } from './kitServices';
+import { Message } from './Message';
 import { useAppDispatch, useAppSelector } from './storeHooks';
 
 /** What the file dialog may pick. */
@@ -24,7 +26,10 @@ export interface FilesOpenerProps {
   buttonTestingRef?: string;
 }
 
-/** A path field with the button "瀏覽" that opens the system file dialog; read-only shows the field alone. */
+/**
+ * A path field with the button "瀏覽" that opens the system file dialog; read-only shows the field alone. When no
+ * dialog can open on this machine (no dialog tool), the reason shows below the field as a danger message.
+ */
 export function FilesOpener({
   filenames,
   filters,
@@ -35,11 +40,12 @@ export function FilesOpener({
   buttonTestingRef,
 }: FilesOpenerProps) {
   const services = useKitServices();
+  const [unavailable, setUnavailable] = useState('');
   const field = <Form.Control type="text" readOnly value={filenames} data-testing-ref={inputTestingRef} />;
   if (readOnly) return field;
   const browse = () => {
     const title = properties.includes('openDirectory') ? '選擇資料夾' : '選擇檔案';
-    let answer: Promise<{ filePaths: string[] }>;
+    let answer: Promise<{ filePaths: string[]; unavailable?: string }>;
     try {
       answer = services.openFile({ title, filters: [...filters], properties: [...properties] });
     } catch (error) {
@@ -47,17 +53,29 @@ export function FilesOpener({
     }
     // A failed dialog shows nothing to the user; a failing callback is the page's own error and surfaces.
     void answer.then(
-      (picked) => callback(picked.filePaths),
+      (picked) => {
+        setUnavailable(picked.unavailable ?? '');
+        callback(picked.filePaths);
+      },
       (error: unknown) => console.warn('[open-file-dialog-failed]', { message: failureMessage(error) }),
     );
   };
-  return (
+  const picker = (
     <InputGroup>
       {field}
       <Button variant="outline-secondary" onClick={browse} data-testing-ref={buttonTestingRef}>
         瀏覽
       </Button>
     </InputGroup>
+  );
+  if (!unavailable) return picker;
+  return (
+    <>
+      {picker}
+      <div role="alert" data-testing-ref={buttonTestingRef ? `${buttonTestingRef}-無法開啟` : undefined}>
+        <Message type="DANGER" text={unavailable} detailTexts={[]} />
+      </div>
+    </>
   );
 }
 

@@ -105,6 +105,33 @@ describe('FilesOpener', () => {
     await vi.waitFor(() => expect(callback).toHaveBeenCalledWith(['/a/b.csv']));
   });
 
+  it('shows why no dialog could open, with the cancelled answer handed on, until a dialog opens again', async () => {
+    const services = makeServices();
+    const reason = '無法開啟選擇檔案的視窗：這台電腦沒有安裝系統對話框工具 zenity 或 kdialog。';
+    services.openFile.mockResolvedValueOnce({ canceled: true, filePaths: [], unavailable: reason });
+    services.openFile.mockResolvedValueOnce({ canceled: false, filePaths: ['/a/b.csv'] });
+    const callback = vi.fn();
+    renderKit(
+      <FilesOpener
+        filenames=""
+        filters={[]}
+        properties={['openFile']}
+        callback={callback}
+        readOnly={false}
+        buttonTestingRef="csvFile-瀏覽"
+      />,
+      { services },
+    );
+    fireEvent.click(screen.getByRole('button', { name: '瀏覽' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(reason);
+    expect(alert.querySelector('.text-danger')).not.toBeNull();
+    expect(callback).toHaveBeenCalledWith([]);
+    fireEvent.click(screen.getByRole('button', { name: '瀏覽' }));
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledWith(['/a/b.csv']));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('a failed dialog shows nothing and calls nothing back', async () => {
     const services = makeServices();
     services.openFile.mockRejectedValue(new Error('TIMEOUT'));

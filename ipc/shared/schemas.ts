@@ -697,6 +697,8 @@ export type OpenFileDialogInput = z.infer<typeof fileDialogInputSchema>;
 export const openFileDialogResultSchema = z.strictObject({
   canceled: z.boolean(),
   filePaths: z.array(z.string()),
+  /** Why no dialog could open at all (no dialog tool on this machine), for the page to show. */
+  unavailable: z.string().max(1_000).optional(),
 });
 export type OpenFileDialogResult = z.infer<typeof openFileDialogResultSchema>;
 

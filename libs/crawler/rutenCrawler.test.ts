@@ -390,6 +390,24 @@ describe('handelProductDetailPromise', () => {
     );
   });
 
+  it('makes a downloads folder that does not exist yet for the images', async () => {
+    const id = rutenItemId(3);
+    ruten.settings.itemPages.set(
+      id,
+      itemData(3, () => undefined, 2),
+    );
+    const one = new RutenCrawler(RUTEN_DEMO_STORE_ID, backend.url, `${downloads.path}Downloads`, undefined, {
+      cache: createProcessCache(),
+      clock: frozenClock(BUILT_AT),
+      origins: rutenOrigins(ruten.url),
+      queuePacing: { rateMs: 0, retryPauseMs: 0 },
+    });
+    await one.handelProductDetailPromise(itemUrl(3));
+    expect((await readdir(one.imageDownloadDirectory)).sort()).toEqual(
+      [1, 2].map((n) => `_images_${id}_${n}.jpg`),
+    );
+  });
+
   it('fails with the write error when the image folder cannot be made', async () => {
     const error = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
     const one = crawler(undefined, {

@@ -14,13 +14,14 @@ export const ITEM_DATA_MISSING_MESSAGE = '商品資訊抓取失敗';
 
 /** Where the Ruten crawlers write image files; the process's file system by default. */
 export interface ImageFileWriter {
-  /** Creates one folder level; fails with code "EEXIST" when it is there. */
+  /** Creates the image folder, and the downloads folder it is in when that is missing; may fail with "EEXIST". */
   mkdir(path: string): Promise<unknown>;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
 export const nodeImageFileWriter: ImageFileWriter = {
-  mkdir: (path) => mkdir(path),
+  // A fresh account may have no downloads folder yet; the images must not be lost for it.
+  mkdir: (path) => mkdir(path, { recursive: true }),
   writeFile: (path, bytes) => writeFile(path, bytes),
 };
 

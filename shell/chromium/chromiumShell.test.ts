@@ -3,15 +3,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { contractBridge, describeShellContract, type ContractHarness } from '../contract';
 import type { HeaderRecord, ShellWebContents } from '../port';
 import { findBrowserExecutable } from './browserExecutable';
+import { inSettingsPage } from './browserPreferences';
 import {
+  browserLaunchSwitches,
   createChromiumShell,
   launchBrowser,
-  quietBrowserSwitches,
+  playwrightDisabledFeatures,
   type ChromiumShell,
 } from './chromiumShell';
 import type { CommandRunner } from './commands';
@@ -463,8 +465,72 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
   });
 });
 
+/** The browser's own record of the switches it was started with. */
+async function commandLineOf(launched: Browser): Promise<string[]> {
+  const page = await launched.newPage();
+  try {
+    await page.goto('chrome://version');
+    return ((await page.locator('#command_line').textContent()) ?? '').trim().split(/\s+/);
+  } finally {
+    await page.close();
+  }
+}
+
+const featureListsOf = (commandLine: string[]) =>
+  commandLine
+    .filter((item) => item.startsWith('--disable-features='))
+    .map((item) => item.split('=')[1].split(','));
+
 describe('browser switches', () => {
-  it('turn the translation bubble off for the application’s windows', () => {
-    expect(quietBrowserSwitches).toContain('--disable-features=Translate');
+  it('fold every disabled feature into the one switch', () => {
+    const { args, ignoreDefaultArgs } = browserLaunchSwitches([
+      '--no-first-run',
+      '--disable-features=Translate,SomeFeature',
+      '--disable-features=OtherFeature,MediaRouter',
+    ]);
+    expect(args).toEqual([
+      '--no-first-run',
+      `--disable-features=${[...playwrightDisabledFeatures, 'Translate', 'SomeFeature', 'OtherFeature'].join(',')}`,
+    ]);
+    expect(ignoreDefaultArgs).toEqual([`--disable-features=${playwrightDisabledFeatures.join(',')}`]);
   });
+
+  // With two such switches the browser honours one only: playwright's features or ours were lost.
+  (executablePath ? it : it.skip)(
+    'start the browser with one list: translation off and playwright’s own features kept',
+    async () => {
+      const plain = await chromium.launch({ executablePath: executablePath ?? undefined, headless: true });
+      const ours = await launchBrowser({
+        executablePath: executablePath as string,
+        headless: true,
+        switches: ['--disable-features=SomeFeature'],
+      });
+      try {
+        const [playwrightList] = featureListsOf(await commandLineOf(plain));
+        const lists = featureListsOf(await commandLineOf(ours));
+        expect(lists).toHaveLength(1);
+        expect(lists[0]).toEqual(expect.arrayContaining([...playwrightList, 'Translate', 'SomeFeature']));
+      } finally {
+        await Promise.all([plain.close(), ours.close()]);
+      }
+    },
+  );
+
+  // Current browsers show the bubble whatever the feature switch says; the profile's preference turns it off. Only
+  // a browser with windows shows the bubble, so this runs where a display is at hand (CI gives one under Xvfb).
+  (executablePath && process.env.DISPLAY ? it : it.skip)(
+    'turn the offer to translate off in the profile of a browser with windows',
+    async () => {
+      const headed = await launchBrowser({ executablePath: executablePath as string, headless: false });
+      try {
+        const preference = await inSettingsPage(
+          headed,
+          `new Promise((resolve) => chrome.settingsPrivate.getPref('translate.enabled', resolve))`,
+        );
+        expect(preference).toMatchObject({ key: 'translate.enabled', value: false });
+      } finally {
+        await headed.close();
+      }
+    },
+  );
 });

@@ -68,6 +68,7 @@ import type {
 import { loadOptionHeaders } from '../port';
 import { menuShortcuts, roleName } from './accelerators';
 import { findBrowserExecutable } from './browserExecutable';
+import { turnTranslationOff } from './browserPreferences';
 import { createSystemCommandRunner, type CommandRunner } from './commands';
 import { createClipboard, createDesktop, createProtocolClient, type ProtocolClient } from './desktop';
 import { createSystemDialogs, type DialogBackend } from './dialogs';
@@ -126,36 +127,107 @@ const FRAME_PROCESS_ID = 1;
 /** The switches every launch carries: no background traffic, no first-run screens. */
 export const quietBrowserSwitches = [
   '--disable-background-networking',
-  // The application's pages are Traditional Chinese already: no translation bubble over its windows.
-  '--disable-features=Translate',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
 ];
+
+/** The browser features every launch turns off. */
+export const disabledBrowserFeatures = [
+  // The application's pages are Traditional Chinese already: no translation (older browsers; current ones take the
+  // profile preference that `turnTranslationOff` sets).
+  'Translate',
+];
+
+/**
+ * The features playwright-core turns off with a "--disable-features" switch of its own (as its launcher passes
+ * them, in this order). The browser honours only one such switch, so launches leave playwright's out and pass a
+ * single one holding these and ours. The browser-switch tests compare this list with what playwright passes.
+ */
+export const playwrightDisabledFeatures = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+const DISABLE_FEATURES = '--disable-features=';
+
+/**
+ * The launch's own switches with every "--disable-features" among them, playwright's and ours, folded into one
+ * switch; the playwright default to leave out comes with them.
+ */
+export function browserLaunchSwitches(switches: readonly string[]): {
+  args: string[];
+  ignoreDefaultArgs: string[];
+} {
+  const features = [...playwrightDisabledFeatures, ...disabledBrowserFeatures];
+  const rest: string[] = [];
+  for (const item of switches) {
+    if (!item.startsWith(DISABLE_FEATURES)) {
+      rest.push(item);
+      continue;
+    }
+    for (const feature of item.slice(DISABLE_FEATURES.length).split(',')) {
+      if (feature && !features.includes(feature)) features.push(feature);
+    }
+  }
+  return {
+    args: [...rest, DISABLE_FEATURES + features.join(',')],
+    ignoreDefaultArgs: [DISABLE_FEATURES + playwrightDisabledFeatures.join(',')],
+  };
+}
 
 export interface LaunchBrowserOptions {
   executablePath: string;
   headless: boolean;
   /** Extra "--name[=value]" switches. */
   switches?: string[];
+  /** Where a step that failed without stopping the launch is told. */
+  warn?: (text: string) => void;
 }
 
 /**
  * Launches a browser with a fresh profile folder of its own. The browser's sandbox stays on, except when this
- * process runs as root, where Chromium refuses to start with it.
+ * process runs as root, where Chromium refuses to start with it. A browser with windows has its offer to translate
+ * pages turned off before it is handed back.
  */
-export function launchBrowser(options: LaunchBrowserOptions): Promise<Browser> {
+export async function launchBrowser(options: LaunchBrowserOptions): Promise<Browser> {
   const runsAsRoot = process.getuid?.() === 0;
-  return chromium.launch({
+  const { args, ignoreDefaultArgs } = browserLaunchSwitches([
+    ...quietBrowserSwitches,
+    ...(options.headless ? ['--disable-gpu'] : []),
+    ...(options.switches ?? []),
+  ]);
+  const browser = await chromium.launch({
     executablePath: options.executablePath,
     headless: options.headless,
     chromiumSandbox: !runsAsRoot,
-    args: [
-      ...quietBrowserSwitches,
-      ...(options.headless ? ['--disable-gpu'] : []),
-      ...(options.switches ?? []),
-    ],
+    args,
+    ignoreDefaultArgs,
   });
+  if (!options.headless) {
+    try {
+      await turnTranslationOff(browser);
+    } catch (error) {
+      // The windows work all the same; only the translation bubble may show over them.
+      options.warn?.(`could not turn page translation off: ${(error as Error).message}`);
+    }
+  }
+  return browser;
 }
 
 const defaultWorkArea: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
@@ -1125,13 +1197,16 @@ export class ChromiumShell implements ShellPort {
         new Error('找不到 Chromium、Chrome 或 Edge 瀏覽器，請先安裝其中一個，或在設定中指定瀏覽器的位置。'),
       );
     }
-    const launched = launchBrowser({ executablePath, headless, switches: this.switchArguments() }).then(
-      (browser) => {
-        if (headless) this.headlessBrowsers.add(browser);
-        browser.on('disconnected', () => this.browserGone());
-        return browser;
-      },
-    );
+    const launched = launchBrowser({
+      executablePath,
+      headless,
+      switches: this.switchArguments(),
+      warn: (text) => this.warn(text),
+    }).then((browser) => {
+      if (headless) this.headlessBrowsers.add(browser);
+      browser.on('disconnected', () => this.browserGone());
+      return browser;
+    });
     this.ownedBrowsers.push(launched);
     return launched;
   }

@@ -8,6 +8,7 @@ import {
   createConsoleDialogs,
   createScriptedDialogs,
   createSystemDialogs,
+  missingDialogToolMessage,
   readDialogScript,
 } from './dialogs';
 
@@ -159,12 +160,33 @@ describe('dialogs without a tool, and scripted ones', () => {
     expect(await dialogs.showOpenDialog({ title: '選擇圖片資料夾' })).toEqual({
       canceled: true,
       filePaths: [],
+      unavailable: missingDialogToolMessage('linux'),
     });
     dialogs.showErrorBox('啟動失敗', '無法取得設定');
     expect(written.join('')).toContain('要更新嗎？');
     expect(written.join('')).toContain('已自動選擇「取消」');
     expect(written.join('')).toContain('[錯誤] 啟動失敗\n無法取得設定');
   });
+
+  it.each([
+    ['linux', ['zenity', 'kdialog', 'sudo apt install zenity']],
+    ['darwin', ['osascript']],
+    ['win32', ['PowerShell', 'powershell.exe']],
+  ] as const)(
+    'without a dialog tool on %s, an open dialog names the missing tool for the page',
+    async (platform, named) => {
+      const written: string[] = [];
+      const dialogs = createSystemDialogs({
+        platform,
+        runner: recordingRunner([]).runner,
+        write: (text) => written.push(text),
+      });
+      const answer = await dialogs.showOpenDialog({ title: '選擇檔案' });
+      expect(answer).toMatchObject({ canceled: true, filePaths: [] });
+      for (const text of named) expect(answer.unavailable).toContain(text);
+      expect(written.join('')).toContain(answer.unavailable);
+    },
+  );
 
   it('answers from a script file in order and records what it showed', async () => {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'dialog-script-'));

@@ -422,18 +422,32 @@ export function createPowerShellDialogs(runner: CommandRunner, powershell: strin
 // ---------------------------------------------------------------------------------------------------------------
 // No tool: the console
 
+/** What the user is told when a file dialog cannot open for want of the platform's dialog tool. */
+export function missingDialogToolMessage(platform: NodeJS.Platform): string {
+  if (platform === 'darwin') {
+    return '無法開啟選擇檔案的視窗：這台電腦找不到系統的對話框工具 osascript。請確認 macOS 的 AppleScript（/usr/bin/osascript）可以使用後，重新啟動程式。';
+  }
+  if (platform === 'win32') {
+    return '無法開啟選擇檔案的視窗：這台電腦找不到 Windows PowerShell（powershell.exe 或 pwsh.exe）。請安裝或啟用 PowerShell 後，重新啟動程式。';
+  }
+  return '無法開啟選擇檔案的視窗：這台電腦沒有安裝系統對話框工具 zenity 或 kdialog。請先安裝 zenity（例如在終端機執行 sudo apt install zenity），再重新啟動程式。';
+}
+
 /**
  * Dialogs on a desktop without a dialog tool: each is written to the console; an open dialog answers
- * "canceled" and a message box its cancel button, so nothing waits for an answer that cannot come.
+ * "canceled" with the reason for the user (`unavailable`) and a message box its cancel button, so nothing waits
+ * for an answer that cannot come.
  */
-export function createConsoleDialogs(write: (text: string) => void): DialogBackend {
+export function createConsoleDialogs(
+  write: (text: string) => void,
+  platform: NodeJS.Platform = 'linux',
+): DialogBackend {
   return {
     kind: 'console',
     async showOpenDialog(options) {
-      write(
-        `[對話框] ${options.title ?? '選擇檔案'}：這台電腦沒有可用的系統對話框工具，無法選擇檔案，已取消。\n`,
-      );
-      return canceled();
+      const unavailable = missingDialogToolMessage(platform);
+      write(`[對話框] ${options.title ?? '選擇檔案'}：${unavailable}\n`);
+      return { ...canceled(), unavailable };
     },
     async showMessageBox(options) {
       const buttons = buttonsOf(options);
@@ -476,7 +490,7 @@ export function createSystemDialogs(options: SystemDialogOptions): DialogBackend
     const kdialog = runner.find('kdialog');
     if (kdialog) return createKdialogDialogs(runner, kdialog);
   }
-  return createConsoleDialogs(options.write);
+  return createConsoleDialogs(options.write, platform);
 }
 
 // ---------------------------------------------------------------------------------------------------------------

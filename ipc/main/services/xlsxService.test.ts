@@ -101,7 +101,11 @@ describe('xlsx service', () => {
 
   it.each([
     ['outside the allowed folders', () => path.join(elsewhere, 'x.xlsx'), OUTPUT_OUTSIDE_MESSAGE],
-    ['in a folder that does not exist', () => path.join(downloads, 'none', 'x.xlsx'), OUTPUT_OUTSIDE_MESSAGE],
+    [
+      'in a missing folder outside them',
+      () => path.join(elsewhere, 'none', 'x.xlsx'),
+      OUTPUT_OUTSIDE_MESSAGE,
+    ],
   ])('refuses a target %s', async (_name, target, message) => {
     const { xlsx } = service();
     await expect(xlsx.writeSheet({ data: table, sheetName: 'S', fileName: target() })).rejects.toThrow(
