@@ -1,32 +1,20 @@
 /// <reference lib="dom" />
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { crawlerExportSettings } from '../sandbox/backend/crawlerExportRoutes';
 import { receivedOf, validationRouteSettings } from '../sandbox/backend/validationRoutes';
-import { RUTEN_DEMO_STORE_ID, rutenMarketplaceSettings, startRutenMarketplace } from '../sandbox/ruten';
-import { rutenOrigins } from '../test/crawlerSupport';
+import { RUTEN_DEMO_STORE_ID, rutenMarketplaceSettings } from '../sandbox/ruten';
 import { appPerTest, browserExecutable, screenshotFolder, sheetRows, waitUntil } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
 describeWithBrowser('the store crawl in Chromium', () => {
-  let closeRuten: (() => Promise<unknown>) | null = null;
-
-  // Registered before the application's, so it runs after the application is closed.
-  afterEach(async () => {
-    await closeRuten?.();
-    closeRuten = null;
-  });
   const startTestApp = appPerTest();
 
   it('searches a Ruten store, proves ownership by its board, downloads the sheet and validates it for upload', async () => {
-    const ruten = await startRutenMarketplace();
-    closeRuten = () => ruten.close();
-    const running = await startTestApp({
-      buildProperty: 'yahooauction',
-      crawlerOrigins: rutenOrigins(ruten.url),
-    });
+    const running = await startTestApp({ buildProperty: 'yahooauction' });
+    const ruten = running.ruten;
     // The export names each product's pictures; the checks want a title and a numeric price.
     crawlerExportSettings(running.sandbox.backend).imagesColumn = '商品圖片';
     Object.assign(validationRouteSettings(running.sandbox.backend), {

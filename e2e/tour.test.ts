@@ -18,7 +18,6 @@ import {
   browserExecutable,
   type RunningApp,
   screenshotFolder,
-  serveStorageFromSandbox,
   signInAndOpen,
   waitUntil,
 } from './harness';
@@ -125,7 +124,6 @@ describeWithBrowser('the tour of every edition in Chromium', () => {
       const first = menu[0]?.target;
       const start = first?.kind === 'route' ? first.url : first?.kind === 'remembered' ? first.initial : '/';
       const main = await signInAndOpen(running, edition, `#${start}`);
-      await serveStorageFromSandbox(running, main);
       const pageErrors: string[] = [];
       main.on('pageerror', (error) => pageErrors.push(String(error)));
 
