@@ -49,11 +49,11 @@ const SHELF_DAYS_MS = 7 * 24 * HOUR_MS;
 
 /**
  * `count` listings of an edition, the same every time, newest first. Their shelf times are relative to `now`
- * (the run's clock): the newest went on the shelf an hour before the full hour, each next one an hour
- * earlier, and each comes off seven days after it went on, so the first 167 are still on sale.
+ * (the run's clock): the newest went on the shelf at the last full hour, each next one an hour earlier, and
+ * each comes off seven days after it went on, so the first 168 are still on sale.
  */
 export function demoCatalog(edition: DemoEdition, count: number, now = Date.now()): SandboxListing[] {
-  const newestOnShelf = Math.floor(now / HOUR_MS) * HOUR_MS - HOUR_MS;
+  const newestOnShelf = Math.floor(now / HOUR_MS) * HOUR_MS;
   return Array.from({ length: count }, (_, index) => ({
     id: `${edition}-${index + 1}`,
     title: `示範商品 ${index + 1}`,

@@ -40,6 +40,13 @@ function rows(count: number, make: (i: number) => GridRow = (i) => [`商品${i}`
   return Array.from({ length: count }, (_, i) => make(i));
 }
 
+/** A sheet the backend's own checks of the update type pass: its listing ids, titles and prices. */
+const UPDATE_HEADER = ['商品編號', '商品名稱', '定價'];
+const updateSheet = (count: number) => ({
+  index: UPDATE_HEADER,
+  values: rows(count, (i) => [`A${i + 1}`, `商品${i}`, '100']),
+});
+
 describe('the sheet validation run against the backend stand-in', () => {
   const stand = useBackendSession({
     reset: (backend) => {
@@ -115,7 +122,7 @@ describe('the sheet validation run against the backend stand-in', () => {
     };
 
   it('sends 250 rows at a limit of 100 as three slices in order, counting slices on the progress', async () => {
-    const h = setup({ values: rows(250) });
+    const h = setup(updateSheet(250));
     await h.validate('update_buynow_data_v2');
     const sent = receivedOf(stand.backend, 'validation').map((r) => {
       const data = r.form.data as { index: string[]; values: Record<string, unknown> };
@@ -307,8 +314,8 @@ describe('the sheet validation run against the backend stand-in', () => {
   });
 
   it('turns the fee confirmation off at the start of a run that has no fee warning', async () => {
-    validationRouteSettings(stand.backend).costColumns = ['售價'];
-    const h = setup({ values: [['甲', '1', '']] });
+    validationRouteSettings(stand.backend).costColumns = ['定價'];
+    const h = setup(updateSheet(1));
     await h.validate('update_buynow_data_v2');
     expect(h.store.getState().confirm.shouldShow).toBe(true);
     validationRouteSettings(stand.backend).costColumns = [];
@@ -366,7 +373,7 @@ describe('the sheet validation run against the backend stand-in', () => {
     });
 
     it('keeps an error-free sheet over the limit in the grid with its numbered rows', async () => {
-      const h = setup({ values: rows(50), config: tiny });
+      const h = setup({ ...updateSheet(50), config: tiny });
       h.store.dispatch(setTempFilePath('/tmp/app/old-log.txt'));
       await h.validate('update_buynow_data_v2');
       expect(h.router.saveTemporaryText).not.toHaveBeenCalled();
@@ -409,7 +416,7 @@ describe('the sheet validation run against the backend stand-in', () => {
     [6, 0, '新增商品筆數超過單次上傳上限（5 筆），請縮減 .csv/.xlsx 商品筆數後再重新上傳一次。'],
     [0, 0, NO_ROWS_MESSAGE],
   ])('%i rows at a limit of 5 send %i slices', async (count, requests, message) => {
-    const h = setup({ values: rows(count), config: { UPLOAD_TOTAL_MAX: 5, VALIDATION_MAX: 2 } });
+    const h = setup({ ...updateSheet(count), config: { UPLOAD_TOTAL_MAX: 5, VALIDATION_MAX: 2 } });
     await h.validate('update_buynow_data_v2');
     expect(receivedOf(stand.backend, 'validation')).toHaveLength(requests);
     const state = h.store.getState();
