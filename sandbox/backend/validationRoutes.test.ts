@@ -32,6 +32,7 @@ import {
   type ValidationRouteKind,
 } from './validationRoutes';
 import { useBackendSession } from './fixtures/backendSession';
+import { sampleRows } from '../samples/sampleSheets';
 
 const HEADER = ['商品名稱', '售價', '圖片1'];
 const PAGE = '/csv_uploader_2?type=';
@@ -149,6 +150,25 @@ describe('the sheet validation run against the backend stand-in', () => {
     });
     expect(state.messages).toMatchObject({ type: 'SUCCESS', texts: [NO_ERRORS_MESSAGE] });
     expect(grid(h).values[249][0]).toBe('251');
+  });
+
+  it('checks a sheet by its upload type: the sample\'s one mistake is a grid error, a missing column ends the run', async () => {
+    const [index, ...values] = sampleRows('yahooauction', 'update_buynow_data_v2');
+    const h = setup({ index, values });
+    await h.validate('update_buynow_data_v2');
+    let state = h.store.getState();
+    // The sorted grid puts the row in error (the file's line 3) first.
+    expect(state.csvDataGrid.values[0][0]).toBe('3');
+    expect(state.csvDataGrid.errors).toEqual({ 0: [{ error_index: '定價', error_msg: '定價必須是數字' }] });
+    expect(state.csvDataGrid.errorsPosition).toEqual([{ name: '定價', column: index.indexOf('定價') + 1, row: 1 }]);
+    expect(state.messages).toMatchObject({ type: 'DANGER', texts: [HAS_ERRORS_MESSAGE] });
+
+    // The sheet of another upload type lacks the listing id.
+    const other = setup({ index: index.slice(1), values: values.map((row) => row.slice(1)) });
+    await other.validate('update_buynow_data_v2');
+    state = other.store.getState();
+    expect(state.messages.texts[0]).toMatch(/^檔案缺少「商品編號」欄位，無法執行匯入動作。/);
+    expect(state.validation.validitonResult).toBeNull();
   });
 
   it('drops an empty line, numbers rows by their line in the file and lists an error by that line', async () => {
