@@ -5,7 +5,7 @@
  * stand-ins of the marketplaces' web hosts, the public storage and the pacing the crawlers keep with them.
  * Every stand-in address must lie on this machine: a build for sellers, which sets none, keeps its real hosts.
  */
-import { STORAGE_PUBLIC_HOST } from '../libs/constants/settings';
+import { MARKETPLACE_SELLER_PAGES, STORAGE_PUBLIC_HOST } from '../libs/constants/settings';
 import type { CrawlerOrigins } from '../libs/crawler/crawlerConfigs';
 import type { EnvironmentSource } from './environment';
 
@@ -32,8 +32,9 @@ export interface RunSettings {
   /** `CRAWLER_PACE_MS`: the pause between a crawler's requests and before a retry, for every queue. */
   crawlerPaceMs?: number;
   /**
-   * Origins the pages' requests of which a stand-in answers, real origin to stand-in origin:
-   * `PUBLIC_STORAGE_ORIGIN` answers the public cloud storage (the category files).
+   * Origins that a stand-in answers for the pages and opens for the system's browser, real origin to
+   * stand-in origin: `PUBLIC_STORAGE_ORIGIN` answers the public cloud storage (the category files),
+   * `RUTEN_SELLER_ORIGIN` and `SHOPEE_SELLER_ORIGIN` the marketplaces' seller pages (the store boards).
    */
   answeredOrigins: Record<string, string>;
   /** `LOOPBACK_ONLY` "1": the browser resolves no host name but this machine's (a sandbox run). */
@@ -88,9 +89,20 @@ function readCrawlerOrigins(env: EnvironmentSource): Partial<CrawlerOrigins> {
   return origins;
 }
 
+/** The real origins that a setting may hand to a stand-in, by the setting's name. */
+const ANSWERED_ORIGIN_VARIABLES: readonly [string, string][] = [
+  ['PUBLIC_STORAGE_ORIGIN', STORAGE_PUBLIC_HOST],
+  ['RUTEN_SELLER_ORIGIN', new URL(MARKETPLACE_SELLER_PAGES.rutenStoreBoard).origin],
+  ['SHOPEE_SELLER_ORIGIN', new URL(MARKETPLACE_SELLER_PAGES.shopeeStoreBoard).origin],
+];
+
 function readAnsweredOrigins(env: EnvironmentSource): Record<string, string> {
-  const storage = standInOrigin('PUBLIC_STORAGE_ORIGIN', env.get('PUBLIC_STORAGE_ORIGIN'));
-  return storage ? { [STORAGE_PUBLIC_HOST]: storage } : {};
+  const answered: Record<string, string> = {};
+  for (const [name, origin] of ANSWERED_ORIGIN_VARIABLES) {
+    const standIn = standInOrigin(name, env.get(name));
+    if (standIn) answered[origin] = standIn;
+  }
+  return answered;
 }
 
 function paceOf(value: string | undefined): number | undefined {

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NAV_MENUS } from '../app/frame/navMenus';
 import { EDITION_KEYS, LOOKUP_CATEGORIES_CSV_URL } from '../libs/constants';
-import { STORAGE_PUBLIC_HOST } from '../libs/constants/settings';
+import { MARKETPLACE_SELLER_PAGES, STORAGE_PUBLIC_HOST } from '../libs/constants/settings';
 import { createCrawlerService } from '../libs/crawler/crawlerService';
 import { createProcessCache } from '../libs/crawler/locationMapping';
 import { recordEnvironment } from '../main/environment';
 import { readRunSettings } from '../main/runSettings';
 import { shellOptionsOf, wiringOptionsOf } from '../main/runWiring';
+import { answeredAddress } from '../shell/chromium/desktop';
 import { shopeeCrawlerRouteSettings } from './backend/shopeeCrawlerRoutes';
 import { storeCrawlerRouteSettings } from './backend/storeCrawlerRoutes';
 import { DEMO_SELLERS } from './demoData';
@@ -34,7 +35,11 @@ describe('the peers of a sandbox run', () => {
     expect(wiring.crawlerSettings?.queuePacing).toEqual({ rateMs: 0, retryPauseMs: 0 });
     expect(wiring.uploadEndpoints?.rutenPartnerApiOrigin).toBe(peers.marketplaces.ruten.url);
     expect(shellOptionsOf(settings)).toEqual({
-      answeredOrigins: { [STORAGE_PUBLIC_HOST]: peers.sandbox.backend.url },
+      answeredOrigins: {
+        [STORAGE_PUBLIC_HOST]: peers.sandbox.backend.url,
+        'https://seller.ruten.example': peers.ruten.url,
+        'https://seller.shopee.example': peers.shopeeWeb.url,
+      },
     });
     expect(settings.loopbackOnly).toBe(true);
   });
@@ -107,5 +112,15 @@ describe('the peers of a sandbox run', () => {
     expect(await (await fetch(`${board()}?saved=1`)).text()).toContain('已儲存');
     const page = await (await fetch(storePage())).text();
     expect(page).toContain('驗證碼：a1b2c3 &lt;b&gt;');
+  });
+
+  it('open the crawl page’s links to the marketplaces’ seller pages on the board stand-ins', async () => {
+    const { answeredOrigins } = shellOptionsOf(readRunSettings(recordEnvironment(peers.environment)));
+    for (const address of Object.values(MARKETPLACE_SELLER_PAGES)) {
+      const opened = answeredAddress(address, answeredOrigins);
+      const answer = await fetch(opened);
+      expect([opened.startsWith('http://127.0.0.1:'), answer.status]).toEqual([true, 200]);
+      expect(await answer.text()).toContain('賣場佈告欄');
+    }
   });
 });

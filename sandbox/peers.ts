@@ -77,6 +77,9 @@ export function peerEnvironment(addresses: PeerAddresses): Record<string, string
     MAKER_SITE_ORIGIN: addresses.backend,
     // The backend serves the public bucket's objects (the category files) at the same paths.
     PUBLIC_STORAGE_ORIGIN: addresses.backend,
+    // The crawl page's link to the store board opens the stand-in's board page.
+    RUTEN_SELLER_ORIGIN: addresses.rutenWeb,
+    SHOPEE_SELLER_ORIGIN: addresses.shopeeWeb,
     CRAWLER_PACE_MS: '0',
     LOOPBACK_ONLY: '1',
   };

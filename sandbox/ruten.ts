@@ -11,6 +11,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { startStandIn, type StandIn } from './standIn';
+import { MARKETPLACE_SELLER_PAGES } from '../libs/constants/settings';
 import { registerStoreBoardPage } from './storeBoardPage';
 
 export const RUTEN_DEMO_STORE_ID = 'demo_ruten_shop';
@@ -175,6 +176,7 @@ export async function startRutenMarketplace(): Promise<RutenMarketplaceStandIn> 
     );
 
     registerStoreBoardPage(server, {
+      sellerPagePaths: [MARKETPLACE_SELLER_PAGES.rutenStoreBoard, MARKETPLACE_SELLER_PAGES.rutenStoreCategories].map((address) => new URL(address).pathname),
       marketplace: '露天拍賣',
       storePagePath: `/store/${RUTEN_DEMO_STORE_ID}/`,
       read: () => settings.storeBoardText,

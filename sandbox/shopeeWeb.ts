@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerDemoImages } from './demoImages';
 import { startStandIn, type StandIn } from './standIn';
+import { MARKETPLACE_SELLER_PAGES } from '../libs/constants/settings';
 import { registerStoreBoardPage } from './storeBoardPage';
 
 export interface ShopeeWebSettings {
@@ -47,6 +48,7 @@ export async function startShopeeWeb(): Promise<ShopeeWebStandIn> {
     const page = (shopId: string) => shopeePageHtml(shopId, settings.storeBoardText);
     registerDemoImages(server);
     registerStoreBoardPage(server, {
+      sellerPagePaths: [MARKETPLACE_SELLER_PAGES.shopeeStoreBoard, MARKETPLACE_SELLER_PAGES.shopeeStoreCategories].map((address) => new URL(address).pathname),
       marketplace: '蝦皮購物',
       storePagePath: '/shop/demo',
       read: () => settings.storeBoardText,

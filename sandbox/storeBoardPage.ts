@@ -1,7 +1,8 @@
 /**
  * The seller's page of a marketplace stand-in where the store board's text is edited: the place where a
  * seller trying the crawl by hand puts the ownership code that the crawl page quotes. GET shows the text in
- * a form, POST (form-encoded `text`) replaces it and comes back to the form.
+ * a form (also at the paths of the marketplace's own seller pages, which the crawl page's link opens in a
+ * sandbox run), POST (form-encoded `text`) replaces it and comes back to the form.
  */
 import type { FastifyInstance } from 'fastify';
 
@@ -11,6 +12,8 @@ export const STORE_BOARD_PAGE_PATH = '/seller/board';
 export interface StoreBoard {
   /** The marketplace's name, shown in the page's title. */
   marketplace: string;
+  /** The paths of the marketplace's own seller pages that the crawl page links to; they show the form too. */
+  sellerPagePaths: readonly string[];
   /** The address of the store page that shows the board. */
   storePagePath: string;
   read(): string;
@@ -42,9 +45,11 @@ export function storeBoardPageHtml(board: StoreBoard, saved: boolean): string {
 }
 
 export function registerStoreBoardPage(server: FastifyInstance, board: StoreBoard): void {
-  server.get<{ Querystring: { saved?: string } }>(STORE_BOARD_PAGE_PATH, async (request, reply) =>
-    reply.type('text/html; charset=utf-8').send(storeBoardPageHtml(board, request.query.saved === '1')),
-  );
+  for (const path of [STORE_BOARD_PAGE_PATH, ...board.sellerPagePaths]) {
+    server.get<{ Querystring: { saved?: string } }>(path, async (request, reply) =>
+      reply.type('text/html; charset=utf-8').send(storeBoardPageHtml(board, request.query.saved === '1')),
+    );
+  }
   server.post(STORE_BOARD_PAGE_PATH, async (request, reply) => {
     const body = request.body as Record<string, unknown> | undefined;
     const text = typeof body?.text === 'string' ? body.text : undefined;

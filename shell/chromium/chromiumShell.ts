@@ -120,7 +120,8 @@ export interface ChromiumShellOptions {
   launchCommand?: { executable: string; args: string[] };
   /**
    * Origins whose requests, from any page, are answered by another origin at the same path (a stand-in on
-   * this machine in a sandbox run): real origin (scheme and host) to the origin that answers.
+   * this machine in a sandbox run): real origin (scheme and host) to the origin that answers. Their addresses
+   * also open on the stand-in in the system's browser.
    */
   answeredOrigins?: Readonly<Record<string, string>>;
 }
@@ -1065,6 +1066,7 @@ export class ChromiumShell implements ShellPort {
       platform: this.platform,
       runner: this.commands,
       warn: (text) => this.warn(text),
+      ...(options.answeredOrigins ? { answeredOrigins: options.answeredOrigins } : {}),
     });
     this.menu = {
       setApplicationMenu: (template) => {
