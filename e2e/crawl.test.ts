@@ -43,7 +43,13 @@ describeWithBrowser('the store crawl in Chromium', () => {
     );
     const code = /文字 『([^』]+)』/.exec((await instructions.textContent()) ?? '')?.[1] ?? '';
     expect(code).not.toBe('');
-    rutenMarketplaceSettings(ruten).storeBoardText = `歡迎光臨\n賣場驗證碼：${code}\n謝謝`;
+    // As a seller does it: on the stand-in's board page.
+    const saved = await fetch(running.peers.addresses.rutenStoreBoard, {
+      method: 'POST',
+      body: new URLSearchParams({ text: `歡迎光臨\n賣場驗證碼：${code}\n謝謝` }),
+    });
+    expect(saved.ok).toBe(true);
+    expect(rutenMarketplaceSettings(ruten).storeBoardText).toContain(code);
     await shot('1-ownership');
     await main.click('[data-testing-ref="完成設定"]');
     // A search without a store account names what is missing.

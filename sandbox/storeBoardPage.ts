@@ -4,7 +4,7 @@
  * a form (also at the paths of the marketplace's own seller pages, which the crawl page's link opens in a
  * sandbox run), POST (form-encoded `text`) replaces it and comes back to the form.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Path of the board page on each marketplace stand-in. */
 export const STORE_BOARD_PAGE_PATH = '/seller/board';
@@ -50,7 +50,7 @@ export function registerStoreBoardPage(server: FastifyInstance, board: StoreBoar
       reply.type('text/html; charset=utf-8').send(storeBoardPageHtml(board, request.query.saved === '1')),
     );
   }
-  server.post(STORE_BOARD_PAGE_PATH, async (request, reply) => {
+  const save = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = request.body as Record<string, unknown> | undefined;
     const text = typeof body?.text === 'string' ? body.text : undefined;
     if (text === undefined || text.length > 10_000) {
@@ -58,5 +58,6 @@ export function registerStoreBoardPage(server: FastifyInstance, board: StoreBoar
     }
     board.write(text);
     return reply.redirect(`${STORE_BOARD_PAGE_PATH}?saved=1`, 303);
-  });
+  };
+  for (const path of [STORE_BOARD_PAGE_PATH, ...board.sellerPagePaths]) server.post(path, save);
 }

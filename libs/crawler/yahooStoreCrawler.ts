@@ -195,14 +195,17 @@ export class YahooStoreApiCrawler extends CrawlerBase {
     this.requestHeader = backendRequestHeader(token, this.sessionId);
   }
 
-  /** The maker's site root; any argument is ignored. */
+  /** The maker's site root address; any argument is ignored. */
   async getStorePageUrl(): Promise<string> {
-    return this.origins.makerSite;
+    return `${this.origins.makerSite}/`;
   }
 
-  /** The same address, met by the page's own first request. */
+  /**
+   * The same address, met by the page's own first request. The request of a page names its root as "/", so
+   * the pattern carries it too: an origin alone would never match and the search would wait out its limit.
+   */
   async getProductListUrlPattern(): Promise<string> {
-    return this.origins.makerSite;
+    return `${this.origins.makerSite}/`;
   }
 
   /** One list address of `limit` products from `offset` (offsets count from 0), under the crawl's filters. */
