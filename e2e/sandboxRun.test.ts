@@ -77,6 +77,19 @@ describeWithBrowser('a sandbox run in Chromium', () => {
     },
   );
 
+  it('yahooauction invoice: the order search lists the seller’s orders', async () => {
+    const running = await startTestApp({ buildProperty: 'yahooauction' });
+    const main = await signInAndOpen(running, 'yahooauction', '#/crawl_process_1?type=invoice');
+    await main.click('.modal .modal-footer button');
+    await main.click('[data-testing-ref="搜尋"]');
+    await main.waitForSelector('text=/搜尋結果共 \\d+ 筆/', { timeout: 20_000 }).catch(async (error: unknown) => {
+      await shot(main, 'invoice-search-failed');
+      throw error;
+    });
+    await shot(main, 'invoice-searched');
+    expect(await main.locator('[data-testing-ref="export-ecpay"]:not([disabled])').count()).toBe(1);
+  });
+
   it('ruten create_item: the shipped sample’s one mistake is found by the backend and fixed in the grid', async () => {
     const running = await startTestApp({ buildProperty: 'ruten' });
     const sheet = path.join(SAMPLES_FOLDER, 'ruten', 'create_item.csv');
