@@ -42,7 +42,11 @@ function storeSheets(edition: DemoEdition): Record<string, UploadSheet> {
       ['商品名稱', '商品類別'],
       STORE_PRICES,
     ),
-    create_addon: sheet(['商品名稱', '網路價', '成本價', '商品目前庫存量', '商品圖片'], ['商品名稱'], STORE_PRICES),
+    create_addon: sheet(
+      ['商品名稱', '網路價', '成本價', '商品目前庫存量', '商品圖片'],
+      ['商品名稱'],
+      STORE_PRICES,
+    ),
     create_freebie: sheet(['商品名稱', '成本價', '商品目前庫存量', '商品圖片'], ['商品名稱'], STORE_PRICES),
     update_main: sheet(downloaded(edition, 'update_main'), ['商品編號'], STORE_PRICES),
     update_addon: sheet(downloaded(edition, 'update_addon'), ['商品編號'], STORE_PRICES),
@@ -54,43 +58,56 @@ function storeSheets(edition: DemoEdition): Record<string, UploadSheet> {
 }
 
 /** The sheets by edition and upload type. */
-export const UPLOAD_SHEETS: Readonly<Record<DemoEdition, Readonly<Record<string, UploadSheet>>>> = Object.freeze({
-  yahooauction: {
-    create_buynow: sheet(AUCTION_CREATE, ['商品名稱', '售價'], ['售價', '數量']),
-    create_bidding: sheet(
-      ['商品名稱', '商品分類', '起標價格', '拍賣底價', '直接購買價', '數量', '商品描述', '商品圖片'],
-      ['商品名稱', '起標價格'],
-      ['起標價格', '拍賣底價', '直接購買價', '數量'],
-    ),
-    update_buynow_data_v2: sheet(downloaded('yahooauction', 'update_buynow_data'), ['商品編號'], ['定價', '促銷價']),
-    update_bidding_data_v2: sheet(
-      downloaded('yahooauction', 'update_bidding_data'),
-      ['商品編號'],
-      ['起標價格', '拍賣底價', '直接購買價'],
-    ),
-    update_category_attributes: sheet(['商品編號', '商品分類', '屬性'], ['商品編號']),
-  },
-  yahoostore: storeSheets('yahoostore'),
-  yahoobuystore: storeSheets('yahoobuystore'),
-  yahoobuy: {
-    create_proposal: sheet(['商品名稱', '售價', '商品分類', '商品描述', '商品圖片'], ['商品名稱'], ['售價']),
-    create_evoucher: sheet(['商品名稱', '售價', '商品分類', '商品描述', '商品圖片'], ['商品名稱'], ['售價']),
-    replace_desc: sheet(['商品編號', '商品描述'], ['商品編號']),
-  },
-  shopee: {
-    create_item_v2: sheet(AUCTION_CREATE, ['商品名稱', '售價'], ['售價', '數量', '庫存']),
-    update_item: sheet(downloaded('shopee', 'update_item'), ['商品編號'], ['價格', '庫存']),
-    update_price: sheet(['商品編號', '價格'], ['商品編號'], ['價格']),
-    update_stock: sheet(['商品編號', '庫存'], ['商品編號'], ['庫存']),
-    update_image: sheet(['商品編號', '商品圖片'], ['商品編號', '商品圖片']),
-    update_attributes: sheet(['商品編號', '屬性'], ['商品編號']),
-  },
-  ruten: {
-    create_item: sheet(AUCTION_CREATE, ['商品名稱', '售價'], ['售價', '數量']),
-    update_item: sheet(['商品編號', '商品名稱', '售價', '數量'], ['商品編號'], ['售價', '數量']),
-    update_stock: sheet(['商品編號', '售價', '數量'], ['商品編號'], ['售價', '數量']),
-  },
-});
+export const UPLOAD_SHEETS: Readonly<Record<DemoEdition, Readonly<Record<string, UploadSheet>>>> =
+  Object.freeze({
+    yahooauction: {
+      create_buynow: sheet(AUCTION_CREATE, ['商品名稱', '售價'], ['售價', '數量']),
+      create_bidding: sheet(
+        ['商品名稱', '商品分類', '起標價格', '拍賣底價', '直接購買價', '數量', '商品描述', '商品圖片'],
+        ['商品名稱', '起標價格'],
+        ['起標價格', '拍賣底價', '直接購買價', '數量'],
+      ),
+      update_buynow_data_v2: sheet(
+        downloaded('yahooauction', 'update_buynow_data'),
+        ['商品編號'],
+        ['定價', '促銷價'],
+      ),
+      update_bidding_data_v2: sheet(
+        downloaded('yahooauction', 'update_bidding_data'),
+        ['商品編號'],
+        ['起標價格', '拍賣底價', '直接購買價'],
+      ),
+      update_category_attributes: sheet(['商品編號', '商品分類', '屬性'], ['商品編號']),
+    },
+    yahoostore: storeSheets('yahoostore'),
+    yahoobuystore: storeSheets('yahoobuystore'),
+    yahoobuy: {
+      create_proposal: sheet(
+        ['商品名稱', '售價', '商品分類', '商品描述', '商品圖片'],
+        ['商品名稱'],
+        ['售價'],
+      ),
+      create_evoucher: sheet(
+        ['商品名稱', '售價', '商品分類', '商品描述', '商品圖片'],
+        ['商品名稱'],
+        ['售價'],
+      ),
+      replace_desc: sheet(['商品編號', '商品描述'], ['商品編號']),
+    },
+    shopee: {
+      create_item_v2: sheet(AUCTION_CREATE, ['商品名稱', '售價'], ['售價', '數量', '庫存']),
+      update_item: sheet(downloaded('shopee', 'update_item'), ['商品編號'], ['價格', '庫存']),
+      update_price: sheet(['商品編號', '價格'], ['商品編號'], ['價格']),
+      update_stock: sheet(['商品編號', '庫存'], ['商品編號'], ['庫存']),
+      update_image: sheet(['商品編號', '商品圖片'], ['商品編號', '商品圖片']),
+      update_attributes: sheet(['商品編號', '屬性'], ['商品編號']),
+    },
+    ruten: {
+      create_item: sheet(AUCTION_CREATE, ['商品名稱', '售價'], ['售價', '數量']),
+      update_item: sheet(['商品編號', '商品名稱', '售價', '數量'], ['商品編號'], ['售價', '數量']),
+      update_stock: sheet(['商品編號', '售價', '數量'], ['商品編號'], ['售價', '數量']),
+    },
+  });
 
 const byPath = new Map<string, UploadSheet>();
 for (const [edition, sheets] of Object.entries(UPLOAD_SHEETS)) {
@@ -146,13 +163,18 @@ export const GENERATOR_REQUIRED_FIELDS: readonly string[] = Object.freeze([
   '商品規格1',
 ]);
 
-/** The generator row's errors: "<title> 為必填欄位" for every required title with an empty cell. */
+/**
+ * The generator row's errors: "<title> 為必填欄位" for every required title with an empty cell. The first
+ * spec cell ("商品規格1": the spec's title, stock, least stock, own id and barcode on lines of their own)
+ * counts as empty while its stock is.
+ */
 export function generatorRowErrors(header: readonly unknown[], cells: readonly unknown[]): SheetCellError[] {
   const errors: SheetCellError[] = [];
   header.forEach((title, index) => {
     const name = String(title);
     const value = cells[index];
-    const text = value === undefined || value === null ? '' : String(value).trim();
+    const cell = value === undefined || value === null ? '' : String(value);
+    const text = name === '商品規格1' ? (cell.split('\n')[1] ?? '').trim() : cell.trim();
     if (GENERATOR_REQUIRED_FIELDS.includes(name) && text === '') {
       errors.push({ error_index: name, error_msg: `${name} 為必填欄位`, code: 'VdtRequiredError' });
     }
