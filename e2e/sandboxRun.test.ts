@@ -4,6 +4,7 @@
  * marketplaces' own editions answered by the stand-ins, and a shipped sample sheet whose one mistake the
  * backend's own checks find and the seller fixes in the grid.
  */
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,7 +12,15 @@ import { describe, expect, it } from 'vitest';
 import type { EditionKey } from '../libs/constants';
 import { SAMPLES_FOLDER } from '../sandbox/backend/manualRoutes';
 import { receivedOf } from '../sandbox/backend/validationRoutes';
-import { appPerTest, browserExecutable, type RunningApp, screenshotFolder, signInAndOpen } from './harness';
+import {
+  appPerTest,
+  browserExecutable,
+  repositoryRoot,
+  type RunningApp,
+  screenshotFolder,
+  signInAndOpen,
+  waitUntil,
+} from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
@@ -77,15 +86,48 @@ describeWithBrowser('a sandbox run in Chromium', () => {
     },
   );
 
+  it('yahooauction shopee: the authorisation page hands the store back by deep link, then the export runs', async () => {
+    const running = await startTestApp({ buildProperty: 'yahooauction' });
+    const opened: string[] = [];
+    running.shell.desktop.openExternal = (url) => {
+      opened.push(url);
+      return Promise.resolve();
+    };
+    const main = await signInAndOpen(running, 'yahooauction', '#/crawl_process_1?type=shopee');
+    await main.click('.modal .modal-footer button');
+    await main.click('[data-testing-ref="登入授權"]');
+    await waitUntil(() => opened.length === 1);
+    // The seller's browser shows the sandbox's authorisation page; its link is the deep link back.
+    const page = await (await fetch(opened[0]!)).text();
+    const link = /href="(kvo:\/\/[^"]+)"/.exec(page)?.[1] ?? '';
+    expect(link).toContain('code=');
+    const second = spawn(process.execPath, [path.join(repositoryRoot, 'build/main.js'), link], {
+      cwd: repositoryRoot,
+      env: {
+        PATH: process.env.PATH,
+        ...running.peers.environment,
+        HEADLESS: '1',
+        APP_USER_DATA: running.userData,
+      },
+      stdio: 'ignore',
+    });
+    expect(await new Promise((resolve) => second.on('exit', resolve))).toBe(0);
+    await main.waitForSelector('text=登入授權成功', { timeout: 20_000 });
+    await shot(main, 'shopee-auth-1-authorised');
+    await crawlExport(running, main, 'shopee-auction', 'export-data');
+  });
+
   it('yahooauction invoice: the order search lists the seller’s orders', async () => {
     const running = await startTestApp({ buildProperty: 'yahooauction' });
     const main = await signInAndOpen(running, 'yahooauction', '#/crawl_process_1?type=invoice');
     await main.click('.modal .modal-footer button');
     await main.click('[data-testing-ref="搜尋"]');
-    await main.waitForSelector('text=/搜尋結果共 \\d+ 筆/', { timeout: 20_000 }).catch(async (error: unknown) => {
-      await shot(main, 'invoice-search-failed');
-      throw error;
-    });
+    await main
+      .waitForSelector('text=/搜尋結果共 \\d+ 筆/', { timeout: 20_000 })
+      .catch(async (error: unknown) => {
+        await shot(main, 'invoice-search-failed');
+        throw error;
+      });
     await shot(main, 'invoice-searched');
     expect(await main.locator('[data-testing-ref="export-ecpay"]:not([disabled])').count()).toBe(1);
   });

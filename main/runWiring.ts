@@ -14,7 +14,9 @@ export const LOOPBACK_ONLY_RULES = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 
 
 /** What the Chromium shell takes from the settings: the origins its pages' requests are answered by. */
 export function shellOptionsOf(settings: RunSettings): { answeredOrigins?: Record<string, string> } {
-  return Object.keys(settings.answeredOrigins).length > 0 ? { answeredOrigins: settings.answeredOrigins } : {};
+  return Object.keys(settings.answeredOrigins).length > 0
+    ? { answeredOrigins: settings.answeredOrigins }
+    : {};
 }
 
 /** Puts the settings' browser switches on the shell, before it starts. */
@@ -29,7 +31,9 @@ export function wiringOptionsOf(settings: RunSettings): Omit<WiringOptions, 'she
     Object.keys(settings.crawlerOrigins).length > 0 || pace !== undefined
       ? {
           crawlerSettings: {
-            ...(Object.keys(settings.crawlerOrigins).length > 0 ? { origins: { ...DEFAULT_CRAWLER_ORIGINS, ...settings.crawlerOrigins } } : {}),
+            ...(Object.keys(settings.crawlerOrigins).length > 0
+              ? { origins: { ...DEFAULT_CRAWLER_ORIGINS, ...settings.crawlerOrigins } }
+              : {}),
             ...(pace !== undefined ? { queuePacing: { rateMs: pace, retryPauseMs: pace } } : {}),
           },
         }
@@ -43,7 +47,12 @@ export function wiringOptionsOf(settings: RunSettings): Omit<WiringOptions, 'she
       ? {
           logging: {
             cloud: createCloudOutputRegistry({
-              clientOptions: { apiEndpoint: endpoint.host, port: endpoint.port, protocol: 'http', fallback: 'rest' },
+              clientOptions: {
+                apiEndpoint: endpoint.host,
+                port: endpoint.port,
+                protocol: 'http',
+                fallback: 'rest',
+              },
             }),
           },
         }

@@ -10,13 +10,17 @@ import { RUTEN_DEMO_STORE_ID } from './ruten';
 const peers = await startSandboxPeers();
 const { addresses } = peers;
 console.log(`SANDBOX ${JSON.stringify({ addresses, environment: peers.environment })}`);
-console.log(`backend ${addresses.backend} (manuals ${addresses.backend}/yahooauction/manual, samples ${addresses.backend}/samples/)`);
+console.log(
+  `backend ${addresses.backend} (manuals ${addresses.backend}/yahooauction/manual, samples ${addresses.backend}/samples/)`,
+);
 console.log(`cloud logging ${addresses.cloudLogging}`);
 console.log(`cloud storage ${addresses.cloudStorage}`);
 console.log(`auction marketplace ${addresses.auctionApi} (object storage ${addresses.objectStorage})`);
 console.log(`store marketplace ${addresses.storeApi}`);
 console.log(`ruten partner API ${addresses.rutenPartnerApi}`);
-console.log(`ruten web ${addresses.rutenWeb} (demo store ${RUTEN_DEMO_STORE_ID}; store board ${addresses.rutenStoreBoard})`);
+console.log(
+  `ruten web ${addresses.rutenWeb} (demo store ${RUTEN_DEMO_STORE_ID}; store board ${addresses.rutenStoreBoard})`,
+);
 console.log(`shopee web ${addresses.shopeeWeb} (store board ${addresses.shopeeStoreBoard})`);
 console.log(`analytics ${addresses.analytics}`);
 console.log(`crash reports ${peers.crashReports.dsn()}`);

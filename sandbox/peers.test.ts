@@ -47,7 +47,11 @@ describe('the peers of a sandbox run', () => {
   it('answer the store page of every crawl kind on the crawlers’ own addresses', async () => {
     const settings = readRunSettings(recordEnvironment(peers.environment));
     const crawlers = createCrawlerService({
-      settings: { getHost: () => peers.sandbox.backend.url, getDownloadsPath: () => '/tmp', getRemoteApiHost: () => '' },
+      settings: {
+        getHost: () => peers.sandbox.backend.url,
+        getDownloadsPath: () => '/tmp',
+        getRemoteApiHost: () => '',
+      },
       cache: createProcessCache(),
       ...wiringOptionsOf(settings).crawlerSettings,
     });
@@ -73,14 +77,19 @@ describe('the peers of a sandbox run', () => {
       ),
       ...[...storeCrawlerRouteSettings(peers.sandbox.backend).products.values()].flatMap(
         (product) =>
-          (product.ImageList as { Image?: { FullSizeImageUrl: string }[] }).Image?.map((image) => image.FullSizeImageUrl) ??
-          [],
+          (product.ImageList as { Image?: { FullSizeImageUrl: string }[] }).Image?.map(
+            (image) => image.FullSizeImageUrl,
+          ) ?? [],
       ),
     ];
     expect(pictures.length).toBeGreaterThan(3);
     for (const picture of pictures) {
       const answer = await fetch(picture);
-      expect([picture, answer.status, answer.headers.get('content-type')]).toEqual([picture, 200, 'image/jpeg']);
+      expect([picture, answer.status, answer.headers.get('content-type')]).toEqual([
+        picture,
+        200,
+        'image/jpeg',
+      ]);
     }
     for (const file of Object.values(LOOKUP_CATEGORIES_CSV_URL)) {
       const answer = await fetch(file!.replace(STORAGE_PUBLIC_HOST, peers.sandbox.backend.url));
@@ -100,7 +109,11 @@ describe('the peers of a sandbox run', () => {
   });
 
   it.each([
-    ['ruten', () => peers.addresses.rutenStoreBoard, () => `${peers.ruten.url}/store/${RUTEN_DEMO_STORE_ID}/`],
+    [
+      'ruten',
+      () => peers.addresses.rutenStoreBoard,
+      () => `${peers.ruten.url}/store/${RUTEN_DEMO_STORE_ID}/`,
+    ],
     ['shopee', () => peers.addresses.shopeeStoreBoard, () => `${peers.shopeeWeb.url}/shop/demo-store-5`],
   ])('let a seller put the ownership code on the %s store board', async (_name, board, storePage) => {
     const saved = await fetch(board(), {

@@ -176,7 +176,10 @@ export async function startRutenMarketplace(): Promise<RutenMarketplaceStandIn> 
     );
 
     registerStoreBoardPage(server, {
-      sellerPagePaths: [MARKETPLACE_SELLER_PAGES.rutenStoreBoard, MARKETPLACE_SELLER_PAGES.rutenStoreCategories].map((address) => new URL(address).pathname),
+      sellerPagePaths: [
+        MARKETPLACE_SELLER_PAGES.rutenStoreBoard,
+        MARKETPLACE_SELLER_PAGES.rutenStoreCategories,
+      ].map((address) => new URL(address).pathname),
       marketplace: '露天拍賣',
       storePagePath: `/store/${RUTEN_DEMO_STORE_ID}/`,
       read: () => settings.storeBoardText,

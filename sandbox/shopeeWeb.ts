@@ -48,7 +48,10 @@ export async function startShopeeWeb(): Promise<ShopeeWebStandIn> {
     const page = (shopId: string) => shopeePageHtml(shopId, settings.storeBoardText);
     registerDemoImages(server);
     registerStoreBoardPage(server, {
-      sellerPagePaths: [MARKETPLACE_SELLER_PAGES.shopeeStoreBoard, MARKETPLACE_SELLER_PAGES.shopeeStoreCategories].map((address) => new URL(address).pathname),
+      sellerPagePaths: [
+        MARKETPLACE_SELLER_PAGES.shopeeStoreBoard,
+        MARKETPLACE_SELLER_PAGES.shopeeStoreCategories,
+      ].map((address) => new URL(address).pathname),
       marketplace: '蝦皮購物',
       storePagePath: '/shop/demo',
       read: () => settings.storeBoardText,
@@ -67,7 +70,9 @@ export async function startShopeeWeb(): Promise<ShopeeWebStandIn> {
       async (request, reply) =>
         reply
           .type('text/html; charset=utf-8')
-          .send(`<!doctype html><html><body><h1>商品 ${escapeHtml(request.params.itemId)}</h1></body></html>`),
+          .send(
+            `<!doctype html><html><body><h1>商品 ${escapeHtml(request.params.itemId)}</h1></body></html>`,
+          ),
     );
     server.get<{ Params: { shopId: string } }>('/:shopId', async (request, reply) =>
       reply.type('text/html; charset=utf-8').send(page(request.params.shopId)),

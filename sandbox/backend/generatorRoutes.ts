@@ -292,7 +292,8 @@ async function answer(
       };
     case 'validation': {
       // The errors a test set, else the form's own checks: every required field of the row filled in.
-      if (Object.keys(settings.validationErrors).length > 0) return { result: { errors: settings.validationErrors } };
+      if (Object.keys(settings.validationErrors).length > 0)
+        return { result: { errors: settings.validationErrors } };
       const data = isPlainRecord(form.data) ? form.data : {};
       const index: unknown[] = Array.isArray(data.index) ? data.index : [];
       const errors = generatorRowErrors(index, rowOf(data.values)).map(({ error_index, error_msg }) => ({

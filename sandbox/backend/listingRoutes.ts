@@ -342,9 +342,11 @@ export function ndjsonValidationAnswer(
     }
     for (const [rowKey, cells] of Object.entries(record)) {
       if (!Array.isArray(cells) || !rules || !header) continue;
-      const errors = cellErrors(rules, header, cells).map(
-        ({ code, error_index, error_msg }): ErrorItem => ({ code, index: error_index, message: error_msg }),
-      );
+      const errors = cellErrors(rules, header, cells).map(({ code, error_index, error_msg }): ErrorItem => ({
+        code,
+        index: error_index,
+        message: error_msg,
+      }));
       if (errors.length > 0) out.push(JSON.stringify({ [rowKey]: errors }));
     }
   });

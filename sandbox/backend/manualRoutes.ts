@@ -22,7 +22,11 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 function escapeHtml(text: string): string {
-  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
+  return text
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;');
 }
 
 function page(reply: FastifyReply, title: string, body: string) {
@@ -51,11 +55,14 @@ export const registerManualRoutes: RouteRegistrar = (server) => {
   );
 
   const manualPage = async (edition: string, rest: string, reply: FastifyReply) => {
-    if (!(EDITIONS as readonly string[]).includes(edition)) return reply.code(404).send({ message: '找不到頁面' });
+    if (!(EDITIONS as readonly string[]).includes(edition))
+      return reply.code(404).send({ message: '找不到頁面' });
     const known = edition as DemoEdition;
     const sheets = await sampleSheets(known);
     const links = sheets
-      .map((name) => `<li><a href="/samples/${known}/${encodeURIComponent(name)}">${escapeHtml(name)}</a></li>`)
+      .map(
+        (name) => `<li><a href="/samples/${known}/${encodeURIComponent(name)}">${escapeHtml(name)}</a></li>`,
+      )
       .join('');
     const title = `${PROPERTY_NAME[known] ?? known} 使用手冊${rest ? `：${rest}` : ''}`;
     return page(
@@ -93,7 +100,10 @@ export const registerManualRoutes: RouteRegistrar = (server) => {
     const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
     return reply
       .type(type)
-      .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(path.basename(file))}`)
+      .header(
+        'content-disposition',
+        `attachment; filename*=UTF-8''${encodeURIComponent(path.basename(file))}`,
+      )
       .send(bytes);
   });
 };

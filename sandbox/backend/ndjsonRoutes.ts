@@ -126,7 +126,13 @@ export const registerNdjsonRoutes: RouteRegistrar = (server) => {
           case 'validate':
             return reply
               .type('application/x-ndjson')
-              .send(ndjsonValidationAnswer(listingRouteSettings({ server }), body, uploadSheetOfPath(endpoint.path)));
+              .send(
+                ndjsonValidationAnswer(
+                  listingRouteSettings({ server }),
+                  body,
+                  uploadSheetOfPath(endpoint.path),
+                ),
+              );
           case 'stream':
             return reply
               .code(answer.status ?? 200)

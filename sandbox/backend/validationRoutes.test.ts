@@ -152,7 +152,7 @@ describe('the sheet validation run against the backend stand-in', () => {
     expect(grid(h).values[249][0]).toBe('251');
   });
 
-  it('checks a sheet by its upload type: the sample\'s one mistake is a grid error, a missing column ends the run', async () => {
+  it("checks a sheet by its upload type: the sample's one mistake is a grid error, a missing column ends the run", async () => {
     const [index, ...values] = sampleRows('yahooauction', 'update_buynow_data_v2');
     const h = setup({ index, values });
     await h.validate('update_buynow_data_v2');
@@ -160,7 +160,9 @@ describe('the sheet validation run against the backend stand-in', () => {
     // The sorted grid puts the row in error (the file's line 3) first.
     expect(state.csvDataGrid.values[0][0]).toBe('3');
     expect(state.csvDataGrid.errors).toEqual({ 0: [{ error_index: '定價', error_msg: '定價必須是數字' }] });
-    expect(state.csvDataGrid.errorsPosition).toEqual([{ name: '定價', column: index.indexOf('定價') + 1, row: 1 }]);
+    expect(state.csvDataGrid.errorsPosition).toEqual([
+      { name: '定價', column: index.indexOf('定價') + 1, row: 1 },
+    ]);
     expect(state.messages).toMatchObject({ type: 'DANGER', texts: [HAS_ERRORS_MESSAGE] });
 
     // The sheet of another upload type lacks the listing id.

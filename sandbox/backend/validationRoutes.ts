@@ -164,7 +164,10 @@ function formCheck(settings: ValidationRouteSettings, sheet: SheetPayload, path:
   const warnings: Record<string, AnyRecord> = {};
   for (const [key, row] of Object.entries(sheet.values)) {
     const rowErrors: CellError[] = typeRules
-      ? cellErrors(typeRules, sheet.index, row).map(({ error_index, error_msg }) => ({ error_index, error_msg }))
+      ? cellErrors(typeRules, sheet.index, row).map(({ error_index, error_msg }) => ({
+          error_index,
+          error_msg,
+        }))
       : [];
     for (const rule of settings.cellRules) {
       const column = sheet.index.indexOf(rule.column);

@@ -40,7 +40,9 @@ function cellOf(edition: DemoEdition, column: string, n: number): string {
 /** The mistake of a sample: a word in the second product's first number column, else an empty required cell. */
 export function deliberateMistake(sheet: UploadSheet): { column: string; text: string } {
   const numeric = sheet.columns.find((column) => sheet.numeric.includes(column));
-  return numeric ? { column: numeric, text: '一百' } : { column: sheet.required[0] ?? sheet.columns[0], text: '' };
+  return numeric
+    ? { column: numeric, text: '一百' }
+    : { column: sheet.required[0] ?? sheet.columns[0], text: '' };
 }
 
 /** The rows of a sample, header first. */

@@ -4,7 +4,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EDITIONS } from '../demoData';
 import { demoImage } from '../demoImages';
-import { csvText, SAMPLE_ROWS, SAMPLE_TYPES, sampleFileName, sampleImageName, sampleRows } from './sampleSheets';
+import {
+  csvText,
+  SAMPLE_ROWS,
+  SAMPLE_TYPES,
+  sampleFileName,
+  sampleImageName,
+  sampleRows,
+} from './sampleSheets';
 
 const folder = path.dirname(fileURLToPath(import.meta.url));
 for (const edition of EDITIONS) {

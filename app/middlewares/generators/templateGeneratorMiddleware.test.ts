@@ -177,7 +177,7 @@ describe('the template generator run against the backend stand-in', () => {
 
   /** Fills the fields the backend's check requires besides the name: category, payment, shipping, stock. */
   function fillRequired(h: ReturnType<typeof setup>) {
-    h.store.dispatch(t.setMallCategory({ '@Id': '111', _Name: '洋裝', IsLeaf: 'true' }));
+    h.store.dispatch(t.setMallCategory({ '@Id': '111', _Name: '洋裝', IsLeaf: 'true', IsLink: 'false' }));
     h.store.dispatch(t.setPayTypeValues(['1']));
     h.store.dispatch(t.setShippingTypeValues(['7']));
     h.store.dispatch(t.setAmountValue(0, 'amount', '5'));
