@@ -10,6 +10,7 @@ import { shellOptionsOf, wiringOptionsOf } from '../main/runWiring';
 import { answeredAddress } from '../shell/chromium/desktop';
 import { shopeeCrawlerRouteSettings } from './backend/shopeeCrawlerRoutes';
 import { storeCrawlerRouteSettings } from './backend/storeCrawlerRoutes';
+import { demoCatalog } from './backend/listingCatalog';
 import { DEMO_SELLERS } from './demoData';
 import { startSandboxPeers, type SandboxPeers } from './peers';
 import { RUTEN_DEMO_STORE_ID } from './ruten';
@@ -135,5 +136,21 @@ describe('the peers of a sandbox run', () => {
       expect([opened.startsWith('http://127.0.0.1:'), answer.status]).toEqual([true, 200]);
       expect(await answer.text()).toContain('賣場佈告欄');
     }
+  });
+});
+
+describe('the demo catalogue', () => {
+  it('is dated by the run’s clock: on the shelf since the last full hour, off seven days later', () => {
+    const now = Date.UTC(2031, 5, 10, 8, 42, 5);
+    const [newest, second] = demoCatalog('yahooauction', 2, now);
+    expect([newest!.onDateTime, newest!.offDateTime]).toEqual([
+      '2031-06-10T08:00:00.000Z',
+      '2031-06-17T08:00:00.000Z',
+    ]);
+    expect(second!.onDateTime).toBe('2031-06-10T07:00:00.000Z');
+    // Without a clock of its own, the catalogue of a run is still on sale.
+    const [live] = demoCatalog('ruten', 1);
+    expect(Date.parse(live!.offDateTime!)).toBeGreaterThan(Date.now());
+    expect(Date.parse(live!.onDateTime!)).toBeLessThanOrEqual(Date.now());
   });
 });
