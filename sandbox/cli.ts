@@ -1,7 +1,7 @@
 /**
  * `npm run sandbox`: starts every peer of the application on loopback and prints their addresses. The first
- * line is machine-readable ("SANDBOX" and a JSON record of the addresses and of the run settings that point
- * the application at them), for `npm start`.
+ * line is machine-readable ("SANDBOX" and a JSON record of the addresses, with `environment`, the run settings
+ * that point the application at them), for `npm start`.
  */
 import { DEMO_SELLERS } from './demoData';
 import { startSandboxPeers } from './peers';
@@ -9,7 +9,8 @@ import { RUTEN_DEMO_STORE_ID } from './ruten';
 
 const peers = await startSandboxPeers();
 const { addresses } = peers;
-console.log(`SANDBOX ${JSON.stringify({ addresses, environment: peers.environment })}`);
+// The addresses at the top level, as before, and the run settings beside them.
+console.log(`SANDBOX ${JSON.stringify({ ...addresses, environment: peers.environment })}`);
 console.log(
   `backend ${addresses.backend} (manuals ${addresses.backend}/yahooauction/manual, samples ${addresses.backend}/samples/)`,
 );

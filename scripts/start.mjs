@@ -42,7 +42,7 @@ if (env.BACKEND_HOST) {
   env.HOST = env.BACKEND_HOST;
 } else {
   // The sandbox names the settings that point the application at each of its stand-ins.
-  const { addresses, environment } = await startSandbox();
+  const { environment, ...addresses } = await startSandbox();
   console.log(`running against the sandbox at ${addresses.backend}`);
   // A NODE_ENV of the caller's own is kept.
   Object.assign(env, environment, env.NODE_ENV ? { NODE_ENV: env.NODE_ENV } : {});
