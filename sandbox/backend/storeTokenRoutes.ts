@@ -15,7 +15,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_SELLERS, EDITIONS, type DemoEdition } from '../demoData';
 import { protocolSchema } from '../../main/deepLinkScheme';
-import { EXTERNAL_AUTH_PATH } from '../../main/deepLinks';
+import { sessionTokenByCodePath } from '../../libs/constants/backendPaths';
 import type { RouteRegistrar } from '../standIn';
 import { configRouteSettings } from './configRoutes';
 import { shopeeCrawlerRouteSettings } from './shopeeCrawlerRoutes';
@@ -85,7 +85,7 @@ export const registerStoreTokenRoutes: RouteRegistrar = (server) => {
     async (request, reply) => {
       if (!request.query.session_id) return reply.code(400).send({ error_message: '缺少 session_id' });
       const code = issueStoreAuthCode({ server }, 'shopee');
-      const link = `${protocolSchema}://www.ardevo.example${EXTERNAL_AUTH_PATH}?code=${code}`;
+      const link = `${protocolSchema}://www.ardevo.example${sessionTokenByCodePath('shopee')}?code=${code}`;
       return reply
         .type('text/html; charset=utf-8')
         .send(
