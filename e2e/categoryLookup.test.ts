@@ -1,13 +1,7 @@
 /// <reference lib="dom" />
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  appPerTest,
-  browserExecutable,
-  screenshotFolder,
-  serveStorageFromSandbox,
-  signInAndOpen,
-} from './harness';
+import { appPerTest, browserExecutable, screenshotFolder, signInAndOpen } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
@@ -17,7 +11,6 @@ describeWithBrowser('the category lookup in Chromium', () => {
   it('ruten: a list that fails to load is said so, with a retry that loads it', async () => {
     const running = await startTestApp({ buildProperty: 'ruten' });
     const main = await signInAndOpen(running, 'ruten', '#/csv_uploader_1?type=create_item');
-    await serveStorageFromSandbox(running, main);
     running.sandbox.backend.faults.set('GET /ardevo-dev-assets/lookup_category/ruten.csv', {
       status: 503,
       body: 'unavailable',

@@ -1,13 +1,10 @@
 /// <reference lib="dom" />
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { crawlerExportSettings } from '../sandbox/backend/crawlerExportRoutes';
 import { receivedOf, validationRouteSettings } from '../sandbox/backend/validationRoutes';
-import { RUTEN_DEMO_STORE_ID, rutenMarketplaceSettings, startRutenMarketplace } from '../sandbox/ruten';
-import { DEFAULT_CRAWLER_ORIGINS } from '../libs/crawler/crawlerConfigs';
-import { startSandbox } from '../sandbox/index';
-import { rutenOrigins } from '../test/crawlerSupport';
+import { RUTEN_DEMO_STORE_ID, rutenMarketplaceSettings } from '../sandbox/ruten';
 import {
   appPerTest,
   browserExecutable,
@@ -20,22 +17,11 @@ import {
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
 describeWithBrowser('the store crawl in Chromium', () => {
-  let closeRuten: (() => Promise<unknown>) | null = null;
-
-  // Registered before the application's, so it runs after the application is closed.
-  afterEach(async () => {
-    await closeRuten?.();
-    closeRuten = null;
-  });
   const startTestApp = appPerTest();
 
   it('searches a Ruten store, proves ownership by its board, downloads the sheet and validates it for upload', async () => {
-    const ruten = await startRutenMarketplace();
-    closeRuten = () => ruten.close();
-    const running = await startTestApp({
-      buildProperty: 'yahooauction',
-      crawlerOrigins: rutenOrigins(ruten.url),
-    });
+    const running = await startTestApp({ buildProperty: 'yahooauction' });
+    const ruten = running.ruten;
     // The export names each product's pictures; the checks want a title and a numeric price.
     crawlerExportSettings(running.sandbox.backend).imagesColumn = '商品圖片';
     Object.assign(validationRouteSettings(running.sandbox.backend), {
@@ -64,7 +50,13 @@ describeWithBrowser('the store crawl in Chromium', () => {
     );
     const code = /文字 『([^』]+)』/.exec((await instructions.textContent()) ?? '')?.[1] ?? '';
     expect(code).not.toBe('');
-    rutenMarketplaceSettings(ruten).storeBoardText = `歡迎光臨\n賣場驗證碼：${code}\n謝謝`;
+    // As a seller does it: on the stand-in's board page.
+    const saved = await fetch(running.peers.addresses.rutenStoreBoard, {
+      method: 'POST',
+      body: new URLSearchParams({ text: `歡迎光臨\n賣場驗證碼：${code}\n謝謝` }),
+    });
+    expect(saved.ok).toBe(true);
+    expect(rutenMarketplaceSettings(ruten).storeBoardText).toContain(code);
     await shot('1-ownership');
     await main.click('[data-testing-ref="完成設定"]');
     // A search without a store account names what is missing.
@@ -196,13 +188,9 @@ describeWithBrowser('the store crawl in Chromium', () => {
   }, 180_000);
 
   it('a Ruten export whose every product fails ends in a failure and offers no file', async () => {
-    const ruten = await startRutenMarketplace();
-    closeRuten = () => ruten.close();
+    const running = await startTestApp({ buildProperty: 'yahooauction' });
+    const ruten = running.ruten;
     rutenMarketplaceSettings(ruten).productCount = 3;
-    const running = await startTestApp({
-      buildProperty: 'yahooauction',
-      crawlerOrigins: rutenOrigins(ruten.url),
-    });
     await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
     const login = running.pageOf(running.loginWindow());
     await login.click('button[data-login="token"][data-property="yahooauction"]');
@@ -252,14 +240,8 @@ describeWithBrowser('the store crawl in Chromium', () => {
   }, 120_000);
 
   it("searches the store-mall seller's own products: the maker's site is captured and the export enables", async () => {
-    const sandbox = await startSandbox();
-    closeRuten = () => sandbox.close();
-    const running = await startTestApp({
-      buildProperty: 'yahoostore',
-      sandbox,
-      // The maker's site root, written as the settings write it: without its "/".
-      crawlerOrigins: { ...DEFAULT_CRAWLER_ORIGINS, makerSite: sandbox.backend.url },
-    });
+    // The run's settings write the maker's site root without its "/", as the backend's origin.
+    const running = await startTestApp({ buildProperty: 'yahoostore' });
     const main = await signInAndOpen(running, 'yahoostore', '#/crawl_process_1?type=yahoostore');
     const shot = (name: string) =>
       main.screenshot({ path: path.join(screenshotFolder, `crawl-yahoostore-${name}.png`) });
@@ -287,12 +269,8 @@ describeWithBrowser('the store crawl in Chromium', () => {
   }, 120_000);
 
   it('says the search runs, then names the store page it could not read and keeps the typed account', async () => {
-    const ruten = await startRutenMarketplace();
-    closeRuten = () => ruten.close();
-    const running = await startTestApp({
-      buildProperty: 'yahooauction',
-      crawlerOrigins: rutenOrigins(ruten.url),
-    });
+    const running = await startTestApp({ buildProperty: 'yahooauction' });
+    const ruten = running.ruten;
     await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
     const login = running.pageOf(running.loginWindow());
     await login.click('button[data-login="token"][data-property="yahooauction"]');

@@ -1,6 +1,7 @@
 /**
- * Runs the whole application for an end-to-end test: the sandbox's stand-ins, the main process in this test
- * process, and its windows in headless Chromium with a fresh data folder. Dialogs answer from a script.
+ * Runs the whole application for an end-to-end test: every peer's stand-in, started and wired as `npm start`
+ * does it (sandbox/peers.ts, main/runSettings.ts, main/runWiring.ts), the main process in this test process,
+ * and its windows in headless Chromium with a fresh data folder. Dialogs answer from a script.
  */
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,17 +10,19 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterEach } from 'vitest';
 import { createWindowBridge } from '../ipc/bridge/windowBridge';
-import { STORAGE_PUBLIC_HOST } from '../libs/constants/settings';
-import type { CrawlerOrigins } from '../libs/crawler/crawlerConfigs';
-import { createCloudOutputRegistry } from '../libs/logger';
 import { recordEnvironment } from '../main/environment';
 import { startMain, type MainProcess } from '../main/mainEntry';
 import { packageRecord } from '../main/packageRecord';
 import { createProcessDependencies } from '../main/processDependencies';
+import { readRunSettings } from '../main/runSettings';
+import { applyRunSwitches, shellOptionsOf, wiringOptionsOf } from '../main/runWiring';
 import { createWiredSeams } from '../main/wiring';
-import { startCloudLogging, type CloudLoggingStandIn } from '../sandbox/cloudLogging';
-import { startSandbox, type Sandbox } from '../sandbox/index';
-import { startMarketplaces, type Marketplaces } from '../sandbox/marketplaces';
+import type { CloudLoggingStandIn } from '../sandbox/cloudLogging';
+import type { Sandbox } from '../sandbox/index';
+import type { Marketplaces } from '../sandbox/marketplaces';
+import { startSandboxPeers, type SandboxPeers } from '../sandbox/peers';
+import type { RutenMarketplaceStandIn } from '../sandbox/ruten';
+import type { ShopeeWebStandIn } from '../sandbox/shopeeWeb';
 import { findBrowserExecutable } from '../shell/chromium/browserExecutable';
 import { createChromiumShell, type ChromiumShell } from '../shell/chromium/chromiumShell';
 import { createScriptedDialogs, type DialogScript, type ScriptedDialogs } from '../shell/chromium/dialogs';
@@ -39,6 +42,11 @@ export interface RunningApp {
   cloudLogging: CloudLoggingStandIn;
   /** The marketplaces the local uploads reach. */
   marketplaces: Marketplaces;
+  /** Ruten's web host and search API, and Shopee's web host, as the crawlers and the hidden view reach them. */
+  ruten: RutenMarketplaceStandIn;
+  shopeeWeb: ShopeeWebStandIn;
+  /** Every peer, with the run settings the application got. */
+  peers: SandboxPeers;
   dialogs: ScriptedDialogs;
   userData: string;
   /** The downloads folder the application writes sheets into. */
@@ -62,8 +70,6 @@ export interface AppOptions {
   /** A sandbox of an earlier start, shared by a second instance. */
   sandbox?: Sandbox;
   userData?: string;
-  /** The marketplaces' origins the crawlers reach (the Ruten stand-in's in a crawl test). */
-  crawlerOrigins?: CrawlerOrigins;
   /**
    * The search path for the system's tools; given, the dialogs are the system's own (found on it) instead of the
    * test's script, as on a seller's machine.
@@ -72,9 +78,8 @@ export interface AppOptions {
 }
 
 export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
-  const sandbox = options.sandbox ?? (await startSandbox());
-  const cloudLogging = await startCloudLogging();
-  const marketplaces = await startMarketplaces();
+  const peers = await startSandboxPeers(options.sandbox ? { sandbox: options.sandbox } : {});
+  const { sandbox, cloudLogging, marketplaces } = peers;
   const userData = options.userData ?? mkdtempSync(path.join(tmpdir(), 'app-e2e-'));
   const workingDirectory = mkdtempSync(path.join(tmpdir(), 'app-cwd-'));
   // The seller's downloads folder lies inside the test's own folder.
@@ -91,6 +96,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
         `${level} ${args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' ')}`,
       );
   const sink = { log: record('log'), warn: record('warn'), error: record('error') };
+  // The run settings `npm start` gives the application for these peers, and the test's own.
+  const env = recordEnvironment({ ...peers.environment, PATH: process.env.PATH, ...options.env });
+  const settings = readRunSettings(env);
   const dialogs = createScriptedDialogs(options.dialogs ?? {});
   const shell = createChromiumShell({
     name: packageRecord.name,
@@ -104,43 +112,11 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     paths: { userData, appData: userData, downloads, documents },
     dialogs: options.toolSearchPath === undefined ? dialogs : undefined,
     write: (text) => lines.push(`shell ${text.trim()}`),
+    ...shellOptionsOf(settings),
   });
   // The browser resolves no name but this machine's, so a page can never reach past loopback.
-  shell.app.commandLine.appendSwitch(
-    'host-resolver-rules',
-    'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-  );
-  const seams = createWiredSeams({
-    shell,
-    console: sink,
-    networkAllowedOrigin: new URL(sandbox.backend.url).origin,
-    uploadEndpoints: {
-      cloudStorageOrigin: sandbox.storage.url,
-      auctionApiOrigin: marketplaces.auction.url,
-      videoS3Endpoint: marketplaces.objectStorage.url,
-      storeApiOrigin: marketplaces.store.url,
-      rutenPartnerApiOrigin: marketplaces.ruten.url,
-    },
-    ...(options.crawlerOrigins
-      ? { crawlerSettings: { origins: options.crawlerOrigins, queuePacing: { rateMs: 0, retryPauseMs: 0 } } }
-      : {}),
-    logging: {
-      cloud: createCloudOutputRegistry({
-        clientOptions: {
-          apiEndpoint: '127.0.0.1',
-          port: cloudLogging.port,
-          protocol: 'http',
-          fallback: 'rest',
-        },
-      }),
-    },
-  });
-  const env = recordEnvironment({
-    NODE_ENV: 'development',
-    HOST: sandbox.backend.url,
-    PATH: process.env.PATH,
-    ...options.env,
-  });
+  applyRunSwitches(shell, settings);
+  const seams = createWiredSeams({ shell, console: sink, ...wiringOptionsOf(settings) });
   const main = startMain({
     ...createProcessDependencies(shell, seams, env),
     console: sink,
@@ -163,6 +139,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     sandbox,
     cloudLogging,
     marketplaces,
+    ruten: peers.ruten,
+    shopeeWeb: peers.shopeeWeb,
+    peers,
     dialogs,
     userData,
     downloads,
@@ -173,9 +152,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     pageOf,
     close: async () => {
       await shell.close().catch(() => undefined);
-      await cloudLogging.close();
-      await marketplaces.close();
-      if (!options.sandbox) await sandbox.close();
+      await peers.close();
     },
   };
 }
@@ -212,23 +189,6 @@ export async function signInAndOpen(running: RunningApp, edition: string, route:
   await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
   await main.evaluate((hash) => (window.location.hash = hash), route);
   return main;
-}
-
-/**
- * Answers the page's requests to the maker's public cloud storage (the category files) from the sandbox's
- * backend, which serves the same objects at the same paths; the browser resolves no outside name.
- */
-export async function serveStorageFromSandbox(running: RunningApp, page: Page): Promise<void> {
-  await page.route(`${STORAGE_PUBLIC_HOST}/**`, async (route) => {
-    const address = new URL(route.request().url());
-    const answer = await fetch(`${running.sandbox.backend.url}${address.pathname}${address.search}`);
-    await route.fulfill({
-      status: answer.status,
-      contentType: answer.headers.get('content-type') ?? 'application/octet-stream',
-      headers: { 'access-control-allow-origin': '*' },
-      body: Buffer.from(await answer.arrayBuffer()),
-    });
-  });
 }
 
 /** The rows of a written workbook's first sheet, each without the unused first cell. */

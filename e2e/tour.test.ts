@@ -18,7 +18,6 @@ import {
   browserExecutable,
   type RunningApp,
   screenshotFolder,
-  serveStorageFromSandbox,
   signInAndOpen,
   waitUntil,
 } from './harness';
@@ -125,7 +124,6 @@ describeWithBrowser('the tour of every edition in Chromium', () => {
       const first = menu[0]?.target;
       const start = first?.kind === 'route' ? first.url : first?.kind === 'remembered' ? first.initial : '/';
       const main = await signInAndOpen(running, edition, `#${start}`);
-      await serveStorageFromSandbox(running, main);
       const pageErrors: string[] = [];
       main.on('pageerror', (error) => pageErrors.push(String(error)));
 
@@ -143,6 +141,8 @@ describeWithBrowser('the tour of every edition in Chromium', () => {
         if (target.kind === 'manual') {
           await waitUntil(() => opened.some((url) => url.endsWith(target.path)));
           expect(new URL(opened.at(-1) ?? '').origin, slug).toBe(new URL(running.sandbox.backend.url).origin);
+          // The page the seller's browser would show: the sandbox answers every manual and template link.
+          expect((await fetch(opened.at(-1) ?? '')).status, slug).toBe(200);
         } else if (target.kind !== 'action') {
           const url = target.kind === 'route' ? target.url : target.initial;
           await waitUntil(async () => (await main.evaluate(() => window.location.hash)) === `#${url}`);

@@ -5,7 +5,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createWindowBridge } from '../ipc/bridge/windowBridge';
-import { createCloudOutputRegistry } from '../libs/logger';
 import { createChromiumShell } from '../shell/chromium/chromiumShell';
 import { createScriptedDialogs, readDialogScript } from '../shell/chromium/dialogs';
 import { processEnvironment } from './environment';
@@ -13,6 +12,7 @@ import { startMain } from './mainEntry';
 import { packageRecord } from './packageRecord';
 import { createProcessDependencies } from './processDependencies';
 import { readRunSettings } from './runSettings';
+import { applyRunSwitches, shellOptionsOf, wiringOptionsOf } from './runWiring';
 import { createWiredSeams } from './wiring';
 
 const env = processEnvironment();
@@ -37,25 +37,11 @@ const shell = createChromiumShell({
         console.log(`[dialog] ${JSON.stringify(dialog)}`),
       )
     : undefined,
+  ...shellOptionsOf(settings),
 });
+applyRunSwitches(shell, settings);
 
-const seams = createWiredSeams({
-  shell,
-  networkAllowedOrigin: settings.networkAllowedOrigin,
-  uploadEndpoints: settings.uploadEndpoints,
-  logging: settings.cloudLoggingEndpoint
-    ? {
-        cloud: createCloudOutputRegistry({
-          clientOptions: {
-            apiEndpoint: settings.cloudLoggingEndpoint.host,
-            port: settings.cloudLoggingEndpoint.port,
-            protocol: 'http',
-            fallback: 'rest',
-          },
-        }),
-      }
-    : undefined,
-});
+const seams = createWiredSeams({ shell, ...wiringOptionsOf(settings) });
 
 startMain({
   ...createProcessDependencies(shell, seams),

@@ -51,3 +51,42 @@ describe('where the uploads go', () => {
     expect(() => readRunSettings(recordEnvironment({ [name]: value }))).toThrow(name);
   });
 });
+
+describe('the stand-ins of the crawlers’ hosts and the public storage', () => {
+  it('keeps the real hosts without settings', () => {
+    const settings = readRunSettings(recordEnvironment({}));
+    expect(settings.crawlerOrigins).toEqual({});
+    expect(settings.answeredOrigins).toEqual({});
+    expect([settings.crawlerPaceMs, settings.loopbackOnly]).toEqual([undefined, false]);
+  });
+
+  it('reads loopback stand-ins, the pace and the loopback-only browser', () => {
+    const settings = readRunSettings(
+      recordEnvironment({
+        RUTEN_WEB_ORIGIN: 'http://127.0.0.1:5001/',
+        SHOPEE_WEB_ORIGIN: 'http://localhost:5002',
+        MAKER_SITE_ORIGIN: 'http://127.0.0.1:5003',
+        PUBLIC_STORAGE_ORIGIN: 'http://127.0.0.1:5003',
+        CRAWLER_PACE_MS: '0',
+        LOOPBACK_ONLY: '1',
+      }),
+    );
+    expect(settings.crawlerOrigins).toEqual({
+      rutenWeb: 'http://127.0.0.1:5001',
+      shopeeWeb: 'http://localhost:5002',
+      makerSite: 'http://127.0.0.1:5003',
+    });
+    expect(settings.answeredOrigins).toEqual({ 'https://storage.googleapis.com': 'http://127.0.0.1:5003' });
+    expect([settings.crawlerPaceMs, settings.loopbackOnly]).toEqual([0, true]);
+  });
+
+  // A stand-in lies on this machine: no setting can send a seller's crawl or pages to another host.
+  it.each([
+    ['RUTEN_WEB_ORIGIN', 'https://ruten.elsewhere.example'],
+    ['SHOPEE_WEB_ORIGIN', 'http://10.0.0.5:80'],
+    ['PUBLIC_STORAGE_ORIGIN', 'not an address'],
+    ['CRAWLER_PACE_MS', '-5'],
+  ])('refuses %s %s', (name, value) => {
+    expect(() => readRunSettings(recordEnvironment({ [name]: value }))).toThrow(name);
+  });
+});

@@ -1,8 +1,12 @@
 /**
  * The settings of a real run, read from the environment: which browser to drive, whether it shows windows,
  * where the user's data goes, scripted dialog answers for end-to-end runs, a local cloud-logging stand-in, and
- * where the uploads go (the sandbox's stand-ins of cloud storage and the marketplaces in a sandbox run).
+ * where the uploads go (the sandbox's stand-ins of cloud storage and the marketplaces in a sandbox run), and the
+ * stand-ins of the marketplaces' web hosts, the public storage and the pacing the crawlers keep with them.
+ * Every stand-in address must lie on this machine: a build for sellers, which sets none, keeps its real hosts.
  */
+import { MARKETPLACE_SELLER_PAGES, STORAGE_PUBLIC_HOST } from '../libs/constants/settings';
+import type { CrawlerOrigins } from '../libs/crawler/crawlerConfigs';
 import type { EnvironmentSource } from './environment';
 
 export interface RunSettings {
@@ -20,6 +24,21 @@ export interface RunSettings {
   networkAllowedOrigin?: string;
   /** Where the uploads go; each absent member keeps the real service's address. */
   uploadEndpoints: UploadEndpoints;
+  /**
+   * The crawlers' origins that stand-ins replace: `RUTEN_WEB_ORIGIN`, `RUTEN_SEARCH_API_ORIGIN`,
+   * `SHOPEE_WEB_ORIGIN` and `MAKER_SITE_ORIGIN`; each absent member keeps the real host.
+   */
+  crawlerOrigins: Partial<CrawlerOrigins>;
+  /** `CRAWLER_PACE_MS`: the pause between a crawler's requests and before a retry, for every queue. */
+  crawlerPaceMs?: number;
+  /**
+   * Origins that a stand-in answers for the pages and opens for the system's browser, real origin to
+   * stand-in origin: `PUBLIC_STORAGE_ORIGIN` answers the public cloud storage (the category files),
+   * `RUTEN_SELLER_ORIGIN` and `SHOPEE_SELLER_ORIGIN` the marketplaces' seller pages (the store boards).
+   */
+  answeredOrigins: Record<string, string>;
+  /** `LOOPBACK_ONLY` "1": the browser resolves no host name but this machine's (a sandbox run). */
+  loopbackOnly: boolean;
 }
 
 /** The addresses the uploads are sent to, when they are not the real services' (`libs/constants/settings.ts`). */
@@ -47,7 +66,64 @@ export function readRunSettings(env: EnvironmentSource): RunSettings {
     cloudLoggingEndpoint: loopbackEndpoint(env.get('CLOUD_LOGGING_ENDPOINT')),
     networkAllowedOrigin: allowedOrigin('NETWORK_ALLOWED_ORIGIN', env.get('NETWORK_ALLOWED_ORIGIN')),
     uploadEndpoints: readUploadEndpoints(env),
+    crawlerOrigins: readCrawlerOrigins(env),
+    crawlerPaceMs: paceOf(env.get('CRAWLER_PACE_MS')),
+    answeredOrigins: readAnsweredOrigins(env),
+    loopbackOnly: env.get('LOOPBACK_ONLY') === '1',
   };
+}
+
+const CRAWLER_ORIGIN_VARIABLES: readonly [keyof CrawlerOrigins, string][] = [
+  ['rutenWeb', 'RUTEN_WEB_ORIGIN'],
+  ['rutenSearchApi', 'RUTEN_SEARCH_API_ORIGIN'],
+  ['shopeeWeb', 'SHOPEE_WEB_ORIGIN'],
+  ['makerSite', 'MAKER_SITE_ORIGIN'],
+];
+
+function readCrawlerOrigins(env: EnvironmentSource): Partial<CrawlerOrigins> {
+  const origins: Partial<Record<keyof CrawlerOrigins, string>> = {};
+  for (const [member, name] of CRAWLER_ORIGIN_VARIABLES) {
+    const origin = standInOrigin(name, env.get(name));
+    if (origin) origins[member] = origin;
+  }
+  return origins;
+}
+
+/** The real origins that a setting may hand to a stand-in, by the setting's name. */
+const ANSWERED_ORIGIN_VARIABLES: readonly [string, string][] = [
+  ['PUBLIC_STORAGE_ORIGIN', STORAGE_PUBLIC_HOST],
+  ['RUTEN_SELLER_ORIGIN', new URL(MARKETPLACE_SELLER_PAGES.rutenStoreBoard).origin],
+  ['SHOPEE_SELLER_ORIGIN', new URL(MARKETPLACE_SELLER_PAGES.shopeeStoreBoard).origin],
+];
+
+function readAnsweredOrigins(env: EnvironmentSource): Record<string, string> {
+  const answered: Record<string, string> = {};
+  for (const [name, origin] of ANSWERED_ORIGIN_VARIABLES) {
+    const standIn = standInOrigin(name, env.get(name));
+    if (standIn) answered[origin] = standIn;
+  }
+  return answered;
+}
+
+function paceOf(value: string | undefined): number | undefined {
+  if (!value) return undefined;
+  if (!/^\d{1,6}$/.test(value)) throw new Error(`CRAWLER_PACE_MS must be a whole number of ms: ${value}`);
+  return Number(value);
+}
+
+/** A plain-http origin on this machine: what may stand in for a marketplace's or a storage's host. */
+function standInOrigin(name: string, value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} is not an address: ${value}`);
+  }
+  if (url.protocol !== 'http:' || !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) {
+    throw new Error(`${name} must be an http address on this machine`);
+  }
+  return url.origin;
 }
 
 function readUploadEndpoints(env: EnvironmentSource): UploadEndpoints {

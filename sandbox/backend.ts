@@ -10,6 +10,7 @@ import { registerConfigRoutes } from './backend/configRoutes';
 import { registerCrawlerExportRoutes } from './backend/crawlerExportRoutes';
 import { registerGeneratorRoutes } from './backend/generatorRoutes';
 import { registerListingRoutes } from './backend/listingRoutes';
+import { registerManualRoutes } from './backend/manualRoutes';
 import { registerQuickEditRoutes } from './backend/quickEditRoutes';
 import { registerLoginPageRoutes } from './backend/loginPageRoutes';
 import { registerNdjsonRoutes } from './backend/ndjsonRoutes';
@@ -62,6 +63,7 @@ const BACKEND_ROUTES: RouteRegistrar[] = [
   registerLoginPageRoutes,
   registerAssetRoutes,
   registerWebHostRoutes,
+  registerManualRoutes,
 ];
 
 export async function startBackend(options: BackendOptions = {}): Promise<StandIn> {

@@ -1,50 +1,39 @@
 /**
- * `npm run sandbox`: starts the stand-in servers on loopback and prints their addresses. The first line is
- * machine-readable ("SANDBOX" and a JSON record), for `npm start`.
+ * `npm run sandbox`: starts every peer of the application on loopback and prints their addresses. The first
+ * line is machine-readable ("SANDBOX" and a JSON record of the addresses, with `environment`, the run settings
+ * that point the application at them), for `npm start`.
  */
-import { startAnalytics } from './analytics';
-import { startCloudLogging } from './cloudLogging';
-import { startCrashReports } from './crashReports';
-import { startSandbox } from './index';
-import { startMarketplaces } from './marketplaces';
+import { DEMO_SELLERS } from './demoData';
+import { startSandboxPeers } from './peers';
+import { RUTEN_DEMO_STORE_ID } from './ruten';
 
-const sandbox = await startSandbox();
-const cloudLogging = await startCloudLogging();
-const analytics = await startAnalytics();
-const crashReports = await startCrashReports();
-const marketplaces = await startMarketplaces();
-const addresses = {
-  backend: sandbox.backend.url,
-  cloudLogging: cloudLogging.url,
-  analytics: analytics.url,
-  crashReports: crashReports.url,
-  cloudStorage: sandbox.storage.url,
-  auctionApi: marketplaces.auction.url,
-  objectStorage: marketplaces.objectStorage.url,
-  storeApi: marketplaces.store.url,
-  rutenPartnerApi: marketplaces.ruten.url,
-};
-console.log(`SANDBOX ${JSON.stringify(addresses)}`);
-console.log(`backend ${sandbox.backend.url}`);
-console.log(`cloud logging ${cloudLogging.url}`);
-console.log(`cloud storage ${sandbox.storage.url}`);
+const peers = await startSandboxPeers();
+const { addresses } = peers;
+// The addresses at the top level, as before, and the run settings beside them.
+console.log(`SANDBOX ${JSON.stringify({ ...addresses, environment: peers.environment })}`);
 console.log(
-  `auction marketplace ${marketplaces.auction.url} (object storage ${marketplaces.objectStorage.url})`,
+  `backend ${addresses.backend} (manuals ${addresses.backend}/yahooauction/manual, samples ${addresses.backend}/samples/)`,
 );
-console.log(`store marketplace ${marketplaces.store.url}`);
-console.log(`ruten partner API ${marketplaces.ruten.url}`);
-console.log(`analytics ${analytics.url}`);
-console.log(`crash reports ${crashReports.dsn()}`);
+console.log(`cloud logging ${addresses.cloudLogging}`);
+console.log(`cloud storage ${addresses.cloudStorage}`);
+console.log(`auction marketplace ${addresses.auctionApi} (object storage ${addresses.objectStorage})`);
+console.log(`store marketplace ${addresses.storeApi}`);
+console.log(`ruten partner API ${addresses.rutenPartnerApi}`);
+console.log(
+  `ruten web ${addresses.rutenWeb} (demo store ${RUTEN_DEMO_STORE_ID}; store board ${addresses.rutenStoreBoard})`,
+);
+console.log(`shopee web ${addresses.shopeeWeb} (store board ${addresses.shopeeStoreBoard})`);
+console.log(`analytics ${addresses.analytics}`);
+console.log(`crash reports ${peers.crashReports.dsn()}`);
+console.log(
+  `demo sellers: ${Object.values(DEMO_SELLERS)
+    .map((seller) => `${seller.property} ${seller.store_id}`)
+    .join(', ')}`,
+);
 console.log('sandbox running; press Ctrl+C to stop');
 
 const stop = async () => {
-  await Promise.allSettled([
-    sandbox.close(),
-    cloudLogging.close(),
-    analytics.close(),
-    crashReports.close(),
-    marketplaces.close(),
-  ]);
+  await peers.close();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

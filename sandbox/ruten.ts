@@ -11,6 +11,8 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { startStandIn, type StandIn } from './standIn';
+import { MARKETPLACE_SELLER_PAGES } from '../libs/constants/settings';
+import { registerStoreBoardPage } from './storeBoardPage';
 
 export const RUTEN_DEMO_STORE_ID = 'demo_ruten_shop';
 export const RUTEN_DEMO_SELLER_NUMBER = '10001234';
@@ -168,6 +170,28 @@ export async function startRutenMarketplace(): Promise<RutenMarketplaceStandIn> 
   const settings = defaultSettings();
   const standIn = await startStandIn('ruten', (server) => {
     settingsByServer.set(server, settings);
+
+    // The home page: what the API crawler's hidden view opens before its backend requests.
+    server.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          `<!doctype html><html><head><meta charset="utf-8"><title>露天拍賣</title></head><body><h1>露天拍賣</h1><p><a href="/store/${RUTEN_DEMO_STORE_ID}/">${RUTEN_DEMO_STORE_ID}</a></p></body></html>`,
+        ),
+    );
+
+    registerStoreBoardPage(server, {
+      sellerPagePaths: [
+        MARKETPLACE_SELLER_PAGES.rutenStoreBoard,
+        MARKETPLACE_SELLER_PAGES.rutenStoreCategories,
+      ].map((address) => new URL(address).pathname),
+      marketplace: '露天拍賣',
+      storePagePath: `/store/${RUTEN_DEMO_STORE_ID}/`,
+      read: () => settings.storeBoardText,
+      write: (text) => {
+        settings.storeBoardText = text;
+      },
+    });
 
     server.get<{ Params: { storeId: string } }>('/store/:storeId/', async (request, reply) => {
       const known = request.params.storeId === RUTEN_DEMO_STORE_ID;

@@ -62,21 +62,11 @@ if (env.BACKEND_HOST) {
   env.NODE_ENV ??= 'development';
   env.HOST = env.BACKEND_HOST;
 } else {
-  const addresses = await startSandbox();
+  // The sandbox names the settings that point the application at each of its stand-ins.
+  const { environment, ...addresses } = await startSandbox();
   console.log(`running against the sandbox at ${addresses.backend}`);
-  // The maker's web origin is replaced only in development mode.
-  env.NODE_ENV ??= 'development';
-  env.HOST = addresses.backend;
-  env.CLOUD_LOGGING_ENDPOINT = addresses.cloudLogging;
-  // The sandbox's backend serves the category service's brand tree too.
-  env.NETWORK_ALLOWED_ORIGIN = addresses.backend;
-  env.ANALYTICS_TAG_URL = `${addresses.analytics}/gtag/js`;
-  // Uploads go to the sandbox's cloud storage and marketplaces.
-  env.CLOUD_STORAGE_ORIGIN = addresses.cloudStorage;
-  env.AUCTION_API_ORIGIN = addresses.auctionApi;
-  env.VIDEO_S3_ENDPOINT = addresses.objectStorage;
-  env.STORE_API_ORIGIN = addresses.storeApi;
-  env.RUTEN_PARTNER_API_ORIGIN = addresses.rutenPartnerApi;
+  // A NODE_ENV of the caller's own is kept.
+  Object.assign(env, environment, env.NODE_ENV ? { NODE_ENV: env.NODE_ENV } : {});
 }
 
 // Built in a child the signal handlers can end, so a stop during the build stops the sandbox too.

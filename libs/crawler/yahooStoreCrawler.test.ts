@@ -14,6 +14,7 @@ import {
 import { issueSessionToken } from '../../sandbox/backend/tokenRoutes';
 import { startImageHost, type ImageHostStandIn } from '../../sandbox/imageHost';
 import type { StandIn } from '../../sandbox/standIn';
+import { matchesRequestFilter } from '../../shell/port';
 import type { ApiCrawlerDependencies } from './apiCrawlerSupport';
 import { DEFAULT_CRAWLER_ORIGINS } from './crawlerConfigs';
 import { createProcessCache } from './locationMapping';
@@ -314,6 +315,10 @@ describe('lists and requests', () => {
     const { crawler } = setUp();
     expect(await crawler.getStorePageUrl()).toBe('https://maker.test/');
     expect(await crawler.getProductListUrlPattern()).toBe('https://maker.test/');
+    // The page's own request names the root as "/": the pattern matches it.
+    expect(
+      matchesRequestFilter({ urls: [await crawler.getProductListUrlPattern()] }, 'https://maker.test/'),
+    ).toBe(true);
     expect(crawler.numOfPerPage).toBe(30);
   });
 });

@@ -200,7 +200,10 @@ export class YahooStoreApiCrawler extends CrawlerBase {
     return new URL(this.origins.makerSite).href;
   }
 
-  /** The same address, met by the page's own first request. */
+  /**
+   * The same address, met by the page's own first request. The request of a page names its root as "/", so
+   * the pattern carries it too: an origin alone would never match and the search would wait out its limit.
+   */
   async getProductListUrlPattern(): Promise<string> {
     return new URL(this.origins.makerSite).href;
   }

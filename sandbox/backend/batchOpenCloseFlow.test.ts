@@ -26,7 +26,7 @@ import { md5 } from '../../libs/shared/renderUtils';
 import { startBackend } from '../backend';
 import type { StandIn } from '../standIn';
 import { SHIPPING_FEE_OVER_LIMIT } from './batchShelve';
-import { batchHarness } from './fixtures/batchHarness';
+import { BATCH_NOW, batchHarness } from './fixtures/batchHarness';
 import { demoCatalog, type ListingState, type SandboxListing } from './listingCatalog';
 import { listingRouteSettings, resetListingRouteSettings } from './listingRoutes';
 
@@ -51,9 +51,9 @@ const LISTINGS = `GET ${API_URI.yahooauction.batch_open_close_v3!.listings}`;
 const SHELVE = `POST ${API_URI.yahooauction.shelve_v2!.close}`;
 const HINT = ErrorMessageMappings.yahooauction![SHIPPING_FEE_OVER_LIMIT]!;
 
-/** The seller's `count` auction listings, all in one state, as the stand-in's own list. */
+/** The seller's `count` auction listings, all in one state, as the stand-in's own list, dated by the run's clock. */
 function withListings(count: number, state: ListingState, change?: (listing: SandboxListing) => void) {
-  const listings = demoCatalog('yahooauction', count).map((listing) => ({ ...listing, state }));
+  const listings = demoCatalog('yahooauction', count, BATCH_NOW).map((listing) => ({ ...listing, state }));
   if (change) listings.forEach(change);
   listingRouteSettings(backend).listings.yahooauction = listings;
   return listings;

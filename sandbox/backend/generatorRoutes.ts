@@ -6,7 +6,8 @@
  *
  * Answers come from a small demo tree that tests change between requests. Besides the stand-in's own fault
  * table (status codes, text bodies, delays, drops), the settings can delay one category id's answer, answer a
- * route with a body of the wrong shape, and make validation report cell errors. Every request is recorded with
+ * route with a body of the wrong shape, and make validation report cell errors of their own; without them,
+ * validation reports every required field of the row (name, category, payment, shipping, stock) left empty. Every request is recorded with
  * its query and parsed form.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -15,6 +16,7 @@ import { isPlainRecord } from '../../libs/shared/values';
 import type { DemoEdition } from '../demoData';
 import type { RouteRegistrar } from '../standIn';
 import { checkListingRequest, listingRouteSettings, type ListingEndpoint } from './listingRoutes';
+import { generatorRowErrors } from './uploadSheets';
 
 /** The generator routes by the key of the endpoint table they answer. */
 export type GeneratorRouteKey =
@@ -288,8 +290,18 @@ async function answer(
           ShippingTypeList: { ShippingType: settings.shippingTypes },
         },
       };
-    case 'validation':
-      return { result: { errors: settings.validationErrors } };
+    case 'validation': {
+      // The errors a test set, else the form's own checks: every required field of the row filled in.
+      if (Object.keys(settings.validationErrors).length > 0)
+        return { result: { errors: settings.validationErrors } };
+      const data = isPlainRecord(form.data) ? form.data : {};
+      const index: unknown[] = Array.isArray(data.index) ? data.index : [];
+      const errors = generatorRowErrors(index, rowOf(data.values)).map(({ error_index, error_msg }) => ({
+        error_index,
+        error_msg,
+      }));
+      return { result: { errors: errors.length > 0 ? { 0: errors } : {} } };
+    }
     case 'create_template': {
       // The normalised row: trimmed cells under the marketplace's titles (none for a body that is no row).
       const data = isPlainRecord(form.data) ? form.data : {};

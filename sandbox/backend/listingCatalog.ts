@@ -49,12 +49,16 @@ export const DEMO_STORE_CATEGORIES = Object.freeze([
   { Id: 'cat-hidden', _Path: '舊分類', IsDisplay: 'false' },
 ]);
 
-const DEMO_NEWEST_ON_SHELF = Date.UTC(2024, 2, 1, 4, 0, 0);
 const HOUR_MS = 3_600_000;
 const SHELF_DAYS_MS = 7 * 24 * HOUR_MS;
 
-/** `count` listings of an edition, the same every time, newest first. */
-export function demoCatalog(edition: DemoEdition, count: number): SandboxListing[] {
+/**
+ * `count` listings of an edition, the same every time, newest first. Their shelf times are relative to `now`
+ * (the run's clock): the newest went on the shelf at the last full hour, each next one an hour earlier, and
+ * each comes off seven days after it went on, so the first 168 are still on sale.
+ */
+export function demoCatalog(edition: DemoEdition, count: number, now = Date.now()): SandboxListing[] {
+  const newestOnShelf = Math.floor(now / HOUR_MS) * HOUR_MS;
   return Array.from({ length: count }, (_, index) => ({
     id: `${edition}-${index + 1}`,
     title: `示範商品 ${index + 1}`,
@@ -66,8 +70,8 @@ export function demoCatalog(edition: DemoEdition, count: number): SandboxListing
     stock: (index * 7) % 50,
     description: `<p>示範商品 ${index + 1} 的描述</p>`,
     sold: index % 3,
-    onDateTime: new Date(DEMO_NEWEST_ON_SHELF - index * HOUR_MS).toISOString(),
-    offDateTime: new Date(DEMO_NEWEST_ON_SHELF - index * HOUR_MS + SHELF_DAYS_MS).toISOString(),
+    onDateTime: new Date(newestOnShelf - index * HOUR_MS).toISOString(),
+    offDateTime: new Date(newestOnShelf - index * HOUR_MS + SHELF_DAYS_MS).toISOString(),
   }));
 }
 

@@ -273,7 +273,7 @@ describe('the listing API client against the backend stand-in', () => {
     expect(response.headers['content-type']).toContain('application/x-ndjson');
     expect(parseNdjsonValidationResponse(String(response.data))).toEqual({
       required_errors: [{ error_index: '售價' }],
-      errors: { 0: [{ error_index: '商品名稱', error_msg: '商品名稱為必填' }] },
+      errors: { 0: [{ error_index: '商品名稱', error_msg: '商品名稱不可空白' }] },
       warnings: {},
       is_complete: true,
       has_parse_error: false,

@@ -11,6 +11,7 @@
  * `message`, which the client's error texts show. Status codes, text bodies, delays, dropped and cut
  * connections come from the stand-in's own fault table.
  */
+import { cellErrors, missingColumns, uploadSheetOfPath, type UploadSheet } from './uploadSheets';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_URI } from '../../libs/constants/apiUri';
 import { EDITIONS, type DemoEdition } from '../demoData';
@@ -292,9 +293,22 @@ interface ErrorItem {
   message: string;
 }
 
-/** The NDJSON answer of one validation body: row errors, missing required columns, then "completed". */
-export function ndjsonValidationAnswer(settings: ListingRouteSettings, body: unknown): string {
+/**
+ * The NDJSON answer of one validation body: missing required columns ("HeaderVdtRequiredError" under "0"),
+ * one line of cell errors per row that has any, then the status line "completed". The required columns are
+ * the settings' when any are set, else those of the upload type's sheet (`typeRules`), whose number rules
+ * apply too.
+ */
+export function ndjsonValidationAnswer(
+  settings: ListingRouteSettings,
+  body: unknown,
+  typeRules?: UploadSheet,
+): string {
   const text = Buffer.isBuffer(body) ? body.toString('utf8') : typeof body === 'string' ? body : '';
+  const rules =
+    settings.requiredColumns.length > 0
+      ? { columns: [], required: settings.requiredColumns, numeric: [] }
+      : typeRules;
   const lines = text.split('\n');
   const out: string[] = [];
   let header: string[] | undefined;
@@ -312,7 +326,7 @@ export function ndjsonValidationAnswer(settings: ListingRouteSettings, body: unk
     }
     if (number === 0) {
       header = Array.isArray(record['0']) ? (record['0'] as unknown[]).map(String) : [];
-      const missing = settings.requiredColumns.filter((column) => !header?.includes(column));
+      const missing = rules ? missingColumns(rules, header) : [];
       if (missing.length > 0) {
         out.push(
           JSON.stringify({
@@ -327,13 +341,12 @@ export function ndjsonValidationAnswer(settings: ListingRouteSettings, body: unk
       return;
     }
     for (const [rowKey, cells] of Object.entries(record)) {
-      if (!Array.isArray(cells)) continue;
-      const errors: ErrorItem[] = [];
-      header?.forEach((column, index) => {
-        if (settings.requiredColumns.includes(column) && String(cells[index] ?? '').trim() === '') {
-          errors.push({ code: 'VdtRequiredError', index: column, message: `${column}為必填` });
-        }
-      });
+      if (!Array.isArray(cells) || !rules || !header) continue;
+      const errors = cellErrors(rules, header, cells).map(({ code, error_index, error_msg }): ErrorItem => ({
+        code,
+        index: error_index,
+        message: error_msg,
+      }));
       if (errors.length > 0) out.push(JSON.stringify({ [rowKey]: errors }));
     }
   });
@@ -379,7 +392,9 @@ export async function answerListingRequest(
       return { result: { errors: {}, warnings: {} } };
     }
     case 'ndjsonValidation':
-      return reply.type('application/x-ndjson').send(ndjsonValidationAnswer(settings, request.body));
+      return reply
+        .type('application/x-ndjson')
+        .send(ndjsonValidationAnswer(settings, request.body, uploadSheetOfPath(endpoint.path)));
     case 'shelve': {
       const form = parseFormData(request.body);
       if (form.error) return refuse(reply, 400, form.error);

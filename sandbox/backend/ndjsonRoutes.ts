@@ -19,6 +19,7 @@ import {
   listingRouteSettings,
   ndjsonValidationAnswer,
 } from './listingRoutes';
+import { uploadSheetOfPath } from './uploadSheets';
 
 export type NdjsonAnswer =
   | { kind: 'validate' }
@@ -125,7 +126,13 @@ export const registerNdjsonRoutes: RouteRegistrar = (server) => {
           case 'validate':
             return reply
               .type('application/x-ndjson')
-              .send(ndjsonValidationAnswer(listingRouteSettings({ server }), body));
+              .send(
+                ndjsonValidationAnswer(
+                  listingRouteSettings({ server }),
+                  body,
+                  uploadSheetOfPath(endpoint.path),
+                ),
+              );
           case 'stream':
             return reply
               .code(answer.status ?? 200)

@@ -12,7 +12,7 @@ import { API_URI } from '../../libs/constants/apiUri';
 import type { RouteRegistrar } from '../standIn';
 import { configRouteSettings } from './configRoutes';
 import { DEMO_SELLERS } from '../demoData';
-import { answerListingRequest, findListingEndpoint } from './listingRoutes';
+import { answerListingRequest, catalogOf, findListingEndpoint, listingRouteSettings } from './listingRoutes';
 import { tokenRouteSettings } from './tokenRoutes';
 
 export const STORE_PRODUCT_LIST_ROUTE = API_URI.yahoostore.csvdownload!.update_main_all!.listings;
@@ -21,6 +21,8 @@ export const STORE_PRODUCT_ROUTE = '/v1/yahoostore/product/get_main';
 export interface StoreCrawlerRouteSettings {
   /** The store's products (detail replies' `Product`), by product id, in list order. */
   products: Map<string, Record<string, unknown>>;
+  /** Where the pictures of the products lie. */
+  imageBase: string;
 }
 
 type Product = Record<string, unknown>;
@@ -117,6 +119,19 @@ export function plainStoreProduct(id: string, status = 'Offline'): Product {
   };
 }
 
+/** The detail of a listing of the seller's own catalogue: a plain product with its title, price and a picture. */
+function catalogueProduct(server: FastifyInstance, id: string, imageBase: string): Product | undefined {
+  const listing = catalogOf(listingRouteSettings({ server }), 'yahoostore').find((entry) => entry.id === id);
+  if (!listing) return undefined;
+  return {
+    ...plainStoreProduct(id, listing.state === 'shelve' ? 'Online' : 'Offline'),
+    _ProductName: listing.title,
+    SalePrice: listing.price,
+    _LongDescription: listing.description,
+    ImageList: { Image: [{ FullSizeImageUrl: `${imageBase}/store/img/${id}-1.jpg` }] },
+  };
+}
+
 const settingsByServer = new WeakMap<FastifyInstance, StoreCrawlerRouteSettings>();
 
 function demoProducts(imageBase: string): Map<string, Product> {
@@ -136,7 +151,7 @@ export function resetStoreCrawlerRouteSettings(
   standIn: { server: FastifyInstance },
   imageBase = 'https://images.store.example',
 ): StoreCrawlerRouteSettings {
-  return Object.assign(storeCrawlerRouteSettings(standIn), { products: demoProducts(imageBase) });
+  return Object.assign(storeCrawlerRouteSettings(standIn), { products: demoProducts(imageBase), imageBase });
 }
 
 function refuse(reply: FastifyReply, status: number, message: string) {
@@ -171,7 +186,10 @@ function listEntryOf(product: Product) {
 }
 
 export const registerStoreCrawlerRoutes: RouteRegistrar = (server) => {
-  const settings: StoreCrawlerRouteSettings = { products: demoProducts('https://images.store.example') };
+  const settings: StoreCrawlerRouteSettings = {
+    products: demoProducts('https://images.store.example'),
+    imageBase: 'https://images.store.example',
+  };
   settingsByServer.set(server, settings);
   const listingEndpoint = findListingEndpoint('GET', STORE_PRODUCT_LIST_ROUTE);
 
@@ -220,7 +238,9 @@ export const registerStoreCrawlerRoutes: RouteRegistrar = (server) => {
 
   server.get(STORE_PRODUCT_ROUTE, async (request, reply) => {
     if (!guard(request, reply)) return reply;
-    const product = settings.products.get(queryText(request, 'ProductId') ?? '');
+    const id = queryText(request, 'ProductId') ?? '';
+    // The seller's own store lists the listing catalogue, whose products have details too.
+    const product = settings.products.get(id) ?? catalogueProduct(server, id, settings.imageBase);
     if (!product) return refuse(reply, 404, '找不到商品。');
     return { Response: { Product: product } };
   });

@@ -14,6 +14,8 @@ import type { StandIn } from '../standIn';
 import type { IssuedSecret } from './configRoutes';
 import { manualClock, recordingLogger, until } from './fixtures/clientSupport';
 import { resetServerCheckRouteSettings } from './serverCheckRoutes';
+import { DEMO_SELLERS } from '../demoData';
+import { shopeeCrawlerRouteSettings } from './shopeeCrawlerRoutes';
 import { issueStoreAuthCode } from './storeTokenRoutes';
 import { CODE_LOGIN_COOKIE, issueLoginCode, issueSessionToken, resetTokenRouteSettings } from './tokenRoutes';
 
@@ -157,6 +159,18 @@ describe('the token service client against the backend stand-in', () => {
       qs: { timestamp: now, session_id: secret.session_id, code },
     });
     expect(answer.data).toMatchObject({ property: 'yahoobuy', token: expect.any(String) });
+  });
+
+  it('mints a code on the Shopee authorisation page whose deep link trades for a token the crawler routes take', async () => {
+    const page = await fetch(`${backend.url}/shopee/dl/login?session_id=${secret.session_id}`);
+    const link = /href="([^"]+)"/.exec(await page.text())?.[1] ?? '';
+    expect(link).toMatch(/^kvo:\/\/www\.ardevo\.example\/api\/v1\/shopee\/get_s_token_by_code\?code=\w+$/);
+    const code = new URL(link.replace(/^kvo:/, 'https:')).searchParams.get('code') ?? '';
+    const { api } = clientFor('shopee');
+    const traded = await api.getSessionTokenByCode('shopee', { qs: { session_id: secret.session_id, code } });
+    expect(traded.data.store_id).toBe(DEMO_SELLERS.shopee.store_id);
+    expect(shopeeCrawlerRouteSettings(backend).crawlerTokens.has(traded.data.token)).toBe(true);
+    expect((await fetch(`${backend.url}/shopee/dl/login`)).status).toBe(400);
   });
 
   it('posts the upload-token form as a JSON string of its form text', async () => {

@@ -5,12 +5,20 @@
  * once; the session id must be one the configuration routes handed out and that is still live.
  *
  * Refusals answer as the token service does towards the renderer: a JSON body with an `error_message`.
+ *
+ * The maker's Shopee authorisation page ("/shopee/dl/login", which the auction edition's Shopee crawl opens in
+ * the seller's browser) stands in for the marketplace's own: it mints a code for the demo Shopee store and
+ * offers the deep link that hands it back to the application. A traded Shopee code's token is one the
+ * Shopee crawler routes accept.
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_SELLERS, EDITIONS, type DemoEdition } from '../demoData';
+import { protocolSchema } from '../../main/deepLinkScheme';
+import { sessionTokenByCodePath } from '../../libs/constants/backendPaths';
 import type { RouteRegistrar } from '../standIn';
 import { configRouteSettings } from './configRoutes';
+import { shopeeCrawlerRouteSettings } from './shopeeCrawlerRoutes';
 
 /** What a traded code gives. */
 export interface IssuedStoreToken {
@@ -67,7 +75,24 @@ export const registerStoreTokenRoutes: RouteRegistrar = (server) => {
         store_id: issued.storeId,
         token: randomBytes(24).toString('base64url'),
       };
+      if (edition === 'shopee') shopeeCrawlerRouteSettings({ server }).crawlerTokens.add(answer.token);
       return answer;
+    },
+  );
+
+  server.get<{ Querystring: Record<string, string | undefined> }>(
+    '/shopee/dl/login',
+    async (request, reply) => {
+      if (!request.query.session_id) return reply.code(400).send({ error_message: '缺少 session_id' });
+      const code = issueStoreAuthCode({ server }, 'shopee');
+      const link = `${protocolSchema}://www.ardevo.example${sessionTokenByCodePath('shopee')}?code=${code}`;
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><html lang="zh-Hant"><head><meta charset="utf-8"><title>蝦皮授權</title></head><body>' +
+            `<h1>授權 ${DEMO_SELLERS.shopee.store_name} 的蝦皮賣場</h1>` +
+            `<p><a id="authorise" href="${link}">同意授權並回到應用程式</a></p></body></html>`,
+        );
     },
   );
 };

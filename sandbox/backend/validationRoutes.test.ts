@@ -32,6 +32,7 @@ import {
   type ValidationRouteKind,
 } from './validationRoutes';
 import { useBackendSession } from './fixtures/backendSession';
+import { sampleRows } from '../samples/sampleSheets';
 
 const HEADER = ['商品名稱', '售價', '圖片1'];
 const PAGE = '/csv_uploader_2?type=';
@@ -39,6 +40,13 @@ const PAGE = '/csv_uploader_2?type=';
 function rows(count: number, make: (i: number) => GridRow = (i) => [`商品${i}`, '100', '']): GridRow[] {
   return Array.from({ length: count }, (_, i) => make(i));
 }
+
+/** A sheet the backend's own checks of the update type pass: its listing ids, titles and prices. */
+const UPDATE_HEADER = ['商品編號', '商品名稱', '定價'];
+const updateSheet = (count: number) => ({
+  index: UPDATE_HEADER,
+  values: rows(count, (i) => [`A${i + 1}`, `商品${i}`, '100']),
+});
 
 describe('the sheet validation run against the backend stand-in', () => {
   const stand = useBackendSession({
@@ -115,7 +123,7 @@ describe('the sheet validation run against the backend stand-in', () => {
     };
 
   it('sends 250 rows at a limit of 100 as three slices in order, counting slices on the progress', async () => {
-    const h = setup({ values: rows(250) });
+    const h = setup(updateSheet(250));
     await h.validate('update_buynow_data_v2');
     const sent = receivedOf(stand.backend, 'validation').map((r) => {
       const data = r.form.data as { index: string[]; values: Record<string, unknown> };
@@ -142,6 +150,27 @@ describe('the sheet validation run against the backend stand-in', () => {
     });
     expect(state.messages).toMatchObject({ type: 'SUCCESS', texts: [NO_ERRORS_MESSAGE] });
     expect(grid(h).values[249][0]).toBe('251');
+  });
+
+  it("checks a sheet by its upload type: the sample's one mistake is a grid error, a missing column ends the run", async () => {
+    const [index, ...values] = sampleRows('yahooauction', 'update_buynow_data_v2');
+    const h = setup({ index, values });
+    await h.validate('update_buynow_data_v2');
+    let state = h.store.getState();
+    // The sorted grid puts the row in error (the file's line 3) first.
+    expect(state.csvDataGrid.values[0][0]).toBe('3');
+    expect(state.csvDataGrid.errors).toEqual({ 0: [{ error_index: '定價', error_msg: '定價必須是數字' }] });
+    expect(state.csvDataGrid.errorsPosition).toEqual([
+      { name: '定價', column: index.indexOf('定價') + 1, row: 1 },
+    ]);
+    expect(state.messages).toMatchObject({ type: 'DANGER', texts: [HAS_ERRORS_MESSAGE] });
+
+    // The sheet of another upload type lacks the listing id.
+    const other = setup({ index: index.slice(1), values: values.map((row) => row.slice(1)) });
+    await other.validate('update_buynow_data_v2');
+    state = other.store.getState();
+    expect(state.messages.texts[0]).toMatch(/^檔案缺少「商品編號」欄位，無法執行匯入動作。/);
+    expect(state.validation.validitonResult).toBeNull();
   });
 
   it('drops an empty line, numbers rows by their line in the file and lists an error by that line', async () => {
@@ -307,8 +336,8 @@ describe('the sheet validation run against the backend stand-in', () => {
   });
 
   it('turns the fee confirmation off at the start of a run that has no fee warning', async () => {
-    validationRouteSettings(stand.backend).costColumns = ['售價'];
-    const h = setup({ values: [['甲', '1', '']] });
+    validationRouteSettings(stand.backend).costColumns = ['定價'];
+    const h = setup(updateSheet(1));
     await h.validate('update_buynow_data_v2');
     expect(h.store.getState().confirm.shouldShow).toBe(true);
     validationRouteSettings(stand.backend).costColumns = [];
@@ -366,7 +395,7 @@ describe('the sheet validation run against the backend stand-in', () => {
     });
 
     it('keeps an error-free sheet over the limit in the grid with its numbered rows', async () => {
-      const h = setup({ values: rows(50), config: tiny });
+      const h = setup({ ...updateSheet(50), config: tiny });
       h.store.dispatch(setTempFilePath('/tmp/app/old-log.txt'));
       await h.validate('update_buynow_data_v2');
       expect(h.router.saveTemporaryText).not.toHaveBeenCalled();
@@ -409,7 +438,7 @@ describe('the sheet validation run against the backend stand-in', () => {
     [6, 0, '新增商品筆數超過單次上傳上限（5 筆），請縮減 .csv/.xlsx 商品筆數後再重新上傳一次。'],
     [0, 0, NO_ROWS_MESSAGE],
   ])('%i rows at a limit of 5 send %i slices', async (count, requests, message) => {
-    const h = setup({ values: rows(count), config: { UPLOAD_TOTAL_MAX: 5, VALIDATION_MAX: 2 } });
+    const h = setup({ ...updateSheet(count), config: { UPLOAD_TOTAL_MAX: 5, VALIDATION_MAX: 2 } });
     await h.validate('update_buynow_data_v2');
     expect(receivedOf(stand.backend, 'validation')).toHaveLength(requests);
     const state = h.store.getState();

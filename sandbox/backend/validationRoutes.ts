@@ -7,7 +7,9 @@
  *
  * Answers, as the renderer's validation and replacement runs read them:
  * - form check: {result: {required_errors, errors, warnings}}: the required columns the header lacks, one
- *   error per cell that breaks a rule, and `has_cost` for rows with a value in a fee column;
+ *   error per cell that breaks a rule, and `has_cost` for rows with a value in a fee column. Unless a test
+ *   sets its own columns and rules, the rules are the upload type's (`UPLOAD_SHEETS`): its required columns,
+ *   no empty required cell, numbers in its price and stock columns;
  * - extraction: {result: row key -> column -> names}: the http(s) addresses of a cell, else the names listed
  *   in an image column (split on commas, semicolons and line breaks); rows without images are left out;
  * - image check: {result: {errors, warnings}}: an error for every image the metadata marks missing (unless
@@ -30,6 +32,7 @@ import {
 } from './listingRoutes';
 import { isPlainRecord } from '../../libs/shared/values';
 import { cellText, parseJsonField } from './sheetForm';
+import { cellErrors, missingColumns, uploadSheetOfPath, type UploadSheet } from './uploadSheets';
 
 export type ValidationRouteKind = 'validation' | 'validation_image' | 'extract_image' | 'remapping_images';
 
@@ -74,9 +77,12 @@ export interface ReceivedSheetRequest {
 }
 
 export interface ValidationRouteSettings {
-  /** Header names the form check requires. */
+  /** Header names the form check requires (instead of the upload type's, when any are set). */
   requiredColumns: string[];
+  /** Cell rules of the form check (instead of the upload type's, when any are set). */
   cellRules: CellRule[];
+  /** Whether a check without columns or rules of its own applies the upload type's; true by default. */
+  byUploadType: boolean;
   /** Columns whose non-empty cells make the form check warn `has_cost`. */
   costColumns: string[];
   /** The image check's warnings, per row key (sent for the rows of the slice). */
@@ -92,6 +98,7 @@ function defaultSettings(): ValidationRouteSettings {
   return {
     requiredColumns: [],
     cellRules: [],
+    byUploadType: true,
     costColumns: [],
     imageWarnings: {},
     imageColumnPattern: /圖片/,
@@ -140,14 +147,28 @@ function sheetOf(form: AnyRecord): SheetPayload | undefined {
 const URL_PATTERN = /https?:\/\/[^\s"'<>%]+/g;
 const NUMBER = /^-?\d+(\.\d+)?$/;
 
-function formCheck(settings: ValidationRouteSettings, sheet: SheetPayload) {
-  const required_errors = settings.requiredColumns
-    .filter((column) => !sheet.index.includes(column))
-    .map((column) => ({ error_index: column }));
+/** The upload type's rules, when the test set none of its own. */
+function typeRulesOf(settings: ValidationRouteSettings, path: string): UploadSheet | undefined {
+  const ownRules = settings.requiredColumns.length > 0 || settings.cellRules.length > 0;
+  return settings.byUploadType && !ownRules ? uploadSheetOfPath(path) : undefined;
+}
+
+function formCheck(settings: ValidationRouteSettings, sheet: SheetPayload, path: string) {
+  const typeRules = typeRulesOf(settings, path);
+  const required_errors = (
+    typeRules
+      ? missingColumns(typeRules, sheet.index)
+      : settings.requiredColumns.filter((column) => !sheet.index.includes(column))
+  ).map((column) => ({ error_index: column }));
   const errors: Record<string, CellError[]> = {};
   const warnings: Record<string, AnyRecord> = {};
   for (const [key, row] of Object.entries(sheet.values)) {
-    const rowErrors: CellError[] = [];
+    const rowErrors: CellError[] = typeRules
+      ? cellErrors(typeRules, sheet.index, row).map(({ error_index, error_msg }) => ({
+          error_index,
+          error_msg,
+        }))
+      : [];
     for (const rule of settings.cellRules) {
       const column = sheet.index.indexOf(rule.column);
       if (column < 0) continue;
@@ -287,7 +308,7 @@ export const registerValidationRoutes: RouteRegistrar = (server) => {
     if (failure && count >= (failure.fromRequest ?? 1)) return failWith(failure, reply, hold, request);
     switch (kind) {
       case 'validation':
-        return formCheck(settings, sheet);
+        return formCheck(settings, sheet, endpoint.path);
       case 'extract_image':
         return extract(settings, sheet);
       case 'validation_image':

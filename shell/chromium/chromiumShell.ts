@@ -119,6 +119,12 @@ export interface ChromiumShellOptions {
   workArea?: Rectangle;
   /** The program and arguments a deep link starts (protocol registration); this process's when absent. */
   launchCommand?: { executable: string; args: string[] };
+  /**
+   * Origins whose requests, from any page, are answered by another origin at the same path (a stand-in on
+   * this machine in a sandbox run): real origin (scheme and host) to the origin that answers. Their addresses
+   * also open on the stand-in in the system's browser.
+   */
+  answeredOrigins?: Readonly<Record<string, string>>;
 }
 
 /** Every frame lives in the one browser the shell drives; frames are told apart by their routing id. */
@@ -1132,6 +1138,7 @@ export class ChromiumShell implements ShellPort {
       platform: this.platform,
       runner: this.commands,
       warn: (text) => this.warn(text),
+      ...(options.answeredOrigins ? { answeredOrigins: options.answeredOrigins } : {}),
     });
     this.menu = {
       setApplicationMenu: (template) => {
@@ -1231,7 +1238,11 @@ export class ChromiumShell implements ShellPort {
   private newContext(kind: PageKind, contextOptions: BrowserContextOptions): Promise<BrowserContext> {
     const opened = this.contextOpening.then(async () => {
       const browser = await this.browserFor(kind);
-      if (this.headlessBrowsers.has(browser)) return browser.newContext(contextOptions);
+      if (this.headlessBrowsers.has(browser)) {
+        const context = await browser.newContext(contextOptions);
+        await this.answerOrigins(context);
+        return context;
+      }
       const cdp = await this.browserSession(browser);
       const before = new Set((await cdp.send('Target.getBrowserContexts')).browserContextIds);
       const context = await browser.newContext(contextOptions);
@@ -1239,6 +1250,7 @@ export class ChromiumShell implements ShellPort {
       const id = after.find((candidate) => !before.has(candidate));
       if (!id) throw new Error('the new browser context was not found');
       this.headedContexts.set(context, { id, cdp });
+      await this.answerOrigins(context);
       return context;
     });
     // Contexts open one at a time, so each learns its own id.
@@ -1247,6 +1259,28 @@ export class ChromiumShell implements ShellPort {
       () => undefined,
     );
     return opened;
+  }
+
+  /**
+   * Routes the requests of the answered origins to their stand-ins. Installed before any other route of the
+   * context, so the session's own rewriting and the pages' routes still see these requests first.
+   */
+  private async answerOrigins(context: BrowserContext): Promise<void> {
+    for (const [origin, standIn] of Object.entries(this.options.answeredOrigins ?? {})) {
+      await context.route(`${origin}/**`, async (route, request) => {
+        const address = new URL(request.url());
+        try {
+          const response = await route.fetch({ url: `${standIn}${address.pathname}${address.search}` });
+          // The real hosts answer the application's pages across origins; the stand-in may not say so itself.
+          await route.fulfill({
+            response,
+            headers: { ...response.headers(), 'access-control-allow-origin': '*' },
+          });
+        } catch {
+          await route.abort('connectionrefused').catch(() => undefined);
+        }
+      });
+    }
   }
 
   private browserSession(browser: Browser): Promise<CDPSession> {

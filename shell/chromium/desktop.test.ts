@@ -133,3 +133,21 @@ describe('desktop openers and the clipboard', () => {
     expect(system.readText()).toBe('系統');
   });
 });
+
+describe('addresses a stand-in answers', () => {
+  it('open on the stand-in with their path, query and fragment; other addresses open as they are', async () => {
+    const { runner, calls } = recordingRunner(['xdg-open']);
+    const desktop = createDesktop({
+      platform: 'linux',
+      runner,
+      warn: () => undefined,
+      answeredOrigins: { 'https://seller.ruten.example': 'http://127.0.0.1:4100' },
+    });
+    await desktop.openExternal('https://seller.ruten.example/store/board?tab=1#code');
+    await desktop.openExternal('https://www.ruten.example/store/board');
+    expect(calls.map((call) => call.args[0])).toEqual([
+      'http://127.0.0.1:4100/store/board?tab=1#code',
+      'https://www.ruten.example/store/board',
+    ]);
+  });
+});

@@ -13,6 +13,15 @@ export interface DesktopOptions {
   runner: CommandRunner;
   /** Where failures to open something are reported. */
   warn: (text: string) => void;
+  /** Origins whose addresses open on their stand-in instead (a sandbox run), real origin to stand-in origin. */
+  answeredOrigins?: Readonly<Record<string, string>>;
+}
+
+/** The address with its origin replaced by the stand-in that answers it, if any. */
+export function answeredAddress(url: string, answeredOrigins: Readonly<Record<string, string>> = {}): string {
+  const parsed = new URL(url);
+  const standIn = answeredOrigins[parsed.origin];
+  return standIn ? `${standIn}${parsed.pathname}${parsed.search}${parsed.hash}` : parsed.href;
 }
 
 /** An address as the system's opener receives it; anything but an absolute URL is refused. */
@@ -56,7 +65,7 @@ export function createDesktop(options: DesktopOptions): ShellDesktop {
   };
   return {
     async openExternal(url) {
-      const failure = await open(absoluteUrl(url));
+      const failure = await open(answeredAddress(absoluteUrl(url), options.answeredOrigins));
       if (failure) throw new Error(failure);
     },
     showItemInFolder(fullPath) {

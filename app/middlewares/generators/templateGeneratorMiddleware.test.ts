@@ -175,9 +175,18 @@ describe('the template generator run against the backend stand-in', () => {
     });
   });
 
+  /** Fills the fields the backend's check requires besides the name: category, payment, shipping, stock. */
+  function fillRequired(h: ReturnType<typeof setup>) {
+    h.store.dispatch(t.setMallCategory({ '@Id': '111', _Name: '洋裝', IsLeaf: 'true', IsLink: 'false' }));
+    h.store.dispatch(t.setPayTypeValues(['1']));
+    h.store.dispatch(t.setShippingTypeValues(['7']));
+    h.store.dispatch(t.setAmountValue(0, 'amount', '5'));
+  }
+
   describe('ADD_ROW', () => {
     it('sets the titles with the first row and appends the second under them', async () => {
       const h = setup();
+      fillRequired(h);
       h.store.dispatch(t.setProductName(' 洋裝 '));
       await h.dispatch(addTemplateRow('normal'));
       h.store.dispatch(t.setProductName('上衣'));
@@ -203,6 +212,30 @@ describe('the template generator run against the backend stand-in', () => {
       expect(generatorRequestsOf(stand.backend, 'create_template')).toHaveLength(0);
     });
 
+    it("gets the backend's own field errors for an empty form, and none once they are filled", async () => {
+      const h = setup();
+      await h.dispatch(addTemplateRow());
+      expect(h.state().messages).toMatchObject({ type: 'DANGER', texts: [FIX_FIELDS_MESSAGE] });
+      expect(h.state().templateParams.errors).toEqual(
+        ['商品名稱', '商品類別', '付款方式', '物流方式'].map((name) => ({
+          error_index: name,
+          error_msg: `${name} 為必填欄位`,
+        })),
+      );
+      // A stock left empty is the first spec's error, which the page shows as the stock's.
+      fillRequired(h);
+      h.store.dispatch(t.setProductName('洋裝'));
+      h.store.dispatch(t.setAmountValue(0, 'amount', ''));
+      await h.dispatch(addTemplateRow());
+      expect(h.state().templateParams.errors).toEqual([
+        { error_index: '商品規格1', error_msg: '商品規格1 為必填欄位' },
+      ]);
+      h.store.dispatch(t.setAmountValue(0, 'amount', '5'));
+      await h.dispatch(addTemplateRow());
+      expect(h.state().templateParams.errors).toEqual([]);
+      expect(h.state().csvDataGrid.values).toHaveLength(1);
+    });
+
     it('goes on to create_template when the list under "0" is empty', async () => {
       const h = setup();
       h.settings.validationErrors = { '0': [], '1': [{ error_index: 'x', error_msg: 'y' }] };
@@ -215,6 +248,8 @@ describe('the template generator run against the backend stand-in', () => {
       ['create_template', CREATE],
     ])('a failed %s request clears the errors and leaves the table alone', async (_name, route) => {
       const h = setup();
+      fillRequired(h);
+      h.store.dispatch(t.setProductName('洋裝'));
       h.store.dispatch(t.setTemplateParamsErrors([{ error_index: 'a', error_msg: 'b' }]));
       stand.backend.faults.set(route, { status: 403, body: { message: '無權限' } });
       await h.dispatch(addTemplateRow());
@@ -225,6 +260,8 @@ describe('the template generator run against the backend stand-in', () => {
 
     it('ignores a second add while one runs', async () => {
       const h = setup();
+      fillRequired(h);
+      h.store.dispatch(t.setProductName('洋裝'));
       stand.backend.faults.set(VALIDATION, { delayMs: 30, times: 1 });
       const first = h.dispatch(addTemplateRow());
       const second = h.dispatch(addTemplateRow());
@@ -237,6 +274,8 @@ describe('the template generator run against the backend stand-in', () => {
 
     it('reports a create_template answer without a row instead of failing', async () => {
       const h = setup();
+      fillRequired(h);
+      h.store.dispatch(t.setProductName('洋裝'));
       h.settings.malformed.add('create_template');
       await h.dispatch(addTemplateRow());
       expect(h.state().messages.type).toBe('DANGER');

@@ -1,0 +1,183 @@
+/// <reference lib="dom" />
+/**
+ * What a seller meets in a sandbox run, through the wiring `npm start` uses: the crawl exports of the
+ * marketplaces' own editions answered by the stand-ins, and a shipped sample sheet whose one mistake the
+ * backend's own checks find and the seller fixes in the grid.
+ */
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { EditionKey } from '../libs/constants';
+import { SAMPLES_FOLDER } from '../sandbox/backend/manualRoutes';
+import { receivedOf } from '../sandbox/backend/validationRoutes';
+import {
+  appPerTest,
+  browserExecutable,
+  repositoryRoot,
+  type RunningApp,
+  screenshotFolder,
+  signInAndOpen,
+  waitUntil,
+} from './harness';
+
+const describeWithBrowser = browserExecutable ? describe : describe.skip;
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(screenshotFolder, `sandbox-run-${name}.png`) });
+}
+
+/** Searches on the crawl page, confirms and downloads; answers the written sheet's name. */
+async function crawlExport(
+  running: RunningApp,
+  main: Page,
+  name: string,
+  exportRef: string,
+): Promise<string> {
+  await main.waitForSelector('[data-testing-ref="搜尋"]');
+  await main.click('[data-testing-ref="搜尋"]');
+  const exportButton = main.locator(`[data-testing-ref="${exportRef}"]:not([disabled])`);
+  await exportButton.waitFor({ timeout: 20_000 }).catch(async (error: unknown) => {
+    await shot(main, `${name}-search-failed`);
+    throw new Error(
+      `the search did not end: ${await main.locator('.content-bd, body').first().innerText()}`,
+      {
+        cause: error,
+      },
+    );
+  });
+  await shot(main, `${name}-1-searched`);
+  await exportButton.scrollIntoViewIfNeeded();
+  await exportButton.click();
+  await main.waitForSelector('[data-testing-ref="確認並下載"]:not([disabled])', { timeout: 20_000 });
+  const fileName = (await main.textContent('[data-testing-ref="檔案名稱"]')) ?? '';
+  await main.click('[data-testing-ref="確認並下載"]');
+  await main.waitForSelector('text=下載完成。', { timeout: 30_000 }).catch(async (error: unknown) => {
+    await shot(main, `${name}-download-failed`);
+    throw new Error(`the download did not end: ${await main.locator('body').innerText()}`, { cause: error });
+  });
+  await shot(main, `${name}-2-downloaded`);
+  expect(readdirSync(running.downloads)).toContain(fileName);
+  return fileName;
+}
+
+describeWithBrowser('a sandbox run in Chromium', () => {
+  const startTestApp = appPerTest();
+
+  it.each<[EditionKey, string, string, number]>([
+    ['shopee', '/crawl_process_1?type=shopee', 'export-data', 3],
+    ['ruten', '/crawl_process_1?type=ruten', 'export-data', 7],
+    ['yahoostore', '/crawl_process_1?type=yahoostore', 'export-auction', 2],
+  ])(
+    '%s: the crawl export of the edition’s own store, pictures included, in seconds',
+    async (edition, route, ref, pictures) => {
+      const running = await startTestApp({ buildProperty: edition });
+      const main = await signInAndOpen(running, edition, `#${route}`);
+      const started = Date.now();
+      const fileName = await crawlExport(running, main, edition, ref);
+      // Every peer answers at once: no time-outs or retries on hosts that do not exist.
+      expect(Date.now() - started).toBeLessThan(20_000);
+      const images = readdirSync(running.downloads).find(
+        (entry) => entry !== fileName && entry.startsWith(fileName.replace('.xlsx', '')),
+      );
+      expect(images, readdirSync(running.downloads).join(' ')).toBeDefined();
+      expect(readdirSync(path.join(running.downloads, images!)).length).toBeGreaterThanOrEqual(pictures);
+    },
+  );
+
+  it('yahooauction shopee: the authorisation page hands the store back by deep link, then the export runs', async () => {
+    const running = await startTestApp({ buildProperty: 'yahooauction' });
+    const opened: string[] = [];
+    running.shell.desktop.openExternal = (url) => {
+      opened.push(url);
+      return Promise.resolve();
+    };
+    const main = await signInAndOpen(running, 'yahooauction', '#/crawl_process_1?type=shopee');
+    await main.click('.modal .modal-footer button');
+    await main.click('[data-testing-ref="登入授權"]');
+    await waitUntil(() => opened.length === 1);
+    // The seller's browser shows the sandbox's authorisation page; its link is the deep link back.
+    const page = await (await fetch(opened[0]!)).text();
+    const link = /href="(kvo:\/\/[^"]+)"/.exec(page)?.[1] ?? '';
+    expect(link).toContain('code=');
+    const second = spawn(process.execPath, [path.join(repositoryRoot, 'build/main.js'), link], {
+      cwd: repositoryRoot,
+      env: {
+        PATH: process.env.PATH,
+        ...running.peers.environment,
+        HEADLESS: '1',
+        APP_USER_DATA: running.userData,
+      },
+      stdio: 'ignore',
+    });
+    expect(await new Promise((resolve) => second.on('exit', resolve))).toBe(0);
+    await main.waitForSelector('text=登入授權成功', { timeout: 20_000 });
+    await shot(main, 'shopee-auth-1-authorised');
+    await crawlExport(running, main, 'shopee-auction', 'export-data');
+  });
+
+  it('yahooauction invoice: the order search lists the seller’s orders', async () => {
+    const running = await startTestApp({ buildProperty: 'yahooauction' });
+    const main = await signInAndOpen(running, 'yahooauction', '#/crawl_process_1?type=invoice');
+    await main.click('.modal .modal-footer button');
+    await main.click('[data-testing-ref="搜尋"]');
+    await main
+      .waitForSelector('text=/搜尋結果共 \\d+ 筆/', { timeout: 20_000 })
+      .catch(async (error: unknown) => {
+        await shot(main, 'invoice-search-failed');
+        throw error;
+      });
+    await shot(main, 'invoice-searched');
+    expect(await main.locator('[data-testing-ref="export-ecpay"]:not([disabled])').count()).toBe(1);
+  });
+
+  it('ruten create_item: the shipped sample’s one mistake is found by the backend and fixed in the grid', async () => {
+    const running = await startTestApp({ buildProperty: 'ruten' });
+    const sheet = path.join(SAMPLES_FOLDER, 'ruten', 'create_item.csv');
+    const images = path.join(SAMPLES_FOLDER, 'ruten', 'images');
+    const main = await signInAndOpen(running, 'ruten', '#/csv_uploader_1?type=create_item');
+    await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
+    running.dialogs.answerNextOpenDialog([sheet]);
+    await main.click('[data-testing-ref="csvFile-瀏覽"]');
+    await main.waitForFunction(
+      (file) => (document.querySelector('[data-testing-ref="csvFile"]') as HTMLInputElement)?.value === file,
+      sheet,
+    );
+    running.dialogs.answerNextOpenDialog([images]);
+    await main.click('[data-testing-ref="imagesFolder-瀏覽"]');
+    await main.waitForFunction(
+      (folder) =>
+        (document.querySelector('[data-testing-ref="imagesFolder"]') as HTMLInputElement)?.value === folder,
+      images,
+    );
+    await main.click('[data-testing-ref="匯入"]');
+    await main.waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 15_000 });
+    await main.waitForSelector('[data-testing-ref="錯誤欄位列表"] tbody tr');
+    expect(await main.locator('[data-testing-ref="錯誤欄位列表"] tbody tr').allTextContents()).toEqual([
+      '3售價售價必須是數字',
+    ]);
+    await shot(main, 'sample-1-error');
+
+    await main.click('text=視覺化編輯模式');
+    const priceColumn = (await main.locator('.csv-grid-header').allTextContents()).indexOf('售價');
+    const [cell] = await main.evaluate(() =>
+      Array.from(
+        document.querySelectorAll('[data-testing-ref^="cell-"] .csv-grid-cell-danger[data-tooltip]'),
+      ).map((danger) => danger.closest('[data-testing-ref^="cell-"]')!.getAttribute('data-testing-ref')),
+    );
+    const [, row, column] = (cell ?? '').split('-');
+    expect(Number(column)).toBe(priceColumn);
+    await main.dblclick(`[data-testing-ref="cell-${row}-${column}"]`);
+    const editor = main.locator(`[data-testing-ref="editor-${row}-${column}"]`);
+    await editor.fill('299');
+    await editor.press('Enter');
+    await main.waitForSelector('text=CSV 檔內容已有變更');
+    await main.click('[data-testing-ref="上傳"]');
+    await main.waitForSelector('.alert-success');
+    expect(await main.textContent('.alert-success')).toContain('檔案格式正確無誤');
+    await shot(main, 'sample-2-fixed');
+    // Both checks were the backend's own: no rule came from the test.
+    expect(receivedOf(running.sandbox.backend, 'validation')).toHaveLength(2);
+  });
+});
