@@ -189,6 +189,8 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
     // The image column is filled, but the seller chose to upload no images.
     writeFileSync(sheet, '商品名稱,價格,圖片1\r\n陶瓷杯子,350,杯子.jpg\r\n手工木碗,300,碗.jpg\r\n');
 
+    // The sheet holds only the columns this run is about, not the whole template's.
+    validationRouteSettings(running.sandbox.backend).byUploadType = false;
     const main = await signInAndOpen(running, 'yahoostore', '#/csv_uploader_1?type=create_main');
     await importSheet(running, main, sheet, 'none');
     await shot('1-validated');
@@ -259,6 +261,7 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
     const sheet = path.join(work, '大量新增商品.csv');
     writeFileSync(sheet, '商品名稱,價格,圖片1\r\n鐵觀音茶壺,880,茶壺.jpg\r\n白瓷茶杯,120,茶杯.jpg\r\n');
 
+    validationRouteSettings(running.sandbox.backend).byUploadType = false;
     const main = await signInAndOpen(running, 'ruten', '#/csv_uploader_1?type=create_item');
     await importSheet(running, main, sheet, images);
     await shot('1-validated');
