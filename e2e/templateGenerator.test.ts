@@ -2,6 +2,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { generatorRequestsOf } from '../sandbox/backend/generatorRoutes';
 import {
   appPerTest,
@@ -28,14 +29,7 @@ describeWithBrowser('the template generator in Chromium', () => {
     await main.click(ref('一般新增'));
     await main.fill(ref('商品名稱'), '碎花洋裝');
 
-    await main.click(ref('選擇商品刊登類別'));
-    await main.waitForSelector(`${ref('主分類')} option[value="10"]`, { state: 'attached' });
-    await main.selectOption(ref('主分類'), '10');
-    await main.waitForSelector(`${ref('次分類1')} option[value="11"]`, { state: 'attached' });
-    await main.selectOption(ref('次分類1'), '11');
-    await main.waitForSelector(`${ref('次分類2')} option[value="111"]`, { state: 'attached' });
-    await main.selectOption(ref('次分類2'), '111');
-    await main.click(ref('選擇商品刊登類別彈出視窗__確定'));
+    await pickCategory(main);
     await main.waitForSelector(ref('商品屬性__材質'));
     expect(await main.textContent(ref('商品類別路徑'))).toContain('（商品類別 111）');
     await main.fill(ref('商品屬性__材質'), '棉');
@@ -146,6 +140,8 @@ describeWithBrowser('the template generator in Chromium', () => {
     await main.click('.rbt-menu >> text=木之森');
     expect(await main.inputValue(brandInput)).toBe('木之森');
 
+    // The backend takes a row only with its category.
+    await pickCategory(main);
     // A mistyped ship date leaves the form (and the field) without a date.
     await main.click(ref('預購新增：預計出貨日期'));
     await main.fill(ref('預計出貨日期'), '2030/1/5');
@@ -195,6 +191,7 @@ describeWithBrowser('the template generator in Chromium', () => {
     expect(await main.inputValue(ref('預計出貨日期'))).toBe('');
     expect(await rows.count()).toBe(0);
     await main.screenshot({ path: path.join(screenshotFolder, 'template-generator-restarted.png') });
+    await pickCategory(main);
     await main.fill(ref('商品名稱'), '條紋洋裝');
     await main.click(ref('加入商品至範本'));
     await waitUntil(() => created().length === 3);
@@ -216,3 +213,17 @@ describeWithBrowser('the template generator in Chromium', () => {
     expect(revealed).toEqual([path.join(running.downloads, fileName)]);
   });
 });
+
+/** Picks the demo category 111 in the category dialog, as the seller does. */
+async function pickCategory(main: Page): Promise<void> {
+  const ref = (name: string) => `[data-testing-ref="${name}"]`;
+  await main.click(ref('選擇商品刊登類別'));
+  await main.waitForSelector(`${ref('主分類')} option[value="10"]`, { state: 'attached' });
+  await main.selectOption(ref('主分類'), '10');
+  await main.waitForSelector(`${ref('次分類1')} option[value="11"]`, { state: 'attached' });
+  await main.selectOption(ref('次分類1'), '11');
+  await main.waitForSelector(`${ref('次分類2')} option[value="111"]`, { state: 'attached' });
+  await main.selectOption(ref('次分類2'), '111');
+  await main.click(ref('選擇商品刊登類別彈出視窗__確定'));
+  await main.waitForSelector(ref('商品類別路徑'));
+}

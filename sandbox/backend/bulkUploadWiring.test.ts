@@ -23,7 +23,7 @@ import { createHarness } from './fixtures/bulkUploadHarness';
 import { createUploadHarness } from './fixtures/uploadRunHarness';
 import { issueSessionToken } from './tokenRoutes';
 import { resetUploadJobRouteSettings } from './uploadJobRoutes';
-import { resetValidationRouteSettings } from './validationRoutes';
+import { resetValidationRouteSettings, validationRouteSettings } from './validationRoutes';
 import { startSandbox, type Sandbox } from '../index';
 import { createMemoryShell, type MemoryWindow } from '../../shell/memory/memoryShell';
 import { quietConsole, silentUsageLogger } from '../../test/support/recordingLogger';
@@ -89,6 +89,8 @@ afterAll(async () => {
 
 beforeEach(() => {
   resetValidationRouteSettings(sandbox.backend);
+  // The sheets hold only the columns the image checks are about, not the whole template's.
+  validationRouteSettings(sandbox.backend).byUploadType = false;
   resetUploadJobRouteSettings(sandbox.backend);
   sandbox.backend.requests.length = 0;
 });
