@@ -302,6 +302,40 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     expect(pageView).toEqual({ bindingVisible: false, frozen: true, forged: [] });
   });
 
+  it('sets a page up once more when its first set-up fails, and shows an error box when the second fails too', async () => {
+    const { server, dialogs } = await started();
+    shell.ipcMain.handle('contract:who', (event) => event.sender.id);
+    // Opens the session's context; the next pages of it are closed as soon as they appear.
+    const first = shell.createWindow({ show: false, partition: 'flaky', bridgeScript: contractBridge });
+    await first.loadURL(`${server.origin}/first`);
+    const context = shell.pageOf(first.webContents)!.context();
+    let toClose = 1;
+    context.on('page', (page) => {
+      if (toClose-- > 0) void page.close();
+    });
+
+    const retried = shell.createWindow({ show: false, partition: 'flaky', bridgeScript: contractBridge });
+    await retried.loadURL(`${server.origin}/retried`);
+    expect(await evaluateBridge(shell, retried.webContents).invoke('contract:who')).toBe(
+      retried.webContents.id,
+    );
+    expect(dialogs.shown).toEqual([]);
+
+    toClose = 2;
+    const failed = shell.createWindow({ show: false, partition: 'flaky', bridgeScript: contractBridge });
+    await expect(failed.loadURL(`${server.origin}/failed`)).rejects.toThrow();
+    expect(failed.isDestroyed()).toBe(true);
+    expect(dialogs.shown).toEqual([
+      expect.objectContaining({
+        kind: 'error',
+        title: '視窗無法開啟',
+        content: expect.stringMatching(/原因：.+/),
+      }),
+    ]);
+    // The window that works goes on working.
+    expect(await evaluateBridge(shell, first.webContents).invoke('contract:who')).toBe(first.webContents.id);
+  });
+
   it('stops a hidden view’s page that keeps loading: its load fails as aborted, the page stays', async () => {
     const { server } = await started();
     const view = shell.createBrowserView({ partition: 'persist:stop' });
