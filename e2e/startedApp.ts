@@ -121,12 +121,26 @@ export interface StartedApp {
   signIn(): Promise<Page>;
   /** The main window's page (the edition's packaged page). */
   mainWindow(): Promise<Page>;
+  /** Waits for the notice the auction edition opens over its first page ("刊登小提醒") and closes it. */
+  acknowledgeNotice(): Promise<void>;
   /** Clicks a side-menu entry of the main window by its text and waits for its entry to be highlighted. */
   openMenuEntry(functionName: string): Promise<Page>;
   /** Saves a screenshot of a window's page to test-output/screenshots/<name>.png. */
   screenshot(page: Page, name: string): Promise<string>;
   /** Stops the start with everything it started and removes its data folder. */
   stop(): Promise<void>;
+}
+
+/**
+ * The environment of a terminal the start is typed in: this process's, without what the test runner adds
+ * (NODE_ENV=test would make the start a test run, which skips the sandbox's backend).
+ */
+function shellEnvironment(): Record<string, string | undefined> {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) => name !== 'NODE_ENV' && name !== 'TEST' && !name.startsWith('VITEST'),
+    ),
+  );
 }
 
 /** Every page of the attached browser's contexts. */
@@ -157,7 +171,7 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
-      ...process.env,
+      ...shellEnvironment(),
       DISPLAY: options.display.name,
       BUILD_PROPERTY: options.edition,
       APP_USER_DATA: userData,
@@ -228,6 +242,11 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
         const login = await loginWindow();
         await login.click(`button[data-login="token"][data-property="${options.edition}"]`);
         return mainWindow();
+      },
+      acknowledgeNotice: async () => {
+        const main = await mainWindow();
+        await main.locator('.modal.show button', { hasText: '我知道了' }).click();
+        await main.locator('.modal.show').waitFor({ state: 'detached' });
       },
       openMenuEntry: async (functionName) => {
         const main = await mainWindow();
