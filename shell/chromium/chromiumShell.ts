@@ -382,9 +382,10 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   }
 
   /**
-   * Everything a new page gets before it loads anything. Only this page is touched here: the bridge's binding
-   * is the context's (see `ChromiumShell.newContext`), since installing it for one page goes over every page
-   * of the context, and the short-lived launcher pages of other windows may close in the middle of that.
+   * Everything a new page gets before it loads anything. Only this page is touched here. The bridge's binding
+   * is the context's, set before the context has pages (see `ChromiumShell.prepareContext`): installing it
+   * for one page goes over every page of the context, where another window's short-lived launcher page may
+   * close in the middle (failing both windows), and a page still opening at that moment is left without it.
    */
   private async setUp(page: Page): Promise<Page> {
     if (this.destroyedFlag) throw new Error('the page is destroyed');
@@ -1246,6 +1247,7 @@ export class ChromiumShell implements ShellPort {
     this.pageOwners.set(page, contents);
   }
 
+  /** Forgets a page that is being closed before its web contents could use it. */
   disownPage(page: Page): void {
     this.pageOwners.delete(page);
   }
@@ -1258,10 +1260,7 @@ export class ChromiumShell implements ShellPort {
     this.warn(`page set-up failed: ${error.message}`);
     const window = this.windows.find((candidate) => candidate.webContents === contents);
     if (!window) return;
-    this.dialog.showErrorBox(
-      '視窗無法開啟',
-      `程式視窗無法開啟，請關閉程式後再試一次。\n原因：${error.message}`,
-    );
+    this.dialog.showErrorBox('視窗無法開啟', `程式視窗無法開啟，請重新啟動程式。\n原因：${error.message}`);
     if (!window.isDestroyed()) window.destroy();
   }
 
