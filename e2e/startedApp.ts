@@ -92,8 +92,18 @@ async function stopProcess(child: ChildProcess, group = false): Promise<void> {
   const timer = setTimeout(() => signal('SIGKILL'), 5000);
   await exited;
   clearTimeout(timer);
-  // What the group's leader left behind (the sandbox, the main process) goes with it.
-  if (group) signal('SIGKILL');
+  if (!group) return;
+  // The rest of the group (the sandbox, the main process closing its browser) gets a moment to end by itself.
+  await waitUntil(() => !groupAlive(child.pid!), 5000).catch(() => signal('SIGKILL'));
+}
+
+function groupAlive(groupId: number): boolean {
+  try {
+    process.kill(-groupId, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export interface StartOptions {
