@@ -90,6 +90,7 @@ if (skipReason) console.log(`the started application's tests are skipped: ${skip
           if (expected.notice) await app.acknowledgeNotice();
           await app.openMenuEntry(expected.next.entry);
           expect(main.url()).toContain(expected.next.route);
+          await app.screenshot(main, `${name}-menu`);
           expect(app.lines.filter((line) => /page-failed|set-up failed|初始化失敗/.test(line))).toEqual([]);
         } catch (error) {
           console.log(app.lines.join('\n'));
