@@ -460,6 +460,34 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     await waitFor(() => window.isDestroyed());
   });
 
+  it('answers no page of the session but its own windows through the binding', async () => {
+    const { server } = await started();
+    const seen: unknown[] = [];
+    shell.ipcMain.on('contract:note', (_event, ...args) => seen.push(args));
+    const window = shell.createWindow({ show: false, bridgeScript: contractBridge });
+    await window.loadURL(`${server.origin}/opener`);
+    window.webContents.setWindowOpenHandler(() => ({ action: 'allow' }));
+    const opener = shell.pageOf(window.webContents)!;
+    const popupOpened = opener.waitForEvent('popup');
+    await window.webContents.executeJavaScript(`void window.open('/popup')`);
+    const popup = await popupOpened;
+    await popup.waitForLoadState();
+    // An allowed child window is no window of the shell: it has no bridge, and calling the binding does nothing.
+    const { bindingName } = shell.pageConfig;
+    const answer = await popup.evaluate(
+      (name) =>
+        (globalThis as unknown as Record<string, (message: unknown) => Promise<unknown>>)[name]?.({
+          kind: 'send',
+          channel: 'contract:note',
+          args: ['從子視窗'],
+        }),
+      bindingName,
+    );
+    await evaluateBridge(shell, window.webContents).send('contract:note', '從視窗');
+    await waitFor(() => seen.length === 1);
+    expect({ answer, seen }).toEqual({ answer: undefined, seen: [['從視窗']] });
+  });
+
   it('asks the window-open handler and closes the child windows it refuses', async () => {
     const { server } = await started();
     const window = shell.createWindow({ show: false });
