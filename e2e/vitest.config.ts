@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// End-to-end tests: the main process in this test process, its windows in headless Chromium.
+// End-to-end tests: the main process in this test process, its windows in headless Chromium; and the
+// application started with `npm start`'s own script in a headed Chromium (e2e/startedApp.ts).
 export default defineConfig({
   esbuild: { jsx: 'automatic' },
   test: {

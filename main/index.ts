@@ -15,8 +15,13 @@ import { readRunSettings } from './runSettings';
 import { applyRunSwitches, shellOptionsOf, wiringOptionsOf } from './runWiring';
 import { createWiredSeams } from './wiring';
 
+/** Set by the build: true unless the build is one for sellers (NODE_ENV=production when building). */
+declare const __DEVELOPMENT_BUILD__: boolean | undefined;
+
 const env = processEnvironment();
-const settings = readRunSettings(env);
+const settings = readRunSettings(env, {
+  developmentBuild: typeof __DEVELOPMENT_BUILD__ === 'boolean' && __DEVELOPMENT_BUILD__,
+});
 // The bundle lies in build/; the application folder (package.json, dist/, template_xlsx/) is its parent.
 const appPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,6 +34,7 @@ const shell = createChromiumShell({
   executablePath: settings.browserPath,
   searchPath: env.get('PATH'),
   headless: settings.headless,
+  debuggingPort: settings.browserDebuggingPort,
   paths: settings.userDataPath
     ? { userData: settings.userDataPath, appData: settings.userDataPath }
     : undefined,

@@ -6,7 +6,7 @@ import { configRouteSettings, resetConfigRouteSettings } from '../sandbox/backen
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { createResolvingFetch, createSandboxNameLookup, type SandboxNameLookup } from '../sandbox/nameLookup';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/memory/memoryShell';
-import type { MenuItemTemplate } from '../shell/port';
+import type { MenuItemTemplate, ShellWindow } from '../shell/port';
 import type { CrashReporter } from './crashReporting';
 import { recordEnvironment } from './environment';
 import { getDevToolsFlags, startMain, type MainDependencies } from './mainEntry';
@@ -358,6 +358,29 @@ describe('onAppReady', () => {
     });
     expect(run.windows().login.webContents.loadedUrls[0]).toBe('file:///opt/app/dist/loading.html');
   });
+
+  it.each(['login', 'main'] as const)(
+    'closes the other window when the %s window is gone before the closing rules, and quits',
+    async (gone) => {
+      // The shell destroys a window whose page it could not open, before start-up has its closing rules.
+      let other: ShellWindow | null = null;
+      const run = boot({
+        seams: {
+          registerIpcHandler: ({ loginWindow, mainWindow }) => {
+            const [goneWindow, otherWindow] =
+              gone === 'login' ? [loginWindow, mainWindow] : [mainWindow, loginWindow];
+            goneWindow?.destroy();
+            other = otherWindow ?? null;
+          },
+        },
+      });
+      await run.start();
+      expect(run.main.context[`${gone}Window`]).toBeNull();
+      expect(other!.isDestroyed()).toBe(true);
+      expect(run.shell.driver.windows).toEqual([]);
+      expect(run.shell.app.quitRequested).toBe(true);
+    },
+  );
 
   it('reports a failure outside the two fetches with a box and quits', async () => {
     const run = boot({

@@ -224,6 +224,18 @@ export function startMain(deps: MainDependencies): MainProcess {
     deps.crashReporter.setEventFilter(() => enabled);
   };
 
+  // A window can be gone before the closing rules exist (the shell could not open its page): the other one
+  // then closes as the rules would have closed it, so no hidden window keeps the application running.
+  const closeWindowLeftAlone = (): void => {
+    if (context.loginWindow && !alive(context.loginWindow)) {
+      context.loginWindow = null;
+      if (alive(context.mainWindow)) context.mainWindow.close();
+    } else if (context.mainWindow && !alive(context.mainWindow)) {
+      context.mainWindow = null;
+      if (alive(context.loginWindow)) context.loginWindow.close();
+    }
+  };
+
   const optionsOf = (devTools: boolean) =>
     windowOptions(shell, { title: utils.getWindowTitle(), bridgeScript: deps.bridgeScript, devTools });
 
@@ -288,7 +300,10 @@ export function startMain(deps: MainDependencies): MainProcess {
     // 13.–16. Diagnostics, deep-link delivery, showing the login window, developer tools.
     installWindowHooks(context, seams, { loginWindow, mainWindow }, flags);
     // 17. Not awaited: the secret is fetched while the loading page comes up.
-    if (!alive(context.loginWindow)) return;
+    if (!alive(context.loginWindow)) {
+      closeWindowLeftAlone();
+      return;
+    }
     loadLoadingPage(context, loginWindow, fileExists);
     // 18.
     try {
@@ -312,6 +327,7 @@ export function startMain(deps: MainDependencies): MainProcess {
       context.mainWindow = null;
       if (alive(context.loginWindow)) context.loginWindow.close();
     });
+    closeWindowLeftAlone();
     // 23.
     const template =
       app.platform === 'darwin'

@@ -90,3 +90,21 @@ describe('the stand-ins of the crawlers’ hosts and the public storage', () => 
     expect(() => readRunSettings(recordEnvironment({ [name]: value }))).toThrow(name);
   });
 });
+
+describe('the browser debugging port', () => {
+  const development = { developmentBuild: true };
+  it.each([
+    ['a development build in development mode', { NODE_ENV: 'development' }, development, 9333],
+    ['a build for sellers', { NODE_ENV: 'development' }, { developmentBuild: false }, undefined],
+    ['a development build outside development mode', { NODE_ENV: 'production' }, development, undefined],
+    ['a development build without a mode', {}, development, undefined],
+  ])('opens only in %s', (_name, env, build, port) => {
+    const settings = readRunSettings(recordEnvironment({ ...env, BROWSER_DEBUGGING_PORT: '9333' }), build);
+    expect(settings.browserDebuggingPort).toBe(port);
+  });
+
+  it.each(['80', '70000', '9333; rm -rf /', '-1'])('refuses the port %s', (value) => {
+    const env = recordEnvironment({ NODE_ENV: 'development', BROWSER_DEBUGGING_PORT: value });
+    expect(() => readRunSettings(env, development)).toThrow(/BROWSER_DEBUGGING_PORT/);
+  });
+});

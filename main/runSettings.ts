@@ -39,6 +39,16 @@ export interface RunSettings {
   answeredOrigins: Record<string, string>;
   /** `LOOPBACK_ONLY` "1": the browser resolves no host name but this machine's (a sandbox run). */
   loopbackOnly: boolean;
+  /**
+   * `BROWSER_DEBUGGING_PORT`: a loopback port where the windows' browser can be driven from outside (the
+   * end-to-end test of `npm start`). Only a development build running in development mode opens it.
+   */
+  browserDebuggingPort?: number;
+}
+
+/** What kind of build runs: a build for sellers never opens a debugging port, whatever its environment says. */
+export interface BuildKind {
+  developmentBuild: boolean;
 }
 
 /** The addresses the uploads are sent to, when they are not the real services' (`libs/constants/settings.ts`). */
@@ -57,8 +67,12 @@ export interface UploadEndpoints {
 
 const nonEmpty = (value: string | undefined): string | undefined => (value ? value : undefined);
 
-export function readRunSettings(env: EnvironmentSource): RunSettings {
+export function readRunSettings(
+  env: EnvironmentSource,
+  build: BuildKind = { developmentBuild: false },
+): RunSettings {
   return {
+    browserDebuggingPort: debuggingPort(env, build),
     browserPath: nonEmpty(env.get('BROWSER_PATH')),
     headless: env.get('HEADLESS') === '1',
     userDataPath: nonEmpty(env.get('APP_USER_DATA')),
@@ -141,6 +155,16 @@ function readUploadEndpoints(env: EnvironmentSource): UploadEndpoints {
     endpoints.videoS3Endpoint = videoEndpoint.replace(/\/+$/, '');
   }
   return endpoints;
+}
+
+function debuggingPort(env: EnvironmentSource, build: BuildKind): number | undefined {
+  const value = env.get('BROWSER_DEBUGGING_PORT');
+  if (!value || !build.developmentBuild || env.get('NODE_ENV') !== 'development') return undefined;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port < 1024 || port > 65535) {
+    throw new Error(`BROWSER_DEBUGGING_PORT must be a port number from 1024 to 65535: ${value}`);
+  }
+  return port;
 }
 
 /** Only a plain-http stand-in on this machine may replace the real service. */

@@ -37,7 +37,11 @@ await build({
   target: 'node20',
   sourcemap: true,
   packages: 'external',
-  define: { __BUILD_PROPERTY__: JSON.stringify(property) },
+  // A build for sellers never opens the browser's debugging port (see main/runSettings.ts).
+  define: {
+    __BUILD_PROPERTY__: JSON.stringify(property),
+    __DEVELOPMENT_BUILD__: JSON.stringify(!production),
+  },
   logLevel: 'warning',
 });
 console.log(`built build/main.js (${property})`);

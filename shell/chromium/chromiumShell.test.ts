@@ -304,6 +304,40 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     expect(pageView).toEqual({ bindingVisible: false, frozen: true, forged: [] });
   });
 
+  it('sets a page up once more when its first set-up fails, and shows an error box when the second fails too', async () => {
+    const { server, dialogs } = await started();
+    shell.ipcMain.handle('contract:who', (event) => event.sender.id);
+    // Opens the session's context; the next pages of it are closed as soon as they appear.
+    const first = shell.createWindow({ show: false, partition: 'flaky', bridgeScript: contractBridge });
+    await first.loadURL(`${server.origin}/first`);
+    const context = shell.pageOf(first.webContents)!.context();
+    let toClose = 1;
+    context.on('page', (page) => {
+      if (toClose-- > 0) void page.close();
+    });
+
+    const retried = shell.createWindow({ show: false, partition: 'flaky', bridgeScript: contractBridge });
+    await retried.loadURL(`${server.origin}/retried`);
+    expect(await evaluateBridge(shell, retried.webContents).invoke('contract:who')).toBe(
+      retried.webContents.id,
+    );
+    expect(dialogs.shown).toEqual([]);
+
+    toClose = 2;
+    const failed = shell.createWindow({ show: false, partition: 'flaky', bridgeScript: contractBridge });
+    await expect(failed.loadURL(`${server.origin}/failed`)).rejects.toThrow();
+    expect(failed.isDestroyed()).toBe(true);
+    expect(dialogs.shown).toEqual([
+      expect.objectContaining({
+        kind: 'error',
+        title: '視窗無法開啟',
+        content: expect.stringMatching(/原因：.+/),
+      }),
+    ]);
+    // The window that works goes on working.
+    expect(await evaluateBridge(shell, first.webContents).invoke('contract:who')).toBe(first.webContents.id);
+  });
+
   it('stops a hidden view’s page that keeps loading: its load fails as aborted, the page stays', async () => {
     const { server } = await started();
     const view = shell.createBrowserView({ partition: 'persist:stop' });
@@ -426,6 +460,34 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     // The window closes while the key is still down, so the key-up finds no page.
     await page.keyboard.press('Control+KeyW').catch(() => undefined);
     await waitFor(() => window.isDestroyed());
+  });
+
+  it('answers no page of the session but its own windows through the binding', async () => {
+    const { server } = await started();
+    const seen: unknown[] = [];
+    shell.ipcMain.on('contract:note', (_event, ...args) => seen.push(args));
+    const window = shell.createWindow({ show: false, bridgeScript: contractBridge });
+    await window.loadURL(`${server.origin}/opener`);
+    window.webContents.setWindowOpenHandler(() => ({ action: 'allow' }));
+    const opener = shell.pageOf(window.webContents)!;
+    const popupOpened = opener.waitForEvent('popup');
+    await window.webContents.executeJavaScript(`void window.open('/popup')`);
+    const popup = await popupOpened;
+    await popup.waitForLoadState();
+    // An allowed child window is no window of the shell: it has no bridge, and calling the binding does nothing.
+    const { bindingName } = shell.pageConfig;
+    const answer = await popup.evaluate(
+      (name) =>
+        (globalThis as unknown as Record<string, (message: unknown) => Promise<unknown>>)[name]?.({
+          kind: 'send',
+          channel: 'contract:note',
+          args: ['從子視窗'],
+        }),
+      bindingName,
+    );
+    await evaluateBridge(shell, window.webContents).send('contract:note', '從視窗');
+    await waitFor(() => seen.length === 1);
+    expect({ answer, seen }).toEqual({ answer: undefined, seen: [['從視窗']] });
   });
 
   it('asks the window-open handler and closes the child windows it refuses', async () => {

@@ -125,6 +125,11 @@ export interface ChromiumShellOptions {
    * also open on the stand-in in the system's browser.
    */
   answeredOrigins?: Readonly<Record<string, string>>;
+  /**
+   * A loopback port on which the windows' browser takes debugging connections, so a development run can be
+   * driven from outside. Never given in a build for sellers.
+   */
+  debuggingPort?: number;
 }
 
 /** Every frame lives in the one browser the shell drives; frames are told apart by their routing id. */
@@ -415,42 +420,72 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     super();
     this.id = setup.id;
     this.session = setup.session;
-    this.opening = this.open();
+    this.opening = this.openWithRetry();
     this.opening.catch(() => undefined);
+  }
+
+  /**
+   * Opens the page, once more when the first set-up fails. When the second fails too, a window shows an error
+   * box with the reason and goes away (a hidden view's loads fail with the reason), so nothing is left on the
+   * screen without its bridge.
+   */
+  private async openWithRetry(): Promise<Page> {
+    try {
+      return await this.open();
+    } catch (first) {
+      if (this.destroyedFlag || this.shell.isQuitting()) throw first;
+      this.shell.warn(`page set-up failed, trying once more: ${(first as Error).message}`);
+    }
+    try {
+      return await this.open();
+    } catch (second) {
+      if (!this.destroyedFlag && !this.shell.isQuitting()) this.shell.pageSetupFailed(this, second as Error);
+      throw second;
+    }
   }
 
   private async open(): Promise<Page> {
     const context = await this.session.contextFor(this.setup.kind);
     await this.session.webRequest.settled();
     const page = await this.shell.newPage(context, this.setup.shown, this.setup.size);
-    if (this.destroyedFlag) {
+    try {
+      return await this.setUp(page);
+    } catch (error) {
+      // A half-made page is never left behind: the next attempt opens a fresh one.
+      this.shell.disownPage(page);
+      this.cdp = null;
       await page.close().catch(() => undefined);
-      throw new Error('the page is destroyed');
+      throw error;
     }
-    // The packaged pages reach loopback peers as their file pages would; no other origin gets the grant.
-    await context
-      .grantPermissions(['local-network-access'], { origin: PACKAGED_PAGE_ORIGIN })
-      .catch(() => undefined);
+  }
+
+  /**
+   * Everything a new page gets before it loads anything. Only this page is touched here. The bridge's binding
+   * is the context's, set before the context has pages (see `ChromiumShell.prepareContext`): installing it
+   * for one page goes over every page of the context, where another window's short-lived launcher page may
+   * close in the middle (failing both windows), and a page still opening at that moment is left without it.
+   */
+  private async setUp(page: Page): Promise<Page> {
+    if (this.destroyedFlag) throw new Error('the page is destroyed');
     await page.route(`${PACKAGED_PAGE_ORIGIN}/**`, (route, request) =>
       this.shell.packagedPages.serve(route, request, this.mayLoadPackaged(page, request)),
     );
     page.setDefaultNavigationTimeout(this.shell.loadTimeoutMs);
     page.setDefaultTimeout(this.shell.loadTimeoutMs);
-    await page.exposeBinding(
-      this.shell.pageConfig.bindingName,
-      (source: { frame: Frame }, message: unknown) => this.fromPage(source.frame, message),
-    );
+    this.shell.ownPage(page, this);
     await page.addInitScript(
       pageInitScript(
         { ...this.shell.pageConfig, acceleratorKeys: this.setup.kind === 'window' },
         this.setup.bridgeScript,
       ),
     );
+    if (!this.shell.isHeaded(page.context())) await page.setViewportSize(this.setup.size);
+    else if (!this.setup.shown) await this.place(page, 'minimized');
+    if (page.isClosed()) throw new Error('the page closed while it was being set up');
+    // Wired last: until here a failed step closes the page without taking the window with it.
     this.wire(page);
     this.session.webRequest.ownPage(page, this.id);
     this.page = page;
-    if (!this.shell.isHeaded(context)) await page.setViewportSize(this.setup.size);
-    else if (!this.setup.shown) await this.place(page, 'minimized');
     return page;
   }
 
@@ -562,7 +597,8 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
 
   private readonly popups = new Set<Page>();
 
-  private async fromPage(frame: Frame, message: unknown): Promise<InvokeAnswer | undefined> {
+  /** A message a frame of this contents' page sent through the bridge's binding. */
+  async fromPage(frame: Frame, message: unknown): Promise<InvokeAnswer | undefined> {
     const parsed = pageMessageSchema.safeParse(message);
     if (this.destroyedFlag || !parsed.success) return undefined;
     const received = parsed.data;
@@ -1081,6 +1117,8 @@ export class ChromiumShell implements ShellPort {
   private readonly headlessBrowsers = new WeakSet<Browser>();
   private readonly headedContexts = new WeakMap<BrowserContext, { id: string; cdp: CDPSession }>();
   private readonly browserSessions = new WeakMap<Browser, Promise<CDPSession>>();
+  /** The web contents each page belongs to; the bridge's binding answers only these pages. */
+  private readonly pageOwners = new WeakMap<Page, ChromiumWebContents>();
   private contextOpening: Promise<void> = Promise.resolve();
   private windowOpening: Promise<void> = Promise.resolve();
   private quitting = false;
@@ -1191,7 +1229,7 @@ export class ChromiumShell implements ShellPort {
     return [...this.app.switches].map(([name, value]) => (value ? `--${name}=${value}` : `--${name}`));
   }
 
-  private launch(headless: boolean): Promise<Browser> {
+  private launch(headless: boolean, debuggingPort?: number): Promise<Browser> {
     const executablePath =
       this.options.executablePath ??
       findBrowserExecutable({
@@ -1204,10 +1242,14 @@ export class ChromiumShell implements ShellPort {
         new Error('找不到 Chromium、Chrome 或 Edge 瀏覽器，請先安裝其中一個，或在設定中指定瀏覽器的位置。'),
       );
     }
+    const switches = this.switchArguments();
+    if (debuggingPort !== undefined) {
+      switches.push(`--remote-debugging-port=${debuggingPort}`, '--remote-debugging-address=127.0.0.1');
+    }
     const launched = launchBrowser({
       executablePath,
       headless,
-      switches: this.switchArguments(),
+      switches,
       warn: (text) => this.warn(text),
     }).then((browser) => {
       if (headless) this.headlessBrowsers.add(browser);
@@ -1230,7 +1272,7 @@ export class ChromiumShell implements ShellPort {
       if (this.headless) this.headlessBrowsers.add(this.options.browser);
       this.windowBrowser = Promise.resolve(this.options.browser);
     }
-    this.windowBrowser ??= this.launch(this.headless);
+    this.windowBrowser ??= this.launch(this.headless, this.options.debuggingPort);
     return this.windowBrowser;
   }
 
@@ -1241,7 +1283,7 @@ export class ChromiumShell implements ShellPort {
       if (this.headlessBrowsers.has(browser)) {
         const context = await browser.newContext(contextOptions);
         await this.answerOrigins(context);
-        return context;
+        return this.prepareContext(context);
       }
       const cdp = await this.browserSession(browser);
       const before = new Set((await cdp.send('Target.getBrowserContexts')).browserContextIds);
@@ -1251,7 +1293,7 @@ export class ChromiumShell implements ShellPort {
       if (!id) throw new Error('the new browser context was not found');
       this.headedContexts.set(context, { id, cdp });
       await this.answerOrigins(context);
-      return context;
+      return this.prepareContext(context);
     });
     // Contexts open one at a time, so each learns its own id.
     this.contextOpening = opened.then(
@@ -1290,6 +1332,46 @@ export class ChromiumShell implements ShellPort {
       this.browserSessions.set(browser, session);
     }
     return session;
+  }
+
+  /**
+   * What every page of a context shares, set while the context has no page yet: the bridge's binding, and the
+   * packaged pages' grant. The binding answers only frames of a page that a web contents owns (see
+   * `ownPage`); any other page (a launcher, a child window) that calls it gets nothing.
+   */
+  private async prepareContext(context: BrowserContext): Promise<BrowserContext> {
+    await context.exposeBinding(
+      this.pageConfig.bindingName,
+      (source: { page: Page; frame: Frame }, message) =>
+        this.pageOwners.get(source.page)?.fromPage(source.frame, message),
+    );
+    // The packaged pages reach loopback peers as their file pages would; no other origin gets the grant.
+    await context
+      .grantPermissions(['local-network-access'], { origin: PACKAGED_PAGE_ORIGIN })
+      .catch(() => undefined);
+    return context;
+  }
+
+  /** Makes a page's bridge messages those of a web contents (before the page loads anything). */
+  ownPage(page: Page, contents: ChromiumWebContents): void {
+    this.pageOwners.set(page, contents);
+  }
+
+  /** Forgets a page that is being closed before its web contents could use it. */
+  disownPage(page: Page): void {
+    this.pageOwners.delete(page);
+  }
+
+  /**
+   * A page could not be set up even on the second try. A window shows an error box with the reason and is
+   * destroyed (the application's own rules for a closed window follow); a hidden view's loads fail.
+   */
+  pageSetupFailed(contents: ChromiumWebContents, error: Error): void {
+    this.warn(`page set-up failed: ${error.message}`);
+    const window = this.windows.find((candidate) => candidate.webContents === contents);
+    if (!window) return;
+    this.dialog.showErrorBox('視窗無法開啟', `程式視窗無法開啟，請重新啟動程式。\n原因：${error.message}`);
+    if (!window.isDestroyed()) window.destroy();
   }
 
   /** True when the context's pages are windows on the screen. */
