@@ -1,7 +1,11 @@
 /**
  * XLSX sheets of the main process: the reader (parsed in a worker thread), the cell normaliser and the four
- * writers (plain, workbook, styled, template). Every written cell is a value, never a formula.
+ * writers (plain, workbook, styled, template). The first three stream their rows into the file, so a sheet of
+ * any length is never held whole. Every written cell is a value, never a formula.
  */
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import ExcelJS from 'exceljs';
@@ -22,6 +26,7 @@ export const BAD_COLUMN_KEY_MESSAGE = '欄位代號必須是欄位字母';
 export const BAD_COLUMN_MAP_MESSAGE = '欄位樣式與資料驗證必須是以欄位字母為鍵的物件';
 export const VALIDATION_UNSUPPORTED_MESSAGE = 'XLSX 資料驗證無法寫入';
 export const READ_WORKER_FAILED_MESSAGE = 'XLSX 讀取程序意外結束';
+export const WRITER_CLOSED_MESSAGE = 'XLSX 檔案已寫完或已中止，不能再加入資料';
 
 /** A table cell as the pages send it. */
 export type TableCell = string | number | boolean | null | undefined;
@@ -305,28 +310,172 @@ function columnEntries(map: ColumnMap): [string, unknown][] {
   });
 }
 
-function newSheet(sheetName: string): { workbook: ExcelJS.Workbook; sheet: ExcelJS.Worksheet } {
-  assertSheetName(sheetName);
-  const workbook = new ExcelJS.Workbook();
-  return { workbook, sheet: workbook.addWorksheet(sheetName) };
-}
-
-/** Puts values into the header-wide rectangle: cells beyond the header's width are not written. */
-function fillRectangle(sheet: ExcelJS.Worksheet, rows: readonly NormalizedCell[][]): void {
-  const width = rows[0].length;
-  rows.forEach((cells, r) => {
-    const row = sheet.getRow(r + 1);
-    const count = Math.min(width, cells.length);
-    for (let c = 0; c < count; c += 1) row.getCell(c + 1).value = cells[c];
-  });
-}
-
 function addValidation(sheet: ExcelJS.Worksheet, address: string, rule: unknown): void {
   // exceljs keeps the sheet's validation ranges here but leaves the member out of its typings.
   const sink: unknown = Reflect.get(sheet, 'dataValidations');
   const add: unknown = typeof sink === 'object' && sink !== null ? Reflect.get(sink, 'add') : undefined;
   if (typeof add !== 'function') throw new Error(VALIDATION_UNSUPPORTED_MESSAGE);
   add.call(sink, address, rule);
+}
+
+/** How a sheet writer lays its rows out. */
+export type SheetLayout =
+  /** Every cell of every row from A1. */
+  | 'plain'
+  /** The rectangle from A1 as wide as the header row; a table needs its header. */
+  | 'workbook'
+  /** As `workbook`, with column styles and validation ranges. */
+  | 'styled';
+
+export interface SheetWriterOptions {
+  layout: SheetLayout;
+  sheetName: string;
+  filePath: string;
+  /** Styles by column letters (`styled` only). */
+  columnStyles?: ColumnMap;
+  /** Validation rules by column letters, each on its column from row 2 to the last row (`styled` only). */
+  dataValidation?: ColumnMap;
+  logger?: SheetLogger;
+}
+
+/** A sheet written row by row: rows reach the file as they come, so the whole table is never held. */
+export interface SheetWriter {
+  /** Appends rows below those already added. */
+  addRows(rows: readonly (readonly unknown[])[]): void;
+  /** Rows added so far. */
+  readonly rowCount: number;
+  /** Writes what the sheet still needs and closes the file; then the file stands at `filePath`. */
+  finish(): Promise<void>;
+  /** Stops writing and removes what was written; the file at `filePath` is left as it was. */
+  abort(): Promise<void>;
+}
+
+/** Cells made fit for writing (see `normalizeWorksheetData`), counting the texts that had to be cut. */
+function normalizeRow(row: readonly unknown[], cut: { count: number }): NormalizedCell[] {
+  return Array.from(row, (cell): NormalizedCell => {
+    if (cell === null || cell === undefined) return '';
+    if (typeof cell === 'string') {
+      if (cell.length <= EXCEL_CELL_MAX_LENGTH) return cell;
+      cut.count += 1;
+      return cell.slice(0, EXCEL_CELL_MAX_LENGTH);
+    }
+    if (typeof cell === 'number') return Number.isFinite(cell) ? cell : '';
+    if (typeof cell === 'boolean' || cell instanceof Date) return cell;
+    return String(cell);
+  });
+}
+
+/**
+ * Opens a sheet writer. The workbook is written to a temporary file beside `filePath` and moved there once it
+ * is complete, so a failed or stopped write never leaves half a workbook in its place. Styles and validation
+ * rules are checked here, before any row.
+ */
+export function createSheetWriter(options: SheetWriterOptions): SheetWriter {
+  const { layout, filePath } = options;
+  const logger = options.logger ?? console;
+  assertSheetName(options.sheetName);
+  const styles = layout === 'styled' ? columnEntries(options.columnStyles) : [];
+  const validations = layout === 'styled' ? columnEntries(options.dataValidation) : [];
+  for (const [, style] of styles) if (!isPlainRecord(style)) throw new Error(BAD_COLUMN_MAP_MESSAGE);
+
+  const partPath = `${filePath}.${randomBytes(6).toString('hex')}.part`;
+  const output = createWriteStream(partPath);
+  let streamError: Error | undefined;
+  output.on('error', (error) => {
+    streamError ??= error;
+  });
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: output,
+    useStyles: true,
+    useSharedStrings: false,
+  });
+  const sheet = workbook.addWorksheet(options.sheetName);
+  for (const [letters, style] of styles) sheet.getColumn(letters).style = style as Partial<ExcelJS.Style>;
+
+  const cut = { count: 0 };
+  let rowCount = 0;
+  let width = 0;
+  let state: 'open' | 'finishing' | 'done' = 'open';
+
+  const assertOpen = () => {
+    if (state !== 'open') throw new Error(WRITER_CLOSED_MESSAGE);
+    if (streamError) throw streamError;
+  };
+
+  const removePart = () => rm(partPath, { force: true }).catch(() => undefined);
+
+  return {
+    get rowCount() {
+      return rowCount;
+    },
+
+    addRows(rows) {
+      assertOpen();
+      for (const source of rows) {
+        const cells = normalizeRow(source, cut);
+        rowCount += 1;
+        if (layout === 'plain') {
+          sheet.addRow(cells).commit();
+          continue;
+        }
+        if (rowCount === 1) width = cells.length;
+        const row = sheet.getRow(rowCount);
+        const count = Math.min(width, cells.length);
+        for (let c = 0; c < count; c += 1) row.getCell(c + 1).value = cells[c];
+        row.commit();
+      }
+    },
+
+    async finish() {
+      assertOpen();
+      state = 'finishing';
+      try {
+        if (layout !== 'plain' && rowCount === 0) throw new Error(EMPTY_TABLE_MESSAGE);
+        // A table of its header alone has no cell to validate.
+        if (rowCount >= 2) {
+          for (const [letters, rule] of validations)
+            addValidation(sheet, `${letters}2:${letters}${rowCount}`, rule);
+        }
+        sheet.commit();
+        await workbook.commit();
+        if (streamError) throw streamError;
+        await rename(partPath, filePath);
+      } catch (error) {
+        output.destroy();
+        await removePart();
+        throw error;
+      } finally {
+        state = 'done';
+      }
+      if (cut.count > 0) {
+        logger.warn('[xlsx-cell-truncated]', {
+          truncatedCellCount: cut.count,
+          maxLength: EXCEL_CELL_MAX_LENGTH,
+        });
+      }
+    },
+
+    async abort() {
+      if (state === 'done') return;
+      state = 'done';
+      output.destroy();
+      await removePart();
+    },
+  };
+}
+
+async function writeWhole(
+  table: readonly (readonly unknown[])[],
+  options: SheetWriterOptions,
+): Promise<void> {
+  const writer = createSheetWriter(options);
+  try {
+    writer.addRows(table);
+  } catch (error) {
+    await writer.abort();
+    throw error;
+  }
+  await writer.finish();
 }
 
 /** Plain writer: one sheet with every cell of every row from A1. */
@@ -336,10 +485,7 @@ export async function writePlainSheet(
   filePath: string,
   logger?: SheetLogger,
 ): Promise<void> {
-  const rows = normalizeWorksheetData(table, logger);
-  const { workbook, sheet } = newSheet(sheetName);
-  for (const cells of rows) sheet.addRow(cells);
-  await workbook.xlsx.writeFile(filePath);
+  await writeWhole(table, { layout: 'plain', sheetName, filePath, logger });
 }
 
 /** Workbook writer: the table in the rectangle from A1 as wide as the header row. */
@@ -349,11 +495,8 @@ export async function writeWorkbookSheet(
   filePath: string,
   logger?: SheetLogger,
 ): Promise<void> {
-  const rows = normalizeWorksheetData(table, logger);
-  if (rows.length === 0) throw new Error(EMPTY_TABLE_MESSAGE);
-  const { workbook, sheet } = newSheet(sheetName);
-  fillRectangle(sheet, rows);
-  await workbook.xlsx.writeFile(filePath);
+  if (table.length === 0) throw new Error(EMPTY_TABLE_MESSAGE);
+  await writeWhole(table, { layout: 'workbook', sheetName, filePath, logger });
 }
 
 /**
@@ -368,22 +511,8 @@ export async function writeStyledSheet(
   dataValidation: ColumnMap,
   logger?: SheetLogger,
 ): Promise<void> {
-  const rows = normalizeWorksheetData(table, logger);
-  if (rows.length === 0) throw new Error(EMPTY_TABLE_MESSAGE);
-  const styles = columnEntries(columnStyles);
-  const validations = columnEntries(dataValidation);
-  const { workbook, sheet } = newSheet(sheetName);
-  for (const [letters, style] of styles) {
-    if (!isPlainRecord(style)) throw new Error(BAD_COLUMN_MAP_MESSAGE);
-    sheet.getColumn(letters).style = style;
-  }
-  // A table of its header alone has no cell to validate.
-  if (rows.length >= 2) {
-    for (const [letters, rule] of validations)
-      addValidation(sheet, `${letters}2:${letters}${rows.length}`, rule);
-  }
-  fillRectangle(sheet, rows);
-  await workbook.xlsx.writeFile(filePath);
+  if (table.length === 0) throw new Error(EMPTY_TABLE_MESSAGE);
+  await writeWhole(table, { layout: 'styled', sheetName, filePath, columnStyles, dataValidation, logger });
 }
 
 /**
