@@ -19,6 +19,7 @@ import {
   MAX_PATH_LENGTH,
   MAX_READ_CHUNK_LENGTH,
   MAX_STEP_LENGTH,
+  MAX_SHEET_PART_ROWS,
   MAX_SHEET_WRITE_ROWS,
   MAX_STYLED_SHEET_ROWS,
   MAX_TABLE_ROWS,
@@ -355,6 +356,34 @@ export const xlsxStyledWriteInputSchema = z.strictObject({
   dataValidation: xlsxMetadataValueSchema.default({}),
 });
 export type XlsxStyledWriteInput = z.infer<typeof xlsxStyledWriteInputSchema>;
+
+/** How a sheet written in parts lays its rows out (see the main process's sheet writer). */
+export const sheetLayoutSchema = z.enum(['plain', 'workbook', 'styled']);
+
+/** Opens a sheet written in parts: its layout, name, full output path and, for `styled`, its maps. */
+export const xlsxOpenWriterInputSchema = z.strictObject({
+  layout: sheetLayoutSchema,
+  sheetName: sheetNameSchema,
+  fileName: pathSchema,
+  columnStyles: xlsxMetadataValueSchema.default({}),
+  dataValidation: xlsxMetadataValueSchema.default({}),
+});
+export type XlsxOpenWriterInput = z.infer<typeof xlsxOpenWriterInputSchema>;
+
+/** The id of an open sheet writer, as the main process issued it. */
+export const sheetWriterIdSchema = z.string().regex(/^[0-9a-f]{32}$/);
+export const xlsxWriterOutputSchema = z.strictObject({ writerId: sheetWriterIdSchema });
+export type XlsxWriterOutput = z.infer<typeof xlsxWriterOutputSchema>;
+
+/** The next rows of an open sheet writer: each part passes the same cell and size rules as a whole table. */
+export const xlsxAppendRowsInputSchema = z.strictObject({
+  writerId: sheetWriterIdSchema,
+  rows: tableDataSchema(MAX_SHEET_PART_ROWS),
+});
+export type XlsxAppendRowsInput = z.infer<typeof xlsxAppendRowsInputSchema>;
+
+export const xlsxWriterInputSchema = z.strictObject({ writerId: sheetWriterIdSchema });
+export type XlsxWriterInput = z.infer<typeof xlsxWriterInputSchema>;
 
 export const xlsxGenerateTemplateInputSchema = z.strictObject({
   templateName: safeFileNameSchema,
