@@ -5,41 +5,53 @@
 import { parentPort } from 'node:worker_threads';
 import ExcelJS from 'exceljs';
 
-const MERGE = ExcelJS.ValueType.Merge;
-// Parts of a sheet that hold no cell value. Validation ranges in particular are expanded cell by cell, which
-// makes the system's own styled exports slow to read. A hyperlink cell's value is its text either way.
-const IGNORED_NODES = [
-  'dataValidations',
-  'conditionalFormatting',
-  'hyperlinks',
-  'extLst',
-  'picture',
-  'drawing',
-  'tableParts',
-  'pageSetup',
-  'headerFooter',
-  'printOptions',
-  'rowBreaks',
-];
+// The streaming reader: rows are read as the file is unpacked and only the chosen sheet's values are kept,
+// never a whole workbook model. Styles are not read, so a date cell gives its serial number as stored, in the
+// workbook's own date system; hyperlinks are not read, so a hyperlink cell gives its text.
+const READER_OPTIONS = {
+  worksheets: 'emit',
+  sharedStrings: 'cache',
+  styles: 'ignore',
+  hyperlinks: 'ignore',
+  entries: 'ignore',
+};
+
+/** A sheet's raw values, rows[r][c] for sheet row r + 1 and column c + 1, empty cells left as holes. */
+async function rowsOf(worksheet) {
+  const rows = [];
+  for await (const row of worksheet) {
+    const cells = [];
+    row.eachCell({ includeEmpty: false }, (cell, columnNumber) => {
+      cells[columnNumber - 1] = cell.value;
+    });
+    rows[row.number - 1] = cells;
+  }
+  return rows;
+}
 
 async function read({ filePath, sheetName }) {
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.readFile(filePath, { ignoreNodes: IGNORED_NODES });
-  const sheets = workbook.worksheets;
-  const sheet =
-    (sheetName ? sheets.find((candidate) => candidate.name === sheetName) : undefined) ?? sheets[0];
-  const rows = [];
-  if (sheet) {
-    sheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
-      const cells = [];
-      row.eachCell({ includeEmpty: false }, (cell, columnNumber) => {
-        // The covered cells of a merged range hold nothing in the file.
-        if (cell.type !== MERGE) cells[columnNumber - 1] = cell.value;
-      });
-      rows[rowNumber - 1] = cells;
-    });
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(filePath, READER_OPTIONS);
+  // The sheet of that exact name, else the workbook's first sheet; sheets arrive in the file's order, so the
+  // first sheet's rows are kept until the named one turns up.
+  let first;
+  let named;
+  for await (const worksheet of reader) {
+    const position = (reader.model?.sheets ?? []).findIndex((sheet) => sheet.id === worksheet.id);
+    const isNamed = Boolean(sheetName) && worksheet.name === sheetName;
+    const isFirst = position === 0 && !named;
+    if (!isNamed && !isFirst) {
+      // Its rows must still be read for the file to go on.
+      for await (const row of worksheet) void row;
+      continue;
+    }
+    const rows = await rowsOf(worksheet);
+    if (isNamed) {
+      named = rows;
+      first = undefined;
+    } else first = rows;
   }
-  return { ok: true, rows, date1904: Boolean(workbook.properties?.date1904) };
+  const rows = named ?? first ?? [];
+  return { ok: true, rows, date1904: Boolean(reader.properties?.model?.date1904) };
 }
 
 parentPort.on('message', (job) => {
