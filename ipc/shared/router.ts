@@ -48,6 +48,7 @@ import {
   runtimeInitializationSchema,
   runtimePathNameSchema,
   serverCheckResultSchema,
+  sheetReadTableDataSchema,
   showItemInFolderInputSchema,
   successSchema,
   textOutputSchema,
@@ -60,7 +61,6 @@ import {
   xlsxOpenWriterInputSchema,
   xlsxReadInputSchema,
   xlsxStyledWriteInputSchema,
-  xlsxTableDataSchema,
   xlsxWriteInputSchema,
   xlsxWriterInputSchema,
   xlsxWriterOutputSchema,
@@ -489,7 +489,7 @@ export const appRouter = t.router({
   xlsx: {
     readSheet: mainWindowProcedure
       .input(xlsxReadInputSchema)
-      .output(xlsxTableDataSchema)
+      .output(sheetReadTableDataSchema)
       .query(({ ctx, input }) =>
         invokeService(() => ctx.services.xlsx.readSheet(input), M['xlsx.readSheet']),
       ),

@@ -20,6 +20,8 @@ import {
   MAX_READ_CHUNK_LENGTH,
   MAX_STEP_LENGTH,
   MAX_SHEET_PART_ROWS,
+  MAX_SHEET_READ_JSON_LENGTH,
+  MAX_SHEET_READ_ROWS,
   MAX_SHEET_WRITE_ROWS,
   MAX_STYLED_SHEET_ROWS,
   MAX_TABLE_ROWS,
@@ -212,13 +214,16 @@ export const xlsxTableCellSchema = z.union([
 ]);
 export type XlsxTableCell = z.infer<typeof xlsxTableCellSchema>;
 
-/** Rows of cells, at most `maxRows`; the whole table's JSON size is checked once, after the row and cell rules. */
-function tableDataSchema(maxRows: number) {
+/**
+ * Rows of cells, at most `maxRows`; the whole table's JSON size (at most `maxJsonLength`) is checked once,
+ * after the row and cell rules.
+ */
+function tableDataSchema(maxRows: number, maxJsonLength = MAX_XLSX_JSON_BYTES) {
   return z
     .array(z.array(xlsxTableCellSchema).max(MAX_XLSX_COLUMNS))
     .max(maxRows)
     .superRefine((table, ctx) => {
-      const measure = measureJson(table, MAX_XLSX_JSON_BYTES);
+      const measure = measureJson(table, maxJsonLength);
       if (measure.ok) return;
       ctx.addIssue({
         code: 'custom',
@@ -232,6 +237,12 @@ export const xlsxTableDataSchema = tableDataSchema(MAX_TABLE_ROWS);
 /** The rows of a styled sheet: a header row and up to a full export of listings below it. */
 export const xlsxStyledTableDataSchema = tableDataSchema(MAX_STYLED_SHEET_ROWS);
 export type XlsxTableData = z.infer<typeof xlsxTableDataSchema>;
+
+/**
+ * The rows of a sheet read for an upload (`csv.readFile`, `xlsx.readSheet`): a header row and up to the largest
+ * edition's upload limit below it, within a JSON size that room for 60 wide columns needs.
+ */
+export const sheetReadTableDataSchema = tableDataSchema(MAX_SHEET_READ_ROWS, MAX_SHEET_READ_JSON_LENGTH);
 
 /** The table of a plain sheet write: as many rows as one sheet holds, within the same JSON size. */
 export const xlsxSheetTableDataSchema = tableDataSchema(MAX_SHEET_WRITE_ROWS);
@@ -558,7 +569,7 @@ export const ndjsonRequestOutputSchema = z.strictObject({
 });
 export type NdjsonRequestOutput = z.infer<typeof ndjsonRequestOutputSchema>;
 
-export const csvReadOutputSchema = z.strictObject({ data: xlsxTableDataSchema });
+export const csvReadOutputSchema = z.strictObject({ data: sheetReadTableDataSchema });
 export type CsvReadOutput = z.infer<typeof csvReadOutputSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------
