@@ -10,6 +10,7 @@ import type { HeaderRecord, ShellWebContents } from '../port';
 import { findBrowserExecutable } from './browserExecutable';
 import {
   createChromiumShell,
+  jsonIfFaithful,
   launchBrowser,
   quietBrowserSwitches,
   type ChromiumShell,
@@ -460,6 +461,26 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     expect(other.isDestroyed() && stubborn.isDestroyed()).toBe(true);
     expect(events).toEqual(['before-quit', 'before-quit']);
     expect(shell.getAllWindows()).toEqual([]);
+  });
+});
+
+describe('messages to a page as one JSON text', () => {
+  const cycle: Record<string, unknown> = {};
+  cycle.self = cycle;
+  it.each([
+    ['a table', [{ id: 1, result: { data: [['商品', 1.5, true, null]] } }], true],
+    ['a bare record', [Object.assign(Object.create(null) as object, { a: 1 })], true],
+    ['an absent member', [{ id: 1, result: { data: undefined } }], false],
+    ['a date', [new Date(0)], false],
+    ['-0', [-0], false],
+    ['NaN', [Number.NaN], false],
+    ['a hole', [new Array(2)], false],
+    ['a cycle', [cycle], false],
+    ['a map', [new Map()], false],
+  ])('%s', (_case, args, asJson) => {
+    const json = jsonIfFaithful(args);
+    expect(json !== undefined).toBe(asJson);
+    if (json !== undefined) expect(JSON.parse(json)).toEqual(args);
   });
 });
 
