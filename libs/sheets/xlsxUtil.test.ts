@@ -184,6 +184,18 @@ describe('reading a sheet', () => {
     expect(await getExcelData(files[1])).toEqual([['乙']]);
   });
 
+  it('reads every character of a large sheet, whatever chunk its bytes fall in', async () => {
+    const rows = Array.from({ length: 3000 }, (_, r) => [
+      `商品名稱 ${r}，繁體中文說明😀`,
+      `規格 ${r}-甲乙丙`,
+    ]);
+    const shared = await workbookFile((workbook) => workbook.addWorksheet('商品').addRows(rows));
+    expect(await getExcelData(shared)).toEqual(rows);
+    const inline = nextPath();
+    await writeWorkbookSheet(rows, '商品', inline, silent);
+    expect(await getExcelData(inline)).toEqual(rows);
+  });
+
   it('fails on a sheet without any truthy cell and on a missing file', async () => {
     const empty = await workbookFile((workbook) => workbook.addWorksheet('S').addRow([0, false, '']));
     await expect(getExcelData(empty)).rejects.toThrow(NO_RANGE_MESSAGE);
