@@ -288,6 +288,19 @@ describe('tables and image maps', () => {
       expect(run(csvReadOutputSchema, { data: new Array(rows).fill([]) }).ok).toBe(accepted);
     });
 
+    it.each([
+      ['every kind of cell', [['a', -1.5e-7, true, false, null]], true],
+      ['a row of 16,385 cells', [new Array(16_385).fill(null)], false],
+      ['a cell of 8,388,609', [['c'.repeat(8_388_609)]], false],
+      ['a NaN cell', [[NaN]], false],
+      ['a record cell', [[{}]], false],
+      ['a hole in a row', [new Array(2)], false],
+      ['a row that is no list', ['a'], false],
+      ['no list', { 0: [] }, false],
+    ])('checks the cells as the other tables do: %s', (_case, table, accepted) => {
+      expect(run(sheetReadTableDataSchema, table).ok).toBe(accepted);
+    });
+
     it('takes 20,000 products of 60 columns beyond the 16 Mi of other tables', () => {
       const row = (r: number) =>
         Array.from({ length: 60 }, (_, c) =>

@@ -34,6 +34,7 @@ import {
   isPlainObject,
   isSafeLogValue,
   jsonSafe,
+  jsonTextLength,
   measureJson,
   xlsxMetadataJsonSafe,
 } from './limits';
@@ -242,7 +243,42 @@ export type XlsxTableData = z.infer<typeof xlsxTableDataSchema>;
  * The rows of a sheet read for an upload (`csv.readFile`, `xlsx.readSheet`): a header row and up to the largest
  * edition's upload limit below it, within a JSON size that room for 60 wide columns needs.
  */
-export const sheetReadTableDataSchema = tableDataSchema(MAX_SHEET_READ_ROWS, MAX_SHEET_READ_JSON_LENGTH);
+export const sheetReadTableDataSchema = z.custom<XlsxTableData>().superRefine((table, ctx) => {
+  const issue = readTableIssue(table);
+  if (issue !== undefined) ctx.addIssue({ code: 'custom', message: issue });
+});
+
+export const SHEET_TABLE_SHAPE_MESSAGE = 'XLSX 資料必須是儲存格的列';
+
+/**
+ * The rules of `tableDataSchema` for a sheet read, in one plain pass over the cells: a sheet of a million
+ * cells is checked in a small fraction of the time a schema per cell takes, so the answer does not hold up the
+ * main process.
+ */
+function readTableIssue(table: unknown): string | undefined {
+  if (!Array.isArray(table) || table.length > MAX_SHEET_READ_ROWS) return SHEET_TABLE_SHAPE_MESSAGE;
+  let length = 2 + Math.max(0, table.length - 1);
+  for (let r = 0; r < table.length; r += 1) {
+    if (!(r in table)) return SHEET_TABLE_SHAPE_MESSAGE;
+    const row: unknown = table[r];
+    if (!Array.isArray(row) || row.length > MAX_XLSX_COLUMNS) return SHEET_TABLE_SHAPE_MESSAGE;
+    length += 2 + Math.max(0, row.length - 1);
+    for (let c = 0; c < row.length; c += 1) {
+      const cell: unknown = row[c];
+      if (typeof cell === 'string') {
+        if (cell.length > MAX_XLSX_INPUT_CELL_LENGTH) return SHEET_TABLE_SHAPE_MESSAGE;
+        length += jsonTextLength(cell);
+      } else if (typeof cell === 'number') {
+        if (!Number.isFinite(cell)) return SHEET_TABLE_SHAPE_MESSAGE;
+        length += String(cell).length;
+      } else if (cell === true || cell === null) length += 4;
+      else if (cell === false) length += 5;
+      else return SHEET_TABLE_SHAPE_MESSAGE;
+    }
+    if (length > MAX_SHEET_READ_JSON_LENGTH) return XLSX_TOO_LARGE_MESSAGE;
+  }
+  return undefined;
+}
 
 /** The table of a plain sheet write: as many rows as one sheet holds, within the same JSON size. */
 export const xlsxSheetTableDataSchema = tableDataSchema(MAX_SHEET_WRITE_ROWS);

@@ -1,7 +1,7 @@
 // Parses workbooks off the main thread, so a large sheet never holds up the main process's event loop.
-// Each message {filePath, sheetName} is answered with {ok: true, rows, date1904}, where rows[r][c] is the raw
-// value of the cell in sheet row r + 1, column c + 1 (sparse: empty cells are holes), or with
-// {ok: false, message, code}. The thread stays for the next read; xlsxUtil.ts interprets the values.
+// Each message {filePath, sheetName} is answered with batches of rows (see sendRows), then {ok: true, date1904},
+// or with {ok: false, message, code}; a raw value of a cell in sheet row r + 1, column c + 1 stands at
+// rows[r][c] of the whole, empty cells null. The thread stays for the next read; xlsxUtil.ts interprets the values.
 import { createRequire } from 'node:module';
 import { StringDecoder } from 'node:string_decoder';
 import { parentPort } from 'node:worker_threads';
@@ -54,42 +54,54 @@ const READER_OPTIONS = {
   entries: 'ignore',
 };
 
-/** A sheet's raw values, rows[r][c] for sheet row r + 1 and column c + 1, empty cells left as holes. */
-async function rowsOf(worksheet) {
-  const rows = [];
+/** Rows sent to the main thread in one message. */
+const BATCH_ROWS = 500;
+
+/**
+ * Sends a sheet's raw values in batches: {start, rows} where rows is the JSON text of the raw values of sheet
+ * rows start + 1 onwards (null for a row the file leaves out and for an empty cell). Only one batch is held.
+ */
+async function sendRows(worksheet) {
+  let batch = [];
+  let start = 0;
+  const flush = () => {
+    if (batch.length > 0) parentPort.postMessage({ start, rows: JSON.stringify(batch) });
+    start += batch.length;
+    batch = [];
+  };
   for await (const row of worksheet) {
     const cells = [];
     row.eachCell({ includeEmpty: false }, (cell, columnNumber) => {
       cells[columnNumber - 1] = cell.value;
     });
-    rows[row.number - 1] = cells;
+    while (start + batch.length < row.number - 1) batch.push(null);
+    batch.push(cells);
+    if (batch.length >= BATCH_ROWS) flush();
   }
-  return rows;
+  flush();
 }
 
 async function read({ filePath, sheetName }) {
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(filePath, READER_OPTIONS);
-  // The sheet of that exact name, else the workbook's first sheet; sheets arrive in the file's order, so the
-  // first sheet's rows are kept until the named one turns up.
-  let first;
-  let named;
+  // The sheet of that exact name, else the workbook's first sheet. Sheets arrive in the file's order: the
+  // first sheet's rows are sent as it is read, and dropped ({reset: true}) when the named one turns up later.
+  let sentFirst = false;
+  let sentNamed = false;
   for await (const worksheet of reader) {
     const position = (reader.model?.sheets ?? []).findIndex((sheet) => sheet.id === worksheet.id);
-    const isNamed = Boolean(sheetName) && worksheet.name === sheetName;
-    const isFirst = position === 0 && !named;
+    const isNamed = Boolean(sheetName) && worksheet.name === sheetName && !sentNamed;
+    const isFirst = position === 0 && !sentNamed;
     if (!isNamed && !isFirst) {
       // Its rows must still be read for the file to go on.
       for await (const row of worksheet) void row;
       continue;
     }
-    const rows = await rowsOf(worksheet);
-    if (isNamed) {
-      named = rows;
-      first = undefined;
-    } else first = rows;
+    if (sentFirst) parentPort.postMessage({ reset: true });
+    await sendRows(worksheet);
+    if (isNamed) sentNamed = true;
+    else sentFirst = true;
   }
-  const rows = named ?? first ?? [];
-  return { ok: true, rows, date1904: Boolean(reader.properties?.model?.date1904) };
+  return { ok: true, date1904: Boolean(reader.properties?.model?.date1904) };
 }
 
 parentPort.on('message', (job) => {

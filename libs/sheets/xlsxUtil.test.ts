@@ -301,7 +301,8 @@ describe('writing', () => {
       dataValidation: { C: rule },
       logger: silent,
     });
-    for (let start = 0; start < table.length; start += 40) writer.addRows(table.slice(start, start + 40));
+    for (let start = 0; start < table.length; start += 40)
+      await writer.addRows(table.slice(start, start + 40));
     await writer.finish();
 
     const expected = await getExcelData(whole);
@@ -318,9 +319,9 @@ describe('writing', () => {
     const file = nextPath();
     await writePlainSheet([['舊的']], 'S', file, silent);
     const stopped = createSheetWriter({ layout: 'plain', sheetName: 'S', filePath: file, logger: silent });
-    stopped.addRows([['新的']]);
+    await stopped.addRows([['新的']]);
     await stopped.abort();
-    expect(() => stopped.addRows([['再一列']])).toThrow(WRITER_CLOSED_MESSAGE);
+    await expect(stopped.addRows([['再一列']])).rejects.toThrow(WRITER_CLOSED_MESSAGE);
     const failed = createSheetWriter({ layout: 'workbook', sheetName: 'S', filePath: file, logger: silent });
     await expect(failed.finish()).rejects.toThrow(EMPTY_TABLE_MESSAGE);
     expect(await getExcelData(file)).toEqual([['舊的']]);

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import ExcelJS from 'exceljs';
@@ -26,7 +27,10 @@ export const BAD_COLUMN_KEY_MESSAGE = '欄位代號必須是欄位字母';
 export const BAD_COLUMN_MAP_MESSAGE = '欄位樣式與資料驗證必須是以欄位字母為鍵的物件';
 export const VALIDATION_UNSUPPORTED_MESSAGE = 'XLSX 資料驗證無法寫入';
 export const READ_WORKER_FAILED_MESSAGE = 'XLSX 讀取程序意外結束';
-export const WRITER_CLOSED_MESSAGE = 'XLSX 檔案已寫完或已中止，不能再加入資料';
+export const WRITER_CLOSED_MESSAGE = 'XLSX 檔案已寫完、已中止或正在寫入，不能再加入資料';
+
+/** Rows laid out in one turn of the event loop. */
+const ROWS_PER_TURN = 200;
 
 /** A table cell as the pages send it. */
 export type TableCell = string | number | boolean | null | undefined;
@@ -112,19 +116,16 @@ export function sheetRowsFromValues(
   values: readonly (readonly unknown[] | undefined)[],
   date1904: boolean,
 ): string[][] {
-  const flat: (string | number | boolean)[][] = [];
+  // Two passes over the raw values, flattening each cell as it is met, so that no copy of the whole sheet
+  // is made besides the answer.
   let lastRow = 0;
   let lastColumn = 0;
   for (let r = 0; r < values.length; r += 1) {
     const source = values[r];
-    const row: (string | number | boolean)[] = [];
-    flat[r] = row;
     if (!source) continue;
     for (let c = 0; c < source.length; c += 1) {
       if (!(c in source)) continue;
-      const value = flattenCellValue(source[c], date1904);
-      row[c] = value;
-      if (isTruthy(value)) {
+      if (isTruthy(flattenCellValue(source[c], date1904))) {
         if (r + 1 > lastRow) lastRow = r + 1;
         if (c + 1 > lastColumn) lastColumn = c + 1;
       }
@@ -132,21 +133,20 @@ export function sheetRowsFromValues(
   }
   if (lastRow === 0) throw new Error(NO_RANGE_MESSAGE);
 
-  const header = flat[0] ?? [];
+  const header = values[0] ?? [];
   let width = 0;
   for (let c = 0; c < lastColumn; c += 1) {
-    const value = header[c];
-    if (value !== undefined && value !== '') width = c + 1;
+    if (!(c in header)) continue;
+    const value = flattenCellValue(header[c], date1904);
+    if (value !== '') width = c + 1;
   }
 
   const rows: string[][] = new Array(lastRow);
   for (let r = 0; r < lastRow; r += 1) {
-    const source = flat[r] ?? [];
+    const source = values[r] ?? [];
     const row: string[] = new Array(width);
-    for (let c = 0; c < width; c += 1) {
-      const value = source[c];
-      row[c] = value === undefined ? '' : toCellText(value);
-    }
+    for (let c = 0; c < width; c += 1)
+      row[c] = c in source ? toCellText(flattenCellValue(source[c], date1904)) : '';
     rows[r] = row;
   }
   return rows;
@@ -154,7 +154,6 @@ export function sheetRowsFromValues(
 
 interface WorkerAnswer {
   ok: boolean;
-  rows?: unknown[][];
   date1904?: boolean;
   message?: string;
   code?: string;
@@ -162,6 +161,17 @@ interface WorkerAnswer {
 
 function isWorkerAnswer(value: unknown): value is WorkerAnswer {
   return isPlainRecord(value) && typeof value.ok === 'boolean';
+}
+
+/** A batch of rows from the worker: the JSON text of the raw values of the rows from `start` on. */
+function isRowBatch(value: unknown): value is { start: number; rows: string } {
+  return (
+    isPlainRecord(value) &&
+    typeof value.rows === 'string' &&
+    typeof value.start === 'number' &&
+    Number.isSafeInteger(value.start) &&
+    value.start >= 0
+  );
 }
 
 export interface ReadOptions {
@@ -214,15 +224,30 @@ function readRawValues(
       worker.off('error', onError);
       worker.off('exit', onExit);
     };
+    // The rows come in batches, each parsed as it arrives, so no message is a large piece of work.
+    let rows: unknown[][] = [];
     const onMessage = (answer: unknown) => {
-      detach();
-      if (!isWorkerAnswer(answer)) {
+      try {
+        if (isRowBatch(answer)) {
+          const batch: unknown = JSON.parse(answer.rows);
+          if (!Array.isArray(batch)) throw new Error(READ_WORKER_FAILED_MESSAGE);
+          for (let i = 0; i < batch.length; i += 1) rows[answer.start + i] = batch[i] as unknown[];
+          return;
+        }
+        if (isPlainRecord(answer) && answer.reset === true) {
+          rows = [];
+          return;
+        }
+        if (!isWorkerAnswer(answer)) throw new Error(READ_WORKER_FAILED_MESSAGE);
+      } catch (error) {
+        detach();
         void worker.terminate();
-        reject(new Error(READ_WORKER_FAILED_MESSAGE));
+        reject(toError(error));
         return;
       }
+      detach();
       releaseWorker(worker, url);
-      if (answer.ok) resolve({ rows: answer.rows ?? [], date1904: answer.date1904 === true });
+      if (answer.ok) resolve({ rows, date1904: answer.date1904 === true });
       else
         reject(Object.assign(new Error(answer.message ?? READ_WORKER_FAILED_MESSAGE), { code: answer.code }));
     };
@@ -252,7 +277,11 @@ export async function getExcelData(
   options: ReadOptions = {},
 ): Promise<string[][]> {
   const { rows, date1904 } = await readRawValues(filePath, sheetName || undefined, options);
-  return sheetRowsFromValues(rows, date1904);
+  await nextTurn();
+  const table = sheetRowsFromValues(rows, date1904);
+  // What the caller does next with a large table (checking it, sending it) gets a turn of its own.
+  await nextTurn();
+  return table;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -340,8 +369,11 @@ export interface SheetWriterOptions {
 
 /** A sheet written row by row: rows reach the file as they come, so the whole table is never held. */
 export interface SheetWriter {
-  /** Appends rows below those already added. */
-  addRows(rows: readonly (readonly unknown[])[]): void;
+  /**
+   * Appends rows below those already added, a slice at a time with a turn of the event loop between slices
+   * (laying out cells is slow work: a part of thousands of rows would otherwise hold the process up).
+   */
+  addRows(rows: readonly (readonly unknown[])[]): Promise<void>;
   /** Rows added so far. */
   readonly rowCount: number;
   /** Writes what the sheet still needs and closes the file; then the file stands at `filePath`. */
@@ -396,33 +428,50 @@ export function createSheetWriter(options: SheetWriterOptions): SheetWriter {
   let rowCount = 0;
   let width = 0;
   let state: 'open' | 'finishing' | 'done' = 'open';
+  // Rows are being laid out: one call at a time, so that rows never interleave.
+  let adding = false;
 
   const assertOpen = () => {
-    if (state !== 'open') throw new Error(WRITER_CLOSED_MESSAGE);
+    if (state !== 'open' || adding) throw new Error(WRITER_CLOSED_MESSAGE);
     if (streamError) throw streamError;
   };
 
   const removePart = () => rm(partPath, { force: true }).catch(() => undefined);
+
+  const addSlice = (rows: readonly (readonly unknown[])[], from: number, to: number) => {
+    for (let r = from; r < to; r += 1) {
+      const cells = normalizeRow(rows[r], cut);
+      rowCount += 1;
+      if (layout === 'plain') {
+        sheet.addRow(cells).commit();
+        continue;
+      }
+      if (rowCount === 1) width = cells.length;
+      const row = sheet.getRow(rowCount);
+      const count = Math.min(width, cells.length);
+      for (let c = 0; c < count; c += 1) row.getCell(c + 1).value = cells[c];
+      row.commit();
+    }
+  };
 
   return {
     get rowCount() {
       return rowCount;
     },
 
-    addRows(rows) {
+    async addRows(rows) {
       assertOpen();
-      for (const source of rows) {
-        const cells = normalizeRow(source, cut);
-        rowCount += 1;
-        if (layout === 'plain') {
-          sheet.addRow(cells).commit();
-          continue;
+      adding = true;
+      try {
+        for (let start = 0; start < rows.length; start += ROWS_PER_TURN) {
+          if (start > 0) {
+            await nextTurn();
+            if (state !== 'open') throw new Error(WRITER_CLOSED_MESSAGE);
+          }
+          addSlice(rows, start, Math.min(rows.length, start + ROWS_PER_TURN));
         }
-        if (rowCount === 1) width = cells.length;
-        const row = sheet.getRow(rowCount);
-        const count = Math.min(width, cells.length);
-        for (let c = 0; c < count; c += 1) row.getCell(c + 1).value = cells[c];
-        row.commit();
+      } finally {
+        adding = false;
       }
     },
 
@@ -470,7 +519,7 @@ async function writeWhole(
 ): Promise<void> {
   const writer = createSheetWriter(options);
   try {
-    writer.addRows(table);
+    await writer.addRows(table);
   } catch (error) {
     await writer.abort();
     throw error;

@@ -319,6 +319,17 @@ export function jsonIfFaithful(args: readonly unknown[]): string | undefined {
   }
 }
 
+/** `jsonIfFaithful`, the check and the text each in a turn of the event loop of its own (a sheet is large). */
+export async function jsonInTurns(args: readonly unknown[]): Promise<string | undefined> {
+  try {
+    if (!survivesJson(args, 0, new Set())) return undefined;
+    await new Promise((resolve) => setImmediate(resolve));
+    return JSON.stringify(args);
+  } catch {
+    return undefined;
+  }
+}
+
 function sameOrigin(first: string, second: string): boolean {
   try {
     const origin = new URL(first).origin;
@@ -641,7 +652,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
         const page = await this.ready();
         // One JSON text crosses to the page far faster than the same value handed over as a structure (a
         // whole sheet of rows, say); what JSON cannot carry as it is goes as a structure.
-        const json = jsonIfFaithful(args);
+        const json = await jsonInTurns(args);
         await page.evaluate(
           ([name, key, kind, sentChannel, sentArgs]) => {
             const receive = (globalThis as unknown as Record<string, unknown>)[name as string];

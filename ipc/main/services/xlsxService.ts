@@ -173,7 +173,7 @@ export function createXlsxService(deps: XlsxServiceDeps): XlsxService {
       const { writer, maxRows } = openWriter(input.writerId);
       try {
         if (writer.rowCount + input.rows.length > maxRows) throw new Error(XLSX_TOO_LARGE_MESSAGE);
-        writer.addRows(input.rows);
+        await writer.addRows(input.rows);
       } catch (error) {
         writers.delete(input.writerId);
         await writer.abort();
