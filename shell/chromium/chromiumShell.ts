@@ -319,12 +319,38 @@ export function jsonIfFaithful(args: readonly unknown[]): string | undefined {
   }
 }
 
-/** `jsonIfFaithful`, the check and the text each in a turn of the event loop of its own (a sheet is large). */
+/** Items of a long list turned into JSON text in one turn of the event loop. */
+const JSON_ITEMS_PER_TURN = 500;
+
+/**
+ * The JSON text of a value that survives JSON, built a piece at a time near the top (the rows of a sheet, say)
+ * with a turn of the event loop after every few hundred items, so that a large message never holds the process
+ * up; deeper down each piece is one `JSON.stringify`. The text is the one `JSON.stringify` gives.
+ */
+async function jsonPieces(value: unknown, depth: number, turn: { items: number }): Promise<string> {
+  if (depth >= 4 || typeof value !== 'object' || value === null) return JSON.stringify(value);
+  const pieces: string[] = [];
+  const add = async (piece: Promise<string>) => {
+    pieces.push(await piece);
+    turn.items += 1;
+    if (turn.items % JSON_ITEMS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+  };
+  if (Array.isArray(value)) {
+    for (const item of value) await add(jsonPieces(item, depth + 1, turn));
+    return `[${pieces.join(',')}]`;
+  }
+  for (const [key, member] of Object.entries(value)) {
+    await add(jsonPieces(member, depth + 1, turn).then((text) => `${JSON.stringify(key)}:${text}`));
+  }
+  return `{${pieces.join(',')}}`;
+}
+
+/** `jsonIfFaithful`, the check and the text in turns of the event loop of their own (a sheet is large). */
 export async function jsonInTurns(args: readonly unknown[]): Promise<string | undefined> {
   try {
     if (!survivesJson(args, 0, new Set())) return undefined;
     await new Promise((resolve) => setImmediate(resolve));
-    return JSON.stringify(args);
+    return await jsonPieces(args, 0, { items: 0 });
   } catch {
     return undefined;
   }
