@@ -31,7 +31,7 @@ export const MAX_SHEET_READ_JSON_LENGTH = 64 * 1024 * 1024;
  * still allows up to `MAX_XLSX_JSON_BYTES`, so one row of long cells always fits).
  */
 export const MAX_SHEET_PART_ROWS = 5_000;
-export const SHEET_PART_JSON_LENGTH = 4 * 1024 * 1024;
+export const SHEET_PART_JSON_LENGTH = 1024 * 1024;
 /** Sheet writers open at once; opening one more stops the oldest. */
 export const MAX_OPEN_SHEET_WRITERS = 4;
 /** JSON size of a bounded JSON value (UTF-16 code units despite the name). */
