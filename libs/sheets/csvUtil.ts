@@ -88,11 +88,13 @@ export function decodeInput(bytes: Uint8Array): string {
 }
 
 /** Bytes decoded and parsed in one turn of the event loop while a sheet is read. */
-export const READ_CHUNK_BYTES = 256 * 1024;
+export const READ_CHUNK_BYTES = 64 * 1024;
 
 /** The sheet's text piece by piece, decoded as `decodeInput` decodes it whole. */
 function* decodedPieces(buffer: Buffer): Generator<string> {
   const encoding = sheetEncoding(buffer);
+  // The encoding guess is a piece of work of its own.
+  yield '';
   const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
   const cp950 = encoding === CP950 ? iconv.getDecoder(CP950) : undefined;
   for (let start = 0; start < buffer.length; start += READ_CHUNK_BYTES) {
