@@ -48,6 +48,7 @@ export interface SheetLogger {
 export type ColumnMap = unknown;
 
 const READ_WORKER_URL = new URL('./xlsxReadWorker.mjs', import.meta.url);
+const READ_WORKER_HEAP_MB = 512;
 const MS_PER_DAY = 86_400_000;
 // Serial day numbers of 1970-01-01 in the two date systems.
 const UNIX_EPOCH_SERIAL_1900 = 25569;
@@ -192,8 +193,10 @@ function takeWorker(url: URL): Worker {
     return kept.worker;
   }
   if (kept) void kept.worker.terminate();
-  // The script is plain JavaScript: it needs none of the loaders or flags the main process may run with.
-  return new Worker(url, { execArgv: [] });
+  // The script is plain JavaScript: it needs none of the loaders or flags the main process may run with. A
+  // bounded heap makes the thread collect its garbage as it reads instead of growing the process; it holds a
+  // sheet at the router's size limit.
+  return new Worker(url, { execArgv: [], resourceLimits: { maxOldGenerationSizeMb: READ_WORKER_HEAP_MB } });
 }
 
 function releaseWorker(worker: Worker, url: URL): void {
