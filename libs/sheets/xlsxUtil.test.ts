@@ -326,6 +326,10 @@ describe('writing', () => {
     await expect(failed.finish()).rejects.toThrow(EMPTY_TABLE_MESSAGE);
     expect(await getExcelData(file)).toEqual([['舊的']]);
     expect((await readdir(folder)).filter((name) => name.endsWith('.part'))).toEqual([]);
+    // A file that cannot be made fails the write rather than leaving it waiting.
+    await expect(
+      writePlainSheet([['a']], 'S', path.join(folder, 'missing', 'a.xlsx'), silent),
+    ).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it.each([

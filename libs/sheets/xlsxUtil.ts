@@ -416,8 +416,15 @@ export function createSheetWriter(options: SheetWriterOptions): SheetWriter {
   const partPath = `${filePath}.${randomBytes(6).toString('hex')}.part`;
   const output = createWriteStream(partPath);
   let streamError: Error | undefined;
+  let failStream: (error: Error) => void = () => undefined;
+  // The workbook waits for the file to be finished, which a failed file never is.
+  const streamFailed = new Promise<never>((_resolve, reject) => {
+    failStream = reject;
+  });
+  streamFailed.catch(() => undefined);
   output.on('error', (error) => {
     streamError ??= error;
+    failStream(error);
   });
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream: output,
@@ -489,7 +496,7 @@ export function createSheetWriter(options: SheetWriterOptions): SheetWriter {
             addValidation(sheet, `${letters}2:${letters}${rowCount}`, rule);
         }
         sheet.commit();
-        await workbook.commit();
+        await Promise.race([workbook.commit(), streamFailed]);
         if (streamError) throw streamError;
         await rename(partPath, filePath);
       } catch (error) {
