@@ -49,6 +49,8 @@ export type ColumnMap = unknown;
 
 const READ_WORKER_URL = new URL('./xlsxReadWorker.mjs', import.meta.url);
 const READ_WORKER_HEAP_MB = 512;
+/** The largest read after which the reader thread is kept for the next one. */
+const KEEP_WORKER_MAX_ROWS = 5000;
 const MS_PER_DAY = 86_400_000;
 // Serial day numbers of 1970-01-01 in the two date systems.
 const UNIX_EPOCH_SERIAL_1900 = 25569;
@@ -199,8 +201,9 @@ function takeWorker(url: URL): Worker {
   return new Worker(url, { execArgv: [], resourceLimits: { maxOldGenerationSizeMb: READ_WORKER_HEAP_MB } });
 }
 
-function releaseWorker(worker: Worker, url: URL): void {
-  if (idleWorker) {
+function releaseWorker(worker: Worker, url: URL, rowCount: number): void {
+  // A thread that read a big sheet holds its garbage until it next works: it is ended instead of kept.
+  if (idleWorker || rowCount > KEEP_WORKER_MAX_ROWS) {
     void worker.terminate();
     return;
   }
@@ -249,7 +252,7 @@ function readRawValues(
         return;
       }
       detach();
-      releaseWorker(worker, url);
+      releaseWorker(worker, url, rows.length);
       if (answer.ok) resolve({ rows, date1904: answer.date1904 === true });
       else
         reject(Object.assign(new Error(answer.message ?? READ_WORKER_FAILED_MESSAGE), { code: answer.code }));
