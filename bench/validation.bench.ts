@@ -1,12 +1,12 @@
 // The sheet validation run over 20,000 auction rows against the backend stand-in at zero latency, against the
 // same 200 form posts sent bare, so that the difference is the application's own time; and the size measure
-// that chooses between the grid and the error log, against encoding the same JSON text.
+// that chooses between the grid and the error log (measured, never built), against encoding the same JSON text.
 import qs from 'qs';
 import {
   createCsvValidationMiddleware,
   type ValidationRouterCalls,
 } from '../app/middlewares/bulkUpload/csvValidationMiddleware';
-import { measureGridMegabytes, buildErrorPositions } from '../app/middlewares/bulkUpload/validationResults';
+import { gridExceedsMegabytes, buildErrorPositions } from '../app/middlewares/bulkUpload/validationResults';
 import type { GridRow } from '../app/store/csvDataGrid';
 import { setCsvDataGrid } from '../app/store/csvDataGrid';
 import { validateCsv } from '../app/store/validation';
@@ -120,7 +120,8 @@ const ITERATIONS = 3;
 const MEASURES = 20;
 
 const header = ['列', ...HEADER];
-const measure = () => measureGridMegabytes(header, numbered, errors, positions);
+const LIMIT_MB = CSV_UPLOADER_CONFIG.yahooauction.MAX_ERROR_MB_SIZE!;
+const measure = () => gridExceedsMegabytes(header, numbered, errors, positions, LIMIT_MB);
 const repeated = (work: () => unknown, times: number) => async () => {
   for (let i = 0; i < times; i += 1) await work();
 };
@@ -159,7 +160,7 @@ export const benchmarks: Benchmark[] = [
     ),
     figures: [
       { label: 'time of one size measure', value: (ours) => ours.time / MEASURES, unit: ' ms', digits: 1 },
-      { label: 'measured size', value: () => measure(), unit: ' MiB' },
+      { label: `over the ${LIMIT_MB} MiB limit (1 yes, 0 no)`, value: () => Number(measure()), digits: 0 },
     ],
     close: () => backend.close(),
   },

@@ -175,6 +175,26 @@ export function describeShellContract(name: string, makeHarness: () => Promise<C
       expect(await harness.page(window.webContents).received('contract:ping')).toEqual([]);
     });
 
+    it('delivers a message whether or not JSON could carry it, each value as it was sent', async () => {
+      const window = shell.createWindow({ show: false, bridgeScript: contractBridge });
+      await window.loadURL(harness.pageUrl('values'));
+      const table = [
+        ['商品名稱', 1.5, true, null],
+        ['"引號"\n換行', -2, false, ''],
+      ];
+      const odd = { absent: undefined, when: new Date(0), negativeZero: -0, list: [1, undefined] };
+      window.webContents.send('contract:ping', { id: 7, result: { data: table } });
+      window.webContents.send('contract:ping', odd);
+      await waitFor(
+        async () => (await harness.page(window.webContents).received('contract:ping')).length === 2,
+      );
+      const [[first], [second]] = await harness.page(window.webContents).received('contract:ping');
+      expect(first).toEqual({ id: 7, result: { data: table } });
+      expect(second).toEqual(odd);
+      expect(Object.is((second as typeof odd).negativeZero, -0)).toBe(true);
+      expect((second as typeof odd).when).toBeInstanceOf(Date);
+    });
+
     it('freezes what the bridge exposes', async () => {
       const window = shell.createWindow({ show: false, bridgeScript: contractBridge });
       await window.loadURL(harness.pageUrl('frozen'));

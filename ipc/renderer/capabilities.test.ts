@@ -7,7 +7,8 @@ import {
 } from '../shared/bridgeTypes';
 import * as capabilities from './capabilities';
 import { createFakeRpcBridge } from './fixtures/fakeRpcBridge';
-import { withCallback, xlsxUtilRenderer } from './xlsxUtilRenderer';
+import { MAX_SHEET_PART_ROWS, SHEET_PART_JSON_LENGTH } from '../shared/limits';
+import { sheetParts, withCallback, xlsxUtilRenderer } from './xlsxUtilRenderer';
 
 let respond: (request: RpcRequestEnvelope) => RpcResponseEnvelope = (request) => ({
   id: request.operation.id,
@@ -67,6 +68,30 @@ const CASES: [keyof typeof capabilities, unknown[], string, 'query' | 'mutation'
       },
     ],
     'xlsx.generateTemplate',
+    'mutation',
+  ],
+  [
+    'openSheetWriter',
+    [{ layout: 'plain', sheetName: 'S', fileName: '/d/a.xlsx' }],
+    'xlsx.openSheetWriter',
+    'mutation',
+  ],
+  [
+    'appendSheetRows',
+    [{ writerId: '0123456789abcdef0123456789abcdef', rows: [['a']] }],
+    'xlsx.appendSheetRows',
+    'mutation',
+  ],
+  [
+    'finishSheetWriter',
+    [{ writerId: '0123456789abcdef0123456789abcdef' }],
+    'xlsx.finishSheetWriter',
+    'mutation',
+  ],
+  [
+    'abortSheetWriter',
+    [{ writerId: '0123456789abcdef0123456789abcdef' }],
+    'xlsx.abortSheetWriter',
     'mutation',
   ],
   ['validateImageMetadata', [{ imageRows, imageFolderPath: '/img' }], 'image.validateMetadata', 'mutation'],
@@ -216,6 +241,57 @@ describe('xlsxUtilRenderer', () => {
       path: 'xlsx.readSheet',
       input: { filePath: '/tmp/a.xlsx', sheetName: 'Sheet2' },
     });
+  });
+
+  it('cuts a table into parts of bounded size, a row too long for a part being a part of its own', () => {
+    const long = 'x'.repeat(SHEET_PART_JSON_LENGTH);
+    const many = Array.from({ length: MAX_SHEET_PART_ROWS * 2 + 1 }, (_, i) => [i]);
+    expect(sheetParts([]).map((part) => part.length)).toEqual([0]);
+    expect(sheetParts(many).map((part) => part.length)).toEqual([
+      MAX_SHEET_PART_ROWS,
+      MAX_SHEET_PART_ROWS,
+      1,
+    ]);
+    expect(sheetParts([['a'], [long], ['b']]).map((part) => part.length)).toEqual([1, 1, 1]);
+    const half = 'y'.repeat(SHEET_PART_JSON_LENGTH / 2 - 10);
+    expect(sheetParts([[half], [half], [half]]).map((part) => part.length)).toEqual([2, 1]);
+  });
+
+  it('writes a large table in parts through one writer, and stops the writer when a part fails', async () => {
+    const writerId = '0123456789abcdef0123456789abcdef';
+    const big = Array.from({ length: MAX_SHEET_PART_ROWS + 1 }, (_, i) => [i]);
+    respond = (request) => ({
+      id: request.operation.id,
+      result: { data: request.operation.path === 'xlsx.openSheetWriter' ? { writerId } : { ok: true } },
+    });
+    await xlsxUtilRenderer.writeToXlsx(big, 'S', '/d/o.xlsx');
+    expect(fake.sent.map((request) => request.operation.path)).toEqual([
+      'xlsx.openSheetWriter',
+      'xlsx.appendSheetRows',
+      'xlsx.appendSheetRows',
+      'xlsx.finishSheetWriter',
+    ]);
+    expect(fake.sent[0].operation.input).toMatchObject({ layout: 'workbook', sheetName: 'S' });
+    expect(fake.sent[2].operation.input).toEqual({ writerId, rows: [[MAX_SHEET_PART_ROWS]] });
+
+    fake.sent.length = 0;
+    respond = (request) =>
+      request.operation.path === 'xlsx.appendSheetRows'
+        ? {
+            id: request.operation.id,
+            error: { message: '寫入 XLSX 資料列失敗', code: -32603, data: { code: 'INTERNAL_SERVER_ERROR' } },
+          }
+        : { id: request.operation.id, result: { data: { writerId } } };
+    const callback = vi.fn();
+    await expect(xlsxUtilRenderer.writeExcelData(big, 'S', '/d/o.xlsx', callback)).rejects.toMatchObject({
+      message: '寫入 XLSX 資料列失敗',
+    });
+    expect(callback).toHaveBeenCalledWith(expect.objectContaining({ message: '寫入 XLSX 資料列失敗' }));
+    expect(fake.sent.map((request) => request.operation.path)).toEqual([
+      'xlsx.openSheetWriter',
+      'xlsx.appendSheetRows',
+      'xlsx.abortSheetWriter',
+    ]);
   });
 
   it('puts the callback of generateTemplate fifth, before the two paths', async () => {

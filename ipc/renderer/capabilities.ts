@@ -91,6 +91,26 @@ export const writeExcelDataWithColumnStyles = (
   input: Inputs['xlsx']['writeStyledSheet'],
 ): Promise<Outputs['xlsx']['writeStyledSheet']> => client().xlsx.writeStyledSheet.mutate(input);
 
+/** Opens a sheet written in parts; answers the writer's id. */
+export const openSheetWriter = (
+  input: Inputs['xlsx']['openSheetWriter'],
+): Promise<Outputs['xlsx']['openSheetWriter']> => client().xlsx.openSheetWriter.mutate(input);
+
+/** Appends rows to an open sheet writer. */
+export const appendSheetRows = (
+  input: Inputs['xlsx']['appendSheetRows'],
+): Promise<Outputs['xlsx']['appendSheetRows']> => client().xlsx.appendSheetRows.mutate(input);
+
+/** Completes the file of an open sheet writer. */
+export const finishSheetWriter = (
+  input: Inputs['xlsx']['finishSheetWriter'],
+): Promise<Outputs['xlsx']['finishSheetWriter']> => client().xlsx.finishSheetWriter.mutate(input);
+
+/** Stops an open sheet writer; the file it was to replace stays as it was. */
+export const abortSheetWriter = (
+  input: Inputs['xlsx']['abortSheetWriter'],
+): Promise<Outputs['xlsx']['abortSheetWriter']> => client().xlsx.abortSheetWriter.mutate(input);
+
 /** Fills a named template into the downloads folder. */
 export const generateTemplate = (
   input: Inputs['xlsx']['generateTemplate'],

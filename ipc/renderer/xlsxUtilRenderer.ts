@@ -1,14 +1,68 @@
 /**
  * The sheet utility of the renderer: its members call the capabilities of the same names, and the writing
- * members also take a completion callback.
+ * members also take a completion callback. A table too large for one call (a full export of long
+ * descriptions) goes to the main process in parts of bounded size, written there into one file as they come.
  */
 import type { inferRouterInputs } from '@trpc/server';
+import { MAX_SHEET_PART_ROWS, SHEET_PART_JSON_LENGTH, measureJson } from '../shared/limits';
 import type { AppRouter } from '../shared/router';
 import * as capabilities from './capabilities';
 
 type Inputs = inferRouterInputs<AppRouter>;
 type TableData = Inputs['xlsx']['writeSheet']['data'];
 type StyleMap = Inputs['xlsx']['writeStyledSheet']['columnStyles'];
+type SheetLayout = Inputs['xlsx']['openSheetWriter']['layout'];
+
+/**
+ * The table cut into consecutive parts of at most `MAX_SHEET_PART_ROWS` rows, each at most
+ * `SHEET_PART_JSON_LENGTH` of JSON text unless one row alone is longer (such a row is a part of its own).
+ */
+export function sheetParts(data: TableData): TableData[] {
+  const parts: TableData[] = [];
+  let start = 0;
+  let length = 2;
+  for (let r = 0; r < data.length; r += 1) {
+    const measure = measureJson(data[r], Number.MAX_SAFE_INTEGER);
+    // A row that JSON cannot carry is sent as it is, for the router to refuse by name.
+    const rowLength = measure.ok ? measure.length + 1 : 0;
+    if (r > start && (length + rowLength > SHEET_PART_JSON_LENGTH || r - start >= MAX_SHEET_PART_ROWS)) {
+      parts.push(data.slice(start, r));
+      start = r;
+      length = 2;
+    }
+    length += rowLength;
+  }
+  if (start < data.length || parts.length === 0) parts.push(data.slice(start));
+  return parts;
+}
+
+/**
+ * Writes a table in parts through one sheet writer of the main process; a failed part stops the writer, so
+ * no half-written file is left and the file it was to replace stays.
+ */
+async function writeInParts(
+  parts: readonly TableData[],
+  layout: SheetLayout,
+  sheetName: string,
+  fileName: string,
+  columnStyles: StyleMap = {},
+  dataValidation: StyleMap = {},
+): Promise<unknown> {
+  const { writerId } = await capabilities.openSheetWriter({
+    layout,
+    sheetName,
+    fileName,
+    columnStyles,
+    dataValidation,
+  });
+  try {
+    for (const rows of parts) await capabilities.appendSheetRows({ writerId, rows });
+  } catch (error) {
+    await capabilities.abortSheetWriter({ writerId }).catch(() => undefined);
+    throw error;
+  }
+  return capabilities.finishSheetWriter({ writerId });
+}
 
 /** A completion callback: no argument on success, the error on failure. */
 export type CompletionCallback = (error?: unknown) => unknown;
@@ -48,12 +102,24 @@ export const xlsxUtilRenderer = Object.freeze({
 
   /** Writes a table to an XLSX file. */
   writeExcelData(data: TableData, sheetName: string, fileName: string, callback: CompletionCallback = noop) {
-    return withCallback(capabilities.writeExcelData({ data, sheetName, fileName }), callback);
+    const parts = sheetParts(data);
+    return withCallback(
+      parts.length > 1
+        ? writeInParts(parts, 'plain', sheetName, fileName)
+        : capabilities.writeExcelData({ data, sheetName, fileName }),
+      callback,
+    );
   },
 
   /** Writes a table as a workbook. */
   writeToXlsx(data: TableData, sheetName: string, fileName: string, callback: CompletionCallback = noop) {
-    return withCallback(capabilities.writeToXlsx({ data, sheetName, fileName }), callback);
+    const parts = sheetParts(data);
+    return withCallback(
+      parts.length > 1
+        ? writeInParts(parts, 'workbook', sheetName, fileName)
+        : capabilities.writeToXlsx({ data, sheetName, fileName }),
+      callback,
+    );
   },
 
   /** Writes a table with column styles and data validation; a missing map is sent as an empty record. */
@@ -66,14 +132,17 @@ export const xlsxUtilRenderer = Object.freeze({
     callback: CompletionCallback = noop,
   ) {
     // The procedure's schema refuses an absent map.
+    const parts = sheetParts(data);
     return withCallback(
-      capabilities.writeExcelDataWithColumnStyles({
-        data,
-        sheetName,
-        fileName,
-        columnStyles: columnStyles ?? {},
-        dataValidation: dataValidation ?? {},
-      }),
+      parts.length > 1
+        ? writeInParts(parts, 'styled', sheetName, fileName, columnStyles ?? {}, dataValidation ?? {})
+        : capabilities.writeExcelDataWithColumnStyles({
+            data,
+            sheetName,
+            fileName,
+            columnStyles: columnStyles ?? {},
+            dataValidation: dataValidation ?? {},
+          }),
       callback,
     );
   },

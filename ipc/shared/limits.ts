@@ -19,6 +19,21 @@ export const MAX_TABLE_ROWS = 20_000;
 export const MAX_SHEET_WRITE_ROWS = 1_048_576;
 /** Rows of a styled sheet: the header row beside a full export of `MAX_TABLE_ROWS` listings. */
 export const MAX_STYLED_SHEET_ROWS = MAX_TABLE_ROWS + 1;
+/** Rows of a sheet read for an upload: the header row beside the largest edition's 20,000 products. */
+export const MAX_SHEET_READ_ROWS = MAX_TABLE_ROWS + 1;
+/**
+ * JSON size of a sheet read for an upload (UTF-16 code units): room for the header and 20,000 rows of 60
+ * columns at over 50 characters a cell on average.
+ */
+export const MAX_SHEET_READ_JSON_LENGTH = 64 * 1024 * 1024;
+/**
+ * Rows of one part of a sheet written in parts, and the JSON size a page aims each part at (the part's schema
+ * still allows up to `MAX_XLSX_JSON_BYTES`, so one row of long cells always fits).
+ */
+export const MAX_SHEET_PART_ROWS = 5_000;
+export const SHEET_PART_JSON_LENGTH = 1024 * 1024;
+/** Sheet writers open at once; opening one more stops the oldest. */
+export const MAX_OPEN_SHEET_WRITERS = 4;
 /** JSON size of a bounded JSON value (UTF-16 code units despite the name). */
 export const MAX_JSON_BYTES = 4 * 1024 * 1024;
 /** Cells of an XLSX row; entries of XLSX style maps. */

@@ -559,6 +559,63 @@ const CASES: ProcedureCase[] = [
     badResult: { ok: true, extra: 1 },
   },
   {
+    path: 'xlsx.openSheetWriter',
+    kind: 'mutation',
+    guard: 'M',
+    service: ['xlsx', 'openSheetWriter'],
+    input: { layout: 'styled', sheetName: ' S ', fileName: '/out/a.xlsx' },
+    received: [
+      { layout: 'styled', sheetName: 'S', fileName: '/out/a.xlsx', columnStyles: {}, dataValidation: {} },
+    ],
+    refused: [
+      { layout: 'other', sheetName: 'S', fileName: '/out/a.xlsx' },
+      { layout: 'plain', sheetName: 'S', fileName: '/out/../a.xlsx' },
+    ],
+    result: { writerId: '0123456789abcdef0123456789abcdef' },
+    badResult: { writerId: '../x' },
+  },
+  {
+    path: 'xlsx.appendSheetRows',
+    kind: 'mutation',
+    guard: 'M',
+    service: ['xlsx', 'appendSheetRows'],
+    input: { writerId: '0123456789abcdef0123456789abcdef', rows: [['a', 1, null]] },
+    received: [{ writerId: '0123456789abcdef0123456789abcdef', rows: [['a', 1, null]] }],
+    refused: [
+      { writerId: '0123456789abcdef0123456789abcdef', rows: [[{ a: 1 }]] },
+      { writerId: '0123456789abcdef0123456789abcdef', rows: Array.from({ length: 5001 }, () => ['a']) },
+      {
+        writerId: '0123456789abcdef0123456789abcdef',
+        rows: [['x'.repeat(8 * 1024 * 1024)], ['x'.repeat(8 * 1024 * 1024)]],
+      },
+      { writerId: 'w1', rows: [] },
+    ],
+    result: OK,
+    badResult: { ok: false },
+  },
+  {
+    path: 'xlsx.finishSheetWriter',
+    kind: 'mutation',
+    guard: 'M',
+    service: ['xlsx', 'finishSheetWriter'],
+    input: { writerId: '0123456789abcdef0123456789abcdef' },
+    received: [{ writerId: '0123456789abcdef0123456789abcdef' }],
+    refused: [{ writerId: '0123456789abcdef0123456789abcdef', extra: 1 }],
+    result: OK,
+    badResult: { ok: false },
+  },
+  {
+    path: 'xlsx.abortSheetWriter',
+    kind: 'mutation',
+    guard: 'M',
+    service: ['xlsx', 'abortSheetWriter'],
+    input: { writerId: '0123456789abcdef0123456789abcdef' },
+    received: [{ writerId: '0123456789abcdef0123456789abcdef' }],
+    refused: [{}],
+    result: OK,
+    badResult: { ok: false },
+  },
+  {
     path: 'image.validateMetadata',
     kind: 'mutation',
     guard: 'M',
@@ -741,7 +798,7 @@ function args(entry: ProcedureCase, input: unknown = entry.input): unknown[] {
 // ---------------------------------------------------------------------------------------------------------------
 
 describe('the router contract', () => {
-  it('has 16 namespaces and exactly the 44 procedures of the table, 11 queries and 33 mutations', () => {
+  it('has 16 namespaces and exactly the 48 procedures of the table, 11 queries and 37 mutations', () => {
     const procedures = appRouter._def.procedures as unknown as Record<string, { _def: { type: string } }>;
     expect(Object.keys(procedures).sort()).toEqual(CASES.map((entry) => entry.path).sort());
     expect(new Set(CASES.map((entry) => entry.path.split('.')[0])).size).toBe(16);

@@ -48,6 +48,7 @@ import {
   runtimeInitializationSchema,
   runtimePathNameSchema,
   serverCheckResultSchema,
+  sheetReadTableDataSchema,
   showItemInFolderInputSchema,
   successSchema,
   textOutputSchema,
@@ -55,11 +56,14 @@ import {
   uploadLocalInputSchema,
   uploadSubmitFileInputSchema,
   urlSchema,
+  xlsxAppendRowsInputSchema,
   xlsxGenerateTemplateInputSchema,
+  xlsxOpenWriterInputSchema,
   xlsxReadInputSchema,
   xlsxStyledWriteInputSchema,
-  xlsxTableDataSchema,
   xlsxWriteInputSchema,
+  xlsxWriterInputSchema,
+  xlsxWriterOutputSchema,
   type SuccessOutput,
 } from './schemas';
 import type { IpcServices, LoggingService } from './services';
@@ -119,6 +123,10 @@ export const FAILURE_MESSAGES = Object.freeze({
   'xlsx.writeWorkbook': '寫入 XLSX workbook 失敗',
   'xlsx.writeStyledSheet': '寫入帶樣式 XLSX 失敗',
   'xlsx.generateTemplate': '產生 XLSX template 失敗',
+  'xlsx.openSheetWriter': '開始寫入 XLSX 失敗',
+  'xlsx.appendSheetRows': '寫入 XLSX 資料列失敗',
+  'xlsx.finishSheetWriter': '完成 XLSX 檔案失敗',
+  'xlsx.abortSheetWriter': '中止寫入 XLSX 失敗',
   'image.validateMetadata': '驗證圖片 metadata 失敗',
   'image.downloadExtracted': '下載圖片失敗',
   'upload.getAccessToken': '取得 access token 失敗',
@@ -481,7 +489,7 @@ export const appRouter = t.router({
   xlsx: {
     readSheet: mainWindowProcedure
       .input(xlsxReadInputSchema)
-      .output(xlsxTableDataSchema)
+      .output(sheetReadTableDataSchema)
       .query(({ ctx, input }) =>
         invokeService(() => ctx.services.xlsx.readSheet(input), M['xlsx.readSheet']),
       ),
@@ -508,6 +516,30 @@ export const appRouter = t.router({
       .output(successSchema)
       .mutation(({ ctx, input }) =>
         invokeService(() => ctx.services.xlsx.generateTemplate(input), M['xlsx.generateTemplate']),
+      ),
+    openSheetWriter: mainWindowProcedure
+      .input(xlsxOpenWriterInputSchema)
+      .output(xlsxWriterOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.xlsx.openSheetWriter(input), M['xlsx.openSheetWriter']),
+      ),
+    appendSheetRows: mainWindowProcedure
+      .input(xlsxAppendRowsInputSchema)
+      .output(successSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.xlsx.appendSheetRows(input), M['xlsx.appendSheetRows']),
+      ),
+    finishSheetWriter: mainWindowProcedure
+      .input(xlsxWriterInputSchema)
+      .output(successSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.xlsx.finishSheetWriter(input), M['xlsx.finishSheetWriter']),
+      ),
+    abortSheetWriter: mainWindowProcedure
+      .input(xlsxWriterInputSchema)
+      .output(successSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.xlsx.abortSheetWriter(input), M['xlsx.abortSheetWriter']),
       ),
   },
 

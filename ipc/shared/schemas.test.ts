@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
+import { MAX_SHEET_READ_JSON_LENGTH } from './limits';
 import {
   IMAGE_FIELDS_MESSAGE,
   IMAGE_ROWS_MESSAGE,
@@ -36,6 +37,8 @@ import {
   urlSchema,
   xlsxStyledWriteInputSchema,
   xlsxTableDataSchema,
+  sheetReadTableDataSchema,
+  csvReadOutputSchema,
   xlsxWriteInputSchema,
   SUPPORTED_PROPERTIES,
   type RuntimeBootstrap,
@@ -203,12 +206,14 @@ describe('value schemas', () => {
 });
 
 describe('tables and image maps', () => {
-  /** A one-column table whose compact JSON text is exactly `size` long. */
-  function tableOfJsonSize(size: number): string[][] {
-    // [["x...x"],["y...y"]]: brackets 2, per row 4 + text, one comma.
-    const texts = size - 2 - 1 - 2 * 4;
-    const first = Math.floor(texts / 2);
-    const table = [['a'.repeat(first)], ['b'.repeat(texts - first)]];
+  /** A one-column table of `rows` rows whose compact JSON text is exactly `size` long. */
+  function tableOfJsonSize(size: number, rows = 2): string[][] {
+    // [["x...x"],["y...y"]]: brackets 2, per row 4 + text, a comma between rows.
+    const texts = size - 2 - (rows - 1) - rows * 4;
+    const each = Math.floor(texts / rows);
+    const table = Array.from({ length: rows }, (_, r) => [
+      String.fromCharCode(97 + r).repeat(r === rows - 1 ? texts - each * (rows - 1) : each),
+    ]);
     expect(JSON.stringify(table).length).toBe(size);
     return table;
   }
@@ -272,6 +277,47 @@ describe('tables and image maps', () => {
   it('takes a table whose JSON is 16,777,216 long and refuses 16,777,217', () => {
     expectAccepted(xlsxTableDataSchema, tableOfJsonSize(16_777_216));
     expect(messagesOf(xlsxTableDataSchema, tableOfJsonSize(16_777_217))).toEqual(['XLSX 資料量過大']);
+  });
+
+  describe("a sheet read for an upload takes its header beside the largest edition's 20,000 products", () => {
+    it.each([
+      ['20,001 rows', 20_001, true],
+      ['20,002 rows', 20_002, false],
+    ])('%s', (_case, rows, accepted) => {
+      expect(run(sheetReadTableDataSchema, new Array(rows).fill([])).ok).toBe(accepted);
+      expect(run(csvReadOutputSchema, { data: new Array(rows).fill([]) }).ok).toBe(accepted);
+    });
+
+    it.each([
+      ['every kind of cell', [['a', -1.5e-7, true, false, null]], true],
+      ['a row of 16,385 cells', [new Array(16_385).fill(null)], false],
+      ['a cell of 8,388,609', [['c'.repeat(8_388_609)]], false],
+      ['a NaN cell', [[NaN]], false],
+      ['a record cell', [[{}]], false],
+      ['a hole in a row', [new Array(2)], false],
+      ['a row that is no list', ['a'], false],
+      ['no list', { 0: [] }, false],
+    ])('checks the cells as the other tables do: %s', (_case, table, accepted) => {
+      expect(run(sheetReadTableDataSchema, table).ok).toBe(accepted);
+    });
+
+    it('takes 20,000 products of 60 columns beyond the 16 Mi of other tables', () => {
+      const row = (r: number) =>
+        Array.from({ length: 60 }, (_, c) =>
+          c % 4 === 0 ? String(r * c) : `商品名稱 ${r}-${c}，繁體中文說明`,
+        );
+      const sheet = [row(0), ...Array.from({ length: 20_000 }, (_, r) => row(r + 1))];
+      expect(JSON.stringify(sheet).length).toBeGreaterThan(16_777_216);
+      expect(run(sheetReadTableDataSchema, sheet).ok).toBe(true);
+      expect(run(xlsxTableDataSchema, sheet).ok).toBe(false);
+    });
+
+    it('takes a table whose JSON is 64 Mi long and refuses one character more', () => {
+      expectAccepted(sheetReadTableDataSchema, tableOfJsonSize(MAX_SHEET_READ_JSON_LENGTH, 10));
+      expect(
+        messagesOf(sheetReadTableDataSchema, tableOfJsonSize(MAX_SHEET_READ_JSON_LENGTH + 1, 10)),
+      ).toEqual(['XLSX 資料量過大']);
+    });
   });
 
   const rowOfFields = (count: number) =>

@@ -19,6 +19,9 @@ import {
   MAX_PATH_LENGTH,
   MAX_READ_CHUNK_LENGTH,
   MAX_STEP_LENGTH,
+  MAX_SHEET_PART_ROWS,
+  MAX_SHEET_READ_JSON_LENGTH,
+  MAX_SHEET_READ_ROWS,
   MAX_SHEET_WRITE_ROWS,
   MAX_STYLED_SHEET_ROWS,
   MAX_TABLE_ROWS,
@@ -31,6 +34,7 @@ import {
   isPlainObject,
   isSafeLogValue,
   jsonSafe,
+  jsonTextLength,
   measureJson,
   xlsxMetadataJsonSafe,
 } from './limits';
@@ -211,13 +215,16 @@ export const xlsxTableCellSchema = z.union([
 ]);
 export type XlsxTableCell = z.infer<typeof xlsxTableCellSchema>;
 
-/** Rows of cells, at most `maxRows`; the whole table's JSON size is checked once, after the row and cell rules. */
-function tableDataSchema(maxRows: number) {
+/**
+ * Rows of cells, at most `maxRows`; the whole table's JSON size (at most `maxJsonLength`) is checked once,
+ * after the row and cell rules.
+ */
+function tableDataSchema(maxRows: number, maxJsonLength = MAX_XLSX_JSON_BYTES) {
   return z
     .array(z.array(xlsxTableCellSchema).max(MAX_XLSX_COLUMNS))
     .max(maxRows)
     .superRefine((table, ctx) => {
-      const measure = measureJson(table, MAX_XLSX_JSON_BYTES);
+      const measure = measureJson(table, maxJsonLength);
       if (measure.ok) return;
       ctx.addIssue({
         code: 'custom',
@@ -231,6 +238,47 @@ export const xlsxTableDataSchema = tableDataSchema(MAX_TABLE_ROWS);
 /** The rows of a styled sheet: a header row and up to a full export of listings below it. */
 export const xlsxStyledTableDataSchema = tableDataSchema(MAX_STYLED_SHEET_ROWS);
 export type XlsxTableData = z.infer<typeof xlsxTableDataSchema>;
+
+/**
+ * The rows of a sheet read for an upload (`csv.readFile`, `xlsx.readSheet`): a header row and up to the largest
+ * edition's upload limit below it, within a JSON size that room for 60 wide columns needs.
+ */
+export const sheetReadTableDataSchema = z.custom<XlsxTableData>().superRefine((table, ctx) => {
+  const issue = readTableIssue(table);
+  if (issue !== undefined) ctx.addIssue({ code: 'custom', message: issue });
+});
+
+export const SHEET_TABLE_SHAPE_MESSAGE = 'XLSX 資料必須是儲存格的列';
+
+/**
+ * The rules of `tableDataSchema` for a sheet read, in one plain pass over the cells: a sheet of a million
+ * cells is checked in a small fraction of the time a schema per cell takes, so the answer does not hold up the
+ * main process.
+ */
+function readTableIssue(table: unknown): string | undefined {
+  if (!Array.isArray(table) || table.length > MAX_SHEET_READ_ROWS) return SHEET_TABLE_SHAPE_MESSAGE;
+  let length = 2 + Math.max(0, table.length - 1);
+  for (let r = 0; r < table.length; r += 1) {
+    if (!(r in table)) return SHEET_TABLE_SHAPE_MESSAGE;
+    const row: unknown = table[r];
+    if (!Array.isArray(row) || row.length > MAX_XLSX_COLUMNS) return SHEET_TABLE_SHAPE_MESSAGE;
+    length += 2 + Math.max(0, row.length - 1);
+    for (let c = 0; c < row.length; c += 1) {
+      const cell: unknown = row[c];
+      if (typeof cell === 'string') {
+        if (cell.length > MAX_XLSX_INPUT_CELL_LENGTH) return SHEET_TABLE_SHAPE_MESSAGE;
+        length += jsonTextLength(cell);
+      } else if (typeof cell === 'number') {
+        if (!Number.isFinite(cell)) return SHEET_TABLE_SHAPE_MESSAGE;
+        length += String(cell).length;
+      } else if (cell === true || cell === null) length += 4;
+      else if (cell === false) length += 5;
+      else return SHEET_TABLE_SHAPE_MESSAGE;
+    }
+    if (length > MAX_SHEET_READ_JSON_LENGTH) return XLSX_TOO_LARGE_MESSAGE;
+  }
+  return undefined;
+}
 
 /** The table of a plain sheet write: as many rows as one sheet holds, within the same JSON size. */
 export const xlsxSheetTableDataSchema = tableDataSchema(MAX_SHEET_WRITE_ROWS);
@@ -373,6 +421,34 @@ export const xlsxStyledWriteInputSchema = z.strictObject({
   dataValidation: xlsxMetadataValueSchema.default({}),
 });
 export type XlsxStyledWriteInput = z.infer<typeof xlsxStyledWriteInputSchema>;
+
+/** How a sheet written in parts lays its rows out (see the main process's sheet writer). */
+export const sheetLayoutSchema = z.enum(['plain', 'workbook', 'styled']);
+
+/** Opens a sheet written in parts: its layout, name, full output path and, for `styled`, its maps. */
+export const xlsxOpenWriterInputSchema = z.strictObject({
+  layout: sheetLayoutSchema,
+  sheetName: sheetNameSchema,
+  fileName: pathSchema,
+  columnStyles: xlsxMetadataValueSchema.default({}),
+  dataValidation: xlsxMetadataValueSchema.default({}),
+});
+export type XlsxOpenWriterInput = z.infer<typeof xlsxOpenWriterInputSchema>;
+
+/** The id of an open sheet writer, as the main process issued it. */
+export const sheetWriterIdSchema = z.string().regex(/^[0-9a-f]{32}$/);
+export const xlsxWriterOutputSchema = z.strictObject({ writerId: sheetWriterIdSchema });
+export type XlsxWriterOutput = z.infer<typeof xlsxWriterOutputSchema>;
+
+/** The next rows of an open sheet writer: each part passes the same cell and size rules as a whole table. */
+export const xlsxAppendRowsInputSchema = z.strictObject({
+  writerId: sheetWriterIdSchema,
+  rows: tableDataSchema(MAX_SHEET_PART_ROWS),
+});
+export type XlsxAppendRowsInput = z.infer<typeof xlsxAppendRowsInputSchema>;
+
+export const xlsxWriterInputSchema = z.strictObject({ writerId: sheetWriterIdSchema });
+export type XlsxWriterInput = z.infer<typeof xlsxWriterInputSchema>;
 
 export const xlsxGenerateTemplateInputSchema = z.strictObject({
   templateName: safeFileNameSchema,
@@ -547,7 +623,7 @@ export const ndjsonRequestOutputSchema = z.strictObject({
 });
 export type NdjsonRequestOutput = z.infer<typeof ndjsonRequestOutputSchema>;
 
-export const csvReadOutputSchema = z.strictObject({ data: xlsxTableDataSchema });
+export const csvReadOutputSchema = z.strictObject({ data: sheetReadTableDataSchema });
 export type CsvReadOutput = z.infer<typeof csvReadOutputSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------

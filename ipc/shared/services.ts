@@ -42,11 +42,15 @@ import type {
   UploadFilesToGcsInput,
   UploadLocalInput,
   UploadSubmitFileInput,
+  XlsxAppendRowsInput,
   XlsxGenerateTemplateInput,
+  XlsxOpenWriterInput,
   XlsxReadInput,
   XlsxStyledWriteInput,
   XlsxTableData,
   XlsxWriteInput,
+  XlsxWriterInput,
+  XlsxWriterOutput,
 } from './schemas';
 
 /** A result given at once or later. */
@@ -134,6 +138,14 @@ export interface XlsxService {
   writeStyledSheet(input: XlsxStyledWriteInput): MaybePromise<SuccessOutput>;
   /** Fills a named template into the downloads folder; answers {ok: true}. */
   generateTemplate(input: XlsxGenerateTemplateInput): MaybePromise<SuccessOutput>;
+  /** Opens a sheet that is written in parts; answers the writer's id. */
+  openSheetWriter(input: XlsxOpenWriterInput): MaybePromise<XlsxWriterOutput>;
+  /** Appends rows to an open sheet writer; answers {ok: true}. */
+  appendSheetRows(input: XlsxAppendRowsInput): MaybePromise<SuccessOutput>;
+  /** Completes the file of an open sheet writer and checks it; answers {ok: true}. */
+  finishSheetWriter(input: XlsxWriterInput): MaybePromise<SuccessOutput>;
+  /** Stops an open sheet writer and removes what it wrote; answers {ok: true}. */
+  abortSheetWriter(input: XlsxWriterInput): MaybePromise<SuccessOutput>;
 }
 
 /** Local and downloaded images. */
@@ -247,7 +259,17 @@ export const IPC_SERVICE_METHODS: {
   lifecycle: ['quit'],
   file: ['readTextChunk', 'saveToTempFile', 'streamNdjsonRequest', 'readAndDeleteTempFile'],
   csv: ['readFile', 'parseCategory', 'writeFile'],
-  xlsx: ['readSheet', 'writeSheet', 'writeWorkbook', 'writeStyledSheet', 'generateTemplate'],
+  xlsx: [
+    'readSheet',
+    'writeSheet',
+    'writeWorkbook',
+    'writeStyledSheet',
+    'generateTemplate',
+    'openSheetWriter',
+    'appendSheetRows',
+    'finishSheetWriter',
+    'abortSheetWriter',
+  ],
   image: ['validateMetadata', 'downloadExtracted'],
   upload: ['getAccessToken', 'uploadLocal', 'uploadFilesToGcs', 'uploadSubmitFileToGcs'],
   network: ['request'],
@@ -282,7 +304,17 @@ export const unavailableServices: IpcServices = Object.freeze({
   lifecycle: { quit: u },
   file: { readTextChunk: u, saveToTempFile: u, streamNdjsonRequest: u, readAndDeleteTempFile: u },
   csv: { readFile: u, parseCategory: u, writeFile: u },
-  xlsx: { readSheet: u, writeSheet: u, writeWorkbook: u, writeStyledSheet: u, generateTemplate: u },
+  xlsx: {
+    readSheet: u,
+    writeSheet: u,
+    writeWorkbook: u,
+    writeStyledSheet: u,
+    generateTemplate: u,
+    openSheetWriter: u,
+    appendSheetRows: u,
+    finishSheetWriter: u,
+    abortSheetWriter: u,
+  },
   image: { validateMetadata: u, downloadExtracted: u },
   upload: { getAccessToken: u, uploadLocal: u, uploadFilesToGcs: u, uploadSubmitFileToGcs: u },
   network: { request: u },

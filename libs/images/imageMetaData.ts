@@ -1,7 +1,7 @@
 /**
  * Image checks for sheet validation: for the image names of each row and field, whether the file is in the
  * seller's images folder and, when it is, its type (from its leading bytes), size and pixel dimensions.
- * Files are read one after another, and only their leading bytes.
+ * Only the leading bytes of each file are read; the rows of a sheet are examined a bounded number at a time.
  */
 import { stat } from 'node:fs/promises';
 import { imageSize } from 'image-size';
@@ -35,6 +35,8 @@ export const METADATA_CANCELLED_MESSAGE = '圖片 metadata 驗證已取消';
 const FIRST_READ_BYTES = 64 * 1024;
 // As much as the size reader itself would ever read.
 const LONG_READ_BYTES = 512 * 1024;
+/** Rows whose images are examined at the same time. */
+export const METADATA_ROWS_IN_FLIGHT = 16;
 
 function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw signal.reason ?? new Error(METADATA_CANCELLED_MESSAGE);
@@ -170,9 +172,9 @@ export async function getImageMetaForValidation(
   enableExtFallback: boolean,
   signal?: AbortSignal,
 ): Promise<ImageMetaMap> {
-  const map: ImageMetaMap = {};
-  for (const [rowKey, fields] of Object.entries(imageRows)) {
-    throwIfAborted(signal);
+  const rowEntries = Object.entries(imageRows);
+  const rows: Record<string, Record<string, ImageFileMeta>>[] = new Array(rowEntries.length);
+  const examineRow = async (fields: Record<string, string[]>) => {
     const row: Record<string, Record<string, ImageFileMeta>> = {};
     for (const [field, names] of Object.entries(fields)) {
       if (names.length === 0) continue;
@@ -193,7 +195,24 @@ export async function getImageMetaForValidation(
       }
       setEntry(row, field, entries);
     }
-    setEntry(map, rowKey, row);
-  }
+    return row;
+  };
+
+  // A few rows at a time: one file after another leaves the disk idle between reads, while every row at once
+  // would open thousands of files together.
+  let next = 0;
+  const lane = async () => {
+    while (next < rowEntries.length) {
+      throwIfAborted(signal);
+      const index = next;
+      next += 1;
+      rows[index] = await examineRow(rowEntries[index][1]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(METADATA_ROWS_IN_FLIGHT, rowEntries.length) }, lane));
+
+  // The map keeps the rows in the order they were given.
+  const map: ImageMetaMap = {};
+  rowEntries.forEach(([rowKey], index) => setEntry(map, rowKey, rows[index]));
   return map;
 }

@@ -6,8 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CsvUtil,
   DETECT_SAMPLE_BYTES,
+  READ_CHUNK_BYTES,
   decodeInput,
   parseCategoryCsv,
+  parseSheetText,
   readCsvRows,
   replaceNewLine,
   type CsvRow,
@@ -103,6 +105,25 @@ describe('reading a sheet', () => {
     ['a quote inside an unquoted cell', '名稱,值\nab"c,1\n'],
   ])('fails the whole read on %s', async (_name, text) => {
     await expect(readCsvRows(await sheetFile(utf8(text)))).rejects.toThrow();
+  });
+
+  it.each([
+    ['UTF-8 with a mark', withMark],
+    ['code page 950', cp950],
+  ])('reads a sheet of many chunks in %s as the whole text parses', async (_name, encode) => {
+    // Cells of two-byte and three-byte characters, quoted line breaks and quotes, so that chunk ends fall
+    // inside characters, quoted cells and line ends.
+    const lines = ['商品名稱,說明,價格'];
+    for (let i = 0, length = 0; length < READ_CHUNK_BYTES * 3; i += 1) {
+      lines.push(`青花瓷碗${i},"第${i}行\r\n""特價""，含逗號,",${i}`);
+      length += lines[lines.length - 1].length;
+    }
+    const bytes = encode(`${lines.join('\r\n')}\r\n`);
+    expect(bytes.length).toBeGreaterThan(READ_CHUNK_BYTES * 3);
+    const rows = await readCsvRows(await sheetFile(bytes));
+    expect(rows).toEqual(parseSheetText(decodeInput(bytes)));
+    expect(rows).toHaveLength(lines.length);
+    expect(rows[1]).toEqual(['青花瓷碗0', '第0行\n"特價"，含逗號,', '0']);
   });
 
   it('passes a missing file to the callback', async () => {

@@ -4,6 +4,8 @@
  * without one on macOS).
  */
 import { readFile, writeFile } from 'node:fs/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { parse as parseStream } from 'csv-parse';
 import { parse, type Options as ParseOptions } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import iconv from 'iconv-lite';
@@ -58,25 +60,48 @@ function detectionSample(buffer: Buffer): Buffer {
   return buffer.subarray(start, start + DETECT_SAMPLE_BYTES);
 }
 
+type SheetEncoding = 'utf-8' | typeof CP950;
+
+/** A view on the same memory: a sheet may be many megabytes. */
+function bufferOf(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** UTF-8 when the detector names it, code page 950 for any other name; without a name, whether it is UTF-8. */
+function sheetEncoding(buffer: Buffer): SheetEncoding {
+  const detected = jschardet.detect(detectionSample(buffer)).encoding;
+  if (detected) return detected.toUpperCase() === 'UTF-8' ? 'utf-8' : CP950;
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(buffer);
+    return 'utf-8';
+  } catch {
+    return CP950;
+  }
+}
+
 /** Decodes a sheet's bytes: UTF-8 when the detector names it, code page 950 for any other name. */
 export function decodeInput(bytes: Uint8Array): string {
-  // A view on the same memory: a sheet may be many megabytes.
-  const buffer = Buffer.isBuffer(bytes)
-    ? bytes
-    : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const detected = jschardet.detect(detectionSample(buffer)).encoding;
-  if (detected) {
-    if (detected.toUpperCase() === 'UTF-8') {
-      // Lenient: invalid sequences become U+FFFD, a leading mark stays.
-      return new TextDecoder('utf-8', { ignoreBOM: true }).decode(buffer);
-    }
-    return iconv.decode(buffer, CP950);
+  const buffer = bufferOf(bytes);
+  // Lenient UTF-8: invalid sequences become U+FFFD, a leading mark stays.
+  if (sheetEncoding(buffer) === 'utf-8') return new TextDecoder('utf-8', { ignoreBOM: true }).decode(buffer);
+  return iconv.decode(buffer, CP950);
+}
+
+/** Bytes decoded and parsed in one turn of the event loop while a sheet is read. */
+export const READ_CHUNK_BYTES = 64 * 1024;
+
+/** The sheet's text piece by piece, decoded as `decodeInput` decodes it whole. */
+function* decodedPieces(buffer: Buffer): Generator<string> {
+  const encoding = sheetEncoding(buffer);
+  // The encoding guess is a piece of work of its own.
+  yield '';
+  const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+  const cp950 = encoding === CP950 ? iconv.getDecoder(CP950) : undefined;
+  for (let start = 0; start < buffer.length; start += READ_CHUNK_BYTES) {
+    const chunk = buffer.subarray(start, start + READ_CHUNK_BYTES);
+    yield cp950 ? cp950.write(chunk) : utf8.decode(chunk, { stream: true });
   }
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(buffer);
-  } catch {
-    return iconv.decode(buffer, CP950);
-  }
+  yield cp950 ? (cp950.end() ?? '') : utf8.decode();
 }
 
 /** CR LF, then LF CR, then any CR left: each becomes one LF. */
@@ -108,10 +133,35 @@ export function parseCategoryCsv(text: string): CsvRow[] {
   return parse(text, CATEGORY_PARSE_OPTIONS) as CsvRow[];
 }
 
-/** Reads, decodes, parses and cleans a CSV sheet. */
+/**
+ * Reads, decodes, parses and cleans a CSV sheet, as `parseSheetText(decodeInput(bytes))` would. The work is
+ * done a chunk at a time, giving the event loop a turn after each, so a large sheet never stalls the process.
+ */
 export async function readCsvRows(filePath: string): Promise<CsvRow[]> {
-  const bytes = await readFile(filePath);
-  return parseSheetText(decodeInput(bytes));
+  const buffer = await readFile(filePath);
+  const rows: CsvRow[] = [];
+  const parser = parseStream(SHEET_PARSE_OPTIONS);
+  parser.on('data', (row: CsvRow) => {
+    for (let i = 0; i < row.length; i += 1) row[i] = cleanCell(row[i]);
+    rows.push(row);
+  });
+  const parsed = new Promise<void>((resolve, reject) => {
+    parser.on('end', resolve);
+    parser.on('error', reject);
+  });
+  // A failure mid-way ends the loop below; it is reported once the loop is left.
+  parsed.catch(() => undefined);
+  let first = true;
+  for (const piece of decodedPieces(buffer)) {
+    if (parser.destroyed) break;
+    // One leading byte-order mark is dropped, as in `parseSheetText`.
+    parser.write(first && piece.startsWith(BYTE_ORDER_MARK) ? piece.slice(1) : piece);
+    first = first && piece.length === 0;
+    await nextTurn();
+  }
+  if (!parser.destroyed) parser.end();
+  await parsed;
+  return rows;
 }
 
 /** The system's CSV text: "," between cells, LF after every row, quotes only where needed. */

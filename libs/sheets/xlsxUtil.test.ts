@@ -1,11 +1,14 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  EMPTY_TABLE_MESSAGE,
   EXCEL_CELL_MAX_LENGTH,
   NO_RANGE_MESSAGE,
+  WRITER_CLOSED_MESSAGE,
+  createSheetWriter,
   fillTemplate,
   generateTemplate,
   getExcelData,
@@ -181,6 +184,18 @@ describe('reading a sheet', () => {
     expect(await getExcelData(files[1])).toEqual([['乙']]);
   });
 
+  it('reads every character of a large sheet, whatever chunk its bytes fall in', async () => {
+    const rows = Array.from({ length: 3000 }, (_, r) => [
+      `商品名稱 ${r}，繁體中文說明😀`,
+      `規格 ${r}-甲乙丙`,
+    ]);
+    const shared = await workbookFile((workbook) => workbook.addWorksheet('商品').addRows(rows));
+    expect(await getExcelData(shared)).toEqual(rows);
+    const inline = nextPath();
+    await writeWorkbookSheet(rows, '商品', inline, silent);
+    expect(await getExcelData(inline)).toEqual(rows);
+  });
+
   it('fails on a sheet without any truthy cell and on a missing file', async () => {
     const empty = await workbookFile((workbook) => workbook.addWorksheet('S').addRow([0, false, '']));
     await expect(getExcelData(empty)).rejects.toThrow(NO_RANGE_MESSAGE);
@@ -266,6 +281,55 @@ describe('writing', () => {
     const file = nextPath();
     await writeStyledSheet([['代碼']], 'S', file, {}, { A: { type: 'whole', formulae: [1] } }, silent);
     expect(await getExcelData(file)).toEqual([['代碼']]);
+  });
+
+  it('writes rows added in parts as one sheet, equal to the same table written whole', async () => {
+    const table = [
+      ['代碼', '說明', '價格'],
+      ...Array.from({ length: 250 }, (_, i) => [`0${i}`, `  第 ${i} 項\n換行  `, i * 1.5, '多餘']),
+    ];
+    const styles = { C: { numFmt: '0.00' } };
+    const rule = { type: 'decimal', operator: 'greaterThan', formulae: [0] };
+    const whole = nextPath();
+    await writeStyledSheet(table, '商品', whole, styles, { C: rule }, silent);
+    const parts = nextPath();
+    const writer = createSheetWriter({
+      layout: 'styled',
+      sheetName: '商品',
+      filePath: parts,
+      columnStyles: styles,
+      dataValidation: { C: rule },
+      logger: silent,
+    });
+    for (let start = 0; start < table.length; start += 40)
+      await writer.addRows(table.slice(start, start + 40));
+    await writer.finish();
+
+    const expected = await getExcelData(whole);
+    expect(expected[1]).toEqual(['00', '  第 0 項\n換行  ', '0']);
+    expect(await getExcelData(parts)).toEqual(expected);
+    const sheet = await openSheet(parts);
+    expect(sheet.getCell('C251').numFmt).toBe('0.00');
+    expect(sheet.getCell('C251').dataValidation).toMatchObject(rule);
+    expect(sheet.getCell('C252').dataValidation).toBeUndefined();
+    expect(sheet.getCell('D2').value).toBeNull();
+  });
+
+  it('leaves the file in place as it was when a write fails or is stopped, and no part file behind', async () => {
+    const file = nextPath();
+    await writePlainSheet([['舊的']], 'S', file, silent);
+    const stopped = createSheetWriter({ layout: 'plain', sheetName: 'S', filePath: file, logger: silent });
+    await stopped.addRows([['新的']]);
+    await stopped.abort();
+    await expect(stopped.addRows([['再一列']])).rejects.toThrow(WRITER_CLOSED_MESSAGE);
+    const failed = createSheetWriter({ layout: 'workbook', sheetName: 'S', filePath: file, logger: silent });
+    await expect(failed.finish()).rejects.toThrow(EMPTY_TABLE_MESSAGE);
+    expect(await getExcelData(file)).toEqual([['舊的']]);
+    expect((await readdir(folder)).filter((name) => name.endsWith('.part'))).toEqual([]);
+    // A file that cannot be made fails the write rather than leaving it waiting.
+    await expect(
+      writePlainSheet([['a']], 'S', path.join(folder, 'missing', 'a.xlsx'), silent),
+    ).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it.each([

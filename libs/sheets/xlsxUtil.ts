@@ -1,7 +1,12 @@
 /**
  * XLSX sheets of the main process: the reader (parsed in a worker thread), the cell normaliser and the four
- * writers (plain, workbook, styled, template). Every written cell is a value, never a formula.
+ * writers (plain, workbook, styled, template). The first three stream their rows into the file, so a sheet of
+ * any length is never held whole. Every written cell is a value, never a formula.
  */
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import ExcelJS from 'exceljs';
@@ -22,6 +27,10 @@ export const BAD_COLUMN_KEY_MESSAGE = '欄位代號必須是欄位字母';
 export const BAD_COLUMN_MAP_MESSAGE = '欄位樣式與資料驗證必須是以欄位字母為鍵的物件';
 export const VALIDATION_UNSUPPORTED_MESSAGE = 'XLSX 資料驗證無法寫入';
 export const READ_WORKER_FAILED_MESSAGE = 'XLSX 讀取程序意外結束';
+export const WRITER_CLOSED_MESSAGE = 'XLSX 檔案已寫完、已中止或正在寫入，不能再加入資料';
+
+/** Rows laid out in one turn of the event loop. */
+const ROWS_PER_TURN = 200;
 
 /** A table cell as the pages send it. */
 export type TableCell = string | number | boolean | null | undefined;
@@ -39,6 +48,9 @@ export interface SheetLogger {
 export type ColumnMap = unknown;
 
 const READ_WORKER_URL = new URL('./xlsxReadWorker.mjs', import.meta.url);
+const READ_WORKER_HEAP_MB = 512;
+/** The largest read after which the reader thread is kept for the next one. */
+const KEEP_WORKER_MAX_ROWS = 5000;
 const MS_PER_DAY = 86_400_000;
 // Serial day numbers of 1970-01-01 in the two date systems.
 const UNIX_EPOCH_SERIAL_1900 = 25569;
@@ -107,19 +119,16 @@ export function sheetRowsFromValues(
   values: readonly (readonly unknown[] | undefined)[],
   date1904: boolean,
 ): string[][] {
-  const flat: (string | number | boolean)[][] = [];
+  // Two passes over the raw values, flattening each cell as it is met, so that no copy of the whole sheet
+  // is made besides the answer.
   let lastRow = 0;
   let lastColumn = 0;
   for (let r = 0; r < values.length; r += 1) {
     const source = values[r];
-    const row: (string | number | boolean)[] = [];
-    flat[r] = row;
     if (!source) continue;
     for (let c = 0; c < source.length; c += 1) {
       if (!(c in source)) continue;
-      const value = flattenCellValue(source[c], date1904);
-      row[c] = value;
-      if (isTruthy(value)) {
+      if (isTruthy(flattenCellValue(source[c], date1904))) {
         if (r + 1 > lastRow) lastRow = r + 1;
         if (c + 1 > lastColumn) lastColumn = c + 1;
       }
@@ -127,21 +136,20 @@ export function sheetRowsFromValues(
   }
   if (lastRow === 0) throw new Error(NO_RANGE_MESSAGE);
 
-  const header = flat[0] ?? [];
+  const header = values[0] ?? [];
   let width = 0;
   for (let c = 0; c < lastColumn; c += 1) {
-    const value = header[c];
-    if (value !== undefined && value !== '') width = c + 1;
+    if (!(c in header)) continue;
+    const value = flattenCellValue(header[c], date1904);
+    if (value !== '') width = c + 1;
   }
 
   const rows: string[][] = new Array(lastRow);
   for (let r = 0; r < lastRow; r += 1) {
-    const source = flat[r] ?? [];
+    const source = values[r] ?? [];
     const row: string[] = new Array(width);
-    for (let c = 0; c < width; c += 1) {
-      const value = source[c];
-      row[c] = value === undefined ? '' : toCellText(value);
-    }
+    for (let c = 0; c < width; c += 1)
+      row[c] = c in source ? toCellText(flattenCellValue(source[c], date1904)) : '';
     rows[r] = row;
   }
   return rows;
@@ -149,7 +157,6 @@ export function sheetRowsFromValues(
 
 interface WorkerAnswer {
   ok: boolean;
-  rows?: unknown[][];
   date1904?: boolean;
   message?: string;
   code?: string;
@@ -157,6 +164,17 @@ interface WorkerAnswer {
 
 function isWorkerAnswer(value: unknown): value is WorkerAnswer {
   return isPlainRecord(value) && typeof value.ok === 'boolean';
+}
+
+/** A batch of rows from the worker: the JSON text of the raw values of the rows from `start` on. */
+function isRowBatch(value: unknown): value is { start: number; rows: string } {
+  return (
+    isPlainRecord(value) &&
+    typeof value.rows === 'string' &&
+    typeof value.start === 'number' &&
+    Number.isSafeInteger(value.start) &&
+    value.start >= 0
+  );
 }
 
 export interface ReadOptions {
@@ -177,12 +195,15 @@ function takeWorker(url: URL): Worker {
     return kept.worker;
   }
   if (kept) void kept.worker.terminate();
-  // The script is plain JavaScript: it needs none of the loaders or flags the main process may run with.
-  return new Worker(url, { execArgv: [] });
+  // The script is plain JavaScript: it needs none of the loaders or flags the main process may run with. A
+  // bounded heap makes the thread collect its garbage as it reads instead of growing the process; it holds a
+  // sheet at the router's size limit.
+  return new Worker(url, { execArgv: [], resourceLimits: { maxOldGenerationSizeMb: READ_WORKER_HEAP_MB } });
 }
 
-function releaseWorker(worker: Worker, url: URL): void {
-  if (idleWorker) {
+function releaseWorker(worker: Worker, url: URL, rowCount: number): void {
+  // A thread that read a big sheet holds its garbage until it next works: it is ended instead of kept.
+  if (idleWorker || rowCount > KEEP_WORKER_MAX_ROWS) {
     void worker.terminate();
     return;
   }
@@ -209,15 +230,30 @@ function readRawValues(
       worker.off('error', onError);
       worker.off('exit', onExit);
     };
+    // The rows come in batches, each parsed as it arrives, so no message is a large piece of work.
+    let rows: unknown[][] = [];
     const onMessage = (answer: unknown) => {
-      detach();
-      if (!isWorkerAnswer(answer)) {
+      try {
+        if (isRowBatch(answer)) {
+          const batch: unknown = JSON.parse(answer.rows);
+          if (!Array.isArray(batch)) throw new Error(READ_WORKER_FAILED_MESSAGE);
+          for (let i = 0; i < batch.length; i += 1) rows[answer.start + i] = batch[i] as unknown[];
+          return;
+        }
+        if (isPlainRecord(answer) && answer.reset === true) {
+          rows = [];
+          return;
+        }
+        if (!isWorkerAnswer(answer)) throw new Error(READ_WORKER_FAILED_MESSAGE);
+      } catch (error) {
+        detach();
         void worker.terminate();
-        reject(new Error(READ_WORKER_FAILED_MESSAGE));
+        reject(toError(error));
         return;
       }
-      releaseWorker(worker, url);
-      if (answer.ok) resolve({ rows: answer.rows ?? [], date1904: answer.date1904 === true });
+      detach();
+      releaseWorker(worker, url, rows.length);
+      if (answer.ok) resolve({ rows, date1904: answer.date1904 === true });
       else
         reject(Object.assign(new Error(answer.message ?? READ_WORKER_FAILED_MESSAGE), { code: answer.code }));
     };
@@ -247,7 +283,11 @@ export async function getExcelData(
   options: ReadOptions = {},
 ): Promise<string[][]> {
   const { rows, date1904 } = await readRawValues(filePath, sheetName || undefined, options);
-  return sheetRowsFromValues(rows, date1904);
+  await nextTurn();
+  const table = sheetRowsFromValues(rows, date1904);
+  // What the caller does next with a large table (checking it, sending it) gets a turn of its own.
+  await nextTurn();
+  return table;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -305,28 +345,199 @@ function columnEntries(map: ColumnMap): [string, unknown][] {
   });
 }
 
-function newSheet(sheetName: string): { workbook: ExcelJS.Workbook; sheet: ExcelJS.Worksheet } {
-  assertSheetName(sheetName);
-  const workbook = new ExcelJS.Workbook();
-  return { workbook, sheet: workbook.addWorksheet(sheetName) };
-}
-
-/** Puts values into the header-wide rectangle: cells beyond the header's width are not written. */
-function fillRectangle(sheet: ExcelJS.Worksheet, rows: readonly NormalizedCell[][]): void {
-  const width = rows[0].length;
-  rows.forEach((cells, r) => {
-    const row = sheet.getRow(r + 1);
-    const count = Math.min(width, cells.length);
-    for (let c = 0; c < count; c += 1) row.getCell(c + 1).value = cells[c];
-  });
-}
-
 function addValidation(sheet: ExcelJS.Worksheet, address: string, rule: unknown): void {
   // exceljs keeps the sheet's validation ranges here but leaves the member out of its typings.
   const sink: unknown = Reflect.get(sheet, 'dataValidations');
   const add: unknown = typeof sink === 'object' && sink !== null ? Reflect.get(sink, 'add') : undefined;
   if (typeof add !== 'function') throw new Error(VALIDATION_UNSUPPORTED_MESSAGE);
   add.call(sink, address, rule);
+}
+
+/** How a sheet writer lays its rows out. */
+export type SheetLayout =
+  /** Every cell of every row from A1. */
+  | 'plain'
+  /** The rectangle from A1 as wide as the header row; a table needs its header. */
+  | 'workbook'
+  /** As `workbook`, with column styles and validation ranges. */
+  | 'styled';
+
+export interface SheetWriterOptions {
+  layout: SheetLayout;
+  sheetName: string;
+  filePath: string;
+  /** Styles by column letters (`styled` only). */
+  columnStyles?: ColumnMap;
+  /** Validation rules by column letters, each on its column from row 2 to the last row (`styled` only). */
+  dataValidation?: ColumnMap;
+  logger?: SheetLogger;
+}
+
+/** A sheet written row by row: rows reach the file as they come, so the whole table is never held. */
+export interface SheetWriter {
+  /**
+   * Appends rows below those already added, a slice at a time with a turn of the event loop between slices
+   * (laying out cells is slow work: a part of thousands of rows would otherwise hold the process up).
+   */
+  addRows(rows: readonly (readonly unknown[])[]): Promise<void>;
+  /** Rows added so far. */
+  readonly rowCount: number;
+  /** Writes what the sheet still needs and closes the file; then the file stands at `filePath`. */
+  finish(): Promise<void>;
+  /** Stops writing and removes what was written; the file at `filePath` is left as it was. */
+  abort(): Promise<void>;
+}
+
+/** Cells made fit for writing (see `normalizeWorksheetData`), counting the texts that had to be cut. */
+function normalizeRow(row: readonly unknown[], cut: { count: number }): NormalizedCell[] {
+  return Array.from(row, (cell): NormalizedCell => {
+    if (cell === null || cell === undefined) return '';
+    if (typeof cell === 'string') {
+      if (cell.length <= EXCEL_CELL_MAX_LENGTH) return cell;
+      cut.count += 1;
+      return cell.slice(0, EXCEL_CELL_MAX_LENGTH);
+    }
+    if (typeof cell === 'number') return Number.isFinite(cell) ? cell : '';
+    if (typeof cell === 'boolean' || cell instanceof Date) return cell;
+    return String(cell);
+  });
+}
+
+/**
+ * Opens a sheet writer. The workbook is written to a temporary file beside `filePath` and moved there once it
+ * is complete, so a failed or stopped write never leaves half a workbook in its place. Styles and validation
+ * rules are checked here, before any row.
+ */
+export function createSheetWriter(options: SheetWriterOptions): SheetWriter {
+  const { layout, filePath } = options;
+  const logger = options.logger ?? console;
+  assertSheetName(options.sheetName);
+  const styles = layout === 'styled' ? columnEntries(options.columnStyles) : [];
+  const validations = layout === 'styled' ? columnEntries(options.dataValidation) : [];
+  for (const [, style] of styles) if (!isPlainRecord(style)) throw new Error(BAD_COLUMN_MAP_MESSAGE);
+
+  const partPath = `${filePath}.${randomBytes(6).toString('hex')}.part`;
+  const output = createWriteStream(partPath);
+  let streamError: Error | undefined;
+  let failStream: (error: Error) => void = () => undefined;
+  // The workbook waits for the file to be finished, which a failed file never is.
+  const streamFailed = new Promise<never>((_resolve, reject) => {
+    failStream = reject;
+  });
+  streamFailed.catch(() => undefined);
+  output.on('error', (error) => {
+    streamError ??= error;
+    failStream(error);
+  });
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: output,
+    useStyles: true,
+    useSharedStrings: false,
+  });
+  const sheet = workbook.addWorksheet(options.sheetName);
+  for (const [letters, style] of styles) sheet.getColumn(letters).style = style as Partial<ExcelJS.Style>;
+
+  const cut = { count: 0 };
+  let rowCount = 0;
+  let width = 0;
+  let state: 'open' | 'finishing' | 'done' = 'open';
+  // Rows are being laid out: one call at a time, so that rows never interleave.
+  let adding = false;
+
+  const assertOpen = () => {
+    if (state !== 'open' || adding) throw new Error(WRITER_CLOSED_MESSAGE);
+    if (streamError) throw streamError;
+  };
+
+  const removePart = () => rm(partPath, { force: true }).catch(() => undefined);
+
+  const addSlice = (rows: readonly (readonly unknown[])[], from: number, to: number) => {
+    for (let r = from; r < to; r += 1) {
+      const cells = normalizeRow(rows[r], cut);
+      rowCount += 1;
+      if (layout === 'plain') {
+        sheet.addRow(cells).commit();
+        continue;
+      }
+      if (rowCount === 1) width = cells.length;
+      const row = sheet.getRow(rowCount);
+      const count = Math.min(width, cells.length);
+      for (let c = 0; c < count; c += 1) row.getCell(c + 1).value = cells[c];
+      row.commit();
+    }
+  };
+
+  return {
+    get rowCount() {
+      return rowCount;
+    },
+
+    async addRows(rows) {
+      assertOpen();
+      adding = true;
+      try {
+        for (let start = 0; start < rows.length; start += ROWS_PER_TURN) {
+          if (start > 0) {
+            await nextTurn();
+            if (state !== 'open') throw new Error(WRITER_CLOSED_MESSAGE);
+          }
+          addSlice(rows, start, Math.min(rows.length, start + ROWS_PER_TURN));
+        }
+      } finally {
+        adding = false;
+      }
+    },
+
+    async finish() {
+      assertOpen();
+      state = 'finishing';
+      try {
+        if (layout !== 'plain' && rowCount === 0) throw new Error(EMPTY_TABLE_MESSAGE);
+        // A table of its header alone has no cell to validate.
+        if (rowCount >= 2) {
+          for (const [letters, rule] of validations)
+            addValidation(sheet, `${letters}2:${letters}${rowCount}`, rule);
+        }
+        sheet.commit();
+        await Promise.race([workbook.commit(), streamFailed]);
+        if (streamError) throw streamError;
+        await rename(partPath, filePath);
+      } catch (error) {
+        output.destroy();
+        await removePart();
+        throw error;
+      } finally {
+        state = 'done';
+      }
+      if (cut.count > 0) {
+        logger.warn('[xlsx-cell-truncated]', {
+          truncatedCellCount: cut.count,
+          maxLength: EXCEL_CELL_MAX_LENGTH,
+        });
+      }
+    },
+
+    async abort() {
+      if (state === 'done') return;
+      state = 'done';
+      output.destroy();
+      await removePart();
+    },
+  };
+}
+
+async function writeWhole(
+  table: readonly (readonly unknown[])[],
+  options: SheetWriterOptions,
+): Promise<void> {
+  const writer = createSheetWriter(options);
+  try {
+    await writer.addRows(table);
+  } catch (error) {
+    await writer.abort();
+    throw error;
+  }
+  await writer.finish();
 }
 
 /** Plain writer: one sheet with every cell of every row from A1. */
@@ -336,10 +547,7 @@ export async function writePlainSheet(
   filePath: string,
   logger?: SheetLogger,
 ): Promise<void> {
-  const rows = normalizeWorksheetData(table, logger);
-  const { workbook, sheet } = newSheet(sheetName);
-  for (const cells of rows) sheet.addRow(cells);
-  await workbook.xlsx.writeFile(filePath);
+  await writeWhole(table, { layout: 'plain', sheetName, filePath, logger });
 }
 
 /** Workbook writer: the table in the rectangle from A1 as wide as the header row. */
@@ -349,11 +557,8 @@ export async function writeWorkbookSheet(
   filePath: string,
   logger?: SheetLogger,
 ): Promise<void> {
-  const rows = normalizeWorksheetData(table, logger);
-  if (rows.length === 0) throw new Error(EMPTY_TABLE_MESSAGE);
-  const { workbook, sheet } = newSheet(sheetName);
-  fillRectangle(sheet, rows);
-  await workbook.xlsx.writeFile(filePath);
+  if (table.length === 0) throw new Error(EMPTY_TABLE_MESSAGE);
+  await writeWhole(table, { layout: 'workbook', sheetName, filePath, logger });
 }
 
 /**
@@ -368,22 +573,8 @@ export async function writeStyledSheet(
   dataValidation: ColumnMap,
   logger?: SheetLogger,
 ): Promise<void> {
-  const rows = normalizeWorksheetData(table, logger);
-  if (rows.length === 0) throw new Error(EMPTY_TABLE_MESSAGE);
-  const styles = columnEntries(columnStyles);
-  const validations = columnEntries(dataValidation);
-  const { workbook, sheet } = newSheet(sheetName);
-  for (const [letters, style] of styles) {
-    if (!isPlainRecord(style)) throw new Error(BAD_COLUMN_MAP_MESSAGE);
-    sheet.getColumn(letters).style = style;
-  }
-  // A table of its header alone has no cell to validate.
-  if (rows.length >= 2) {
-    for (const [letters, rule] of validations)
-      addValidation(sheet, `${letters}2:${letters}${rows.length}`, rule);
-  }
-  fillRectangle(sheet, rows);
-  await workbook.xlsx.writeFile(filePath);
+  if (table.length === 0) throw new Error(EMPTY_TABLE_MESSAGE);
+  await writeWhole(table, { layout: 'styled', sheetName, filePath, columnStyles, dataValidation, logger });
 }
 
 /**

@@ -12,6 +12,7 @@ import { inSettingsPage } from './browserPreferences';
 import {
   browserLaunchSwitches,
   createChromiumShell,
+  jsonIfFaithful,
   launchBrowser,
   playwrightDisabledFeatures,
   type ChromiumShell,
@@ -542,6 +543,26 @@ const featureListsOf = (commandLine: string[]) =>
   commandLine
     .filter((item) => item.startsWith('--disable-features='))
     .map((item) => item.split('=')[1].split(','));
+
+describe('messages to a page as one JSON text', () => {
+  const cycle: Record<string, unknown> = {};
+  cycle.self = cycle;
+  it.each([
+    ['a table', [{ id: 1, result: { data: [['商品', 1.5, true, null]] } }], true],
+    ['a bare record', [Object.assign(Object.create(null) as object, { a: 1 })], true],
+    ['an absent member', [{ id: 1, result: { data: undefined } }], false],
+    ['a date', [new Date(0)], false],
+    ['-0', [-0], false],
+    ['NaN', [Number.NaN], false],
+    ['a hole', [new Array(2)], false],
+    ['a cycle', [cycle], false],
+    ['a map', [new Map()], false],
+  ])('%s', (_case, args, asJson) => {
+    const json = jsonIfFaithful(args);
+    expect(json !== undefined).toBe(asJson);
+    if (json !== undefined) expect(JSON.parse(json)).toEqual(args);
+  });
+});
 
 describe('browser switches', () => {
   it('fold every disabled feature into the one switch', () => {

@@ -366,6 +366,79 @@ const pageMessageSchema = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('accelerator'), accelerator: z.string().max(64) }),
 ]) satisfies z.ZodType<PageToMainMessage>;
 
+/**
+ * Whether a value comes out of a JSON round trip as it went in: null, booleans, texts, finite numbers other
+ * than -0, and lists without holes and bare records of these, without cycles.
+ */
+function survivesJson(value: unknown, depth: number, path: Set<object>): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value) && !Object.is(value, -0);
+  if (typeof value !== 'object' || depth > 64 || path.has(value)) return false;
+  path.add(value);
+  try {
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i += 1) {
+        if (!(i in value) || !survivesJson(value[i], depth + 1, path)) return false;
+      }
+      return true;
+    }
+    const proto: unknown = Object.getPrototypeOf(value);
+    if (proto !== Object.prototype && proto !== null) return false;
+    for (const key of Object.keys(value)) {
+      if (!survivesJson((value as Record<string, unknown>)[key], depth + 1, path)) return false;
+    }
+    return true;
+  } finally {
+    path.delete(value);
+  }
+}
+
+/** The arguments of a message as one JSON text, when JSON carries them faithfully. */
+export function jsonIfFaithful(args: readonly unknown[]): string | undefined {
+  try {
+    return survivesJson(args, 0, new Set()) ? JSON.stringify(args) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Items of a long list turned into JSON text in one turn of the event loop. */
+const JSON_ITEMS_PER_TURN = 500;
+
+/**
+ * The JSON text of a value that survives JSON, built a piece at a time near the top (the rows of a sheet, say)
+ * with a turn of the event loop after every few hundred items, so that a large message never holds the process
+ * up; deeper down each piece is one `JSON.stringify`. The text is the one `JSON.stringify` gives.
+ */
+async function jsonPieces(value: unknown, depth: number, turn: { items: number }): Promise<string> {
+  if (depth >= 4 || typeof value !== 'object' || value === null) return JSON.stringify(value);
+  const pieces: string[] = [];
+  const add = async (piece: Promise<string>) => {
+    pieces.push(await piece);
+    turn.items += 1;
+    if (turn.items % JSON_ITEMS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+  };
+  if (Array.isArray(value)) {
+    for (const item of value) await add(jsonPieces(item, depth + 1, turn));
+    return `[${pieces.join(',')}]`;
+  }
+  for (const [key, member] of Object.entries(value)) {
+    await add(jsonPieces(member, depth + 1, turn).then((text) => `${JSON.stringify(key)}:${text}`));
+  }
+  return `{${pieces.join(',')}}`;
+}
+
+/** `jsonIfFaithful`, the check and the text in turns of the event loop of their own (a sheet is large). */
+export async function jsonInTurns(args: readonly unknown[]): Promise<string | undefined> {
+  try {
+    if (!survivesJson(args, 0, new Set())) return undefined;
+    await new Promise((resolve) => setImmediate(resolve));
+    return await jsonPieces(args, 0, { items: 0 });
+  } catch {
+    return undefined;
+  }
+}
+
 function sameOrigin(first: string, second: string): boolean {
   try {
     const origin = new URL(first).origin;
@@ -717,12 +790,21 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     this.sending = this.sending.then(async () => {
       try {
         const page = await this.ready();
+        // One JSON text crosses to the page far faster than the same value handed over as a structure (a
+        // whole sheet of rows, say); what JSON cannot carry as it is goes as a structure.
+        const json = await jsonInTurns(args);
         await page.evaluate(
-          ([name, key, sentChannel, sentArgs]) => {
+          ([name, key, kind, sentChannel, sentArgs]) => {
             const receive = (globalThis as unknown as Record<string, unknown>)[name as string];
-            if (typeof receive === 'function') receive(key, 'message', sentChannel, sentArgs);
+            if (typeof receive === 'function') receive(key, kind, sentChannel, sentArgs);
           },
-          [receiverName, deliveryKey, channel, args] as const,
+          [
+            receiverName,
+            deliveryKey,
+            json === undefined ? 'message' : 'message-json',
+            channel,
+            json ?? args,
+          ] as const,
         );
       } catch (error) {
         if (!this.destroyedFlag)

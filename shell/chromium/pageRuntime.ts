@@ -101,6 +101,7 @@ function pageRuntime(
   const ownKeys = Reflect.ownKeys;
   const hasOwn = Object.prototype.hasOwnProperty;
   const clone = page.structuredClone.bind(page);
+  const parseJson = JSON.parse.bind(JSON);
   const listen = EventTarget.prototype.addEventListener;
   const consoleError = page.console.error.bind(page.console);
   const location = page.location;
@@ -162,11 +163,15 @@ function pageRuntime(
 
   const receive = (key: unknown, kind: unknown, first: unknown, second: unknown): void => {
     if (key !== config.deliveryKey) return;
-    if (kind === 'message') {
-      const args = (second as unknown[]) ?? [];
+    if (kind === 'message' || kind === 'message-json') {
+      // A message in JSON text is parsed afresh for each listener, as a structured one is copied for each.
+      const copy =
+        kind === 'message-json'
+          ? () => parseJson(String(second)) as unknown[]
+          : () => clone((second as unknown[]) ?? []) as unknown[];
       for (const listener of [...(listeners.get(String(first)) ?? [])]) {
         try {
-          listener(...(clone(args) as unknown[]));
+          listener(...copy());
         } catch (error) {
           consoleError(error);
         }

@@ -60,7 +60,7 @@ import {
   buildErrorLog,
   buildErrorPositions,
   cellSorting,
-  measureGridMegabytes,
+  gridExceedsMegabytes,
   type MergedErrors,
   type ValidatedRows,
 } from './validationResults';
@@ -516,9 +516,7 @@ class ValidationRun {
     // An error-free sheet always reaches the grid, so it keeps its numbered rows.
     const limitMb = config.MAX_ERROR_MB_SIZE;
     const toLog =
-      hasErrors &&
-      limitMb !== undefined &&
-      measureGridMegabytes(header, rowList, errors, positions) > limitMb;
+      hasErrors && limitMb !== undefined && gridExceedsMegabytes(header, rowList, errors, positions, limitMb);
     if (toLog) {
       let path: string;
       try {

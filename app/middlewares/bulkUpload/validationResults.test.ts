@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { escapeMarkup, parseBackendErrorMessage, sanitizeCsvData } from './sheetRows';
-import { buildErrorPositions, cellSorting, utf8ByteLength } from './validationResults';
+import { buildErrorPositions, cellSorting, gridExceedsMegabytes, utf8ByteLength } from './validationResults';
 
 describe('cellSorting', () => {
   it('orders by row, then column, and never moves an entry past one without a column', () => {
@@ -66,5 +66,25 @@ describe('backend texts in messages', () => {
     expect(text).toBe(
       '&lt;span class=&quot;x&quot;&gt;壞&lt;/span&gt;。解決辦法請參考<a href="https://www.ardevo.example/shopee/manual/error_handling.html#csv_uploader">疑難排解</a>。',
     );
+  });
+});
+
+describe('gridExceedsMegabytes', () => {
+  const header = ['列', '商品名稱'];
+  const rows = [
+    ['1', '商品😀'],
+    ['2', { text: '說明\n"引號"' }],
+  ];
+  const errors = { 0: [{ error_index: '商品名稱', error_msg: '名稱過長' }] };
+  const positions = [{ name: '商品名稱', column: 1, row: 0 }];
+  const bytes = Buffer.byteLength(
+    JSON.stringify({ csvIndex: header, csvValues: rows, errors, errorsPosition: positions }),
+  );
+
+  it.each([
+    [bytes, false],
+    [bytes - 1, true],
+  ])('measures the UTF-8 JSON text against a limit of %i bytes: over it is %s', (limit, over) => {
+    expect(gridExceedsMegabytes(header, rows, errors, positions, limit / 1_048_576)).toBe(over);
   });
 });

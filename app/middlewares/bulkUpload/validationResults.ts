@@ -5,6 +5,7 @@
  */
 import type { CellValidationError, ErrorPosition, GridCell } from '../../store/csvDataGrid';
 import { cellText } from './sheetRows';
+import { measureJson } from '../../../ipc/shared/limits';
 
 /** A validated row's cells, under its row key (its position in the validated rows, as decimal text). */
 export type ValidatedRows = Record<string, GridCell[]>;
@@ -103,13 +104,22 @@ export function utf8ByteLength(text: string): number {
   return bytes;
 }
 
-/** The size in MiB of what the grid would hold: header, rows in key order, errors and error positions. */
-export function measureGridMegabytes(
+/**
+ * Whether what the grid would hold (header, rows in key order, errors and error positions) passes `limitMb` MiB
+ * as UTF-8 JSON text. The text is measured, not built, and the walk stops as soon as the limit is passed.
+ */
+export function gridExceedsMegabytes(
   header: readonly string[],
   rows: readonly (readonly GridCell[])[],
   errors: MergedErrors,
   errorsPosition: readonly ErrorPosition[] | readonly BuiltErrorPosition[],
-): number {
-  const text = JSON.stringify({ csvIndex: header, csvValues: rows, errors, errorsPosition });
-  return utf8ByteLength(text) / BYTES_PER_MEBIBYTE;
+  limitMb: number,
+): boolean {
+  const measure = measureJson(
+    { csvIndex: header, csvValues: rows, errors, errorsPosition },
+    Math.floor(limitMb * BYTES_PER_MEBIBYTE),
+    'utf8',
+  );
+  // A grid that JSON cannot carry cannot be kept either: it goes to the log as well.
+  return !measure.ok;
 }

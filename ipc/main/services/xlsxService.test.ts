@@ -5,7 +5,8 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OUTPUT_NOT_FILE_MESSAGE, OUTPUT_OUTSIDE_MESSAGE } from '../../../libs/sheets/outputPaths';
 import { getExcelData } from '../../../libs/sheets/xlsxUtil';
-import { TEMPLATE_FOLDER_MESSAGE, createXlsxService } from './xlsxService';
+import { MAX_OPEN_SHEET_WRITERS } from '../../shared/limits';
+import { TEMPLATE_FOLDER_MESSAGE, UNKNOWN_WRITER_MESSAGE, createXlsxService } from './xlsxService';
 
 let root: string;
 let downloads: string;
@@ -179,5 +180,46 @@ describe('xlsx service', () => {
         downloadsPath,
       }),
     ).rejects.toThrow(message);
+  });
+
+  it('writes a sheet in parts into the downloads folder only, and keeps a bounded number of writers open', async () => {
+    const { xlsx } = service();
+    await expect(
+      xlsx.openSheetWriter({
+        layout: 'plain',
+        sheetName: 'S',
+        fileName: path.join(elsewhere, 'a.xlsx'),
+        columnStyles: {},
+        dataValidation: {},
+      }),
+    ).rejects.toThrow(OUTPUT_OUTSIDE_MESSAGE);
+
+    const open = (name: string) =>
+      xlsx.openSheetWriter({
+        layout: 'workbook',
+        sheetName: '結果',
+        fileName: path.join(downloads, name),
+        columnStyles: {},
+        dataValidation: {},
+      });
+    const { writerId } = await open('parts.xlsx');
+    await xlsx.appendSheetRows({ writerId, rows: table.slice(0, 1) });
+    await xlsx.appendSheetRows({ writerId, rows: table.slice(1) });
+    expect(await xlsx.finishSheetWriter({ writerId })).toEqual({ ok: true });
+    expect(await getExcelData(path.join(downloads, 'parts.xlsx'))).toEqual([
+      ['商品名稱', '價格'],
+      ['碗', '350'],
+    ]);
+    await expect(xlsx.appendSheetRows({ writerId, rows: table })).rejects.toThrow(UNKNOWN_WRITER_MESSAGE);
+
+    const ids = [];
+    for (let i = 0; i <= MAX_OPEN_SHEET_WRITERS; i += 1) ids.push((await open(`open-${i}.xlsx`)).writerId);
+    // The oldest was stopped to make room; the others still take rows.
+    await expect(xlsx.appendSheetRows({ writerId: ids[0], rows: table })).rejects.toThrow(
+      UNKNOWN_WRITER_MESSAGE,
+    );
+    await xlsx.appendSheetRows({ writerId: ids[1], rows: table });
+    for (const id of ids.slice(1)) await xlsx.abortSheetWriter({ writerId: id });
+    expect(await xlsx.abortSheetWriter({ writerId: ids[0] })).toEqual({ ok: true });
   });
 });

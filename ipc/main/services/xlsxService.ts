@@ -2,6 +2,7 @@
  * The `xlsx` service group: reading a sheet the seller picked, and writing tables as plain, workbook, styled and
  * template-filled XLSX files into the downloads or documents folder.
  */
+import { randomBytes } from 'node:crypto';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -10,6 +11,7 @@ import {
   assertWrittenFile,
 } from '../../../libs/sheets/outputPaths';
 import {
+  createSheetWriter,
   fillTemplate,
   getExcelData,
   templatePathOf,
@@ -17,19 +19,27 @@ import {
   writeStyledSheet,
   writeWorkbookSheet,
   type SheetLogger,
+  type SheetWriter,
 } from '../../../libs/sheets/xlsxUtil';
+import { MAX_OPEN_SHEET_WRITERS, MAX_SHEET_WRITE_ROWS, MAX_STYLED_SHEET_ROWS } from '../../shared/limits';
 import { joinFilePath } from '../../../libs/shared/renderUtils';
 import type { MaybePromise, XlsxService } from '../../shared/services';
+import { XLSX_TOO_LARGE_MESSAGE } from '../../shared/schemas';
 import type {
   SuccessOutput,
+  XlsxAppendRowsInput,
   XlsxGenerateTemplateInput,
+  XlsxOpenWriterInput,
   XlsxReadInput,
   XlsxStyledWriteInput,
   XlsxTableData,
   XlsxWriteInput,
+  XlsxWriterInput,
+  XlsxWriterOutput,
 } from '../../shared/schemas';
 
 export const TEMPLATE_FOLDER_MESSAGE = 'XLSX template 資料夾不是應用程式的範本資料夾: ';
+export const UNKNOWN_WRITER_MESSAGE = 'XLSX 寫入作業不存在或已結束';
 
 export interface XlsxServiceDeps {
   /**
@@ -65,6 +75,22 @@ export function createXlsxService(deps: XlsxServiceDeps): XlsxService {
     const allowed = await Promise.all((await deps.getTemplateFolders()).map(canonical));
     if (!named || !allowed.includes(named)) throw new Error(TEMPLATE_FOLDER_MESSAGE + xlsxPath);
     return named;
+  }
+
+  /** The open sheet writers by id, oldest first, with the file each one writes and its row limit. */
+  const writers = new Map<string, { writer: SheetWriter; target: string; maxRows: number }>();
+
+  function openWriter(writerId: string) {
+    const open = writers.get(writerId);
+    if (!open) throw new Error(UNKNOWN_WRITER_MESSAGE);
+    return open;
+  }
+
+  /** Ends a writer's life whatever happens next: its id is no longer valid. */
+  function takeWriter(writerId: string) {
+    const open = openWriter(writerId);
+    writers.delete(writerId);
+    return open;
   }
 
   return {
@@ -114,6 +140,60 @@ export function createXlsxService(deps: XlsxServiceDeps): XlsxService {
         target,
         logger,
       );
+      return { ok: true };
+    },
+
+    /**
+     * Opens a sheet written in parts into the downloads or documents folder. A page that left writers open
+     * (it was reloaded mid-export) cannot pile them up: past the limit, the oldest is stopped.
+     */
+    async openSheetWriter(input: XlsxOpenWriterInput): Promise<XlsxWriterOutput> {
+      const target = await writeTarget(input.fileName);
+      const writer = createSheetWriter({
+        layout: input.layout,
+        sheetName: input.sheetName,
+        filePath: target,
+        columnStyles: input.columnStyles,
+        dataValidation: input.dataValidation,
+        logger,
+      });
+      while (writers.size >= MAX_OPEN_SHEET_WRITERS) {
+        const [oldestId, oldest] = writers.entries().next().value!;
+        writers.delete(oldestId);
+        await oldest.writer.abort();
+      }
+      const writerId = randomBytes(16).toString('hex');
+      const maxRows = input.layout === 'plain' ? MAX_SHEET_WRITE_ROWS : MAX_STYLED_SHEET_ROWS;
+      writers.set(writerId, { writer, target, maxRows });
+      return { writerId };
+    },
+
+    /** Appends a part's rows; a sheet that would pass its row limit is stopped and refused. */
+    async appendSheetRows(input: XlsxAppendRowsInput): Promise<SuccessOutput> {
+      const { writer, maxRows } = openWriter(input.writerId);
+      try {
+        if (writer.rowCount + input.rows.length > maxRows) throw new Error(XLSX_TOO_LARGE_MESSAGE);
+        await writer.addRows(input.rows);
+      } catch (error) {
+        writers.delete(input.writerId);
+        await writer.abort();
+        throw error;
+      }
+      return { ok: true };
+    },
+
+    /** Completes the file; then checks that a regular file was written. */
+    async finishSheetWriter(input: XlsxWriterInput): Promise<SuccessOutput> {
+      const { writer, target } = takeWriter(input.writerId);
+      await writer.finish();
+      return assertWrittenFile(target);
+    },
+
+    /** Stops the writer; the file it was to replace stays as it was. */
+    async abortSheetWriter(input: XlsxWriterInput): Promise<SuccessOutput> {
+      const open = writers.get(input.writerId);
+      writers.delete(input.writerId);
+      await open?.writer.abort();
       return { ok: true };
     },
   };
