@@ -350,9 +350,19 @@ export const benchmarks: Benchmark[] = [
       { label: '95th percentile cell edit, large sheet', value: (large) => large.editP95, ...ms },
       { label: '95th percentile cell edit, small sheet', value: (_, small) => small.editP95, ...ms },
       { label: 'input floor (a click that changes nothing)', value: (large) => large.floor, ...ms },
-      { label: 'first grid frame, large sheet', value: (large) => large.firstFrame, ...ms },
+      {
+        label: 'first grid frame, large sheet',
+        value: (large) => large.firstFrame,
+        ...ms,
+        goal: { atMost: 500 },
+      },
       { label: 'first grid frame, small sheet', value: (_, small) => small.firstFrame, ...ms },
-      { label: 'error list drawn, large sheet', value: (large) => large.listDrawn, ...ms },
+      {
+        label: 'error list drawn, large sheet',
+        value: (large) => large.listDrawn,
+        ...ms,
+        goal: { atMost: 500 },
+      },
       { label: 'error list drawn, small sheet', value: (_, small) => small.listDrawn, ...ms },
       {
         label: 'steps or edits never shown, large sheet',
