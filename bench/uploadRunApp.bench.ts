@@ -7,6 +7,9 @@
  *
  * Also reported, a row: the page-to-main bridge messages and the requests the shell's routing intercepted
  * (paused and handed to the main process), as the shell counts them.
+ *
+ * `UPLOAD_APP_ROWS` sets the large sheet's rows (the small one has a tenth of them); `UPLOAD_APP_TRACE` prints
+ * each step of the wizard as it is reached. Screenshots of step 2 and of the results go to the tests' folder.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -14,7 +17,14 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { tokenRouteSettings } from '../sandbox/backend/tokenRoutes';
 import { TEST_ANALYTICS_TAG_URL } from '../e2e/globalSetup';
-import { repositoryRoot, signInAndOpen, startApp, waitUntil, type RunningApp } from '../e2e/harness';
+import {
+  repositoryRoot,
+  screenshotFolder,
+  signInAndOpen,
+  startApp,
+  waitUntil,
+  type RunningApp,
+} from '../e2e/harness';
 import type { Benchmark, Measurement } from './harness';
 
 // The packaged pages and the main bundle, built as for the end-to-end tests.
@@ -50,10 +60,13 @@ const trace = process.env.UPLOAD_APP_TRACE
 
 async function measure(rows: number, parallelLimit: number): Promise<Measurement> {
   const running = await startApp({ buildProperty: 'yahooauction' });
+  // What the seller sees at step 2 and at the end, for a look after the run.
   const shot = (name: string) =>
-    process.env.UPLOAD_APP_TRACE
-      ? running.pageOf(running.mainWindow()).screenshot({ path: `/tmp/upload-app-${name}.png` })
-      : undefined;
+    running
+      .pageOf(running.mainWindow())
+      .screenshot({
+        path: path.join(screenshotFolder, `bench-upload-${rows}-p${parallelLimit}-${name}.png`),
+      });
   try {
     tokenRouteSettings(running.sandbox.backend).parallelLimit = parallelLimit;
     const { sheet, images } = await sellerFiles(running, rows);
@@ -78,17 +91,12 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     await main.click('[data-testing-ref="匯入"]');
     await main.waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 600_000 });
     trace('step 2');
-    await shot('2');
+    await shot('step2');
     await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])', { timeout: 600_000 });
 
     const counts = running.shell.counters;
     const before = { ...counts };
     const cpu = process.cpuUsage();
-    const cdp = process.env.UPLOAD_APP_PROFILE ? await main.context().newCDPSession(main) : undefined;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
     const start = performance.now();
     await main.click('[data-testing-ref="上傳"]');
     await main.waitForSelector('[data-testing-ref="CsvUploader3"]');
@@ -102,12 +110,8 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
       3_600_000,
     );
     const time = performance.now() - start;
-    if (cdp) {
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(`/tmp/page-${rows}-${parallelLimit}.cpuprofile`, JSON.stringify(profile));
-    }
     trace('uploaded');
-    await shot('3');
+    await shot('step3');
     const used = process.cpuUsage(cpu);
     const results = await main.evaluate(() => ({
       success: document.querySelectorAll('[data-testing-ref="結果"] .text-success').length,
