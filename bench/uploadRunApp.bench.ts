@@ -62,11 +62,9 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
   const running = await startApp({ buildProperty: 'yahooauction' });
   // What the seller sees at step 2 and at the end, for a look after the run.
   const shot = (name: string) =>
-    running
-      .pageOf(running.mainWindow())
-      .screenshot({
-        path: path.join(screenshotFolder, `bench-upload-${rows}-p${parallelLimit}-${name}.png`),
-      });
+    running.pageOf(running.mainWindow()).screenshot({
+      path: path.join(screenshotFolder, `bench-upload-${rows}-p${parallelLimit}-${name}.png`),
+    });
   try {
     tokenRouteSettings(running.sandbox.backend).parallelLimit = parallelLimit;
     const { sheet, images } = await sellerFiles(running, rows);
