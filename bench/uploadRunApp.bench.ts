@@ -92,6 +92,8 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     await shot('step2');
     await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])', { timeout: 600_000 });
 
+    let consoleMessages = 0;
+    main.on('console', () => (consoleMessages += 1));
     const counts = running.shell.counters;
     const before = { ...counts };
     const cpu = process.cpuUsage();
@@ -121,6 +123,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
       bridgePerRow: (counts.bridgeMessages - before.bridgeMessages) / rows,
       interceptedPerRow: (counts.interceptedRequests - before.interceptedRequests) / rows,
       failed: rows - results.success,
+      consolePerRow: consoleMessages / rows,
     };
   } finally {
     await running.close();
@@ -163,6 +166,7 @@ function benchmarkAt(parallelLimit: number): Benchmark {
       },
       { label: 'bridge messages a row', value: (large) => large.bridgePerRow, digits: 2 },
       { label: 'intercepted requests a row', value: (large) => large.interceptedPerRow, digits: 2 },
+      { label: 'page console messages a row', value: (large) => large.consolePerRow, digits: 2 },
       {
         label: 'rows not uploaded',
         value: (large, small) => large.failed + small.failed,
