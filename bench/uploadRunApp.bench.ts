@@ -87,7 +87,18 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     );
     trace('files picked');
     await main.click('[data-testing-ref="匯入"]');
-    await main.waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 600_000 });
+    // A step 1 still busy after 20 s is kept as a screenshot too.
+    const waiting = setTimeout(() => void shot('waiting').catch(() => undefined), 20_000);
+    // A sheet the application refuses stops the benchmark with what the page said.
+    await Promise.race([
+      main.waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 1_800_000 }),
+      main
+        .waitForSelector('[data-testing-ref="CsvUploader1"] .alert-danger', { timeout: 1_800_000 })
+        .then(async (alert) => {
+          throw new Error(`step 2 did not open: ${await alert.textContent()}`);
+        }),
+    ]);
+    clearTimeout(waiting);
     trace('step 2');
     await shot('step2');
     await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])', { timeout: 600_000 });
