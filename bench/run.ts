@@ -24,3 +24,6 @@ if (missed > 0) {
   console.log(`${missed} benchmark(s) missed a goal`);
   process.exitCode = 1;
 }
+// A benchmark of the whole application leaves handles of its stand-ins' libraries behind; nothing is left to
+// wait for once every figure is printed.
+process.exit();

@@ -146,11 +146,33 @@ const current = (name) => {
   return list[store.getState().countErrors];
 };
 
+// Scrolls the error list's end into view at once; answers whether its last line came to be drawn (in 2 s).
+async function listEndShown(name) {
+  const table = within(name, '[data-testing-ref="錯誤欄位列表"]');
+  const bodies = table.querySelectorAll('tbody');
+  bodies[bodies.length - 1].scrollIntoView({ behavior: 'instant' });
+  const { values, errors } = sheets[name];
+  const lastRow = Math.max(...Object.keys(errors).map(Number));
+  const lastError = errors[String(lastRow)].at(-1);
+  const expected = String(values[lastRow][0]) + lastError.error_index + lastError.error_msg;
+  const until = performance.now() + 2000;
+  let shown = false;
+  while (!shown && performance.now() < until) {
+    await afterFrame();
+    const rows = table.querySelectorAll('tbody tr');
+    shown = rows[rows.length - 1].textContent === expected;
+  }
+  window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+  await afterFrame();
+  return shown;
+}
+
 window.gridBench = {
   mount,
+  listEndShown,
   errorCount: (name) => sides[name].list.length,
-  tabCentre(name) {
-    const tab = [...container(name).querySelectorAll('[role="tab"]')].find((t) => t.textContent === '視覺化編輯模式');
+  tabCentre(name, title = '視覺化編輯模式') {
+    const tab = [...container(name).querySelectorAll('[role="tab"]')].find((t) => t.textContent === title);
     return centreOf(tab);
   },
   nextCentre: (name) => centreOf(within(name, '[data-testing-ref="下一個錯誤"]')),
@@ -287,9 +309,17 @@ async function measure(name: Side): Promise<Measurement> {
     else edits.push(editTime);
   }
   const warning = await call<string>(page, `window.gridBench.warning(${side})`);
+  // Last, as it scrolls the page: the error list's tab again, scrolled to its end.
+  const listTab = await call<{ x: number; y: number }>(
+    page,
+    `window.gridBench.tabCentre(${side}, '錯誤欄位列表模式')`,
+  );
+  await page.mouse.click(listTab.x, listTab.y);
+  const listEnd = await call<boolean>(page, `window.gridBench.listEndShown(${side})`);
   return {
     errorCount,
     listDrawn,
+    listEnd: listEnd ? 1 : 0,
     floor: median(floors),
     firstFrame,
     stepMedian: median(steps),
@@ -350,10 +380,26 @@ export const benchmarks: Benchmark[] = [
       { label: '95th percentile cell edit, large sheet', value: (large) => large.editP95, ...ms },
       { label: '95th percentile cell edit, small sheet', value: (_, small) => small.editP95, ...ms },
       { label: 'input floor (a click that changes nothing)', value: (large) => large.floor, ...ms },
-      { label: 'first grid frame, large sheet', value: (large) => large.firstFrame, ...ms },
+      {
+        label: 'first grid frame, large sheet',
+        value: (large) => large.firstFrame,
+        ...ms,
+        goal: { atMost: 500 },
+      },
       { label: 'first grid frame, small sheet', value: (_, small) => small.firstFrame, ...ms },
-      { label: 'error list drawn, large sheet', value: (large) => large.listDrawn, ...ms },
+      {
+        label: 'error list drawn, large sheet',
+        value: (large) => large.listDrawn,
+        ...ms,
+        goal: { atMost: 500 },
+      },
       { label: 'error list drawn, small sheet', value: (_, small) => small.listDrawn, ...ms },
+      {
+        label: 'error list scrolled to its end shows its last line, both sheets (1 = yes)',
+        value: (large, small) => Math.min(large.listEnd, small.listEnd),
+        digits: 0,
+        goal: { atLeast: 1 },
+      },
       {
         label: 'steps or edits never shown, large sheet',
         value: (large) => large.missed,

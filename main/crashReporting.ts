@@ -4,8 +4,11 @@
  * is sent. Every event and breadcrumb passes the shared log redaction before it may leave: request
  * breadcrumbs carry whole addresses (a live `session_id`, a login code, the old session secret at logout).
  */
-import * as Sentry from '@sentry/node';
+import type * as SentryModule from '@sentry/node';
+import { lazyPackage } from '../libs/runtime/lazyPackage';
 import { redactCrashReport } from '../libs/shared/logRedaction';
+
+const sentry = lazyPackage<typeof SentryModule>('@sentry/node');
 
 /** A crash-reporting client as the start-up drives it. */
 export interface CrashReporter {
@@ -44,12 +47,20 @@ export function createHostedCrashReporter(init: (options: CrashClientOptions) =>
   };
 }
 
-/** Starts the hosted service's Node client with the reporter's options; `extra` adds client options (tests). */
+/**
+ * Starts the hosted service's Node client with the reporter's options; `extra` adds client options (tests).
+ * `deferred` loads and starts the client on a later turn of the event loop, off the path to the first window.
+ */
 export function initNodeCrashClient(
   options: CrashClientOptions,
-  extra: Omit<Sentry.NodeOptions, keyof CrashClientOptions> = {},
+  extra: Omit<SentryModule.NodeOptions, keyof CrashClientOptions> = {},
+  deferred = false,
 ): void {
-  Sentry.init({
+  if (deferred) {
+    setTimeout(() => initNodeCrashClient(options, extra), 0);
+    return;
+  }
+  sentry().init({
     ...extra,
     dsn: options.dsn,
     beforeSend: options.beforeSend,

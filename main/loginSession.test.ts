@@ -28,6 +28,7 @@ import {
   type TokenServiceClient,
 } from './loginSession';
 import type { RemoteSettings } from './remoteSettings';
+import { TOKEN_CHANGED_CHANNEL } from '../ipc/shared/bridgeTypes';
 
 const MINUTE = 60_000;
 const RENEW_AFTER = 30 * MINUTE;
@@ -286,6 +287,23 @@ describe('token renewal', () => {
     await logIn(setup, { token: 'T-next' });
     await clock.advance(40_000);
     expect(setup.token()).toMatchObject({ token: 'T-next', error: { status: null, refreshTimes: 0 } });
+  });
+
+  it('tells the main window of each renewed token and of the logout, never of a refusal', async () => {
+    const setup = setUp();
+    setup.script.renew.push(refused(401), renewed('T-new'));
+    withSecretRenewal(setup, async () => ({ ...SECRET, session_id: 'S2' }));
+    const notices = () => setup.shell.driver.page(setup.mainWindow).messages(TOKEN_CHANGED_CHANNEL);
+    // The login loads a new page, which reads the token anyway.
+    await logIn(setup);
+    await untilFirstRenewal(setup);
+    expect(notices()).toHaveLength(0);
+    await setup.clock.advance(RENEW_TOKEN_TICK_MS);
+    expect(setup.token()?.token).toBe('T-new');
+    // The notice carries nothing: the page reads the token afresh.
+    expect(notices()).toEqual([[]]);
+    await setup.session.handleLogoutRequest(setup.context);
+    expect(notices()).toHaveLength(2);
   });
 
   it('treats an answer without a token as a failure that is not counted', async () => {

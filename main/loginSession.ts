@@ -16,6 +16,7 @@ import {
 import type { EditionKey } from '../libs/constants';
 import { MainQavApi, type MainQavApiDependencies } from '../libs/backend/mainQavApi';
 import type { ShellWindow } from '../shell/port';
+import { TOKEN_CHANGED_CHANNEL } from '../ipc/shared/bridgeTypes';
 import { protocolSchema } from './deepLinkScheme';
 import { isPackagedAssetBase } from './mainUtils';
 import type { LoggerConfig } from '../libs/shared/loggerConfig';
@@ -216,6 +217,17 @@ export function createLoginSession(deps: LoginSessionDependencies): LoginSession
     context.state.delete('tokenRefreshInterval');
   };
 
+  // The main window's page may keep the token it read; it reads it afresh after this notice.
+  const tellTokenChanged = (context: MainContext): void => {
+    const { mainWindow } = context;
+    if (!alive(mainWindow) || mainWindow.webContents.isDestroyed()) return;
+    try {
+      mainWindow.webContents.send(TOKEN_CHANGED_CHANNEL);
+    } catch (failure) {
+      context.console.warn('[token-changed-notice-failed]', describeFailure(failure));
+    }
+  };
+
   const renewToken = async (context: MainContext, token: string): Promise<void> => {
     const { state } = context;
     const session = state.get('token');
@@ -240,6 +252,7 @@ export function createLoginSession(deps: LoginSessionDependencies): LoginSession
       session.token = renewed;
       state.set('renew_token_at', clock.now());
       session.error = { status: null, refreshTimes: 0 } satisfies TokenError;
+      tellTokenChanged(context);
       context.console.log('token renewed');
     } catch (failure) {
       if (!current()) return;
@@ -398,6 +411,7 @@ export function createLoginSession(deps: LoginSessionDependencies): LoginSession
     deps.stopTokenExpiryTest();
     context.state.delete('token');
     context.state.delete('renew_token_at');
+    tellTokenChanged(context);
     try {
       const current = context.utils.getSecret();
       if (!current) throw new Error('no session secret is loaded');

@@ -28,7 +28,7 @@ export function createProcessDependencies(
     env,
     fetch: (url, init) => fetch(url, init),
     lookup: (hostname) => lookup(hostname),
-    crashReporter: createHostedCrashReporter((options) => initNodeCrashClient(options)),
+    crashReporter: createHostedCrashReporter((options) => initNodeCrashClient(options, {}, true)),
     createRuntimeHosts: (env, state) => {
       // The runtime utilities read the main process's values from its process state.
       setRuntimeEnvironment({

@@ -31,6 +31,45 @@ describe('tokenService', () => {
     expect(snapshots).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps the session token between the main process’s notices of a change, where the bridge sends them', async () => {
+    const tokens: unknown[] = [{ token: 'first' }, { token: 'renewed' }, {}, { token: 'next login' }];
+    const listeners: (() => void)[] = [];
+    let during: (() => void) | undefined;
+    const getBootstrapSnapshot = vi.fn(async () => {
+      const token = tokens.shift();
+      during?.();
+      return { token };
+    });
+    page.appBridge = {
+      runtime: {
+        getBootstrapSnapshot,
+        onTokenChanged: (listener: () => void) => {
+          listeners.push(listener);
+          return () => undefined;
+        },
+      },
+    };
+    const header = async () => (await tokenService.getRequestHeader({ session_id: 's' })).Authorization;
+    expect([await header(), await header(), await header()]).toEqual([
+      'Bearer first',
+      'Bearer first',
+      'Bearer first',
+    ]);
+    expect(getBootstrapSnapshot).toHaveBeenCalledTimes(1);
+    expect(listeners).toHaveLength(1);
+
+    // A notice that comes while a read is under way: that read's token is used once but not kept.
+    listeners[0]();
+    during = () => listeners[0]();
+    expect(await header()).toBe('Bearer renewed');
+    during = undefined;
+    // A session without a token is never kept: the next read asks again.
+    expect(await header()).toBe('Bearer ');
+    expect(await header()).toBe('Bearer next login');
+    expect(await header()).toBe('Bearer next login');
+    expect(getBootstrapSnapshot).toHaveBeenCalledTimes(4);
+  });
+
   it.each([[{ h_secret: 'h' }], [{ session_id: '' }], [null], [undefined]])(
     'gives only the Authorization header for the secret %j',
     async (secret) => {

@@ -9,6 +9,8 @@ import {
   appendUnprocessed,
   appendValidationFailed,
   appendWarning,
+  clearResult,
+  sortResult,
 } from '../store/result';
 import { Message, MessagesBlock, ModalMessagesBlock } from './Message';
 import { Result } from './Result';
@@ -221,6 +223,25 @@ describe('Result', () => {
     expect(sections[0].textContent).toContain('「襪」');
     fireEvent.click(within(sections[3] as HTMLElement).getByRole('link', { name: '商品頁' }));
     expect(services.openExternal).toHaveBeenCalledWith('https://item.example/2');
+  });
+
+  it('shows lines appended after it was drawn, in blocks, and follows a sort and a clear', () => {
+    const store = makeStore();
+    for (let line = 250; line >= 2; line -= 1)
+      store.store.dispatch(appendSuccess(`列 ${line}「商品」上傳成功`));
+    const { container } = renderKit(<Result {...titles} />, { store });
+    const lines = () => [...container.querySelectorAll('[data-testing-ref="成功"] .kit-message')];
+    expect(lines()).toHaveLength(249);
+    act(() => void store.store.dispatch(appendSuccess('列 251「商品」上傳成功')));
+    expect(lines()).toHaveLength(250);
+    expect(lines()[249].textContent).toContain('列 251');
+
+    act(() => void store.store.dispatch(sortResult()));
+    expect(lines().map((element) => /列 (\d+)/.exec(element.textContent!)![1])).toEqual(
+      Array.from({ length: 250 }, (_, index) => String(index + 2)),
+    );
+    act(() => void store.store.dispatch(clearResult()));
+    expect(lines()).toHaveLength(0);
   });
 
   it('never shows unprocessed lines without their title', () => {

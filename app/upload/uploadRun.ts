@@ -354,6 +354,10 @@ export class UploadRun {
   private workerBroken = false;
   /** Rows whose first job has not reached the limiter yet. */
   private firstJobsPending = 0;
+  /** The next row whose first job is still to be made; rows are started in order as slots free up. */
+  private nextRowToStart = 0;
+  /** Slots held by rows whose first job is being made. */
+  private startingRows = 0;
   /** The first row whose first job a stop dropped. */
   private firstDroppedRowId: string | undefined;
   private timer = 0;
@@ -512,8 +516,8 @@ export class UploadRun {
       } else {
         this.unprocessedRowIds.add(row.context.rowID);
       }
-      void this.handleCreateUploadJob(row);
     });
+    this.startRows();
     await this.endPromise;
     return 'ended';
   }
@@ -617,7 +621,37 @@ export class UploadRun {
     }
   }
 
+  /**
+   * Makes the first jobs of the next rows while slots are free. A row's job is made only when it can start, so
+   * a long run holds the messages of the rows under way, not of every row.
+   */
+  private startRows(): void {
+    while (
+      !this.isStopped() &&
+      this.nextRowToStart < this.rows.length &&
+      this.activeJobCount + this.startingRows < this.parallelLimit
+    ) {
+      const row = this.rows[this.nextRowToStart];
+      this.nextRowToStart += 1;
+      this.startingRows += 1;
+      void this.handleCreateUploadJob(row);
+    }
+    // Stopped before this row could start: its first job is dropped as the stop finds it.
+    if (this.isStopped() && this.nextRowToStart < this.rows.length) {
+      this.firstDroppedRowId ??= this.rows[this.nextRowToStart].context.rowID;
+      this.endIfStoppedAndIdle();
+    }
+  }
+
+  /** Once stopped, the rows not started yet never will be: their first jobs are no longer awaited. */
+  private forgetUnstartedRows(): void {
+    if (!this.isStopped()) return;
+    this.firstJobsPending -= this.rows.length - this.nextRowToStart;
+    this.nextRowToStart = this.rows.length;
+  }
+
   private endIfStoppedAndIdle(): void {
+    this.forgetUnstartedRows();
     if (this.isStopped() && this.activeJobCount === 0 && this.firstJobsPending === 0) {
       void this.handleResult(this.firstDroppedRowId ?? this.rows[0]?.context.rowID);
     }
@@ -635,6 +669,8 @@ export class UploadRun {
       const next = this.workerJobQueue.shift();
       if (next) this.createUploadJob(next.worker, next.message);
     }
+    if (stopped) this.forgetUnstartedRows();
+    else this.startRows();
     this.dispatch(setSuccessCount(this.successCount));
     this.dispatch(setWarningCount(this.partialSuccessCount));
     this.dispatch(setDangerCount(this.failCount));
@@ -910,6 +946,7 @@ export class UploadRun {
       }
     } catch (failure) {
       // The job could not even be made: the row fails without a request, holding a slot while it ends.
+      this.startingRows -= 1;
       this.firstJobsPending -= 1;
       if (this.isStopped()) {
         this.firstDroppedRowId ??= row.context.rowID;
@@ -922,6 +959,7 @@ export class UploadRun {
       ]);
       return;
     }
+    this.startingRows -= 1;
     this.firstJobsPending -= 1;
     this.createUploadJob(worker, message);
   }

@@ -94,7 +94,7 @@ describe('exposure', () => {
     );
     expect(bridge().testing).toBeUndefined();
     expect(Object.keys(bridge().runtime).sort()).toEqual(
-      ['getAppPath', 'getBootstrapSnapshot', 'getPath', 'getVersion'].sort(),
+      ['getAppPath', 'getBootstrapSnapshot', 'getPath', 'getVersion', 'onTokenChanged'].sort(),
     );
     expect(Object.keys(rpc()).sort()).toEqual(['onMessage', 'send']);
     expect(() => {
@@ -332,6 +332,17 @@ describe('plain channels', () => {
     expect(() => bridge().deepLink.onAuthCode('not a function' as never)).toThrow(
       new TypeError('IPC listener 必須是 function'),
     );
+  });
+
+  it('tells a listener of each token change without any payload, until unsubscribed', async () => {
+    const { window, bridge } = await openPage();
+    const seen: unknown[][] = [];
+    const unsubscribe = bridge().runtime.onTokenChanged((...args: unknown[]) => seen.push(args));
+    window.webContents.send('session-token-changed', { token: 'never passed on' });
+    window.webContents.send('session-token-changed');
+    unsubscribe();
+    window.webContents.send('session-token-changed');
+    expect(seen).toEqual([[], []]);
   });
 
   it('passes injected files only in test runs and only when well-formed', async () => {

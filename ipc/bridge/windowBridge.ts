@@ -57,6 +57,7 @@ export const windowBridge = function windowBridge(
   const RPC_REQUEST_TIMEOUT_MS = 60_000;
   const RPC_DIAGNOSTIC_TIMEOUT_MS = 5_000;
   const AUTH_CODE_CHANNEL = 'send-auth-code-from-main';
+  const TOKEN_CHANGED_CHANNEL = 'session-token-changed';
   const TESTING_FILE_CHANNEL = 'testing-set-file';
   const HOST_MESSAGE_CHANNEL = 'message';
   const MAX_AUTH_CODE_LENGTH = 4096;
@@ -65,7 +66,9 @@ export const windowBridge = function windowBridge(
   const SEND_CHANNELS = new Set(['login', 'login_by_code', 'logout']);
   const INVOKE_CHANNELS = new Set(['remove-cookie']);
   const RECEIVE_CHANNELS = new Set(
-    isTestRuntime ? [AUTH_CODE_CHANNEL, TESTING_FILE_CHANNEL] : [AUTH_CODE_CHANNEL],
+    isTestRuntime
+      ? [AUTH_CODE_CHANNEL, TOKEN_CHANGED_CHANNEL, TESTING_FILE_CHANNEL]
+      : [AUTH_CODE_CHANNEL, TOKEN_CHANGED_CHANNEL],
   );
 
   const page: PageGlobals = globalThis;
@@ -318,6 +321,10 @@ export const windowBridge = function windowBridge(
       getAppPath: () => callRpc('appRuntime.getAppPath'),
       getPath: query('appRuntime.getPath'),
       getVersion: () => callRpc('appRuntime.getVersion'),
+      onTokenChanged: (listener: () => void): (() => void) => {
+        assertListener(listener);
+        return allowlistedIpc.on(TOKEN_CHANGED_CHANNEL, () => listener());
+      },
     },
     config: { ready: () => callRpc('appRuntime.initializeRenderer', undefined, 'mutation') },
     deepLink: {

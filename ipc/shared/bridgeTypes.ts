@@ -39,6 +39,8 @@ export const SEND_CHANNELS = ['login', 'login_by_code', 'logout'] as const;
 export const INVOKE_CHANNELS = ['remove-cookie'] as const;
 /** The main process's push of an external-auth code. */
 export const AUTH_CODE_CHANNEL = 'send-auth-code-from-main';
+/** The main process's notice that the session token changed (renewed, or the session ended); no payload. */
+export const TOKEN_CHANGED_CHANNEL = 'session-token-changed';
 /** A test harness's push of a file to the upload page (test runs only). */
 export const TESTING_FILE_CHANNEL = 'testing-set-file';
 
@@ -186,6 +188,11 @@ export interface AppBridge {
     getAppPath(): Promise<Outputs['appRuntime']['getAppPath']>;
     getPath(name: Inputs['appRuntime']['getPath']): Promise<Outputs['appRuntime']['getPath']>;
     getVersion(): Promise<Outputs['appRuntime']['getVersion']>;
+    /**
+     * Calls the listener whenever the main process changes the session token, so a page may keep the token it
+     * read until then; answers the unsubscribe function.
+     */
+    onTokenChanged(listener: () => void): () => void;
   };
   readonly config: {
     /** Prepares the renderer and answers the asset location with a fresh snapshot (the loader). */

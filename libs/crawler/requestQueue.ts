@@ -8,7 +8,10 @@
  */
 import zlib from 'node:zlib';
 import axios, { type AxiosInstance } from 'axios';
-import { load, type CheerioAPI } from 'cheerio';
+import type { CheerioAPI, load as loadHtml } from 'cheerio';
+import { lazyPackage } from '../runtime/lazyPackage';
+
+const cheerio = lazyPackage<{ load: typeof loadHtml }>('cheerio');
 import iconv from 'iconv-lite';
 import { QUEUE_MAX_REPLY_BYTES, QUEUE_REQUEST_TIMEOUT_MS } from './crawlerConfigs';
 
@@ -206,7 +209,7 @@ export function readBody<K extends QueueBodyKind>(kind: K, reply: TransportReply
 export function readBody(kind: QueueBodyKind, reply: TransportReply): QueueBodies[QueueBodyKind] {
   if (kind === 'bytes') return reply.body;
   const text = iconv.decode(Buffer.from(reply.body), charsetOf(reply.headers));
-  return kind === 'html' ? load(text) : text;
+  return kind === 'html' ? cheerio().load(text) : text;
 }
 
 /**

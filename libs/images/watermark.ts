@@ -6,7 +6,8 @@
 import { randomUUID } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import type sharpFunction from 'sharp';
+import { lazyPackage } from '../runtime/lazyPackage';
 import {
   WATERMARK_OPACITY_LEVELS,
   WATERMARK_POSITION_CODES,
@@ -16,6 +17,8 @@ import {
 } from '../shared/watermarkSummary';
 import { readFileHead, SNIFF_BYTES, sniffImageType } from './imageType';
 import { isPlainRecord } from '../shared/values';
+
+const sharpPackage = lazyPackage<typeof sharpFunction>('sharp');
 
 export const WATERMARK_CHANNEL = 'watermark-image-from-local';
 export const WATERMARK_REPLY_CHANNEL_PREFIX = 'watermark-image-from-local-reply-';
@@ -120,6 +123,7 @@ export async function stampWatermark(
   options: WatermarkOptions = {},
 ): Promise<Buffer> {
   const limitInputPixels = options.limitInputPixels ?? DEFAULT_WATERMARK_INPUT_PIXELS;
+  const sharp = sharpPackage();
   const baseImage = sharp(base, { limitInputPixels, autoOrient: true });
   const [baseMeta, markRaw] = await Promise.all([
     baseImage.metadata(),

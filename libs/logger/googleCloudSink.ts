@@ -4,7 +4,10 @@
  * server where it runs, and every batch has a deadline of its own (`writeTimeoutMs` of the registry's options),
  * so a silent endpoint costs that deadline and one warning per outage, not the library's long wait.
  */
-import { Logging, type Log } from '@google-cloud/logging';
+import type { Log, Logging as LoggingClient } from '@google-cloud/logging';
+import { lazyPackage } from '../runtime/lazyPackage';
+
+const cloudLogging = lazyPackage<{ Logging: typeof LoggingClient }>('@google-cloud/logging');
 import {
   createCloudLogOutput,
   type CloudLogOutput,
@@ -65,11 +68,12 @@ export function createGoogleCloudSink(
   let log: Log | undefined;
   const getLog = (): Log => {
     if (!log) {
+      const { Logging } = cloudLogging();
       const logging = new Logging({
         ...clientOptions,
         projectId,
         credentials: credential.credentials,
-      } as ConstructorParameters<typeof Logging>[0]);
+      } as ConstructorParameters<typeof LoggingClient>[0]);
       log = logging.log(LOGGER_NAME, { maxEntrySize: MAX_CLOUD_ENTRY_SIZE, removeCircular: true });
     }
     return log;

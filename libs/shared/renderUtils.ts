@@ -110,7 +110,10 @@ export function getRuntimeEnvironment(): Readonly<RuntimeEnvironment> {
 export type BootstrapSnapshot = Partial<RuntimeBootstrap>;
 
 interface RuntimeBridge {
-  runtime?: { getBootstrapSnapshot?: () => RuntimeBootstrap | Promise<RuntimeBootstrap> };
+  runtime?: {
+    getBootstrapSnapshot?: () => RuntimeBootstrap | Promise<RuntimeBootstrap>;
+    onTokenChanged?: (listener: () => void) => () => void;
+  };
 }
 
 type AnyRecord = Readonly<Record<string, unknown>>;
@@ -205,6 +208,19 @@ export async function getGlobalVariable(name: string): Promise<unknown> {
   if (request) return readMapped(GLOBAL_VARIABLE_FIELDS, name, await request());
   if (hasBootstrapGlobal()) return readMapped(GLOBAL_VARIABLE_FIELDS, name, getRuntimeBootstrap());
   return readGlobal(name);
+}
+
+/**
+ * The page's bridge as an identity, with a subscription to the main process's notices of a changed session
+ * token; undefined where the bridge sends no such notices (the main process, a page without the bridge).
+ */
+export function getTokenChangeSource():
+  { bridge: object; subscribe: (listener: () => void) => () => void } | undefined {
+  const bridge = getBridge();
+  const runtime = bridge?.runtime;
+  if (!bridge || typeof runtime?.onTokenChanged !== 'function') return undefined;
+  const subscribe = runtime.onTokenChanged.bind(runtime);
+  return { bridge, subscribe };
 }
 
 /** True when a page window exists and holds the bridge object. */

@@ -5,7 +5,10 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import type * as S3Module from '@aws-sdk/client-s3';
+import { lazyPackage } from '../runtime/lazyPackage';
+
+const s3 = lazyPackage<typeof S3Module>('@aws-sdk/client-s3');
 import { AUCTION_API_HOST, VIDEO_S3_ENDPOINT_TEMPLATE } from '../constants/settings';
 import { resolveInsideFolder } from '../images/imagePath';
 import { isPlainRecord } from '../shared/values';
@@ -122,6 +125,7 @@ export class VideoUploaderAuction extends ImageUploaderBase {
       const key = `${credentials.path}/${path.basename(fullPath)}`;
       const endpoint = endpointOf(credentials.region);
       const expiration = new Date(credentials.credentials.expiration);
+      const { PutObjectCommand, S3Client } = s3();
       const client = new S3Client({
         region: credentials.region,
         endpoint,

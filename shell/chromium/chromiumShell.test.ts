@@ -407,8 +407,13 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
       window.webContents.executeJavaScript(
         `fetch(${JSON.stringify(url)}).then((r) => [r.headers.get('x-rewritten'), r.headers.get('x-server')])`,
       );
+    const intercepted = shell.counters.interceptedRequests;
     expect(await header('/api/one')).toEqual(['200', 'stand-in']);
+    expect(shell.counters.interceptedRequests).toBe(intercepted + 1);
+    // An address outside the filter is not even paused: the browser side matches the filter.
     expect(await header('/other/one')).toEqual([null, 'stand-in']);
+    expect(await header('/apiary')).toEqual([null, 'stand-in']);
+    expect(shell.counters.interceptedRequests).toBe(intercepted + 1);
     await waitFor(() => completed.length === 1);
     expect(completed).toEqual(['GET /api/one 200']);
   });

@@ -540,9 +540,10 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
    */
   private async setUp(page: Page): Promise<Page> {
     if (this.destroyedFlag) throw new Error('the page is destroyed');
-    await page.route(`${PACKAGED_PAGE_ORIGIN}/**`, (route, request) =>
-      this.shell.packagedPages.serve(route, request, this.mayLoadPackaged(page, request)),
-    );
+    await page.route(`${PACKAGED_PAGE_ORIGIN}/**`, (route, request) => {
+      this.shell.counters.interceptedRequests += 1;
+      return this.shell.packagedPages.serve(route, request, this.mayLoadPackaged(page, request));
+    });
     page.setDefaultNavigationTimeout(this.shell.loadTimeoutMs);
     page.setDefaultTimeout(this.shell.loadTimeoutMs);
     this.shell.ownPage(page, this);
@@ -672,9 +673,11 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
 
   /** A message a frame of this contents' page sent through the bridge's binding. */
   async fromPage(frame: Frame, message: unknown): Promise<InvokeAnswer | undefined> {
+    this.shell.counters.bridgeMessages += 1;
     const parsed = pageMessageSchema.safeParse(message);
     if (this.destroyedFlag || !parsed.success) return undefined;
     const received = parsed.data;
+
     const page = frame.page();
     const senderFrame: FrameInfo | null = frame.isDetached()
       ? null
@@ -785,6 +788,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyedFlag) throw new Error('the page is destroyed');
+    this.shell.counters.bridgeMessages += 1;
     const { receiverName, deliveryKey } = this.shell.pageConfig;
     // One delivery after another, so the page sees messages in the order they were sent.
     this.sending = this.sending.then(async () => {
@@ -845,6 +849,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
 
   private async guardNavigations(page: Page): Promise<void> {
     await page.route('**/*', async (route, request) => {
+      this.shell.counters.interceptedRequests += 1;
       const own = this.loadsInFlight > 0;
       if (own || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) {
         await route.fallback();
@@ -1181,6 +1186,11 @@ export class ChromiumShell implements ShellPort {
   readonly pageConfig: Omit<PageRuntimeConfig, 'acceleratorKeys'>;
   /** The folders of the local pages this shell loaded, served under the packaged pages' origin. */
   readonly packagedPages = new PackagedPages();
+  /**
+   * What crossed between the pages and this process: bridge messages both ways, and requests the routing
+   * paused and handed to this process (guarded, rewritten or served).
+   */
+  readonly counters = { bridgeMessages: 0, interceptedRequests: 0 };
   private readonly platform: Platform;
   private readonly commands: CommandRunner;
   private readonly write: (text: string) => void;
@@ -1243,6 +1253,9 @@ export class ChromiumShell implements ShellPort {
           partitionFolder: (name) =>
             path.join(this.app.getPath('userData'), 'Partitions', partitionFolderName(name)),
           warn: (text) => this.warn(text),
+          intercepted: () => {
+            this.counters.interceptedRequests += 1;
+          },
         }),
     );
     const dialogs =

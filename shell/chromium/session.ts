@@ -34,6 +34,8 @@ export interface SessionHost {
   /** The folder of a persistent partition. */
   partitionFolder(partition: string): string;
   warn(text: string): void;
+  /** Counts one request the session's routing paused and handled. */
+  intercepted?(): void;
 }
 
 interface Rewriter<D, R> {
@@ -181,6 +183,10 @@ export class ChromiumSession implements ShellSession {
     this.host.warn(text);
   }
 
+  intercepted(): void {
+    this.host.intercepted?.();
+  }
+
   /** Saves and closes the context; the session cannot be used afterwards. */
   async close(): Promise<void> {
     if (this.closed) return;
@@ -267,6 +273,11 @@ class ChromiumCookies implements ShellCookies {
 
 // ---------------------------------------------------------------------------------------------------------------
 
+/** A filter's address pattern as a regular expression's source, "*" standing for any run of characters. */
+function patternSource(pattern: string): string {
+  return pattern.replace(/[.+?^${}()|[\]\\/]/g, '\\$&').replace(/\*/g, '.*');
+}
+
 /** Header names with every value, as response rewriters see them. */
 function groupHeaders(headers: { name: string; value: string }[]): Record<string, string[]> {
   const grouped: Record<string, string[]> = {};
@@ -299,8 +310,8 @@ export class ChromiumWebRequest implements ShellWebRequest {
   private completed: { filter: RequestFilter; listener: (details: CompletedDetails) => void } | null = null;
   private failure: { filter: RequestFilter; listener: (details: ErrorDetails) => void } | null = null;
   private routed: BrowserContext | null = null;
+  private routedPattern: RegExp | string | null = null;
   private updating: Promise<void> = Promise.resolve();
-  private readonly matcher = (url: URL) => this.rewrites(url.href);
   private readonly handler = (route: Route, request: Request) => this.handle(route, request);
   /** The web-contents id of each page of the session, so a rewriter knows which page sent a request. */
   private readonly pageOwners = new WeakMap<Page, number>();
@@ -370,24 +381,36 @@ export class ChromiumWebRequest implements ShellWebRequest {
   }
 
   private async apply(context: BrowserContext): Promise<void> {
-    const wanted = this.requestRewriter !== null || this.responseRewriter !== null;
-    if (wanted && this.routed !== context) {
-      await context.route(this.matcher, this.handler);
-      this.routed = context;
-    } else if (!wanted && this.routed === context) {
-      await context.unroute(this.matcher, this.handler);
+    const wanted = this.routePattern();
+    const current = this.routed === context ? this.routedPattern : null;
+    if (current !== null && (wanted === null || String(current) !== String(wanted))) {
+      await context.unroute(current, this.handler);
       this.routed = null;
+      this.routedPattern = null;
+    }
+    if (wanted !== null && this.routed !== context) {
+      await context.route(wanted, this.handler);
+      this.routed = context;
+      this.routedPattern = wanted;
     }
   }
 
-  private rewrites(url: string): boolean {
-    return (
-      (this.requestRewriter !== null && matchesRequestFilter(this.requestRewriter.filter, url)) ||
-      (this.responseRewriter !== null && matchesRequestFilter(this.responseRewriter.filter, url))
+  /**
+   * What the context routes: the addresses of the rewriters' filters as one pattern, matched by the browser
+   * side, so a request outside them is never paused and handed to this process; null without rewriters.
+   */
+  private routePattern(): RegExp | string | null {
+    const filters = [this.requestRewriter?.filter, this.responseRewriter?.filter].filter(
+      (filter): filter is RequestFilter => filter !== undefined,
     );
+    if (filters.length === 0) return null;
+    // An empty address list matches every request.
+    if (filters.some((filter) => filter.urls.length === 0)) return '**/*';
+    return new RegExp(`^(?:${filters.flatMap((filter) => filter.urls.map(patternSource)).join('|')})$`);
   }
 
   private async handle(route: Route, request: Request): Promise<void> {
+    this.session.intercepted();
     const url = request.url();
     const onRequest = this.requestRewriter;
     const onResponse = this.responseRewriter;

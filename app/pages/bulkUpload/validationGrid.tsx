@@ -129,18 +129,95 @@ export function CsvDataErrorsTable() {
   );
 }
 
+/** Lines a block of the list holds; blocks further than a screen or two from view are drawn as blank space. */
+const LIST_BLOCK_LINES = 100;
+/** Blocks drawn from the start, before anything is scrolled: the list's first screens. */
+const LIST_FIRST_BLOCKS = 2;
+/** The height a blank block takes until it is drawn (a line of the small table is about this high). */
+const LIST_LINE_HEIGHT_ESTIMATE = 31;
+/** How near the view a blank block must come to be drawn. */
+const LIST_DRAW_MARGIN = '1500px 0px';
+
+const ErrorListBlock = memo(
+  function ErrorListBlock({ lines, start }: { lines: readonly ErrorListLine[]; start: number }) {
+    return (
+      <tbody>
+        {lines.slice(start, start + LIST_BLOCK_LINES).map((line, offset) => (
+          <tr key={start + offset}>
+            <td>{line.line}</td>
+            <td colSpan={3}>{line.column}</td>
+            <td colSpan={10}>{line.message}</td>
+          </tr>
+        ))}
+      </tbody>
+    );
+  },
+  (before, after) => {
+    if (before.start !== after.start) return false;
+    const end = Math.min(after.lines.length, after.start + LIST_BLOCK_LINES);
+    if (Math.min(before.lines.length, before.start + LIST_BLOCK_LINES) !== end) return false;
+    for (let index = after.start; index < end; index += 1) {
+      if (before.lines[index] !== after.lines[index]) return false;
+    }
+    return true;
+  },
+);
+
+/**
+ * The list's lines in blocks: the first screens are drawn at once, every further block once it comes near the
+ * view (and then kept), so that a list of tens of thousands of errors opens as fast as a short one. Without a
+ * way to tell what is in view, every block is drawn.
+ */
 const ErrorListBody = memo(function ErrorListBody({ lines }: { lines: readonly ErrorListLine[] }) {
-  return (
-    <tbody>
-      {lines.map((line, i) => (
-        <tr key={i}>
-          <td>{line.line}</td>
-          <td colSpan={3}>{line.column}</td>
-          <td colSpan={10}>{line.message}</td>
-        </tr>
-      ))}
-    </tbody>
+  const blocks = Math.ceil(lines.length / LIST_BLOCK_LINES);
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
+  const observer = useRef<IntersectionObserver | null>(null);
+  const canWatch = typeof IntersectionObserver === 'function';
+  useEffect(
+    () => () => {
+      observer.current?.disconnect();
+      observer.current = null;
+    },
+    [],
   );
+  // Made when the first blank block is placed, which is before any effect of this render runs.
+  const watch = useCallback((element: HTMLElement | null) => {
+    if (!element) return undefined;
+    observer.current ??= new IntersectionObserver(
+      (entries) => {
+        const near = entries
+          .filter((entry) => entry.isIntersecting)
+          .map((entry) => Number((entry.target as HTMLElement).dataset.block));
+        if (near.length === 0) return;
+        setDrawn((before) => {
+          const after = new Set(before);
+          for (const block of near) after.add(block);
+          return after;
+        });
+      },
+      { rootMargin: LIST_DRAW_MARGIN },
+    );
+    const current = observer.current;
+    current.observe(element);
+    return () => current.unobserve(element);
+  }, []);
+  const bodies: ReactNode[] = [];
+  for (let block = 0; block < blocks; block += 1) {
+    const start = block * LIST_BLOCK_LINES;
+    if (!canWatch || block < LIST_FIRST_BLOCKS || drawn.has(block)) {
+      bodies.push(<ErrorListBlock key={block} lines={lines} start={start} />);
+    } else {
+      const count = Math.min(LIST_BLOCK_LINES, lines.length - start);
+      bodies.push(
+        <tbody key={block} aria-hidden="true">
+          <tr ref={watch} data-block={block} style={{ height: count * LIST_LINE_HEIGHT_ESTIMATE }}>
+            <td colSpan={14} />
+          </tr>
+        </tbody>,
+      );
+    }
+  }
+  return <>{bodies}</>;
 });
 
 // ---------------------------------------------------------------------------------------------------------

@@ -1,0 +1,191 @@
+/**
+ * The upload run through the running application: the real shell, bridge and upload workers in headless
+ * Chromium, the main process in this process, against the sandbox's stand-ins answering at once. A seller's
+ * auction sheet (create_buynow: image extraction, image upload, submit) of 20,000 rows and one of 2,000 go
+ * through the wizard; the figure is the run's time from the click on "上傳" until every row's line is shown,
+ * a row, at a parallel limit of 2 and of 10. With nothing to wait for, that time is the application's own.
+ *
+ * Also reported, a row: the page-to-main bridge messages and the requests the shell's routing intercepted
+ * (paused and handed to the main process), as the shell counts them.
+ *
+ * `UPLOAD_APP_ROWS` sets the large sheet's rows (the small one has a tenth of them); `UPLOAD_APP_TRACE` prints
+ * each step of the wizard as it is reached. Screenshots of step 2 and of the results go to the tests' folder.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { tokenRouteSettings } from '../sandbox/backend/tokenRoutes';
+import { TEST_ANALYTICS_TAG_URL } from '../e2e/globalSetup';
+import {
+  repositoryRoot,
+  screenshotFolder,
+  signInAndOpen,
+  startApp,
+  waitUntil,
+  type RunningApp,
+} from '../e2e/harness';
+import type { Benchmark, Measurement } from './harness';
+
+// The packaged pages and the main bundle, built as for the end-to-end tests.
+const built = spawnSync(process.execPath, [path.join(repositoryRoot, 'scripts/build.mjs')], {
+  cwd: repositoryRoot,
+  stdio: 'inherit',
+  env: { ...process.env, ANALYTICS_TAG_URL: TEST_ANALYTICS_TAG_URL },
+});
+if (built.status !== 0) throw new Error('the build for the application benchmark failed');
+
+const LARGE = Number(process.env.UPLOAD_APP_ROWS ?? 20_000);
+const SMALL = LARGE / 10;
+
+async function sellerFiles(running: RunningApp, rows: number): Promise<{ sheet: string; images: string }> {
+  const work = path.join(running.userData, 'seller');
+  const images = path.join(work, 'images');
+  mkdirSync(images, { recursive: true });
+  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c00' } })
+    .jpeg()
+    .toBuffer();
+  writeFileSync(path.join(images, '杯子.jpg'), jpeg);
+  const lines = [['商品名稱', '價格', '圖片1']];
+  for (let row = 0; row < rows; row += 1)
+    lines.push([`陶瓷杯子 ${row + 1}`, String(100 + (row % 900)), '杯子.jpg']);
+  const sheet = path.join(work, '大量新增商品.csv');
+  writeFileSync(sheet, `${lines.map((line) => line.join(',')).join('\r\n')}\r\n`);
+  return { sheet, images };
+}
+
+const trace = process.env.UPLOAD_APP_TRACE
+  ? (text: string) => console.log(`  [${new Date().toISOString()}] ${text}`)
+  : () => undefined;
+
+async function measure(rows: number, parallelLimit: number): Promise<Measurement> {
+  const running = await startApp({ buildProperty: 'yahooauction' });
+  // What the seller sees at step 2 and at the end, for a look after the run.
+  const shot = (name: string) =>
+    running.pageOf(running.mainWindow()).screenshot({
+      path: path.join(screenshotFolder, `bench-upload-${rows}-p${parallelLimit}-${name}.png`),
+    });
+  try {
+    tokenRouteSettings(running.sandbox.backend).parallelLimit = parallelLimit;
+    const { sheet, images } = await sellerFiles(running, rows);
+    const main = await signInAndOpen(running, 'yahooauction', '#/csv_uploader_1?type=create_buynow');
+    trace('signed in');
+    await main.click('.modal .modal-footer button');
+    await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
+    running.dialogs.answerNextOpenDialog([sheet]);
+    await main.click('[data-testing-ref="csvFile-瀏覽"]');
+    await main.waitForFunction(
+      (file) => (document.querySelector('[data-testing-ref="csvFile"]') as HTMLInputElement)?.value === file,
+      sheet,
+    );
+    running.dialogs.answerNextOpenDialog([images]);
+    await main.click('[data-testing-ref="imagesFolder-瀏覽"]');
+    await main.waitForFunction(
+      (folder) =>
+        (document.querySelector('[data-testing-ref="imagesFolder"]') as HTMLInputElement)?.value === folder,
+      images,
+    );
+    trace('files picked');
+    await main.click('[data-testing-ref="匯入"]');
+    // A step 1 still busy after 20 s is kept as a screenshot too.
+    const waiting = setTimeout(() => void shot('waiting').catch(() => undefined), 20_000);
+    // A sheet the application refuses stops the benchmark with what the page said.
+    await Promise.race([
+      main.waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 1_800_000 }),
+      main
+        .waitForSelector('[data-testing-ref="CsvUploader1"] .alert-danger', { timeout: 1_800_000 })
+        .then(async (alert) => {
+          throw new Error(`step 2 did not open: ${await alert.textContent()}`);
+        }),
+    ]);
+    clearTimeout(waiting);
+    trace('step 2');
+    await shot('step2');
+    await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])', { timeout: 600_000 });
+
+    let consoleMessages = 0;
+    main.on('console', () => (consoleMessages += 1));
+    const counts = running.shell.counters;
+    const before = { ...counts };
+    const cpu = process.cpuUsage();
+    const start = performance.now();
+    await main.click('[data-testing-ref="上傳"]');
+    await main.waitForSelector('[data-testing-ref="CsvUploader3"]');
+    trace('step 3');
+    await waitUntil(
+      () =>
+        main.evaluate(
+          (count) => document.querySelectorAll('[data-testing-ref="結果"] .kit-message').length >= count,
+          rows,
+        ),
+      3_600_000,
+    );
+    const time = performance.now() - start;
+    trace('uploaded');
+    await shot('step3');
+    const used = process.cpuUsage(cpu);
+    const results = await main.evaluate(() => ({
+      success: document.querySelectorAll('[data-testing-ref="結果"] .text-success').length,
+    }));
+    return {
+      time,
+      perRow: time / rows,
+      mainCpuPerRow: (used.user + used.system) / 1000 / rows,
+      bridgePerRow: (counts.bridgeMessages - before.bridgeMessages) / rows,
+      interceptedPerRow: (counts.interceptedRequests - before.interceptedRequests) / rows,
+      failed: rows - results.success,
+      consolePerRow: consoleMessages / rows,
+    };
+  } finally {
+    await running.close();
+  }
+}
+
+const ms = { unit: ' ms', digits: 2 };
+
+function benchmarkAt(parallelLimit: number): Benchmark {
+  return {
+    name:
+      `upload run through the application in Chromium, create_buynow, P = ${parallelLimit}, ` +
+      `${LARGE.toLocaleString('en')} rows against ${SMALL.toLocaleString('en')}`,
+    runs: 1,
+    ours: () => measure(LARGE, parallelLimit),
+    baseline: () => measure(SMALL, parallelLimit),
+    figures: [
+      {
+        label: `own time a row, ${LARGE.toLocaleString('en')} rows`,
+        value: (large) => large.perRow,
+        ...ms,
+        goal: { atMost: 5 },
+      },
+      {
+        label: `own time a row, ${SMALL.toLocaleString('en')} rows`,
+        value: (_, small) => small.perRow,
+        ...ms,
+        goal: { atMost: 5 },
+      },
+      {
+        label: `growth of the time a row, ${LARGE.toLocaleString('en')} ÷ ${SMALL.toLocaleString('en')} rows`,
+        value: (large, small) => large.perRow / small.perRow,
+        unit: '×',
+        goal: { atMost: 1.2 },
+      },
+      {
+        label: 'main-process CPU a row (the sandbox included)',
+        value: (large) => large.mainCpuPerRow,
+        ...ms,
+      },
+      { label: 'bridge messages a row', value: (large) => large.bridgePerRow, digits: 2 },
+      { label: 'intercepted requests a row', value: (large) => large.interceptedPerRow, digits: 2 },
+      { label: 'page console messages a row', value: (large) => large.consolePerRow, digits: 2 },
+      {
+        label: 'rows not uploaded',
+        value: (large, small) => large.failed + small.failed,
+        digits: 0,
+        goal: { atMost: 0 },
+      },
+    ],
+  };
+}
+
+export const benchmarks: Benchmark[] = [benchmarkAt(2), benchmarkAt(10)];
