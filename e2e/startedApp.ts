@@ -267,8 +267,16 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
       },
       screenshot: async (page, name) => {
         const file = path.join(screenshotFolder, `${name}.png`);
-        await page.screenshot({ path: file });
-        return file;
+        // A window that has just been shown may not have drawn its first frame yet: the capture fails then.
+        for (let attempt = 1; ; attempt += 1) {
+          try {
+            await page.screenshot({ path: file });
+            return file;
+          } catch (error) {
+            if (attempt >= 10) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 300));
+          }
+        }
       },
       stop,
     };
