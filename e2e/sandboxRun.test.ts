@@ -130,6 +130,9 @@ describeWithBrowser('a sandbox run in Chromium', () => {
       });
     await shot(main, 'invoice-searched');
     expect(await main.locator('[data-testing-ref="export-ecpay"]:not([disabled])').count()).toBe(1);
+    // The backend sends each total as a number; the 總價 column shows it.
+    const firstRow = main.locator('.public_fixedDataTableRow_main', { hasText: 'ORD000001' });
+    await expect.poll(() => firstRow.innerText()).toMatch(/ORD000001\s+201\b/);
   });
 
   it('ruten create_item: the shipped sample’s one mistake is found by the backend and fixed in the grid', async () => {

@@ -3,10 +3,15 @@
  * own command, in a headed Chromium on an X display (a fresh Xvfb when no display is set). Five starts in a row
  * per edition, each with a fresh data folder: the login window shows the sandbox's login page, a click signs
  * in, the main window shows its side menu and the edition's first page, and a side-menu entry opens its page.
+ * One start of the shopee edition then walks its own shop's export (蝦皮資料匯出) and a bulk upload of the
+ * shipped sample sheet, its file dialogs answered from a script.
  */
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import buildForTests from './globalSetup';
-import { browserExecutable } from './harness';
+import { browserExecutable, repositoryRoot, sheetRows } from './harness';
 import { hasProgram, openDisplay, startApplication, type Display } from './startedApp';
 
 const STARTS = 5;
@@ -102,4 +107,92 @@ if (skipReason) console.log(`the started application's tests are skipped: ${skip
     },
     240_000,
   );
+
+  it('shopee: one start exports its own shop and uploads the sample sheet after a fix in the grid', async () => {
+    // The seller's home: the sample sheet and its images folder, and the downloads folder the export writes to.
+    const home = mkdtempSync(path.join(tmpdir(), 'app-started-home-'));
+    const samples = path.join(home, '範例');
+    cpSync(path.join(repositoryRoot, 'sandbox/samples/shopee'), samples, { recursive: true });
+    const sheet = path.join(samples, 'create_item_v2.csv');
+    const images = path.join(samples, 'images');
+    const dialogs = path.join(home, 'dialogs.json');
+    writeFileSync(dialogs, JSON.stringify({ openDialogs: [[sheet], [images]], messageBoxes: [] }));
+    const app = await startApplication({
+      edition: 'shopee',
+      display: display!,
+      env: { HOME: home, DIALOG_SCRIPT: dialogs },
+    });
+    const shot = (page: Parameters<typeof app.screenshot>[0], name: string) =>
+      app.screenshot(page, `started-shopee-${name}`);
+    try {
+      await app.loginWindow();
+      const main = await app.signIn();
+
+      // The export of the seller's own shop: search, confirm, download.
+      await app.openMenuEntry('蝦皮資料匯出');
+      await main.click('[data-testing-ref="搜尋"]');
+      await main.waitForSelector('text=搜尋結果共 3 筆', { timeout: 30_000 });
+      await shot(main, 'export-1-searched');
+      await main.click('[data-testing-ref="export-data"]');
+      await main.waitForSelector('[data-testing-ref="確認並下載"]:not([disabled])', { timeout: 20_000 });
+      const fileName = (await main.textContent('[data-testing-ref="檔案名稱"]')) ?? '';
+      expect(fileName).toMatch(/^蝦皮商品_匯出商品資料_\d{8}_\d{6}\.xlsx$/);
+      expect(await main.textContent('[data-testing-ref="符合條件筆數"]')).toBe('3 筆');
+      await shot(main, 'export-2-confirm');
+      await main.click('[data-testing-ref="確認並下載"]');
+      await main.waitForSelector('text=下載完成。', { timeout: 60_000 });
+      await shot(main, 'export-3-downloaded');
+      const downloads = path.join(home, 'Downloads');
+      expect(readdirSync(downloads).filter((name) => name.endsWith('.xlsx'))).toEqual([fileName]);
+      const rows = await sheetRows(path.join(downloads, fileName));
+      expect(rows).toHaveLength(4);
+      expect(rows.slice(1).map((row) => row.includes('手工皂 <禮盒>'))).toEqual([true, false, false]);
+
+      // The bulk upload: both file dialogs answer from the script.
+      await app.openMenuEntry('大量新增商品(新)');
+      await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
+      await main.click('[data-testing-ref="csvFile-瀏覽"]');
+      await expect.poll(() => main.inputValue('[data-testing-ref="csvFile"]')).toBe(sheet);
+      await main.click('[data-testing-ref="imagesFolder-瀏覽"]');
+      await expect.poll(() => main.inputValue('[data-testing-ref="imagesFolder"]')).toBe(images);
+      await shot(main, 'upload-1-files');
+      await main.click('[data-testing-ref="匯入"]');
+      // The sample's one mistake: a price written in words on the sheet's third line.
+      await main.waitForSelector('[data-testing-ref="錯誤欄位列表"] tbody tr', { timeout: 30_000 });
+      expect(await main.locator('[data-testing-ref="錯誤欄位列表"] tbody tr').allTextContents()).toEqual([
+        '3售價售價必須是數字',
+      ]);
+      await shot(main, 'upload-2-errors');
+      await main.click('text=視覺化編輯模式');
+      const priceColumn = (await main.locator('.csv-grid-header').allTextContents()).indexOf('售價');
+      const marked = await main
+        .locator('[data-testing-ref^="cell-"]:has(.csv-grid-cell-danger[data-tooltip])')
+        .evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-testing-ref')));
+      expect(marked).toHaveLength(1);
+      const [, row, column] = marked[0]!.split('-');
+      expect(Number(column)).toBe(priceColumn);
+      await main.dblclick(`[data-testing-ref="cell-${row}-${column}"]`);
+      const editor = main.locator(`[data-testing-ref="editor-${row}-${column}"]`);
+      await editor.fill('299');
+      await editor.press('Enter');
+      await main.waitForSelector('text=CSV 檔內容已有變更');
+      await shot(main, 'upload-3-fixed');
+      // The first 上傳 checks the edited sheet again, the second uploads it.
+      await main.click('[data-testing-ref="上傳"]');
+      await main.waitForSelector('.alert-success', { timeout: 30_000 });
+      await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])');
+      await main.click('[data-testing-ref="上傳"]');
+      await main.waitForSelector('text=上傳完成：共 3 筆上傳成功。', { timeout: 60_000 });
+      const results = await main.locator('[data-testing-ref="CsvUploader3"]').innerText();
+      expect(results).toContain('列 3「範例商品 2」上傳成功');
+      await shot(main, 'upload-4-results');
+      expect(app.lines.filter((line) => /page-failed|set-up failed|初始化失敗/.test(line))).toEqual([]);
+    } catch (error) {
+      console.log(app.lines.join('\n'));
+      throw error;
+    } finally {
+      await app.stop();
+      rmSync(home, { recursive: true, force: true });
+    }
+  }, 180_000);
 });

@@ -84,6 +84,28 @@ describe('upload jobs against the backend stand-in', () => {
       result: { submit_output: { '3': { status: 'Success', item_id: 'ruten-item-3' } } },
     });
 
+    // An update answers the listing its row names.
+    const update = await performUploadJob(
+      job({
+        url: `${backend.url}${API_URI.ruten.submit!.update_item!}`,
+        formData: {
+          data: JSON.stringify({
+            index: ['列', '商品編號', '商品名稱'],
+            values: { '2': ['2', 'ruten-7', '甲'], '3': ['3', '', '乙'] },
+          }),
+        },
+      }),
+      realTimers,
+    );
+    expect(update.response).toMatchObject({
+      result: {
+        submit_output: {
+          '2': { status: 'Success', id: 'ruten-7', item_id: 'ruten-7' },
+          '3': { status: 'Success', item_id: 'ruten-item-3' },
+        },
+      },
+    });
+
     backend.faults.set(`POST ${SUBMIT}`, { status: 500, body: { error: { message: 'boom' } } });
     const failed = await performUploadJob(job(), realTimers);
     expect(failed).toEqual({

@@ -157,6 +157,16 @@ function rowIdsOf(data: unknown): string[] {
   return typeof values === 'object' && values !== null ? Object.keys(values) : [];
 }
 
+/** The row's 商品編號 cell, when the sheet has that column and the cell is filled. */
+function listingIdOf(data: unknown, rowID: string): string | undefined {
+  if (!isPlainRecord(data) || !Array.isArray(data.index) || !isPlainRecord(data.values)) return undefined;
+  const column = data.index.map(String).indexOf('商品編號');
+  const row = data.values[rowID];
+  if (column < 0 || !Array.isArray(row)) return undefined;
+  const id = cellText(row[column]).trim();
+  return id === '' ? undefined : id;
+}
+
 /** The answer to a worker's multipart POST to an upload-job endpoint. */
 export async function uploadJobAnswer(
   server: FastifyInstance,
@@ -186,12 +196,11 @@ export async function uploadJobAnswer(
   if (data === undefined) return reply.code(400).send({ message: 'data 欄位不是 JSON 格式。' });
   const outputs = settings.submitOutputs;
   const submitOutput = Object.fromEntries(
-    rowIdsOf(data).map((rowID) => [
-      rowID,
-      Object.hasOwn(outputs, rowID)
-        ? outputs[rowID]
-        : { status: 'Success', id: `${edition}-item-${rowID}`, item_id: `${edition}-item-${rowID}` },
-    ]),
+    rowIdsOf(data).map((rowID) => {
+      // An update answers the listing the row names; a new product gets an id of its own.
+      const id = listingIdOf(data, rowID) ?? `${edition}-item-${rowID}`;
+      return [rowID, Object.hasOwn(outputs, rowID) ? outputs[rowID] : { status: 'Success', id, item_id: id }];
+    }),
   );
   return { result: { submit_output: submitOutput }, query, form };
 }

@@ -171,7 +171,9 @@ describe('the upload run against the backend stand-in', () => {
         expect(query.seller_id).toBe(storeId);
       }
       if (key === 'extract_image' && edition === 'yahoobuy') expect(query.html_delimiter).toBe('%');
-      if (key === 'upload_image' && keys[0] === 'submit') expect(query.ProductId).toBe(`${edition}-item-2`);
+      // The images go to the listing the submit answered: the one the row names, else the new one.
+      const listing = header(edition, type).includes('商品編號') ? '商品甲' : `${edition}-item-2`;
+      if (key === 'upload_image' && keys[0] === 'submit') expect(query.ProductId).toBe(listing);
     }
     const result = h.store.getState().result;
     if (outcome === 'success') {

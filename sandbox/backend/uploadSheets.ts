@@ -5,7 +5,10 @@
  * this table, and the shipped sample sheets are written from it.
  */
 import { API_URI } from '../../libs/constants/apiUri';
-import { CSV_DOWNLOADER_COLUMNS } from '../../libs/constants/featureTables';
+import {
+  CSV_DOWNLOADER_COLUMNS,
+  CSV_UPLOAD_RESULT_ROW_TITLE_COLUMN,
+} from '../../libs/constants/featureTables';
 import type { DemoEdition } from '../demoData';
 
 /** One upload type's sheet. */
@@ -57,9 +60,42 @@ function storeSheets(edition: DemoEdition): Record<string, UploadSheet> {
   };
 }
 
+/**
+ * An update sheet with the column that names its rows in the result lines (the edition's title column of the
+ * type, e.g. ruten update_item's "商品名稱(舊，不可修改)"): it takes the place of a plain "商品名稱", else
+ * follows the id column.
+ */
+function withTitleColumn(edition: DemoEdition, type: string, rules: UploadSheet): UploadSheet {
+  const title = CSV_UPLOAD_RESULT_ROW_TITLE_COLUMN[edition]?.[type];
+  if (!type.startsWith('update_') || !title || rules.columns.includes(title)) return rules;
+  const columns = rules.columns.includes('商品名稱')
+    ? rules.columns.map((column) => (column === '商品名稱' ? title : column))
+    : [rules.columns[0], title, ...rules.columns.slice(1)];
+  return sheet(columns, rules.required, rules.numeric);
+}
+
+const withTitleColumns = (
+  sheets: Record<DemoEdition, Record<string, UploadSheet>>,
+): Readonly<Record<DemoEdition, Readonly<Record<string, UploadSheet>>>> =>
+  Object.freeze(
+    Object.fromEntries(
+      Object.entries(sheets).map(([edition, types]) => [
+        edition,
+        Object.freeze(
+          Object.fromEntries(
+            Object.entries(types).map(([type, rules]) => [
+              type,
+              withTitleColumn(edition as DemoEdition, type, rules),
+            ]),
+          ),
+        ),
+      ]),
+    ) as Record<DemoEdition, Readonly<Record<string, UploadSheet>>>,
+  );
+
 /** The sheets by edition and upload type. */
 export const UPLOAD_SHEETS: Readonly<Record<DemoEdition, Readonly<Record<string, UploadSheet>>>> =
-  Object.freeze({
+  withTitleColumns({
     yahooauction: {
       create_buynow: sheet(AUCTION_CREATE, ['商品名稱', '售價'], ['售價', '數量']),
       create_bidding: sheet(

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { CSV_UPLOAD_RESULT_ROW_TITLE_COLUMN } from '../../libs/constants/featureTables';
 import { decodeInput, parseSheetText } from '../../libs/sheets/csvUtil';
 import { cellErrors, missingColumns, UPLOAD_SHEETS } from '../backend/uploadSheets';
 import { EDITIONS } from '../demoData';
@@ -32,6 +33,11 @@ describe('the shipped sample sheets', () => {
       const errors = rows.map((row) => cellErrors(sheet, header, row));
       expect(errors.map((list) => list.length)).toEqual([0, 1, 0]);
       expect(rows).toHaveLength(SAMPLE_ROWS);
+      // Each product of an update is named in the result lines by the type's title column.
+      if (!type.startsWith('update_')) return;
+      const title = header.indexOf(CSV_UPLOAD_RESULT_ROW_TITLE_COLUMN[edition][type] ?? '');
+      expect(title).toBeGreaterThanOrEqual(0);
+      expect(rows.map((row) => row[title])).not.toContain('');
     },
   );
 

@@ -27,7 +27,7 @@ const STOCKS = /數量|庫存/;
 /** The cell of product n (from 1) under a column. */
 function cellOf(edition: DemoEdition, column: string, n: number): string {
   if (column === '商品編號') return `${edition}-${n}`;
-  if (column === '商品名稱') return `範例商品 ${n}`;
+  if (column.startsWith('商品名稱')) return `範例商品 ${n}`;
   if (column === '商品類別') return '111';
   if (column === '商品分類') return '0011000100010003';
   if (column === '商品描述') return `<p>範例商品 ${n} 的說明</p>`;

@@ -118,13 +118,14 @@ describe('filter rule', () => {
     expect(bodyRowNumbers().map((cells) => cells[0])).toEqual(['1', '2', '3', '4']);
   });
 
-  it('shows a text plainly, a link as an external link and a number or missing cell empty', () => {
+  it('shows a text plainly, a link as an external link, a number as its digits and a missing cell empty', () => {
+    // An order's total comes from the backend as a number.
     const store = storeWith(
-      ['名稱', '編號', '備註'],
-      [[link('夏季涼鞋', 'https://shop.test/a'), 7 as unknown as string]],
+      ['名稱', '總價', '折扣', '備註'],
+      [[link('夏季涼鞋', 'https://shop.test/a'), 1280 as unknown as string, NaN as unknown as string]],
     );
     const { services } = renderTable({}, store);
-    expect(bodyRowNumbers()[0]).toEqual(['1', '夏季涼鞋', '', '']);
+    expect(bodyRowNumbers()[0]).toEqual(['1', '夏季涼鞋', '1280', '', '']);
     fireEvent.click(screen.getByRole('link', { name: '夏季涼鞋' }));
     expect(services.openExternal).toHaveBeenCalledWith('https://shop.test/a');
   });

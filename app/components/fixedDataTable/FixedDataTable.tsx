@@ -77,9 +77,14 @@ export interface FixedDataTableViewProps {
   toPath?: (route: string) => () => void;
 }
 
-/** One body cell: a text as plain text, a link cell as an external link, anything else empty. */
+/**
+ * One body cell: a text as plain text, a number as its decimal text (an order's 總價 comes as a number), a
+ * link cell as an external link, anything else empty.
+ */
 export function ValueCell({ cell }: { cell: unknown }) {
   if (typeof cell === 'string') return <div className="kit-fixed-table-cell">{cell}</div>;
+  if (typeof cell === 'number' && Number.isFinite(cell))
+    return <div className="kit-fixed-table-cell">{String(cell)}</div>;
   if (isPlainRecord(cell) && cell.type === 'link') {
     return (
       <div className="kit-fixed-table-cell">

@@ -113,10 +113,13 @@ describe('crawl utilities', () => {
     expect(crawlExportFileName({ edition: 'yahooauction', kind: 'ruten', by: 'data', now })).toBe(
       '拍賣露天拍賣商品_匯出商品資料_20240305_080907.xlsx',
     );
-    expect(crawlExportFileName({ edition: 'yahoostore', kind: 'yahoostore', by: 'auctionstore', now })).toBe(
-      '超級商城商城商品資料_下載商品資料(拍賣商店格式)_20240305_080907.xlsx',
-    );
     // The platform is named once, and Shopee's products are no auction's.
+    expect(crawlExportFileName({ edition: 'yahoostore', kind: 'yahoostore', by: 'auctionstore', now })).toBe(
+      '超級商城商品資料_下載商品資料(拍賣商店格式)_20240305_080907.xlsx',
+    );
+    expect(crawlExportFileName({ edition: 'yahoostore', kind: 'yahoostore', by: 'auction', now })).toBe(
+      '超級商城商品資料_下載商品資料(拍賣一般格式)_20240305_080907.xlsx',
+    );
     expect(crawlExportFileName({ edition: 'ruten', kind: 'ruten', by: 'data', now })).toBe(
       '露天拍賣商品_匯出商品資料_20240305_080907.xlsx',
     );

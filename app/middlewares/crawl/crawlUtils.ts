@@ -65,8 +65,21 @@ export function crawlExportFileName(options: {
   const propertyName = (PROPERTY_NAME as Record<string, string>)[edition] ?? '';
   const reference = settings?.REFERENCE?.[kind] ?? '';
   const referenceBy = settings?.REFERENCE_BY?.[by];
-  const head = reference.startsWith(propertyName) ? reference : `${propertyName}${reference}`;
+  const head = namedOnce(propertyName, reference);
   return `${head}_${typeof referenceBy === 'string' ? referenceBy : ''}_${date}_${time}.xlsx`;
+}
+
+/**
+ * The edition's name followed by the sheet's reference, the platform named once where the reference begins
+ * with the edition's name or its last word: "露天" + "露天拍賣商品" is "露天拍賣商品", "超級商城" + "商城商品資料"
+ * is "超級商城商品資料".
+ */
+function namedOnce(propertyName: string, reference: string): string {
+  for (let overlap = Math.min(propertyName.length, reference.length); overlap >= 2; overlap -= 1) {
+    if (propertyName.endsWith(reference.slice(0, overlap)))
+      return `${propertyName}${reference.slice(overlap)}`;
+  }
+  return `${propertyName}${reference}`;
 }
 
 /** The product id of a link: its "item_id", else "itemid", else its whole query; nothing without one. */
