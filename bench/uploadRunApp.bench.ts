@@ -16,6 +16,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { tokenRouteSettings } from '../sandbox/backend/tokenRoutes';
+import { validationRouteSettings } from '../sandbox/backend/validationRoutes';
 import { TEST_ANALYTICS_TAG_URL } from '../e2e/globalSetup';
 import {
   repositoryRoot,
@@ -67,6 +68,8 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     });
   try {
     tokenRouteSettings(running.sandbox.backend).parallelLimit = parallelLimit;
+    // The sheet's own columns, not the stand-in's sample columns of the upload type.
+    validationRouteSettings(running.sandbox.backend).byUploadType = false;
     const { sheet, images } = await sellerFiles(running, rows);
     const main = await signInAndOpen(running, 'yahooauction', '#/csv_uploader_1?type=create_buynow');
     trace('signed in');
