@@ -19,6 +19,7 @@ import { tokenRouteSettings } from '../sandbox/backend/tokenRoutes';
 import { validationRouteSettings } from '../sandbox/backend/validationRoutes';
 import { TEST_ANALYTICS_TAG_URL } from '../e2e/globalSetup';
 import {
+  pickUploadFiles,
   repositoryRoot,
   screenshotFolder,
   signInAndOpen,
@@ -74,20 +75,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     const main = await signInAndOpen(running, 'yahooauction', '#/csv_uploader_1?type=create_buynow');
     trace('signed in');
     await main.click('.modal .modal-footer button');
-    await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
-    running.dialogs.answerNextOpenDialog([sheet]);
-    await main.click('[data-testing-ref="csvFile-瀏覽"]');
-    await main.waitForFunction(
-      (file) => (document.querySelector('[data-testing-ref="csvFile"]') as HTMLInputElement)?.value === file,
-      sheet,
-    );
-    running.dialogs.answerNextOpenDialog([images]);
-    await main.click('[data-testing-ref="imagesFolder-瀏覽"]');
-    await main.waitForFunction(
-      (folder) =>
-        (document.querySelector('[data-testing-ref="imagesFolder"]') as HTMLInputElement)?.value === folder,
-      images,
-    );
+    await pickUploadFiles(running, main, sheet, images);
     trace('files picked');
     await main.click('[data-testing-ref="匯入"]');
     // A step 1 still busy after 20 s is kept as a screenshot too.

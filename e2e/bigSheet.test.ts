@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import { receivedOf } from '../sandbox/backend/validationRoutes';
-import { appPerTest, browserExecutable, screenshotFolder, signInAndOpen } from './harness';
+import { appPerTest, browserExecutable, importSheet, screenshotFolder, signInAndOpen } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
@@ -49,20 +49,7 @@ describeWithBrowser('a sheet at the largest upload limit in Chromium', () => {
         '#/csv_uploader_1?type=update_buynow_data_v2',
       );
       await main.click('.modal .modal-footer button');
-      await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
-      running.dialogs.answerNextOpenDialog([sheet]);
-      await main.click('[data-testing-ref="csvFile-瀏覽"]');
-      await main.waitForFunction(
-        (file) =>
-          (document.querySelector('[data-testing-ref="csvFile"]') as HTMLInputElement)?.value === file,
-        sheet,
-      );
-      await main.click('[data-testing-ref="匯入"]');
-      await main
-        .waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 90_000 })
-        .catch(async (error: unknown) => {
-          throw new Error(`step 2 did not open: ${await main.textContent('.alert')}`, { cause: error });
-        });
+      await importSheet(running, main, sheet, { timeout: 90_000 });
       await running
         .pageOf(running.mainWindow())
         .screenshot({ path: path.join(screenshotFolder, `big-sheet-${format}.png`) });

@@ -8,7 +8,14 @@ import { describe, expect, it } from 'vitest';
 import { API_URI, UPLOAD_SUBMIT_CSV_BUCKET, type EditionKey } from '../libs/constants';
 import { uploadJobRouteSettings } from '../sandbox/backend/uploadJobRoutes';
 import { validationRouteSettings } from '../sandbox/backend/validationRoutes';
-import { appPerTest, browserExecutable, screenshotFolder, sheetRows, signInAndOpen } from './harness';
+import {
+  appPerTest,
+  browserExecutable,
+  importSheet,
+  screenshotFolder,
+  sheetRows,
+  signInAndOpen,
+} from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
 
@@ -68,32 +75,11 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
       const main = await signInAndOpen(running, edition, `#/csv_uploader_1?type=${type}`);
       // The auction edition greets the seller with its notice first.
       if (edition === 'yahooauction') await main.click('.modal .modal-footer button');
-      await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
 
       // Step 1: the file dialogs answer from the test's script.
-      running.dialogs.answerNextOpenDialog([sheet]);
-      await main.click('[data-testing-ref="csvFile-瀏覽"]');
-      await main.waitForFunction(
-        (file) =>
-          (document.querySelector('[data-testing-ref="csvFile"]') as HTMLInputElement)?.value === file,
-        sheet,
-      );
-      running.dialogs.answerNextOpenDialog([images]);
-      await main.click('[data-testing-ref="imagesFolder-瀏覽"]');
-      await main.waitForFunction(
-        (folder) =>
-          (document.querySelector('[data-testing-ref="imagesFolder"]') as HTMLInputElement)?.value === folder,
-        images,
-      );
-      await shot('1-files');
-      await main.click('[data-testing-ref="匯入"]');
+      await importSheet(running, main, sheet, { images, picked: () => shot('1-files') });
 
       // Step 2: the error list, then the grid.
-      await main
-        .waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 15_000 })
-        .catch(async (error: unknown) => {
-          throw new Error(`step 2 did not open: ${await main.textContent('.alert')}`, { cause: error });
-        });
       await main.waitForSelector('[data-testing-ref="錯誤欄位列表"] tbody tr');
       expect(await main.locator('[data-testing-ref="錯誤欄位列表"] tbody tr').allTextContents()).toEqual([
         '3價格價格必須是數字',
@@ -142,37 +128,14 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
     120_000,
   );
 
-  /** Picks the sheet (and the images folder, unless none) in step 1 and imports it; waits for step 2. */
-  const importSheet = async (
+  /** Picks the sheet (and the images folder, unless none) in step 1 and imports it; waits for its check to pass. */
+  const importChecked = async (
     running: Awaited<ReturnType<typeof startTestApp>>,
     main: Awaited<ReturnType<typeof signInAndOpen>>,
     sheet: string,
     images: string | 'none',
   ) => {
-    await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
-    running.dialogs.answerNextOpenDialog([sheet]);
-    await main.click('[data-testing-ref="csvFile-瀏覽"]');
-    await main.waitForFunction(
-      (file) => (document.querySelector('[data-testing-ref="csvFile"]') as HTMLInputElement)?.value === file,
-      sheet,
-    );
-    if (images === 'none') {
-      await main.click('[data-testing-ref="hasImagesFolder-no"]');
-    } else {
-      running.dialogs.answerNextOpenDialog([images]);
-      await main.click('[data-testing-ref="imagesFolder-瀏覽"]');
-      await main.waitForFunction(
-        (folder) =>
-          (document.querySelector('[data-testing-ref="imagesFolder"]') as HTMLInputElement)?.value === folder,
-        images,
-      );
-    }
-    await main.click('[data-testing-ref="匯入"]');
-    await main
-      .waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 15_000 })
-      .catch(async (error: unknown) => {
-        throw new Error(`step 2 did not open: ${await main.textContent('.alert')}`, { cause: error });
-      });
+    await importSheet(running, main, sheet, { images });
     await main.waitForSelector('.alert-success');
     await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])');
   };
@@ -192,7 +155,7 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
     // The sheet holds only the columns this run is about, not the whole template's.
     validationRouteSettings(running.sandbox.backend).byUploadType = false;
     const main = await signInAndOpen(running, 'yahoostore', '#/csv_uploader_1?type=create_main');
-    await importSheet(running, main, sheet, 'none');
+    await importChecked(running, main, sheet, 'none');
     await shot('1-validated');
     await main.click('[data-testing-ref="上傳"]');
     await main.waitForSelector('[data-testing-ref="CsvUploader3"]');
@@ -225,15 +188,7 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
     const main = await signInAndOpen(running, 'yahoostore', '#/csv_uploader_1?type=update_price');
     // The worker script cannot be fetched: the worker never starts.
     await main.route('**/csv_upload_worker.js', (route) => route.fulfill({ status: 404, body: '' }));
-    await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
-    running.dialogs.answerNextOpenDialog([sheet]);
-    await main.click('[data-testing-ref="csvFile-瀏覽"]');
-    await main.waitForFunction(
-      (file) => (document.querySelector('[data-testing-ref="csvFile"]') as HTMLInputElement)?.value === file,
-      sheet,
-    );
-    await main.click('[data-testing-ref="匯入"]');
-    await main.waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 15_000 });
+    await importSheet(running, main, sheet);
     await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])');
     await main.click('[data-testing-ref="上傳"]');
     await main.waitForSelector('[data-testing-ref="CsvUploader3"]');
@@ -263,7 +218,7 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
 
     validationRouteSettings(running.sandbox.backend).byUploadType = false;
     const main = await signInAndOpen(running, 'ruten', '#/csv_uploader_1?type=create_item');
-    await importSheet(running, main, sheet, images);
+    await importChecked(running, main, sheet, images);
     await shot('1-validated');
     await main.click('[data-testing-ref="上傳"]');
     await main.waitForSelector('[data-testing-ref="CsvUploader3"]');

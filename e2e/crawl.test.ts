@@ -8,6 +8,7 @@ import { RUTEN_DEMO_STORE_ID, rutenMarketplaceSettings } from '../sandbox/ruten'
 import {
   appPerTest,
   browserExecutable,
+  importSheet,
   screenshotFolder,
   sheetRows,
   signInAndOpen,
@@ -142,29 +143,13 @@ describeWithBrowser('the store crawl in Chromium', () => {
     await main.click('[data-testing-ref="大量新增商品"]');
     await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
     expect(new URL(main.url()).hash).toBe('#/csv_uploader_1?type=create_buynow');
-    running.dialogs.answerNextOpenDialog([sheet]);
-    await main.click('[data-testing-ref="csvFile-瀏覽"]');
-    await main.waitForFunction(
-      (file) => (document.querySelector('[data-testing-ref="csvFile"]') as HTMLInputElement)?.value === file,
-      sheet,
-    );
-    running.dialogs.answerNextOpenDialog([imagesFolder]);
-    await main.click('[data-testing-ref="imagesFolder-瀏覽"]');
-    await main.waitForFunction(
-      (folder) =>
-        (document.querySelector('[data-testing-ref="imagesFolder"]') as HTMLInputElement)?.value === folder,
-      imagesFolder,
-    );
-    await shot('4-upload-files');
-    await main.click('[data-testing-ref="匯入"]');
-
     // Step 2 of the wizard: every crawled row passes the checks, pictures included.
-    await main
-      .waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 30_000 })
-      .catch(async (error: unknown) => {
-        await shot('4-failed');
-        throw new Error(`step 2 did not open: ${await main.textContent('.alert')}`, { cause: error });
-      });
+    await importSheet(running, main, sheet, {
+      images: imagesFolder,
+      timeout: 30_000,
+      picked: () => shot('4-upload-files'),
+      failed: () => shot('4-failed'),
+    });
     await main.waitForSelector('.alert-success');
     expect(await main.textContent('.alert-success')).toContain('檔案格式正確無誤');
     await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])');

@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 /**
  * Runs the whole application for an end-to-end test: every peer's stand-in, started and wired as `npm start`
  * does it (sandbox/peers.ts, main/runSettings.ts, main/runWiring.ts), the main process in this test process,
@@ -210,4 +211,63 @@ export async function waitUntil(
     if (Date.now() - started > timeoutMs) throw new Error('the condition was not met in time');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * Picks the sheet in the upload wizard's step 1, and the images folder: a folder's path, 'none' for no images
+ * folder, or nothing to leave the choice as it stands.
+ */
+export async function pickUploadFiles(
+  running: RunningApp,
+  main: Page,
+  sheet: string,
+  images?: string | 'none',
+): Promise<void> {
+  await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
+  running.dialogs.answerNextOpenDialog([sheet]);
+  await main.click('[data-testing-ref="csvFile-瀏覽"]');
+  await main.waitForFunction(
+    (file) => (document.querySelector('[data-testing-ref="csvFile"]') as HTMLInputElement)?.value === file,
+    sheet,
+  );
+  if (images === 'none') {
+    await main.click('[data-testing-ref="hasImagesFolder-no"]');
+  } else if (images !== undefined) {
+    running.dialogs.answerNextOpenDialog([images]);
+    await main.click('[data-testing-ref="imagesFolder-瀏覽"]');
+    await main.waitForFunction(
+      (folder) =>
+        (document.querySelector('[data-testing-ref="imagesFolder"]') as HTMLInputElement)?.value === folder,
+      images,
+    );
+  }
+}
+
+export interface ImportSheetOptions {
+  /** The images folder, as `pickUploadFiles` takes it. */
+  images?: string | 'none';
+  /** How long step 2 may take to open; 15 s by default. */
+  timeout?: number;
+  /** Runs once the files are picked, before 匯入 is pressed. */
+  picked?: () => unknown;
+  /** Runs when step 2 did not open, before the error quoting the page's message is thrown. */
+  failed?: () => Promise<unknown>;
+}
+
+/** Picks the files in the upload wizard's step 1, presses 匯入 and waits for step 2. */
+export async function importSheet(
+  running: RunningApp,
+  main: Page,
+  sheet: string,
+  options: ImportSheetOptions = {},
+): Promise<void> {
+  await pickUploadFiles(running, main, sheet, options.images);
+  await options.picked?.();
+  await main.click('[data-testing-ref="匯入"]');
+  await main
+    .waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: options.timeout ?? 15_000 })
+    .catch(async (error: unknown) => {
+      await options.failed?.();
+      throw new Error(`step 2 did not open: ${await main.textContent('.alert')}`, { cause: error });
+    });
 }

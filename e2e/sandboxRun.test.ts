@@ -15,6 +15,7 @@ import { receivedOf } from '../sandbox/backend/validationRoutes';
 import {
   appPerTest,
   browserExecutable,
+  importSheet,
   repositoryRoot,
   type RunningApp,
   screenshotFolder,
@@ -140,22 +141,7 @@ describeWithBrowser('a sandbox run in Chromium', () => {
     const sheet = path.join(SAMPLES_FOLDER, 'ruten', 'create_item.csv');
     const images = path.join(SAMPLES_FOLDER, 'ruten', 'images');
     const main = await signInAndOpen(running, 'ruten', '#/csv_uploader_1?type=create_item');
-    await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
-    running.dialogs.answerNextOpenDialog([sheet]);
-    await main.click('[data-testing-ref="csvFile-瀏覽"]');
-    await main.waitForFunction(
-      (file) => (document.querySelector('[data-testing-ref="csvFile"]') as HTMLInputElement)?.value === file,
-      sheet,
-    );
-    running.dialogs.answerNextOpenDialog([images]);
-    await main.click('[data-testing-ref="imagesFolder-瀏覽"]');
-    await main.waitForFunction(
-      (folder) =>
-        (document.querySelector('[data-testing-ref="imagesFolder"]') as HTMLInputElement)?.value === folder,
-      images,
-    );
-    await main.click('[data-testing-ref="匯入"]');
-    await main.waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 15_000 });
+    await importSheet(running, main, sheet, { images });
     await main.waitForSelector('[data-testing-ref="錯誤欄位列表"] tbody tr');
     expect(await main.locator('[data-testing-ref="錯誤欄位列表"] tbody tr').allTextContents()).toEqual([
       '3售價售價必須是數字',

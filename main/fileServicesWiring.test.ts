@@ -9,22 +9,10 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isolateBridgeScript } from '../ipc/bridge/fixtures/isolate';
-import { createWindowBridge } from '../ipc/bridge/windowBridge';
-import { createRpcClient } from '../ipc/renderer/rpcClient';
-import { rpcBridgeKey, type RpcBridge } from '../ipc/shared/bridgeTypes';
 import { askMainWatermark } from '../libs/images/watermark';
 import { issueSessionToken } from '../sandbox/backend/tokenRoutes';
 import { startSandbox, type Sandbox } from '../sandbox/index';
-import { createMemoryShell, type MemoryWindow } from '../shell/memory/memoryShell';
-import { startMain } from './mainEntry';
-import { sandboxMainDependencies } from '../test/support/sandboxMain';
-import { createProcessState } from './processState';
-import { createWiredSeams } from './wiring';
-import { quietConsole, silentUsageLogger } from '../test/support/recordingLogger';
-
-const quiet = quietConsole;
-const silentLogger = silentUsageLogger;
+import { startWiredSandboxMain } from '../test/support/sandboxMain';
 
 let sandbox: Sandbox;
 let folder: string;
@@ -46,34 +34,8 @@ afterAll(async () => {
 });
 
 async function boot(paths: { downloads?: string; documents?: string } = {}) {
-  const shell = createMemoryShell({
-    version: '3.0.84',
-    paths: { downloads: folder, documents: folder, temp: folder, userData: folder, ...paths },
-  });
-  const state = createProcessState();
-  const seams = createWiredSeams(
-    { shell, console: quiet, uploadEndpoints: { cloudStorageOrigin: sandbox.storage.url } },
-    {
-      initializeDiagnostics: () => undefined,
-      createMainLogger: () => silentLogger,
-      navigateToLoginPage: async () => undefined,
-    },
-  );
-  const main = startMain(
-    sandboxMainDependencies({
-      shell,
-      state,
-      sandbox,
-      console: quiet,
-      bridgeScript: isolateBridgeScript(createWindowBridge({ testRuntime: false })),
-      seams,
-    }),
-  );
-  shell.driver.ready();
-  await main.whenStarted();
-  const mainWindow = main.context.mainWindow as MemoryWindow;
-  await mainWindow.loadURL('file:///opt/app/dist/index_yahooauction.html');
-  const client = createRpcClient(shell.driver.page(mainWindow).globals[rpcBridgeKey] as RpcBridge);
+  const { shell, state, main, openPage } = await startWiredSandboxMain({ sandbox, folder, paths });
+  const { client } = await openPage('yahooauction');
   return { shell, state, main, client };
 }
 

@@ -6,20 +6,10 @@ import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isolateBridgeScript } from '../ipc/bridge/fixtures/isolate';
-import { createWindowBridge } from '../ipc/bridge/windowBridge';
 import { IPC_SERVICE_METHODS, UNAVAILABLE_SERVICE_MESSAGE, type IpcServices } from '../ipc/shared/services';
 import { startSandbox, type Sandbox } from '../sandbox/index';
-import { createMemoryShell } from '../shell/memory/memoryShell';
-import { startMain } from './mainEntry';
-import { sandboxMainDependencies } from '../test/support/sandboxMain';
-import { createProcessState } from './processState';
-import type { StartupSeams } from './startupSeams';
-import { createWiredSeams } from './wiring';
-import { quietConsole, silentUsageLogger } from '../test/support/recordingLogger';
-
-const quiet = quietConsole;
-const silentLogger = silentUsageLogger;
+import { silentUsageLogger } from '../test/support/recordingLogger';
+import { startWiredSandboxMain } from '../test/support/sandboxMain';
 
 let sandbox: Sandbox;
 let folder: string;
@@ -36,35 +26,20 @@ afterAll(async () => {
 
 /** Starts the composed main process and answers the services its router was registered with. */
 async function registeredServices(): Promise<IpcServices> {
-  const shell = createMemoryShell({
-    version: '3.0.84',
-    paths: { downloads: folder, documents: folder, temp: folder, userData: folder },
-  });
-  const state = createProcessState();
-  const wired = createWiredSeams(
-    { shell, console: quiet, networkAllowedOrigin: sandbox.backend.url },
-    { createMainLogger: () => silentLogger },
-  );
   let services: IpcServices | null = null;
-  const seams: StartupSeams = {
-    ...wired,
-    registerIpcHandler: (registration) => {
-      services = registration.services;
-      return wired.registerIpcHandler(registration);
-    },
-  };
-  const main = startMain(
-    sandboxMainDependencies({
-      shell,
-      state,
-      sandbox,
-      console: quiet,
-      bridgeScript: isolateBridgeScript(createWindowBridge({ testRuntime: false })),
-      seams,
+  await startWiredSandboxMain({
+    sandbox,
+    folder,
+    wiring: { networkAllowedOrigin: sandbox.backend.url },
+    overrides: { createMainLogger: () => silentUsageLogger },
+    seams: (wired) => ({
+      ...wired,
+      registerIpcHandler: (registration) => {
+        services = registration.services;
+        return wired.registerIpcHandler(registration);
+      },
     }),
-  );
-  shell.driver.ready();
-  await main.whenStarted();
+  });
   if (!services) throw new Error('the router was not registered');
   return services;
 }

@@ -8,18 +8,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isolateBridgeScript } from '../ipc/bridge/fixtures/isolate';
-import { createWindowBridge } from '../ipc/bridge/windowBridge';
-import { createRpcClient } from '../ipc/renderer/rpcClient';
-import { rpcBridgeKey, type RpcBridge } from '../ipc/shared/bridgeTypes';
 import { startImageHost, type ImageHostStandIn } from '../sandbox/imageHost';
 import { startSandbox, type Sandbox } from '../sandbox/index';
-import { createMemoryShell, type MemoryWindow } from '../shell/memory/memoryShell';
-import { startMain } from './mainEntry';
-import { sandboxMainDependencies } from '../test/support/sandboxMain';
-import { createProcessState } from './processState';
-import { createWiredSeams } from './wiring';
-import { quietConsole, silentUsageLogger } from '../test/support/recordingLogger';
+import { startWiredSandboxMain } from '../test/support/sandboxMain';
 
 let sandbox: Sandbox;
 let images: ImageHostStandIn;
@@ -41,33 +32,8 @@ afterAll(async () => {
 });
 
 async function boot() {
-  const shell = createMemoryShell({
-    version: '3.0.84',
-    paths: { downloads: folder, documents: folder, temp: folder, userData: folder },
-  });
-  const seams = createWiredSeams(
-    { shell, console: quietConsole, uploadEndpoints: { cloudStorageOrigin: sandbox.storage.url } },
-    {
-      initializeDiagnostics: () => undefined,
-      createMainLogger: () => silentUsageLogger,
-      navigateToLoginPage: async () => undefined,
-    },
-  );
-  const main = startMain(
-    sandboxMainDependencies({
-      shell,
-      state: createProcessState(),
-      sandbox,
-      console: quietConsole,
-      bridgeScript: isolateBridgeScript(createWindowBridge({ testRuntime: false })),
-      seams,
-    }),
-  );
-  shell.driver.ready();
-  await main.whenStarted();
-  const mainWindow = main.context.mainWindow as MemoryWindow;
-  await mainWindow.loadURL('file:///opt/app/dist/index_yahoostore.html');
-  return createRpcClient(shell.driver.page(mainWindow).globals[rpcBridgeKey] as RpcBridge);
+  const started = await startWiredSandboxMain({ sandbox, folder });
+  return (await started.openPage('yahoostore')).client;
 }
 
 describe('image links from the seller’s sheet', () => {

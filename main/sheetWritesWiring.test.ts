@@ -7,19 +7,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { isolateBridgeScript } from '../ipc/bridge/fixtures/isolate';
-import { createWindowBridge } from '../ipc/bridge/windowBridge';
 import { xlsxUtilRenderer } from '../ipc/renderer/xlsxUtilRenderer';
 import { rpcBridgeKey } from '../ipc/shared/bridgeTypes';
 import { MAX_STYLED_SHEET_ROWS, MAX_XLSX_JSON_BYTES } from '../ipc/shared/limits';
 import { getExcelData } from '../libs/sheets/xlsxUtil';
 import { startSandbox, type Sandbox } from '../sandbox/index';
-import { createMemoryShell, type MemoryWindow } from '../shell/memory/memoryShell';
-import { quietConsole, silentUsageLogger } from '../test/support/recordingLogger';
-import { sandboxMainDependencies } from '../test/support/sandboxMain';
-import { startMain } from './mainEntry';
-import { createProcessState } from './processState';
-import { createWiredSeams } from './wiring';
+import { startWiredSandboxMain } from '../test/support/sandboxMain';
 
 let sandbox: Sandbox;
 let folder: string;
@@ -27,34 +20,10 @@ let folder: string;
 beforeAll(async () => {
   sandbox = await startSandbox();
   folder = await realpath(await mkdtemp(path.join(tmpdir(), 'sheet-parts-')));
-  const shell = createMemoryShell({
-    version: '3.0.84',
-    paths: { downloads: folder, documents: folder, temp: folder, userData: folder },
-  });
-  const seams = createWiredSeams(
-    { shell, console: quietConsole, uploadEndpoints: { cloudStorageOrigin: sandbox.storage.url } },
-    {
-      initializeDiagnostics: () => undefined,
-      createMainLogger: () => silentUsageLogger,
-      navigateToLoginPage: async () => undefined,
-    },
-  );
-  const main = startMain(
-    sandboxMainDependencies({
-      shell,
-      state: createProcessState(),
-      sandbox,
-      console: quietConsole,
-      bridgeScript: isolateBridgeScript(createWindowBridge({ testRuntime: false })),
-      seams,
-    }),
-  );
-  shell.driver.ready();
-  await main.whenStarted();
-  const mainWindow = main.context.mainWindow as MemoryWindow;
-  await mainWindow.loadURL('file:///opt/app/dist/index_yahooauction.html');
+  const started = await startWiredSandboxMain({ sandbox, folder });
+  const { bridge } = await started.openPage('yahooauction');
   // The page's router client finds the bridge where a page script would.
-  Reflect.set(globalThis, rpcBridgeKey, shell.driver.page(mainWindow).globals[rpcBridgeKey]);
+  Reflect.set(globalThis, rpcBridgeKey, bridge);
 });
 
 afterAll(async () => {

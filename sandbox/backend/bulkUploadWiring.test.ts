@@ -13,10 +13,7 @@ import { UNREADABLE_IMAGE_MESSAGE } from '../../app/middlewares/bulkUpload/sheet
 import type { CellValidationError } from '../../app/store/csvDataGrid';
 import { setHasImagesFolder, setImagesFolderFilename } from '../../app/store/uploadWizard';
 import { validateCsv } from '../../app/store/validation';
-import { isolateBridgeScript } from '../../ipc/bridge/fixtures/isolate';
-import { createWindowBridge } from '../../ipc/bridge/windowBridge';
-import { createRpcClient } from '../../ipc/renderer/rpcClient';
-import { rpcBridgeKey, type RpcBridge } from '../../ipc/shared/bridgeTypes';
+import type { RpcClient } from '../../ipc/renderer/rpcClient';
 import { API_URI, CSV_UPLOADER_CONFIG, FATAL_ERROR_MESSAGE } from '../../libs/constants';
 import type { IssuedSecret } from './configRoutes';
 import { createHarness } from './fixtures/bulkUploadHarness';
@@ -25,16 +22,11 @@ import { issueSessionToken } from './tokenRoutes';
 import { resetUploadJobRouteSettings } from './uploadJobRoutes';
 import { resetValidationRouteSettings, validationRouteSettings } from './validationRoutes';
 import { startSandbox, type Sandbox } from '../index';
-import { createMemoryShell, type MemoryWindow } from '../../shell/memory/memoryShell';
-import { quietConsole, silentUsageLogger } from '../../test/support/recordingLogger';
-import { sandboxMainDependencies } from '../../test/support/sandboxMain';
-import { startMain } from '../../main/mainEntry';
-import { createProcessState } from '../../main/processState';
-import { createWiredSeams } from '../../main/wiring';
+import { startWiredSandboxMain } from '../../test/support/sandboxMain';
 
 let sandbox: Sandbox;
 let folder: string;
-let client: ReturnType<typeof createRpcClient>;
+let client: RpcClient;
 let secret: IssuedSecret;
 
 beforeAll(async () => {
@@ -47,34 +39,8 @@ beforeAll(async () => {
   // A text file under an image's name.
   await writeFile(path.join(folder, 'broken.jpg'), '這不是圖片');
 
-  const shell = createMemoryShell({
-    version: '3.0.84',
-    paths: { downloads: folder, documents: folder, temp: folder, userData: folder },
-  });
-  const state = createProcessState();
-  const seams = createWiredSeams(
-    { shell, console: quietConsole, uploadEndpoints: { cloudStorageOrigin: sandbox.storage.url } },
-    {
-      initializeDiagnostics: () => undefined,
-      createMainLogger: () => silentUsageLogger,
-      navigateToLoginPage: async () => undefined,
-    },
-  );
-  const main = startMain(
-    sandboxMainDependencies({
-      shell,
-      state,
-      sandbox,
-      console: quietConsole,
-      bridgeScript: isolateBridgeScript(createWindowBridge({ testRuntime: false })),
-      seams,
-    }),
-  );
-  shell.driver.ready();
-  await main.whenStarted();
-  const mainWindow = main.context.mainWindow as MemoryWindow;
-  await mainWindow.loadURL('file:///opt/app/dist/index_yahooauction.html');
-  client = createRpcClient(shell.driver.page(mainWindow).globals[rpcBridgeKey] as RpcBridge);
+  const { state, openPage } = await startWiredSandboxMain({ sandbox, folder });
+  ({ client } = await openPage('yahooauction'));
   // The main process runs the default edition's build; its cloud-storage token comes from that edition.
   state.set('token', { token: issueSessionToken(sandbox.backend, 'yahooauction').token });
   const issued = state.get('secret');
