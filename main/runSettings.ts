@@ -128,13 +128,8 @@ function paceOf(value: string | undefined): number | undefined {
 /** A plain-http origin on this machine: what may stand in for a marketplace's or a storage's host. */
 function standInOrigin(name: string, value: string | undefined): string | undefined {
   if (!value) return undefined;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`${name} is not an address: ${value}`);
-  }
-  if (url.protocol !== 'http:' || !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) {
+  const url = addressOf(name, value);
+  if (url.protocol !== 'http:' || !isLoopbackHost(url.hostname)) {
     throw new Error(`${name} must be an http address on this machine`);
   }
   return url.origin;
@@ -170,13 +165,8 @@ function debuggingPort(env: EnvironmentSource, build: BuildKind): number | undef
 /** Only a plain-http stand-in on this machine may replace the real service. */
 function loopbackEndpoint(value: string | undefined): { host: string; port: number } | undefined {
   if (!value) return undefined;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`CLOUD_LOGGING_ENDPOINT is not an address: ${value}`);
-  }
-  if (url.protocol !== 'http:' || !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) || !url.port) {
+  const url = addressOf('CLOUD_LOGGING_ENDPOINT', value);
+  if (url.protocol !== 'http:' || !isLoopbackHost(url.hostname) || !url.port) {
     throw new Error('CLOUD_LOGGING_ENDPOINT must be an http address with a port on this machine');
   }
   return { host: url.hostname, port: Number(url.port) };
@@ -185,15 +175,21 @@ function loopbackEndpoint(value: string | undefined): { host: string; port: numb
 /** An https origin, or a plain-http one on this machine (the sandbox); nothing else may be fetched for a page. */
 function allowedOrigin(name: string, value: string | undefined): string | undefined {
   if (!value) return undefined;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`${name} is not an address: ${value}`);
-  }
-  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  const url = addressOf(name, value);
+  const loopback = isLoopbackHost(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
     throw new Error(`${name} must be an https address, or an http one on this machine`);
   }
   return url.origin;
 }
+
+/** The setting's value as an address; a value that is none names the setting. */
+function addressOf(name: string, value: string): URL {
+  try {
+    return new URL(value);
+  } catch {
+    throw new Error(`${name} is not an address: ${value}`);
+  }
+}
+
+const isLoopbackHost = (hostname: string) => ['127.0.0.1', 'localhost', '[::1]'].includes(hostname);
