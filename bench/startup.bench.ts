@@ -7,29 +7,13 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { DEFERRED_PACKAGES } from '../libs/runtime/lazyPackage';
+import { startBundleImports } from '../test/support/startBundle';
 import type { Benchmark, Measurement } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const bundle = await build({
-  entryPoints: [path.join(root, 'main/index.ts')],
-  bundle: true,
-  write: false,
-  outfile: path.join(root, 'build', 'start-bench.js'),
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  define: { __BUILD_PROPERTY__: '"yahooauction"' },
-  logLevel: 'error',
-});
-const startPackages = [
-  ...new Set(
-    [...bundle.outputFiles[0].text.matchAll(/^import\s(?:[^;]*?\sfrom\s)?"([^"]+)";?$/gm)].map((m) => m[1]),
-  ),
-];
+const startPackages = await startBundleImports();
 
 /** A fresh Node process that imports the packages one after the other; its time until they are loaded. */
 function load(packages: readonly string[]): Measurement {

@@ -1,28 +1,10 @@
-import path from 'node:path';
-import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 import { DEFERRED_PACKAGES } from '../libs/runtime/lazyPackage';
-
-const root = path.resolve(import.meta.dirname, '..');
+import { startBundleImports } from './support/startBundle';
 
 /** The packages the built main bundle imports at its top, loaded before any of its code runs. */
 async function startPackages(): Promise<string[]> {
-  const result = await build({
-    entryPoints: [path.join(root, 'main/index.ts')],
-    bundle: true,
-    write: false,
-    outfile: path.join(root, 'build', 'start-packages-check.js'),
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    define: { __BUILD_PROPERTY__: '"yahooauction"' },
-    logLevel: 'error',
-  });
-  const text = result.outputFiles[0].text;
-  const names = new Set<string>();
-  for (const match of text.matchAll(/^import\s(?:[^;]*?\sfrom\s)?"([^"]+)";?$/gm)) names.add(match[1]);
-  return [...names].filter((name) => !name.startsWith('node:'));
+  return (await startBundleImports()).filter((name) => !name.startsWith('node:'));
 }
 
 describe('the start path of the main process', () => {
