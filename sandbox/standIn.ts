@@ -67,7 +67,8 @@ function routeMatches(route: string, method: string, path: string): boolean {
 
 /** Starts a stand-in with the routes that `register` adds; it listens on 127.0.0.1 only. */
 export async function startStandIn(name: string, register: RouteRegistrar): Promise<StandIn> {
-  const server = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  // Closing ends every connection still open (a held request, a browser's keep-alive), so a test never waits on one.
+  const server = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
   const requests: LoggedRequest[] = [];
   const faults = new Map<string, Fault & { used: number }>();
 

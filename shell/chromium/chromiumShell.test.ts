@@ -16,6 +16,7 @@ import {
   launchBrowser,
   playwrightDisabledFeatures,
   type ChromiumShell,
+  type ChromiumShellOptions,
 } from './chromiumShell';
 import type { CommandRunner } from './commands';
 import { createScriptedDialogs } from './dialogs';
@@ -96,6 +97,7 @@ interface TestShell {
 
 async function makeShell(
   dataFolder = mkdtempSync(path.join(os.tmpdir(), 'chromium-shell-')),
+  extra: Partial<ChromiumShellOptions> = {},
 ): Promise<TestShell> {
   const dialogs = createScriptedDialogs();
   const shell = createChromiumShell({
@@ -110,6 +112,7 @@ async function makeShell(
     commands: noTools,
     write: () => undefined,
     loadTimeoutMs: 10_000,
+    ...extra,
   });
   return {
     shell,
@@ -249,8 +252,8 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
   });
 
-  async function started(dataFolder?: string): Promise<TestShell> {
-    made = await makeShell(dataFolder);
+  async function started(dataFolder?: string, extra?: Partial<ChromiumShellOptions>): Promise<TestShell> {
+    made = await makeShell(dataFolder, extra);
     shell = made.shell;
     folders.push(made.dataFolder);
     await shell.start();
@@ -530,6 +533,20 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     expect(other.isDestroyed() && stubborn.isDestroyed()).toBe(true);
     expect(events).toEqual(['before-quit', 'before-quit']);
     expect(shell.getAllWindows()).toEqual([]);
+  });
+
+  it('quits within its time limit when a session never finishes closing, and says which', async () => {
+    const written: string[] = [];
+    const { server } = await started(undefined, { closeTimeoutMs: 300, write: (text) => written.push(text) });
+    const window = shell.createWindow({ show: false, partition: 'persist:held' });
+    await window.loadURL(`${server.origin}/held`);
+    // The session's browser context stops answering, as one held by a dialog or a download does.
+    const held = window.webContents.session as unknown as { close(): Promise<void> };
+    held.close = () => new Promise<void>(() => undefined);
+    const quit = new Promise<number>((resolve) => shell.app.on('quit', resolve));
+    await shell.close();
+    expect(await quit).toBe(0);
+    expect(written.join('')).toContain('工作階段 persist:held 未在時限內關閉');
   });
 });
 

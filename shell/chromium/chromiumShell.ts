@@ -115,6 +115,8 @@ export interface ChromiumShellOptions {
   write?: (text: string) => void;
   /** The time limit of one page load. */
   loadTimeoutMs?: number;
+  /** How long quitting waits for each session and browser to close before it goes on without it (10 s). */
+  closeTimeoutMs?: number;
   /** The screen's work area until a page has measured it. */
   workArea?: Rectangle;
   /** The program and arguments a deep link starts (protocol registration); this process's when absent. */
@@ -1687,13 +1689,50 @@ export class ChromiumShell implements ShellPort {
     this.finished = this.cleanUp().then(() => this.app.emit('quit', exitCode));
   }
 
+  /**
+   * Closes the sessions, then the browsers the shell launched. Each is given a bounded time: a browser that does
+   * not answer (a download or dialog holding it) must not keep the application from quitting; what is left
+   * running is ended with this process.
+   */
   private async cleanUp(): Promise<void> {
-    for (const session of this.sessions.all()) await session.close().catch(() => undefined);
+    const limit = this.options.closeTimeoutMs ?? 10_000;
     await Promise.all(
-      this.ownedBrowsers.map((pending) => pending.then((browser) => browser.close()).catch(() => undefined)),
+      this.sessions
+        .all()
+        .map((session) =>
+          settleWithin(session.close(), limit, () =>
+            this.warn(`工作階段 ${session.partition || '（預設）'} 未在時限內關閉`),
+          ),
+        ),
+    );
+    await Promise.all(
+      this.ownedBrowsers.map((pending) =>
+        settleWithin(
+          pending.then((browser) => browser.close()),
+          limit,
+          () => this.warn('瀏覽器未在時限內關閉'),
+        ),
+      ),
     );
     await this.app.releaseLock().catch(() => undefined);
   }
+}
+
+/** Waits for `work` to settle, at most `limitMs`; `late` is told when it did not. Never rejects. */
+async function settleWithin(work: Promise<unknown>, limitMs: number, late: () => void): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), limitMs);
+  });
+  const outcome = await Promise.race([
+    work.then(
+      () => 'done' as const,
+      () => 'done' as const,
+    ),
+    expired,
+  ]);
+  clearTimeout(timer);
+  if (outcome === 'late') late();
 }
 
 /** A shell over an installed browser; call `start()` once the application's events are registered. */
