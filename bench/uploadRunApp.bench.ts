@@ -9,10 +9,12 @@
  * (paused and handed to the main process), as the shell counts them.
  *
  * `UPLOAD_APP_ROWS` sets the large sheet's rows (the small one has a tenth of them); `UPLOAD_APP_TRACE` prints
- * each step of the wizard as it is reached. Screenshots of step 2 and of the results go to the tests' folder.
+ * each step of the wizard as it is reached; `UPLOAD_APP_PROFILE` writes a CPU profile of this process during
+ * the large sheet's upload to upload-p<limit>.cpuprofile in the temporary folder. Screenshots of step 2 and of the results go to the tests' folder.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { tokenRouteSettings } from '../sandbox/backend/tokenRoutes';
@@ -99,6 +101,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     const counts = running.shell.counters;
     const before = { ...counts };
     const cpu = process.cpuUsage();
+    const profiling = process.env.UPLOAD_APP_PROFILE && rows === LARGE ? await startProfile() : null;
     const start = performance.now();
     await main.click('[data-testing-ref="上傳"]');
     await main.waitForSelector('[data-testing-ref="CsvUploader3"]');
@@ -112,6 +115,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
       3_600_000,
     );
     const time = performance.now() - start;
+    if (profiling) await profiling(path.join(tmpdir(), `upload-p${parallelLimit}.cpuprofile`));
     trace('uploaded');
     await shot('step3');
     const used = process.cpuUsage(cpu);
@@ -130,6 +134,19 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
   } finally {
     await running.close();
   }
+}
+
+async function startProfile(): Promise<(file: string) => Promise<void>> {
+  const { Session } = await import('node:inspector/promises');
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  return async (file) => {
+    const { profile } = await session.post('Profiler.stop');
+    writeFileSync(file, JSON.stringify(profile));
+    session.disconnect();
+  };
 }
 
 const ms = { unit: ' ms', digits: 2 };

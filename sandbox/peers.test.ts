@@ -31,7 +31,7 @@ describe('the peers of a sandbox run', () => {
       rutenWeb: peers.ruten.url,
       rutenSearchApi: peers.ruten.url,
       shopeeWeb: peers.shopeeWeb.url,
-      makerSite: peers.sandbox.backend.url,
+      makerSite: peers.makerSite.url,
     });
     expect(wiring.crawlerSettings?.queuePacing).toEqual({ rateMs: 0, retryPauseMs: 0 });
     expect(wiring.uploadEndpoints?.rutenPartnerApiOrigin).toBe(peers.marketplaces.ruten.url);

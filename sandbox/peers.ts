@@ -14,6 +14,7 @@ import { startSandbox, type Sandbox } from './index';
 import { startMarketplaces, type Marketplaces } from './marketplaces';
 import { startRutenMarketplace, type RutenMarketplaceStandIn } from './ruten';
 import { startShopeeWeb, type ShopeeWebStandIn } from './shopeeWeb';
+import { startAliasOrigin, type AliasOrigin } from './standIn';
 import { STORE_BOARD_PAGE_PATH } from './storeBoardPage';
 
 /** The addresses of the peers, by what they stand for. */
@@ -31,6 +32,11 @@ export interface PeerAddresses {
   rutenWeb: string;
   /** Shopee's web host (shop pages, the demo pictures). */
   shopeeWeb: string;
+  /**
+   * The maker's site (the store-mall crawl's store pages): the backend's routes on an origin of their own, as
+   * the maker's site and the backend API are separate hosts in production.
+   */
+  makerSite: string;
   /** The pages where a seller edits the store boards (the ownership codes). */
   rutenStoreBoard: string;
   shopeeStoreBoard: string;
@@ -44,6 +50,7 @@ export interface SandboxPeers {
   marketplaces: Marketplaces;
   ruten: RutenMarketplaceStandIn;
   shopeeWeb: ShopeeWebStandIn;
+  makerSite: AliasOrigin;
   addresses: PeerAddresses;
   /** The application's run settings for these peers (environment variables, main/runSettings.ts). */
   environment: Record<string, string>;
@@ -74,7 +81,7 @@ export function peerEnvironment(addresses: PeerAddresses): Record<string, string
     RUTEN_WEB_ORIGIN: addresses.rutenWeb,
     RUTEN_SEARCH_API_ORIGIN: addresses.rutenWeb,
     SHOPEE_WEB_ORIGIN: addresses.shopeeWeb,
-    MAKER_SITE_ORIGIN: addresses.backend,
+    MAKER_SITE_ORIGIN: addresses.makerSite,
     // The backend serves the public bucket's objects (the category files) at the same paths.
     PUBLIC_STORAGE_ORIGIN: addresses.backend,
     // The crawl page's link to the store board opens the stand-in's board page.
@@ -96,6 +103,7 @@ export async function startSandboxPeers(options: { sandbox?: Sandbox } = {}): Pr
     startRutenMarketplace(),
     startShopeeWeb(),
   ]);
+  const makerSite = await startAliasOrigin(sandbox.backend);
   // The crawled catalogues' pictures live on the stand-ins, not on hosts of their own.
   if (!options.sandbox) {
     resetShopeeCrawlerRouteSettings(sandbox.backend, `${shopeeWeb.url}${DEMO_IMAGE_PATH}`);
@@ -113,6 +121,7 @@ export async function startSandboxPeers(options: { sandbox?: Sandbox } = {}): Pr
     rutenPartnerApi: marketplaces.ruten.url,
     rutenWeb: ruten.url,
     shopeeWeb: shopeeWeb.url,
+    makerSite: makerSite.url,
     rutenStoreBoard: `${ruten.url}${STORE_BOARD_PAGE_PATH}`,
     shopeeStoreBoard: `${shopeeWeb.url}${STORE_BOARD_PAGE_PATH}`,
   };
@@ -124,6 +133,7 @@ export async function startSandboxPeers(options: { sandbox?: Sandbox } = {}): Pr
     marketplaces,
     ruten,
     shopeeWeb,
+    makerSite,
     addresses,
     environment: peerEnvironment(addresses),
     close: async () => {
@@ -135,6 +145,7 @@ export async function startSandboxPeers(options: { sandbox?: Sandbox } = {}): Pr
         marketplaces.close(),
         ruten.close(),
         shopeeWeb.close(),
+        makerSite.close(),
       ]);
     },
   };

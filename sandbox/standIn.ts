@@ -2,6 +2,7 @@
  * A stand-in server on loopback: fastify on 127.0.0.1, port 0, with a request log and per-route faults.
  * Each peer of the application (the maker's backend, cloud storage, cloud logging, ...) is one stand-in.
  */
+import http from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -190,5 +191,33 @@ export function heldRequests(): HeldRequests {
       for (const release of [...waiting]) release();
     },
     count: () => waiting.size,
+  };
+}
+
+/** A second loopback origin answered by a stand-in's own routes. */
+export interface AliasOrigin {
+  /** The base address, "http://127.0.0.1:<port>". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Listens on a port of its own and hands every request to the stand-in, so one stand-in answers for two
+ * hosts that are separate in production (their requests, faults and settings stay the stand-in's).
+ */
+export async function startAliasOrigin(standIn: Pick<StandIn, 'server'>): Promise<AliasOrigin> {
+  const alias = http.createServer((request, response) =>
+    standIn.server.server.emit('request', request, response),
+  );
+  await new Promise<void>((resolve) => alias.listen(0, '127.0.0.1', resolve));
+  const address = alias.address();
+  if (address === null || typeof address === 'string') throw new Error('the alias origin has no port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        alias.closeAllConnections();
+        alias.close(() => resolve());
+      }),
   };
 }
