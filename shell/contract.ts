@@ -195,6 +195,19 @@ export function describeShellContract(name: string, makeHarness: () => Promise<C
       expect((second as typeof odd).when).toBeInstanceOf(Date);
     });
 
+    it('keeps the order of a burst of messages, plain and structured ones mixed', async () => {
+      const window = shell.createWindow({ show: false, bridgeScript: contractBridge });
+      await window.loadURL(harness.pageUrl('burst'));
+      const sent = Array.from({ length: 60 }, (_, n) => (n % 3 === 0 ? { n, when: new Date(n) } : { n }));
+      for (const message of sent) window.webContents.send('contract:ping', message);
+      await waitFor(
+        async () => (await harness.page(window.webContents).received('contract:ping')).length === sent.length,
+      );
+      const received = await harness.page(window.webContents).received('contract:ping');
+      expect(received.map(([message]) => (message as { n: number }).n)).toEqual(sent.map(({ n }) => n));
+      expect((received[3][0] as { when: Date }).when).toBeInstanceOf(Date);
+    });
+
     it('freezes what the bridge exposes', async () => {
       const window = shell.createWindow({ show: false, bridgeScript: contractBridge });
       await window.loadURL(harness.pageUrl('frozen'));

@@ -791,32 +791,51 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyedFlag) throw new Error('the page is destroyed');
     this.shell.counters.bridgeMessages += 1;
+    this.outbox.push({ channel, args });
+    if (this.outbox.length > 1) return;
+    // One delivery after another, so the page sees messages in the order they were sent; the messages sent
+    // while a delivery is under way go together in the next one.
+    this.sending = this.sending.then(() => this.deliverOutbox());
+  }
+
+  private readonly outbox: { channel: string; args: unknown[] }[] = [];
+
+  private async deliverOutbox(): Promise<void> {
+    let page: Page;
+    try {
+      page = await this.ready();
+    } catch (error) {
+      this.undelivered(this.outbox.splice(0), error);
+      return;
+    }
+    const batch = this.outbox.splice(0);
     const { receiverName, deliveryKey } = this.shell.pageConfig;
-    // One delivery after another, so the page sees messages in the order they were sent.
-    this.sending = this.sending.then(async () => {
-      try {
-        const page = await this.ready();
-        // One JSON text crosses to the page far faster than the same value handed over as a structure (a
-        // whole sheet of rows, say); what JSON cannot carry as it is goes as a structure.
-        const json = await jsonInTurns(args);
-        await page.evaluate(
-          ([name, key, kind, sentChannel, sentArgs]) => {
-            const receive = (globalThis as unknown as Record<string, unknown>)[name as string];
-            if (typeof receive === 'function') receive(key, kind, sentChannel, sentArgs);
-          },
-          [
-            receiverName,
-            deliveryKey,
-            json === undefined ? 'message' : 'message-json',
-            channel,
-            json ?? args,
-          ] as const,
-        );
-      } catch (error) {
-        if (!this.destroyedFlag)
-          this.shell.warn(`message '${channel}' not delivered: ${(error as Error).message}`);
-      }
-    });
+    const messages: [kind: 'message' | 'message-json', channel: string, args: unknown][] = [];
+    for (const { channel, args } of batch) {
+      // One JSON text crosses to the page far faster than the same value handed over as a structure (a
+      // whole sheet of rows, say); what JSON cannot carry as it is goes as a structure.
+      const json = await jsonInTurns(args);
+      messages.push(json === undefined ? ['message', channel, args] : ['message-json', channel, json]);
+    }
+    try {
+      await page.evaluate(
+        ([name, key, sent]) => {
+          const receive = (globalThis as unknown as Record<string, unknown>)[name as string];
+          if (typeof receive !== 'function') return;
+          for (const [kind, sentChannel, sentArgs] of sent as [string, string, unknown][])
+            receive(key, kind, sentChannel, sentArgs);
+        },
+        [receiverName, deliveryKey, messages] as const,
+      );
+    } catch (error) {
+      this.undelivered(batch, error);
+    }
+  }
+
+  private undelivered(batch: readonly { channel: string }[], error: unknown): void {
+    if (this.destroyedFlag) return;
+    for (const { channel } of batch)
+      this.shell.warn(`message '${channel}' not delivered: ${(error as Error).message}`);
   }
 
   async executeJavaScript(code: string): Promise<unknown> {
