@@ -393,6 +393,19 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     });
   });
 
+  it('tells when the page itself starts loading another address, and when that has loaded', async () => {
+    const { server } = await started();
+    const window = shell.createWindow({ show: false });
+    await window.loadURL(`${server.origin}/first`);
+    const events: string[] = [];
+    window.webContents.on('did-start-loading', () => events.push(`start ${window.webContents.isLoading()}`));
+    window.webContents.on('did-finish-load', () => events.push(`finish ${window.webContents.isLoading()}`));
+    await window.webContents.executeJavaScript(`setTimeout(() => (location.href = '/second'), 0)`);
+    await waitFor(() => events.length === 2);
+    expect(events).toEqual(['start true', 'finish false']);
+    expect(await window.webContents.executeJavaScript('document.title')).toBe('second');
+  });
+
   it('rewrites response headers of matching addresses and reports completed requests', async () => {
     const { server } = await started();
     const session = shell.sessions.fromPartition('responses');

@@ -555,6 +555,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
         this.setup.bridgeScript,
       ),
     );
+    await this.followLoadStarts(page);
     if (!this.shell.isHeaded(page.context())) await page.setViewportSize(this.setup.size);
     else if (!this.setup.shown) await this.place(page, 'minimized');
     if (page.isClosed()) throw new Error('the page closed while it was being set up');
@@ -583,13 +584,24 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     return isPackagedPageAddress(frame.url());
   }
 
-  private wire(page: Page): void {
-    const mainFrame = page.mainFrame();
-    page.on('request', (request) => {
-      if (!request.isNavigationRequest() || request.frame() !== mainFrame || this.loading) return;
+  /**
+   * "did-start-loading" (and `isLoading()`) from the browser's own start of each load of the top frame, so
+   * the page's other requests (a worker's, say) never cross to this process one by one.
+   */
+  private async followLoadStarts(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const mainFrameId = frameTree.frame.id;
+    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId !== mainFrameId || this.loading || this.destroyedFlag) return;
       this.loading = true;
       this.emit('did-start-loading');
     });
+    await cdp.send('Page.enable');
+  }
+
+  private wire(page: Page): void {
+    const mainFrame = page.mainFrame();
     page.on('framenavigated', (frame) => {
       if (this.setup.kind === 'window') this.shell.pushAccelerators(frame);
       if (frame !== mainFrame) {

@@ -6,7 +6,7 @@
  */
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, BrowserContextOptions, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page, Request, Response, Route } from 'playwright-core';
 import { matchesRequestFilter } from '../port';
 import type {
   CompletedDetails,
@@ -111,7 +111,8 @@ export class ChromiumSession implements ShellSession {
       if (state) options.storageState = state;
     }
     const context = await this.host.newContext(kind, options);
-    context.on('requestfinished', (request) => void this.webRequest.finished(request));
+    // A response names its status at once; waiting for the request to finish would ask the browser for it again.
+    context.on('response', (response) => this.webRequest.responded(response));
     context.on('requestfailed', (request) => this.webRequest.failed(request));
     await this.webRequest.install(context);
     return context;
@@ -448,11 +449,16 @@ export class ChromiumWebRequest implements ShellWebRequest {
     }
   }
 
-  async finished(request: Request): Promise<void> {
+  /** Reports a request as completed when its response arrives; a redirect hop is reported by its last hop. */
+  responded(response: Response): void {
     const hook = this.completed;
-    if (!hook || !matchesRequestFilter(hook.filter, request.url())) return;
-    const response = await request.response().catch(() => null);
-    hook.listener({ url: request.url(), method: request.method(), statusCode: response?.status() ?? 0 });
+    if (!hook) return;
+    const request = response.request();
+    const url = request.url();
+    if (!matchesRequestFilter(hook.filter, url)) return;
+    const statusCode = response.status();
+    if (statusCode >= 300 && statusCode < 400 && response.headers().location !== undefined) return;
+    hook.listener({ url, method: request.method(), statusCode });
   }
 
   failed(request: Request): void {
