@@ -1,6 +1,7 @@
 /**
  * The upload run through the running application: the real shell, bridge and upload workers in headless
- * Chromium, the main process in this process, against the sandbox's stand-ins answering at once. A seller's
+ * Chromium, the main process in this process, against the sandbox's stand-ins answering at once from a process
+ * of their own (in the application they are other machines). A seller's
  * auction sheet (create_buynow: image extraction, image upload, submit) of 20,000 rows and one of 2,000 go
  * through the wizard; the figure is the run's time from the click on "上傳" until every row's line is shown,
  * a row, at a parallel limit of 2 and of 10. With nothing to wait for, that time is the application's own.
@@ -10,15 +11,15 @@
  *
  * `UPLOAD_APP_ROWS` sets the large sheet's rows (the small one has a tenth of them); `UPLOAD_APP_TRACE` prints
  * each step of the wizard as it is reached; `UPLOAD_APP_PROFILE` writes a CPU profile of this process during
- * the large sheet's upload to upload-p<limit>.cpuprofile in the temporary folder. Screenshots of step 2 and of the results go to the tests' folder.
+ * the large sheet's upload to upload-p<limit>.cpuprofile in the temporary folder, and one of the page's main
+ * thread to upload-p<limit>-page.cpuprofile. Screenshots of step 2 and of the results go to the tests' folder.
  */
-import { spawnSync } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { tokenRouteSettings } from '../sandbox/backend/tokenRoutes';
-import { validationRouteSettings } from '../sandbox/backend/validationRoutes';
 import { TEST_ANALYTICS_TAG_URL } from '../e2e/globalSetup';
 import {
   pickUploadFiles,
@@ -29,13 +30,15 @@ import {
   waitUntil,
   type RunningApp,
 } from '../e2e/harness';
+import type { Page } from 'playwright-core';
 import type { Benchmark, Measurement } from './harness';
 
-// The packaged pages and the main bundle, built as for the end-to-end tests.
+// The packaged pages and the main bundle, built as for the end-to-end tests but in production mode.
 const built = spawnSync(process.execPath, [path.join(repositoryRoot, 'scripts/build.mjs')], {
   cwd: repositoryRoot,
   stdio: 'inherit',
-  env: { ...process.env, ANALYTICS_TAG_URL: TEST_ANALYTICS_TAG_URL },
+  // The pages as sellers get them (React's production build, minified); the main process runs from source here.
+  env: { ...process.env, ANALYTICS_TAG_URL: TEST_ANALYTICS_TAG_URL, NODE_ENV: 'production' },
 });
 if (built.status !== 0) throw new Error('the build for the application benchmark failed');
 
@@ -58,21 +61,39 @@ async function sellerFiles(running: RunningApp, rows: number): Promise<{ sheet: 
   return { sheet, images };
 }
 
+/** The stand-ins in a process of their own (see `uploadRunAppPeers.ts`), the backend handing out `parallelLimit`. */
+async function startPeers(
+  parallelLimit: number,
+): Promise<{ environment: Record<string, string>; close(): void }> {
+  const child = fork(
+    fileURLToPath(new URL('./uploadRunAppPeers.ts', import.meta.url)),
+    [String(parallelLimit)],
+    {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  const { environment } = await new Promise<{ environment: Record<string, string> }>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as { environment: Record<string, string> }));
+    child.once('exit', (code) => reject(new Error(`the benchmark's peers stopped (${code})`)));
+  });
+  return { environment, close: () => child.disconnect() };
+}
+
 const trace = process.env.UPLOAD_APP_TRACE
   ? (text: string) => console.log(`  [${new Date().toISOString()}] ${text}`)
   : () => undefined;
 
 async function measure(rows: number, parallelLimit: number): Promise<Measurement> {
-  const running = await startApp({ buildProperty: 'yahooauction' });
+  const peers = await startPeers(parallelLimit);
+  // The application reaches the peers of the other process; the harness's own sit idle.
+  const running = await startApp({ buildProperty: 'yahooauction', env: peers.environment });
   // What the seller sees at step 2 and at the end, for a look after the run.
   const shot = (name: string) =>
     running.pageOf(running.mainWindow()).screenshot({
       path: path.join(screenshotFolder, `bench-upload-${rows}-p${parallelLimit}-${name}.png`),
     });
   try {
-    tokenRouteSettings(running.sandbox.backend).parallelLimit = parallelLimit;
-    // The sheet's own columns, not the stand-in's sample columns of the upload type.
-    validationRouteSettings(running.sandbox.backend).byUploadType = false;
     const { sheet, images } = await sellerFiles(running, rows);
     const main = await signInAndOpen(running, 'yahooauction', '#/csv_uploader_1?type=create_buynow');
     trace('signed in');
@@ -102,6 +123,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     const before = { ...counts };
     const cpu = process.cpuUsage();
     const profiling = process.env.UPLOAD_APP_PROFILE && rows === LARGE ? await startProfile() : null;
+    const pageProfiling = profiling ? await startPageProfile(main) : null;
     const start = performance.now();
     await main.click('[data-testing-ref="上傳"]');
     await main.waitForSelector('[data-testing-ref="CsvUploader3"]');
@@ -116,6 +138,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     );
     const time = performance.now() - start;
     if (profiling) await profiling(path.join(tmpdir(), `upload-p${parallelLimit}.cpuprofile`));
+    if (pageProfiling) await pageProfiling(path.join(tmpdir(), `upload-p${parallelLimit}-page.cpuprofile`));
     trace('uploaded');
     await shot('step3');
     const used = process.cpuUsage(cpu);
@@ -133,6 +156,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     };
   } finally {
     await running.close();
+    peers.close();
   }
 }
 
@@ -146,6 +170,18 @@ async function startProfile(): Promise<(file: string) => Promise<void>> {
     const { profile } = await session.post('Profiler.stop');
     writeFileSync(file, JSON.stringify(profile));
     session.disconnect();
+  };
+}
+
+/** The same for the page's main thread, through the browser's profiler. */
+async function startPageProfile(page: Page): Promise<(file: string) => Promise<void>> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.start');
+  return async (file) => {
+    const { profile } = await session.send('Profiler.stop');
+    writeFileSync(file, JSON.stringify(profile));
+    await session.detach();
   };
 }
 
@@ -179,7 +215,7 @@ function benchmarkAt(parallelLimit: number): Benchmark {
         goal: { atMost: 1.2 },
       },
       {
-        label: 'main-process CPU a row (the sandbox included)',
+        label: 'main-process CPU a row',
         value: (large) => large.mainCpuPerRow,
         ...ms,
       },
