@@ -42,6 +42,31 @@ async function* parseSax(source) {
 }
 require.cache[saxPath] = { id: saxPath, filename: saxPath, loaded: true, exports: parseSax, children: [] };
 const ExcelJS = require('exceljs');
+const unzipper = fromExcelJs('unzipper');
+const WorkbookXform = require('exceljs/lib/xlsx/xform/book/workbook-xform.js');
+const RelationshipsXform = require('exceljs/lib/xlsx/xform/core/relationships-xform.js');
+
+/**
+ * The workbook's sheet list, date system and relations, read through the archive's directory. The streaming
+ * pass can miss the archive's last entry, and exceljs stores xl/workbook.xml last: without it the reader fails
+ * on the first sheet ("Cannot read properties of undefined (reading 'sheets')"). What the pass reads itself
+ * replaces these with the same.
+ */
+async function readWorkbookParts(filePath) {
+  const directory = await unzipper.Open.file(filePath);
+  const entry = (name) => directory.files.find((file) => file.path === name);
+  const parts = {};
+  const relations = entry('xl/_rels/workbook.xml.rels');
+  if (relations) parts.workbookRels = await new RelationshipsXform().parseStream(relations.stream());
+  const book = entry('xl/workbook.xml');
+  if (book) {
+    const xform = new WorkbookXform();
+    await xform.parseStream(book.stream());
+    if (xform.model) parts.model = xform.model;
+    if (xform.map.workbookPr) parts.properties = xform.map.workbookPr;
+  }
+  return parts;
+}
 
 // The streaming reader: rows are read as the file is unpacked and only the chosen sheet's values are kept,
 // never a whole workbook model. Styles are not read, so a date cell gives its serial number as stored, in the
@@ -83,6 +108,7 @@ async function sendRows(worksheet) {
 
 async function read({ filePath, sheetName }) {
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(filePath, READER_OPTIONS);
+  Object.assign(reader, await readWorkbookParts(filePath));
   // The sheet of that exact name, else the workbook's first sheet. Sheets arrive in the file's order: the
   // first sheet's rows are sent as it is read, and dropped ({reset: true}) when the named one turns up later.
   let sentFirst = false;
