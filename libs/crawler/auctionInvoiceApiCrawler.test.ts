@@ -222,11 +222,12 @@ describe('download', () => {
 
   it('fails on a list reply without orders, and with the status of a refused list', async () => {
     const { crawler: one } = crawler();
-    backend.faults.set(`GET ${LIST_PATH}`, { status: 200, body: 'not json', times: 1 });
+    // Every list request fails alike, so a late request of an earlier test cannot use the fault up first.
+    backend.faults.set(`GET ${LIST_PATH}`, { status: 200, body: 'not json' });
     expect(await failureOf(one.crawlProductListPromise())).toEqual({
       errorMessage: '發票訂單 API 回傳格式不正確',
     });
-    backend.faults.set(`GET ${LIST_PATH}`, { status: 404, times: 1 });
+    backend.faults.set(`GET ${LIST_PATH}`, { status: 404 });
     expect(await failureOf(one.crawlProductLinksPromise(one.getListingUrl(0, 30)))).toEqual({
       statusCode: 404,
     });
