@@ -72,6 +72,8 @@ if (hasE2e) {
 }
 
 const skipped = skippedReport(counts, { browser: browserInstalled(), display: Boolean(process.env.DISPLAY) });
+// Printed near the end, so that a log that keeps only its last lines still says what failed.
+if (counts.failures.length > 0) console.log(`\n=== failed tests ===\n${counts.failures.join('\n')}`);
 if (skipped.length > 0) console.log(`\n=== skipped tests ===\n${skipped.join('\n')}`);
 if (problems.length > 0) console.log(`\nfailed steps: ${problems.join(', ')}`);
 // A failed check step counts as one failure, so the last line never reads clean when it is not.

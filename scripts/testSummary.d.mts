@@ -5,6 +5,8 @@ export interface RunCounts {
   skipped: number;
   /** Skipped tests per test file, named relative to the repository. */
   skippedByFile: Map<string, number>;
+  /** Each failed test (or test file that failed without one): its name and the first lines of its message. */
+  failures: string[];
 }
 
 export function emptyCounts(): RunCounts;

@@ -1,20 +1,36 @@
 // @ts-check
 // What `npm test` tells at its end, from the test runners' own JSON reports (vitest's): the counts of passed,
-// failed and skipped tests, which files skipped tests and why, and the closing line.
+// failed and skipped tests, which tests failed and with what, which files skipped tests and why, and the closing
+// line.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
- * @typedef {{ passed: number; failed: number; skipped: number; skippedByFile: Map<string, number> }} RunCounts
- * @typedef {{ status?: string }} ReportedTest
- * @typedef {{ name?: string; status?: string; assertionResults?: ReportedTest[] }} ReportedFile
+ * @typedef {{ passed: number; failed: number; skipped: number; skippedByFile: Map<string, number>;
+ *   failures: string[] }} RunCounts
+ * @typedef {{ status?: string; fullName?: string; title?: string; failureMessages?: string[] }} ReportedTest
+ * @typedef {{ name?: string; status?: string; message?: string; assertionResults?: ReportedTest[] }} ReportedFile
  * @typedef {{ numPassedTests?: number; numFailedTests?: number; numPendingTests?: number;
  *   numTodoTests?: number; testResults?: ReportedFile[] }} Report
  */
 
 /** @returns {RunCounts} */
 export function emptyCounts() {
-  return { passed: 0, failed: 0, skipped: 0, skippedByFile: new Map() };
+  return { passed: 0, failed: 0, skipped: 0, skippedByFile: new Map(), failures: [] };
+}
+
+/**
+ * The first lines of a failure's message, enough to tell what failed where a log shows only the end.
+ * @param {string | undefined} message
+ * @param {number} [lines]
+ */
+function firstLines(message, lines = 3) {
+  return (message ?? '')
+    .split('\n')
+    .map((line) => line.trimEnd())
+    .filter((line) => line.trim() !== '')
+    .slice(0, lines)
+    .map((line) => `      ${line.length > 300 ? `${line.slice(0, 300)}…` : line}`);
 }
 
 /**
@@ -40,10 +56,21 @@ export function addReport(counts, reportFile, root) {
   counts.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
   for (const file of report.testResults ?? []) {
     const tests = file.assertionResults ?? [];
-    if (file.status === 'failed' && !tests.some((test) => test.status === 'failed')) counts.failed += 1;
+    const name = path.relative(root, file.name ?? '') || (file.name ?? '');
+    for (const test of tests) {
+      if (test.status !== 'failed') continue;
+      counts.failures.push(
+        [`  ${name} › ${test.fullName ?? test.title ?? ''}`, ...firstLines(test.failureMessages?.[0])].join(
+          '\n',
+        ),
+      );
+    }
+    if (file.status === 'failed' && !tests.some((test) => test.status === 'failed')) {
+      counts.failed += 1;
+      counts.failures.push([`  ${name} (the file failed)`, ...firstLines(file.message)].join('\n'));
+    }
     const skipped = tests.filter((test) => ['skipped', 'pending', 'todo'].includes(test.status ?? '')).length;
     if (skipped === 0) continue;
-    const name = path.relative(root, file.name ?? '') || (file.name ?? '');
     counts.skippedByFile.set(name, (counts.skippedByFile.get(name) ?? 0) + skipped);
   }
   return true;

@@ -66,6 +66,13 @@ describe('npm test summary', () => {
     expect(closingLine(counts)).toBe('1 passed, 2 failed, 3 skipped');
   });
 
+  it('names each failed test and the file that did not load, with the start of their messages', () => {
+    expect(counts.failures).toHaveLength(2);
+    const [failedTest, failedFile] = [...counts.failures].sort((a, b) => b.localeCompare(a));
+    expect(failedTest).toMatch(/^ {2}sample\.test\.js › fails\n {6}Error: no/);
+    expect(failedFile).toMatch(/^ {2}broken\.test\.js \(the file failed\)\n {6}.*missing\.js/);
+  });
+
   it('says why tests were skipped and which files skipped them', () => {
     const lines = skippedReport(counts, { browser: false, display: false });
     expect(lines[0]).toBe('3 tests were skipped.');
@@ -83,9 +90,9 @@ describe('npm test summary', () => {
     [{ passed: 3677, failed: 0, skipped: 21 }, 0, '3677 passed, 0 failed, 21 skipped'],
     [{ passed: 10, failed: 2, skipped: 0 }, 1, '10 passed, 3 failed'],
   ])('ends %o with %i failed steps as "%s"', (given, failedSteps, line) => {
-    expect(closingLine({ ...given, skippedByFile: new Map() }, failedSteps)).toBe(line);
+    expect(closingLine({ ...given, skippedByFile: new Map(), failures: [] }, failedSteps)).toBe(line);
     expect(
-      skippedReport({ ...given, skippedByFile: new Map() }, { browser: true, display: true }),
+      skippedReport({ ...given, skippedByFile: new Map(), failures: [] }, { browser: true, display: true }),
     ).toHaveLength(given.skipped > 0 ? 1 : 0);
   });
 
