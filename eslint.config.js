@@ -13,7 +13,14 @@ const MAIN_PACKAGES = Object.keys(dependencies);
 
 // What tests and their helpers may use besides their folder's allowance: the test tools, Node (tests run in
 // Node), the sandbox and the shared test support.
-const TEST_PACKAGES = ['vitest', 'fast-check', 'happy-dom', '@testing-library/react', '@testing-library/dom'];
+const TEST_PACKAGES = [
+  'vitest',
+  'fast-check',
+  'jszip',
+  'happy-dom',
+  '@testing-library/react',
+  '@testing-library/dom',
+];
 const testAllowance = (folders = []) => ({
   folders: ['sandbox', 'test', ...folders],
   packages: TEST_PACKAGES,

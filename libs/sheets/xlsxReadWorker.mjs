@@ -45,32 +45,14 @@ const ExcelJS = require('exceljs');
 const unzipper = fromExcelJs('unzipper');
 const WorkbookXform = require('exceljs/lib/xlsx/xform/book/workbook-xform.js');
 const RelationshipsXform = require('exceljs/lib/xlsx/xform/core/relationships-xform.js');
+const WorksheetReader = require('exceljs/lib/stream/xlsx/worksheet-reader.js');
 
-/**
- * The workbook's sheet list, date system and relations, read through the archive's directory. The streaming
- * pass can miss the archive's last entry, and exceljs stores xl/workbook.xml last: without it the reader fails
- * on the first sheet ("Cannot read properties of undefined (reading 'sheets')"). What the pass reads itself
- * replaces these with the same.
- */
-async function readWorkbookParts(filePath) {
-  const directory = await unzipper.Open.file(filePath);
-  const entry = (name) => directory.files.find((file) => file.path === name);
-  const parts = {};
-  const relations = entry('xl/_rels/workbook.xml.rels');
-  if (relations) parts.workbookRels = await new RelationshipsXform().parseStream(relations.stream());
-  const book = entry('xl/workbook.xml');
-  if (book) {
-    const xform = new WorkbookXform();
-    await xform.parseStream(book.stream());
-    if (xform.model) parts.model = xform.model;
-    if (xform.map.workbookPr) parts.properties = xform.map.workbookPr;
-  }
-  return parts;
-}
-
-// The streaming reader: rows are read as the file is unpacked and only the chosen sheet's values are kept,
-// never a whole workbook model. Styles are not read, so a date cell gives its serial number as stored, in the
-// workbook's own date system; hyperlinks are not read, so a hyperlink cell gives its text.
+// The archive is read through its directory, each entry on its own: the sheet list, relations and shared texts
+// first, then only the chosen sheet, whose rows are read as it is unpacked, never a whole workbook model.
+// exceljs's one streaming pass through the whole archive is not used: it can miss entries (the last one, or the
+// shared texts), which failed a read now and then or gave rows without their values. Styles are not read, so a
+// date cell gives its serial number as stored, in the workbook's own date system; hyperlinks are not read, so a
+// hyperlink cell gives its text.
 const READER_OPTIONS = {
   worksheets: 'emit',
   sharedStrings: 'cache',
@@ -106,26 +88,49 @@ async function sendRows(worksheet) {
   flush();
 }
 
+/** The archive path of a relation's target, which is relative to xl/ unless it starts with a slash. */
+function partPath(target) {
+  return target.startsWith('/') ? target.slice(1) : `xl/${target}`;
+}
+
 async function read({ filePath, sheetName }) {
+  const directory = await unzipper.Open.file(filePath);
+  const entry = (name) => directory.files.find((file) => file.path === name);
+  // The reader holds what the sheet's rows are read against: shared texts, date system, options.
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(filePath, READER_OPTIONS);
-  Object.assign(reader, await readWorkbookParts(filePath));
-  // The sheet of that exact name, else the workbook's first sheet. Sheets arrive in the file's order: the
-  // first sheet's rows are sent as it is read, and dropped ({reset: true}) when the named one turns up later.
-  let sentFirst = false;
-  let sentNamed = false;
-  for await (const worksheet of reader) {
-    const position = (reader.model?.sheets ?? []).findIndex((sheet) => sheet.id === worksheet.id);
-    const isNamed = Boolean(sheetName) && worksheet.name === sheetName && !sentNamed;
-    const isFirst = position === 0 && !sentNamed;
-    if (!isNamed && !isFirst) {
-      // Its rows must still be read for the file to go on.
-      for await (const row of worksheet) void row;
-      continue;
-    }
-    if (sentFirst) parentPort.postMessage({ reset: true });
-    await sendRows(worksheet);
-    if (isNamed) sentNamed = true;
-    else sentFirst = true;
+  const relations = entry('xl/_rels/workbook.xml.rels');
+  const workbookRels = relations ? await new RelationshipsXform().parseStream(relations.stream()) : [];
+  const book = entry('xl/workbook.xml');
+  let sheets = [];
+  if (book) {
+    const xform = new WorkbookXform();
+    await xform.parseStream(book.stream());
+    sheets = xform.model?.sheets ?? [];
+    reader.properties = xform.map.workbookPr;
+  }
+  const sharedStrings = entry('xl/sharedStrings.xml');
+  if (sharedStrings) for await (const text of reader._parseSharedStrings(sharedStrings.stream())) void text;
+  reader.sharedStrings ??= [];
+
+  // The sheet of that exact name, else the workbook's first sheet; a file without a sheet list gives its
+  // lowest-numbered sheet part.
+  const chosen = (sheetName && sheets.find((sheet) => sheet.name === sheetName)) || sheets[0];
+  const relation = chosen && workbookRels.find((rel) => rel.Id === chosen.rId);
+  const sheetNumber = (file) => Number(/^xl\/worksheets\/sheet(\d+)\.xml$/.exec(file.path)?.[1] ?? NaN);
+  const part = relation
+    ? entry(partPath(relation.Target))
+    : directory.files
+        .filter((file) => Number.isFinite(sheetNumber(file)))
+        .sort((a, b) => sheetNumber(a) - sheetNumber(b))[0];
+  if (part) {
+    await sendRows(
+      new WorksheetReader({
+        workbook: reader,
+        id: chosen?.id ?? sheetNumber(part),
+        iterator: part.stream(),
+        options: reader.options,
+      }),
+    );
   }
   return { ok: true, date1904: Boolean(reader.properties?.model?.date1904) };
 }

@@ -1,7 +1,8 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   EMPTY_TABLE_MESSAGE,
@@ -73,6 +74,27 @@ describe('reading a sheet', () => {
     expect(await getExcelData(file, '第二頁')).toEqual([['二']]);
     expect(await getExcelData(file, '沒有這頁')).toEqual([['一']]);
     expect(await getExcelData(file)).toEqual([['一']]);
+  });
+
+  it('reads an archive whose entries come in another order, with sheet targets written from its root', async () => {
+    const file = await workbookFile((workbook) => {
+      workbook.addWorksheet('第一頁').addRow(['一', 1]);
+      workbook.addWorksheet('第二頁').addRow(['二', 2]);
+    });
+    // Other writers store the sheets before the shared texts and the workbook, and may name targets as
+    // "/xl/worksheets/…"; the entries are written again last to first.
+    const original = await JSZip.loadAsync(await readFile(file));
+    const names = Object.keys(original.files).filter((name) => !original.files[name].dir);
+    const reordered = new JSZip();
+    for (const name of names.reverse()) {
+      let content = await original.file(name)!.async('string');
+      if (name === 'xl/_rels/workbook.xml.rels')
+        content = content.replaceAll('Target="worksheets/', 'Target="/xl/worksheets/');
+      reordered.file(name, content);
+    }
+    await writeFile(file, await reordered.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }));
+    expect(await getExcelData(file, '第二頁')).toEqual([['二', '2']]);
+    expect(await getExcelData(file)).toEqual([['一', '1']]);
   });
 
   it('reads only as far as the values go, not as far as the formatting', async () => {

@@ -231,17 +231,13 @@ function readRawValues(
       worker.off('exit', onExit);
     };
     // The rows come in batches, each parsed as it arrives, so no message is a large piece of work.
-    let rows: unknown[][] = [];
+    const rows: unknown[][] = [];
     const onMessage = (answer: unknown) => {
       try {
         if (isRowBatch(answer)) {
           const batch: unknown = JSON.parse(answer.rows);
           if (!Array.isArray(batch)) throw new Error(READ_WORKER_FAILED_MESSAGE);
           for (let i = 0; i < batch.length; i += 1) rows[answer.start + i] = batch[i] as unknown[];
-          return;
-        }
-        if (isPlainRecord(answer) && answer.reset === true) {
-          rows = [];
           return;
         }
         if (!isWorkerAnswer(answer)) throw new Error(READ_WORKER_FAILED_MESSAGE);
