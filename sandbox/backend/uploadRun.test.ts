@@ -289,7 +289,9 @@ describe('the upload run against the backend stand-in', () => {
         parallelLimit: limit,
         values: fiveRows,
       });
-      uploadJobRouteSettings(stand.backend).latencyMs['*'] = 60;
+      // Long enough that every row the limit allows is in flight before the first is answered, also on a
+      // loaded machine.
+      uploadJobRouteSettings(stand.backend).latencyMs['*'] = 250;
       resetPeak();
       await h.upload('update_buynow_data_v2');
       expect(uploadJobRouteSettings(stand.backend).peakInFlight).toBe(peak);
@@ -305,7 +307,8 @@ describe('the upload run against the backend stand-in', () => {
       });
       const route = `POST ${path('yahooauction', 'submit', 'update_buynow_data_v2')}`;
       uploadJobRouteSettings(stand.backend).scripts[route] = [
-        { kind: 'ok', delayMs: 300 },
+        // Row 2 is held long enough that the other four pass through the second slot, also on a loaded machine.
+        { kind: 'ok', delayMs: 1000 },
         { kind: 'ok', delayMs: 30 },
       ];
       resetPeak();
@@ -318,7 +321,7 @@ describe('the upload run against the backend stand-in', () => {
       expect(uploadJobRouteSettings(stand.backend).peakInFlight).toBe(2);
       // Rows 4 to 6 ran in the second slot while row 2 was still open.
       const at = stand.backend.requestsTo(route).map((r) => r.at);
-      expect(at[4] - at[0]).toBeLessThan(300);
+      expect(at[4] - at[0]).toBeLessThan(1000);
     });
 
     const resetPeak = () => {
