@@ -42,6 +42,11 @@ const built = spawnSync(process.execPath, [path.join(repositoryRoot, 'scripts/bu
 });
 if (built.status !== 0) throw new Error('the build for the application benchmark failed');
 
+// The main process runs from source here, under a loader that turns on source-mapped stack traces; a seller's
+// main process runs its bundle without them. Every error object playwright-core makes for a protocol call would
+// otherwise pay for mapping its stack, a cost sellers never have.
+process.setSourceMapsEnabled(false);
+
 const LARGE = Number(process.env.UPLOAD_APP_ROWS ?? 20_000);
 const SMALL = LARGE / 10;
 
