@@ -26,7 +26,9 @@ function step(title, command, args, options = {}) {
 
 function countVitest(reportFile) {
   // A run without its report (the runner stopped early) counts as one failure.
-  if (!addReport(counts, reportFile, root)) counts.failed += 1;
+  if (addReport(counts, reportFile, root)) return;
+  counts.failed += 1;
+  counts.failures.push(`  ${path.relative(root, reportFile)}: not written (the test runner stopped early)`);
 }
 
 /** Whether the browser the end-to-end tests drive is installed, found the way their harness finds it. */
