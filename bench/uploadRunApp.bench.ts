@@ -1,10 +1,10 @@
 /**
  * The upload run through the running application: the real shell, bridge and upload workers in headless
  * Chromium, the main process in this process, against the sandbox's stand-ins answering at once from a process
- * of their own (in the application they are other machines). A seller's
- * auction sheet (create_buynow: image extraction, image upload, submit) of 20,000 rows and one of 2,000 go
- * through the wizard; the figure is the run's time from the click on "上傳" until every row's line is shown,
- * a row, at a parallel limit of 2 and of 10. With nothing to wait for, that time is the application's own.
+ * of their own (in the application they are other machines). A seller's auction sheet (create_buynow: image
+ * extraction, image upload, submit) of 20,000 rows and one of 2,000 go through the wizard; the figure is the
+ * run's time from the click on "上傳" until every row's line is shown, a row, at a parallel limit of 2 and of
+ * 10. With nothing to wait for, that time is the application's own.
  *
  * Also reported, a row: the page-to-main bridge messages and the requests the shell's routing intercepted
  * (paused and handed to the main process), as the shell counts them.
@@ -165,29 +165,40 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
   }
 }
 
+/**
+ * Starts a CPU profiler reached through `send` (this process's inspector, or the browser's for a page) and
+ * answers the function that stops it, writes its profile to a file and lets the profiler go.
+ */
+async function startProfiler(
+  send: (method: string) => Promise<unknown>,
+  release: () => unknown,
+): Promise<(file: string) => Promise<void>> {
+  await send('Profiler.enable');
+  await send('Profiler.start');
+  return async (file) => {
+    const { profile } = (await send('Profiler.stop')) as { profile: unknown };
+    writeFileSync(file, JSON.stringify(profile));
+    await release();
+  };
+}
+
 async function startProfile(): Promise<(file: string) => Promise<void>> {
   const { Session } = await import('node:inspector/promises');
   const session = new Session();
   session.connect();
-  await session.post('Profiler.enable');
-  await session.post('Profiler.start');
-  return async (file) => {
-    const { profile } = await session.post('Profiler.stop');
-    writeFileSync(file, JSON.stringify(profile));
-    session.disconnect();
-  };
+  return startProfiler(
+    (method) => session.post(method as 'Profiler.enable'),
+    () => session.disconnect(),
+  );
 }
 
 /** The same for the page's main thread, through the browser's profiler. */
 async function startPageProfile(page: Page): Promise<(file: string) => Promise<void>> {
   const session = await page.context().newCDPSession(page);
-  await session.send('Profiler.enable');
-  await session.send('Profiler.start');
-  return async (file) => {
-    const { profile } = await session.send('Profiler.stop');
-    writeFileSync(file, JSON.stringify(profile));
-    await session.detach();
-  };
+  return startProfiler(
+    (method) => session.send(method as 'Profiler.enable'),
+    () => session.detach(),
+  );
 }
 
 const ms = { unit: ' ms', digits: 2 };
