@@ -7,7 +7,9 @@
  * 10. With nothing to wait for, that time is the application's own.
  *
  * Also reported, a row: the page-to-main bridge messages and the requests the shell's routing intercepted
- * (paused and handed to the main process), as the shell counts them.
+ * (paused and handed to the main process), as the shell counts them; and what the browser alone takes on this
+ * machine (a request of the page and its answer, a bridge call and its answer, measured in the idle window before
+ * the run) with the floor they put under a row at the run's parallel limit.
  *
  * `UPLOAD_APP_ROWS` sets the large sheet's rows (the small one has a tenth of them); `UPLOAD_APP_TRACE` prints
  * each step of the wizard as it is reached; `UPLOAD_APP_PROFILE` writes a CPU profile of this process during
@@ -15,6 +17,8 @@
  * thread to upload-p<limit>-page.cpuprofile. Screenshots of step 2 and of the results go to the tests' folder.
  */
 import { fork, spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,6 +26,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { TEST_ANALYTICS_TAG_URL } from '../e2e/globalSetup';
 import {
+  browserExecutable,
   pickUploadFiles,
   repositoryRoot,
   screenshotFolder,
@@ -30,7 +35,7 @@ import {
   waitUntil,
   type RunningApp,
 } from '../e2e/harness';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import type { Benchmark, Measurement } from './harness';
 
 // The packaged pages and the main bundle, built as for the end-to-end tests but in production mode.
@@ -122,6 +127,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     await shot('step2');
     await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])', { timeout: 600_000 });
 
+    const floor = await browserFloor(main, peers.environment.HOST);
     let consoleMessages = 0;
     main.on('console', () => (consoleMessages += 1));
     const counts = running.shell.counters;
@@ -158,10 +164,72 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
       interceptedPerRow: (counts.interceptedRequests - before.interceptedRequests) / rows,
       failed: rows - results.success,
       consolePerRow: consoleMessages / rows,
+      ...floor,
+      bareRequestMs: await bareBrowserRequest(),
+      floorPerRow: (REQUESTS_A_ROW * floor.requestMs + BRIDGE_CALLS_A_ROW * floor.bridgeMs) / parallelLimit,
     };
   } finally {
     await running.close();
     peers.close();
+  }
+}
+
+/**
+ * What a row of this sheet waits for, one after another: the extraction, image and submit requests, and the
+ * bridge's image check and image upload.
+ */
+const REQUESTS_A_ROW = 3;
+const BRIDGE_CALLS_A_ROW = 2;
+
+/**
+ * What the browser itself takes on this machine, measured in the upload window while it is idle: a request of
+ * the page to the backend stand-in answered at once, and the lightest bridge call with its answer, each the
+ * mean of 100 in a row. A row's requests and bridge calls come one after another, so at a parallel limit of P
+ * no run can cost less than (3 requests + 2 bridge calls) ÷ P a row, whatever the application does.
+ */
+async function browserFloor(main: Page, backend: string): Promise<{ requestMs: number; bridgeMs: number }> {
+  // Written without inner named functions: the page gets this function's text, without the loader's helpers.
+  return main.evaluate(async (origin) => {
+    const times = 100;
+    const bridge = (globalThis as unknown as { appBridge: { runtime: { getVersion(): Promise<unknown> } } })
+      .appBridge;
+    const address = `${origin}/api/v1/get_time`;
+    await (await fetch(address)).text();
+    let start = performance.now();
+    for (let time = 0; time < times; time += 1) await (await fetch(address)).text();
+    const requestMs = (performance.now() - start) / times;
+    await bridge.runtime.getVersion();
+    start = performance.now();
+    for (let time = 0; time < times; time += 1) await bridge.runtime.getVersion();
+    return { requestMs, bridgeMs: (performance.now() - start) / times };
+  }, backend);
+}
+
+/**
+ * The same request from a page of a bare Chromium (launched without the shell: no routing, no bindings) to a
+ * server that answers at once: what a request costs the browser itself on this machine.
+ */
+async function bareBrowserRequest(): Promise<number> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/plain' });
+    response.end('ok');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({ executablePath: browserExecutable });
+  try {
+    const page = await browser.newPage();
+    await page.goto(origin);
+    return await page.evaluate(async (address) => {
+      const times = 100;
+      await (await fetch(address)).text();
+      const start = performance.now();
+      for (let time = 0; time < times; time += 1) await (await fetch(address)).text();
+      return (performance.now() - start) / times;
+    }, `${origin}/request`);
+  } finally {
+    await browser.close();
+    server.close();
   }
 }
 
@@ -233,6 +301,18 @@ function benchmarkAt(parallelLimit: number): Benchmark {
       {
         label: 'main-process CPU a row',
         value: (large) => large.mainCpuPerRow,
+        ...ms,
+      },
+      {
+        label: `the browser's floor a row: (${REQUESTS_A_ROW} requests + ${BRIDGE_CALLS_A_ROW} bridge calls) ÷ P`,
+        value: (large) => large.floorPerRow,
+        ...ms,
+      },
+      { label: 'a request of the page and its answer, idle', value: (large) => large.requestMs, ...ms },
+      { label: 'a bridge call and its answer, idle', value: (large) => large.bridgeMs, ...ms },
+      {
+        label: 'a request of a bare Chromium page and its answer',
+        value: (large) => large.bareRequestMs,
         ...ms,
       },
       { label: 'bridge messages a row', value: (large) => large.bridgePerRow, digits: 2 },
