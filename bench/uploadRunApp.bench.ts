@@ -188,21 +188,32 @@ const BRIDGE_CALLS_A_ROW = 2;
  * no run can cost less than (3 requests + 2 bridge calls) ÷ P a row, whatever the application does.
  */
 async function browserFloor(main: Page, backend: string): Promise<{ requestMs: number; bridgeMs: number }> {
-  // Written without inner named functions: the page gets this function's text, without the loader's helpers.
-  return main.evaluate(async (origin) => {
+  return {
+    requestMs: await meanInPage(main, `${backend}/api/v1/get_time`),
+    bridgeMs: await meanInPage(main, null),
+  };
+}
+
+/**
+ * The mean time of 100 calls in a row in a page, after one to warm up: a request to `address` read to its end,
+ * or with no address the lightest bridge call. Written without inner named functions: the page gets this
+ * function's text, without the loader's helpers.
+ */
+function meanInPage(page: Page, address: string | null): Promise<number> {
+  return page.evaluate(async (target) => {
     const times = 100;
-    const bridge = (globalThis as unknown as { appBridge: { runtime: { getVersion(): Promise<unknown> } } })
-      .appBridge;
-    const address = `${origin}/api/v1/get_time`;
-    await (await fetch(address)).text();
-    let start = performance.now();
-    for (let time = 0; time < times; time += 1) await (await fetch(address)).text();
-    const requestMs = (performance.now() - start) / times;
-    await bridge.runtime.getVersion();
-    start = performance.now();
-    for (let time = 0; time < times; time += 1) await bridge.runtime.getVersion();
-    return { requestMs, bridgeMs: (performance.now() - start) / times };
-  }, backend);
+    const { appBridge } = globalThis as unknown as {
+      appBridge: { runtime: { getVersion(): Promise<unknown> } };
+    };
+    let start = 0;
+    for (let time = -1; time < times; time += 1) {
+      if (time === 0) start = performance.now();
+      await (target === null
+        ? appBridge.runtime.getVersion()
+        : fetch(target).then((response) => response.text()));
+    }
+    return (performance.now() - start) / times;
+  }, address);
 }
 
 /**
@@ -220,13 +231,7 @@ async function bareBrowserRequest(): Promise<number> {
   try {
     const page = await browser.newPage();
     await page.goto(origin);
-    return await page.evaluate(async (address) => {
-      const times = 100;
-      await (await fetch(address)).text();
-      const start = performance.now();
-      for (let time = 0; time < times; time += 1) await (await fetch(address)).text();
-      return (performance.now() - start) / times;
-    }, `${origin}/request`);
+    return await meanInPage(page, `${origin}/request`);
   } finally {
     await browser.close();
     server.close();
