@@ -95,6 +95,8 @@ const trace = process.env.UPLOAD_APP_TRACE
   : () => undefined;
 
 async function measure(rows: number, parallelLimit: number): Promise<Measurement> {
+  // Measured before the application starts, so that nothing else runs beside the bare browser.
+  const bareRequestMs = await bareBrowserRequest();
   const peers = await startPeers(parallelLimit);
   // The application reaches the peers of the other process; the harness's own sit idle.
   const running = await startApp({ buildProperty: 'yahooauction', env: peers.environment });
@@ -165,7 +167,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
       failed: rows - results.success,
       consolePerRow: consoleMessages / rows,
       ...floor,
-      bareRequestMs: await bareBrowserRequest(),
+      bareRequestMs,
       floorPerRow: (REQUESTS_A_ROW * floor.requestMs + BRIDGE_CALLS_A_ROW * floor.bridgeMs) / parallelLimit,
     };
   } finally {
@@ -185,7 +187,7 @@ const BRIDGE_CALLS_A_ROW = 2;
  * What the browser itself takes on this machine, measured in the upload window while it is idle: a request of
  * the page to the backend stand-in answered at once, and the lightest bridge call with its answer, each the
  * mean of 100 in a row. A row's requests and bridge calls come one after another, so at a parallel limit of P
- * no run can cost less than (3 requests + 2 bridge calls) ÷ P a row, whatever the application does.
+ * no run can cost less than their sum ÷ P a row, whatever the application does.
  */
 async function browserFloor(main: Page, backend: string): Promise<{ requestMs: number; bridgeMs: number }> {
   return {
