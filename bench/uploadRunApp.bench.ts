@@ -7,9 +7,10 @@
  * 10. With nothing to wait for, that time is the application's own.
  *
  * Also reported, a row: the page-to-main bridge messages and the requests the shell's routing intercepted
- * (paused and handed to the main process), as the shell counts them; and what the browser alone takes on this
- * machine (a request of the page and its answer, a bridge call and its answer, measured in the idle window before
- * the run) with the floor they put under a row at the run's parallel limit.
+ * (paused and handed to the main process), as the shell counts them; what a row's chain of three requests and
+ * two calls takes with nothing of the application, over the automation library the shell is built on and over a
+ * bare protocol pipe (see `bareChain.ts`), at the run's parallel limit; and what a request of the page and a
+ * bridge call take in the upload window while it is idle.
  *
  * `UPLOAD_APP_ROWS` sets the large sheet's rows (the small one has a tenth of them); `UPLOAD_APP_TRACE` prints
  * each step of the wizard as it is reached; `UPLOAD_APP_PROFILE` writes a CPU profile of this process during
@@ -17,8 +18,6 @@
  * thread to upload-p<limit>-page.cpuprofile. Screenshots of step 2 and of the results go to the tests' folder.
  */
 import { fork, spawnSync } from 'node:child_process';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -35,7 +34,8 @@ import {
   waitUntil,
   type RunningApp,
 } from '../e2e/harness';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { bareChain } from './bareChain';
 import type { Benchmark, Measurement } from './harness';
 
 // The packaged pages and the main bundle, built as for the end-to-end tests but in production mode.
@@ -96,7 +96,7 @@ const trace = process.env.UPLOAD_APP_TRACE
 
 async function measure(rows: number, parallelLimit: number): Promise<Measurement> {
   // Measured before the application starts, so that nothing else runs beside the bare browser.
-  const bareRequestMs = await bareBrowserRequest();
+  const bare = await bareChain(browserExecutable, parallelLimit);
   const peers = await startPeers(parallelLimit);
   // The application reaches the peers of the other process; the harness's own sit idle.
   const running = await startApp({ buildProperty: 'yahooauction', env: peers.environment });
@@ -167,8 +167,8 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
       failed: rows - results.success,
       consolePerRow: consoleMessages / rows,
       ...floor,
-      bareRequestMs,
-      floorPerRow: (REQUESTS_A_ROW * floor.requestMs + BRIDGE_CALLS_A_ROW * floor.bridgeMs) / parallelLimit,
+      bareLibraryPerRow: bare.libraryMs,
+      barePipePerRow: bare.pipeMs,
     };
   } finally {
     await running.close();
@@ -177,17 +177,8 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
 }
 
 /**
- * What a row of this sheet waits for, one after another: the extraction, image and submit requests, and the
- * bridge's image check and image upload.
- */
-const REQUESTS_A_ROW = 3;
-const BRIDGE_CALLS_A_ROW = 2;
-
-/**
- * What the browser itself takes on this machine, measured in the upload window while it is idle: a request of
- * the page to the backend stand-in answered at once, and the lightest bridge call with its answer, each the
- * mean of 100 in a row. A row's requests and bridge calls come one after another, so at a parallel limit of P
- * no run can cost less than their sum ÷ P a row, whatever the application does.
+ * What a request and a bridge call take in the upload window while it is idle: a request of the page to the
+ * backend stand-in answered at once, and the lightest bridge call with its answer, each the mean of 100 in a row.
  */
 async function browserFloor(main: Page, backend: string): Promise<{ requestMs: number; bridgeMs: number }> {
   return {
@@ -216,28 +207,6 @@ function meanInPage(page: Page, address: string | null): Promise<number> {
     }
     return (performance.now() - start) / times;
   }, address);
-}
-
-/**
- * The same request from a page of a bare Chromium (launched without the shell: no routing, no bindings) to a
- * server that answers at once: what a request costs the browser itself on this machine.
- */
-async function bareBrowserRequest(): Promise<number> {
-  const server = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/plain' });
-    response.end('ok');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: browserExecutable });
-  try {
-    const page = await browser.newPage();
-    await page.goto(origin);
-    return await meanInPage(page, `${origin}/request`);
-  } finally {
-    await browser.close();
-    server.close();
-  }
 }
 
 /**
@@ -311,17 +280,17 @@ function benchmarkAt(parallelLimit: number): Benchmark {
         ...ms,
       },
       {
-        label: `the browser's floor a row: (${REQUESTS_A_ROW} requests + ${BRIDGE_CALLS_A_ROW} bridge calls) ÷ P`,
-        value: (large) => large.floorPerRow,
+        label: "a row's chain alone (3 requests, 2 calls) over the automation library",
+        value: (large) => large.bareLibraryPerRow,
+        ...ms,
+      },
+      {
+        label: "a row's chain alone over a bare protocol pipe",
+        value: (large) => large.barePipePerRow,
         ...ms,
       },
       { label: 'a request of the page and its answer, idle', value: (large) => large.requestMs, ...ms },
       { label: 'a bridge call and its answer, idle', value: (large) => large.bridgeMs, ...ms },
-      {
-        label: 'a request of a bare Chromium page and its answer',
-        value: (large) => large.bareRequestMs,
-        ...ms,
-      },
       { label: 'bridge messages a row', value: (large) => large.bridgePerRow, digits: 2 },
       { label: 'intercepted requests a row', value: (large) => large.interceptedPerRow, digits: 2 },
       { label: 'page console messages a row', value: (large) => large.consolePerRow, digits: 2 },
