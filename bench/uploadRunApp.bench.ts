@@ -95,8 +95,10 @@ const trace = process.env.UPLOAD_APP_TRACE
   : () => undefined;
 
 async function measure(rows: number, parallelLimit: number): Promise<Measurement> {
-  // Measured before the application starts, so that nothing else runs beside the bare browser.
-  const bare = await bareChain(browserExecutable, parallelLimit);
+  // Measured before the application starts, so that nothing else runs beside the bare browser; only the
+  // large sheet's figures are printed.
+  const bare =
+    rows === LARGE ? await bareChain(browserExecutable, parallelLimit) : { libraryMs: NaN, pipeMs: NaN };
   const peers = await startPeers(parallelLimit);
   // The application reaches the peers of the other process; the harness's own sit idle.
   const running = await startApp({ buildProperty: 'yahooauction', env: peers.environment });
@@ -129,7 +131,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     await shot('step2');
     await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])', { timeout: 600_000 });
 
-    const floor = await browserFloor(main, peers.environment.HOST);
+    const idle = await idleCalls(main, peers.environment.HOST);
     let consoleMessages = 0;
     main.on('console', () => (consoleMessages += 1));
     const counts = running.shell.counters;
@@ -166,7 +168,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
       interceptedPerRow: (counts.interceptedRequests - before.interceptedRequests) / rows,
       failed: rows - results.success,
       consolePerRow: consoleMessages / rows,
-      ...floor,
+      ...idle,
       bareLibraryPerRow: bare.libraryMs,
       barePipePerRow: bare.pipeMs,
     };
@@ -180,7 +182,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
  * What a request and a bridge call take in the upload window while it is idle: a request of the page to the
  * backend stand-in answered at once, and the lightest bridge call with its answer, each the mean of 100 in a row.
  */
-async function browserFloor(main: Page, backend: string): Promise<{ requestMs: number; bridgeMs: number }> {
+async function idleCalls(main: Page, backend: string): Promise<{ requestMs: number; bridgeMs: number }> {
   return {
     requestMs: await meanInPage(main, `${backend}/api/v1/get_time`),
     bridgeMs: await meanInPage(main, null),
