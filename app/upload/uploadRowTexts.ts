@@ -42,6 +42,14 @@ export function partialSuccessLine(context: UploadRowContext, errorString: strin
   );
 }
 
+/** What a row's error text says of a picture its images folder does not hold. */
+export const MISSING_IMAGE_TEXT = '找不到圖片';
+
+/** "「找不到圖片 <name>」" per picture left out of the upload, joined with "、", escaped. */
+export function missingImagesErrorString(names: readonly string[]): string {
+  return names.map((name) => `「${MISSING_IMAGE_TEXT} ${escapeMarkup(name)}」`).join('、');
+}
+
 /**
  * A row whose product was created but whose images did not go up (a later step failed): the product's id
  * and link, then the reason (already safe).

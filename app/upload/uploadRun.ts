@@ -73,6 +73,7 @@ import {
   failedLine,
   imageSuccessLine,
   imagesNotUploadedLine,
+  missingImagesErrorString,
   parserImageUploadError,
   parserYahoobuystoreImageUploadError,
   partialSuccessLine,
@@ -350,6 +351,11 @@ export class UploadRun {
   private readonly postedRows = new Set<string>();
   /** Rows whose product the backend created (product-first chain), with the product's id and link. */
   private readonly createdProducts = new Map<string, UploadRowContext>();
+  /**
+   * Rows whose named pictures the images folder did not hold, so their upload left them out: the row ends
+   * partly done, naming them, unless the seller chose to skip missing pictures.
+   */
+  private readonly missingImages = new Map<string, string[]>();
   /** A worker failed as a whole: no later job of the run can be carried. */
   private workerBroken = false;
   /** Rows whose first job has not reached the limiter yet. */
@@ -793,15 +799,36 @@ export class UploadRun {
     this.finishRow(context);
   }
 
-  /** M5. The row's product exists, so the row stays out of the failed-rows sheet. */
+  /**
+   * M5. The row's product exists, so the row stays out of the failed-rows sheet. The pictures its upload
+   * left out are named after the other errors.
+   */
   private handlePartialSuccess(errorString: string, context: UploadRowContext): void {
+    const text = this.withMissingImages(errorString, context);
     this.partialSuccessCount += 1;
-    this.append('warning', partialSuccessLine(context, errorString));
+    this.append('warning', partialSuccessLine(context, text));
     this.logger.info('[LOG] 部分上傳成功');
-    this.logger.info(`[LOG_INFO] Occurred at page ${this.pageTitle} with errorString`, errorString);
+    this.logger.info(`[LOG_INFO] Occurred at page ${this.pageTitle} with errorString`, text);
   }
 
+  /** The missing-picture errors of a row, when its upload left any out; else nothing. */
+  private missingImagesOf(context: UploadRowContext): string | undefined {
+    const names = this.missingImages.get(String(context.runRowKey ?? ''));
+    return names && names.length > 0 ? missingImagesErrorString(names) : undefined;
+  }
+
+  private withMissingImages(errorString: string, context: UploadRowContext): string {
+    const missing = this.missingImagesOf(context);
+    if (!missing) return errorString;
+    return errorString === '' ? missing : `${errorString}、${missing}`;
+  }
+
+  /** M6, or M5 naming the pictures left out when the folder did not hold them all. */
   private handleUploadImageSuccess(context: UploadRowContext): void {
+    if (this.missingImagesOf(context)) {
+      this.handlePartialSuccess('', context);
+      return;
+    }
     this.successCount += 1;
     if (isNonZeroFee(context.totalFee)) this.dispatch(addSumOfTotalFee(context.totalFee as number | string));
     this.append('success', imageSuccessLine(context));
@@ -856,13 +883,22 @@ export class UploadRun {
     itemUrl: string,
     hasNext = false,
   ): void {
-    const errorString = submitErrorString(this.edition, output);
+    const context = reply.additionalData;
+    const submitErrors = submitErrorString(this.edition, output);
+    const errorString =
+      output.status === 'PartialSuccess' ? this.withMissingImages(submitErrors, context) : submitErrors;
     const id = output.id ?? output.item_id;
     const line = submitLine(reply, output, id, itemUrl, errorString);
-    const context = reply.additionalData;
     switch (output.status) {
       case 'Success':
         if (hasNext) return;
+        if (this.missingImagesOf(context)) {
+          this.handlePartialSuccess('', {
+            ...context,
+            id: id === undefined || id === null ? '' : String(id),
+          });
+          return;
+        }
         this.successCount += 1;
         this.append('success', line);
         return;
@@ -1188,6 +1224,7 @@ export class UploadRun {
 
     const images: ImageLists = {};
     const videos: ImageLists = {};
+    const missing = new Set<string>();
     let hasImages = false;
     let hasVideos = false;
     for (const [rowKey, fields] of Object.entries(imageRows)) {
@@ -1202,7 +1239,10 @@ export class UploadRun {
           const fieldMeta = isRecord(rowMeta) ? rowMeta[field] : undefined;
           const facts = isRecord(fieldMeta) ? fieldMeta[String(name)] : undefined;
           if (!isRecord(facts)) throw new UnreadableImageFailure(String(name));
-          if (!facts.exists) continue;
+          if (!facts.exists) {
+            missing.add(String(name));
+            continue;
+          }
           const type = String(facts.type ?? '').toLowerCase();
           if (auction && (type === 'mp4' || type === 'mov')) {
             videos[rowKey][field].push(String(name));
@@ -1213,6 +1253,12 @@ export class UploadRun {
           }
         }
       }
+    }
+    // The files left out are the seller's to know of, unless they chose to skip missing pictures (choosing
+    // to upload no pictures at all skips them too).
+    const skipsMissing = this.state.bypassImageUploadFailed || !this.state.hasImagesFolder || folder === '';
+    if (missing.size > 0 && !skipsMissing) {
+      this.missingImages.set(String(context.runRowKey ?? ''), [...missing]);
     }
     if (auction) {
       this.dependencies.console.log('[YahooAuction Watermark][media-classification]', {

@@ -11,15 +11,26 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCsvValidationMiddleware } from '../../app/middlewares/bulkUpload/csvValidationMiddleware';
 import { UNREADABLE_IMAGE_MESSAGE } from '../../app/middlewares/bulkUpload/sheetRows';
 import type { CellValidationError } from '../../app/store/csvDataGrid';
-import { setHasImagesFolder, setImagesFolderFilename } from '../../app/store/uploadWizard';
+import {
+  setBypassImageUploadFailed,
+  setHasImagesFolder,
+  setImagesFolderFilename,
+} from '../../app/store/uploadWizard';
 import { validateCsv } from '../../app/store/validation';
 import type { RpcClient } from '../../ipc/renderer/rpcClient';
-import { API_URI, CSV_UPLOADER_CONFIG, FATAL_ERROR_MESSAGE } from '../../libs/constants';
+import {
+  API_URI,
+  CSV_UPLOADER_CONFIG,
+  CSV_UPLOAD_RESULT_ROW_ID_COLUMN,
+  CSV_UPLOAD_RESULT_ROW_TITLE_COLUMN,
+  FATAL_ERROR_MESSAGE,
+  type EditionKey,
+} from '../../libs/constants';
 import type { IssuedSecret } from './configRoutes';
 import { createHarness } from './fixtures/bulkUploadHarness';
 import { createUploadHarness } from './fixtures/uploadRunHarness';
 import { issueSessionToken } from './tokenRoutes';
-import { resetUploadJobRouteSettings } from './uploadJobRoutes';
+import { resetUploadJobRouteSettings, uploadJobRouteSettings } from './uploadJobRoutes';
 import { resetValidationRouteSettings, validationRouteSettings } from './validationRoutes';
 import { startSandbox, type Sandbox } from '../index';
 import { startWiredSandboxMain } from '../../test/support/sandboxMain';
@@ -188,5 +199,96 @@ describe('bulk upload image checks and uploads through the real router', () => {
       ),
     ]);
     expect(harness.imageUploader.calls).toEqual([]);
+  });
+
+  // Every chain whose image step leaves out the pictures the folder does not hold: the row is partly done and
+  // names each of them, unless the seller ticked "skip missing pictures".
+  const missingCases: [EditionKey, string, string][] = [
+    ['ruten', 'create_item', 'local'],
+    ['yahoobuystore', 'create_main', 'local'],
+    ['yahoostore', 'create_main', 'gcs'],
+    ['yahooauction', 'create_buynow', 'gcs'],
+    ['yahooauction', 'create_bidding', 'local'],
+    ['yahoobuy', 'create_proposal', 'gcs'],
+    ['shopee', 'create_item_v2', 'gcs'],
+  ];
+  const missingRun = async (
+    edition: EditionKey,
+    type: string,
+    mode: string,
+    pictures: string,
+    bypass = false,
+  ) => {
+    const harness = createUploadHarness({
+      backend: sandbox.backend,
+      secret,
+      edition,
+      index: ['列', CSV_UPLOAD_RESULT_ROW_TITLE_COLUMN[edition][type], '圖片1'],
+      values: [['2', '陶瓷杯子', pictures]],
+      uploadImageMode: mode,
+      imagesFolder: folder,
+      overrides: {
+        getImageMetaForValidation: (imageRows, imageFolderPath, enableExtFallback) =>
+          client.image.validateMetadata.mutate({ imageRows, imageFolderPath, enableExtFallback }),
+      },
+    });
+    harness.store.dispatch(setBypassImageUploadFailed(bypass));
+    await harness.upload(type);
+    return harness;
+  };
+
+  it.each(missingCases)(
+    '%s %s (%s): a row whose pictures are not all in the folder ends partly done, naming them',
+    async (edition, type, mode) => {
+      const harness = await missingRun(edition, type, mode, 'cup.jpg,gone.jpg,lost.png');
+      const { result, progress } = harness.store.getState();
+      const idColumn = CSV_UPLOAD_RESULT_ROW_ID_COLUMN[edition][type];
+      expect(result.successTexts).toEqual([]);
+      expect(result.dangerTexts).toEqual([]);
+      expect(result.warningTexts).toEqual([
+        `列 2「陶瓷杯子」部分上傳成功：${idColumn}為 ${edition}-item-2，錯誤訊息為 「找不到圖片 gone.jpg」、「找不到圖片 lost.png」。`,
+      ]);
+      expect(harness.store.getState().messages.texts).toEqual(['上傳完成：共 1 筆部分上傳成功。']);
+      expect(progress.totalCount).toBe(0);
+      // The picture that is there still goes up.
+      const uploaded = [...harness.imageUploader.calls.map((call) => call[0])];
+      const gcs = harness.dependencies().uploadFilesToGcs as unknown as { mock?: { calls: unknown[][] } };
+      uploaded.push(...(gcs.mock?.calls.map((call) => call[0]) ?? []));
+      expect(uploaded).toEqual([{ '2': { 圖片1: ['cup.jpg'] } }]);
+    },
+  );
+
+  it('a Ruten product none of whose pictures is in the folder is partly done, with no upload made', async () => {
+    const harness = await missingRun('ruten', 'create_item', 'local', 'gone.jpg');
+    expect(harness.store.getState().result.warningTexts).toEqual([
+      '列 2「陶瓷杯子」部分上傳成功：商品編號為 ruten-item-2，錯誤訊息為 「找不到圖片 gone.jpg」。',
+    ]);
+    expect(harness.imageUploader.calls).toEqual([]);
+  });
+
+  it.each([
+    ['ruten', 'create_item', 'local'],
+    ['yahooauction', 'create_buynow', 'gcs'],
+  ] as const)(
+    '%s %s (%s): with "skip missing pictures" ticked the row succeeds',
+    async (edition, type, mode) => {
+      const harness = await missingRun(edition, type, mode, 'cup.jpg,gone.jpg', true);
+      const { result } = harness.store.getState();
+      expect(result.warningTexts).toEqual([]);
+      expect(result.successTexts).toEqual([expect.stringMatching(/^列 2「陶瓷杯子」上傳成功：/)]);
+    },
+  );
+
+  it('a product submit that is already partly done names the missing pictures after its own errors', async () => {
+    uploadJobRouteSettings(sandbox.backend).submitOutputs['2'] = {
+      status: 'PartialSuccess',
+      id: 'A1',
+      process_steps: ['submit'],
+      errors: [{ error_step: 'submit', error_msg: '運費未設定' }],
+    };
+    const harness = await missingRun('yahooauction', 'create_buynow', 'gcs', 'cup.jpg,gone.jpg');
+    expect(harness.store.getState().result.warningTexts).toEqual([
+      '列 2「陶瓷杯子」部分上傳成功：商品編號為 A1，錯誤訊息為「運費未設定」、「找不到圖片 gone.jpg」。',
+    ]);
   });
 });
