@@ -223,7 +223,7 @@ describe('bulk upload image checks and uploads through the real router', () => {
       backend: sandbox.backend,
       secret,
       edition,
-      index: ['列', CSV_UPLOAD_RESULT_ROW_TITLE_COLUMN[edition][type], '圖片1'],
+      index: ['列', CSV_UPLOAD_RESULT_ROW_TITLE_COLUMN[edition][type] ?? '商品名稱', '圖片1'],
       values: [['2', '陶瓷杯子', pictures]],
       uploadImageMode: mode,
       imagesFolder: folder,
