@@ -12,6 +12,7 @@ import {
   appPerTest,
   browserExecutable,
   importSheet,
+  pickUploadFiles,
   screenshotFolder,
   sheetRows,
   signInAndOpen,
@@ -235,6 +236,47 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
     expect(running.marketplaces.ruten.uploads).toHaveLength(2);
     expect(running.lines.join('\n')).not.toContain('has no upload_image path');
   }, 120_000);
+
+  // One page serves several menu entries: leaving an entry with a red message and a picked sheet for another
+  // entry of the same page shows that entry's step 1 afresh, and 匯入 there has no sheet to import.
+  it.each([
+    ['yahoobuy', 'create_proposal', '置換商品詳情圖片', 'replace-desc'],
+    ['yahoostore', 'create_main', '大量更新商品', 'update-main'],
+  ] as const)(
+    '%s: from %s to the menu entry %s, step 1 starts clean',
+    async (edition, type, entry, shotName) => {
+      const running = await startTestApp({ buildProperty: edition });
+      const shot = (name: string) =>
+        running
+          .pageOf(running.mainWindow())
+          .screenshot({ path: path.join(screenshotFolder, `bulk-upload-entry-${shotName}-${name}.png`) });
+      const work = path.join(running.userData, 'seller');
+      mkdirSync(work, { recursive: true });
+      const sheet = path.join(work, '提案.csv');
+      writeFileSync(sheet, '賣場名稱,圖片1\r\n陶瓷杯子,杯子.jpg\r\n');
+
+      const main = await signInAndOpen(running, edition, `#/csv_uploader_1?type=${type}`);
+      // The proposal page opens with its notice.
+      if (type === 'create_proposal') await main.click('.modal .modal-footer button');
+      await pickUploadFiles(running, main, sheet);
+      // No images folder was chosen: 匯入 answers in red.
+      await main.click('[data-testing-ref="匯入"]');
+      await main.waitForSelector('.alert-danger:has-text("尚未選擇商品圖資料夾。")');
+      await shot('1-message');
+
+      await main.click(`[data-testing-ref="導覽__${entry}"]`);
+      await main.waitForSelector(`.kit-content-hd-title:has-text("${entry}")`);
+      await main.waitForSelector(`[data-testing-ref="導覽__${entry}"].active`);
+      await main.mouse.move(900, 600);
+      await shot('2-other-entry');
+      expect(await main.locator('.alert').count()).toBe(0);
+      expect(await main.inputValue('[data-testing-ref="csvFile"]')).toBe('');
+      await main.click('[data-testing-ref="匯入"]');
+      await main.waitForSelector('.alert-danger:has-text("尚未選擇 .csv 或 .xlsx 檔案。")');
+      expect(await main.locator('[data-testing-ref="CsvUploader2"]').count()).toBe(0);
+    },
+    120_000,
+  );
 });
 
 /** The one workbook the run wrote into the downloads folder: the failed-rows sheet. */

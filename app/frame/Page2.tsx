@@ -23,7 +23,7 @@ import {
   useParsedLocation,
   useFrameLocation,
 } from './routedPage';
-import { getRouteInstanceKey, getRouteTitle } from './routeKeys';
+import { getRouteEntryKey, getRouteInstanceKey, getRouteTitle } from './routeKeys';
 import { getFrameRoutes } from './routes';
 import type { FrameRoute } from './routes';
 import { AUCTION_ANNOUNCEMENT_ADDRESS } from '../../libs/constants';
@@ -41,8 +41,11 @@ function RoutedPageOf({ route }: { route: FrameRoute }) {
   const history = usePageHistory();
   const navigationType = useNavigationKind();
   const Page = pages[route.page];
+  // One page per entry: a page that serves several entries (another type, another route of the same page)
+  // is mounted anew on each, and so resets as on any entry.
   return (
     <Page
+      key={getRouteEntryKey(location)}
       location={location}
       history={history}
       navigationType={navigationType}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getRouteInstanceKey, getRouteTitle } from './routeKeys';
+import { parseQuery } from './query';
+import { getRouteEntryKey, getRouteInstanceKey, getRouteTitle } from './routeKeys';
 
 describe('getRouteInstanceKey', () => {
   it.each([
@@ -31,5 +32,33 @@ describe('getRouteTitle', () => {
     ['/nowhere', '', ''],
   ])('of %s%s is "%s"', (pathname, search, title) => {
     expect(getRouteTitle('yahooauction', { pathname, search })).toBe(title);
+  });
+});
+
+describe('getRouteEntryKey', () => {
+  const key = (pathname: string, search: string) => getRouteEntryKey({ pathname, query: parseQuery(search) });
+
+  it.each([
+    ['a return from step 2', '/csv_uploader_1', '?type=create_main&back=1', '?type=create_main'],
+    ['a search step of the page', '/crawl_process_1', '?type=ruten&by=search', '?type=ruten'],
+  ])('is kept by %s', (_case, pathname, search, same) => {
+    expect(key(pathname, search)).toBe(key(pathname, same));
+  });
+
+  it.each([
+    ['another type', ['/csv_uploader_1', '?type=create_main'], ['/csv_uploader_1', '?type=update_main']],
+    [
+      'move mode',
+      ['/csv_uploader_1', '?type=create_buynow'],
+      ['/csv_uploader_1', '?type=create_buynow&skip_validation=true'],
+    ],
+    [
+      'another route of the same page',
+      ['/csv_uploader_1', '?type=create_proposal'],
+      ['/csv_images_downloader_1', '?type=replace_desc'],
+    ],
+    ['another page of the maker', ['/lookup_categories', ''], ['/account_info', '']],
+  ])('changes with %s', (_case, [pathA, searchA], [pathB, searchB]) => {
+    expect(key(pathA, searchA)).not.toBe(key(pathB, searchB));
   });
 });

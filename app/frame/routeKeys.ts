@@ -1,6 +1,7 @@
 /** How the frame names a location: its instance key for the pages and its title for the side menu. */
 import { FUNCTION_NAME_2 } from '../../libs/constants';
 import type { EditionKey } from '../../libs/constants';
+import type { LocationQuery } from './query';
 
 /** The parts of a router location these helpers read. */
 export interface LocationLike {
@@ -17,6 +18,20 @@ export function getRouteInstanceKey(location: LocationLike): string {
   return typeof location.key === 'string' && location.key !== ''
     ? location.key
     : location.pathname + location.search;
+}
+
+/**
+ * The entry a location stands for: its path with the query values that choose the feature (`type`, and
+ * `skip_validation` for move mode), without the in-page marks (`back`, `by`, ...). Two menu entries that one
+ * page serves differ in it, while the page's own steps and returns keep it. The frame gives each entry a
+ * page of its own, so a page starts afresh, by its own rule for a mount, whenever the seller enters it anew.
+ */
+export function getRouteEntryKey(location: { pathname: string; query: LocationQuery }): string {
+  const part = (name: string) => {
+    const value = location.query[name];
+    return typeof value === 'string' ? value : JSON.stringify(value ?? null);
+  };
+  return `${location.pathname}|${part('type')}|${part('skip_validation')}`;
 }
 
 /**
