@@ -2,8 +2,7 @@
 /**
  * What a seller meets in a sandbox run, through the wiring `npm start` uses: the crawl exports of the
  * marketplaces' own editions answered by the stand-ins and uploaded with their pictures, and a shipped sample
- * sheet whose one mistake the
- * backend's own checks find and the seller fixes in the grid.
+ * sheet whose one mistake the backend's own checks find and the seller fixes in the grid.
  */
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
