@@ -2,9 +2,8 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { crawlerExportSettings } from '../sandbox/backend/crawlerExportRoutes';
-import { receivedOf, validationRouteSettings } from '../sandbox/backend/validationRoutes';
-import { RUTEN_DEMO_STORE_ID, rutenMarketplaceSettings } from '../sandbox/ruten';
+import { receivedOf } from '../sandbox/backend/validationRoutes';
+import { RUTEN_DEMO_STORE_ID, rutenItemId, rutenMarketplaceSettings } from '../sandbox/ruten';
 import {
   appPerTest,
   browserExecutable,
@@ -23,15 +22,6 @@ describeWithBrowser('the store crawl in Chromium', () => {
   it('searches a Ruten store, proves ownership by its board, downloads the sheet and validates it for upload', async () => {
     const running = await startTestApp({ buildProperty: 'yahooauction' });
     const ruten = running.ruten;
-    // The export names each product's pictures; the checks want a title and a numeric price.
-    crawlerExportSettings(running.sandbox.backend).imagesColumn = '商品圖片';
-    Object.assign(validationRouteSettings(running.sandbox.backend), {
-      requiredColumns: ['商品名稱', '售價'],
-      cellRules: [
-        { column: '商品名稱', when: 'empty', message: '商品名稱不可空白' },
-        { column: '售價', when: 'notNumber', message: '售價必須是數字' },
-      ],
-    });
     const shot = (name: string) =>
       main.screenshot({ path: path.join(screenshotFolder, `crawl-ruten-${name}.png`) });
     await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
@@ -134,9 +124,11 @@ describeWithBrowser('the store crawl in Chromium', () => {
     const imagesFolder = path.join(running.downloads, fileName.replace('.xlsx', '_圖檔'));
     expect(readdirSync(running.downloads).sort()).toEqual([fileName, path.basename(imagesFolder)].sort());
     const pictures = readdirSync(imagesFolder);
-    expect(rows[0]).toEqual(['商品編號', '商品名稱', '售價', '商品圖片']);
-    const named = rows.slice(1).flatMap((row) => String(row[3] ?? '').split(','));
-    expect(named.length).toBeGreaterThanOrEqual(65);
+    // The auction's create template, each row filled from its product.
+    expect(rows[0]).toEqual(['商品編號', '商品名稱', '商品分類', '售價', '數量', '商品描述', '商品圖片']);
+    expect(rows[1]!.slice(0, 5)).toEqual([rutenItemId(1), '露天示範商品 1', '11000100010003', 101, 10]);
+    const named = rows.slice(1).flatMap((row) => String(row[6] ?? '').split(','));
+    expect(named).toHaveLength(130);
     expect(pictures.sort()).toEqual([...new Set(named)].sort());
 
     // On to the upload wizard with the written sheet and its pictures.
@@ -170,7 +162,21 @@ describeWithBrowser('the store crawl in Chromium', () => {
     expect((await main.textContent('[data-testing-ref="cell-64-0"]'))?.trim()).toBe('66');
     expect(await main.locator('[data-testing-ref="cell-65-0"]').count()).toBe(0);
     await shot('6-last-rows');
-  }, 180_000);
+
+    // Step 3: every crawled product is created.
+    await main.click('[data-testing-ref="上傳"]');
+    await main.waitForSelector('[data-testing-ref="CsvUploader3"]');
+    await main.waitForSelector('text=上傳完成', { timeout: 120_000 }).catch(async (error: unknown) => {
+      await shot('7-failed');
+      console.log(await main.locator('body').innerText());
+      throw error;
+    });
+    await shot('7-uploaded');
+    const results = (await main.textContent('[data-testing-ref="結果"]')) ?? '';
+    expect(results).not.toContain('上傳失敗');
+    expect(results).not.toContain('部分上傳成功');
+    expect(results.match(/」上傳成功：/g)).toHaveLength(65);
+  }, 300_000);
 
   it('a Ruten export whose every product fails ends in a failure and offers no file', async () => {
     const running = await startTestApp({ buildProperty: 'yahooauction' });

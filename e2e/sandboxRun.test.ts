@@ -1,8 +1,8 @@
 /// <reference lib="dom" />
 /**
  * What a seller meets in a sandbox run, through the wiring `npm start` uses: the crawl exports of the
- * marketplaces' own editions answered by the stand-ins, and a shipped sample sheet whose one mistake the
- * backend's own checks find and the seller fixes in the grid.
+ * marketplaces' own editions answered by the stand-ins and uploaded with their pictures, and a shipped sample
+ * sheet whose one mistake the backend's own checks find and the seller fixes in the grid.
  */
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -19,6 +19,7 @@ import {
   repositoryRoot,
   type RunningApp,
   screenshotFolder,
+  sheetRows,
   signInAndOpen,
   waitUntil,
 } from './harness';
@@ -63,6 +64,54 @@ async function crawlExport(
   return fileName;
 }
 
+/**
+ * From the crawl's result page, uploads the written sheet with its picture folder as a seller does; expects
+ * the sheet to name at least `pictures` of the saved pictures and every product to be created.
+ */
+async function uploadCrawled(
+  running: RunningApp,
+  main: Page,
+  name: string,
+  fileName: string,
+  imagesFolder: string,
+  pictures: number,
+): Promise<void> {
+  const folder = path.join(running.downloads, imagesFolder);
+  const saved = readdirSync(folder);
+  expect(saved.length).toBeGreaterThanOrEqual(pictures);
+  // The sheet names the pictures the crawl saved beside it, each in its product's row.
+  const sheet = path.join(running.downloads, fileName);
+  const [header, ...rows] = await sheetRows(sheet);
+  const pictureColumn = header!.indexOf('商品圖片');
+  expect(pictureColumn).toBeGreaterThan(0);
+  const named = rows.flatMap((row) => String(row[pictureColumn] ?? '').split(',')).filter(Boolean);
+  expect(named.length).toBeGreaterThanOrEqual(pictures);
+  expect(saved).toEqual(expect.arrayContaining(named));
+
+  // The result page leads to the upload; the sheet and its pictures go up as they were written.
+  await main.click('[data-testing-ref="大量新增商品"]');
+  await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
+  await importSheet(running, main, sheet, { images: folder, timeout: 30_000 });
+  await main.waitForSelector('.alert-success').catch(async (error: unknown) => {
+    await shot(main, `${name}-3-check-failed`);
+    throw new Error(`the check failed: ${await main.locator('body').innerText()}`, { cause: error });
+  });
+  await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])');
+  await main.click('[data-testing-ref="上傳"]');
+  await main.waitForSelector('[data-testing-ref="CsvUploader3"]');
+  await main.waitForSelector('text=上傳完成', { timeout: 60_000 }).catch(async (error: unknown) => {
+    await shot(main, `${name}-4-upload-failed`);
+    throw new Error(`the upload did not end: ${await main.locator('body').innerText()}`, {
+      cause: error,
+    });
+  });
+  await shot(main, `${name}-4-uploaded`);
+  const results = (await main.textContent('[data-testing-ref="結果"]')) ?? '';
+  expect(results).not.toContain('上傳失敗');
+  expect(results).not.toContain('部分上傳成功');
+  expect(results.match(/」上傳成功：/g)).toHaveLength(rows.length);
+}
+
 describeWithBrowser('a sandbox run in Chromium', () => {
   const startTestApp = appPerTest();
 
@@ -71,7 +120,7 @@ describeWithBrowser('a sandbox run in Chromium', () => {
     ['ruten', '/crawl_process_1?type=ruten', 'export-data', 7],
     ['yahoostore', '/crawl_process_1?type=yahoostore', 'export-auction', 2],
   ])(
-    '%s: the crawl export of the edition’s own store, pictures included, in seconds',
+    '%s: the crawl export of the edition’s own store, pictures included, in seconds, and every product uploads',
     async (edition, route, ref, pictures) => {
       const running = await startTestApp({ buildProperty: edition });
       const main = await signInAndOpen(running, edition, `#${route}`);
@@ -83,11 +132,12 @@ describeWithBrowser('a sandbox run in Chromium', () => {
         (entry) => entry !== fileName && entry.startsWith(fileName.replace('.xlsx', '')),
       );
       expect(images, readdirSync(running.downloads).join(' ')).toBeDefined();
-      expect(readdirSync(path.join(running.downloads, images!)).length).toBeGreaterThanOrEqual(pictures);
+      await uploadCrawled(running, main, edition, fileName, images!, pictures);
     },
+    90_000,
   );
 
-  it('yahooauction shopee: the authorisation page hands the store back by deep link, then the export runs', async () => {
+  it('yahooauction shopee: the authorisation page hands the store back by deep link, then the export runs and every product uploads', async () => {
     const running = await startTestApp({ buildProperty: 'yahooauction' });
     const opened: string[] = [];
     running.shell.desktop.openExternal = (url) => {
@@ -115,7 +165,8 @@ describeWithBrowser('a sandbox run in Chromium', () => {
     expect(await new Promise((resolve) => second.on('exit', resolve))).toBe(0);
     await main.waitForSelector('text=登入授權成功', { timeout: 20_000 });
     await shot(main, 'shopee-auth-1-authorised');
-    await crawlExport(running, main, 'shopee-auction', 'export-data');
+    const fileName = await crawlExport(running, main, 'shopee-auction', 'export-data');
+    await uploadCrawled(running, main, 'shopee-auction', fileName, fileName.replace('.xlsx', '_圖檔'), 3);
   });
 
   it('yahooauction invoice: the order search lists the seller’s orders', async () => {

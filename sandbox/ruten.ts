@@ -1,7 +1,7 @@
 /**
  * The Ruten marketplace as the crawlers read it, on loopback: the web host (store pages, item pages with
- * their data embedded as JSON in a script, description pages, images) and the seller product search API,
- * all on one stand-in, so both origins of the crawler settings point at it.
+ * their data embedded as JSON in a script, description pages, images as real JPEGs) and the seller product
+ * search API, all on one stand-in, so both origins of the crawler settings point at it.
  *
  * The demo seller "demo_ruten_shop" has the seller number `RUTEN_DEMO_SELLER_NUMBER` and `productCount`
  * products; product n (from 1) has the item id `rutenItemId(n)`. Every well-formed item id has an item page,
@@ -12,6 +12,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { startStandIn, type StandIn } from './standIn';
 import { MARKETPLACE_SELLER_PAGES } from '../libs/constants/settings';
+import { demoImage } from './demoImages';
 import { registerStoreBoardPage } from './storeBoardPage';
 
 export const RUTEN_DEMO_STORE_ID = 'demo_ruten_shop';
@@ -48,8 +49,6 @@ export interface RutenMarketplaceSettings {
   descriptionPages: Map<string, string>;
   /** When set, search API requests without this header (name in lower case) and value get 403. */
   requiredSearchHeader: { name: string; value: string } | null;
-  /** Bytes of every demo image. */
-  imageBytes: number;
   /** The text of the demo store's board, where a seller puts the ownership code. */
   storeBoardText: string;
   /** The store page forbids framing by other sites (X-Frame-Options and CSP frame-ancestors), as the marketplace's does. */
@@ -63,7 +62,6 @@ function defaultSettings(): RutenMarketplaceSettings {
     itemPages: new Map(),
     descriptionPages: new Map(),
     requiredSearchHeader: null,
-    imageBytes: 512,
     storeBoardText: '歡迎光臨本賣場',
     forbidFraming: true,
   };
@@ -146,24 +144,17 @@ export function rutenItemPageHtml(data: unknown): string {
   ].join('\n');
 }
 
-/** The demo description page of an item: markup with a text that must stay text. */
-export function demoRutenDescriptionHtml(itemId: string): string {
+/**
+ * The demo description page of an item: markup with a text that must stay text, and a picture of the item
+ * on this host.
+ */
+export function demoRutenDescriptionHtml(origin: string, itemId: string): string {
   return (
     '<!doctype html><html><head><meta charset="utf-8"></head><body>' +
     `<div><p class="intro">商品 ${itemId} 說明&nbsp;：好物 &amp; 實用</p>` +
-    '<p>&lt;script&gt;alert(1)&lt;/script&gt;</p><img src="https://img.example/a.jpg" alt="圖 &quot;一&quot;"></div>' +
+    `<p>&lt;script&gt;alert(1)&lt;/script&gt;</p><img src="${origin}/images/${itemId}/desc.jpg" alt="圖 &quot;一&quot;"></div>` +
     '</body></html>'
   );
-}
-
-/** Deterministic bytes of one image. */
-function imageBody(path: string, size: number): Buffer {
-  const bytes = Buffer.alloc(size);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  const stamp = Buffer.from(path);
-  stamp.copy(bytes, 4, 0, Math.min(stamp.length, Math.max(0, size - 6)));
-  if (size >= 2) bytes.set([0xff, 0xd9], size - 2);
-  return bytes;
 }
 
 export async function startRutenMarketplace(): Promise<RutenMarketplaceStandIn> {
@@ -252,15 +243,12 @@ export async function startRutenMarketplace(): Promise<RutenMarketplaceStandIn> 
       const page = settings.descriptionPages.get(request.params.itemId);
       return reply
         .type('text/html; charset=utf-8')
-        .send(page ?? demoRutenDescriptionHtml(request.params.itemId));
+        .send(page ?? demoRutenDescriptionHtml(originOf(request), request.params.itemId));
     });
 
     server.get<{ Params: { itemId: string; file: string } }>(
       '/images/:itemId/:file',
-      async (request, reply) => {
-        const path = request.url.split('?')[0];
-        return reply.type('image/jpeg').send(imageBody(path, settings.imageBytes));
-      },
+      async (request, reply) => reply.type('image/jpeg').send(await demoImage(request.url.split('?')[0])),
     );
   });
   return {

@@ -229,7 +229,7 @@ describe('handelProductDetailPromise', () => {
     // Plain characters, while the text "<script>" stays text.
     expect(product.description).toBe(
       `<p class="intro">商品 ${id} 說明\u00a0：好物 &amp; 實用</p>` +
-        '<p>&lt;script&gt;alert(1)&lt;/script&gt;</p><img src="https://img.example/a.jpg" alt="圖 &quot;一&quot;">',
+        `<p>&lt;script&gt;alert(1)&lt;/script&gt;</p><img src="${ruten.url}/images/${id}/desc.jpg" alt="圖 &quot;一&quot;">`,
     );
     expect(load(product.description!)('script')).toHaveLength(0);
     const [description] = ruten.requestsTo(`GET /item/desc/${id}`);

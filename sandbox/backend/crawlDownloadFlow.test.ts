@@ -188,7 +188,16 @@ describe('crawl download', () => {
     await book.xlsx.readFile(path.join(h.downloadsPath, 'export.xlsx'));
     const sheet = book.getWorksheet('露天拍賣商品')!;
     expect(sheet.rowCount).toBe(66);
-    expect(sheet.getRow(1).values).toEqual([undefined, '商品編號', '商品名稱', '售價']);
+    expect(sheet.getRow(1).values).toEqual([
+      undefined,
+      '商品編號',
+      '商品名稱',
+      '商品分類',
+      '售價',
+      '數量',
+      '商品描述',
+      '商品圖片',
+    ]);
     expect(sheet.getRow(66).getCell(1).value).toBe('65');
   });
 

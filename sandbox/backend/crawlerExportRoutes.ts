@@ -4,10 +4,20 @@
  * answers one page of the styled sheet: `headers`, `column_styles`, `data_validation` and one row of
  * `values` per record. The requests must pass the listing API's token and session checks. Failures (a 500
  * with an error message, a 406 with the backend's error body) come from the stand-in's fault table.
+ *
+ * A product export is upload-ready: its header is the create template of the upload type the crawl's result
+ * page leads to (`UPLOAD_SHEETS`), after the column that names a row in the upload's result lines, and each
+ * record fills the columns it has a value for: id, title, price, stock, category, description (without the
+ * pictures it shows from web hosts) and the pictures column, which names the files the crawl saved into the
+ * sheet's picture folder (the values of the record's `images`, joined by commas).
  */
 import type { FastifyInstance } from 'fastify';
+import { API_URI } from '../../libs/constants/apiUri';
+import { CSV_UPLOAD_RESULT_ROW_ID_COLUMN } from '../../libs/constants/featureTables';
+import type { DemoEdition } from '../demoData';
 import type { RouteRegistrar } from '../standIn';
 import { checkListingRequest, listingEndpoints } from './listingRoutes';
+import { UPLOAD_SHEETS } from './uploadSheets';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -23,31 +33,36 @@ export interface ReceivedCrawlerExport {
 }
 
 export interface CrawlerExportSettings {
-  /** The header row every answer carries. */
-  headers: string[];
-  /** Columns of every row after the record's id and title (a wide sheet for the benchmarks). */
-  extraColumns: number;
-  /**
-   * When set, the header of a last column that names the record's saved images (the values of its `images`,
-   * joined by commas), as an upload sheet refers to the pictures in its images folder.
-   */
-  imagesColumn: string | null;
+  /** A header row every answer carries instead of the export's own (its columns filled by title). */
+  headers: string[] | null;
   columnStyles: AnyRecord | null;
   dataValidation: AnyRecord | null;
   received: ReceivedCrawlerExport[];
 }
 
-export const CRAWLER_EXPORT_HEADERS = ['商品編號', '商品名稱', '售價'];
+/** The header of the e-invoice export. */
+export const INVOICE_EXPORT_HEADERS = ['商品編號', '商品名稱', '售價'];
+
+/** The upload type a product export is made for, by export path: where the crawl's result page leads. */
+const EXPORT_UPLOAD_TYPES: ReadonlyMap<string, { edition: DemoEdition; type: string }> = new Map([
+  [API_URI.yahooauction.crawler_export!.ruten!, { edition: 'yahooauction', type: 'create_buynow' }],
+  [API_URI.yahooauction.crawler_export!.shopee!, { edition: 'yahooauction', type: 'create_buynow' }],
+  [API_URI.yahoostore.crawler_export!.yahoostore!, { edition: 'yahoostore', type: 'create_main' }],
+  [API_URI.shopee.crawler_export!.shopee!, { edition: 'shopee', type: 'create_item_v2' }],
+  [API_URI.ruten.crawler_export!.ruten!, { edition: 'ruten', type: 'create_item' }],
+]);
+
+/** The header of an export path's sheet: the row id column, then the upload type's template. */
+export function crawlerExportHeaders(path: string): string[] {
+  const target = EXPORT_UPLOAD_TYPES.get(path);
+  const template = target && UPLOAD_SHEETS[target.edition][target.type]?.columns;
+  if (!target || !template) return [...INVOICE_EXPORT_HEADERS];
+  const id = CSV_UPLOAD_RESULT_ROW_ID_COLUMN[target.edition]?.[target.type] ?? '商品編號';
+  return template.includes(id) ? [...template] : [id, ...template];
+}
 
 function defaultSettings(): CrawlerExportSettings {
-  return {
-    headers: [...CRAWLER_EXPORT_HEADERS],
-    extraColumns: 0,
-    imagesColumn: null,
-    columnStyles: { A: { numFmt: '@' }, C: { numFmt: '0' } },
-    dataValidation: { C: { type: 'whole', operator: 'greaterThan', formulae: [0] } },
-    received: [],
-  };
+  return { headers: null, columnStyles: null, dataValidation: null, received: [] };
 }
 
 const settingsByServer = new WeakMap<FastifyInstance, CrawlerExportSettings>();
@@ -65,6 +80,8 @@ export function resetCrawlerExportSettings(standIn: { server: FastifyInstance })
 const isRecord = (value: unknown): value is AnyRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const isSet = (value: unknown) => value !== undefined && value !== null && value !== '';
+
 /** The saved image names of a record: the values of its `images` map or list. */
 function imageNamesOf(item: AnyRecord): string[] {
   const images = item.images;
@@ -72,20 +89,92 @@ function imageNamesOf(item: AnyRecord): string[] {
   return names.filter((name): name is string => typeof name === 'string' && name !== '');
 }
 
-/**
- * One sheet row of a crawled record: its id, its title and the price, then the extra columns, then its
- * image names when the sheet has an images column.
- */
-function rowOf(record: unknown, extraColumns: number, withImages: boolean): unknown[] {
-  const item = isRecord(record) ? record : {};
+/** The record's id: its own, its source's item id, or the item id its page address ends with. */
+function idOf(item: AnyRecord): string {
   const original = isRecord(item.orginal_data) ? item.orginal_data : {};
-  const id = item.id ?? item.itemid ?? original.itemid ?? item.order_id ?? '';
-  const title = item.title ?? item.name ?? '';
-  const price = item.price ?? item.amount ?? 0;
-  const row: unknown[] = [String(id), String(title), price];
-  for (let column = 0; column < extraColumns; column += 1) row.push(`${String(id)}-${column}`);
-  if (withImages) row.push(imageNamesOf(item).join(','));
-  return row;
+  const id = [original.itemid, item.item_id, item.itemid, item.id, item.order_id].find(isSet);
+  if (id !== undefined) return String(id);
+  const link = typeof item.item_url === 'string' ? item.item_url : '';
+  return /[?/](\d+)$/.exec(link)?.[1] ?? '';
+}
+
+/** The record's stock: its own, else the sum of its variations'; less than one becomes one. */
+function stockOf(item: AnyRecord): number {
+  let stock = Number(item.stock);
+  if (!isSet(item.stock) || Number.isNaN(stock)) {
+    const specs = isRecord(item.specs) ? Object.values(item.specs) : [];
+    stock = specs.reduce<number>((sum, spec) => sum + (Number(isRecord(spec) ? spec.stock : 0) || 0), 0);
+  }
+  return Math.max(1, Math.floor(stock));
+}
+
+/** A picture of a description that lies on a web host: the sheet names only pictures of its folder. */
+const REMOTE_PICTURE = /<img\b[^>]*?\bsrc\s*=\s*["']?https?:\/\/[^>]*>/gi;
+
+/** The record's description without the pictures that lie on web hosts. */
+const descriptionOf = (item: AnyRecord) =>
+  typeof item.description === 'string' ? item.description.replace(REMOTE_PICTURE, '') : '';
+
+const titleOf = (item: AnyRecord) => item.title ?? item.name ?? '';
+const priceOf = (item: AnyRecord) => item.sale_price ?? item.price ?? item.amount ?? '';
+const categoryOf = (item: AnyRecord) => (isSet(item.category_id) ? String(item.category_id) : '');
+
+/** How a column of a template is filled from a crawled record, by its title; other columns stay empty. */
+const CELLS: Readonly<Record<string, (item: AnyRecord) => unknown>> = {
+  商品編號: idOf,
+  商品名稱: titleOf,
+  售價: priceOf,
+  網路價: priceOf,
+  價格: priceOf,
+  市價: (item) => item.price ?? '',
+  數量: stockOf,
+  庫存: stockOf,
+  商品目前庫存量: stockOf,
+  商品分類: categoryOf,
+  商品類別: categoryOf,
+  商品描述: descriptionOf,
+  商品圖片: (item) => imageNamesOf(item).join(','),
+};
+
+/** One order row of the e-invoice export: its id, its title and its amount. */
+function invoiceRowOf(item: AnyRecord): unknown[] {
+  return [idOf(item), String(titleOf(item)), priceOf(item) === '' ? 0 : priceOf(item)];
+}
+
+/** The sheet row of a crawled record under `headers`. */
+function rowOf(record: unknown, headers: readonly string[]): unknown[] {
+  const item = isRecord(record) ? record : {};
+  return headers.map((title) => {
+    const value = CELLS[title]?.(item) ?? '';
+    return typeof value === 'number' || typeof value === 'string' ? value : JSON.stringify(value);
+  });
+}
+
+/** The column letter of a 0-based position. */
+function columnLetter(position: number): string {
+  let letters = '';
+  for (let n = position + 1; n > 0; n = Math.floor((n - 1) / 26)) {
+    letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
+  }
+  return letters;
+}
+
+const PRICE_COLUMNS = new Set(['售價', '網路價', '價格', '市價']);
+const STOCK_COLUMNS = new Set(['數量', '庫存', '商品目前庫存量']);
+
+/** The sheet's column styles and checks: ids as text, prices as whole numbers above zero. */
+function stylesOf(headers: readonly string[]): { styles: AnyRecord; validation: AnyRecord } {
+  const styles: AnyRecord = {};
+  const validation: AnyRecord = {};
+  headers.forEach((title, position) => {
+    const letter = columnLetter(position);
+    if (title === '商品編號') styles[letter] = { numFmt: '@' };
+    if (PRICE_COLUMNS.has(title) || STOCK_COLUMNS.has(title)) styles[letter] = { numFmt: '0' };
+    if (PRICE_COLUMNS.has(title)) {
+      validation[letter] = { type: 'whole', operator: 'greaterThan', formulae: [0] };
+    }
+  });
+  return { styles, validation };
 }
 
 export const registerCrawlerExportRoutes: RouteRegistrar = (server) => {
@@ -114,16 +203,17 @@ export const registerCrawlerExportRoutes: RouteRegistrar = (server) => {
         if (!isRecord(data)) return reply.code(406).send({ error: { message: '資料格式錯誤' } });
         settings.received.push({ path: endpoint.path, fields: Object.keys(form), dataText, data });
         const result = data.result;
-        const records = Array.isArray(result)
-          ? result
-          : isRecord(result) && Array.isArray(result.orders)
-            ? result.orders
-            : [];
+        const orders = isRecord(result) && Array.isArray(result.orders) ? result.orders : undefined;
+        const records = Array.isArray(result) ? result : (orders ?? []);
+        const headers = settings.headers ?? crawlerExportHeaders(endpoint.path);
+        const { styles, validation } = stylesOf(headers);
         return reply.send({
-          headers: settings.imagesColumn ? [...settings.headers, settings.imagesColumn] : settings.headers,
-          column_styles: settings.columnStyles,
-          data_validation: settings.dataValidation,
-          values: records.map((record) => rowOf(record, settings.extraColumns, !!settings.imagesColumn)),
+          headers,
+          column_styles: settings.columnStyles ?? styles,
+          data_validation: settings.dataValidation ?? validation,
+          values: records.map((record) =>
+            orders ? invoiceRowOf(isRecord(record) ? record : {}) : rowOf(record, headers),
+          ),
         });
       },
     });
