@@ -30,9 +30,7 @@ describeWithBrowser('the template generator in Chromium', () => {
     await main.fill(ref('商品名稱'), '碎花洋裝');
 
     await pickCategory(main);
-    await main.waitForSelector(ref('商品屬性__材質'));
     expect(await main.textContent(ref('商品類別路徑'))).toContain('（商品類別 111）');
-    await main.fill(ref('商品屬性__材質'), '棉');
 
     // The brand list comes from the category service's brand tree on the sandbox's origin.
     await main.click(`${ref('商品品牌')} input`);
@@ -140,7 +138,7 @@ describeWithBrowser('the template generator in Chromium', () => {
     await main.click('.rbt-menu >> text=木之森');
     expect(await main.inputValue(brandInput)).toBe('木之森');
 
-    // The backend takes a row only with its category.
+    // The backend takes a row only with its category and the category's required attribute.
     await pickCategory(main);
     // A mistyped ship date leaves the form (and the field) without a date.
     await main.click(ref('預購新增：預計出貨日期'));
@@ -214,7 +212,7 @@ describeWithBrowser('the template generator in Chromium', () => {
   });
 });
 
-/** Picks the demo category 111 in the category dialog, as the seller does. */
+/** Picks the demo category 111 in the category dialog and fills in its required attribute, as the seller does. */
 async function pickCategory(main: Page): Promise<void> {
   const ref = (name: string) => `[data-testing-ref="${name}"]`;
   await main.click(ref('選擇商品刊登類別'));
@@ -226,4 +224,7 @@ async function pickCategory(main: Page): Promise<void> {
   await main.selectOption(ref('次分類2'), '111');
   await main.click(ref('選擇商品刊登類別彈出視窗__確定'));
   await main.waitForSelector(ref('商品類別路徑'));
+  // The dress category's attribute 材質 is required.
+  await main.waitForSelector(ref('商品屬性__材質'));
+  await main.fill(ref('商品屬性__材質'), '棉');
 }

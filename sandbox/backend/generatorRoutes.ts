@@ -6,9 +6,12 @@
  *
  * Answers come from a small demo tree that tests change between requests. Besides the stand-in's own fault
  * table (status codes, text bodies, delays, drops), the settings can delay one category id's answer, answer a
- * route with a body of the wrong shape, and make validation report cell errors of their own; without them,
- * validation reports every required field of the row (name, category, payment, shipping, stock) left empty. Every request is recorded with
- * its query and parsed form.
+ * route with a body of the wrong shape, and make validation report cell errors of their own. Without them,
+ * validation answers as the backend's check of the template does: every required field of the row left empty
+ * (the store template's name, category, type, payment, shipping and stock, as the upload of its sheet requires
+ * them; the proposal's listing name, sub-site, brand, category and attribute set) and every required attribute
+ * of the chosen category without a value, each a `CellValidationError` of the row "0". Every request is
+ * recorded with its query and parsed form.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_URI } from '../../libs/constants/apiUri';
@@ -16,7 +19,7 @@ import { isPlainRecord } from '../../libs/shared/values';
 import type { DemoEdition } from '../demoData';
 import type { RouteRegistrar } from '../standIn';
 import { checkListingRequest, listingRouteSettings, type ListingEndpoint } from './listingRoutes';
-import { generatorRowErrors } from './uploadSheets';
+import { PROPOSAL_REQUIRED, UPLOAD_SHEETS, storeLeafCategoryColumn } from './uploadSheets';
 
 /** The generator routes by the key of the endpoint table they answer. */
 export type GeneratorRouteKey =
@@ -259,9 +262,95 @@ function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ message });
 }
 
+/** A field error as the backend's template check reports it. */
+interface FieldError {
+  error_index: string;
+  error_msg: string;
+  error_code: 'VdtRequiredError';
+}
+
+const required = (error_index: string, error_msg = `${error_index} 為必填欄位`): FieldError => ({
+  error_index,
+  error_msg,
+  error_code: 'VdtRequiredError',
+});
+
+const cellOf = (index: readonly string[], row: readonly unknown[], title: string): string => {
+  const cell = row[index.indexOf(title)];
+  return cell === undefined || cell === null ? '' : String(cell);
+};
+
+/**
+ * The store template's check: the required columns of its upload (each named by its own title; the
+ * shopping-centre store's leaf, "商品規格表編號", under "商品類別", the field the seller picks it with), the
+ * first spec counting as empty while its stock line is, then every attribute the leaf category marks required
+ * ("IsMust") whose cell holds no value after the attribute's name ("屬性內容" stands for that name, as the
+ * page shows it).
+ */
+function templateErrors(
+  settings: GeneratorRouteSettings,
+  edition: 'yahoostore' | 'yahoobuystore',
+  index: readonly string[],
+  row: readonly unknown[],
+): FieldError[] {
+  const leafColumn = storeLeafCategoryColumn(edition);
+  const errors: FieldError[] = [];
+  for (const title of UPLOAD_SHEETS[edition].create_main.required) {
+    if (!index.includes(title)) continue;
+    const cell = cellOf(index, row, title);
+    const text = title === '商品規格1' ? (cell.split('\n')[1] ?? '') : cell;
+    if (text.trim() === '') errors.push(required(title === leafColumn ? '商品類別' : title));
+  }
+  const detail = settings.mallCategoryDetails[cellOf(index, row, leafColumn).trim()];
+  const list = isPlainRecord(detail) ? detail.ProductAttributeList : undefined;
+  const attributes = isPlainRecord(list) && Array.isArray(list.ProductAttribute) ? list.ProductAttribute : [];
+  attributes.forEach((attribute: unknown, i) => {
+    if (!isPlainRecord(attribute) || attribute.IsMust !== 'true') return;
+    const value = cellOf(index, row, `屬性${i + 1}`)
+      .split('\n')
+      .slice(1)
+      .join('\n');
+    if (value.trim() === '') errors.push(required(`屬性${i + 1}`, '屬性內容 為必填欄位'));
+  });
+  return errors;
+}
+
+/**
+ * The proposal's check: its required fields, then every required attribute of the chosen attribute set
+ * (the cluster "屬性集編號" of the category "規格表分類") that no attribute pair names with a value. Each text
+ * holds the keyword of the form line that shows it.
+ */
+function proposalErrors(
+  settings: GeneratorRouteSettings,
+  index: readonly string[],
+  row: readonly unknown[],
+): FieldError[] {
+  const errors = PROPOSAL_REQUIRED.filter((title) => cellOf(index, row, title).trim() === '').map((title) =>
+    required(title),
+  );
+  const values = new Map<string, string>();
+  index.forEach((title, column) => {
+    const pair = /^(商品規格\d+):項目名稱$/.exec(title);
+    const name = pair ? String(row[column] ?? '').trim() : '';
+    if (pair && name !== '') values.set(name, cellOf(index, row, `${pair[1]}:項目內容`).trim());
+  });
+  const clusterId = cellOf(index, row, '屬性集編號').trim();
+  const cluster = (settings.dataStructures[cellOf(index, row, '規格表分類').trim()] ?? []).find(
+    (entry) => String(entry.id) === clusterId,
+  );
+  const attributes: unknown[] = Array.isArray(cluster?.attributes) ? cluster.attributes : [];
+  for (const attribute of attributes) {
+    if (!isPlainRecord(attribute) || attribute.required !== true) continue;
+    const name = String(attribute.name);
+    if (!values.get(name)) errors.push(required('商品規格', `商品規格「${name}」為必填欄位`));
+  }
+  return errors;
+}
+
 async function answer(
   settings: GeneratorRouteSettings,
   endpoint: GeneratorEndpoint,
+  edition: DemoEdition,
   query: AnyRecord,
   form: AnyRecord,
   storeCategories: readonly unknown[],
@@ -291,15 +380,16 @@ async function answer(
         },
       };
     case 'validation': {
-      // The errors a test set, else the form's own checks: every required field of the row filled in.
+      // The errors a test set, else the template's own checks.
       if (Object.keys(settings.validationErrors).length > 0)
         return { result: { errors: settings.validationErrors } };
       const data = isPlainRecord(form.data) ? form.data : {};
-      const index: unknown[] = Array.isArray(data.index) ? data.index : [];
-      const errors = generatorRowErrors(index, rowOf(data.values)).map(({ error_index, error_msg }) => ({
-        error_index,
-        error_msg,
-      }));
+      const index = (Array.isArray(data.index) ? data.index : []).map((title) => String(title));
+      const row = rowOf(data.values);
+      const errors =
+        edition === 'yahoobuy'
+          ? proposalErrors(settings, index, row)
+          : templateErrors(settings, edition === 'yahoobuystore' ? edition : 'yahoostore', index, row);
       return { result: { errors: errors.length > 0 ? { 0: errors } : {} } };
     }
     case 'create_template': {
@@ -341,7 +431,7 @@ async function handle(
   if ('refusal' in parsed) return refuse(reply, 400, parsed.refusal);
   const { form } = parsed;
   settings.received.push({ key: endpoint.generatorKey, edition, path: endpoint.path, query, form });
-  return answer(settings, endpoint, query, form, listingRouteSettings({ server }).storeCategories);
+  return answer(settings, endpoint, edition, query, form, listingRouteSettings({ server }).storeCategories);
 }
 
 export const registerGeneratorRoutes: RouteRegistrar = (server) => {

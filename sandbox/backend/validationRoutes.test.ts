@@ -64,6 +64,9 @@ describe('the sheet validation run against the backend stand-in', () => {
     router?: Partial<ValidationRouterCalls>;
   }) {
     const edition = options.edition ?? 'yahooauction';
+    // The default sheet holds a name, a price and a picture, not a whole template: the upload type's own
+    // rules apply only to a sheet a test brings.
+    if (!options.index) validationRouteSettings(stand.backend).byUploadType = false;
     const router: ValidationRouterCalls = {
       saveTemporaryText: vi.fn(async () => '/tmp/app/error-log.txt'),
       streamNdjsonRequest: vi.fn(async () => ({ ok: false })),

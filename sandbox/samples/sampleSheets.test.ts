@@ -33,9 +33,10 @@ describe('the shipped sample sheets', () => {
       const errors = rows.map((row) => cellErrors(sheet, header, row));
       expect(errors.map((list) => list.length)).toEqual([0, 1, 0]);
       expect(rows).toHaveLength(SAMPLE_ROWS);
-      // Each product of an update is named in the result lines by the type's title column.
-      if (!type.startsWith('update_')) return;
-      const title = header.indexOf(CSV_UPLOAD_RESULT_ROW_TITLE_COLUMN[edition][type] ?? '');
+      // Each product is named in the result lines by the type's title column.
+      const titleColumn = CSV_UPLOAD_RESULT_ROW_TITLE_COLUMN[edition][type];
+      if (!titleColumn) return;
+      const title = header.indexOf(titleColumn);
       expect(title).toBeGreaterThanOrEqual(0);
       expect(rows.map((row) => row[title])).not.toContain('');
     },

@@ -102,6 +102,7 @@ describe('the proposal generator run against the backend stand-in', () => {
     h.store.dispatch(p.setDataStructure({ name: '乳液屬性', id: '9001' }));
     h.store.dispatch(p.setSubInputGroup({}));
     h.store.dispatch(p.pushProposalInputValue('容量', '50ml'));
+    h.store.dispatch(p.setSelectedBrand('山嵐'));
     h.actions.length = 0;
     h.passedOn.length = 0;
   }
@@ -226,6 +227,32 @@ describe('the proposal generator run against the backend stand-in', () => {
       // The form stays filled for the next proposal.
       expect(h.state().proposalSelect.proposalOptionSelector.status).toBe('10');
       expect(h.passedOn).toEqual(['addProposal/ADD_ROW', 'addProposal/ADD_ROW']);
+    });
+
+    it("gets the backend's own errors for an empty proposal and for a required attribute left empty", async () => {
+      const h = setup();
+      await h.dispatch(addProposalRow());
+      expect(h.state().messages).toMatchObject({ type: 'DANGER', texts: [FIX_FIELDS_MESSAGE] });
+      // Each text names the field line of the page that shows it.
+      expect(h.state().templateParams.errors.map((error) => error.error_msg)).toEqual([
+        '賣場名稱 為必填欄位',
+        '提案子站 為必填欄位',
+        '規格表分類 為必填欄位',
+        '屬性集編號 為必填欄位',
+        '商品品牌名稱 為必填欄位',
+      ]);
+      expect(h.state().csvDataGrid.values).toEqual([]);
+      fill(h);
+      h.store.dispatch(p.popProposalInputValue('容量', '50ml'));
+      await h.dispatch(addProposalRow());
+      expect(h.state().templateParams.errors).toEqual([
+        { error_index: '商品規格', error_msg: '商品規格「容量」為必填欄位', error_code: 'VdtRequiredError' },
+      ]);
+      expect(generatorRequestsOf(stand.backend, 'create_template')).toHaveLength(0);
+      h.store.dispatch(p.pushProposalInputValue('容量', '100ml'));
+      await h.dispatch(addProposalRow());
+      expect(h.state().templateParams.errors).toEqual([]);
+      expect(h.state().csvDataGrid.values).toHaveLength(1);
     });
 
     it('stores the field errors, adds nothing and still refreshes the sub-sites', async () => {

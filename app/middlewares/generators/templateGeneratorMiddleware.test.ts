@@ -178,6 +178,10 @@ describe('the template generator run against the backend stand-in', () => {
   /** Fills the fields the backend's check requires besides the name: category, payment, shipping, stock. */
   function fillRequired(h: ReturnType<typeof setup>) {
     h.store.dispatch(t.setMallCategory({ '@Id': '111', _Name: '洋裝', IsLeaf: 'true', IsLink: 'false' }));
+    // The category's detail as the page loads it, with its required attribute filled in.
+    h.store.dispatch(t.setMallCategoryDetail(h.settings.mallCategoryDetails['111'] as never));
+    h.store.dispatch(t.initProductAttributeValues(['', [], '']));
+    h.store.dispatch(t.setProductAttributeValue(0, '棉'));
     h.store.dispatch(t.setPayTypeValues(['1']));
     h.store.dispatch(t.setShippingTypeValues(['7']));
     h.store.dispatch(t.setAmountValue(0, 'amount', '5'));
@@ -220,16 +224,21 @@ describe('the template generator run against the backend stand-in', () => {
         ['商品名稱', '商品類別', '付款方式', '物流方式'].map((name) => ({
           error_index: name,
           error_msg: `${name} 為必填欄位`,
+          error_code: 'VdtRequiredError',
         })),
       );
-      // A stock left empty is the first spec's error, which the page shows as the stock's.
+      // A stock left empty is the first spec's error, which the page shows as the stock's; the category's
+      // required attribute without a value is its attribute's error.
       fillRequired(h);
       h.store.dispatch(t.setProductName('洋裝'));
       h.store.dispatch(t.setAmountValue(0, 'amount', ''));
+      h.store.dispatch(t.setProductAttributeValue(0, ' '));
       await h.dispatch(addTemplateRow());
       expect(h.state().templateParams.errors).toEqual([
-        { error_index: '商品規格1', error_msg: '商品規格1 為必填欄位' },
+        { error_index: '商品規格1', error_msg: '商品規格1 為必填欄位', error_code: 'VdtRequiredError' },
+        { error_index: '屬性1', error_msg: '屬性內容 為必填欄位', error_code: 'VdtRequiredError' },
       ]);
+      h.store.dispatch(t.setProductAttributeValue(0, '棉'));
       h.store.dispatch(t.setAmountValue(0, 'amount', '5'));
       await h.dispatch(addTemplateRow());
       expect(h.state().templateParams.errors).toEqual([]);
