@@ -16,6 +16,7 @@ import {
   screenshotFolder,
   sheetRows,
   signInAndOpen,
+  withoutOpeners,
 } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
@@ -199,6 +200,12 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
     const results = (await main.textContent('[data-testing-ref="結果"]')) ?? '';
     expect(results.match(/上傳背景程序無法執行/g)).toHaveLength(3);
     await main.waitForSelector('[data-testing-ref="檢視上傳失敗商品匯出檔"]');
+    // With no file manager to start, the page gives the failed rows' sheet by its path.
+    withoutOpeners(running);
+    await main.click('[data-testing-ref="檢視上傳失敗商品匯出檔"]');
+    const failedRows = (await main.locator('.alert-danger .kit-copyable').textContent()) ?? '';
+    expect(existsSync(failedRows) && failedRows.startsWith(running.documents)).toBe(true);
+    await main.screenshot({ path: path.join(screenshotFolder, 'bulk-upload-failed-rows-not-shown.png') });
   }, 120_000);
 
   it('ruten create_item with an images folder: products are created and their images go to Ruten', async () => {

@@ -2,16 +2,19 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { MARKETPLACE_SELLER_PAGES } from '../libs/constants';
 import { receivedOf } from '../sandbox/backend/validationRoutes';
 import { RUTEN_DEMO_STORE_ID, rutenItemId, rutenMarketplaceSettings } from '../sandbox/ruten';
 import {
   appPerTest,
   browserExecutable,
   importSheet,
+  isWhollyInView,
   screenshotFolder,
   sheetRows,
   signInAndOpen,
   waitUntil,
+  withoutOpeners,
 } from './harness';
 
 const describeWithBrowser = browserExecutable ? describe : describe.skip;
@@ -29,6 +32,8 @@ describeWithBrowser('the store crawl in Chromium', () => {
     await login.click('button[data-login="token"][data-property="yahooauction"]');
     await waitUntil(() => !!running.main.context.mainWindow?.isVisible());
     const main = running.pageOf(running.mainWindow());
+    // A laptop's screen: the store frame is three screens high.
+    await main.setViewportSize({ width: 1366, height: 768 });
     await main.waitForFunction(() => document.querySelector('#app')?.childElementCount);
     // The auction edition greets the seller with its notice first.
     await main.click('.modal .modal-footer button');
@@ -49,6 +54,15 @@ describeWithBrowser('the store crawl in Chromium', () => {
     expect(saved.ok).toBe(true);
     expect(rutenMarketplaceSettings(ruten).storeBoardText).toContain(code);
     await shot('1-ownership');
+    // Where no browser can be started, the page gives the board's address for the seller to open (the
+    // marketplace's own, which the sandbox run's shell alone would have sent to its stand-in).
+    withoutOpeners(running);
+    await main.click('text=設定驗證碼');
+    const notOpened = main.locator('.alert-danger .kit-copyable');
+    await notOpened.waitFor();
+    expect(await notOpened.textContent()).toBe(MARKETPLACE_SELLER_PAGES.rutenStoreBoard);
+    expect(await main.textContent('.alert-danger')).toContain('無法開啟連結');
+    await shot('1-board-not-opened');
     await main.click('[data-testing-ref="完成設定"]');
     // A search without a store account names what is missing.
     await main.click('[data-testing-ref="搜尋"]');
@@ -62,8 +76,11 @@ describeWithBrowser('the store crawl in Chromium', () => {
         console.log(await main.locator('.content-bd, body').first().innerText());
         throw error;
       });
-    // The check's message moves the buttons down; the click waits for it.
+    // The check's message stands at the top, and the export it leads to is brought into view below the
+    // store frame.
     await main.waitForSelector('text=驗證成功，點擊確定開始下載');
+    await waitUntil(() => isWhollyInView(main, '[data-testing-ref="export-data"]'));
+    await shot('1-verified');
     // The store page forbids framing by other sites; the crawl's store frame shows it all the same.
     const storePage = `${ruten.url}/store/${RUTEN_DEMO_STORE_ID}/`;
     await waitUntil(() => main.frames().some((frame) => frame.url() === storePage));

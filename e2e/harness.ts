@@ -26,6 +26,8 @@ import type { RutenMarketplaceStandIn } from '../sandbox/ruten';
 import type { ShopeeWebStandIn } from '../sandbox/shopeeWeb';
 import { findBrowserExecutable } from '../shell/chromium/browserExecutable';
 import { createChromiumShell, type ChromiumShell } from '../shell/chromium/chromiumShell';
+import { createSystemCommandRunner } from '../shell/chromium/commands';
+import { createDesktop } from '../shell/chromium/desktop';
 import { createScriptedDialogs, type DialogScript, type ScriptedDialogs } from '../shell/chromium/dialogs';
 import type { ShellWindow } from '../shell/port';
 
@@ -170,6 +172,27 @@ export function appPerTest(): (options?: AppOptions) => Promise<RunningApp> {
     app = null;
   });
   return async (options) => (app = await startApp(options));
+}
+
+/**
+ * From now on the shell opens addresses and folders as on a machine without any opener (no xdg-open, no
+ * file manager): its own desktop, over a search path that holds no program.
+ */
+export function withoutOpeners(running: RunningApp): void {
+  const searchPath = mkdtempSync(path.join(tmpdir(), 'app-no-openers-'));
+  const runner = createSystemCommandRunner({ searchPath, platform: 'linux' });
+  const warn = (text: string) => void running.lines.push(`shell ${text}`);
+  Object.assign(running.shell.desktop, createDesktop({ platform: 'linux', runner, warn }));
+}
+
+/** Whether the element lies wholly inside the page's viewport as it is scrolled now. */
+export async function isWhollyInView(page: Page, selector: string): Promise<boolean> {
+  return page.$eval(selector, (element) => {
+    const box = element.getBoundingClientRect();
+    return (
+      box.height > 0 && box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth
+    );
+  });
 }
 
 function required(window: ShellWindow | null, name: string): ShellWindow {

@@ -205,7 +205,7 @@ describeWithBrowser('the template generator in Chromium', () => {
     await main.screenshot({ path: path.join(screenshotFolder, 'template-generator-downloaded.png') });
     // As on the upload pages, the written file can be shown in the file manager again.
     const revealed: string[] = [];
-    running.shell.desktop.showItemInFolder = (filePath) => void revealed.push(filePath);
+    running.shell.desktop.showItemInFolder = async (filePath) => void revealed.push(filePath);
     await main.click(ref('檢視已下載檔案'));
     await waitUntil(() => revealed.length === 1);
     expect(revealed).toEqual([path.join(running.downloads, fileName)]);

@@ -121,6 +121,11 @@ describe('main-window services', () => {
       expect(shell.driver.shownInFolder).toEqual([file, folder]);
       expect(shell.driver.openedPaths).toEqual([]);
       expect(output.warn).not.toHaveBeenCalled();
+      // A file manager the system cannot start is a failure the page hears of.
+      shell.driver.showItemInFolderBehaviour = async () => {
+        throw new Error('no file manager');
+      };
+      await expect(services.shell.showItemInFolder(file)).rejects.toThrow('no file manager');
     });
 
     it('opens the parent folder of a deleted file and warns', async () => {

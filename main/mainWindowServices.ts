@@ -148,7 +148,7 @@ export function createMainWindowServices(deps: MainWindowServicesDependencies): 
   const showItemInFolderOrParent = async (filePath: string): Promise<void> => {
     const normalised = path.normalize(filePath);
     if ((await pathKind(normalised)) !== 'missing') {
-      shell.desktop.showItemInFolder(normalised);
+      await shell.desktop.showItemInFolder(normalised);
       return;
     }
     const parentDirectory = path.dirname(normalised);

@@ -193,6 +193,20 @@ describe('application menus', () => {
     shell.driver.clickMenuItem('視窗', '進入全螢幕');
     expect(window.isFullScreen()).toBe(false);
   });
+
+  it('says in an error box, with the address, that the help link could not be opened', async () => {
+    const window = shell.createWindow({ show: false });
+    shell.menu.setApplicationMenu(getMenu(window, deps(false)));
+    shell.driver.openExternalBehaviour = async () => {
+      throw new Error('找不到 xdg-open，無法開啟。');
+    };
+    shell.driver.clickMenuItem('說明', '如何使用');
+    await vi.waitFor(() => expect(shell.driver.errorBoxes).toHaveLength(1));
+    expect(shell.driver.errorBoxes[0]).toEqual({
+      title: '發生錯誤',
+      content: `無法開啟說明頁面，請複製以下網址，貼到瀏覽器開啟：\n${HELP_URL}`,
+    });
+  });
 });
 
 describe('token-expiry test', () => {

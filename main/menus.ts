@@ -77,7 +77,7 @@ export interface TokenExpiryTestDependencies {
 }
 
 export interface MenuDependencies {
-  shell: Pick<ShellPort, 'app' | 'desktop'>;
+  shell: Pick<ShellPort, 'app' | 'desktop' | 'dialog'>;
   /** `NODE_ENV` is "development": the development View and Window items. */
   isDevelopment: boolean;
   /** The package record's product name. */
@@ -170,11 +170,24 @@ export function minWindow(window: MenuWindow): void {
   window.webContents.reload();
 }
 
-/** Opens the help link in the system's browser. */
+/** The title of the box that says the help link could not be opened. */
+export const HELP_OPEN_FAILED_TITLE = '發生錯誤';
+
+/** The box's text: the help link, on a line of its own, for the seller to open in a browser. */
+export function helpOpenFailedMessage(address: string): string {
+  return `無法開啟說明頁面，請複製以下網址，貼到瀏覽器開啟：\n${address}`;
+}
+
+/**
+ * Opens the help link in the system's browser. The menu belongs to no page, so a failure is told in an
+ * error box that quotes the address.
+ */
 export function toReadme(deps: MenuDependencies): void {
   const output = deps.console ?? globalThis.console;
-  deps.shell.desktop.openExternal(deps.helpUrl ?? HELP_URL).catch((error: unknown) => {
+  const address = deps.helpUrl ?? HELP_URL;
+  deps.shell.desktop.openExternal(address).catch((error: unknown) => {
     output.error('[menu-help-open-failed]', error instanceof Error ? error.message : String(error));
+    deps.shell.dialog.showErrorBox(HELP_OPEN_FAILED_TITLE, helpOpenFailedMessage(address));
   });
 }
 

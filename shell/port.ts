@@ -342,8 +342,11 @@ export interface ShellClipboard {
 export interface ShellDesktop {
   /** Opens an address in the system's browser or handler. */
   openExternal(url: string): Promise<void>;
-  /** Shows a file in the system's file manager, selected. */
-  showItemInFolder(fullPath: string): void;
+  /**
+   * Shows a file in the system's file manager, selected; resolves once the file manager was asked, rejects
+   * with the system's text when it could not be.
+   */
+  showItemInFolder(fullPath: string): Promise<void>;
   /** Opens a file or folder with its default program; resolves to an error text, empty on success. */
   openPath(fullPath: string): Promise<string>;
 }

@@ -8,14 +8,22 @@ import type { MarkupNode } from './messageMarkupParser';
 
 /**
  * Hands a link's address to the system browser when it is an http or https address; the page itself never
- * navigates. A refused address is not shown to the user.
+ * navigates. An address other than http or https is not opened and not reported; when the main process
+ * could not open one, `onFailure` hears of it with the address.
  */
-export function openInSystemBrowser(services: KitServices, target: string | undefined): void {
+export function openInSystemBrowser(
+  services: KitServices,
+  target: string | undefined,
+  onFailure?: (address: string) => void,
+): void {
   const address = toExternalAddress(target);
   if (!address) return;
   runDetached(
     () => services.openExternal(address),
-    (error) => console.warn('[open-external-failed]', { href: address, message: failureMessage(error) }),
+    (error) => {
+      console.warn('[open-external-failed]', { href: address, message: failureMessage(error) });
+      onFailure?.(address);
+    },
   );
 }
 

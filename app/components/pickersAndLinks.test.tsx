@@ -8,6 +8,7 @@ import {
 } from '../store/uploadWizard';
 import { ExternalLink } from './ExternalLink';
 import { CsvFileFilesOpener, FilesOpener, ImagesFolderFilesOpener } from './FilesOpener';
+import { MessagesBlock } from './Message';
 import { BoundGuidancePopover, NewFeaturePopover } from './popovers';
 import { ShowItemInFolderButton } from './ShowItemInFolderButton';
 import { AUCTION_CREATE_TITLE, makeServices, makeStore, onPage, renderKit } from './testSupport';
@@ -70,6 +71,68 @@ describe('ShowItemInFolderButton', () => {
         message: 'NOT_FOUND',
       }),
     );
+  });
+});
+
+describe('a link or a file location the system could not open', () => {
+  it.each([
+    {
+      piece: 'ExternalLink',
+      element: <ExternalLink url="https://seller.example/board?a=1&b=<2>" text="設定驗證碼" />,
+      fail: (services: ReturnType<typeof makeServices>) =>
+        services.openExternal.mockRejectedValue(new Error('x')),
+      lead: '無法開啟連結，請複製以下網址，貼到瀏覽器開啟：',
+      shown: 'https://seller.example/board?a=1&b=%3C2%3E',
+    },
+    {
+      piece: 'ShowItemInFolderButton',
+      element: (
+        <ShowItemInFolderButton fullPath="/Users/s/下載/A&B <b>1</b>.csv">
+          檢視已下載檔案
+        </ShowItemInFolderButton>
+      ),
+      fail: (services: ReturnType<typeof makeServices>) =>
+        services.showItemInFolder.mockRejectedValue(new Error('x')),
+      lead: '無法開啟檔案位置，請複製以下路徑，在檔案總管或 Finder 中開啟：',
+      shown: '/Users/s/下載/A&B <b>1</b>.csv',
+    },
+  ])('$piece tells it in the page’s message block, the target as text to copy', async (row) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const services = makeServices();
+    row.fail(services);
+    const { container } = renderKit(
+      <>
+        <MessagesBlock testingRef="上方訊息" />
+        {row.element}
+      </>,
+      { services },
+    );
+    fireEvent.click(container.querySelector('a, button')!);
+    const block = await vi.waitFor(() => {
+      const found = container.querySelector('[data-testing-ref="上方訊息"].alert-danger');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    expect(block.textContent).toContain(row.lead);
+    // The target stands whole on its own line, and nothing of it is markup.
+    const copyable = block.querySelector('span.kit-copyable')!;
+    expect(copyable.textContent).toBe(row.shown);
+    expect(copyable.children).toHaveLength(0);
+    expect(copyable.previousElementSibling?.tagName).toBe('BR');
+  });
+
+  it('an opened one leaves the message block as it was', async () => {
+    const { container, services } = renderKit(
+      <>
+        <MessagesBlock testingRef="上方訊息" />
+        <ExternalLink url="https://help.example/" text="說明" />
+      </>,
+    );
+    fireEvent.click(container.querySelector('a')!);
+    await vi.waitFor(() => expect(services.openExternal).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(container.querySelector('.alert')).toBeNull();
   });
 });
 

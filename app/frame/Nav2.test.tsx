@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EditionKey } from '../../libs/constants';
 import { setContentHdDropdownValue } from '../store/contentHdDropdownValues';
 import { demoConfigs, makeFrameServices, renderFrame } from './fixtures/frameHarness';
@@ -162,6 +162,28 @@ describe('Nav2', () => {
     expect(frame.services.trackEvent.mock.calls).toEqual([
       [{ category: 'Nav', action: 'clickExternalLink', label: '拍賣導覽 > 使用手冊' }],
     ]);
+  });
+
+  it('gives the address of a manual entry the system could not open in the page’s message block', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const services = makeFrameServices();
+    services.openExternal.mockRejectedValue(new Error('開啟外部連結失敗'));
+    const frame = renderFrame({
+      edition: 'yahooauction',
+      route: '/csv_uploader_1?type=create_buynow',
+      services,
+    });
+    await settle();
+    fireEvent.click(entry('下載新增競標範本'));
+    await settle();
+    expect(frame.store.getState().messages).toEqual({
+      type: 'DANGER',
+      texts: [
+        `無法開啟連結，請複製以下網址，貼到瀏覽器開啟：<br><span class="kit-copyable">${HOST}/yahooauction/manual/download_bidding_template.html</span>`,
+      ],
+      detailTexts: [],
+    });
+    warn.mockRestore();
   });
 
   it('starts the category download from its entry without navigating', async () => {

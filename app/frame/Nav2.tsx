@@ -9,6 +9,7 @@ import { MAKER_WEB_HOST, PROPERTY_NAME } from '../../libs/constants';
 import type { EditionKey } from '../../libs/constants';
 import { Icon } from '../components/Icon';
 import { openInSystemBrowser } from '../components/MessageMarkup';
+import { useOpenFailureReport } from '../components/openFailure';
 import { useAppDispatch, useAppSelector } from '../components/storeHooks';
 import type { ContentHdDropdownValuesState } from '../store/contentHdDropdownValues';
 import { downloadCategory } from '../store/pageFlowActions';
@@ -88,6 +89,7 @@ export function Nav2({ activeTitle }: Nav2Props) {
   const navigate = useNavigate();
   const location = useLocation();
   const dispatch = useAppDispatch();
+  const reportOpenFailure = useOpenFailureReport();
   const contentHdDropdownValues = useAppSelector((state) => state.contentHdDropdownValues);
   const version = useAppSelector((state) => state.configs.app.version);
   const assetVersion = useAppSelector((state) => state.configs.config.assetVersion);
@@ -105,7 +107,8 @@ export function Nav2({ activeTitle }: Nav2Props) {
         action: 'clickExternalLink',
         label: `${PROPERTY_NAME[edition]}導覽 > ${entry.functionName}`,
       });
-      openInSystemBrowser(services, entry.url);
+      // The page shown says which address did not open, so the seller can open it themselves.
+      openInSystemBrowser(services, entry.url, (address) => reportOpenFailure({ kind: 'address', address }));
       return;
     }
     // Choosing the page already shown replaces its entry, so the page starts over under a new key. The

@@ -229,6 +229,27 @@ describe('category download toast', () => {
     expect(screen.queryByText('檢視已下載檔案')).toBeNull();
   });
 
+  it('gives the path of a file it could not show, until closed', async () => {
+    const services = makeFrameServices();
+    services.showItemInFolder.mockRejectedValue(new Error('開啟檔案位置失敗'));
+    const frame = renderFrame({ edition: 'ruten', services });
+    await settle();
+    const file = '/home/seller/Downloads/露天拍賣所有分類.xlsx';
+    act(() => void frame.store.dispatch(downloadCategorySuccess(file)));
+    fireEvent.click(screen.getByText('檢視已下載檔案'));
+    await settle();
+    expect(
+      screen
+        .getByText(`無法開啟檔案位置，請複製以下路徑，在檔案總管或 Finder 中開啟：${file}`)
+        .closest('.text-danger'),
+    ).toBeTruthy();
+    expect(screen.queryByText('檢視已下載檔案')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '關閉' }));
+    expect(frame.store.getState().categoryAttributleLookup.downloadCategoryInfo.status).toBe('init');
+    act(() => void frame.store.dispatch(downloadCategorySuccess(file)));
+    expect(screen.getByText('檢視已下載檔案')).toBeTruthy();
+  });
+
   it('on failure shows the failure text and "關閉" dismisses it', async () => {
     const frame = renderFrame({ edition: 'yahooauction' });
     await settle();

@@ -7,6 +7,7 @@
 import { useEffect, useState } from 'react';
 import { Route, Routes } from 'react-router';
 import { ConfirmDialog } from '../components/ConfirmDialog';
+import { openFailureParts } from '../components/openFailure';
 import { useAppDispatch, useAppSelector } from '../components/storeHooks';
 import { Toast } from '../components/Toast';
 import { requestTokenCheck } from '../store/checkToken';
@@ -63,6 +64,8 @@ export function Page2() {
   const logoutAlert = useAppSelector((state) => state.checkToken.logoutAlert);
   const downloadInfo = useAppSelector((state) => state.categoryAttributleLookup.downloadCategoryInfo);
   const [alertIsShowing, setAlertIsShowing] = useState(false);
+  // The downloaded file's folder that could not be shown; the toast then gives its path instead.
+  const [unrevealedPath, setUnrevealedPath] = useState('');
 
   const route = location.pathname + location.search;
   // At mount and whenever the path or query changes; a new key for the same route dispatches nothing.
@@ -89,24 +92,39 @@ export function Page2() {
 
   const handleConfirmClick = () => setAlertIsShowing(false);
   const handleLogout = () => logoutFromMarketplace(services);
-  const closeToast = () => dispatch(resetDownloadCategory());
+  const closeToast = () => {
+    setUnrevealedPath('');
+    dispatch(resetDownloadCategory());
+  };
+  const revealFailure = openFailureParts({ kind: 'path', path: unrevealedPath });
 
   const toast =
-    downloadInfo.status === 'success'
+    downloadInfo.status === 'success' && unrevealedPath !== '' && unrevealedPath === downloadInfo.downloadPath
       ? {
-          body: '分類已下載完成，請點選『檢視已下載檔案』查看檔案。',
-          confirmText: '檢視已下載檔案',
-          variant: 'success',
-          onConfirm: () => {
-            services.showItemInFolder(downloadInfo.downloadPath).catch(services.reportFailure);
-          },
-        }
-      : {
-          body: downloadInfo.error,
-          confirmText: '關閉',
+          body: `${revealFailure.lead}${revealFailure.copy}`,
+          confirmText: '',
           variant: 'danger',
           onConfirm: closeToast,
-        };
+        }
+      : downloadInfo.status === 'success'
+        ? {
+            body: '分類已下載完成，請點選『檢視已下載檔案』查看檔案。',
+            confirmText: '檢視已下載檔案',
+            variant: 'success',
+            onConfirm: () => {
+              const { downloadPath } = downloadInfo;
+              services.showItemInFolder(downloadPath).catch((error: unknown) => {
+                setUnrevealedPath(downloadPath);
+                services.reportFailure(error);
+              });
+            },
+          }
+        : {
+            body: downloadInfo.error,
+            confirmText: '關閉',
+            variant: 'danger',
+            onConfirm: closeToast,
+          };
 
   return (
     <FrameLocationProvider value={location}>

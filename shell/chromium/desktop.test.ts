@@ -118,6 +118,7 @@ describe('desktop openers and the clipboard', () => {
     const desktop = createDesktop({ platform: 'linux', runner, warn: () => undefined });
     expect(await desktop.openPath('/tmp/x.csv')).toBe('no handler');
     await expect(desktop.openExternal('https://example.test/')).rejects.toThrow('no handler');
+    await expect(desktop.showItemInFolder('/tmp/x.csv')).rejects.toThrow('no handler');
   });
 
   it('keeps clipboard text itself without a tool and goes through xclip when there is one', () => {

@@ -68,17 +68,21 @@ export function createDesktop(options: DesktopOptions): ShellDesktop {
       const failure = await open(answeredAddress(absoluteUrl(url), options.answeredOrigins));
       if (failure) throw new Error(failure);
     },
-    showItemInFolder(fullPath) {
+    async showItemInFolder(fullPath) {
       const target = path.resolve(fullPath);
-      const shown =
+      // explorer.exe answers 1 whether or not it showed the file, so its status says nothing.
+      const failure =
         platform === 'darwin'
-          ? runner.run('open', ['-R', target]).then((r) => (r.status === 0 ? '' : r.stderr))
+          ? await runner
+              .run('open', ['-R', target])
+              .then((r) => (r.status === 0 ? '' : r.stderr.trim() || `開啟失敗（代碼 ${String(r.status)}）`))
           : platform === 'win32'
-            ? runner.run('explorer.exe', [`/select,${target}`]).then(() => '')
-            : open(path.dirname(target));
-      void shown.then((failure) => {
-        if (failure) options.warn(`無法在資料夾中顯示 ${target}：${failure}`);
-      });
+            ? await runner.run('explorer.exe', [`/select,${target}`]).then((r) => r.error?.message ?? '')
+            : await open(path.dirname(target));
+      if (failure) {
+        options.warn(`無法在資料夾中顯示 ${target}：${failure}`);
+        throw new Error(failure);
+      }
     },
     openPath(fullPath) {
       return open(path.resolve(fullPath));

@@ -815,6 +815,8 @@ export class MemoryShellDriver {
   defaultScriptHandler: ScriptHandler | null = null;
   /** What openExternal does with an address; it resolves by default. */
   openExternalBehaviour: (url: string) => Promise<void> = async () => undefined;
+  /** What showItemInFolder does with a path; it resolves by default. */
+  showItemInFolderBehaviour: (fullPath: string) => Promise<void> = async () => undefined;
   /** What openPath answers; empty text (success) by default. */
   openPathBehaviour: (fullPath: string) => Promise<string> = async () => '';
 
@@ -969,8 +971,9 @@ export class MemoryShell implements ShellPort {
       this.driver.openedExternal.push(url);
       await this.driver.openExternalBehaviour(url);
     },
-    showItemInFolder: (fullPath) => {
+    showItemInFolder: async (fullPath) => {
       this.driver.shownInFolder.push(fullPath);
+      await this.driver.showItemInFolderBehaviour(fullPath);
     },
     openPath: async (fullPath) => {
       this.driver.openedPaths.push(fullPath);

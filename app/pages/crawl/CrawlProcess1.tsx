@@ -130,6 +130,18 @@ export function CrawlProcess1({ location, history }: RoutedPageProps) {
   const title = crawlPageTitle(edition, location.pathname, location.search);
   const name = settings?.PROPERTY_NAME ?? '';
   const typed = settings?.IS_FIX_STORE_ID === false;
+
+  // A passed ownership check is followed by the export, whose buttons lie below the store frame: they are
+  // brought into view once the check's message has taken the page to its top.
+  const exportRow = useRef<HTMLDivElement>(null);
+  const wasVerified = useRef(verified);
+  useEffect(() => {
+    const justVerified = verified && !wasVerified.current;
+    wasVerified.current = verified;
+    if (!justVerified || !typed) return;
+    const frame = requestAnimationFrame(() => exportRow.current?.scrollIntoView({ block: 'center' }));
+    return () => cancelAnimationFrame(frame);
+  }, [verified]);
   const needsLogin = settings?.FIX_STORE_ID_SOURCE === 'external_auth' && !verified;
   const listMode = settings?.LIST_SETTING?.LIST_MODE === true;
   const paramsMap = settings?.LIST_SETTING?.LISTINGS_PARAMS_MAP ?? {};
@@ -281,7 +293,7 @@ export function CrawlProcess1({ location, history }: RoutedPageProps) {
         ) : (
           <EmbeddedPage className="crawl-webview" title={name} src={webviewLink ?? ''} />
         )}
-        <div className="mt-3">
+        <div className="mt-3" ref={exportRow}>
           {(settings?.BUTTONS ?? []).map((button) => (
             <Button
               key={button.by}
