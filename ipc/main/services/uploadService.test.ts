@@ -194,11 +194,18 @@ describe('upload service against the sandbox', () => {
       ['its padding on a line of its own', (text: string) => text.replace(/=+$/, '\r\n$&')],
       ['blanks and line breaks around it', (text: string) => ` \t\r\n${text}\r\n\t `],
     ])('decrypts cipher text with %s', async (_case, layout) => {
-      signIn('ruten');
-      accessDataRouteSettings(sandbox.backend).damageCipherText = layout;
-      await expect(service().getAccessToken({ property: 'ruten' })).resolves.toBe(
-        accessDataRouteSettings(sandbox.backend).accessData.ruten,
+      const settings = accessDataRouteSettings(sandbox.backend);
+      // 28 bytes: 32 bytes of cipher text, 44 characters with one of padding.
+      settings.accessData.yahooauction = 'demo-access-token.AbC123_xyz';
+      const sent: string[] = [];
+      settings.damageCipherText = (text) => {
+        sent.push(text);
+        return layout(text);
+      };
+      await expect(service().getAccessToken({ property: 'yahooauction' })).resolves.toBe(
+        'demo-access-token.AbC123_xyz',
       );
+      expect(sent).toEqual([expect.stringMatching(/^[^=]{43}=$/)]);
     });
 
     it.each([
