@@ -99,9 +99,10 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
         `${level} ${args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' ')}`,
       );
   const sink = { log: record('log'), warn: record('warn'), error: record('error') };
-  // The run settings `npm start` gives the application for these peers, and the test's own.
+  // The run settings `npm start` gives the application for these peers, and the test's own, read as the
+  // development build `npm start` makes reads them.
   const env = recordEnvironment({ ...peers.environment, PATH: process.env.PATH, ...options.env });
-  const settings = readRunSettings(env);
+  const settings = readRunSettings(env, { developmentBuild: true });
   const dialogs = createScriptedDialogs(options.dialogs ?? {});
   const shell = createChromiumShell({
     name: packageRecord.name,

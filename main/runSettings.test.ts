@@ -53,14 +53,32 @@ describe('where the uploads go', () => {
 });
 
 describe('the stand-ins of the crawlers’ hosts and the public storage', () => {
-  it('keeps the real hosts without settings', () => {
-    const settings = readRunSettings(recordEnvironment({}));
+  const development = { developmentBuild: true };
+  const standIns = {
+    RUTEN_WEB_ORIGIN: 'http://127.0.0.1:5001/',
+    RUTEN_SEARCH_API_ORIGIN: 'http://127.0.0.1:5001',
+    SHOPEE_WEB_ORIGIN: 'http://localhost:5002',
+    MAKER_SITE_ORIGIN: 'http://127.0.0.1:5003',
+    PUBLIC_STORAGE_ORIGIN: 'http://127.0.0.1:5003',
+    RUTEN_SELLER_ORIGIN: 'http://127.0.0.1:5001',
+    SHOPEE_SELLER_ORIGIN: 'http://localhost:5002',
+    CRAWLER_PACE_MS: '0',
+    LOOPBACK_ONLY: '1',
+  };
+
+  it.each([
+    ['without settings', {}, development],
+    // The pauses toward the real marketplaces stay, whatever the environment of a seller's run says.
+    ['in a build for sellers', { ...standIns, NODE_ENV: 'development' }, { developmentBuild: false }],
+    ['in a build for sellers, even values it would refuse', { CRAWLER_PACE_MS: '-5' }, undefined],
+  ])('keeps the real hosts and the pace %s', (_case, values, build) => {
+    const settings = readRunSettings(recordEnvironment(values), build);
     expect(settings.crawlerOrigins).toEqual({});
     expect(settings.answeredOrigins).toEqual({});
     expect([settings.crawlerPaceMs, settings.loopbackOnly]).toEqual([undefined, false]);
   });
 
-  it('reads loopback stand-ins, the pace and the loopback-only browser', () => {
+  it('reads loopback stand-ins, the pace and the loopback-only browser in a development build', () => {
     const settings = readRunSettings(
       recordEnvironment({
         RUTEN_WEB_ORIGIN: 'http://127.0.0.1:5001/',
@@ -70,6 +88,7 @@ describe('the stand-ins of the crawlers’ hosts and the public storage', () => 
         CRAWLER_PACE_MS: '0',
         LOOPBACK_ONLY: '1',
       }),
+      development,
     );
     expect(settings.crawlerOrigins).toEqual({
       rutenWeb: 'http://127.0.0.1:5001',
@@ -87,7 +106,7 @@ describe('the stand-ins of the crawlers’ hosts and the public storage', () => 
     ['PUBLIC_STORAGE_ORIGIN', 'not an address'],
     ['CRAWLER_PACE_MS', '-5'],
   ])('refuses %s %s', (name, value) => {
-    expect(() => readRunSettings(recordEnvironment({ [name]: value }))).toThrow(name);
+    expect(() => readRunSettings(recordEnvironment({ [name]: value }), development)).toThrow(name);
   });
 });
 

@@ -3,7 +3,9 @@
  * where the user's data goes, scripted dialog answers for end-to-end runs, a local cloud-logging stand-in, and
  * where the uploads go (the sandbox's stand-ins of cloud storage and the marketplaces in a sandbox run), and the
  * stand-ins of the marketplaces' web hosts, the public storage and the pacing the crawlers keep with them.
- * Every stand-in address must lie on this machine: a build for sellers, which sets none, keeps its real hosts.
+ * Every stand-in address must lie on this machine, and only a development build reads the stand-ins of the
+ * marketplaces' hosts, their pacing and the loopback-only browser: a build for sellers keeps its real hosts and
+ * the crawlers' pauses toward them whatever its environment says.
  */
 import { MARKETPLACE_SELLER_PAGES, STORAGE_PUBLIC_HOST } from '../libs/constants/settings';
 import type { CrawlerOrigins } from '../libs/crawler/crawlerConfigs';
@@ -26,7 +28,8 @@ export interface RunSettings {
   uploadEndpoints: UploadEndpoints;
   /**
    * The crawlers' origins that stand-ins replace: `RUTEN_WEB_ORIGIN`, `RUTEN_SEARCH_API_ORIGIN`,
-   * `SHOPEE_WEB_ORIGIN` and `MAKER_SITE_ORIGIN`; each absent member keeps the real host.
+   * `SHOPEE_WEB_ORIGIN` and `MAKER_SITE_ORIGIN`; each absent member keeps the real host. Like the pace, the
+   * answered origins and the loopback-only browser below, read only by a development build.
    */
   crawlerOrigins: Partial<CrawlerOrigins>;
   /** `CRAWLER_PACE_MS`: the pause between a crawler's requests and before a retry, for every queue. */
@@ -46,7 +49,10 @@ export interface RunSettings {
   browserDebuggingPort?: number;
 }
 
-/** What kind of build runs: a build for sellers never opens a debugging port, whatever its environment says. */
+/**
+ * What kind of build runs: a build for sellers never opens a debugging port and reads no stand-in of the
+ * marketplaces' hosts, whatever its environment says.
+ */
 export interface BuildKind {
   developmentBuild: boolean;
 }
@@ -80,6 +86,19 @@ export function readRunSettings(
     cloudLoggingEndpoint: loopbackEndpoint(env.get('CLOUD_LOGGING_ENDPOINT')),
     networkAllowedOrigin: allowedOrigin('NETWORK_ALLOWED_ORIGIN', env.get('NETWORK_ALLOWED_ORIGIN')),
     uploadEndpoints: readUploadEndpoints(env),
+    ...readStandIns(env, build),
+  };
+}
+
+type StandInSettings = Pick<
+  RunSettings,
+  'crawlerOrigins' | 'crawlerPaceMs' | 'answeredOrigins' | 'loopbackOnly'
+>;
+
+/** The stand-ins of the marketplaces' hosts and their pacing: a development build's only. */
+function readStandIns(env: EnvironmentSource, build: BuildKind): StandInSettings {
+  if (!build.developmentBuild) return { crawlerOrigins: {}, answeredOrigins: {}, loopbackOnly: false };
+  return {
     crawlerOrigins: readCrawlerOrigins(env),
     crawlerPaceMs: paceOf(env.get('CRAWLER_PACE_MS')),
     answeredOrigins: readAnsweredOrigins(env),

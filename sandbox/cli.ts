@@ -3,17 +3,17 @@
  * line is machine-readable ("SANDBOX" and a JSON record of the addresses, with `environment`, the run settings
  * that point the application at them), for `npm start`.
  */
+import { processEnvironment } from '../main/environment';
 import { DEMO_SELLERS } from './demoData';
 import { startSandboxPeers } from './peers';
 import { RUTEN_DEMO_STORE_ID } from './ruten';
+import { backendLine } from './startBanner';
 
 const peers = await startSandboxPeers();
 const { addresses } = peers;
 // The addresses at the top level, as before, and the run settings beside them.
 console.log(`SANDBOX ${JSON.stringify({ ...addresses, environment: peers.environment })}`);
-console.log(
-  `backend ${addresses.backend} (manuals ${addresses.backend}/yahooauction/manual, samples ${addresses.backend}/samples/)`,
-);
+console.log(backendLine(addresses.backend, processEnvironment().get('BUILD_PROPERTY')));
 console.log(`cloud logging ${addresses.cloudLogging}`);
 console.log(`cloud storage ${addresses.cloudStorage}`);
 console.log(`auction marketplace ${addresses.auctionApi} (object storage ${addresses.objectStorage})`);

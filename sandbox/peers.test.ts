@@ -25,7 +25,7 @@ afterAll(async () => {
 
 describe('the peers of a sandbox run', () => {
   it('point every crawler origin, the public storage and the browser at loopback stand-ins', () => {
-    const settings = readRunSettings(recordEnvironment(peers.environment));
+    const settings = readRunSettings(recordEnvironment(peers.environment), { developmentBuild: true });
     const wiring = wiringOptionsOf(settings);
     expect(wiring.crawlerSettings?.origins).toEqual({
       rutenWeb: peers.ruten.url,
@@ -46,7 +46,7 @@ describe('the peers of a sandbox run', () => {
   });
 
   it('answer the store page of every crawl kind on the crawlers’ own addresses', async () => {
-    const settings = readRunSettings(recordEnvironment(peers.environment));
+    const settings = readRunSettings(recordEnvironment(peers.environment), { developmentBuild: true });
     const crawlers = createCrawlerService({
       settings: {
         getHost: () => peers.sandbox.backend.url,
@@ -129,7 +129,9 @@ describe('the peers of a sandbox run', () => {
   });
 
   it('open the crawl page’s links to the marketplaces’ seller pages on the board stand-ins', async () => {
-    const { answeredOrigins } = shellOptionsOf(readRunSettings(recordEnvironment(peers.environment)));
+    const { answeredOrigins } = shellOptionsOf(
+      readRunSettings(recordEnvironment(peers.environment), { developmentBuild: true }),
+    );
     for (const address of Object.values(MARKETPLACE_SELLER_PAGES)) {
       const opened = answeredAddress(address, answeredOrigins);
       const answer = await fetch(opened);

@@ -33,3 +33,9 @@ export function secretLogCall(): unknown[] {
 export function leakedSecrets(text: string): string[] {
   return Object.values(LOG_SECRETS).filter((secret) => text.includes(secret));
 }
+
+/**
+ * Login codes that look like an error's kind: the sandbox's 8 upper-case hex characters, upper-case words, a
+ * number. Beside a "name" in a form or query record they must still be redacted.
+ */
+export const ERROR_KIND_LIKE_LOGIN_CODES = ['DEADBEEF', 'QWERTYUIOP', 482913, 'AUTH_CODE_7F3K'] as const;

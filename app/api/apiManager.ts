@@ -33,7 +33,7 @@ import {
 import { decodeQuery } from '../../libs/shared/renderUtils';
 import type { LoggerConfig } from '../../libs/shared/loggerConfig';
 import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
-import { redactForLog, redactUrl } from '../../libs/shared/logRedaction';
+import { redactForLog, redactRequestRecord, redactUrl } from '../../libs/shared/logRedaction';
 import { isPlainRecord } from '../../libs/shared/values';
 
 /** Every request of the client is abandoned after this many ms. */
@@ -129,7 +129,7 @@ function requestAddress(config: InternalAxiosRequestConfig | undefined): string 
 function loggableBody(config: InternalAxiosRequestConfig | undefined): unknown {
   if (typeof config?.data !== 'string') return undefined;
   if (!headerText(config, 'Content-Type').includes('x-www-form-urlencoded')) return undefined;
-  return redactForLog(decodeQuery(config.data));
+  return redactRequestRecord(decodeQuery(config.data));
 }
 
 /** The failure as the log may see it: name, message, code, and where it was sent, never the headers. */
@@ -146,7 +146,7 @@ function loggableFailure(failure: unknown): unknown {
       config: {
         method: config.method,
         url: redactUrl(requestAddress(config)),
-        params: redactForLog(config.params),
+        params: redactRequestRecord(config.params),
       },
     });
   }
@@ -544,7 +544,7 @@ export class ApiManager {
       error: loggableFailure(failure),
       res: response && { status: response.status, data: redactForLog(response.data) },
       url: redactUrl(requestAddress(config)),
-      params: present({ data: loggableBody(config), params: redactForLog(config?.params) }),
+      params: present({ data: loggableBody(config), params: redactRequestRecord(config?.params) }),
     };
     if (!response) {
       this.#logApiError(new ApiRequestErrorException(API_REQUEST_ERROR_MESSAGE, record));

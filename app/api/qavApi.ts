@@ -22,7 +22,7 @@ import {
 } from '../../libs/shared/apiExceptions';
 import type { LoggerConfig } from '../../libs/shared/loggerConfig';
 import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
-import { redactForLog, redactUrl } from '../../libs/shared/logRedaction';
+import { redactForLog, redactRequestRecord, redactUrl } from '../../libs/shared/logRedaction';
 import { RendererFetch, type FetchFunction, type RendererFetchResult } from './rendererFetch';
 import { isPlainRecord } from '../../libs/shared/values';
 import {
@@ -193,7 +193,7 @@ export class QavApi {
       error: errorMessageOf(data),
       res: { status: response.status, data: redactForLog(data) },
       url: redactUrl(url),
-      params: { params: redactForLog(queryRecord(url)) },
+      params: { params: redactRequestRecord(queryRecord(url)) },
     };
     const answer: QavApiErrorResponse = { data, status: response.status, config: { url: redactUrl(url) } };
     if (response.status === 500) {

@@ -24,6 +24,7 @@ import {
   ServerErrorException,
 } from '../shared/apiExceptions';
 import { md5 } from '../shared/renderUtils';
+import { ERROR_KIND_LIKE_LOGIN_CODES } from '../../test/logSecrets';
 import { MAIN_QAV_API_TIMEOUT_MS, MainQavApi, type MainQavApiDependencies } from './mainQavApi';
 
 interface LoggedEntry {
@@ -408,6 +409,35 @@ describe('MainQavApi against the backend stand-in', () => {
         data: { token: '[redacted]', code: '[redacted]', kind: 'image', name: '商品 1' },
       });
     });
+
+    it.each(ERROR_KIND_LIKE_LOGIN_CODES)(
+      'redacts a login code like %s beside a name in a query and in a form',
+      async (code) => {
+        backend.faults.set('GET /yahoostore/get_token_by_code', {
+          status: 500,
+          body: { error: { message: 'x' } },
+        });
+        await failureOf(
+          client('yahoostore').getTokenByCode('yahoostore', {
+            headers: { Cookie: 'code_login_ts=1;' },
+            qs: { name: 'seller', code },
+          }),
+        );
+        backend.faults.set('POST /api/yahoostore/get_upload_image_token', {
+          status: 400,
+          body: { error: 'bad' },
+        });
+        await failureOf(
+          client('yahoostore').getUploadImageToken({
+            headers: sessionHeaders(issueSessionToken(backend, 'yahoostore').token),
+            formData: { code, name: '商品 1' },
+          }),
+        );
+        expect(entries).toHaveLength(2);
+        expect(JSON.stringify(entries)).not.toContain(String(code));
+        expect(entries[1].args[1]).toEqual({ data: { code: '[redacted]', name: '商品 1' } });
+      },
+    );
   });
 
   describe('error log', () => {

@@ -27,7 +27,7 @@ import {
   type MainFetchHeaders,
   type MainFetchResult,
 } from './mainFetch';
-import { redactForLog, redactUrl } from '../shared/logRedaction';
+import { redactForLog, redactRequestRecord, redactUrl } from '../shared/logRedaction';
 import { SERVER_TIME_PATH, uploadImageTokenPath } from '../constants/backendPaths';
 
 /** Every request of the client is abandoned after this many ms. */
@@ -101,10 +101,10 @@ function logRecord(failure: unknown, response: MainFetchErrorResponse | undefine
       data: redactForLog(response.data),
       status: response.status,
       url: redactUrl(response.url),
-      params: redactForLog(decodeParams(response.params)),
+      params: redactRequestRecord(decodeParams(response.params)),
     },
     url: response && redactUrl(response.url),
-    params: response && { data: redactForLog(decodeParams(response.params)) },
+    params: response && { data: redactRequestRecord(decodeParams(response.params)) },
   };
 }
 

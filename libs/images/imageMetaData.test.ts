@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import type * as FsPromises from 'node:fs/promises';
 import path from 'node:path';
@@ -8,18 +8,27 @@ import { getImageMetaForValidation, readImageMeta } from './imageMetaData';
 import { sniffImageType } from './imageType';
 
 // The real file functions, watched: a refused name must not reach them.
-const watched = vi.hoisted(() => ({ stat: vi.fn(), open: vi.fn() }));
+const watched = vi.hoisted(() => ({ stat: vi.fn(), lstat: vi.fn(), open: vi.fn(), realpath: vi.fn() }));
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof FsPromises>();
   watched.stat.mockImplementation(real.stat);
   watched.open.mockImplementation(real.open);
-  return { ...real, stat: watched.stat, open: watched.open };
+  watched.lstat.mockImplementation(real.lstat);
+  watched.realpath.mockImplementation(real.realpath);
+  return { ...real, ...watched };
 });
 
 afterEach(() => {
   watched.stat.mockClear();
   watched.open.mockClear();
+  watched.realpath.mockClear();
+  watched.lstat.mockClear();
 });
+
+/** The paths given to the watched file functions since the last test. */
+function touchedPaths(): string[] {
+  return Object.values(watched).flatMap((watch) => watch.mock.calls.map((call) => String(call[0])));
+}
 
 /** A 24-bit BMP of `width` × `height` pixels, all black. */
 function bmp(width: number, height: number): Buffer {
@@ -54,10 +63,13 @@ function solid(width: number, height: number) {
 }
 
 let folder: string;
+// Beside the images folder, never inside it: what links lead to.
+let outside: string;
 const bytes: Record<string, Buffer> = {};
 
 beforeAll(async () => {
   folder = await mkdtemp(path.join(tmpdir(), 'image-meta-'));
+  outside = await mkdtemp(path.join(tmpdir(), 'image-meta-outside-'));
   bytes['a.jpg'] = await solid(800, 600).jpeg().toBuffer();
   bytes['p.png'] = await solid(30, 20).png().toBuffer();
   bytes['g.gif'] = await solid(10, 12).gif().toBuffer();
@@ -70,14 +82,41 @@ beforeAll(async () => {
   bytes['x.jpg.jpg'] = await solid(64, 48).jpeg().toBuffer();
   bytes['y.png.png'] = await solid(8, 8).png().toBuffer();
   bytes['broken.jpg'] = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+  // Whole, but with no frame to measure.
+  bytes['frameless.jpg'] = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
+  // Noise does not compress: larger than the first read, so its end is read on its own.
+  bytes['large.jpg'] = await sharp({
+    create: {
+      width: 400,
+      height: 300,
+      channels: 3,
+      background: { r: 0, g: 0, b: 0 },
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+  // Cut short with their headers whole.
+  bytes['cut.jpg'] = bytes['a.jpg'].subarray(0, bytes['a.jpg'].length - 200);
+  bytes['cut-large.jpg'] = bytes['large.jpg'].subarray(0, bytes['large.jpg'].length - 1);
+  bytes['cut.png'] = bytes['p.png'].subarray(0, bytes['p.png'].length - 12);
+  bytes['cut.gif'] = bytes['g.gif'].subarray(0, bytes['g.gif'].length - 1);
   for (const [name, content] of Object.entries(bytes)) {
     await mkdir(path.dirname(path.join(folder, name)), { recursive: true });
     await writeFile(path.join(folder, name), content);
   }
+  await writeFile(path.join(outside, 'secret.jpg'), bytes['a.jpg']);
+  await symlink(path.join(outside, 'secret.jpg'), path.join(folder, 'out.jpg'));
+  await symlink('../' + path.basename(outside) + '/secret.jpg', path.join(folder, 'out-relative.jpg'));
+  await symlink(outside, path.join(folder, 'out-dir'));
+  await symlink('a.jpg', path.join(folder, 'in.jpg'));
+  await symlink(path.join(folder, 'sub'), path.join(folder, 'in-dir'));
+  await symlink(path.join(folder, 'loop.jpg'), path.join(folder, 'loop.jpg'));
 });
 
 afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
+  await rm(outside, { recursive: true, force: true });
 });
 
 describe('sniffImageType', () => {
@@ -134,11 +173,34 @@ describe('readImageMeta', () => {
     expect(watched.open).toHaveBeenCalled();
   });
 
-  it('gives no entry to a file of no known type and null dimensions to an unmeasurable one', async () => {
-    const meta = await readImageMeta(['text.png', 'broken.jpg', 'sub'], folder);
+  it('gives no entry to a file of no known type or cut short, and null dimensions to an unmeasurable one', async () => {
+    const names = ['text.png', 'broken.jpg', 'cut.jpg', 'cut-large.jpg', 'cut.png', 'cut.gif', 'sub'];
+    const meta = await readImageMeta([...names, 'frameless.jpg', 'large.jpg'], folder);
+    expect(bytes['large.jpg'].length).toBeGreaterThan(64 * 1024);
     expect(meta).toEqual({
-      'broken.jpg': { exists: true, type: 'jpg', size: 6, width: null, height: null },
       sub: { exists: false },
+      'frameless.jpg': { exists: true, type: 'jpg', size: 8, width: null, height: null },
+      'large.jpg': { exists: true, type: 'jpg', size: bytes['large.jpg'].length, width: 400, height: 300 },
+    });
+  });
+
+  it('follows a link only when its real target stays inside the folder, reading nothing outside', async () => {
+    const names = ['out.jpg', 'out-relative.jpg', 'out-dir/secret.jpg', 'loop.jpg', 'in.jpg', 'in-dir/c.jpg'];
+    const meta = await readImageMeta(names, folder);
+    expect(meta).toEqual({
+      'out.jpg': { exists: false },
+      'out-relative.jpg': { exists: false },
+      'out-dir/secret.jpg': { exists: false },
+      'loop.jpg': { exists: false },
+      'in.jpg': { exists: true, type: 'jpg', size: bytes['a.jpg'].length, width: 800, height: 600 },
+      'in-dir/c.jpg': { exists: true, type: 'jpg', size: bytes['sub/c.jpg'].length, width: 16, height: 9 },
+    });
+    expect(touchedPaths().some((target) => target.startsWith(outside))).toBe(false);
+    // The folder itself reached through a link: its files are inside its real path.
+    await symlink(folder, `${outside}/images`);
+    expect(await readImageMeta(['a.jpg', 'in.jpg'], `${outside}/images`)).toEqual({
+      'a.jpg': expect.objectContaining({ exists: true, width: 800 }) as unknown,
+      'in.jpg': expect.objectContaining({ exists: true, width: 800 }) as unknown,
     });
   });
 
@@ -174,7 +236,7 @@ describe('getImageMetaForValidation', () => {
   it('with no images folder marks every name missing without touching the disk', async () => {
     const map = await getImageMetaForValidation({ '0': { 圖片1: ['a.jpg', '../x.jpg'] } }, '', true);
     expect(map).toEqual({ '0': { 圖片1: { 'a.jpg': { exists: false }, '../x.jpg': { exists: false } } } });
-    expect(watched.stat).not.toHaveBeenCalled();
+    expect(touchedPaths()).toEqual([]);
   });
 
   it('fails when the folder is missing', async () => {
@@ -221,7 +283,7 @@ describe('getImageMetaForValidation', () => {
     expect(map['0']['圖片1']['a.jpg']).toMatchObject({ exists: true, type: 'jpg' });
     expect((await readImageMeta([name], folder))[name]).toEqual({ exists: false });
     // Only the folder and its own files were looked at, never the name's target or its doubled fallback.
-    const touched = [...watched.stat.mock.calls, ...watched.open.mock.calls].map((call) => String(call[0]));
+    const touched = touchedPaths();
     expect(touched.every((target) => target === folder || target.startsWith(folder + path.sep))).toBe(true);
   });
 });

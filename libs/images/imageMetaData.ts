@@ -1,13 +1,15 @@
 /**
  * Image checks for sheet validation: for the image names of each row and field, whether the file is in the
  * seller's images folder and, when it is, its type (from its leading bytes), size and pixel dimensions.
- * Only the leading bytes of each file are read; the rows of a sheet are examined a bounded number at a time.
+ * Only the leading bytes of each file and its last few are read; the rows of a sheet are examined a bounded
+ * number at a time.
  */
-import { stat } from 'node:fs/promises';
+import { lstat, open, realpath, stat, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
 import { imageSize } from 'image-size';
 import type { ImageRows } from '../../ipc/shared/schemas';
-import { ImagePathOutsideFolderError, resolveInsideFolder } from './imagePath';
-import { readFileHead, sniffImageType } from './imageType';
+import { ImagePathOutsideFolderError, realPathInsideFolder, resolveInsideFolder } from './imagePath';
+import { sniffImageType, type SniffedType } from './imageType';
 
 /** What is known of one image name. A missing file has only `exists` = false. */
 export interface ImageFileMeta {
@@ -68,22 +70,62 @@ function measure(head: Uint8Array): Dimensions {
   }
 }
 
+// How each type's file ends: JPEG with its end-of-image marker, PNG with its IEND chunk (length, type, CRC),
+// GIF with its trailer. A file cut short does not, whatever its header says.
+const FILE_ENDS: Partial<Record<SniffedType, readonly number[]>> = {
+  jpg: [0xff, 0xd9],
+  png: [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82],
+  gif: [0x3b],
+};
+const TAIL_BYTES = 12;
+
+/** Up to `length` bytes of the file from `position`. */
+async function readAt(handle: FileHandle, length: number, position: number): Promise<Uint8Array> {
+  const buffer = new Uint8Array(length);
+  const { bytesRead } = await handle.read(buffer, 0, length, position);
+  return buffer.subarray(0, bytesRead);
+}
+
+/** True when the file ends as a file of its type must; the last bytes are read only when the head lacks them. */
+async function endsWhole(handle: FileHandle, type: SniffedType, head: Uint8Array, size: number) {
+  const end = FILE_ENDS[type];
+  if (end === undefined) return true;
+  if (size < end.length) return false;
+  const tail =
+    size <= head.length ? head.subarray(0, size) : await readAt(handle, TAIL_BYTES, size - TAIL_BYTES);
+  if (tail.length < end.length) return false;
+  const offset = tail.length - end.length;
+  return end.every((byte, i) => tail[offset + i] === byte);
+}
+
 async function examine(filePath: string, size: number): Promise<ImageFileMeta | undefined> {
-  let head: Uint8Array;
+  let handle: FileHandle;
   try {
-    head = await readFileHead(filePath, Math.min(size, FIRST_READ_BYTES));
+    handle = await open(filePath, 'r');
   } catch {
     return undefined; // unreadable: no entry
   }
+  try {
+    return await examineOpen(handle, size);
+  } catch {
+    return undefined;
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+async function examineOpen(handle: FileHandle, size: number): Promise<ImageFileMeta | undefined> {
+  const head = await readAt(handle, Math.min(size, FIRST_READ_BYTES), 0);
   const type = sniffImageType(head);
-  if (type === null) return undefined;
+  // A file of no known type, or one cut short, is no image.
+  if (type === null || !(await endsWhole(handle, type, head, size))) return undefined;
   const meta: ImageFileMeta = { exists: true, type, size, width: null, height: null };
   if (!SUPPORTED_IMG_TYPE.includes(type)) return meta;
 
   let dimensions = measure(head);
   if (dimensions === null && size > head.length) {
     try {
-      dimensions = measure(await readFileHead(filePath, Math.min(size, LONG_READ_BYTES)));
+      dimensions = measure(await readAt(handle, Math.min(size, LONG_READ_BYTES), 0));
     } catch {
       dimensions = null;
     }
@@ -104,48 +146,81 @@ function pathInsideFolder(folder: string, name: string): string | null {
 }
 
 /**
+ * The folder's real path (every link resolved), which the real path of every file read must stay inside. Fails
+ * with the system's "no such file or directory" error when the folder is missing; other failures leave the
+ * folder's path as given.
+ */
+async function realFolderOf(folder: string): Promise<string> {
+  try {
+    return await realpath(folder);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') throw error;
+    return path.resolve(folder);
+  }
+}
+
+/**
+ * Where the file of a name lies, and its status; throws when it is missing or a link on its path leads out of
+ * the folder. A plain file right inside the folder is its own real path; anything else (a link, a file in a
+ * sub-folder, which may itself be a link) is resolved first.
+ */
+async function statInsideFolder(folder: string, realFolder: string, filePath: string, name: string) {
+  if (path.dirname(filePath) === path.resolve(folder)) {
+    const status = await lstat(filePath);
+    if (!status.isSymbolicLink()) return { filePath, status };
+  }
+  const realPath = await realPathInsideFolder(realFolder, filePath, name);
+  return { filePath: realPath, status: await stat(realPath) };
+}
+
+/**
  * The metadata of each name in `folder`, in order: missing files give `exists` false, files of no recognised
- * type (or unreadable ones) get no entry. A name that would leave the folder (absolute, with "..") is
- * missing too, and nothing outside the folder is ever read. Fails with the system's "no such file or
- * directory" error when the folder is missing.
+ * type, JPEG, PNG and GIF files that do not end as their type ends (cut short), and unreadable files get no
+ * entry. A name that would leave the folder (absolute, with "..", or a link whose target lies outside the
+ * folder's real path) is missing too, and nothing outside the folder is ever read. Fails with the system's
+ * "no such file or directory" error when the folder is missing.
  */
 export async function readImageMeta(
   names: unknown,
   folder: string,
   signal?: AbortSignal,
 ): Promise<Record<string, ImageFileMeta>> {
+  return readMetaInFolder(names, folder, () => realFolderOf(folder), signal);
+}
+
+async function readMetaInFolder(
+  names: unknown,
+  folder: string,
+  realFolderPath: () => Promise<string>,
+  signal: AbortSignal | undefined,
+): Promise<Record<string, ImageFileMeta>> {
   throwIfAborted(signal);
   if (!Array.isArray(names)) throw new TypeError('Argument one must be an array');
   const paths = names.map((name) => pathInsideFolder(folder, String(name)));
-
-  try {
-    await stat(folder);
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') throw error;
-  }
+  const realFolder = await realFolderPath();
 
   const result: Record<string, ImageFileMeta> = {};
   for (let i = 0; i < names.length; i += 1) {
     throwIfAborted(signal);
     const name = String(names[i]);
-    const filePath = paths[i];
-    if (filePath === null) {
+    const namedPath = paths[i];
+    if (namedPath === null) {
       setEntry(result, name, { exists: false });
       continue;
     }
-    let size: number;
+    let found: Awaited<ReturnType<typeof statInsideFolder>>;
     try {
-      const status = await stat(filePath);
-      if (!status.isFile()) {
-        setEntry(result, name, { exists: false });
-        continue;
-      }
-      size = status.size;
+      found = await statInsideFolder(folder, realFolder, namedPath, name);
     } catch {
+      // Missing, a link that cannot be resolved or one that leads out of the folder.
       setEntry(result, name, { exists: false });
       continue;
     }
-    const meta = await examine(filePath, size);
+    if (!found.status.isFile()) {
+      setEntry(result, name, { exists: false });
+      continue;
+    }
+    const meta = await examine(found.filePath, found.status.size);
     if (meta !== undefined) setEntry(result, name, meta);
   }
   return result;
@@ -173,6 +248,13 @@ export async function getImageMetaForValidation(
   signal?: AbortSignal,
 ): Promise<ImageMetaMap> {
   const rowEntries = Object.entries(imageRows);
+  // The folder's real path, resolved once for the whole sheet (and failing every row when it is missing).
+  let realFolder: Promise<string> | undefined;
+  const realFolderPath = () => {
+    realFolder ??= realFolderOf(folder);
+    return realFolder;
+  };
+  const read = (names: string[]) => readMetaInFolder(names, folder, realFolderPath, signal);
   const rows: Record<string, Record<string, ImageFileMeta>>[] = new Array(rowEntries.length);
   const examineRow = async (fields: Record<string, string[]>) => {
     const row: Record<string, Record<string, ImageFileMeta>> = {};
@@ -183,13 +265,13 @@ export async function getImageMetaForValidation(
         entries = {};
         for (const name of names) setEntry(entries, name, { exists: false });
       } else {
-        entries = await readImageMeta(names, folder, signal);
+        entries = await read(names);
       }
       if (enableExtFallback && folder !== '') {
         for (const name of names) {
           if (entries[name]?.exists !== false) continue;
           const doubled = `${name}.${extensionOf(name)}`;
-          const found = (await readImageMeta([doubled], folder, signal))[doubled];
+          const found = (await read([doubled]))[doubled];
           if (found?.exists) setEntry(entries, name, { ...found, fallback: doubled, exists: false });
         }
       }

@@ -5,21 +5,23 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { METADATA_ROWS_IN_FLIGHT, getImageMetaForValidation } from './imageMetaData';
 
-// The real stat, slowed a little and counted, so the rows examined at once can be seen.
+// The real status reads, slowed a little and counted, so the rows examined at once can be seen.
 const lanes = vi.hoisted(() => ({ inFlight: 0, most: 0 }));
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof FsPromises>();
-  const stat = (async (...args: Parameters<typeof real.stat>) => {
-    lanes.inFlight += 1;
-    lanes.most = Math.max(lanes.most, lanes.inFlight);
-    try {
-      await new Promise((resolve) => setTimeout(resolve, 2));
-      return await real.stat(...args);
-    } finally {
-      lanes.inFlight -= 1;
-    }
-  }) as typeof real.stat;
-  return { ...real, stat };
+  const counted =
+    <T extends (...args: never[]) => Promise<unknown>>(read: T) =>
+    async (...args: Parameters<T>) => {
+      lanes.inFlight += 1;
+      lanes.most = Math.max(lanes.most, lanes.inFlight);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        return await read(...args);
+      } finally {
+        lanes.inFlight -= 1;
+      }
+    };
+  return { ...real, stat: counted(real.stat), lstat: counted(real.lstat) };
 });
 
 let folder: string;

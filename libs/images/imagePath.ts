@@ -1,8 +1,10 @@
 /**
  * Image and video names come from sheet cells. A name is used only when it stays inside the images folder the
  * seller picked: sub-folders are fine, a ".." segment, an absolute or drive path, or a NUL character is refused
- * before anything is read.
+ * before anything is read. Where links are followed, the real path (every link resolved) must stay inside the
+ * folder's real path too.
  */
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 
 export const IMAGE_PATH_OUTSIDE_FOLDER = 'IMAGE_PATH_OUTSIDE_FOLDER';
@@ -40,6 +42,28 @@ export function resolveInsideFolder(folder: string, name: string): string {
     throw new ImagePathOutsideFolderError(name);
   }
   return full;
+}
+
+/** True when `realPath` is `realFolder` itself or lies inside it (both real paths, links resolved). */
+function isInsideRealFolder(realFolder: string, realPath: string): boolean {
+  const relative = path.relative(realFolder, realPath);
+  return relative !== '' && relative.split(path.sep)[0] !== '..' && !path.isAbsolute(relative);
+}
+
+/**
+ * The real path of `fullPath` (a path `resolveInsideFolder` gave for `name`), every link on it resolved;
+ * throws `ImagePathOutsideFolderError` when that real path leaves `realFolder`, the folder's own real path (a
+ * link inside the folder to a file outside it), and fails with the system's error when the path does not
+ * exist or its links cannot be resolved.
+ */
+export async function realPathInsideFolder(
+  realFolder: string,
+  fullPath: string,
+  name: string,
+): Promise<string> {
+  const realPath = await realpath(fullPath);
+  if (!isInsideRealFolder(realFolder, realPath)) throw new ImagePathOutsideFolderError(name);
+  return realPath;
 }
 
 export const WATERMARK_INVALID_PATH = 'WATERMARK_INVALID_PATH';

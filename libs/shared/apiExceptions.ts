@@ -4,6 +4,7 @@
  * cloud logger, handed in by the client. No Node or page API here.
  */
 import { sanitizeValue } from '../../ipc/shared/serviceHelpers';
+import { redactRequestRecord } from './logRedaction';
 import { md5 } from './renderUtils';
 
 /** The step under which the backend clients log their failures. */
@@ -109,9 +110,9 @@ function jsonText(value: unknown): string {
   }
 }
 
-/** Request parameters as they may be logged: the values of sensitive keys redacted. */
+/** Request parameters as they may be logged: the values of sensitive keys and every code redacted. */
 function loggableParams(params: unknown): unknown {
-  return params === undefined ? undefined : sanitizeValue(params);
+  return params === undefined ? undefined : redactRequestRecord(sanitizeValue(params));
 }
 
 /** The text and detail an instance is logged with, or nothing for a value of none of the three classes. */

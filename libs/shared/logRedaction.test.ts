@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactCrashReport, redactForLog, redactText, redactUrl } from './logRedaction';
+import { redactCrashReport, redactForLog, redactRequestRecord, redactText, redactUrl } from './logRedaction';
 
 const R = '[redacted]';
 
@@ -99,7 +99,8 @@ describe('redactForLog', () => {
     const form = { name: '商品 1', code: 'c0de-4f9a', verify_code: 'V1', code_login_ts: '1700000000' };
     expect(redactForLog(form)).toEqual({ name: '商品 1', code: R, verify_code: R, code_login_ts: R });
     expect(redactForLog(Object.assign(new Error('x'), { code: 'c0de-4f9a' }))).toMatchObject({ code: R });
-    expect(redactForLog({ failure, summary: { name: 'Error', code: 14 } })).toEqual({
+    const summary = { name: 'Error', message: 'disk full', code: 14 };
+    expect(redactForLog({ failure, summary })).toEqual({
       failure: {
         name: 'Error',
         message: `GET https://a.example/?code=${R} failed`,
@@ -107,9 +108,31 @@ describe('redactForLog', () => {
         code: 'ECONNRESET',
         token: R,
       },
-      summary: { name: 'Error', code: 14 },
+      summary,
+    });
+    // A request's record keeps no code, not even one shaped like an error's record.
+    expect(redactRequestRecord({ form: summary, failure })).toEqual({
+      form: { ...summary, code: R },
+      failure: expect.objectContaining({ code: R, token: R }) as unknown,
     });
   });
+
+  // Login codes that look like an error's kind: the sandbox's 8 hex capitals, upper-case words, a number.
+  it.each(['DEADBEEF', 'QWERTYUIOP', 482913, 'AUTH_CODE_7F3K'])(
+    'redacts the login code %s beside a name in a form or query record',
+    (code) => {
+      const records = [
+        { name: '商品 1', code },
+        { name: 'Error', code, state: 'ok' },
+        { name: 'Error', stack: 'Error: x', code },
+      ];
+      for (const record of records) expect(redactForLog(record)).toEqual({ ...record, code: R });
+      const form = { name: 'Error', message: 'x', code };
+      expect(redactRequestRecord(form)).toEqual({ ...form, code: R });
+      // An error keeps its own code.
+      expect(redactForLog(Object.assign(new Error('x'), { code }))).toMatchObject({ code });
+    },
+  );
 
   it('stops at cycles, depth and size, and never throws', () => {
     const loop: Record<string, unknown> = { a: 1 };

@@ -165,6 +165,8 @@ export function redactText(text: string): string {
 interface CopyState {
   nodes: number;
   path: Set<object>;
+  /** False for a request's form or query record, where no code is an error's. */
+  errorCodes: boolean;
 }
 
 function isErrorObject(value: object): value is Error {
@@ -196,6 +198,24 @@ function membersOf(value: object): [string, unknown][] {
   return members;
 }
 
+const ERROR_RECORD_MEMBERS = new Set(['name', 'message', 'stack', 'code']);
+
+/**
+ * True for the record the loggers make of an error before it is redacted (the page's logger before it sends
+ * one, the main process's outputs): a name and a message text, a stack text or none, a code, and nothing else.
+ */
+function isErrorRecord(members: [string, unknown][]): boolean {
+  let named = false;
+  let withMessage = false;
+  for (const [key, member] of members) {
+    if (!ERROR_RECORD_MEMBERS.has(key)) return false;
+    if (key !== 'code' && typeof member !== 'string') return false;
+    if (key === 'name') named = true;
+    if (key === 'message') withMessage = true;
+  }
+  return named && withMessage;
+}
+
 function copy(value: unknown, depth: number, state: CopyState): unknown {
   state.nodes += 1;
   if (typeof value === 'string') return redactText(value);
@@ -218,9 +238,9 @@ function copy(value: unknown, depth: number, state: CopyState): unknown {
       return items;
     }
     const members = membersOf(value);
-    // A form or query record may have a member "name" too: a code is kept only when it looks like an error's kind.
-    const namesAnError =
-      isErrorObject(value) || members.some(([key, member]) => key === 'name' && typeof member === 'string');
+    // A login code may look like an error's kind (8 hex capitals, a number, "AUTH_CODE_7F3K") and a form or
+    // query record may have a "name" beside it: only an error, or the record a logger made of one, keeps it.
+    const isError = state.errorCodes && (isErrorObject(value) || isErrorRecord(members));
     const result: Record<string, unknown> = {};
     for (const [key, member] of members) {
       let kept: unknown;
@@ -228,7 +248,7 @@ function copy(value: unknown, depth: number, state: CopyState): unknown {
         const secret =
           member !== undefined &&
           isLogSensitiveKey(key) &&
-          !(CODE_NAME.test(key) && namesAnError && isErrorKind(member));
+          !(CODE_NAME.test(key) && isError && isErrorKind(member));
         kept = secret || state.nodes >= MAX_NODES ? REDACTED : copy(member, depth + 1, state);
       } catch {
         kept = REDACTED;
@@ -244,14 +264,27 @@ function copy(value: unknown, depth: number, state: CopyState): unknown {
 /**
  * A copy of `value` with every sensitive member "[redacted]" and the secrets of every text redacted
  * (`redactText`); an error becomes a record of its name, message, stack, code and own members. The `code` of
- * an error (or of a record that has a `name`) is kept when it looks like an error's kind: a number or
- * upper-case words such as "ECONNRESET". A list or record inside itself becomes "[Circular]";
+ * an error (or of the record a logger made of one: name, message, stack and code only) is kept when it looks
+ * like an error's kind: a number or upper-case words such as "ECONNRESET"; any other record's is "[redacted]". A list or record inside itself becomes "[Circular]";
  * members past depth 10 become "[redacted]", and past 20,000 values in all a list ends with one "[redacted]" and a
  * record's remaining members are "[redacted]". Never throws.
  */
 export function redactForLog(value: unknown): unknown {
   try {
-    return copy(value, 0, { nodes: 0, path: new Set() });
+    return copy(value, 0, { nodes: 0, path: new Set(), errorCodes: true });
+  } catch {
+    return REDACTED;
+  }
+}
+
+/**
+ * `redactForLog` of a request's form or query record (its parameters, its decoded form body): there a `code`
+ * is always a login or verification code, so every member named "code" is "[redacted]", whatever it looks
+ * like. Never throws.
+ */
+export function redactRequestRecord(value: unknown): unknown {
+  try {
+    return copy(value, 0, { nodes: 0, path: new Set(), errorCodes: false });
   } catch {
     return REDACTED;
   }

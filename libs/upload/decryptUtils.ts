@@ -29,16 +29,21 @@ export function generateKey(first: string, second: string): Buffer {
 /** The failure of a cipher text that is no Base64 text (a damaged or cut reply). */
 export const CIPHER_TEXT_FORMAT_MESSAGE = '存取資料格式不正確';
 
-// Standard Base64 characters with at most two "=" of padding at the end. Node's own decoder skips any other
-// character, so a damaged text would still decrypt.
-const BASE64_TEXT = /^[A-Za-z0-9+/]+={0,2}$/;
+// Standard Base64 characters with at most two "=" of padding at the end, in lines as a MIME encoder writes
+// them (ended by LF or CR LF; the padding may stand on a line of its own), with blanks and line breaks
+// around the whole. Node's own decoder skips any other character, so a damaged text would still decrypt.
+const BASE64_TEXT = /^[ \t\r\n]*([A-Za-z0-9+/]+(?:\r?\n[A-Za-z0-9+/]+)*(?:\r?\n)?={0,2})[ \t\r\n]*$/;
 
-/** The bytes of a Base64 text; fails on any character outside the alphabet or padding inside the text. */
+/**
+ * The bytes of a Base64 text; fails on any character outside the alphabet, padding inside the text, and any
+ * white space other than line breaks between lines and blanks or line breaks around the text.
+ */
 export function decodeBase64Strict(text: string): Buffer {
-  if (!BASE64_TEXT.test(text)) {
+  const match = BASE64_TEXT.exec(text);
+  if (!match) {
     throw Object.assign(new Error(CIPHER_TEXT_FORMAT_MESSAGE), { code: 'ACCESS_DATA_INVALID' });
   }
-  return Buffer.from(text, 'base64');
+  return Buffer.from(match[1].replace(/\r?\n/g, ''), 'base64');
 }
 
 /** AES-256-CBC decryption of base64 cipher text under a hexadecimal key and IV; the plain bytes as UTF-8. */

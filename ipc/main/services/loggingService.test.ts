@@ -4,7 +4,13 @@ import { createMainLogger, type UsageLogger } from '../../../libs/logger/googleL
 import type { LoggerConfig } from '../../../libs/shared/loggerConfig';
 import { createRendererLogger, type RendererLoggerConfig } from '../../renderer/logger';
 import { loggingInputSchema } from '../../shared/schemas';
-import { LOG_SECRETS, leakedSecrets, secretLogCall } from '../../../test/logSecrets';
+import { ApiRequestErrorException, apiErrorLogger } from '../../../libs/shared/apiExceptions';
+import {
+  ERROR_KIND_LIKE_LOGIN_CODES,
+  LOG_SECRETS,
+  leakedSecrets,
+  secretLogCall,
+} from '../../../test/logSecrets';
 import { createLoggingService } from './loggingService';
 
 const credential = { project_id: 'p', credentials: { private_key: 'k' } };
@@ -264,6 +270,33 @@ describe('from a window to the standard output', () => {
       message: '[LOG] 完成',
       args: [{ property: 'shopee', step: 'main', store_id: 'forged' }],
     });
+  });
+
+  it("redacts a login code beside a name in a page's form or query record, keeping an error's code", async () => {
+    const { lines, pageLogger, settled } = pipeline(mainState);
+    const logger = pageLogger({});
+    const failure = Object.assign(new Error('登入失敗'), { code: 'ERR_BAD_REQUEST' });
+    for (const code of ERROR_KIND_LIKE_LOGIN_CODES) {
+      logger.error('[ERROR] 登入', { name: '商品 1', code }, { params: { name: 'seller', code } }, failure);
+      // The backend clients' failure log, with the parameters of the request that failed.
+      apiErrorLogger(
+        {},
+        () => logger,
+      )(
+        new ApiRequestErrorException('api request error', {
+          error: { config: { url: 'https://api.example/x', params: { name: 'seller', code } } },
+        }),
+      );
+    }
+    await settled();
+    const logged = JSON.stringify(lines);
+    for (const code of ERROR_KIND_LIKE_LOGIN_CODES) expect(logged).not.toContain(String(code));
+    expect(lines[0].args).toEqual([
+      { name: '商品 1', code: '[redacted]' },
+      { params: { name: 'seller', code: '[redacted]' } },
+      expect.objectContaining({ name: 'Error', code: 'ERR_BAD_REQUEST' }),
+    ]);
+    expect(lines[1].args).toEqual([{ name: 'seller', code: '[redacted]' }]);
   });
 
   it("uses the window's store and user before login", async () => {

@@ -183,11 +183,41 @@ describe('upload service against the sandbox', () => {
       );
     });
 
+    /** The cipher text in lines of `width` characters, as a MIME encoder writes it. */
+    const wrapped = (text: string, width: number, lineBreak: string) =>
+      (text.match(new RegExp(`.{1,${width}}`, 'g')) ?? []).join(lineBreak);
+
+    it.each([
+      ['a line feed at its end', (text: string) => `${text}\n`],
+      ['lines of 16 ended by CR LF', (text: string) => `${wrapped(text, 16, '\r\n')}\r\n`],
+      ['lines of 4 ended by line feeds', (text: string) => wrapped(text, 4, '\n')],
+      ['its padding on a line of its own', (text: string) => text.replace(/=+$/, '\r\n$&')],
+      ['blanks and line breaks around it', (text: string) => ` \t\r\n${text}\r\n\t `],
+    ])('decrypts cipher text with %s', async (_case, layout) => {
+      const settings = accessDataRouteSettings(sandbox.backend);
+      // 28 bytes: 32 bytes of cipher text, 44 characters with one of padding.
+      settings.accessData.yahooauction = 'demo-access-token.AbC123_xyz';
+      const sent: string[] = [];
+      settings.damageCipherText = (text) => {
+        sent.push(text);
+        return layout(text);
+      };
+      await expect(service().getAccessToken({ property: 'yahooauction' })).resolves.toBe(
+        'demo-access-token.AbC123_xyz',
+      );
+      expect(sent).toEqual([expect.stringMatching(/^[^=]{43}=$/)]);
+    });
+
     it.each([
       ['a "*" inside', (text: string) => `${text.slice(0, 8)}*${text.slice(8)}`],
       ['a "!" at the end', (text: string) => `${text}!`],
       ['a blank inside', (text: string) => `${text.slice(0, 4)} ${text.slice(4)}`],
+      ['a tab inside', (text: string) => `${text.slice(0, 4)}\t${text.slice(4)}`],
+      ['a carriage return alone inside', (text: string) => `${text.slice(0, 4)}\r${text.slice(4)}`],
+      ['an empty line inside', (text: string) => `${text.slice(0, 4)}\n\n${text.slice(4)}`],
+      ['a blank before a line break', (text: string) => `${text.slice(0, 4)} \n${text.slice(4)}`],
       ['padding inside', (text: string) => `${text.slice(0, 4)}==${text.slice(4)}`],
+      ['only blanks', () => ' \r\n '],
     ])('refuses cipher text with %s instead of decrypting what is left', async (_case, damage) => {
       accessDataRouteSettings(sandbox.backend).damageCipherText = damage;
       const failure = await failureOf(service().getAccessToken({ property: 'yahooauction' }));
