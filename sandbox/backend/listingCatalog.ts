@@ -358,6 +358,9 @@ export const DEMO_CATEGORY_IDS: Readonly<Record<DemoEdition, readonly string[]>>
   ruten: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2'],
 });
 
+/** A category no marketplace of the sandbox has, for a sheet that should fail. */
+export const DEMO_MISSING_CATEGORY = '0099999999999999';
+
 /** The marketplaces' refusals of an uploaded row, as each marketplace words them. */
 export const UPLOAD_REFUSALS = Object.freeze({
   missingId: '商品編號不可空白',
