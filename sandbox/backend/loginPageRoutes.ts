@@ -48,16 +48,18 @@ function escapeHtml(text: string): string {
 
 function loginPageHtml(running: DemoEdition | undefined): string {
   const order = running ? [running, ...EDITIONS.filter((property) => property !== running)] : EDITIONS;
-  const rows = order.map((property) => {
-    const seller = DEMO_SELLERS[property];
-    const own = property === running ? '，本版本' : '';
-    const name = escapeHtml(`${seller.store_name}（${editionLabel(property)}，${property}${own}）`);
-    return `      <li data-property="${property}">
+  const rows = order
+    .map((property) => {
+      const seller = DEMO_SELLERS[property];
+      const own = property === running ? '，本版本' : '';
+      const name = escapeHtml(`${seller.store_name}（${editionLabel(property)}，${property}${own}）`);
+      return `      <li data-property="${property}">
         <span class="seller">${name}</span>
         <button type="button" data-login="token" data-property="${property}">登入</button>
         <button type="button" data-login="code" data-property="${property}">以登入碼登入</button>
       </li>`;
-  }).join('\n');
+    })
+    .join('\n');
   return `<!doctype html>
 <html lang="zh-Hant-TW">
   <head>
@@ -133,7 +135,10 @@ function refuse(reply: FastifyReply, status: number, message: string) {
  * The seller a sign-in asks for (`property`) when it may sign in to the page's edition (`edition`, none on the
  * plain page); otherwise answers the refusal and gives nothing.
  */
-function signInSeller(query: Record<string, string | undefined>, reply: FastifyReply): DemoEdition | undefined {
+function signInSeller(
+  query: Record<string, string | undefined>,
+  reply: FastifyReply,
+): DemoEdition | undefined {
   const property = editionOf(query.property);
   if (!property) {
     void refuse(reply, 404, 'unknown edition');
