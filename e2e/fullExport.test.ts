@@ -2,7 +2,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { demoCatalog } from '../sandbox/backend/listingCatalog';
+import { demoCatalog, demoListingId } from '../sandbox/backend/listingCatalog';
 import { listingRouteSettings } from '../sandbox/backend/listingRoutes';
 import { appPerTest, browserExecutable, screenshotFolder, sheetRows, signInAndOpen } from './harness';
 
@@ -34,7 +34,7 @@ describeWithBrowser('a full listing export in Chromium', () => {
     expect(readdirSync(running.downloads)).toEqual([fileName]);
     const rows = await sheetRows(path.join(running.downloads, fileName));
     expect(rows).toHaveLength(COUNT + 1);
-    expect(rows[1].slice(0, 2)).toEqual(['shopee-1', longTitle(1)]);
-    expect(rows[COUNT].slice(0, 2)).toEqual([`shopee-${COUNT}`, longTitle(COUNT)]);
+    expect(rows[1].slice(0, 2)).toEqual([demoListingId('shopee', 1), longTitle(1)]);
+    expect(rows[COUNT].slice(0, 2)).toEqual([demoListingId('shopee', COUNT), longTitle(COUNT)]);
   }, 300_000);
 });

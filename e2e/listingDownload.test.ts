@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { EditionKey } from '../libs/constants';
-import { demoCatalog } from '../sandbox/backend/listingCatalog';
+import { demoCatalog, demoListingId } from '../sandbox/backend/listingCatalog';
 import { listingRouteSettings } from '../sandbox/backend/listingRoutes';
 import { appPerTest, browserExecutable, screenshotFolder, sheetRows, signInAndOpen } from './harness';
 
@@ -41,7 +41,7 @@ describeWithBrowser('the listing download in Chromium', () => {
     expect(rows).toHaveLength(count + 1);
     expect(rows[0]?.[0]).toBe('商品編號');
     expect(rows.slice(1).map((row) => row[0])).toEqual(
-      Array.from({ length: count }, (_, i) => `${edition}-${i + 1}`),
+      Array.from({ length: count }, (_, i) => demoListingId(edition, i + 1)),
     );
   });
 

@@ -10,7 +10,12 @@ import type { AppBridge } from '../ipc/shared/bridgeTypes';
 import type { IpcServices, LoggingService } from '../ipc/shared/services';
 import { ASSET_BASE_PATH } from '../sandbox/backend/assetRoutes';
 import { resetConfigRouteSettings } from '../sandbox/backend/configRoutes';
-import { DEMO_CODE_PATH, DEMO_TOKEN_PATH, logoutPath } from '../sandbox/backend/loginPageRoutes';
+import {
+  DEMO_CODE_PATH,
+  DEMO_TOKEN_PATH,
+  loginPagePath,
+  logoutPath,
+} from '../sandbox/backend/loginPageRoutes';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { createMemoryShell, type MemoryPage, type MemoryWindow } from '../shell/memory/memoryShell';
 import { createDeepLinks } from './deepLinks';
@@ -152,7 +157,7 @@ describe('login flow', () => {
     const secret = run.state.get('secret');
     expect(run.windows.login.webContents.loadedUrls).toEqual([
       `${sandbox.backend.url}${ASSET_BASE_PATH}/loading`,
-      `${sandbox.backend.url}/login?code_login=1&v=37&session_id=${secret?.session_id}&use_jwt_token=true` +
+      `${sandbox.backend.url}${loginPagePath('yahooauction')}?code_login=1&v=37&session_id=${secret?.session_id}&use_jwt_token=true` +
         `&mode=client&app_version=3.0.84&last_asset_version=&code_c=${secret?.h_secret}&s_code_c=${secret?.hs_secret}`,
     ]);
   });
@@ -188,7 +193,7 @@ describe('login flow', () => {
     const secret = state.get('secret');
     expect(secret?.session_id).not.toBe(sessionId);
     expect(windows.login.webContents.loadedUrls[2]).toBe(
-      `${sandbox.backend.url}/login?code_login=1&session_id=${secret?.session_id}&s_code_c=${secret?.hs_secret}` +
+      `${sandbox.backend.url}${loginPagePath('yahooauction')}?code_login=1&session_id=${secret?.session_id}&s_code_c=${secret?.hs_secret}` +
         `&use_jwt_token=true&mode=client&app_version=3.0.84&code_c=${secret?.h_secret}&v=37`,
     );
     expect(windows.main.isVisible()).toBe(false);

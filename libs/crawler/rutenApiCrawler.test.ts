@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend } from '../../sandbox/backend';
 import { configRouteSettings } from '../../sandbox/backend/configRoutes';
-import { resetRutenRouteSettings, rutenRouteSettings } from '../../sandbox/backend/rutenRoutes';
+import { listingRouteSettings, resetListingRouteSettings } from '../../sandbox/backend/listingRoutes';
 import { issueSessionToken } from '../../sandbox/backend/tokenRoutes';
 import {
   demoRutenItemData,
@@ -37,7 +37,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  resetRutenRouteSettings(backend);
+  resetListingRouteSettings(backend);
   ruten.reset();
   backend.faults.clear();
   backend.requests.length = 0;
@@ -105,7 +105,7 @@ describe('list addresses', () => {
     [31, ['1,30', '31,1']],
     [65, ['1,30', '31,30', '61,5']],
   ])('a total of %i gives the pages %j', async (total, expected) => {
-    rutenRouteSettings(backend).productCount = total;
+    listingRouteSettings(backend).listingCount = total;
     const result = await crawler('all').crawler.crawlProductListPromise();
     expect(result.productsTotal).toBe(total);
     expect(result.storeIdForListing).toBe('ruten-seller');
@@ -131,8 +131,8 @@ describe('list addresses', () => {
   it('previews the first products as [item id, name] rows', async () => {
     const rows = await crawler().crawler.getProductDetail(2);
     expect(rows).toEqual([
-      [rutenItemId(1), '露天示範商品 1'],
-      [rutenItemId(2), '露天示範商品 2'],
+      [rutenItemId(1), '示範商品 1'],
+      [rutenItemId(2), '示範商品 2'],
     ]);
     expect(backend.requestsTo(`GET ${LIST_PATH}`)[0].query).toEqual({
       offset: '0',
@@ -163,8 +163,8 @@ describe('products', () => {
     const id = rutenItemId(3);
     expect(product).toMatchObject({
       item_id: id,
-      name: '露天示範商品 3',
-      price: 103,
+      name: '示範商品 3',
+      price: 102,
       item_url: `${ruten.url}/item/show?${id}`,
       images: { 1: `_images_${id}_1.jpg`, 2: `_images_${id}_2.jpg` },
       images_url: [`${ruten.url}/images/${id}/1.jpg`, `${ruten.url}/images/${id}/2.jpg`],

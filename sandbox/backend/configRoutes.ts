@@ -11,6 +11,7 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { EDITIONS } from '../demoData';
 import type { RouteRegistrar } from '../standIn';
+import { loginPagePath } from './loginPageRoutes';
 import { sealValue, type SealFault } from './sealer';
 import type { EditionKey } from '../../libs/constants';
 
@@ -148,7 +149,7 @@ export const registerConfigRoutes: RouteRegistrar = (server) => {
       const answer: Record<string, unknown> = {
         api_host: origin,
         asset_version: '3.0.0-sandbox',
-        login_url: `${origin}/login`,
+        login_url: `${origin}${loginPagePath(property)}`,
         code_login_enable: true,
         self_check_enable: false,
         upload_image_mode: UPLOAD_IMAGE_MODE_BY_EDITION[property as EditionKey],

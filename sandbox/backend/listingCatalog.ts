@@ -1,9 +1,12 @@
 /**
  * The demo seller's listings of the listing routes: one list per edition in memory, filtered and paged as the
  * backend does, and written in each edition's own record shape (the shapes the listing-row parsers read) or as
- * the pages of an exported sheet.
+ * the pages of an exported sheet; and the changes an uploaded sheet row makes to them, with the refusals the
+ * marketplaces answer.
  */
 import type { DemoEdition } from '../demoData';
+import { rutenItemId } from '../ruten';
+import { cellText } from './sheetForm';
 
 /** Where a listing stands on its marketplace. */
 export type ListingState = 'shelve' | 'close' | 'appointment' | 'outOfStock';
@@ -49,6 +52,29 @@ export const DEMO_STORE_CATEGORIES = Object.freeze([
   { Id: 'cat-hidden', _Path: '舊分類', IsDisplay: 'false' },
 ]);
 
+const SHOPEE_ITEM_ID_BASE = 10_000_000_000;
+
+/**
+ * The id of an edition's listing n (from 1), in the form of its marketplace's ids: Ruten's 14-digit item ids
+ * (each has an item page on the Ruten stand-in), Shopee's numeric item ids, "<edition>-n" elsewhere. Listings
+ * a sheet creates take the next numbers.
+ */
+export function demoListingId(edition: DemoEdition, n: number): string {
+  if (edition === 'ruten') return rutenItemId(n);
+  if (edition === 'shopee') return String(SHOPEE_ITEM_ID_BASE + n);
+  return `${edition}-${n}`;
+}
+
+/** The number n of a listing id of the demo form, or nothing. */
+export function demoListingNumber(edition: DemoEdition, id: string): number | undefined {
+  const base =
+    edition === 'ruten' ? Number(rutenItemId(0)) : edition === 'shopee' ? SHOPEE_ITEM_ID_BASE : undefined;
+  const digits = base === undefined ? /^.+-(\d+)$/.exec(id)?.[1] : /^\d+$/.exec(id)?.[0];
+  if (digits === undefined) return undefined;
+  const n = Number(digits) - (base ?? 0);
+  return Number.isSafeInteger(n) && n >= 1 && demoListingId(edition, n) === id ? n : undefined;
+}
+
 const HOUR_MS = 3_600_000;
 const SHELF_DAYS_MS = 7 * 24 * HOUR_MS;
 
@@ -60,7 +86,7 @@ const SHELF_DAYS_MS = 7 * 24 * HOUR_MS;
 export function demoCatalog(edition: DemoEdition, count: number, now = Date.now()): SandboxListing[] {
   const newestOnShelf = Math.floor(now / HOUR_MS) * HOUR_MS;
   return Array.from({ length: count }, (_, index) => ({
-    id: `${edition}-${index + 1}`,
+    id: demoListingId(edition, index + 1),
     title: `示範商品 ${index + 1}`,
     price: 100 + index,
     state: STATES[index % STATES.length],
@@ -247,6 +273,14 @@ export function listingRecord(edition: DemoEdition, listing: SandboxListing, att
   }
 }
 
+/**
+ * Whether the listing is on sale: the auction keeps a sold-out listing on the shelf (its listing reply says
+ * "shelve"), the other marketplaces take it off.
+ */
+export function isOnShelf(edition: DemoEdition, listing: SandboxListing): boolean {
+  return listing.state === 'shelve' || (edition === 'yahooauction' && listing.state === 'outOfStock');
+}
+
 /** The column titles of an exported sheet; a description column when the query asks for descriptions. */
 function sheetHeaders(withDescription: boolean): string[] {
   return [
@@ -283,7 +317,7 @@ export function styledSheetPage(
       listing.price,
       listing.stock,
       listing.customId,
-      listing.state === 'shelve' ? '是' : '否',
+      isOnShelf(edition, listing) ? '是' : '否',
       ...(withDescription ? [listing.description] : []),
     ]);
   return {
@@ -293,4 +327,159 @@ export function styledSheetPage(
     data_validation: { F: { type: 'list', allowBlank: true, formulae: ['"是,否"'] } },
     values,
   };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Uploaded rows
+
+/** The columns an uploaded row's fields come from, in the order they are looked for. */
+const ID_COLUMNS = ['商品編號', '商品編號(不可修改)'];
+// The "(不可修改)" and "(舊，不可修改)" titles only name the row; they change nothing.
+const TITLE_COLUMNS = ['商品名稱', '商品名稱(新)', '加購品名稱', '贈品名稱', '賣場名稱'];
+const PRICE_COLUMNS = ['售價', '網路價', '價格', '促銷價', '定價', '直接購買價', '起標價格'];
+const STOCK_COLUMNS = ['數量', '庫存', '商品目前庫存量'];
+const CATEGORY_COLUMNS = ['商品分類', '商品類別'];
+const CUSTOM_ID_COLUMNS = ['商品貨號', '自訂貨號'];
+
+/** The prices every marketplace of the sandbox takes, in dollars. */
+export const DEMO_PRICE_RANGE = Object.freeze({ min: 1, max: 999_999 });
+
+/**
+ * The categories of each edition's marketplace: the marketplace categories of the sample sheets and of the
+ * generators' category tree, and the store categories the demo listings are filed under. Any other category
+ * in a sheet does not exist.
+ */
+export const DEMO_CATEGORY_IDS: Readonly<Record<DemoEdition, readonly string[]>> = Object.freeze({
+  yahooauction: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2'],
+  yahoostore: ['111', '112', 'cat-1', 'cat-2'],
+  yahoobuy: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2'],
+  yahoobuystore: ['111', '112', 'cat-1', 'cat-2'],
+  shopee: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2'],
+  ruten: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2'],
+});
+
+/** A category no marketplace of the sandbox has, for a sheet that should fail. */
+export const DEMO_MISSING_CATEGORY = '0099999999999999';
+
+/** The marketplaces' refusals of an uploaded row, as each marketplace words them. */
+export const UPLOAD_REFUSALS = Object.freeze({
+  missingId: '商品編號不可空白',
+  unknownListing: (edition: DemoEdition, id: string): string =>
+    edition === 'yahooauction' ? `查無此商品：${id}` : `商品編號 ${id} 不存在`,
+  priceOutOfRange: (column: string): string =>
+    `${column}必須介於 ${DEMO_PRICE_RANGE.min} 到 ${DEMO_PRICE_RANGE.max} 元之間`,
+  unknownCategory: (column: string, category: string): string => `${column} ${category} 不存在`,
+});
+
+/** The step a refused row names, as the backend's submit output does. */
+export const UPLOAD_STEP = 'submit';
+
+/** One row's answer of a submit, as the upload run reads it (`SubmitOutput`). */
+export type UploadRowOutput =
+  | { status: 'Success'; id: string; item_id: string | number }
+  | { status: 'Fail'; errors: { error_step: string; error_msg: string }[]; process_steps: string[] };
+
+/** One uploaded row: its sheet's column names and its cells. */
+export interface UploadedRow {
+  index: readonly string[];
+  cells: readonly unknown[];
+}
+
+function cellOf(row: UploadedRow, columns: readonly string[]): [column: string, text: string] | undefined {
+  for (const column of columns) {
+    const at = row.index.indexOf(column);
+    if (at < 0) continue;
+    const text = cellText(row.cells[at]).trim();
+    if (text !== '') return [column, text];
+  }
+  return undefined;
+}
+
+/** The refusals of the row's prices and category. */
+function rowRefusals(edition: DemoEdition, row: UploadedRow): string[] {
+  const refusals: string[] = [];
+  for (const column of PRICE_COLUMNS) {
+    const price = cellOf(row, [column]);
+    if (!price) continue;
+    const value = Number(price[1]);
+    if (Number.isFinite(value) && (value < DEMO_PRICE_RANGE.min || value > DEMO_PRICE_RANGE.max)) {
+      refusals.push(UPLOAD_REFUSALS.priceOutOfRange(column));
+    }
+  }
+  const category = cellOf(row, CATEGORY_COLUMNS);
+  if (category && !DEMO_CATEGORY_IDS[edition].includes(category[1])) {
+    refusals.push(UPLOAD_REFUSALS.unknownCategory(...category));
+  }
+  return refusals;
+}
+
+/** Puts the row's filled fields on the listing. */
+function applyRow(listing: SandboxListing, row: UploadedRow): void {
+  const title = cellOf(row, TITLE_COLUMNS);
+  if (title) listing.title = title[1];
+  const price = cellOf(row, PRICE_COLUMNS);
+  if (price && Number.isFinite(Number(price[1]))) listing.price = Number(price[1]);
+  const stock = cellOf(row, STOCK_COLUMNS);
+  if (stock && Number.isFinite(Number(stock[1]))) listing.stock = Number(stock[1]);
+  const category = cellOf(row, CATEGORY_COLUMNS);
+  if (category) listing.categoryId = category[1];
+  const customId = cellOf(row, CUSTOM_ID_COLUMNS);
+  if (customId) listing.customId = customId[1];
+  const description = cellOf(row, ['商品描述']);
+  if (description) listing.description = description[1];
+}
+
+/** Whether a sheet names its rows' listings (an update sheet has the id column; a create sheet has none). */
+export function namesListings(index: readonly string[]): boolean {
+  return ID_COLUMNS.some((column) => index.includes(column));
+}
+
+/**
+ * Submits one row of an upload type to the catalogue (changed in place): a create type adds a listing on the
+ * shelf under `nextId()`, an update changes the listing its id names. A row whose listing does not exist, whose
+ * price lies outside `DEMO_PRICE_RANGE` or whose category is not one of `DEMO_CATEGORY_IDS` changes nothing and
+ * fails with the marketplace's texts.
+ */
+export function submitUploadRow(
+  catalog: SandboxListing[],
+  edition: DemoEdition,
+  type: string,
+  row: UploadedRow,
+  nextId: () => string,
+): UploadRowOutput {
+  const fail = (messages: string[]): UploadRowOutput => ({
+    status: 'Fail',
+    errors: messages.map((error_msg) => ({ error_step: UPLOAD_STEP, error_msg })),
+    process_steps: [UPLOAD_STEP],
+  });
+  const creates = type.startsWith('create_');
+  const id = creates ? undefined : cellOf(row, ID_COLUMNS)?.[1];
+  const listing = id === undefined ? undefined : catalog.find((candidate) => candidate.id === id);
+  if (!creates && id === undefined) return fail([UPLOAD_REFUSALS.missingId]);
+  if (!creates && !listing) return fail([UPLOAD_REFUSALS.unknownListing(edition, id ?? '')]);
+  const refusals = rowRefusals(edition, row);
+  if (refusals.length > 0) return fail(refusals);
+  let target = listing;
+  if (!target) {
+    const newId = nextId();
+    target = {
+      id: newId,
+      title: '',
+      price: 0,
+      state: 'shelve',
+      saleType: type.includes('bidding') ? 'bid' : 'basic',
+      categoryId: '',
+      customId: '',
+      stock: 0,
+      description: '',
+      sold: 0,
+      onDateTime: new Date().toISOString(),
+      offDateTime: new Date(Date.now() + SHELF_DAYS_MS).toISOString(),
+    };
+    // The newest listing comes first, as the listing searches answer.
+    catalog.unshift(target);
+  }
+  applyRow(target, row);
+  const itemId = edition === 'shopee' ? Number(target.id) : target.id;
+  return { status: 'Success', id: target.id, item_id: itemId };
 }

@@ -28,7 +28,7 @@ import { startBackend } from '../backend';
 import type { StandIn } from '../standIn';
 import { downloadHarness } from './fixtures/downloadHarness';
 import { until } from './fixtures/clientSupport';
-import { demoCatalog } from './listingCatalog';
+import { demoCatalog, demoListingId } from './listingCatalog';
 import { listingRouteSettings, resetListingRouteSettings } from './listingRoutes';
 
 let backend: StandIn;
@@ -383,7 +383,7 @@ describe('export', () => {
     expect(read.name).toBe('大量更新商品_商品資料');
     expect(rows).toHaveLength(101);
     expect(rows[0]).toEqual(['商品編號', '商品名稱', '售價', '庫存', '貨號', '是否上架']);
-    expect(rows[1]).toEqual(['shopee-1', '示範商品 1', 100, 0, 'P00001', '是']);
+    expect(rows[1]).toEqual([demoListingId('shopee', 1), '示範商品 1', 100, 0, 'P00001', '是']);
     expect(read.getColumn('A').numFmt).toBe('@');
     expect(read.getCell('F2').dataValidation).toMatchObject({ type: 'list', formulae: ['"是,否"'] });
     expect(run.passed).toContain('csvDownload/DOWNLOAD');

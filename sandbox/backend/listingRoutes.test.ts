@@ -20,6 +20,7 @@ import { md5, parseErrorMessage } from '../../libs/shared/renderUtils';
 import type { LoggerConfig } from '../../libs/shared/loggerConfig';
 import { EDITIONS } from '../demoData';
 import { manualClock, recordingLogger, until } from './fixtures/clientSupport';
+import { demoListingId } from './listingCatalog';
 import { listingRouteSettings, resetListingRouteSettings } from './listingRoutes';
 import { issueSessionToken } from './tokenRoutes';
 import { useBackendSession } from './fixtures/backendSession';
@@ -240,9 +241,8 @@ describe('the listing API client against the backend stand-in', () => {
       // Each edition names its listings in its own record shape.
       const idOf = (item: Record<string, unknown>) =>
         String(item.id ?? item.item_id ?? (item.Main as Record<string, unknown> | undefined)?.['@Id']);
-      // Ruten's list path is served by the Ruten routes, which keep the stand-in's own ids.
-      const expected = edition === 'shopee' ? ['6', '7'] : [`${edition}-6`, `${edition}-7`];
-      expect(items.map(idOf)).toEqual(expected);
+      // The same ids as the exported sheets name them (Shopee's numeric, Ruten's the marketplace's item ids).
+      expect(items.map(idOf)).toEqual([demoListingId(edition, 6), demoListingId(edition, 7)]);
     },
   );
 

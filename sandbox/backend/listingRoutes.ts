@@ -19,6 +19,8 @@ import { batchShelve } from './batchShelve';
 import {
   DEMO_STORE_CATEGORIES,
   demoCatalog,
+  demoListingId,
+  demoListingNumber,
   filterCatalog,
   listingRecord,
   styledSheetPage,
@@ -77,6 +79,8 @@ export interface ListingRouteSettings {
   requiredColumns: string[];
   /** Listing ids that the auction's batch shelve fails, with the error text of each. */
   shelveFailures: Record<string, string>;
+  /** The number the next listing a sheet creates takes, per edition (after the catalogue's highest). */
+  nextListingNumber: Partial<Record<DemoEdition, number>>;
 }
 
 function defaultSettings(): ListingRouteSettings {
@@ -89,6 +93,7 @@ function defaultSettings(): ListingRouteSettings {
     validationErrors: {},
     requiredColumns: [],
     shelveFailures: {},
+    nextListingNumber: {},
   };
 }
 
@@ -226,7 +231,7 @@ export function checkListingRequest(
 // Made-up catalogues, kept per edition and size so that a large one is built once.
 const catalogCache = new Map<string, SandboxListing[]>();
 
-/** The seller's listings of an edition. */
+/** The seller's listings of an edition, for reading. */
 export function catalogOf(settings: ListingRouteSettings, edition: DemoEdition): SandboxListing[] {
   const own = settings.listings[edition];
   if (own) return own;
@@ -237,6 +242,37 @@ export function catalogOf(settings: ListingRouteSettings, edition: DemoEdition):
     catalogCache.set(key, catalog);
   }
   return catalog;
+}
+
+/**
+ * The seller's listings of an edition that a change goes to: the server's own list, copied from the made-up one
+ * at the first change (which other servers share), and kept for the run.
+ */
+export function ownCatalog(settings: ListingRouteSettings, edition: DemoEdition): SandboxListing[] {
+  return (settings.listings[edition] ??= catalogOf(settings, edition).map((listing) => ({ ...listing })));
+}
+
+/**
+ * The demo store's listings of an edition as the seller left them: what the listing searches answer, with every
+ * upload, batch shelve and quick edit of the run in them. The crawls of the seller's own shop read it here.
+ */
+export function demoStoreCatalog(
+  standIn: { server: FastifyInstance },
+  edition: DemoEdition,
+): readonly SandboxListing[] {
+  return catalogOf(listingRouteSettings(standIn), edition);
+}
+
+/** The id of the next listing a sheet creates in the edition's catalogue. */
+export function nextListingId(settings: ListingRouteSettings, edition: DemoEdition): string {
+  const catalog = catalogOf(settings, edition);
+  const highest = catalog.reduce(
+    (most, listing) => Math.max(most, demoListingNumber(edition, listing.id) ?? 0),
+    0,
+  );
+  const n = Math.max(settings.nextListingNumber[edition] ?? 0, highest + 1);
+  settings.nextListingNumber[edition] = n + 1;
+  return demoListingId(edition, n);
 }
 
 const WHOLE_NUMBER = /^\d+$/;
@@ -402,11 +438,7 @@ export async function answerListingRequest(
       return ids.map((id) => ({ id, success: true }));
     }
     case 'batchShelve': {
-      // The shared made-up catalogue is never changed: the seller's own copy is.
-      const catalog = (settings.listings[edition] ??= catalogOf(settings, edition).map((listing) => ({
-        ...listing,
-      })));
-      const answer = batchShelve(catalog, request.body, settings.shelveFailures);
+      const answer = batchShelve(ownCatalog(settings, edition), request.body, settings.shelveFailures);
       return reply.code(answer.status).send(answer.body);
     }
     default:

@@ -13,10 +13,10 @@ import { API_URI } from '../../libs/constants/apiUri';
 import type { RouteRegistrar } from '../standIn';
 import {
   answerListingRequest,
-  catalogOf,
   checkListingRequest,
   findListingEndpoint,
   listingRouteSettings,
+  ownCatalog,
   type ListingEndpoint,
 } from './listingRoutes';
 import type { SandboxListing } from './listingCatalog';
@@ -145,15 +145,6 @@ function methodIdOf(option: Record<string, unknown>): string {
   return String((option.type as { id?: unknown } | undefined)?.id ?? '');
 }
 
-/** The auction catalogue as this server's own list, so that a change does not reach other servers. */
-function ownAuctionCatalog(server: FastifyInstance): SandboxListing[] {
-  const listings = listingRouteSettings({ server });
-  if (!listings.listings.yahooauction) {
-    listings.listings.yahooauction = catalogOf(listings, 'yahooauction').map((listing) => ({ ...listing }));
-  }
-  return listings.listings.yahooauction;
-}
-
 function applyChange(listing: SandboxListing, type: string, form: Map<string, string>): void {
   const values = Object.fromEntries([...form].filter(([key]) => key !== 'id'));
   if (type === 'update_presale_info') listing.presale = values;
@@ -216,7 +207,9 @@ export const registerQuickEditRoutes: RouteRegistrar = (server) => {
       const form = formValues(formField(request, 'data'));
       const id = form?.get('id');
       if (!form || !id) return answerListingRequest(server, submit, request, reply);
-      const listing = ownAuctionCatalog(server).find((candidate) => candidate.id === id);
+      const listing = ownCatalog(listingRouteSettings({ server }), 'yahooauction').find(
+        (candidate) => candidate.id === id,
+      );
       const errors: SubmitErrorRecord[] = listing
         ? (settings.submitFailures.get(id) ?? [])
         : [{ error_step: 'find_item', error_msg: '找不到商品' }];

@@ -5,6 +5,8 @@ import { API_URI } from '../../libs/constants/apiUri';
 import { createManualClock } from '../../test/manualClock';
 import { startBackend } from '../backend';
 import type { StandIn } from '../standIn';
+import { demoListingId } from './listingCatalog';
+import { resetListingRouteSettings } from './listingRoutes';
 import { issueSessionToken } from './tokenRoutes';
 import { uploadJobRouteSettings } from './uploadJobRoutes';
 
@@ -36,6 +38,7 @@ describe('upload jobs against the backend stand-in', () => {
   });
   afterAll(() => backend.close());
   beforeEach(() => {
+    resetListingRouteSettings(backend);
     backend.faults.clear();
     backend.requests.length = 0;
     uploadJobRouteSettings(backend).submitOutputs = {};
@@ -81,17 +84,17 @@ describe('upload jobs against the backend stand-in', () => {
   it('answers a submit per row and passes every completed status on with its parsed body', async () => {
     const ok = await performUploadJob(job(), realTimers);
     expect(ok.response).toMatchObject({
-      result: { submit_output: { '3': { status: 'Success', item_id: 'ruten-item-3' } } },
+      result: { submit_output: { '3': { status: 'Success', item_id: demoListingId('ruten', 8) } } },
     });
 
-    // An update answers the listing its row names.
+    // An update answers the listing its row names; one the store does not have fails.
     const update = await performUploadJob(
       job({
         url: `${backend.url}${API_URI.ruten.submit!.update_item!}`,
         formData: {
           data: JSON.stringify({
             index: ['列', '商品編號', '商品名稱'],
-            values: { '2': ['2', 'ruten-7', '甲'], '3': ['3', '', '乙'] },
+            values: { '2': ['2', demoListingId('ruten', 7), '甲'], '3': ['3', '', '乙'] },
           }),
         },
       }),
@@ -100,8 +103,8 @@ describe('upload jobs against the backend stand-in', () => {
     expect(update.response).toMatchObject({
       result: {
         submit_output: {
-          '2': { status: 'Success', id: 'ruten-7', item_id: 'ruten-7' },
-          '3': { status: 'Success', item_id: 'ruten-item-3' },
+          '2': { status: 'Success', id: demoListingId('ruten', 7), item_id: demoListingId('ruten', 7) },
+          '3': { status: 'Fail', errors: [{ error_msg: '商品編號不可空白' }] },
         },
       },
     });

@@ -6,8 +6,12 @@
  * multipart answers.
  *
  * Answers, as the upload run reads them (each also echoes the form and the query it received):
- * - submit: one `SubmitOutput` per row of its `data` field ("Success" with the item's id unless a test sets
- *   the row's output);
+ * - submit: one `SubmitOutput` per row of its `data` field, from the demo store's catalogue: a create type's
+ *   row adds a listing and answers its new id, an update type's row changes the listing its 商品編號 names;
+ *   a row the marketplace refuses (an unknown listing, a price out of range, a category that does not exist)
+ *   answers "Fail" with the marketplace's text and changes nothing. A test may set a row's output instead. The
+ *   "fake success" submit paths and a sheet without an id column of an update type (which validation stops
+ *   before it is sent) answer "Success" with the id the row names, or one of the row's own;
  * - shop-category upload: `data`, the row record it was sent;
  * - extract images: `result`, row key -> image column -> names (the cell split on commas, semicolons and line
  *   breaks; columns whose name holds "圖片"), and `result_watermarks` (empty unless a test sets it);
@@ -25,7 +29,9 @@ import type { DemoEdition } from '../demoData';
 import { connectionHolder } from '../standIn';
 import { isPlainRecord } from '../../libs/shared/values';
 import { cellText, parseJsonField } from './sheetForm';
-import type { ListingEndpoint } from './listingRoutes';
+import { API_URI } from '../../libs/constants/apiUri';
+import { namesListings, submitUploadRow } from './listingCatalog';
+import { listingRouteSettings, nextListingId, ownCatalog, type ListingEndpoint } from './listingRoutes';
 
 /** The endpoint table keys whose paths upload workers post to. */
 export const UPLOAD_JOB_KEYS: ReadonlySet<string> = new Set([
@@ -167,6 +173,14 @@ function listingIdOf(data: unknown, rowID: string): string | undefined {
   return id === '' ? undefined : id;
 }
 
+/** Each submit path's upload type, per edition. */
+const SUBMIT_TYPES = new Map<string, string>();
+for (const [edition, row] of Object.entries(API_URI)) {
+  for (const [type, path] of Object.entries((row as { submit?: Record<string, string> }).submit ?? {})) {
+    SUBMIT_TYPES.set(`${edition} ${path.split('?')[0]}`, type);
+  }
+}
+
 /** The answer to a worker's multipart POST to an upload-job endpoint. */
 export async function uploadJobAnswer(
   server: FastifyInstance,
@@ -195,11 +209,26 @@ export async function uploadJobAnswer(
   }
   if (data === undefined) return reply.code(400).send({ message: 'data 欄位不是 JSON 格式。' });
   const outputs = settings.submitOutputs;
+  const type = SUBMIT_TYPES.get(`${edition} ${endpoint.path}`);
+  const index = isPlainRecord(data) && Array.isArray(data.index) ? data.index.map(String) : [];
+  const catalogued =
+    type !== undefined &&
+    !endpoint.path.includes('/fake_success_submit/') &&
+    (type.startsWith('create_') || namesListings(index));
+  const listings = listingRouteSettings({ server });
   const submitOutput = Object.fromEntries(
     rowIdsOf(data).map((rowID) => {
-      // An update answers the listing the row names; a new product gets an id of its own.
+      if (Object.hasOwn(outputs, rowID)) return [rowID, outputs[rowID]];
+      if (catalogued) {
+        const cells = (data as { values: Record<string, unknown> }).values[rowID];
+        const row = { index, cells: Array.isArray(cells) ? cells : [] };
+        const output = submitUploadRow(ownCatalog(listings, edition), edition, type, row, () =>
+          nextListingId(listings, edition),
+        );
+        return [rowID, output];
+      }
       const id = listingIdOf(data, rowID) ?? `${edition}-item-${rowID}`;
-      return [rowID, Object.hasOwn(outputs, rowID) ? outputs[rowID] : { status: 'Success', id, item_id: id }];
+      return [rowID, { status: 'Success', id, item_id: id }];
     }),
   );
   return { result: { submit_output: submitOutput }, query, form };

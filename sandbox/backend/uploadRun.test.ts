@@ -21,6 +21,7 @@ import {
 import { readXlsx } from '../../test/support/xlsxFiles';
 import { until } from './fixtures/clientSupport';
 import { createUploadHarness, type UploadHarnessOptions } from './fixtures/uploadRunHarness';
+import { demoListingId } from './listingCatalog';
 import { resetListingRouteSettings } from './listingRoutes';
 import { resetUploadJobRouteSettings, uploadJobRouteSettings } from './uploadJobRoutes';
 import { useBackendSession } from './fixtures/backendSession';
@@ -33,6 +34,9 @@ const path = (edition: EditionKey, key: Key, type: string): string => {
   const full = typeof entry === 'string' ? entry : String((entry as Record<string, string>)[type]);
   return full.split('?')[0];
 };
+
+/** The id of the first listing a sheet creates in a demo store of the seven made-up listings. */
+const createdId = (edition: EditionKey) => demoListingId(edition, 8);
 
 const PREAMBLE = new Set(['/api/v1/get_time', API_URI.shopee.prefetch_shop_category]);
 
@@ -172,7 +176,7 @@ describe('the upload run against the backend stand-in', () => {
       }
       if (key === 'extract_image' && edition === 'yahoobuy') expect(query.html_delimiter).toBe('%');
       // The images go to the listing the submit answered: the one the row names, else the new one.
-      const listing = header(edition, type).includes('商品編號') ? '商品甲' : `${edition}-item-2`;
+      const listing = header(edition, type).includes('商品編號') ? '商品甲' : `${createdId(edition)}`;
       if (key === 'upload_image' && keys[0] === 'submit') expect(query.ProductId).toBe(listing);
     }
     const result = h.store.getState().result;
@@ -184,7 +188,7 @@ describe('the upload run against the backend stand-in', () => {
       expect(result.warningTexts).toEqual([
         expect.stringMatching(
           new RegExp(
-            `^列 2「商品甲」部分上傳成功：.*${edition}-item-2</a>，商品已建立，但商品圖片未上傳，錯誤訊息為「${SERVER_ERROR_MESSAGE[edition]}」。$`,
+            `^列 2「商品甲」部分上傳成功：.*${createdId(edition)}</a>，商品已建立，但商品圖片未上傳，錯誤訊息為「${SERVER_ERROR_MESSAGE[edition]}」。$`,
           ),
         ),
       ]);
@@ -532,7 +536,7 @@ describe('the upload run against the backend stand-in', () => {
       const { result } = h.store.getState();
       if (list === 'success') {
         expect(result.successTexts).toEqual([
-          '列 2「商品甲」上傳成功：商品編號為 <a href="https://tw.mall.example/store_admin/view/pdbEditMain?product_id=yahoostore-item-2">yahoostore-item-2</a>。'.replace(
+          '列 2「商品甲」上傳成功：商品編號為 <a href="https://tw.mall.example/store_admin/view/pdbEditMain?product_id=yahoostore-8">yahoostore-8</a>。'.replace(
             'https://tw.mall.example',
             (result.successTexts[0] ?? '').match(/href="(https?:\/\/[^/]+)/)?.[1] ?? '',
           ),
@@ -541,7 +545,7 @@ describe('the upload run against the backend stand-in', () => {
         expect(h.store.getState().fullPath).toBe('');
       } else {
         expect(result.warningTexts).toEqual([
-          `列 2「商品甲」部分上傳成功：商品編號為 yahoostore-item-2，錯誤訊息為 ${errors}。`,
+          `列 2「商品甲」部分上傳成功：商品編號為 yahoostore-8，錯誤訊息為 ${errors}。`,
         ]);
         // The product exists: the row is not offered for a second creation.
         expect(h.written).toHaveLength(0);
@@ -566,7 +570,7 @@ describe('the upload run against the backend stand-in', () => {
       expect(result.warningTexts).toEqual([
         expect.stringMatching(
           new RegExp(
-            `^列 2「商品甲」部分上傳成功：商品編號為 <a href="https?://[^"]+">${edition}-item-2</a>，商品已建立，但商品圖片未上傳，錯誤訊息為「[^」]+」。$`,
+            `^列 2「商品甲」部分上傳成功：商品編號為 <a href="https?://[^"]+">${createdId(edition)}</a>，商品已建立，但商品圖片未上傳，錯誤訊息為「[^」]+」。$`,
           ),
         ),
       ]);
@@ -598,7 +602,7 @@ describe('the upload run against the backend stand-in', () => {
       const { result } = h.store.getState();
       expect(result.dangerTexts).toEqual([]);
       expect(result.warningTexts).toHaveLength(1);
-      expect(result.warningTexts[0]).toContain('yahoobuystore-item-2</a>，商品已建立，但商品圖片未上傳');
+      expect(result.warningTexts[0]).toContain('yahoobuystore-8</a>，商品已建立，但商品圖片未上傳');
       expect(h.written).toHaveLength(0);
     });
 
