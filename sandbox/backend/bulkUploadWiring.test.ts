@@ -245,9 +245,13 @@ describe('bulk upload image checks and uploads through the real router', () => {
       const idColumn = CSV_UPLOAD_RESULT_ROW_ID_COLUMN[edition][type];
       expect(result.successTexts).toEqual([]);
       expect(result.dangerTexts).toEqual([]);
-      expect(result.warningTexts).toEqual([
-        `列 2「陶瓷杯子」部分上傳成功：${idColumn}為 ${edition}-item-2，錯誤訊息為 「找不到圖片 gone.jpg」、「找不到圖片 lost.png」。`,
-      ]);
+      // The id is the one the marketplace gave the created product.
+      expect(result.warningTexts).toHaveLength(1);
+      expect(result.warningTexts[0]).toMatch(
+        new RegExp(
+          `^列 2「陶瓷杯子」部分上傳成功：${idColumn}為 [^，]+，錯誤訊息為 「找不到圖片 gone.jpg」、「找不到圖片 lost.png」。$`,
+        ),
+      );
       expect(harness.store.getState().messages.texts).toEqual(['上傳完成：共 1 筆部分上傳成功。']);
       expect(progress.totalCount).toBe(0);
       // The picture that is there still goes up.
@@ -260,9 +264,11 @@ describe('bulk upload image checks and uploads through the real router', () => {
 
   it('a Ruten product none of whose pictures is in the folder is partly done, with no upload made', async () => {
     const harness = await missingRun('ruten', 'create_item', 'local', 'gone.jpg');
-    expect(harness.store.getState().result.warningTexts).toEqual([
-      '列 2「陶瓷杯子」部分上傳成功：商品編號為 ruten-item-2，錯誤訊息為 「找不到圖片 gone.jpg」。',
-    ]);
+    const warnings = harness.store.getState().result.warningTexts;
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(
+      /^列 2「陶瓷杯子」部分上傳成功：商品編號為 \d+，錯誤訊息為 「找不到圖片 gone.jpg」。$/,
+    );
     expect(harness.imageUploader.calls).toEqual([]);
   });
 
