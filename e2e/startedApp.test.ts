@@ -4,14 +4,17 @@
  * per edition, each with a fresh data folder: the login window shows the sandbox's login page, a click signs
  * in, the main window shows its side menu and the edition's first page, and a side-menu entry opens its page.
  * One start of the shopee edition then walks its own shop's export (蝦皮資料匯出) and a bulk upload of the
- * shipped sample sheet, its file dialogs answered from a script.
+ * shipped sample sheet, its file dialogs answered from a script. On a fresh small screen (1366×768) the login
+ * window lies wholly on the screen.
  */
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import buildForTests from './globalSetup';
 import { browserExecutable, repositoryRoot, sheetRows } from './harness';
+import { startXvfb } from '../test/support/xvfbDisplay';
 import { hasProgram, openDisplay, startApplication, type Display } from './startedApp';
 
 const STARTS = 5;
@@ -193,6 +196,71 @@ if (skipReason) console.log(`the started application's tests are skipped: ${skip
     } finally {
       await app.stop();
       rmSync(home, { recursive: true, force: true });
+    }
+  }, 180_000);
+});
+
+/** The place and size of the one visible window whose title matches, as the X server has it. */
+function windowGeometry(display: string, title: string): Record<string, number> | null {
+  const found = spawnSync(
+    'xdotool',
+    ['search', '--onlyvisible', '--name', title, 'getwindowgeometry', '--shell'],
+    { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' },
+  );
+  if (found.status !== 0) return null;
+  const values = Object.fromEntries(
+    found.stdout
+      .trim()
+      .split('\n')
+      .map((line) => line.split('='))
+      .map(([name, value]) => [name, Number(value)]),
+  );
+  // More than one match reads as several blocks; only one login window may be visible.
+  return (found.stdout.match(/^WINDOW=/gm) ?? []).length === 1 ? values : null;
+}
+
+const smallScreenSkip = !browserExecutable
+  ? 'no Chromium, Chrome or Edge on this machine'
+  : !hasProgram('Xvfb') || !hasProgram('xdotool')
+    ? 'no Xvfb or xdotool to make a small screen and read its windows (apt-get install xvfb xdotool)'
+    : null;
+if (smallScreenSkip) console.log(`the small-screen start is skipped: ${smallScreenSkip}`);
+
+(smallScreenSkip ? describe.skip : describe)('the application started on a small screen', () => {
+  const screen = { width: 1366, height: 768 };
+  let small: Display | null = null;
+
+  beforeAll(async () => {
+    small = await startXvfb(screen);
+  });
+
+  afterAll(async () => {
+    await small?.close();
+    buildForTests();
+  });
+
+  it('yahooauction on 1366×768: the login window lies wholly inside the screen', async () => {
+    const app = await startApplication({ edition: 'yahooauction', display: small! });
+    try {
+      const login = await app.loginWindow();
+      await app.screenshot(login, 'started-small-screen-login');
+      // The login page comes well after the window was shown and placed; it must stay where it is.
+      let placed: Record<string, number> | null = null;
+      await expect
+        .poll(() => {
+          const before = placed;
+          placed = windowGeometry(small!.name, '^登入');
+          return before !== null && JSON.stringify(before) === JSON.stringify(placed);
+        })
+        .toBe(true);
+      const { X, Y, WIDTH, HEIGHT } = placed!;
+      const inside = X >= 0 && Y >= 0 && X + WIDTH <= screen.width && Y + HEIGHT <= screen.height;
+      expect({ X, Y, WIDTH, HEIGHT, inside }).toEqual({ X, Y, WIDTH, HEIGHT, inside: true });
+    } catch (error) {
+      console.log(app.lines.join('\n'));
+      throw error;
+    } finally {
+      await app.stop();
     }
   }, 180_000);
 });

@@ -2,79 +2,21 @@
  * Drives the application as a seller starts it: `node scripts/start.mjs` (the README's `npm start`), which
  * starts the sandbox through its own command and runs the built main process, with its windows in a headed
  * Chromium on an X display. The test attaches to that browser through the debugging port that a development
- * run opens on loopback when asked (`BROWSER_DEBUGGING_PORT`), finds the windows by their pages, signs in,
- * clicks side-menu entries and stops the whole process group again.
+ * run opens on loopback when asked (`BROWSER_DEBUGGING_PORT`; 0, so the browser takes a free port itself and
+ * the start writes out which), finds the windows by their pages, signs in, clicks side-menu entries and stops
+ * the whole process group again.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { isPackagedPageAddress } from '../shell/chromium/packagedPages';
+import type { Display } from '../test/support/xvfbDisplay';
 import { repositoryRoot, screenshotFolder, waitUntil } from './harness';
 
-/** An X display the headed browser can draw on. */
-export interface Display {
-  /** The value of DISPLAY, e.g. ":99". */
-  name: string;
-  /** Stops the display server when this module started it. */
-  close(): Promise<void>;
-}
-
-/** True when a program is on the search path. */
-export function hasProgram(name: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
-}
-
-/**
- * The display to draw on: the one DISPLAY names, else a fresh Xvfb (1920×1080) on a display number that
- * Xvfb picks itself (or E2E_XVFB_DISPLAY's). Null when there is neither a display nor Xvfb.
- */
-export async function openDisplay(): Promise<Display | null> {
-  if (process.env.DISPLAY) return { name: process.env.DISPLAY, close: async () => undefined };
-  if (!hasProgram('Xvfb')) return null;
-  const fixed = process.env.E2E_XVFB_DISPLAY;
-  const args = ['-screen', '0', '1920x1080x24', '-nolisten', 'tcp'];
-  const server = spawn('Xvfb', fixed ? [fixed, ...args] : ['-displayfd', '3', ...args], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
-  const errors: string[] = [];
-  server.stderr?.on('data', (chunk: Buffer) => errors.push(chunk.toString()));
-  const name = await new Promise<string>((resolve, reject) => {
-    server.once('exit', (code) => reject(new Error(`Xvfb stopped (${code}): ${errors.join('')}`)));
-    if (fixed) {
-      // Xvfb is ready once its socket exists.
-      const socket = `/tmp/.X11-unix/X${fixed.replace(/^:/, '')}`;
-      void waitUntil(() => hasSocket(socket), 10_000).then(() => resolve(fixed), reject);
-      return;
-    }
-    const fd3 = server.stdio[3] as NodeJS.ReadableStream;
-    let text = '';
-    fd3.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(`:${text.trim()}`);
-    });
-  });
-  return {
-    name,
-    close: () => stopProcess(server),
-  };
-}
-
-function hasSocket(file: string): boolean {
-  return spawnSync('test', ['-S', file]).status === 0;
-}
-
-/** A free TCP port on loopback (taken back at once, so the browser can listen on it). */
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
+export { hasProgram, openDisplay, type Display } from '../test/support/xvfbDisplay';
 
 /** Ends a process (and, when it leads one, its process group): SIGTERM, then SIGKILL after 5 s. */
 async function stopProcess(child: ChildProcess, group = false): Promise<void> {
@@ -173,7 +115,6 @@ async function findPage(browser: Browser, matches: (page: Page) => boolean, what
  */
 export async function startApplication(options: StartOptions): Promise<StartedApp> {
   const userData = mkdtempSync(path.join(tmpdir(), 'app-started-'));
-  const port = await freePort();
   const lines: string[] = [];
   const child = spawn(process.execPath, [path.join(repositoryRoot, 'scripts/start.mjs')], {
     cwd: repositoryRoot,
@@ -185,7 +126,9 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
       DISPLAY: options.display.name,
       BUILD_PROPERTY: options.edition,
       APP_USER_DATA: userData,
-      BROWSER_DEBUGGING_PORT: String(port),
+      // A port picked here and let go could be taken before the browser binds it (the sandbox's servers
+      // start in between): the browser picks its own.
+      BROWSER_DEBUGGING_PORT: '0',
       HEADLESS: '',
       ...options.env,
     },
@@ -208,15 +151,17 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
       backend = line?.slice('running against the sandbox at '.length) ?? '';
       return backend !== '';
     }, 60_000);
-    // The browser listens once the main process has launched it.
-    await waitUntil(async () => {
+    // The browser listens once the main process has launched it (after the build): the start says where.
+    let port = 0;
+    await waitUntil(() => {
       if (child.exitCode !== null)
         throw new Error(`the start ended (${child.exitCode}):\n${lines.join('\n')}`);
-      return fetch(`http://127.0.0.1:${port}/json/version`).then(
-        (answer) => answer.ok,
-        () => false,
-      );
-    }, 60_000);
+      const told = lines.map((text) => /^browser debugging port: (\d+)$/.exec(text)).find(Boolean);
+      if (lines.some((text) => text.startsWith('the browser takes no debugging connections')))
+        throw new Error('the browser opened no debugging port');
+      port = told ? Number(told[1]) : 0;
+      return port !== 0;
+    }, 120_000);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const attached = browser;
     mkdirSync(screenshotFolder, { recursive: true });

@@ -122,7 +122,12 @@ describe('the browser debugging port', () => {
     expect(settings.browserDebuggingPort).toBe(port);
   });
 
-  it.each(['80', '70000', '9333; rm -rf /', '-1'])('refuses the port %s', (value) => {
+  it('lets the browser pick the port with 0', () => {
+    const env = recordEnvironment({ NODE_ENV: 'development', BROWSER_DEBUGGING_PORT: '0' });
+    expect(readRunSettings(env, development).browserDebuggingPort).toBe(0);
+  });
+
+  it.each(['80', '70000', '9333; rm -rf /', '-1', '00'])('refuses the port %s', (value) => {
     const env = recordEnvironment({ NODE_ENV: 'development', BROWSER_DEBUGGING_PORT: value });
     expect(() => readRunSettings(env, development)).toThrow(/BROWSER_DEBUGGING_PORT/);
   });

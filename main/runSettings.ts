@@ -44,7 +44,8 @@ export interface RunSettings {
   loopbackOnly: boolean;
   /**
    * `BROWSER_DEBUGGING_PORT`: a loopback port where the windows' browser can be driven from outside (the
-   * end-to-end test of `npm start`). Only a development build running in development mode opens it.
+   * end-to-end test of `npm start`); 0 lets the browser pick one. Only a development build running in
+   * development mode opens it.
    */
   browserDebuggingPort?: number;
 }
@@ -175,8 +176,9 @@ function debuggingPort(env: EnvironmentSource, build: BuildKind): number | undef
   const value = env.get('BROWSER_DEBUGGING_PORT');
   if (!value || !build.developmentBuild || env.get('NODE_ENV') !== 'development') return undefined;
   const port = Number(value);
-  if (!/^\d+$/.test(value) || port < 1024 || port > 65535) {
-    throw new Error(`BROWSER_DEBUGGING_PORT must be a port number from 1024 to 65535: ${value}`);
+  // 0: the browser picks a free port (the shell writes out the one it took).
+  if (!/^(0|[1-9]\d*)$/.test(value) || (port !== 0 && port < 1024) || port > 65535) {
+    throw new Error(`BROWSER_DEBUGGING_PORT must be 0 or a port number from 1024 to 65535: ${value}`);
   }
   return port;
 }

@@ -73,7 +73,9 @@ if (hasE2e) {
   countVitest(e2eReport);
 }
 
-const skipped = skippedReport(counts, { browser: browserInstalled(), display: Boolean(process.env.DISPLAY) });
+// The tests of windows on screen start an Xvfb of their own (the started application's takes DISPLAY's screen).
+const xvfb = spawnSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' }).status === 0;
+const skipped = skippedReport(counts, { browser: browserInstalled(), xvfb });
 // Printed near the end, so that a log that keeps only its last lines still says what failed.
 if (counts.failures.length > 0) console.log(`\n=== failed tests ===\n${counts.failures.join('\n')}`);
 if (skipped.length > 0) console.log(`\n=== skipped tests ===\n${skipped.join('\n')}`);

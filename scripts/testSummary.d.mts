@@ -11,5 +11,5 @@ export interface RunCounts {
 
 export function emptyCounts(): RunCounts;
 export function addReport(counts: RunCounts, reportFile: string, root: string): boolean;
-export function skippedReport(counts: RunCounts, machine: { browser: boolean; display: boolean }): string[];
+export function skippedReport(counts: RunCounts, machine: { browser: boolean; xvfb: boolean }): string[];
 export function closingLine(counts: RunCounts, failedSteps?: number): string;

@@ -80,7 +80,7 @@ export function addReport(counts, reportFile, root) {
  * The lines that say why tests were skipped: the missing things of this machine that tests wait for, then each
  * file with its number of skipped tests. Nothing when no test was skipped.
  * @param {RunCounts} counts
- * @param {{ browser: boolean; display: boolean }} machine
+ * @param {{ browser: boolean; xvfb: boolean }} machine
  * @returns {string[]}
  */
 export function skippedReport(counts, machine) {
@@ -92,9 +92,10 @@ export function skippedReport(counts, machine) {
         'the browser tests need one. Install it, e.g. `sudo apt install chromium`.',
     );
   }
-  if (!machine.display) {
+  if (!machine.xvfb) {
     lines.push(
-      'No display (DISPLAY is not set): the tests of windows on screen need one, e.g. under `xvfb-run`.',
+      'No Xvfb was found: the tests of windows on screen start a display of their own with it. Install it, e.g. ' +
+        '`sudo apt install xvfb`.',
     );
   }
   const files = [...counts.skippedByFile].sort(([a], [b]) => a.localeCompare(b));

@@ -74,12 +74,12 @@ describe('npm test summary', () => {
   });
 
   it('says why tests were skipped and which files skipped them', () => {
-    const lines = skippedReport(counts, { browser: false, display: false });
+    const lines = skippedReport(counts, { browser: false, xvfb: false });
     expect(lines[0]).toBe('3 tests were skipped.');
     expect(lines.join('\n')).toMatch(/No Chromium, Chrome or Edge was found.*sudo apt install chromium/);
-    expect(lines.join('\n')).toMatch(/No display \(DISPLAY is not set\)/);
+    expect(lines.join('\n')).toMatch(/No Xvfb was found.*sudo apt install xvfb/);
     expect(lines.at(-1)).toBe('  sample.test.js: 3 skipped');
-    expect(skippedReport(counts, { browser: true, display: true })).toEqual([
+    expect(skippedReport(counts, { browser: true, xvfb: true })).toEqual([
       '3 tests were skipped.',
       '  sample.test.js: 3 skipped',
     ]);
@@ -92,7 +92,7 @@ describe('npm test summary', () => {
   ])('ends %o with %i failed steps as "%s"', (given, failedSteps, line) => {
     expect(closingLine({ ...given, skippedByFile: new Map(), failures: [] }, failedSteps)).toBe(line);
     expect(
-      skippedReport({ ...given, skippedByFile: new Map(), failures: [] }, { browser: true, display: true }),
+      skippedReport({ ...given, skippedByFile: new Map(), failures: [] }, { browser: true, xvfb: true }),
     ).toHaveLength(given.skipped > 0 ? 1 : 0);
   });
 

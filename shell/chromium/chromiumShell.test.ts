@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { hasProgram, startXvfb, type Display } from '../../test/support/xvfbDisplay';
 import { contractBridge, describeShellContract, type ContractHarness } from '../contract';
 import type { HeaderRecord, ShellWebContents } from '../port';
 import { findBrowserExecutable } from './browserExecutable';
@@ -561,6 +562,44 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     expect(await quit).toBe(0);
     expect(written.join('')).toContain('工作階段 persist:held 未在時限內關閉');
   });
+
+  // A port picked beforehand and let go can be taken by the time the browser binds it: the browser then listens
+  // nowhere. With 0 it picks its own, and the shell says which.
+  it('opens the debugging port the browser picks and says which; says so when the port asked for is taken', async () => {
+    const taken = http.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const takenPort = (taken.address() as AddressInfo).port;
+    try {
+      const told: Record<string, string[]> = {};
+      for (const [name, debuggingPort] of [
+        ['picked', 0],
+        ['taken', takenPort],
+      ] as const) {
+        const written: string[] = [];
+        told[name] = written;
+        await started(undefined, {
+          browser: undefined,
+          executablePath: executablePath as string,
+          debuggingPort,
+          write: (text) => written.push(text),
+        });
+        await waitFor(() => written.length > 0, 10_000);
+        if (name === 'picked') {
+          const port = Number(/^browser debugging port: (\d+)\n$/.exec(written[0])?.[1]);
+          const version = await fetch(`http://127.0.0.1:${port}/json/version`).then((answer) =>
+            answer.json(),
+          );
+          expect(version).toHaveProperty('webSocketDebuggerUrl');
+        }
+        await made.dispose();
+      }
+      expect(told.taken).toEqual([
+        `the browser takes no debugging connections: port ${takenPort} could not be opened\n`,
+      ]);
+    } finally {
+      await new Promise<void>((resolve) => taken.close(() => resolve()));
+    }
+  });
 });
 
 /** The browser's own record of the switches it was started with. */
@@ -633,22 +672,66 @@ describe('browser switches', () => {
       }
     },
   );
+});
+
+// A browser with windows gets a small screen of its own, so that what it measures is known.
+(executablePath && hasProgram('Xvfb') ? describe : describe.skip)('a browser with windows', () => {
+  const screen = { width: 1024, height: 700 };
+  let display: Display;
+  const displayBefore = process.env.DISPLAY;
+
+  beforeAll(async () => {
+    display = await startXvfb(screen);
+    // The browsers launched here draw on it.
+    process.env.DISPLAY = display.name;
+  });
+
+  afterAll(async () => {
+    if (displayBefore === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = displayBefore;
+    await display?.close();
+  });
 
   // Current browsers show the bubble whatever the feature switch says; the profile's preference turns it off. Only
-  // a browser with windows shows the bubble, so this runs where a display is at hand (CI gives one under Xvfb).
-  (executablePath && process.env.DISPLAY ? it : it.skip)(
-    'turn the offer to translate off in the profile of a browser with windows',
-    async () => {
-      const headed = await launchBrowser({ executablePath: executablePath as string, headless: false });
-      try {
-        const preference = await inSettingsPage(
-          headed,
-          `new Promise((resolve) => chrome.settingsPrivate.getPref('translate.enabled', resolve))`,
-        );
-        expect(preference).toMatchObject({ key: 'translate.enabled', value: false });
-      } finally {
-        await headed.close();
-      }
-    },
-  );
+  // a browser with windows shows the bubble.
+  it('turn the offer to translate off in the profile', async () => {
+    const headed = await launchBrowser({ executablePath: executablePath as string, headless: false });
+    try {
+      const preference = await inSettingsPage(
+        headed,
+        `new Promise((resolve) => chrome.settingsPrivate.getPref('translate.enabled', resolve))`,
+      );
+      expect(preference).toMatchObject({ key: 'translate.enabled', value: false });
+    } finally {
+      await headed.close();
+    }
+  });
+
+  // The application sizes its windows from the screen once the shell is ready: a screen smaller than the one
+  // assumed must be known by then, or the windows reach past its edges.
+  it('know the screen once the shell has started, and fit a larger window inside it', async () => {
+    const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'chromium-shell-screen-'));
+    const warnings: string[] = [];
+    const shell = createChromiumShell({
+      name: 'Brisklet',
+      version: '3.0.84',
+      platform: 'linux',
+      executablePath: executablePath as string,
+      paths: { userData: dataFolder },
+      dialogs: createScriptedDialogs(),
+      commands: noTools,
+      write: (text) => warnings.push(text),
+    });
+    try {
+      await shell.start();
+      const area = { x: 0, y: 0, ...screen };
+      expect(shell.screen.getPrimaryDisplay()).toMatchObject({ workArea: area, scaleFactor: 1 });
+      const window = shell.createWindow({ show: false, width: 1366, height: 768 });
+      expect(window.getBounds()).toEqual(area);
+      expect(warnings).toEqual([]);
+    } finally {
+      await shell.close();
+      rmSync(dataFolder, { recursive: true, force: true });
+    }
+  });
 });

@@ -22,6 +22,7 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { readFile } from 'node:fs/promises';
 import { chromium } from 'playwright-core';
 import { z } from 'zod';
 import type {
@@ -68,7 +69,7 @@ import type {
 import { loadOptionHeaders } from '../port';
 import { menuShortcuts, roleName } from './accelerators';
 import { findBrowserExecutable } from './browserExecutable';
-import { turnTranslationOff } from './browserPreferences';
+import { profileFolder, screenWorkArea, turnTranslationOff } from './browserPreferences';
 import { createSystemCommandRunner, type CommandRunner } from './commands';
 import { createClipboard, createDesktop, createProtocolClient, type ProtocolClient } from './desktop';
 import { createSystemDialogs, type DialogBackend } from './dialogs';
@@ -117,7 +118,7 @@ export interface ChromiumShellOptions {
   loadTimeoutMs?: number;
   /** How long quitting waits for each session and browser to close before it goes on without it (10 s). */
   closeTimeoutMs?: number;
-  /** The screen's work area until a page has measured it. */
+  /** The screen's work area; when absent a browser with windows measures its screen when it starts. */
   workArea?: Rectangle;
   /** The program and arguments a deep link starts (protocol registration); this process's when absent. */
   launchCommand?: { executable: string; args: string[] };
@@ -129,7 +130,8 @@ export interface ChromiumShellOptions {
   answeredOrigins?: Readonly<Record<string, string>>;
   /**
    * A loopback port on which the windows' browser takes debugging connections, so a development run can be
-   * driven from outside. Never given in a build for sellers.
+   * driven from outside; 0 lets the browser pick a free one. Once the browser listens, the port it took is
+   * written out as "browser debugging port: <port>". Never given in a build for sellers.
    */
   debuggingPort?: number;
 }
@@ -243,6 +245,19 @@ export async function launchBrowser(options: LaunchBrowserOptions): Promise<Brow
   return browser;
 }
 
+/**
+ * The port a launched browser takes debugging connections on, as it wrote it into its profile's folder; null
+ * when it opened none (a port that was taken already).
+ */
+export async function activeDebuggingPort(browser: Browser): Promise<number | null> {
+  // The folder shown is the profile's own ("Default"), one below the folder the browser writes the port to.
+  const file = path.join(path.dirname(await profileFolder(browser)), 'DevToolsActivePort');
+  const text = await readFile(file, 'utf8').catch(() => '');
+  const port = Number(text.split('\n')[0]);
+  return Number.isInteger(port) && port > 0 ? port : null;
+}
+
+/** The work area assumed while the screen is not measured (a browser without windows, or a failed measure). */
 const defaultWorkArea: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -1327,7 +1342,9 @@ export class ChromiumShell implements ShellPort {
   /** Launches the browser with the switches appended so far; the application is ready once it runs. */
   start(): Promise<void> {
     this.starting ??= (async () => {
-      await this.browserFor('window');
+      const browser = await this.browserFor('window');
+      // The application sizes its windows from the screen as soon as it is ready: measure it before.
+      await this.measureScreenOf(browser);
       this.app.markReady();
     })();
     return this.starting;
@@ -1382,10 +1399,22 @@ export class ChromiumShell implements ShellPort {
     }).then((browser) => {
       if (headless) this.headlessBrowsers.add(browser);
       browser.on('disconnected', () => this.browserGone());
+      if (debuggingPort !== undefined) void this.tellDebuggingPort(browser, debuggingPort);
       return browser;
     });
     this.ownedBrowsers.push(launched);
     return launched;
+  }
+
+  /** Writes out the debugging port the browser took, or why there is none. */
+  private async tellDebuggingPort(browser: Browser, asked: number): Promise<void> {
+    try {
+      const port = await activeDebuggingPort(browser);
+      if (port !== null) this.write(`browser debugging port: ${port}\n`);
+      else this.warn(`the browser takes no debugging connections: port ${asked} could not be opened`);
+    } catch (error) {
+      this.warn(`the browser's debugging port is not known: ${(error as Error).message}`);
+    }
   }
 
   private browserFor(kind: PageKind): Promise<Browser> {
@@ -1670,7 +1699,24 @@ export class ChromiumShell implements ShellPort {
     }
   }
 
-  /** Reads the screen's work area from a shown page, once. */
+  /** Reads the work area of the screen a browser with windows opens them on. */
+  private async measureScreenOf(browser: Browser): Promise<void> {
+    if (this.headless || this.options.workArea || this.headlessBrowsers.has(browser)) return;
+    try {
+      const { scale, ...workArea } = await screenWorkArea(browser);
+      this.display = {
+        workArea,
+        workAreaSize: { width: workArea.width, height: workArea.height },
+        scaleFactor: scale,
+      };
+      this.screenMeasured = true;
+    } catch (error) {
+      // The first shown page measures it instead.
+      this.warn(`the screen could not be measured: ${(error as Error).message}`);
+    }
+  }
+
+  /** Reads the screen's work area from a shown page, once, when it was not measured at the start. */
   measureScreen(page: Page): void {
     if (this.headless || this.screenMeasured || this.options.workArea) return;
     this.screenMeasured = true;
