@@ -263,12 +263,13 @@ describe('crawl download run', () => {
 
   it('a stop on page 3 keeps every failure line in order before 下載中斷, and the file line comes last', async () => {
     const fails = (n: number) => n % 5 === 0;
-    let store: ReturnType<typeof crawlStore>['store'] | undefined;
     const harness = crawlStore(150, {
       fails,
-      afterProduct: (n) => n === 70 && store?.dispatch(stopProgress()),
+      afterProduct: (n) => {
+        if (n === 70) harness.store.dispatch(stopProgress());
+      },
     });
-    store = harness.store;
+    const { store } = harness;
     const ended = harness.until(
       (state) => state.progress.totalCount === 0 && state.messages.texts.length > 0,
     );
