@@ -1,22 +1,28 @@
 /**
- * Result lines appended one at a time in headless Chromium: the result block of each flow that appends them
- * (the quick-edit update, the detail-image replacement run, the crawl download: one line an item; the upload
- * run: its lines handed over in batches) over the page's own store, 5,000 lines against 500, with React in
- * production mode as in the renderer build.
+ * Result lines of every flow that appends them (the upload run, the quick-edit update, the detail-image
+ * replacement run, the crawl download, the listing download), in headless Chromium over the page's own
+ * store with React in production mode as in the renderer build.
  *
- * Each line is dispatched with the action the flow sends and drawn at once (`flushSync`), and the layout of the
- * page is then read, as the next frame would need it: the figure is the page's main-thread time a line.
+ * Ours: each flow's lines go through the pending result lines the flows append through, 20,000 lines and
+ * 2,000; the baseline appends 2,000 lines the plain way, one "result/APPEND_*" a line. Whatever reaches the
+ * store is drawn at once (`flushSync`) and the layout of the page is then read, as the next frame would need
+ * it: the figure is the page's main-thread time a line, the last hand-over included. The lines drawn are
+ * then compared, list by list, with the lines written.
  */
 import { call, openBenchPage, sharedBenchPage } from './browserPage';
 import type { Benchmark, Measurement } from './harness';
 
-const LARGE = 5_000;
-const SMALL = 500;
-/** Lines the upload run hands over at once. */
-const UPLOAD_BATCH = 20;
+const LARGE = 20_000;
+const SMALL = 2_000;
 
-type Flow = 'quickEdit' | 'imageReplacement' | 'crawlDownload' | 'upload';
-const FLOWS: readonly Flow[] = ['quickEdit', 'imageReplacement', 'crawlDownload', 'upload'];
+type Flow = 'upload' | 'quickEdit' | 'imageReplacement' | 'crawlDownload' | 'listingDownload';
+const FLOWS: readonly Flow[] = [
+  'upload',
+  'quickEdit',
+  'imageReplacement',
+  'crawlDownload',
+  'listingDownload',
+];
 
 // The page side, driven through `window.resultBench`.
 const PAGE_SIDE = `
@@ -26,52 +32,77 @@ import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { Result } from './app/components/Result';
 import { createAppStore } from './app/store/createStore';
-import { appendDanger, appendResultLines, appendSuccess } from './app/store/result';
+import { resultLinesFor } from './app/store/pendingResultLines';
+import { appendDanger, appendSuccess } from './app/store/result';
 import './app/components/kitStyles';
 
-// The lines each flow writes, every tenth a failure.
+// The line each flow writes for its item i, every tenth a failure: [list, text].
 const LINES = {
+  upload: (i) => i % 10 === 9
+    ? ['danger', '列 ' + (i + 2) + '「商品' + i + '」上傳失敗：錯誤訊息為「商品已存在」。']
+    : ['success', '列 ' + (i + 2) + '「商品' + i + '」上傳成功。'],
   quickEdit: (i) => i % 10 === 9
-    ? appendDanger('商品 <a href="https://tw.page.example/item/A' + i + '">A' + i + '</a> 修改失敗：錯誤訊息為「價格不得為空」。')
-    : appendSuccess('商品 <a href="https://tw.page.example/item/A' + i + '">A' + i + '</a> 修改成功。'),
+    ? ['danger', '商品 <a href="https://tw.page.example/item/A' + i + '">A' + i + '</a> 修改失敗：錯誤訊息為「價格不得為空」。']
+    : ['success', '商品 <a href="https://tw.page.example/item/A' + i + '">A' + i + '</a> 修改成功。'],
   imageReplacement: (i) => i % 10 === 9
-    ? appendDanger('列 ' + (i + 2) + '「商品' + i + '」上傳失敗：錯誤訊息為 圖片不存在。')
-    : appendSuccess('列 ' + (i + 2) + '「商品' + i + '」置換圖片成功。'),
+    ? ['danger', '列 ' + (i + 2) + '「商品' + i + '」上傳失敗：錯誤訊息為 圖片不存在。']
+    : ['success', '列 ' + (i + 2) + '「商品' + i + '」置換圖片成功。'],
   crawlDownload: (i) => i % 10 === 9
-    ? appendDanger('第 ' + (i + 1) + ' 筆商品抓取失敗，失敗訊息：商品編號:' + (100000 + i) + ' 商品已下架。')
-    : appendSuccess('檔案「商品' + i + '.xlsx」 下載成功。'),
+    ? ['danger', '第 ' + (i + 1) + ' 筆商品抓取失敗，失敗訊息：商品編號:' + (100000 + i) + ' 商品已下架。']
+    : ['success', '檔案「商品' + i + '.xlsx」 下載成功。'],
+  listingDownload: (i) => i % 10 === 9
+    ? ['danger', '檔案「商品.xlsx」part ' + (i + 1) + ' of 20000 下載失敗：錯誤訊息為「連線逾時」。']
+    : ['success', '檔案「商品.xlsx」part ' + (i + 1) + ' of 20000 下載成功。'],
 };
 
+const PLAIN = { danger: appendDanger, success: appendSuccess };
+
 window.resultBench = {
-  // Mounts a fresh result block and appends count lines of the flow; answers the main thread's time.
-  run(flow, count) {
+  // Mounts a fresh result block and appends count lines of the flow, batched or one a line; answers the
+  // main thread's time and how many lines are missing or out of place.
+  run(flow, count, batched) {
     const container = document.getElementById('result');
     const store = createAppStore([]);
     const root = createRoot(container);
     flushSync(() => root.render(h(Provider, { store }, h(Result, {
       dangerTitle: '失敗', warningTitle: '警告', successTitle: '成功', unprocessTitle: '未處理',
     }))));
+    const drawn = (action) => {
+      flushSync(() => store.dispatch(action));
+      void container.offsetHeight;
+    };
+    const written = { danger: [], success: [] };
+    for (let i = 0; i < count; i += 1) {
+      const [list, text] = LINES[flow](i);
+      written[list].push(text);
+    }
     const start = performance.now();
-    if (flow === 'upload') {
-      for (let first = 0; first < count; first += ${UPLOAD_BATCH}) {
-        const lines = { successTexts: [], dangerTexts: [] };
-        for (let i = first; i < Math.min(count, first + ${UPLOAD_BATCH}); i += 1) {
-          (i % 10 === 9 ? lines.dangerTexts : lines.successTexts).push(
-            '列 ' + (i + 2) + '「商品' + i + '」' + (i % 10 === 9 ? '上傳失敗：錯誤訊息為「商品已存在」。' : '上傳成功。'));
-        }
-        flushSync(() => store.dispatch(appendResultLines(lines)));
-        void container.offsetHeight;
+    if (batched) {
+      const lines = resultLinesFor(drawn);
+      for (let i = 0; i < count; i += 1) {
+        const [list, text] = LINES[flow](i);
+        lines.add(list, text);
       }
+      lines.flush();
     } else {
       for (let i = 0; i < count; i += 1) {
-        flushSync(() => store.dispatch(LINES[flow](i)));
-        void container.offsetHeight;
+        const [list, text] = LINES[flow](i);
+        drawn(PLAIN[list](text));
       }
     }
     const time = performance.now() - start;
-    const shown = container.querySelectorAll('.kit-message').length;
+    const shown = [...container.querySelectorAll('.kit-result-section')].map((section) =>
+      [...section.querySelectorAll('.kit-message')].map((line) => line.textContent.trim()));
+    const expected = [written.danger, written.success].map((texts) =>
+      texts.map((text) => text.replace(/<[^>]*>/g, '')));
+    let wrong = Math.abs(shown.flat().length - count);
+    expected.forEach((texts, section) => {
+      texts.forEach((text, i) => {
+        if ((shown[section] ?? [])[i] !== text) wrong += 1;
+      });
+    });
     root.unmount();
-    return { time, shown };
+    return { time, wrong };
   },
 };
 `;
@@ -87,43 +118,75 @@ const session = sharedBenchPage(() =>
   }),
 );
 
-async function measure(count: number): Promise<Measurement> {
+async function measure(
+  page: Awaited<ReturnType<typeof session.page>>,
+  flow: Flow,
+  count: number,
+  batched: boolean,
+) {
+  const { time, wrong } = await call<{ time: number; wrong: number }>(
+    page,
+    `window.resultBench.run(${JSON.stringify(flow)}, ${count}, ${batched})`,
+  );
+  return { perLine: time / count, wrong };
+}
+
+async function ours(): Promise<Measurement> {
   const page = await session.page();
   const figures: Record<string, number> = {};
   for (const flow of FLOWS) {
-    const { time, shown } = await call<{ time: number; shown: number }>(
-      page,
-      `window.resultBench.run(${JSON.stringify(flow)}, ${count})`,
-    );
-    figures[`${flow}PerLine`] = time / count;
-    figures[`${flow}Missing`] = count - shown;
+    const large = await measure(page, flow, LARGE, true);
+    const small = await measure(page, flow, SMALL, true);
+    figures[`${flow}PerLine`] = large.perLine;
+    figures[`${flow}SmallPerLine`] = small.perLine;
+    figures[`${flow}Wrong`] = large.wrong + small.wrong;
   }
   return figures;
 }
 
+async function baseline(): Promise<Measurement> {
+  const page = await session.page();
+  const figures: Record<string, number> = {};
+  for (const flow of FLOWS) {
+    const plain = await measure(page, flow, SMALL, false);
+    figures[`${flow}PerLine`] = plain.perLine;
+    figures[`${flow}Wrong`] = plain.wrong;
+  }
+  return figures;
+}
+
+const large = LARGE.toLocaleString('en');
+const small = SMALL.toLocaleString('en');
+
 export const benchmarks: Benchmark[] = [
   {
-    name: `result lines appended one at a time, ${LARGE.toLocaleString('en')} against ${SMALL} lines, headless Chromium`,
+    name: `result lines of each flow, ${large} and ${small} lines in batches against ${small} one a line, headless Chromium`,
     runs: 3,
-    ours: () => measure(LARGE),
-    baseline: () => measure(SMALL),
+    ours,
+    baseline,
     close: session.close,
     figures: FLOWS.flatMap((flow) => [
       {
-        label: `${flow}: time a line, ${LARGE.toLocaleString('en')} lines against ${SMALL}`,
-        value: (large: Measurement, small: Measurement) => large[`${flow}PerLine`] / small[`${flow}PerLine`],
+        label: `${flow}: time a line, ${large} lines`,
+        value: (o: Measurement) => o[`${flow}PerLine`] * 1000,
+        unit: ' µs',
+        digits: 0,
+        goal: { atMost: 100 },
+      },
+      {
+        label: `${flow}: time a line, ${large} lines against ${small}`,
+        value: (o: Measurement) => o[`${flow}PerLine`] / o[`${flow}SmallPerLine`],
         unit: '×',
         goal: { atMost: 2 },
       },
       {
-        label: `${flow}: time a line, ${LARGE.toLocaleString('en')} lines`,
-        value: (large: Measurement) => large[`${flow}PerLine`] * 1000,
-        unit: ' µs',
-        digits: 0,
+        label: `${flow}: time a line, ${small} lines in batches against one a line`,
+        value: (o: Measurement, b: Measurement) => o[`${flow}SmallPerLine`] / b[`${flow}PerLine`],
+        unit: '×',
       },
       {
-        label: `${flow}: lines not shown`,
-        value: (large: Measurement, small: Measurement) => large[`${flow}Missing`] + small[`${flow}Missing`],
+        label: `${flow}: lines missing or out of place`,
+        value: (o: Measurement, b: Measurement) => o[`${flow}Wrong`] + b[`${flow}Wrong`],
         digits: 0,
         goal: { atMost: 0 },
       },

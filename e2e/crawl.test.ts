@@ -195,10 +195,10 @@ describeWithBrowser('the store crawl in Chromium', () => {
     expect(results.match(/」上傳成功：/g)).toHaveLength(65);
   }, 300_000);
 
-  it('a Ruten export whose every product fails ends in a failure and offers no file', async () => {
+  it('a Ruten export whose every product fails lists each failure in order, ends in a failure and offers no file', async () => {
     const running = await startTestApp({ buildProperty: 'yahooauction' });
     const ruten = running.ruten;
-    rutenMarketplaceSettings(ruten).productCount = 3;
+    rutenMarketplaceSettings(ruten).productCount = 12;
     await waitUntil(() => !!running.main.context.loginWindow?.webContents.getURL().includes('/login'));
     const login = running.pageOf(running.loginWindow());
     await login.click('button[data-login="token"][data-property="yahooauction"]');
@@ -230,7 +230,7 @@ describeWithBrowser('the store crawl in Chromium', () => {
     await main.click('[data-testing-ref="確認並下載"]');
 
     await main
-      .waitForSelector('text=下載失敗：3 筆商品皆未能匯出', { timeout: 60_000 })
+      .waitForSelector('text=下載失敗：12 筆商品皆未能匯出', { timeout: 60_000 })
       .catch(async (error) => {
         await shot('failed');
         console.log(await main.locator('body').innerText());
@@ -240,9 +240,12 @@ describeWithBrowser('the store crawl in Chromium', () => {
     expect(await main.locator('.alert-danger').count()).toBeGreaterThan(0);
     expect(await main.locator('text=下載完成').count()).toBe(0);
     expect(await main.locator('text=下載成功:').count()).toBe(0);
-    expect((await main.textContent('[data-testing-ref="結果"], .content-bd')) ?? '').toContain(
-      '第 3 筆商品抓取失敗',
+    // One line a product, in the order they were crawled, each with its own kind.
+    const lines = await main.locator('[data-testing-ref="結果"] .kit-message').allTextContents();
+    expect(lines.map((line) => Number(/第 (\d+) 筆商品抓取失敗/.exec(line)?.[1]))).toEqual(
+      Array.from({ length: 12 }, (_, k) => k + 1),
     );
+    expect(await main.locator('[data-testing-ref="結果"] .kit-message.text-danger').count()).toBe(12);
     expect(await main.locator('[data-testing-ref="檢視已下載檔案"]').count()).toBe(0);
     expect(readdirSync(running.downloads).filter((name) => name.endsWith('.xlsx'))).toEqual([]);
   }, 120_000);

@@ -48,6 +48,7 @@ import {
   resultLineNumber,
   sortResult,
 } from '../store/result';
+import { PendingResultLines, type ResultList } from '../store/pendingResultLines';
 import type { RootState } from '../store/rootReducer';
 import { addSumOfTotalFee, resetSumOfTotalFee } from '../store/uploadWizard';
 import {
@@ -278,37 +279,6 @@ interface RunRow {
   context: UploadRowContext;
 }
 
-type ResultList = 'danger' | 'warning' | 'success' | 'unprocessed';
-
-/**
- * The run's result lines on their way to the store. Appending one line at a time copies a list once per
- * line, so a long run would spend time in the square of its rows; the lines are handed over in batches
- * instead, each batch at least an eighth of the lines already handed over, which keeps the copying linear.
- * The progress counts follow every row; the run hands over what is left before it reads the lists.
- */
-class PendingLines {
-  private lines: Record<ResultList, string[]> = { danger: [], warning: [], success: [], unprocessed: [] };
-  private pending = 0;
-  private published = 0;
-
-  constructor(private readonly publish: (lines: Record<ResultList, string[]>) => void) {}
-
-  add(list: ResultList, text: string): void {
-    this.lines[list].push(text);
-    this.pending += 1;
-    if (this.pending * 8 >= this.published) this.flush();
-  }
-
-  flush(): void {
-    if (this.pending === 0) return;
-    const lines = this.lines;
-    this.lines = { danger: [], warning: [], success: [], unprocessed: [] };
-    this.published += this.pending;
-    this.pending = 0;
-    this.publish(lines);
-  }
-}
-
 /** What happened to a run: it ran to its end, or stopped short without effect (local mode, fee dialog). */
 export type RunOutcome = 'ended' | 'not-started';
 
@@ -371,7 +341,7 @@ export class UploadRun {
   private readonly workers = new Map<UploadWorkerRole, UploadWorkerHandle>();
   private ended = false;
   private linesHandedOver = false;
-  private readonly resultLines = new PendingLines((lines) =>
+  private readonly resultLines = new PendingResultLines((lines) =>
     this.dispatch(
       appendResultLines({
         dangerTexts: lines.danger,

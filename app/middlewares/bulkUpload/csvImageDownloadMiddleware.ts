@@ -32,7 +32,8 @@ import { clearCsvFilename, setCsvFilename } from '../../store/listingDownloads';
 import { setMessages } from '../../store/messages';
 import { CsvImageDownloadActionTypes, type PageFlowPayload } from '../../store/pageFlowActions';
 import { initProgress, resetProgress, setDangerCount, setSuccessCount } from '../../store/progress';
-import { appendDanger, appendSuccess, clearResult } from '../../store/result';
+import { resultLinesFor } from '../../store/pendingResultLines';
+import { clearResult } from '../../store/result';
 import type { RootState } from '../../store/rootReducer';
 import {
   RendererExtractImagesDownloader,
@@ -104,6 +105,8 @@ class ReplacementRun {
   private readonly failedRows: SheetCell[][] = [];
   private readonly successRows: SheetCell[][] = [];
   private headerRow: SheetCell[] | undefined;
+  /** The rows' result lines, handed to the store in batches. */
+  private readonly lines = resultLinesFor((action) => this.store.dispatch(action));
 
   constructor(
     private readonly store: MiddlewareAPI<Dispatch, RootState>,
@@ -118,6 +121,7 @@ class ReplacementRun {
 
   /** Ends a run whose sheets cannot be made: no file name stays, the progress goes, one DANGER line. */
   private fail(text: string | undefined): void {
+    this.lines.flush();
     this.dispatch(clearFullPath());
     this.dispatch(clearCsvFilename());
     this.dispatch(resetProgress());
@@ -158,6 +162,14 @@ class ReplacementRun {
   }
 
   async run(): Promise<void> {
+    try {
+      await this.replace();
+    } finally {
+      this.lines.flush();
+    }
+  }
+
+  private async replace(): Promise<void> {
     const state = this.store.getState();
     const { secret, storeId } = state.configs.user;
     const { downloadsPath } = state.configs.app;
@@ -210,15 +222,13 @@ class ReplacementRun {
           );
           mapping[rowKey] = downloader.getRemappingImageRow(row, downloaded);
           this.successCount += 1;
-          this.dispatch(appendSuccess(`列 ${line}「${title}」置換圖片成功。`));
+          this.lines.add('success', `列 ${line}「${title}」置換圖片成功。`);
         } catch (failure) {
           this.dangerCount += 1;
           this.failedRows.push(sheetRow(cells));
           delete request.values[rowKey];
           const errorString = escapeMarkup(failure instanceof Error ? failure.message : String(failure));
-          this.dispatch(
-            appendDanger(withFullStop(`列 ${line}「${title}」上傳失敗：錯誤訊息為 ${errorString}`)),
-          );
+          this.lines.add('danger', withFullStop(`列 ${line}「${title}」上傳失敗：錯誤訊息為 ${errorString}`));
         }
         this.dispatch(setSuccessCount(this.successCount));
         this.dispatch(setDangerCount(this.dangerCount));
@@ -238,6 +248,7 @@ class ReplacementRun {
   }
 
   private async writeSheets(downloadsPath: string, pageTitle: string): Promise<void> {
+    this.lines.flush();
     const header = this.headerRow ?? [];
     const successPath = joinFilePath(
       downloadsPath,

@@ -14,7 +14,8 @@ import { resetFormModalParams } from '../../store/listingDownloads';
 import { setMessages } from '../../store/messages';
 import { CrawlDownloadActionTypes } from '../../store/pageFlowActions';
 import { initProgress, resetProgress, setDangerCount, setSuccessCount } from '../../store/progress';
-import { appendDanger, appendSuccess, clearResult } from '../../store/result';
+import { resultLinesFor } from '../../store/pendingResultLines';
+import { clearResult } from '../../store/result';
 import { webViewLink } from '../../store/crawl';
 import type { RootState } from '../../store/rootReducer';
 import { escapeMarkup, requestFailureMessage, serverErrorText } from '../listingTools/requestFailure';
@@ -326,6 +327,7 @@ async function startRun(
   }
 
   dispatch(clearResult());
+  const lines = resultLinesFor(dispatch);
   dispatch(initProgress(total));
   logger.info(`[LOG] ${name}帳號 ${crawledStoreId}，開始抓取${name}資料 ${total} 筆。`);
   logger.info(pageLine);
@@ -372,10 +374,9 @@ async function startRun(
     const itemId = productIdForLine(link);
     const { userText, logs } = productFailureText(error, kind, name, link, serverError);
     for (const line of logs) logger.error(line);
-    dispatch(
-      appendDanger(
-        withFullStop(`第 ${number} 筆商品抓取失敗，失敗訊息：商品編號:${escapeMarkup(itemId)} ${userText}`),
-      ),
+    lines.add(
+      'danger',
+      withFullStop(`第 ${number} 筆商品抓取失敗，失敗訊息：商品編號:${escapeMarkup(itemId)} ${userText}`),
     );
     const summary = { kind, number, link, itemId, error: summarizeCrawlerError(error) };
     deps.console.error('[crawl-product-failed]', summary);
@@ -454,20 +455,29 @@ async function startRun(
             return isRecord(original) ? text(original.itemid) : '';
           })
           .join(',');
-        dispatch(
-          appendDanger(
-            withFullStop(
-              `${name}資料匯出失敗${progressText}，商品編號：${escapeMarkup(ids)}，失敗訊息：${userText}`,
-            ),
+        lines.add(
+          'danger',
+          withFullStop(
+            `${name}資料匯出失敗${progressText}，商品編號：${escapeMarkup(ids)}，失敗訊息：${userText}`,
           ),
         );
       } else {
-        dispatch(appendDanger(withFullStop(`${name}資料匯出失敗${progressText}，失敗訊息：${userText}`)));
+        lines.add('danger', withFullStop(`${name}資料匯出失敗${progressText}，失敗訊息：${userText}`));
       }
     }
   };
 
   const endRun = async () => {
+    // The lines come before the message that sums them up, and the file's line after them.
+    lines.flush();
+    try {
+      await writeResult();
+    } finally {
+      lines.flush();
+    }
+  };
+
+  const writeResult = async () => {
     // A sheet with no product in it is no result: nothing is written and the run says so.
     const hasProducts = valueRowCount > 0 && exportedCount > 0;
     const attempted = successCount + failureCount;
@@ -534,7 +544,7 @@ async function startRun(
       }
       logger.info(`[LOG] 檔案「${fileName}」 下載成功。 (${pageTitle})`);
       logger.info(pageLine);
-      dispatch(appendSuccess(`檔案「${fileName}」 下載成功。`));
+      lines.add('success', `檔案「${fileName}」 下載成功。`);
     } catch (error) {
       if (kind === 'invoice') {
         logger.info(`[LOG] 檔案「${fileName}」 下載失敗。 (${pageTitle})`);
@@ -551,9 +561,10 @@ async function startRun(
         });
         const message =
           error instanceof Error && error.message ? error.message : text(error) || '未知檔案寫入錯誤';
-        dispatch(appendDanger(`檔案「${fileName}」下載失敗：${escapeMarkup(message)}`));
+        lines.add('danger', `檔案「${fileName}」下載失敗：${escapeMarkup(message)}`);
       }
     }
+    lines.flush();
     dispatch(resetProgress());
   };
 
@@ -585,9 +596,7 @@ async function startRun(
       started();
       const { userText, logs } = listPageFailureText(error, kind, name, text(link), serverError);
       for (const line of logs) logger.error(line);
-      dispatch(
-        appendDanger(withFullStop(`商品列表頁抓取失敗(${i + 1}/${pageCount})，失敗訊息：${userText}`)),
-      );
+      lines.add('danger', withFullStop(`商品列表頁抓取失敗(${i + 1}/${pageCount})，失敗訊息：${userText}`));
     }
     if (productLinks) {
       const records = await iterateProduct(productLinks, i * pageSize);
@@ -605,6 +614,7 @@ async function startRun(
     };
     iterateProductList(0, started).catch((error: unknown) => {
       started();
+      lines.flush();
       deps.console.error('[crawl-download-run-failed]', summarizeCrawlerError(error));
       dispatch(resetProgress());
     });

@@ -11,7 +11,8 @@ import { setIsLoading } from '../../store/flags';
 import { setMessages } from '../../store/messages';
 import { CsvDownloadActionTypes, type PageFlowPayload } from '../../store/pageFlowActions';
 import { initProgress, resetProgress, setDangerCount, setSuccessCount } from '../../store/progress';
-import { appendDanger, appendSuccess, clearResult } from '../../store/result';
+import { resultLinesFor } from '../../store/pendingResultLines';
+import { clearResult } from '../../store/result';
 import type { RootState } from '../../store/rootReducer';
 import { isPlainRecord as isRecord } from '../../../libs/shared/values';
 import {
@@ -168,6 +169,7 @@ async function download(
 
   store.dispatch(initProgress(rows));
   store.dispatch(clearResult());
+  const lines = resultLinesFor(store.dispatch);
   const collected: XlsxTableCell[][] = [];
   let successCount = 0;
   let dangerCount = 0;
@@ -186,16 +188,18 @@ async function download(
       for (const row of sheetRows(values)) collected.push(row);
       successCount += covered;
       store.dispatch(setSuccessCount(successCount));
-      store.dispatch(appendSuccess(`檔案「${shownName}」part ${part + 1} of ${parts} 下載成功。`));
+      lines.add('success', `檔案「${shownName}」part ${part + 1} of ${parts} 下載成功。`);
     } catch (failure) {
       dangerCount += covered;
       store.dispatch(setDangerCount(dangerCount));
       const text = partFailureText(failure, edition, functionName);
-      store.dispatch(
-        appendDanger(`檔案「${shownName}」part ${part + 1} of ${parts} 下載失敗：錯誤訊息為「${text}」。`),
+      lines.add(
+        'danger',
+        `檔案「${shownName}」part ${part + 1} of ${parts} 下載失敗：錯誤訊息為「${text}」。`,
       );
     }
   }
+  lines.flush();
 
   const title = dependencies.getPageTitle();
   if (successCount > 0) {

@@ -27,7 +27,8 @@ import { QuickEditorActionTypes, type PageFlowPayload } from '../../store/pageFl
 import { initProgress, resetProgress, setDangerCount, setSuccessCount } from '../../store/progress';
 import { isValidationDataEmpty } from '../../store/quickEditor';
 import type { ShelveDirection, ValidationDataState } from '../../store/quickEditor';
-import { appendDanger, appendSuccess, clearResult } from '../../store/result';
+import { resultLinesFor, type PendingResultLines } from '../../store/pendingResultLines';
+import { clearResult } from '../../store/result';
 import type { RootState } from '../../store/rootReducer';
 import { logContextOf, payloadOf } from './downloadSettings';
 import type { DownloadLogger, ListingResponse } from './listingDownloadDependencies';
@@ -93,6 +94,8 @@ interface RunState {
   readonly dependencies: QuickEditorDependencies;
   readonly payload: PageFlowPayload;
   readonly logger: DownloadLogger;
+  /** The run's result lines, handed to the store in batches. */
+  readonly lines: PendingResultLines;
   successCount: number;
   failCount: number;
 }
@@ -124,9 +127,7 @@ function handleError(run: RunState, id: string, actionText: string, failure: unk
         ? SERVER_ERROR_MESSAGE[edition]
         : partFailureText(failure, edition, run.payload.functionName ?? '')
       : UNKNOWN_ERROR_TEXT;
-  run.store.dispatch(
-    appendDanger(`商品 ${itemLink(edition, id)} ${actionText}失敗：錯誤訊息為「${text}」。`),
-  );
+  run.lines.add('danger', `商品 ${itemLink(edition, id)} ${actionText}失敗：錯誤訊息為「${text}」。`);
   logInfo(run, `${actionText}失敗`, text);
 }
 
@@ -155,10 +156,10 @@ async function updateStep(run: RunState, form: ValidationDataState, id: string, 
   const link = itemLink(edition, textOf(output.id));
   if (output.status === 'Success') {
     run.successCount += 1;
-    store.dispatch(appendSuccess(`商品 ${link} 修改成功。`));
+    run.lines.add('success', `商品 ${link} 修改成功。`);
   } else if (output.status === 'Fail') {
     run.failCount += 1;
-    store.dispatch(appendDanger(withFullStop(`商品 ${link} 修改失敗：錯誤訊息為${errorText}`)));
+    run.lines.add('danger', withFullStop(`商品 ${link} 修改失敗：錯誤訊息為${errorText}`));
     logInfo(run, '修改失敗', errorText);
   }
   showCounts(run);
@@ -186,12 +187,13 @@ async function shelveStep(run: RunState, batch: readonly unknown[], direction: S
     const id = `<span>${escapeMarkup(textOf(result.id))}</span>`;
     if (result.status === 'Success') {
       run.successCount += 1;
-      store.dispatch(appendSuccess(`商品 ${id} ${actionText}成功。`));
+      run.lines.add('success', `商品 ${id} ${actionText}成功。`);
     } else if (result.status === 'Fail') {
       run.failCount += 1;
       const message = textOf(result.error_message);
-      store.dispatch(
-        appendDanger(withFullStop(`商品 ${id} ${actionText}失敗：錯誤訊息為${escapeMarkup(message)}`)),
+      run.lines.add(
+        'danger',
+        withFullStop(`商品 ${id} ${actionText}失敗：錯誤訊息為${escapeMarkup(message)}`),
       );
       logInfo(run, '修改失敗', message);
     }
@@ -246,6 +248,7 @@ async function update(store: Store, dependencies: QuickEditorDependencies, paylo
     dependencies,
     payload,
     logger: dependencies.createLogger(UPDATE_LOG_STEP, logContextOf(store.getState())),
+    lines: resultLinesFor(store.dispatch),
     successCount: 0,
     failCount: 0,
   };
@@ -295,10 +298,14 @@ async function update(store: Store, dependencies: QuickEditorDependencies, paylo
   const step = shelve ? settings.shelveLimit : 1;
   const actionText = shelve ? shelveActionText(direction) : UPDATE_ACTION_TEXT;
   let index = 0;
-  while (!store.getState().progress.isStopped && index < end) {
-    if (shelve) await shelveStep(run, listedIds.slice(index, Math.min(index + step, end)), direction);
-    else await updateStep(run, form, ids[index], type);
-    index += step;
+  try {
+    while (!store.getState().progress.isStopped && index < end) {
+      if (shelve) await shelveStep(run, listedIds.slice(index, Math.min(index + step, end)), direction);
+      else await updateStep(run, form, ids[index], type);
+      index += step;
+    }
+  } finally {
+    run.lines.flush();
   }
   reportResults(run, index, actionText, startedAt);
   store.dispatch(resetProgress());
