@@ -158,8 +158,48 @@ export function sheetRowsFromValues(
 interface WorkerAnswer {
   ok: boolean;
   date1904?: boolean;
+  /** The sheet's merged ranges ("B2:C3"). */
+  merges?: unknown;
   message?: string;
   code?: string;
+}
+
+/** A merged range's corners as 1-based numbers, or undefined for a reference that is none. */
+function mergedRange(reference: unknown) {
+  if (typeof reference !== 'string') return undefined;
+  const match = /^\$?([A-Za-z]{1,3})\$?(\d+)(?::\$?([A-Za-z]{1,3})\$?(\d+))?$/.exec(reference.trim());
+  if (!match) return undefined;
+  const [, left, top, right = left, bottom = top] = match;
+  const columns = [columnNumberOf(left.toUpperCase()), columnNumberOf(right.toUpperCase())];
+  const rows = [Number(top), Number(bottom)];
+  return {
+    top: Math.min(...rows),
+    bottom: Math.max(...rows),
+    left: Math.min(...columns),
+    right: Math.max(...columns),
+  };
+}
+
+/**
+ * Empties the cells a merged range covers, all but its top-left one: a covered cell shows nothing, whatever
+ * the file keeps in it (some programs keep the text of the cells they merged). Only cells that hold a value
+ * are visited.
+ */
+function clearMergedCells(rows: unknown[][], merges: readonly unknown[]): void {
+  for (const reference of merges) {
+    const range = mergedRange(reference);
+    if (!range) continue;
+    const last = Math.min(range.bottom, rows.length);
+    for (let r = range.top; r <= last; r += 1) {
+      const row = rows[r - 1];
+      if (!row) continue;
+      const right = Math.min(range.right, row.length);
+      for (let c = range.left; c <= right; c += 1) {
+        if (r === range.top && c === range.left) continue;
+        row[c - 1] = null;
+      }
+    }
+  }
 }
 
 function isWorkerAnswer(value: unknown): value is WorkerAnswer {
@@ -237,7 +277,11 @@ function readRawValues(
         if (isRowBatch(answer)) {
           const batch: unknown = JSON.parse(answer.rows);
           if (!Array.isArray(batch)) throw new Error(READ_WORKER_FAILED_MESSAGE);
-          for (let i = 0; i < batch.length; i += 1) rows[answer.start + i] = batch[i] as unknown[];
+          // A null stands for a row the file leaves out; it never replaces one already read.
+          for (let i = 0; i < batch.length; i += 1) {
+            const row: unknown = batch[i];
+            if (row !== null) rows[answer.start + i] = row as unknown[];
+          }
           return;
         }
         if (!isWorkerAnswer(answer)) throw new Error(READ_WORKER_FAILED_MESSAGE);
@@ -249,8 +293,10 @@ function readRawValues(
       }
       detach();
       releaseWorker(worker, url, rows.length);
-      if (answer.ok) resolve({ rows, date1904: answer.date1904 === true });
-      else
+      if (answer.ok) {
+        if (Array.isArray(answer.merges)) clearMergedCells(rows, answer.merges);
+        resolve({ rows, date1904: answer.date1904 === true });
+      } else
         reject(Object.assign(new Error(answer.message ?? READ_WORKER_FAILED_MESSAGE), { code: answer.code }));
     };
     const onError = (error: unknown) => {
