@@ -141,6 +141,8 @@ describeWithBrowser('a sandbox run in Chromium', () => {
       await running.close();
       const auction = await startTestApp({ buildProperty: 'yahooauction' });
       const upload = await signInAndOpen(auction, 'yahooauction', '#/csv_uploader_1?type=create_buynow');
+      // The auction's start-up notice comes first.
+      await upload.click('.modal .modal-footer button');
       await uploadCrawled(auction, upload, edition, sheet, folder, pictures);
     },
     90_000,
