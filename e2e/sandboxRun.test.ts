@@ -65,22 +65,20 @@ async function crawlExport(
 }
 
 /**
- * From the crawl's result page, uploads the written sheet with its picture folder as a seller does; expects
- * the sheet to name at least `pictures` of the saved pictures and every product to be created.
+ * From the upload wizard's first step, uploads the written sheet with its picture folder as a seller does;
+ * expects the sheet to name at least `pictures` of the saved pictures and every product to be created.
  */
 async function uploadCrawled(
   running: RunningApp,
   main: Page,
   name: string,
-  fileName: string,
-  imagesFolder: string,
+  sheet: string,
+  folder: string,
   pictures: number,
 ): Promise<void> {
-  const folder = path.join(running.downloads, imagesFolder);
   const saved = readdirSync(folder);
   expect(saved.length).toBeGreaterThanOrEqual(pictures);
   // The sheet names the pictures the crawl saved beside it, each in its product's row.
-  const sheet = path.join(running.downloads, fileName);
   const [header, ...rows] = await sheetRows(sheet);
   const pictureColumn = header!.indexOf('商品圖片');
   expect(pictureColumn).toBeGreaterThan(0);
@@ -88,8 +86,7 @@ async function uploadCrawled(
   expect(named.length).toBeGreaterThanOrEqual(pictures);
   expect(saved).toEqual(expect.arrayContaining(named));
 
-  // The result page leads to the upload; the sheet and its pictures go up as they were written.
-  await main.click('[data-testing-ref="大量新增商品"]');
+  // The sheet and its pictures go up as they were written.
   await main.waitForSelector('[data-testing-ref="CsvUploader1"]');
   await importSheet(running, main, sheet, { images: folder, timeout: 30_000 });
   await main.waitForSelector('.alert-success').catch(async (error: unknown) => {
@@ -132,7 +129,21 @@ describeWithBrowser('a sandbox run in Chromium', () => {
         (entry) => entry !== fileName && entry.startsWith(fileName.replace('.xlsx', '')),
       );
       expect(images, readdirSync(running.downloads).join(' ')).toBeDefined();
-      await uploadCrawled(running, main, edition, fileName, images!, pictures);
+      const sheet = path.join(running.downloads, fileName);
+      const folder = path.join(running.downloads, images!);
+      if (edition !== 'yahoostore') {
+        // The result page leads to the upload.
+        await main.click('[data-testing-ref="大量新增商品"]');
+        await uploadCrawled(running, main, edition, sheet, folder, pictures);
+        return;
+      }
+      // The store mall's products are exported as an auction sheet: the seller uploads it in the auction.
+      await running.close();
+      const auction = await startTestApp({ buildProperty: 'yahooauction' });
+      const upload = await signInAndOpen(auction, 'yahooauction', '#/csv_uploader_1?type=create_buynow');
+      // The auction's start-up notice comes first.
+      await upload.click('.modal .modal-footer button');
+      await uploadCrawled(auction, upload, edition, sheet, folder, pictures);
     },
     90_000,
   );
@@ -166,7 +177,15 @@ describeWithBrowser('a sandbox run in Chromium', () => {
     await main.waitForSelector('text=登入授權成功', { timeout: 20_000 });
     await shot(main, 'shopee-auth-1-authorised');
     const fileName = await crawlExport(running, main, 'shopee-auction', 'export-data');
-    await uploadCrawled(running, main, 'shopee-auction', fileName, fileName.replace('.xlsx', '_圖檔'), 3);
+    await main.click('[data-testing-ref="大量新增商品"]');
+    await uploadCrawled(
+      running,
+      main,
+      'shopee-auction',
+      path.join(running.downloads, fileName),
+      path.join(running.downloads, fileName.replace('.xlsx', '_圖檔')),
+      3,
+    );
   });
 
   it('yahooauction invoice: the order search lists the seller’s orders', async () => {

@@ -88,12 +88,13 @@ const storeRecord = {
 };
 
 describe('crawl exports', () => {
-  it.each<[string, DemoEdition, string, string, unknown, Record<string, unknown>]>([
+  // Each case: the crawling edition, the export path, the upload (edition and type) its sheet is for.
+  it.each<[string, DemoEdition, string, [DemoEdition, string], unknown, Record<string, unknown>]>([
     [
       'auction, Ruten web crawl',
       'yahooauction',
       API_URI.yahooauction.crawler_export!.ruten!,
-      'create_buynow',
+      ['yahooauction', 'create_buynow'],
       rutenWebRecord,
       {
         商品編號: '21000000000002',
@@ -101,7 +102,8 @@ describe('crawl exports', () => {
         商品分類: '11000100010003',
         售價: 102,
         數量: 20,
-        商品描述: '<p>好物 &amp; 實用</p>',
+        // The description is kept whole, its picture on a web host included.
+        商品描述: rutenWebRecord.description,
         商品圖片: '_images_21000000000002_1.jpg,_images_21000000000002_2.jpg',
       },
     ],
@@ -109,7 +111,7 @@ describe('crawl exports', () => {
       'auction, Shopee crawl',
       'yahooauction',
       API_URI.yahooauction.crawler_export!.shopee!,
-      'create_buynow',
+      ['yahooauction', 'create_buynow'],
       shopeeRecord,
       {
         商品編號: '1001',
@@ -119,18 +121,27 @@ describe('crawl exports', () => {
       },
     ],
     [
+      // The store mall's own products become an auction sheet, priced at their sale price.
       'store mall',
       'yahoostore',
       API_URI.yahoostore.crawler_export!.yahoostore!,
-      'create_main',
+      ['yahooauction', 'create_buynow'],
       storeRecord,
-      { 商品編號: 'p-2001', 商品類別: '5566', 網路價: 800, 市價: 1000, 商品圖片: '_store_img_p-2001-1.jpeg' },
+      {
+        商品編號: 'p-2001',
+        商品名稱: '保溫瓶 500ml',
+        商品分類: '5566',
+        售價: 800,
+        數量: 2,
+        商品描述: '<p>保冷保溫 12 小時</p>',
+        商品圖片: '_store_img_p-2001-1.jpeg',
+      },
     ],
     [
       'Shopee',
       'shopee',
       API_URI.shopee.crawler_export!.shopee!,
-      'create_item_v2',
+      ['shopee', 'create_item_v2'],
       shopeeRecord,
       { 商品名稱: '手工皂 <禮盒>', 商品描述: '天然 & 手工\n"第二段"\n', 售價: 350 },
     ],
@@ -138,7 +149,7 @@ describe('crawl exports', () => {
       'Ruten API crawl, out of stock',
       'ruten',
       API_URI.ruten.crawler_export!.ruten!,
-      'create_item',
+      ['ruten', 'create_item'],
       rutenApiRecord,
       {
         商品編號: '21000000000003',
@@ -149,9 +160,9 @@ describe('crawl exports', () => {
     ],
   ])(
     '%s: the create template, filled and passing its checks',
-    async (_, edition, path, type, record, cells) => {
+    async (_, edition, path, [uploadEdition, type], record, cells) => {
       const page = await exportPage(edition, path, { result: [record, {}], seller_id: 'demo' });
-      const template = UPLOAD_SHEETS[edition][type]!;
+      const template = UPLOAD_SHEETS[uploadEdition][type]!;
       expect(page.headers).toEqual(['商品編號', ...template.columns]);
       const [row, empty] = page.values;
       expect(Object.fromEntries(page.headers.map((title, i) => [title, row![i]]))).toMatchObject(cells);

@@ -5,11 +5,12 @@
  * `values` per record. The requests must pass the listing API's token and session checks. Failures (a 500
  * with an error message, a 406 with the backend's error body) come from the stand-in's fault table.
  *
- * A product export is upload-ready: its header is the create template of the upload type the crawl's result
- * page leads to (`UPLOAD_SHEETS`), after the column that names a row in the upload's result lines, and each
- * record fills the columns it has a value for: id, title, price, stock, category, description (without the
- * pictures it shows from web hosts) and the pictures column, which names the files the crawl saved into the
- * sheet's picture folder (the values of the record's `images`, joined by commas).
+ * A product export is upload-ready: its header is the create template of the upload type the export is made
+ * for (`UPLOAD_SHEETS`; the store mall's own products become an auction sheet, as its path says), after the
+ * column that names a row in the upload's result lines, and each record fills the columns it has a value for:
+ * id, title, price, stock, category, description (whole, its pictures on web hosts included: the upload takes
+ * its picture files from the pictures column alone) and the pictures column, which names the files the crawl
+ * saved into the sheet's picture folder (the values of the record's `images`, joined by commas).
  */
 import type { FastifyInstance } from 'fastify';
 import { API_URI } from '../../libs/constants/apiUri';
@@ -43,11 +44,11 @@ export interface CrawlerExportSettings {
 /** The header of the e-invoice export. */
 export const INVOICE_EXPORT_HEADERS = ['商品編號', '商品名稱', '售價'];
 
-/** The upload type a product export is made for, by export path: where the crawl's result page leads. */
+/** The upload type a product export is made for, by export path. */
 const EXPORT_UPLOAD_TYPES: ReadonlyMap<string, { edition: DemoEdition; type: string }> = new Map([
   [API_URI.yahooauction.crawler_export!.ruten!, { edition: 'yahooauction', type: 'create_buynow' }],
   [API_URI.yahooauction.crawler_export!.shopee!, { edition: 'yahooauction', type: 'create_buynow' }],
-  [API_URI.yahoostore.crawler_export!.yahoostore!, { edition: 'yahoostore', type: 'create_main' }],
+  [API_URI.yahoostore.crawler_export!.yahoostore!, { edition: 'yahooauction', type: 'create_buynow' }],
   [API_URI.shopee.crawler_export!.shopee!, { edition: 'shopee', type: 'create_item_v2' }],
   [API_URI.ruten.crawler_export!.ruten!, { edition: 'ruten', type: 'create_item' }],
 ]);
@@ -108,12 +109,7 @@ function stockOf(item: AnyRecord): number {
   return Math.max(1, Math.floor(stock));
 }
 
-/** A picture of a description that lies on a web host: the sheet names only pictures of its folder. */
-const REMOTE_PICTURE = /<img\b[^>]*?\bsrc\s*=\s*["']?https?:\/\/[^>]*>/gi;
-
-/** The record's description without the pictures that lie on web hosts. */
-const descriptionOf = (item: AnyRecord) =>
-  typeof item.description === 'string' ? item.description.replace(REMOTE_PICTURE, '') : '';
+const descriptionOf = (item: AnyRecord) => (typeof item.description === 'string' ? item.description : '');
 
 const titleOf = (item: AnyRecord) => item.title ?? item.name ?? '';
 const priceOf = (item: AnyRecord) => item.sale_price ?? item.price ?? item.amount ?? '';

@@ -3,7 +3,7 @@
  * the listing download's export, the crawl export's pages) and written and read back as the upload wizard
  * reads the seller's file, passes the backend stand-in's check of the upload type it is meant for.
  */
-import { mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -29,9 +29,10 @@ import {
 import * as p from '../../app/store/proposal';
 import * as t from '../../app/store/templateParams';
 import { setListingsBatch } from '../../app/store/listings';
-import { setHasImagesFolder } from '../../app/store/uploadWizard';
+import { setHasImagesFolder, setImagesFolderFilename } from '../../app/store/uploadWizard';
 import { validateCsv } from '../../app/store/validation';
 import { CSV_UPLOADER_CONFIG, type EditionKey } from '../../libs/constants';
+import { getImageMetaForValidation } from '../../libs/images/imageMetaData';
 import { getExcelData, writePlainSheet, writeStyledSheet } from '../../libs/sheets/xlsxUtil';
 import { resetCrawlerExportSettings } from './crawlerExportRoutes';
 import { useBackendSession } from './fixtures/backendSession';
@@ -68,8 +69,17 @@ async function writtenAndRead(
   return getExcelData(filePath);
 }
 
-/** The upload wizard's check of `rows` (header first) as upload type `type`: its message and cell errors. */
-async function checked(edition: EditionKey, type: string, rows: readonly (readonly string[])[]) {
+/**
+ * The upload wizard's check of `rows` (header first) as upload type `type`, with the pictures of
+ * `imagesFolder` (none when absent): its message and cell errors. The listed pictures are probed in the
+ * folder as the main process probes them.
+ */
+async function checked(
+  edition: EditionKey,
+  type: string,
+  rows: readonly (readonly string[])[],
+  imagesFolder?: string,
+) {
   const [index, ...values] = rows;
   const harness = createHarness({
     backend: stand.backend,
@@ -84,7 +94,8 @@ async function checked(edition: EditionKey, type: string, rows: readonly (readon
           saveTemporaryText: async () => '',
           streamNdjsonRequest: async () => ({ ok: false }) as never,
           readAndDeleteTempFile: async () => '',
-          validateImageMetadata: async () => ({}),
+          validateImageMetadata: ({ imageRows, imageFolderPath, enableExtFallback }) =>
+            getImageMetaForValidation(imageRows, imageFolderPath, enableExtFallback),
         },
         getRequestHeader,
         createLogger,
@@ -94,8 +105,8 @@ async function checked(edition: EditionKey, type: string, rows: readonly (readon
         uploaderConfig: (e) => CSV_UPLOADER_CONFIG[e],
       }),
   });
-  // The seller uploads without product images: the check is the sheet's alone.
-  harness.store.dispatch(setHasImagesFolder(false));
+  harness.store.dispatch(setHasImagesFolder(imagesFolder !== undefined));
+  if (imagesFolder !== undefined) harness.store.dispatch(setImagesFolderFilename(imagesFolder));
   await (harness.store.dispatch(
     validateCsv({
       pathName: `/csv_uploader_2?type=${type}`,
@@ -260,21 +271,32 @@ type CrawlerExportClient = {
   ) => Promise<{ data: { headers: unknown[]; values: unknown[][] } }>;
 };
 
-/** Crawled products as the crawlers hand them over, their pictures saved in the images folder. */
+/**
+ * Crawled products as the crawlers hand them over, their pictures saved in the images folder and their
+ * descriptions showing a picture of the marketplace's web host.
+ */
 const CRAWLED = [1, 2, 3].map((n) => ({
   id: String(n),
   title: `示範商品 ${n}`,
   price: 100 * n,
   stock: 10 * n,
   category_id: '0011000100010003',
-  description: `<p>示範商品 ${n}</p>`,
+  description: `<p>示範商品 ${n}</p><p><img src="https://img.example/desc/${n}.jpg"/></p>`,
   images: { 1: `${n}-1.jpg` },
   orginal_data: { itemid: String(n) },
 }));
 
+/** The crawl's images folder, holding each crawled product's picture. */
+const crawledPictures = path.join(folder, 'crawled-pictures');
+mkdirSync(crawledPictures);
+const samplePicture = path.join(import.meta.dirname, '../samples/yahooauction/images/sample-1.jpg');
+for (const item of CRAWLED) {
+  for (const name of Object.values(item.images))
+    copyFileSync(samplePicture, path.join(crawledPictures, name));
+}
+
 describe('the crawl export writes sheets their upload types take', () => {
-  // The export holds each product's id, title and price only, no category, stock, description or pictures.
-  it.fails.each(CRAWL_EXPORTS)(
+  it.each(CRAWL_EXPORTS)(
     '%s crawl of %s, as %s %s',
     async (edition, kind, uploadEdition, uploadType, variant) => {
       let client: HarnessParts | undefined;
@@ -302,7 +324,8 @@ describe('the crawl export writes sheets their upload types take', () => {
         writeStyledSheet(sheet, '工作表', filePath, {}, {}, { warn: () => undefined }),
       );
       expect(rows).toHaveLength(4);
-      expect(await checked(uploadEdition, uploadType, rows)).toEqual(ACCEPTED);
+      expect(rows[1][rows[0].indexOf('商品描述')]).toBe(CRAWLED[0].description);
+      expect(await checked(uploadEdition, uploadType, rows, crawledPictures)).toEqual(ACCEPTED);
     },
   );
 });

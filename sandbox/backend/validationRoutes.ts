@@ -10,8 +10,10 @@
  *   error per cell that breaks a rule, and `has_cost` for rows with a value in a fee column. Unless a test
  *   sets its own columns and rules, the rules are the upload type's (`UPLOAD_SHEETS`): its required columns,
  *   no empty required cell, numbers in its price and stock columns;
- * - extraction: {result: row key -> column -> names}: the http(s) addresses of a cell, else the names listed
- *   in an image column (split on commas, semicolons and line breaks); rows without images are left out;
+ * - extraction: {result: row key -> column -> names}: for an upload, the picture files an image column lists
+ *   (split on commas, semicolons and line breaks; a description's web pictures are no files of the folder and
+ *   stay where they are); for the detail-image replacement, the http(s) addresses of every cell, which the run
+ *   downloads. Rows without images are left out;
  * - image check: {result: {errors, warnings}}: an error for every image the metadata marks missing (unless
  *   `bypass_image_upload_failed` is "true"), and the warnings the test set per row;
  * - remapping: {index, values}: the rows in key order with each address replaced by its downloaded name.
@@ -22,6 +24,7 @@
  */
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_URI } from '../../libs/constants/apiUri';
 import { connectionHolder, type RouteRegistrar } from '../standIn';
 import {
   answerListingRequest,
@@ -145,6 +148,13 @@ function sheetOf(form: AnyRecord): SheetPayload | undefined {
 }
 
 const URL_PATTERN = /https?:\/\/[^\s"'<>%]+/g;
+
+/** The extraction paths of the detail-image replacement (the types with a remapping path). */
+const ADDRESS_EXTRACTIONS: ReadonlySet<string> = new Set(
+  Object.values(API_URI).flatMap((paths) =>
+    Object.keys(paths.remapping_images ?? {}).flatMap((type) => paths.extract_image?.[type] ?? []),
+  ),
+);
 const NUMBER = /^-?\d+(\.\d+)?$/;
 
 /** The upload type's rules, when the test set none of its own. */
@@ -186,15 +196,15 @@ function formCheck(settings: ValidationRouteSettings, sheet: SheetPayload, path:
   return { result: { required_errors, errors, warnings } };
 }
 
-function extract(settings: ValidationRouteSettings, sheet: SheetPayload) {
+function extract(settings: ValidationRouteSettings, sheet: SheetPayload, path: string) {
+  const addressesOnly = ADDRESS_EXTRACTIONS.has(path);
   const result: Record<string, Record<string, string[]>> = {};
   for (const [key, row] of Object.entries(sheet.values)) {
     const fields: Record<string, string[]> = {};
     sheet.index.forEach((name, column) => {
       const text = cellText(row[column]);
-      const addresses = text.match(URL_PATTERN);
-      const names = addresses
-        ? [...addresses]
+      const names = addressesOnly
+        ? (text.match(URL_PATTERN) ?? [])
         : settings.imageColumnPattern.test(name)
           ? text
               .split(/[,;\n]/)
@@ -310,7 +320,7 @@ export const registerValidationRoutes: RouteRegistrar = (server) => {
       case 'validation':
         return formCheck(settings, sheet, endpoint.path);
       case 'extract_image':
-        return extract(settings, sheet);
+        return extract(settings, sheet, endpoint.path);
       case 'validation_image':
         return imageCheck(settings, sheet, form);
       case 'remapping_images':
