@@ -13,6 +13,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import buildForTests from './globalSetup';
+import type { EditionKey } from '../libs/constants';
+import { editionLabel } from '../sandbox/backend/loginPageRoutes';
 import { browserExecutable, repositoryRoot, sheetRows } from './harness';
 import { startXvfb } from '../test/support/xvfbDisplay';
 import { hasProgram, openDisplay, startApplication, type Display } from './startedApp';
@@ -86,7 +88,10 @@ if (skipReason) console.log(`the started application's tests are skipped: ${skip
         const app = await startApplication({ edition: expected.edition, display: display! });
         try {
           const login = await app.loginWindow();
-          expect(await login.locator('h1').textContent()).toBe('示範登入');
+          // The sandbox's login page names the edition it was started for.
+          expect(await login.locator('h1').textContent()).toBe(
+            `示範登入：${editionLabel(expected.edition as EditionKey)}`,
+          );
           await app.screenshot(login, `${name}-login`);
 
           const main = await app.signIn();
