@@ -88,3 +88,50 @@ export function resolveWatermarkInsideFolder(folder: string, name: string): stri
     throw error;
   }
 }
+
+/** Resolves the names of one call inside one images folder, links followed; see `createFolderResolver`. */
+export interface FolderResolver {
+  /**
+   * The real path of an image or video name: `ImagePathOutsideFolderError` for a name that leaves the folder,
+   * as a name or through a link.
+   */
+  file(name: string): Promise<string>;
+  /** The real path of a watermark order's mark file: `WatermarkPathOutsideFolderError` where `file` refuses. */
+  watermark(name: string): Promise<string>;
+}
+
+function errorCodeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+/**
+ * The resolver of the sheet's names in `folder` for the length of one call (the folder's real path is looked up
+ * once, on the first name). A name is refused before anything is read when it leaves the folder
+ * as written, then its real path (one lookup) must stay inside the folder's real path; the caller reads that
+ * real path, so what was checked is what is read. A file that is not there (a dangling link too) gives back
+ * the path as written, so the reader reports it missing exactly as it does for any other missing file (for a
+ * mark file, the watermark handler's own answer); other failures to resolve are thrown as the system gives them.
+ */
+export function createFolderResolver(folder: string): FolderResolver {
+  let realFolder: Promise<string> | undefined;
+  const file = async (name: string): Promise<string> => {
+    const fullPath = resolveInsideFolder(folder, name);
+    try {
+      return await realPathInsideFolder(await (realFolder ??= realpath(folder)), fullPath, name);
+    } catch (error) {
+      if (errorCodeOf(error) === 'ENOENT') return fullPath;
+      throw error;
+    }
+  };
+  return {
+    file,
+    async watermark(name) {
+      try {
+        return await file(name);
+      } catch (error) {
+        if (error instanceof ImagePathOutsideFolderError) throw new WatermarkPathOutsideFolderError();
+        throw error;
+      }
+    },
+  };
+}

@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 import { AUCTION_API_HOST } from '../constants/settings';
-import { resolveInsideFolder, resolveWatermarkInsideFolder } from '../images/imagePath';
+import { createFolderResolver, type FolderResolver } from '../images/imagePath';
 import { isPlainRecord } from '../shared/values';
 import {
   summarizeWatermarks,
@@ -83,8 +83,8 @@ export class ImageUploaderAuction extends ImageUploaderBase {
       return reply.data;
     };
 
-    const stamp = async (order: WatermarkData, folder: string, fullPath: string) => {
-      const wmPath = resolveWatermarkInsideFolder(folder, String(order.image));
+    const stamp = async (order: WatermarkData, folder: FolderResolver, fullPath: string) => {
+      const wmPath = await folder.watermark(String(order.image));
       const reply = await watermarkImage({
         position: String(order.position ?? ''),
         imagePath: fullPath,
@@ -104,6 +104,7 @@ export class ImageUploaderAuction extends ImageUploaderBase {
         watermarks: summarizeWatermarks(orders),
       });
       const mapping: LocalFileMapping = {};
+      const folder = createFolderResolver(data.imageFolderPath);
       for (const [rowKey, fields] of Object.entries(imageRows)) {
         const order = orders?.[rowKey] ?? undefined;
         const indexKeys = Array.isArray(order?.index_keys) ? order.index_keys : [];
@@ -111,7 +112,7 @@ export class ImageUploaderAuction extends ImageUploaderBase {
           const urls: Record<string, string> = {};
           mapping[field] = urls;
           for (const name of names) {
-            const fullPath = resolveInsideFolder(data.imageFolderPath, name);
+            const fullPath = await folder.file(name);
             const hasOrder = order !== undefined && order !== null;
             const listed = indexKeys.includes(field);
             const productField = PRODUCT_IMAGE_FIELD.test(field);
@@ -126,7 +127,7 @@ export class ImageUploaderAuction extends ImageUploaderBase {
               productField,
               watermark,
             });
-            const stamped = watermark ? await stamp(order, data.imageFolderPath, fullPath) : undefined;
+            const stamped = watermark ? await stamp(order, folder, fullPath) : undefined;
             signal?.throwIfAborted();
             const reply = await this.uploadImage(token, fullPath, stamped, signal);
             const src = isPlainRecord(reply) && isPlainRecord(reply.src) ? reply.src : undefined;

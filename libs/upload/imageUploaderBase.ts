@@ -1,7 +1,7 @@
 /**
  * The common steps of the marketplace uploaders: the retry rule of a marketplace request, the abortable pause
- * between tries and multipart bodies built afresh for every try. Image names are kept inside the images folder by
- * `resolveInsideFolder` (libs/images/imagePath).
+ * between tries and multipart bodies built afresh for every try. Image names are kept inside the images folder,
+ * links followed, by `createFolderResolver` (libs/images/imagePath).
  */
 import { openAsBlob as fsOpenAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';

@@ -5,7 +5,7 @@
 import { createHmac } from 'node:crypto';
 import { RUTEN_PARTNER_API_HOST } from '../constants/settings';
 import { sanitizeValue } from '../../ipc/shared/serviceHelpers';
-import { resolveInsideFolder } from '../images/imagePath';
+import { createFolderResolver } from '../images/imagePath';
 import { isPlainRecord } from '../shared/values';
 import { describeFailure, ImageUploaderBase } from './imageUploaderBase';
 import { withFilesMap } from './imageUploaderYahooBuyStore';
@@ -127,13 +127,19 @@ export class ImageUploaderRuten extends ImageUploaderBase {
     this.uploadFiles = async (token, data, extra, signal) => {
       const row = firstImageRow(data);
       if (row === undefined) return undefined;
+      const folder = createFolderResolver(data.imageFolderPath);
       const filesMap: Record<string, string> = {};
-      const images = Object.values(row).map((names, index) => {
+      const images: string[] = [];
+      // One field after another, so the first bad name in the row's order is the one reported.
+      for (const [index, names] of Object.values(row).entries()) {
         const name = names[0];
-        if (name === undefined || name === '') return '';
+        if (name === undefined || name === '') {
+          images.push('');
+          continue;
+        }
         filesMap[`images.${index + 1}`] = name;
-        return resolveInsideFolder(data.imageFolderPath, name);
-      });
+        images.push(await folder.file(name));
+      }
       const productId = isPlainRecord(extra) ? extra.ProductId : undefined;
       const result = await this.uploadImage(token, { images, productId }, signal);
       return { ...result, response: withFilesMap(result.response, filesMap) };

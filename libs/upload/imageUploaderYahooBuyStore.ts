@@ -3,7 +3,7 @@
  * to an existing product in one request; answers the store's reply with the part names of the images.
  */
 import { STORE_API_HOST } from '../constants/settings';
-import { resolveInsideFolder } from '../images/imagePath';
+import { createFolderResolver } from '../images/imagePath';
 import { isPlainRecord } from '../shared/values';
 import { ImageUploaderBase } from './imageUploaderBase';
 import type { LocalUploadResult, UploaderDependencies, UploaderOptions, UploadFiles } from './uploaderTypes';
@@ -94,13 +94,15 @@ export class ImageUploaderYahooBuyStore extends ImageUploaderBase {
       if (row === undefined) return undefined;
       if (!Array.isArray(row.MainImage) || !Array.isArray(row.ImageFile))
         throw new Error(STORE_ROW_FIELDS_MESSAGE);
-      const folder = data.imageFolderPath;
-      const mainImage = row.MainImage.length > 0 ? resolveInsideFolder(folder, row.MainImage[0]) : '';
+      const folder = createFolderResolver(data.imageFolderPath);
+      const mainImage = row.MainImage.length > 0 ? await folder.file(row.MainImage[0]) : '';
       const filesMap: Record<string, string> = {};
-      const imageFile = row.ImageFile.map((name, index) => {
+      const imageFile: string[] = [];
+      // One name after another, so the first bad name in the row's order is the one reported.
+      for (const [index, name] of row.ImageFile.entries()) {
         filesMap[`ImageFile${index + 1}`] = name;
-        return name === '' ? '' : resolveInsideFolder(folder, name);
-      });
+        imageFile.push(name === '' ? '' : await folder.file(name));
+      }
       const values = isPlainRecord(extra) ? extra : {};
       const result = await this.uploadImage(
         token,

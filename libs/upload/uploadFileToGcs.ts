@@ -9,13 +9,12 @@
  */
 import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { type TimeoutClock, SYSTEM_CLOCK } from '../../ipc/shared/serviceHelpers';
 import type { ImageRows } from '../../ipc/shared/schemas';
 import { UPLOAD_IMAGE_BUCKET } from '../constants/scalars';
 import { STORAGE_UPLOAD_ORIGIN } from '../constants/settings';
-import { resolveInsideFolder, resolveWatermarkInsideFolder } from '../images/imagePath';
+import { createFolderResolver, type FolderResolver } from '../images/imagePath';
 import { isPlainRecord, parseJsonOrText } from '../shared/values';
 import {
   summarizeWatermarks,
@@ -337,11 +336,11 @@ export function createCloudStorageUploads(deps: CloudStorageDependencies): Cloud
 
   const watermarked = async (
     order: WatermarkData,
-    folder: string,
+    folder: FolderResolver,
     imagePath: string,
     signal: AbortSignal | undefined,
   ): Promise<Uint8Array> => {
-    const wmPath = resolveWatermarkInsideFolder(folder, String(order.image));
+    const wmPath = await folder.watermark(String(order.image));
     const reply = await deps.watermarkImage({
       position: order.position,
       imagePath,
@@ -368,7 +367,7 @@ export function createCloudStorageUploads(deps: CloudStorageDependencies): Cloud
         watermarks: summarizeWatermarks(watermarksData),
       });
     }
-    const folder = path.resolve(imageFolderPath);
+    const folder = createFolderResolver(imageFolderPath);
     const mapping: GcsFileMapping = {};
     // Integer-like keys come out of a record in ascending order, so rows go in sheet order.
     for (const [row, fields] of Object.entries(imageRows)) {
@@ -381,7 +380,7 @@ export function createCloudStorageUploads(deps: CloudStorageDependencies): Cloud
         const fieldMapping: Record<string, string> = {};
         rowMapping[field] = fieldMapping;
         for (const name of names) {
-          const imagePath = resolveInsideFolder(folder, name);
+          const imagePath = await folder.file(name);
           throwIfAborted(signal);
           let data: Uint8Array = await read(imagePath);
           const listed = indexKeys.includes(field);

@@ -10,7 +10,7 @@ import { lazyPackage } from '../runtime/lazyPackage';
 
 const s3 = lazyPackage<typeof S3Module>('@aws-sdk/client-s3');
 import { AUCTION_API_HOST, VIDEO_S3_ENDPOINT_TEMPLATE } from '../constants/settings';
-import { resolveInsideFolder } from '../images/imagePath';
+import { createFolderResolver } from '../images/imagePath';
 import { isPlainRecord } from '../shared/values';
 import { describeFailure, ImageUploaderBase, mediaTypeOf } from './imageUploaderBase';
 import type { LocalFileMapping, UploaderDependencies, UploaderOptions, UploadFiles } from './uploaderTypes';
@@ -188,12 +188,13 @@ export class VideoUploaderAuction extends ImageUploaderBase {
       const credentials = await this.getCredentials(token, signal);
       const mapping: LocalFileMapping = {};
       if (!data.imageRows) return mapping;
+      const folder = createFolderResolver(data.imageFolderPath);
       for (const fields of Object.values(data.imageRows)) {
         for (const [field, names] of Object.entries(fields)) {
           const ids: Record<string, string | number> = {};
           mapping[field] = ids;
           for (const name of names) {
-            const fullPath = resolveInsideFolder(data.imageFolderPath, name);
+            const fullPath = await folder.file(name);
             const storedUrl = await this.uploadToS3(credentials, fullPath, signal);
             const registration = await this.uploadToPixel(token, storedUrl, signal);
             const id = isPlainRecord(registration) ? registration.id : undefined;

@@ -3,7 +3,7 @@
  * going through the composed main process's real router (memory shell) to its image and upload services,
  * against the sandbox's backend and cloud storage.
  */
-import { mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -33,6 +33,7 @@ import { issueSessionToken } from './tokenRoutes';
 import { resetUploadJobRouteSettings, uploadJobRouteSettings } from './uploadJobRoutes';
 import { resetValidationRouteSettings, validationRouteSettings } from './validationRoutes';
 import { startSandbox, type Sandbox } from '../index';
+import { startMarketplaces, type Marketplaces } from '../marketplaces';
 import { startWiredSandboxMain } from '../../test/support/sandboxMain';
 
 let sandbox: Sandbox;
@@ -297,4 +298,233 @@ describe('bulk upload image checks and uploads through the real router', () => {
       '列 2「陶瓷杯子」部分上傳成功：商品編號為 A1，錯誤訊息為「運費未設定」、「找不到圖片 gone.jpg」。',
     ]);
   });
+});
+
+// A sheet's name may point at a link the seller's images folder holds; what every upload of the main process
+// reads is the link's real target, and only when that stays inside the folder.
+describe('uploads of names that are links in the images folder, through the real router', () => {
+  let marketplaces: Marketplaces;
+  let root: string;
+  let images: string;
+  const bytes: Record<'ok' | 'real' | 'secret', Buffer> = {} as never;
+  const failures: unknown[] = [];
+  const clients = new Map<string, RpcClient>();
+
+  const pngOf = (size: number, background: string) =>
+    sharp({ create: { width: size, height: size, channels: 3, background } })
+      .png()
+      .toBuffer();
+
+  beforeAll(async () => {
+    marketplaces = await startMarketplaces();
+    root = await realpath(await mkdtemp(path.join(tmpdir(), 'upload-links-')));
+    images = path.join(root, 'images');
+    const outside = path.join(root, 'outside');
+    await Promise.all([mkdir(path.join(images, 'sub'), { recursive: true }), mkdir(outside)]);
+    [bytes.ok, bytes.real, bytes.secret] = await Promise.all([
+      pngOf(8, '#c00'),
+      pngOf(9, '#0c0'),
+      pngOf(10, '#00c'),
+    ]);
+    const mark = await pngOf(4, '#fff');
+    await Promise.all([
+      writeFile(path.join(images, 'ok.png'), bytes.ok),
+      writeFile(path.join(images, 'sub', 'real.png'), bytes.real),
+      writeFile(path.join(images, 'mark.png'), mark),
+      writeFile(path.join(outside, 'secret.png'), bytes.secret),
+      writeFile(path.join(outside, 'mark.png'), mark),
+    ]);
+    await Promise.all([
+      symlink(path.join('sub', 'real.png'), path.join(images, 'inlink.png')),
+      symlink('mark.png', path.join(images, 'markin.png')),
+      symlink(path.join(outside, 'secret.png'), path.join(images, 'outlink.png')),
+      symlink(path.join(outside, 'mark.png'), path.join(images, 'marklink.png')),
+      symlink(outside, path.join(images, 'outdir'), 'dir'),
+    ]);
+
+    // One main process per edition whose build reaches these uploads; the service's own failures are kept.
+    for (const edition of ['yahooauction', 'yahoobuystore', 'ruten']) {
+      const { state, openPage } = await startWiredSandboxMain({
+        sandbox,
+        folder: root,
+        buildProperty: edition,
+        wiring: {
+          uploadEndpoints: {
+            cloudStorageOrigin: sandbox.storage.url,
+            auctionApiOrigin: marketplaces.auction.url,
+            storeApiOrigin: marketplaces.store.url,
+            rutenPartnerApiOrigin: marketplaces.ruten.url,
+            videoS3Endpoint: marketplaces.objectStorage.url,
+          },
+        },
+        seams: (wired) => ({
+          ...wired,
+          createUploadService: (context, options) => {
+            const service = wired.createUploadService(context, options);
+            const kept = <T>(call: Promise<T>) =>
+              call.catch((failure: unknown) => {
+                failures.push(failure);
+                throw failure;
+              });
+            return {
+              ...service,
+              uploadLocal: (input) => kept(Promise.resolve(service.uploadLocal(input))),
+              uploadFilesToGcs: (input) => kept(Promise.resolve(service.uploadFilesToGcs(input))),
+            };
+          },
+        }),
+      });
+      clients.set(edition, (await openPage(edition)).client);
+      // The cloud-storage uploads are the auction build's, signed in as in the tests above.
+      if (edition === 'yahooauction')
+        state.set('token', { token: issueSessionToken(sandbox.backend, edition).token });
+    }
+  });
+
+  afterAll(async () => {
+    await marketplaces.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const forgetUploads = () => {
+    failures.length = 0;
+    marketplaces.auction.images.length = 0;
+    marketplaces.store.uploads.length = 0;
+    marketplaces.ruten.uploads.length = 0;
+    marketplaces.objectStorage.objects.clear();
+    sandbox.storage.objects.clear();
+  };
+  beforeEach(forgetUploads);
+
+  type Watermarks = Record<
+    string,
+    { image: string; opacity: number; position: string; index_keys: string[] }
+  >;
+  interface Uploader {
+    /** Uploads the names of one row; `watermarks` only where the uploader stamps. */
+    upload(names: string[], watermarks?: Watermarks): Promise<unknown>;
+    /** The file bytes the stand-in received. */
+    received(): Buffer[];
+    /** Whether the call goes up image by image (else it is one request, sent only when every name holds). */
+    oneByOne: boolean;
+  }
+
+  const local =
+    (edition: string, type: 'image' | 'video', token: () => string) =>
+    (imageRows: Record<string, Record<string, string[]>>, extra: Record<string, unknown> = {}) =>
+      clients.get(edition)!.upload.fromLocal.mutate({
+        property: edition as EditionKey,
+        type,
+        token: token(),
+        data: { imageRows, imageFolderPath: images, extra: extra as never },
+        extra: extra as never,
+      });
+  const auctionImages = local('yahooauction', 'image', () => marketplaces.auction.accessToken);
+  const uploaders: Record<string, Uploader> = {
+    'auction images': {
+      upload: (names, watermarks) =>
+        auctionImages({ '0': { 圖片1: names } }, watermarks ? { watermarksData: watermarks } : {}),
+      received: () => marketplaces.auction.images.map((file) => file.bytes),
+      oneByOne: true,
+    },
+    'auction videos': {
+      upload: (names) =>
+        local('yahooauction', 'video', () => marketplaces.auction.accessToken)({ '0': { 影片: names } }),
+      received: () => [...marketplaces.objectStorage.objects.values()].map((object) => object.bytes),
+      oneByOne: true,
+    },
+    'store images': {
+      upload: ([main, ...files]) =>
+        local(
+          'yahoobuystore',
+          'image',
+          () => marketplaces.store.accessToken,
+        )({ '0': { MainImage: [main], ImageFile: files } }, { storeId: 'store-1', ProductId: 'P-1' }),
+      received: () =>
+        marketplaces.store.uploads.flatMap((upload) => upload.form.files.map((file) => file.bytes)),
+      oneByOne: false,
+    },
+    'Ruten images': {
+      upload: (names) =>
+        local(
+          'ruten',
+          'image',
+          () => marketplaces.ruten.accessData,
+        )(
+          { '0': Object.fromEntries(names.map((name, index) => [`圖片${index + 1}`, [name]])) },
+          { ProductId: '12345' },
+        ),
+      received: () =>
+        marketplaces.ruten.uploads.flatMap((upload) => upload.form.files.map((file) => file.bytes)),
+      oneByOne: false,
+    },
+    'cloud storage': {
+      upload: (names, watermarks) =>
+        clients.get('yahooauction')!.upload.imagesToGcs.mutate({
+          imageRows: { '0': { 圖片1: names } },
+          imageFolderPath: images,
+          secret: secret as never,
+          watermarksData: watermarks as never,
+        }),
+      received: () => [...sandbox.storage.objects.values()].map((object) => object.data),
+      oneByOne: true,
+    },
+  };
+
+  /** The failure the upload service gave for the call, as the router's caller never sees its text. */
+  const serviceFailure = async (call: Promise<unknown>) => {
+    await expect(call).rejects.toMatchObject({ message: expect.any(String) });
+    expect(failures).toHaveLength(1);
+    const failure = failures.pop() as Record<string, unknown>;
+    return { message: failure.message, code: failure.code, error_code: failure.error_code };
+  };
+
+  // "../outside/secret.png" is the name outside the folder as written, the answer the links must match.
+  const outsideNames = ['outlink.png', 'outdir/secret.png', '../outside/secret.png'];
+  it.each(
+    Object.keys(uploaders).flatMap((uploader) => outsideNames.map((name) => [uploader, name] as const)),
+  )('%s: %s is refused as a name outside the folder, and nothing outside is read', async (uploader, name) => {
+    const { upload, received, oneByOne } = uploaders[uploader];
+    const failure = await serviceFailure(upload(['ok.png', 'inlink.png', name]));
+    expect(String(failure.message)).toContain(`圖片名稱「${name}」不在圖片資料夾內`);
+    // The names before it went up (the link inside as its target) where images go up one by one.
+    expect(received()).toEqual(oneByOne ? [bytes.ok, bytes.real] : []);
+    forgetUploads();
+    const asWritten = await serviceFailure(upload(['ok.png', 'inlink.png', '../outside/secret.png']));
+    expect(failure).toEqual({
+      ...asWritten,
+      message: String(asWritten.message).replace('../outside/secret.png', name),
+    });
+  });
+
+  it.each(Object.keys(uploaders))(
+    '%s: a link that stays inside the folder goes up as its target',
+    async (uploader) => {
+      const { upload, received } = uploaders[uploader];
+      await upload(['ok.png', 'inlink.png']);
+      expect(received()).toEqual([bytes.ok, bytes.real]);
+      expect(failures).toEqual([]);
+    },
+  );
+
+  const isJpeg = (data: Buffer) => data[0] === 0xff && data[1] === 0xd8;
+  const order = (image: string): Watermarks => ({
+    '0': { image, opacity: 60, position: 'ce', index_keys: ['圖片1'] },
+  });
+  it.each(['auction images', 'cloud storage'])(
+    '%s: a mark file that links out is refused as a mark outside the folder; one linked inside stamps',
+    async (uploader) => {
+      const { upload, received } = uploaders[uploader];
+      const refused = await serviceFailure(upload(['ok.png'], order('marklink.png')));
+      expect(String(refused.message)).toContain('自訂浮水印檔案路徑必須位於商品圖片資料夾內。');
+      await expect(serviceFailure(upload(['ok.png'], order('../outside/mark.png')))).resolves.toEqual(
+        refused,
+      );
+      expect(received()).toEqual([]);
+
+      await upload(['ok.png'], order('markin.png'));
+      expect(received().map(isJpeg)).toEqual([true]);
+      expect(failures).toEqual([]);
+    },
+  );
 });

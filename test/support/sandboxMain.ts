@@ -63,6 +63,8 @@ export interface WiredSandboxMainOptions {
   overrides?: Partial<StartupSeams>;
   /** Changes the wired seams before the main process starts with them. */
   seams?: (wired: StartupSeams) => StartupSeams;
+  /** The edition the build is of; the default edition's unless given. */
+  buildProperty?: string;
 }
 
 export interface WiredMainPage {
@@ -103,8 +105,8 @@ export async function startWiredSandboxMain(options: WiredSandboxMainOptions): P
       navigateToLoginPage: async () => undefined,
     },
   );
-  const main = startMain(
-    sandboxMainDependencies({
+  const main = startMain({
+    ...sandboxMainDependencies({
       shell,
       state,
       sandbox,
@@ -112,7 +114,8 @@ export async function startWiredSandboxMain(options: WiredSandboxMainOptions): P
       bridgeScript: isolateBridgeScript(createWindowBridge({ testRuntime: false })),
       seams: options.seams ? options.seams(wired) : wired,
     }),
-  );
+    ...(options.buildProperty === undefined ? {} : { buildProperty: options.buildProperty }),
+  });
   shell.driver.ready();
   await main.whenStarted();
   const openPage = async (edition: string): Promise<WiredMainPage> => {
