@@ -13,6 +13,7 @@ export default defineConfig({
       'app/**/*.test.{ts,tsx}',
       'pages/**/*.test.{ts,tsx}',
       'test/**/*.test.{ts,tsx}',
+      'bench/**/*.test.{ts,tsx}',
     ],
     exclude: ['node_modules/**', 'e2e/**', 'shell/chromium/**/*.e2e.test.ts'],
     environment: 'node',

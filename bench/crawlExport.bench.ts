@@ -2,11 +2,12 @@
  * The crawl export of a full typed Ruten store: 8,000 products on 267 listing pages of 30, each page's
  * export answered at once with rows of 120 cells and styles for every column, the styled XLSX written to a
  * temporary folder. Ours runs the download middleware with a crawler that answers at once; the baseline
- * builds the same rows and writes them with exceljs directly, with the same column styles. The report prints
- * the time of one export and the peak heap and resident memory of the run.
+ * builds the same rows and writes them with exceljs's streaming writer, with the same column styles and
+ * validation. Each run is in a process of its own, so that the peak heap and resident memory printed are the
+ * export's alone.
  */
 import ExcelJS from 'exceljs';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { UnknownAction } from 'redux';
@@ -19,12 +20,13 @@ import { createAppStore } from '../app/store/createStore';
 import { setCsvFilename } from '../app/store/listingDownloads';
 import { downloadCrawl } from '../app/store/pageFlowActions';
 import { writeStyledSheet } from '../libs/sheets/xlsxUtil';
-import { timeRatio, timedOnce, type Benchmark } from './harness';
+import { inOwnProcess, noteMemory, timeRatio, type Benchmark } from './harness';
 
 const PRODUCTS = 8_000;
 const PAGE_SIZE = 30;
 const PAGES = Math.ceil(PRODUCTS / PAGE_SIZE);
 const COLUMNS = 120;
+const MiB = 1024 * 1024;
 
 function columnLetters(index: number): string {
   let letters = '';
@@ -49,14 +51,9 @@ function rowOf(n: number): (string | number)[] {
 }
 
 const folder = mkdtempSync(path.join(tmpdir(), 'crawl-export-bench-'));
-let peakHeap = 0;
-let peakRss = 0;
+process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
 let requests = 0;
-function sample() {
-  const usage = process.memoryUsage();
-  peakHeap = Math.max(peakHeap, usage.heapUsed);
-  peakRss = Math.max(peakRss, usage.rss);
-}
+const sample = noteMemory;
 
 const capabilities: CrawlerCapabilities = {
   createCrawler: async () => 'bench',
@@ -76,7 +73,8 @@ const capabilities: CrawlerCapabilities = {
   },
 };
 
-async function runExport(): Promise<void> {
+/** One export through the middleware (run by `inOwnProcess`); answers the export requests it made. */
+export async function crawlExportOurs(): Promise<{ requests: number }> {
   requests = 0;
   let finished: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (finished = resolve));
@@ -138,29 +136,53 @@ async function runExport(): Promise<void> {
   store.dispatch(setCsvFilename('bench.xlsx'));
   await store.dispatch(downloadCrawl('ruten', 'data') as UnknownAction);
   await done;
+  return { requests };
 }
 
-async function baseline(): Promise<void> {
-  const workbook = new ExcelJS.Workbook();
-  const sheet = workbook.addWorksheet('露天拍賣商品');
+/** The same rows, styles and validation written plainly with exceljs's streaming writer (run by `inOwnProcess`). */
+export async function crawlExportBaseline(): Promise<void> {
+  const writer = new ExcelJS.stream.xlsx.WorkbookWriter({
+    filename: path.join(folder, 'baseline.xlsx'),
+    useStyles: true,
+    useSharedStrings: false,
+  });
+  const sheet = writer.addWorksheet('露天拍賣商品');
   for (const [letters, style] of Object.entries(columnStyles)) sheet.getColumn(letters).style = style;
-  sheet.addRow(headers);
-  for (let n = 1; n <= PRODUCTS; n += 1) sheet.addRow(rowOf(n));
-  await workbook.xlsx.writeFile(path.join(folder, 'baseline.xlsx'));
+  sheet.addRow(headers).commit();
+  for (let n = 1; n <= PRODUCTS; n += 1) sheet.addRow(rowOf(n)).commit();
+  // exceljs keeps a sheet's validation ranges here but leaves the member out of its typings.
+  const validations = Reflect.get(sheet, 'dataValidations') as {
+    add: (range: string, rule: unknown) => void;
+  };
+  for (const [letters, rule] of Object.entries(dataValidation))
+    validations.add(`${letters}2:${letters}${PRODUCTS + 1}`, rule);
+  sheet.commit();
+  await writer.commit();
 }
 
 export const benchmarks: Benchmark[] = [
   {
-    name: `crawl export of ${PAGES} pages × ${PAGE_SIZE} rows × ${COLUMNS} columns with styles, vs exceljs writing the same rows`,
-    runs: 2,
-    ours: timedOnce(runExport),
-    baseline: timedOnce(baseline),
+    name: `crawl export of ${PAGES} pages × ${PAGE_SIZE} rows × ${COLUMNS} columns with styles, vs exceljs's streaming writer writing the same rows`,
+    runs: 3,
+    ours: inOwnProcess(import.meta.url, 'crawlExportOurs'),
+    baseline: inOwnProcess(import.meta.url, 'crawlExportBaseline'),
     figures: [
       { label: 'time per export', value: (ours) => ours.time, unit: ' ms', digits: 0 },
-      { label: 'time against the plain write', value: timeRatio, unit: '×', goal: { atMost: 2 } },
-      { label: 'export requests of the last run', value: () => requests, digits: 0 },
-      { label: 'peak heap', value: () => peakHeap / 1024 / 1024, unit: ' MiB', digits: 0 },
-      { label: 'peak resident memory', value: () => peakRss / 1024 / 1024, unit: ' MiB', digits: 0 },
+      {
+        label: "time against exceljs's streaming writer",
+        value: timeRatio,
+        unit: '×',
+        goal: { atMost: 2 },
+      },
+      { label: 'export requests per run', value: (ours) => ours.requests, digits: 0 },
+      { label: 'peak heap', value: (ours) => ours.peakHeap / MiB, unit: ' MiB', digits: 0 },
+      { label: 'peak resident memory', value: (ours) => ours.peakRss / MiB, unit: ' MiB', digits: 0 },
+      {
+        label: "the streaming writer's peak resident memory",
+        value: (_ours, baseline) => baseline.peakRss / MiB,
+        unit: ' MiB',
+        digits: 0,
+      },
     ],
   },
 ];

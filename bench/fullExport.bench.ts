@@ -2,9 +2,9 @@
  * A full styled listing export, the page's share: 20,000 rows of 40 cells with a 2 KB description each, in
  * 200 backend parts, collected by the export middleware and handed to the sheet utility, which sends them to
  * the main process in parts of bounded size (here a bridge that turns each message into its JSON text, as the
- * page binding does, and answers at once). The baseline only builds the same rows into one table. The report
- * prints the page's peak heap against the table's own; the main process's share is the "full listing export"
- * benchmark of sheetsLarge.bench.ts.
+ * page binding does, and answers at once). The baseline only builds the same rows into one table. Each run is
+ * in a process of its own; the report prints the page's peak heap against the table's own. The main process's
+ * share is the "full listing export" benchmark of sheetsLarge.bench.ts.
  */
 import type { UnknownAction } from 'redux';
 import { createCsvDownloadExportMiddleware } from '../app/middlewares/listingTools';
@@ -14,7 +14,7 @@ import { createAppStore } from '../app/store/createStore';
 import { downloadCsv } from '../app/store/pageFlowActions';
 import { xlsxUtilRenderer } from '../ipc/renderer/xlsxUtilRenderer';
 import { rpcBridgeKey, type RpcBridge, type RpcResponseEnvelope } from '../ipc/shared/bridgeTypes';
-import { timeRatio, timedOnce, type Benchmark } from './harness';
+import { inOwnProcess, noteMemory, timeRatio, type Benchmark } from './harness';
 
 const ROWS = 20_000;
 const CELLS = 40;
@@ -35,12 +35,9 @@ function pageRows(offset: number, limit: number): (string | number)[][] {
 }
 const headers = Array.from({ length: CELLS }, (_, c) => `欄位${c + 1}`);
 
-let peakHeap = 0;
 let largestMessage = 0;
 let parts = 0;
-const sample = () => {
-  peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
-};
+const sample = noteMemory;
 
 // The page binding's side of the router: each message becomes one JSON text, as it crosses, and is answered.
 const listeners = new Set<(response: RpcResponseEnvelope) => void>();
@@ -62,9 +59,10 @@ const bridge: RpcBridge = {
 };
 Reflect.set(globalThis, rpcBridgeKey, bridge);
 
-async function runExport(): Promise<void> {
-  peakHeap = 0;
+/** One export (run by `inOwnProcess`); answers the parts sent and the largest message's length. */
+export async function fullExportOurs(): Promise<{ parts: number; largestMessage: number }> {
   parts = 0;
+  largestMessage = 0;
   let written: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (written = resolve));
   const dependencies: ListingDownloadDependencies = {
@@ -109,31 +107,38 @@ async function runExport(): Promise<void> {
   store.dispatch(initConfigs({ app: { ...store.getState().configs.app, downloadsPath: '/tmp' } }));
   store.dispatch(downloadCsv('update_item_v2', 'data') as UnknownAction);
   await done;
+  return { parts, largestMessage };
 }
 
-let tablePeak = 0;
-function baseline(): void {
+/** The same rows built into one table (run by `inOwnProcess`). */
+export function fullExportBaseline(): { rows: number } {
   const table: (string | number)[][] = [headers];
   for (let offset = 0; offset < ROWS; offset += LIMIT) table.push(...pageRows(offset, LIMIT));
-  tablePeak = Math.max(tablePeak, process.memoryUsage().heapUsed);
+  sample();
+  return { rows: table.length };
 }
 
 export const benchmarks: Benchmark[] = [
   {
     name: `full styled export, the page's share: ${ROWS} rows × ${CELLS} cells with 2 KB descriptions, sent in parts`,
     runs: 3,
-    ours: timedOnce(runExport),
-    baseline: timedOnce(baseline),
+    ours: inOwnProcess(import.meta.url, 'fullExportOurs'),
+    baseline: inOwnProcess(import.meta.url, 'fullExportBaseline'),
     figures: [
       { label: 'application time per export', value: (ours) => ours.time, unit: ' ms', digits: 0 },
       { label: 'time against building the table', value: timeRatio, unit: '×' },
-      { label: 'parts sent to the main process', value: () => parts, digits: 0 },
-      { label: 'largest message', value: () => largestMessage / MiB, unit: ' Mi characters' },
-      { label: "page's peak heap", value: () => peakHeap / MiB, unit: ' MiB', digits: 0 },
-      { label: "the table's own peak heap", value: () => tablePeak / MiB, unit: ' MiB', digits: 0 },
+      { label: 'parts sent to the main process', value: (ours) => ours.parts, digits: 0 },
+      { label: 'largest message', value: (ours) => ours.largestMessage / MiB, unit: ' Mi characters' },
+      { label: "page's peak heap", value: (ours) => ours.peakHeap / MiB, unit: ' MiB', digits: 0 },
+      {
+        label: "the table's own peak heap",
+        value: (_ours, table) => table.peakHeap / MiB,
+        unit: ' MiB',
+        digits: 0,
+      },
       {
         label: "page's peak heap above the table's",
-        value: () => (peakHeap - tablePeak) / MiB,
+        value: (ours, table) => (ours.peakHeap - table.peakHeap) / MiB,
         unit: ' MiB',
         digits: 0,
         goal: { atMost: EXTRA_HEAP_GOAL_MIB },

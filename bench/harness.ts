@@ -3,6 +3,10 @@
  * baseline, ...), so that a slow spell of the machine falls on both; each figure is taken from the medians of
  * the runs and printed with its goal and whether the goal is met.
  */
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { OwnProcessReport } from './ownProcessRunner';
+
 /** What one run of one side measured, by name (times in milliseconds). */
 export type Measurement = Readonly<Record<string, number>>;
 
@@ -54,6 +58,54 @@ export function timedOnce(work: () => unknown): () => Promise<Measurement> {
     await work();
     return { time: Number(process.hrtime.bigint() - start) / 1e6 };
   };
+}
+
+/**
+ * A side of a benchmark that runs `work`, a function exported by the module at `module` (a path or a file
+ * address), in a fresh process
+ * of its own with `input` (sent as JSON), so that no other benchmark's memory counts. It measures what the
+ * function answers, and `time` (of the call, unless the function answers its own), `startRss` and
+ * `startHeap` (when the call began) and `peakRss` and `peakHeap` (until it ended), in bytes.
+ */
+export function inOwnProcess(
+  module: string | URL,
+  work: string,
+  input?: unknown,
+  options: { nodeOptions?: string[] } = {},
+): () => Promise<Measurement> {
+  // A module's own `import.meta.url` is a file address in text.
+  const modulePath = String(module).startsWith('file:') ? fileURLToPath(module) : String(module);
+  const runner = fileURLToPath(new URL('./ownProcessRunner.ts', import.meta.url));
+  return () =>
+    new Promise((resolve, reject) => {
+      const child = fork(
+        runner,
+        [modulePath, work, ...(input === undefined ? [] : [JSON.stringify(input)])],
+        {
+          execArgv: ['--import', 'tsx', ...(options.nodeOptions ?? [])],
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        },
+      );
+      let report: OwnProcessReport | undefined;
+      child.once('message', (message) => (report = message as OwnProcessReport));
+      child.once('error', reject);
+      child.once('exit', (code) => {
+        if (report?.measurement) resolve(report.measurement);
+        else
+          reject(new Error(report?.error ?? `${work} in ${modulePath} stopped without a report (${code})`));
+      });
+    });
+}
+
+/** Where the runner of `inOwnProcess` leaves its memory sampler for the work it runs. */
+export const NOTE_MEMORY = Symbol.for('bench.noteMemory');
+
+/**
+ * Takes a sample of the memory now, for the peaks of `inOwnProcess`; nothing outside it. Work that runs long
+ * without a turn of the event loop (where the runner samples on a timer) calls it at its own points.
+ */
+export function noteMemory(): void {
+  (Reflect.get(globalThis, NOTE_MEMORY) as (() => void) | undefined)?.();
 }
 
 /** The middle value (the mean of the two middle ones for an even count); NaN of nothing. */

@@ -4,8 +4,8 @@
  *
  * Jobs: "make-csv" and "make-xlsx" write the fixture sheet; "open-csv" and "open-xlsx" open it through the
  * router's procedure over the real service; "write-<layout>" writes rows through the router's sheet writer in
- * parts of the size a page sends, and "memory-<layout>" the same rows with exceljs's in-memory workbook, the
- * whole table held, as the writers did before. Every job reports its time, peak resident memory and the
+ * parts of the size a page sends, and "stream-<layout>" the same rows, column styles and validation with
+ * exceljs's streaming writer, plainly, a row at a time. Every job reports its time, peak resident memory and the
  * longest stall of the event loop.
  */
 import { createHash } from 'node:crypto';
@@ -119,6 +119,32 @@ function* generated(): Generator<(string | number)[]> {
   for (let r = 0; r <= job.rows; r += 1) yield rowOf(r);
 }
 
+/** The floor of a write: the same rows, styles and validation through exceljs's streaming writer, plainly. */
+async function streamBaseline(layout: string, start: number): Promise<ProbeReport> {
+  const writer = new ExcelJS.stream.xlsx.WorkbookWriter({
+    filename: job.file,
+    useStyles: true,
+    useSharedStrings: false,
+  });
+  const sheet = writer.addWorksheet('商品資料');
+  for (const [letters, style] of Object.entries(styles(layout)))
+    sheet.getColumn(letters).style = style as Partial<ExcelJS.Style>;
+  let rows = 0;
+  for (const row of generated()) {
+    sheet.addRow(row).commit();
+    rows += 1;
+  }
+  // exceljs keeps a sheet's validation ranges here but leaves the member out of its typings.
+  const validations = Reflect.get(sheet, 'dataValidations') as {
+    add: (range: string, rule: unknown) => void;
+  };
+  for (const [letters, rule] of Object.entries(validation(layout)))
+    validations.add(`${letters}2:${letters}${rows}`, rule);
+  sheet.commit();
+  await writer.commit();
+  return { time: performance.now() - start, peakRss, stall, rows };
+}
+
 async function run(): Promise<ProbeReport> {
   const start = performance.now();
   const [kind, layout] = job.job.split('-');
@@ -195,20 +221,7 @@ async function run(): Promise<ProbeReport> {
     const equal = Number(readBack.length === job.rows + 1 && digest(readBack) === digest(generated()));
     return { time, peakRss, stall, rows: readBack.length, equal };
   }
-  if (kind === 'memory') {
-    // As before: the whole table arrives in one call and one in-memory workbook is written.
-    const table = [...generated()];
-    const workbook = new ExcelJS.Workbook();
-    const sheet = workbook.addWorksheet('商品資料');
-    for (const [letters, style] of Object.entries(styles(layout)))
-      sheet.getColumn(letters).style = style as Partial<ExcelJS.Style>;
-    table.forEach((cells, r) => {
-      const row = sheet.getRow(r + 1);
-      cells.forEach((value, c) => (row.getCell(c + 1).value = value));
-    });
-    await workbook.xlsx.writeFile(job.file);
-    return { time: performance.now() - start, peakRss, stall, rows: table.length };
-  }
+  if (kind === 'stream') return streamBaseline(layout, start);
   throw new Error(`unknown job ${job.job}`);
 }
 

@@ -2,8 +2,8 @@
  * Large sheets in the main process, each job in a process of its own (sheetProbe.ts) so that its peak resident
  * memory is its own:
  * - writes of 20,000 rows × 60 columns (styled, plain, and a crawl export with a style on every column) through
- *   the router's sheet writer in parts, against exceljs's in-memory workbook holding the whole table as the
- *   writers did before; the written file is read back and compared;
+ *   the router's sheet writer in parts, against exceljs's streaming writer writing the same rows, styles and
+ *   validation plainly; the written file is read back and compared;
  * - a full styled export of 20,000 rows × 40 columns with 2 KB descriptions, the same way;
  * - opening a sheet of the header and 20,000 rows (the auction edition's upload limit, the largest of the
  *   editions) × 60 columns, CSV in code page 950 and XLSX, through the router's read procedures, against the
@@ -27,6 +27,8 @@ import type { ProbeReport, SheetJob } from './sheetProbe';
 
 const ROWS = 20_000;
 const COLUMNS = 60;
+// Our writer is exceljs's streaming writer with the parts' crossings and turns of the event loop around it.
+const WRITE_TIME_GOAL = 1.2;
 const WRITE_RSS_GOAL_MIB = 600;
 const OPEN_RSS_GOAL_MIB = 500;
 const STALL_GOAL_MS = 250;
@@ -53,22 +55,33 @@ const xlsxPath = path.join(folder, 'sheet.xlsx');
 await probe({ job: 'make-csv', file: csvPath, rows: ROWS, columns: COLUMNS });
 await probe({ job: 'make-xlsx', file: xlsxPath, rows: ROWS, columns: COLUMNS });
 
+/** The write a sheet writer's time is held against: exceljs's streaming writer, in a process of its own. */
+const writeBaseline = (job: SheetJob) => async () =>
+  measured(
+    await probe({ ...job, job: job.job.replace(/^write-/, 'stream-'), file: `${job.file}.stream.xlsx` }),
+  );
+
 function writeBenchmark(layout: string, title: string, columns: number, description?: number): Benchmark {
-  const job = (kind: string): SheetJob => ({
-    job: `${kind}-${layout}`,
-    file: path.join(folder, `${kind}-${layout}-${columns}.xlsx`),
+  const job: SheetJob = {
+    job: `write-${layout}`,
+    file: path.join(folder, `write-${layout}-${columns}.xlsx`),
     rows: ROWS,
     columns,
     description,
-  });
+  };
   return {
-    name: `${title}: ${ROWS} rows × ${columns} columns${description ? ` with ${description / 1024} KB descriptions` : ''}, written in parts vs exceljs's in-memory workbook`,
-    runs: 2,
-    ours: async () => measured(await probe(job('write'))),
-    baseline: async () => measured(await probe(job('memory'))),
+    name: `${title}: ${ROWS} rows × ${columns} columns${description ? ` with ${description / 1024} KB descriptions` : ''}, written in parts vs exceljs's streaming writer`,
+    runs: 3,
+    ours: async () => measured(await probe(job)),
+    baseline: writeBaseline(job),
     figures: [
       { label: 'time per write', value: (ours) => ours.time, unit: ' ms', digits: 0 },
-      { label: 'time against the in-memory writer', value: timeRatio, unit: '×', goal: { atMost: 1 } },
+      {
+        label: "time against exceljs's streaming writer",
+        value: timeRatio,
+        unit: '×',
+        goal: { atMost: WRITE_TIME_GOAL },
+      },
       {
         label: 'peak resident memory of the main process',
         value: (ours) => ours.peakRss / MiB,
@@ -77,7 +90,7 @@ function writeBenchmark(layout: string, title: string, columns: number, descript
         goal: { atMost: WRITE_RSS_GOAL_MIB },
       },
       {
-        label: "the in-memory writer's peak resident memory",
+        label: "the streaming writer's peak resident memory",
         value: (_ours, baseline) => baseline.peakRss / MiB,
         unit: ' MiB',
         digits: 0,
