@@ -32,7 +32,6 @@ import type {
   CDPSession,
   Frame,
   Page,
-  Request,
 } from 'playwright-core';
 import { AppState, IpcMainRegistry, WindowState, fitToWorkArea } from '../common';
 import { EventHub, createPreventableEvent } from '../events';
@@ -74,7 +73,7 @@ import { createSystemCommandRunner, type CommandRunner } from './commands';
 import { createClipboard, createDesktop, createProtocolClient, type ProtocolClient } from './desktop';
 import { createSystemDialogs, type DialogBackend } from './dialogs';
 import { loadFailureOf } from './netErrors';
-import { isPackagedPageAddress, PackagedPages, PACKAGED_PAGE_ORIGIN, toFileAddress } from './packagedPages';
+import { PackagedPages, PACKAGED_PAGE_ORIGIN, servePackagedPages, toFileAddress } from './packagedPages';
 import {
   pageInitScript,
   type InvokeAnswer,
@@ -557,10 +556,6 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
    */
   private async setUp(page: Page): Promise<Page> {
     if (this.destroyedFlag) throw new Error('the page is destroyed');
-    await page.route(`${PACKAGED_PAGE_ORIGIN}/**`, (route, request) => {
-      this.shell.counters.interceptedRequests += 1;
-      return this.shell.packagedPages.serve(route, request, this.mayLoadPackaged(page, request));
-    });
     page.setDefaultNavigationTimeout(this.shell.loadTimeoutMs);
     page.setDefaultTimeout(this.shell.loadTimeoutMs);
     this.shell.ownPage(page, this);
@@ -570,7 +565,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
         this.setup.bridgeScript,
       ),
     );
-    await this.followLoadStarts(page);
+    await this.followPage(page);
     if (!this.shell.isHeaded(page.context())) await page.setViewportSize(this.setup.size);
     else if (!this.setup.shown) await this.place(page, 'minimized');
     if (page.isClosed()) throw new Error('the page closed while it was being set up');
@@ -582,28 +577,11 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   }
 
   /**
-   * Packaged files go to the shell's own loads of the top frame and to frames already showing a packaged
-   * page (their scripts, workers and sub-frames), never to a page of another origin.
+   * The page's own protocol session: "did-start-loading" (and `isLoading()`) from the browser's own start of
+   * each load of the top frame, so the page's other requests (a worker's, say) never cross to this process one
+   * by one; and the packaged pages served to it, with only their requests paused.
    */
-  private mayLoadPackaged(page: Page, request: Request): boolean {
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      return false;
-    }
-    if (request.isNavigationRequest()) {
-      if (frame === page.mainFrame()) return this.loadsInFlight > 0 || isPackagedPageAddress(frame.url());
-      return isPackagedPageAddress(frame.parentFrame()?.url() ?? '');
-    }
-    return isPackagedPageAddress(frame.url());
-  }
-
-  /**
-   * "did-start-loading" (and `isLoading()`) from the browser's own start of each load of the top frame, so
-   * the page's other requests (a worker's, say) never cross to this process one by one.
-   */
-  private async followLoadStarts(page: Page): Promise<void> {
+  private async followPage(page: Page): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     const { frameTree } = await cdp.send('Page.getFrameTree');
     const mainFrameId = frameTree.frame.id;
@@ -611,6 +589,13 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
       if (frameId !== mainFrameId || this.loading || this.destroyedFlag) return;
       this.loading = true;
       this.emit('did-start-loading');
+    });
+    await servePackagedPages(cdp, this.shell.packagedPages, mainFrameId, {
+      ownLoad: () => this.loadsInFlight > 0,
+      answered: () => {
+        this.shell.counters.interceptedRequests += 1;
+      },
+      warn: (text) => this.shell.warn(text),
     });
     await cdp.send('Page.enable');
   }
