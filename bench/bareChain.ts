@@ -1,42 +1,54 @@
 /**
- * A row's chain of the application upload benchmark with nothing of the application: P web workers each run
- * rows one after another, a row being a request, two calls from the page to this process, and two more
- * requests, to a server that answers at once. Timed twice in a browser of its own:
- * - over the browser automation library the shell is built on, with the bridge's kind of binding and one route
- *   on another origin (the shell always routes the packaged pages' origin, and any route makes the library
- *   pause every request);
+ * The floor of the application upload benchmark: a row's necessary work with nothing of the application. P web
+ * workers each run rows one after another, a row being what the application's row takes: a multipart request
+ * to the backend's origin (another origin than the page's, with the backend's authorisation headers), two calls
+ * from the page to this process (the second of which uploads the row's image to the storage stand-in, as the
+ * main process does), and two more multipart requests. The peers answer at once. Timed in a browser of its own:
+ * - over the browser automation library the shell is built on: an exposed binding whose own return value is
+ *   the call's answer, no route and no subscription to the library's network events;
  * - over a bare protocol pipe of this file's own: a binding answered by an evaluation, no network tracking and
  *   no interception. That is what the browser itself takes on the machine.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import axios from 'axios';
 import { chromium } from 'playwright-core';
 
 // The worker: a row is a request, a message to the page (which makes its two calls and answers "go"), and two
-// requests more; "done" once its rows are through.
+// requests more; "done" once its rows are through. Each request is a form posted with the headers the
+// application's requests to the backend carry, so the browser checks them across origins as it does there.
 const WORKER = `
 let go = null;
-const request = (address) => fetch(address, { method: 'POST', body: '{}' }).then((response) => response.text());
+const request = (address, row) => {
+  const form = new FormData();
+  form.append('row', String(row));
+  form.append('title', '陶瓷杯子 ' + row);
+  return fetch(address, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer chain', 'X-AUTH-SESSIONCODE': 'chain' },
+    body: form,
+  }).then((response) => response.text());
+};
 self.onmessage = async ({ data }) => {
   if (data === 'go') return go();
-  const [rows, origin] = data;
+  const [rows, backend] = data;
   for (let row = 0; row < rows; row += 1) {
-    await request(origin + '/extract');
+    await request(backend + '/extract', row);
     const answered = new Promise((resolve) => (go = resolve));
     postMessage('calls');
     await answered;
-    await request(origin + '/image');
-    await request(origin + '/submit');
+    await request(backend + '/image', row);
+    await request(backend + '/submit', row);
   }
   postMessage('done');
 };`;
 
 /** The page's side: P workers through `rows` rows; answers the run's time a row. `call` is the page's binding. */
-function chainExpression(parallelLimit: number, rows: number, call: string): string {
+function chainExpression(parallelLimit: number, rows: number, call: string, backend: string): string {
   return `(async () => {
     const start = performance.now();
     await Promise.all(Array.from({ length: ${parallelLimit} }, () => new Promise((resolve) => {
@@ -47,40 +59,90 @@ function chainExpression(parallelLimit: number, rows: number, call: string): str
         await ${call}('upload');
         worker.postMessage('go');
       };
-      worker.postMessage([${rows / parallelLimit}, location.origin]);
+      worker.postMessage([${rows / parallelLimit}, ${JSON.stringify(backend)}]);
     })));
     return (performance.now() - start) / ${rows};
   })()`;
 }
 
-async function chainServer(): Promise<{ origin: string; server: Server }> {
-  const server = createServer((request, response) => {
-    if (request.url === '/') {
-      response.writeHead(200, { 'content-type': 'text/html' });
-      response.end('<!doctype html><title>chain</title>');
-    } else if (request.url === '/worker.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript' });
-      response.end(WORKER);
-    } else {
-      request.resume();
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.end('{"ok":true}');
-    }
-  });
+async function listen(
+  handle: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<{ origin: string; server: Server }> {
+  const server = createServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
-async function overLibrary(executablePath: string, origin: string, parallelLimit: number, rows: number) {
+/** The page's origin, and the backend's (which also takes the storage uploads), answering at once. */
+async function chainServers(): Promise<{ page: string; backend: string; close(): void }> {
+  const page = await listen((request, response) => {
+    if (request.url === '/worker.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      response.end(WORKER);
+    } else {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<!doctype html><title>chain</title>');
+    }
+  });
+  const backend = await listen((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      // The backend stand-in's answer across origins, its preflight kept for ten minutes.
+      response.writeHead(request.method === 'OPTIONS' ? 204 : 200, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': 'authorization, content-type, x-auth-sessioncode',
+        'access-control-max-age': '600',
+      });
+      response.end(request.method === 'OPTIONS' ? '' : '{"ok":true}');
+    });
+  });
+  return {
+    page: page.origin,
+    backend: backend.origin,
+    close: () => {
+      page.server.close();
+      backend.server.close();
+    },
+  };
+}
+
+/** The main process's share of the "upload" call: the row's image posted to the storage stand-in. */
+function storageUpload(backend: string): () => Promise<void> {
+  const http = axios.create();
+  const image = Buffer.alloc(600, 0xc0);
+  return async () => {
+    await http.request<string>({
+      method: 'POST',
+      url: `${backend}/upload/storage/v1/b/chain/o?uploadType=media&name=row.jpg`,
+      data: image,
+      headers: { 'content-type': 'image/jpeg' },
+      responseType: 'text',
+    });
+  };
+}
+
+async function overLibrary(
+  executablePath: string,
+  servers: { page: string; backend: string },
+  parallelLimit: number,
+  rows: number,
+) {
   const browser = await chromium.launch({ executablePath });
+  const upload = storageUpload(servers.backend);
   try {
     const context = await browser.newContext();
-    await context.exposeBinding('chainCall', (_source, message) => message);
-    await context.route('https://elsewhere.invalid/**', (route) => route.continue());
+    await context.exposeBinding('chainCall', async (_source, message) => {
+      if (message === 'upload') await upload();
+      return message;
+    });
     const page = await context.newPage();
-    await page.goto(origin);
-    await page.evaluate(chainExpression(parallelLimit, rows / 10, 'chainCall'));
-    return (await page.evaluate(chainExpression(parallelLimit, rows, 'chainCall'))) as number;
+    await page.goto(servers.page);
+    await page.evaluate(chainExpression(parallelLimit, rows / 10, 'chainCall', servers.backend));
+    return (await page.evaluate(
+      chainExpression(parallelLimit, rows, 'chainCall', servers.backend),
+    )) as number;
   } finally {
     await browser.close();
   }
@@ -130,7 +192,13 @@ interface PipeMessage {
   error?: { message: string };
 }
 
-async function overPipe(executablePath: string, origin: string, parallelLimit: number, rows: number) {
+async function overPipe(
+  executablePath: string,
+  servers: { page: string; backend: string },
+  parallelLimit: number,
+  rows: number,
+) {
+  const upload = storageUpload(servers.backend);
   const profile = mkdtempSync(path.join(tmpdir(), 'bare-chain-'));
   const child = spawn(
     executablePath,
@@ -174,10 +242,12 @@ async function overPipe(executablePath: string, origin: string, parallelLimit: n
         executionContextId: number;
       };
       const [id, value] = JSON.parse(payload) as [number, unknown];
-      void pipe.send(
-        'Runtime.evaluate',
-        { expression: `chainAnswer(${id}, ${JSON.stringify(value)})`, contextId: executionContextId },
-        sessionId,
+      void (value === 'upload' ? upload() : Promise.resolve()).then(() =>
+        pipe.send(
+          'Runtime.evaluate',
+          { expression: `chainAnswer(${id}, ${JSON.stringify(value)})`, contextId: executionContextId },
+          sessionId,
+        ),
       );
     };
     await pipe.send('Page.enable', {}, sessionId);
@@ -188,13 +258,13 @@ async function overPipe(executablePath: string, origin: string, parallelLimit: n
         previous(message);
       };
     });
-    await pipe.send('Page.navigate', { url: origin }, sessionId);
+    await pipe.send('Page.navigate', { url: servers.page }, sessionId);
     await loaded;
     const run = async (count: number) => {
       const { result, exceptionDetails } = (await pipe.send(
         'Runtime.evaluate',
         {
-          expression: chainExpression(parallelLimit, count, 'chainCall'),
+          expression: chainExpression(parallelLimit, count, 'chainCall', servers.backend),
           awaitPromise: true,
           returnByValue: true,
         },
@@ -214,20 +284,30 @@ async function overPipe(executablePath: string, origin: string, parallelLimit: n
   }
 }
 
-/** The chain's time a row at `parallelLimit`, over the automation library and over a bare pipe. */
-export async function bareChain(
+/** What `chainFloor` measures over each way, a row. */
+export interface ChainFloor {
+  libraryMs: number;
+  pipeMs: number;
+}
+
+/**
+ * The chain's time a row at `parallelLimit` over the automation library, and (with `pipe`) over a bare pipe;
+ * NaN for a way not measured.
+ */
+export async function chainFloor(
   executablePath: string | undefined,
   parallelLimit: number,
-  rows = 400,
-): Promise<{ libraryMs: number; pipeMs: number }> {
-  if (!executablePath) throw new Error('no Chromium or Chrome is installed for the bare chain');
-  const { origin, server } = await chainServer();
+  rows: number,
+  pipe: boolean,
+): Promise<ChainFloor> {
+  if (!executablePath) throw new Error('no Chromium or Chrome is installed for the chain floor');
+  const servers = await chainServers();
   try {
     return {
-      libraryMs: await overLibrary(executablePath, origin, parallelLimit, rows),
-      pipeMs: await overPipe(executablePath, origin, parallelLimit, rows),
+      libraryMs: await overLibrary(executablePath, servers, parallelLimit, rows),
+      pipeMs: pipe ? await overPipe(executablePath, servers, parallelLimit, rows) : Number.NaN,
     };
   } finally {
-    server.close();
+    servers.close();
   }
 }

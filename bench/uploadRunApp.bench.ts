@@ -6,13 +6,19 @@
  * run's time from the click on "上傳" until every row's line is shown, a row, at a parallel limit of 2 and of
  * 10. With nothing to wait for, that time is the application's own.
  *
- * Also reported, a row: the page-to-main bridge messages and the requests the shell's routing intercepted
- * (paused and handed to the main process), as the shell counts them; what a row's chain of three requests and
- * two calls takes with nothing of the application, over the automation library the shell is built on and over a
- * bare protocol pipe (see `bareChain.ts`), at the run's parallel limit; and what a request of the page and a
- * bridge call take in the upload window while it is idle.
+ * Each run of the application is timed right after its floor (see `bareChain.ts`): a row's necessary work with
+ * nothing of the application (three multipart requests to the backend's origin, two calls to this process
+ * answered by the binding's return, one of them uploading to storage), over the automation library the shell
+ * is built on, at the run's parallel limit. Runs alternate floor, large sheet, floor, small sheet, and the
+ * goal is the application's time a row over the floor's of the same round.
  *
- * `UPLOAD_APP_ROWS` sets the large sheet's rows (the small one has a tenth of them); `UPLOAD_APP_TRACE` prints
+ * Also reported, a row: the page-to-main bridge messages and the requests the shell's routing intercepted
+ * (paused and handed to the main process), as the shell counts them; the floor over a bare protocol pipe (what
+ * the browser itself takes); and what a request of the page and a bridge call take in the upload window while
+ * it is idle.
+ *
+ * `UPLOAD_APP_ROWS` sets the large sheet's rows (the small one has a tenth of them), `UPLOAD_APP_ROUNDS` the
+ * rounds (3); `UPLOAD_APP_TRACE` prints
  * each step of the wizard as it is reached; `UPLOAD_APP_PROFILE` writes a CPU profile of this process during
  * the large sheet's upload to upload-p<limit>.cpuprofile in the temporary folder, and one of the page's main
  * thread to upload-p<limit>-page.cpuprofile. Screenshots of step 2 and of the results go to the tests' folder.
@@ -35,7 +41,7 @@ import {
   type RunningApp,
 } from '../e2e/harness';
 import type { Page } from 'playwright-core';
-import { bareChain } from './bareChain';
+import { chainFloor } from './bareChain';
 import type { Benchmark, Measurement } from './harness';
 
 // The packaged pages and the main bundle, built as for the end-to-end tests but in production mode.
@@ -54,6 +60,9 @@ process.setSourceMapsEnabled(false);
 
 const LARGE = Number(process.env.UPLOAD_APP_ROWS ?? 20_000);
 const SMALL = LARGE / 10;
+const ROUNDS = Number(process.env.UPLOAD_APP_ROUNDS ?? 3);
+/** The floor's rows: its time a row is flat in the rows, so a few thousand are enough. */
+const FLOOR_ROWS = 2_000;
 
 async function sellerFiles(running: RunningApp, rows: number): Promise<{ sheet: string; images: string }> {
   const work = path.join(running.userData, 'seller');
@@ -95,10 +104,9 @@ const trace = process.env.UPLOAD_APP_TRACE
   : () => undefined;
 
 async function measure(rows: number, parallelLimit: number): Promise<Measurement> {
-  // Measured before the application starts, so that nothing else runs beside the bare browser; only the
-  // large sheet's figures are printed.
-  const bare =
-    rows === LARGE ? await bareChain(browserExecutable, parallelLimit) : { libraryMs: NaN, pipeMs: NaN };
+  // Measured right before the application starts, so that nothing else runs beside the floor's browser and a
+  // slow spell of the machine falls on both; the bare pipe only beside the large sheet.
+  const floor = await chainFloor(browserExecutable, parallelLimit, FLOOR_ROWS, rows === LARGE);
   const peers = await startPeers(parallelLimit);
   // The application reaches the peers of the other process; the harness's own sit idle.
   const running = await startApp({ buildProperty: 'yahooauction', env: peers.environment });
@@ -169,8 +177,8 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
       failed: rows - results.success,
       consolePerRow: consoleMessages / rows,
       ...idle,
-      bareLibraryPerRow: bare.libraryMs,
-      barePipePerRow: bare.pipeMs,
+      floorPerRow: floor.libraryMs,
+      barePipePerRow: floor.pipeMs,
     };
   } finally {
     await running.close();
@@ -254,7 +262,7 @@ function benchmarkAt(parallelLimit: number): Benchmark {
     name:
       `upload run through the application in Chromium, create_buynow, P = ${parallelLimit}, ` +
       `${LARGE.toLocaleString('en')} rows against ${SMALL.toLocaleString('en')}`,
-    runs: 1,
+    runs: ROUNDS,
     ours: () => measure(LARGE, parallelLimit),
     baseline: () => measure(SMALL, parallelLimit),
     figures: [
@@ -262,13 +270,33 @@ function benchmarkAt(parallelLimit: number): Benchmark {
         label: `own time a row, ${LARGE.toLocaleString('en')} rows`,
         value: (large) => large.perRow,
         ...ms,
-        goal: { atMost: 5 },
       },
       {
         label: `own time a row, ${SMALL.toLocaleString('en')} rows`,
         value: (_, small) => small.perRow,
         ...ms,
-        goal: { atMost: 5 },
+      },
+      {
+        label: `the floor a row (the row's work over the automation library alone), beside the ${LARGE.toLocaleString('en')} rows`,
+        value: (large) => large.floorPerRow,
+        ...ms,
+      },
+      {
+        label: `the floor a row, beside the ${SMALL.toLocaleString('en')} rows`,
+        value: (_, small) => small.floorPerRow,
+        ...ms,
+      },
+      {
+        label: `time a row over the floor, ${LARGE.toLocaleString('en')} rows`,
+        value: (large) => large.perRow / large.floorPerRow,
+        unit: '×',
+        goal: { atMost: 1.3 },
+      },
+      {
+        label: `time a row over the floor, ${SMALL.toLocaleString('en')} rows`,
+        value: (_, small) => small.perRow / small.floorPerRow,
+        unit: '×',
+        goal: { atMost: 1.3 },
       },
       {
         label: `growth of the time a row, ${LARGE.toLocaleString('en')} ÷ ${SMALL.toLocaleString('en')} rows`,
@@ -282,12 +310,7 @@ function benchmarkAt(parallelLimit: number): Benchmark {
         ...ms,
       },
       {
-        label: "a row's chain alone (3 requests, 2 calls) over the automation library",
-        value: (large) => large.bareLibraryPerRow,
-        ...ms,
-      },
-      {
-        label: "a row's chain alone over a bare protocol pipe",
+        label: 'the floor over a bare protocol pipe (what the browser itself takes)',
         value: (large) => large.barePipePerRow,
         ...ms,
       },

@@ -188,8 +188,17 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
       '商品編號,商品名稱,售價\r\nA1,陶瓷杯子,350\r\nA2,手工木碗,300\r\nA3,青花盤子,500\r\n',
     );
     const main = await signInAndOpen(running, 'yahoostore', '#/csv_uploader_1?type=update_price');
-    // The worker script cannot be fetched: the worker never starts.
-    await main.route('**/csv_upload_worker.js', (route) => route.fulfill({ status: 404, body: '' }));
+    // The worker script cannot be fetched (the shell answers a file it does not have with 404): the worker never
+    // starts. The shell serves its pages before any route of the library sees their requests.
+    await main.evaluate(() => {
+      const page = globalThis as unknown as { Worker: new (url: string | URL, options?: object) => object };
+      const Original = page.Worker;
+      page.Worker = class extends Original {
+        constructor(url: string | URL, options?: object) {
+          super(String(url).replace('csv_upload_worker.js', 'csv_upload_worker.missing.js'), options);
+        }
+      };
+    });
     await importSheet(running, main, sheet);
     await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])');
     await main.click('[data-testing-ref="上傳"]');

@@ -1,8 +1,9 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hasProgram, startXvfb, type Display } from '../../test/support/xvfbDisplay';
@@ -405,6 +406,39 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     await waitFor(() => events.length === 2);
     expect(events).toEqual(['start true', 'finish false']);
     expect(await window.webContents.executeJavaScript('document.title')).toBe('second');
+  });
+
+  it('serves a loaded local page, its worker and its frames, and no page of another origin', async () => {
+    const { shell, server, dataFolder } = await started();
+    const folder = path.join(dataFolder, 'pages');
+    mkdirSync(folder);
+    writeFileSync(path.join(folder, 'data.json'), '{"served":true}');
+    writeFileSync(path.join(folder, 'child.html'), '<!doctype html><title>child</title><p>child</p>');
+    writeFileSync(
+      path.join(folder, 'worker.js'),
+      `fetch('data.json').then((r) => r.json()).then((data) => postMessage(data));`,
+    );
+    writeFileSync(
+      path.join(folder, 'index.html'),
+      '<!doctype html><title>local</title><iframe src="child.html"></iframe>',
+    );
+    const local = shell.createWindow({ show: false });
+    await local.loadFile(path.join(folder, 'index.html'));
+    expect(local.webContents.getURL()).toBe(pathToFileURL(path.join(folder, 'index.html')).href);
+    expect(
+      await local.webContents.executeJavaScript(
+        `new Promise((resolve) => { new Worker('worker.js').onmessage = ({ data }) => resolve(data); })`,
+      ),
+    ).toEqual({ served: true });
+    const localPage = shell.pageOf(local.webContents)!;
+    await expect.poll(() => localPage.frames()[1]?.textContent('body')).toBe('child');
+
+    // A page of another origin framing a served page gets the refusal, never the file.
+    const packaged = shell.packagedPages.pageAddressOf(pathToFileURL(path.join(folder, 'child.html')).href);
+    const other = shell.createWindow({ show: false });
+    await other.loadURL(`${server.origin}/host?frame=${encodeURIComponent(packaged)}`);
+    const otherPage = shell.pageOf(other.webContents)!;
+    await expect.poll(() => otherPage.frames()[1]?.textContent('body')).toBe('not found');
   });
 
   it('rewrites response headers of matching addresses and reports completed requests', async () => {

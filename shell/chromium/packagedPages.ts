@@ -9,7 +9,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Request, Route } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
 /** The origin the packaged pages are served under; no network request ever leaves for it. */
 export const PACKAGED_PAGE_ORIGIN = 'https://pages.app.invalid';
@@ -82,24 +82,105 @@ export class PackagedPages {
     return undefined;
   }
 
-  /** Answers a request under the origin: the file when `allowed` and served, else refused. */
-  async serve(route: Route, request: Request, allowed: boolean): Promise<void> {
-    const method = request.method();
-    const file =
-      allowed && (method === 'GET' || method === 'HEAD') ? await this.fileOf(request.url()) : undefined;
+  /** The answer to a request under the origin: the file when `allowed` and served, else refused. */
+  async answer(url: string, method: string, allowed: boolean): Promise<PackagedAnswer> {
+    const file = allowed && (method === 'GET' || method === 'HEAD') ? await this.fileOf(url) : undefined;
     if (!file) {
-      await route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'not found' });
-      return;
+      return {
+        status: 404,
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+        body: Buffer.from('not found'),
+      };
     }
     const body = await readFile(file);
-    await route.fulfill({
+    return {
       status: 200,
       headers: {
         'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
       },
-      body: method === 'HEAD' ? '' : body,
-    });
+      body: method === 'HEAD' ? Buffer.alloc(0) : body,
+    };
   }
+}
+
+/** What a request under the packaged pages' origin is answered with. */
+export interface PackagedAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** What serving the packaged pages to a page asks of the shell. */
+export interface PackagedServing {
+  /** Whether the shell's own load of the page's top frame is under way. */
+  ownLoad(): boolean;
+  /** Told of every request it answers. */
+  answered(): void;
+  warn(text: string): void;
+}
+
+interface FrameEntry {
+  url: string;
+  parentId?: string;
+}
+
+/**
+ * Serves the packaged pages to one page over its protocol session. The browser pauses only requests under
+ * the origin (the interception's pattern); every other request of the page goes its way without a stop. The
+ * files go to the shell's own loads of the top frame and to frames already showing a packaged page (their
+ * scripts, workers and sub-frames), never to a page of another origin. Call before the session turns the page
+ * domain on (the frames' addresses come from its events) and before the page loads anything.
+ */
+export async function servePackagedPages(
+  cdp: CDPSession,
+  pages: PackagedPages,
+  mainFrameId: string,
+  serving: PackagedServing,
+): Promise<void> {
+  const frames = new Map<string, FrameEntry>([[mainFrameId, { url: 'about:blank' }]]);
+  cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) => {
+    frames.set(frameId, { url: frames.get(frameId)?.url ?? '', parentId: parentFrameId });
+  });
+  cdp.on('Page.frameNavigated', ({ frame }) => {
+    frames.set(frame.id, { url: frame.url, ...(frame.parentId ? { parentId: frame.parentId } : {}) });
+  });
+  cdp.on('Page.frameDetached', ({ frameId, reason }) => {
+    // A frame swapped into another process goes on under the same id.
+    if (reason !== 'swap') frames.delete(frameId);
+  });
+  const isPackaged = (frameId: string | undefined) =>
+    frameId !== undefined && isPackagedPageAddress(frames.get(frameId)?.url ?? '');
+  const mayLoad = (frameId: string, isDocument: boolean): boolean => {
+    if (!isDocument) return isPackaged(frameId);
+    if (frameId === mainFrameId) return serving.ownLoad() || isPackaged(mainFrameId);
+    return isPackaged(frames.get(frameId)?.parentId);
+  };
+  cdp.on('Fetch.requestPaused', ({ requestId, request, frameId, resourceType }) => {
+    serving.answered();
+    void (async () => {
+      try {
+        const answer = await pages.answer(
+          request.url,
+          request.method,
+          mayLoad(frameId, resourceType === 'Document'),
+        );
+        await cdp.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: answer.status,
+          responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
+          body: answer.body.toString('base64'),
+        });
+      } catch (error) {
+        await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
+        // A page closed in the middle of an answer has no one left to tell.
+        if (!/closed|detached/i.test((error as Error).message))
+          serving.warn(`packaged page not served: ${request.url}: ${(error as Error).message}`);
+      }
+    })();
+  });
+  await cdp.send('Fetch.enable', {
+    patterns: [{ urlPattern: `${PACKAGED_PAGE_ORIGIN}/*`, requestStage: 'Request' }],
+  });
 }
