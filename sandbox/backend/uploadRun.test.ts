@@ -9,7 +9,7 @@ import {
   NOT_JSON_REPLY_REASON,
   UNREADABLE_REPLY_REASON,
   WORKER_FAILED_REASON,
-} from '../../app/upload/uploadRun';
+} from '../../app/upload/uploadRunTexts';
 import type { CreateUploadWorker } from '../../app/upload/uploadWorkers';
 import {
   API_URI,
