@@ -71,8 +71,8 @@ const ROWS: [Rows[string], Order][] = [
 ];
 
 /** Each row's image mapping with the stored objects' bytes in place of their links. */
-async function storedBytes(mapping: unknown): Promise<Record<string, Record<string, string[]>>> {
-  const out: Record<string, Record<string, string[]>> = {};
+async function storedBytes(mapping: unknown): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {};
   for (const [field, names] of Object.entries(mapping as Record<string, Record<string, string>>)) {
     out[field] = [];
     for (const [name, link] of Object.entries(names)) {
@@ -92,7 +92,7 @@ async function throughRouter() {
       return client.upload.imagesToGcs.mutate({
         imageRows: { [key]: fields },
         imageFolderPath: folder,
-        secret,
+        secret: { ...secret },
         watermarksData: { [key]: order },
       });
     });
