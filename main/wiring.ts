@@ -20,6 +20,7 @@ import { createUploadService } from '../ipc/main/services/uploadService';
 import { createXlsxService } from '../ipc/main/services/xlsxService';
 import { MainQavApi } from '../libs/backend/mainQavApi';
 import type { EditionKey } from '../libs/constants/editions';
+import { createStampCache } from '../libs/images/stampCache';
 import { answerWatermarkRequest, askMainWatermark } from '../libs/images/watermark';
 import { createMainLogger, type MainLoggerDeps } from '../libs/logger';
 import { createCloudStorageUploads } from '../libs/upload/uploadFileToGcs';
@@ -258,8 +259,13 @@ export function createWiredSeams(
       const endpoints = options.uploadEndpoints ?? {};
       const storageOrigin = endpoints.cloudStorageOrigin;
       const shell = context.shell;
-      const watermarkImage = (request: Parameters<typeof askMainWatermark>[0]) =>
-        askMainWatermark(request, (channel, message) => shell.ipcMain.invokeLocal(channel, message));
+      // Rows that name the same picture with the same mark share one stamp, across both upload paths.
+      const stamps = createStampCache({
+        stamp: (request) =>
+          askMainWatermark(request, (channel, message) => shell.ipcMain.invokeLocal(channel, message)),
+        getTempPath: () => shell.app.getPath('temp'),
+      });
+      const watermarkImage = stamps.watermarkImage;
       const getSessionToken = () => context.utils.getMainSessionToken();
       const cloudStorage = createCloudStorageUploads({
         createTokenClient: () =>

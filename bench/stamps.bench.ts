@@ -1,0 +1,159 @@
+/**
+ * Watermarks on a seller's 20,000 rows naming 5,000 pictures (1600 × 1200), two rows at a time through the
+ * upload service's image step to cloud storage, against the same run without a watermark: how many stamps
+ * and uploads the run makes and how much longer it takes. Each round is one run: the stamps it kept go when
+ * it ends.
+ */
+import { fork } from 'node:child_process';
+import { linkSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import axios from 'axios';
+import sharp from 'sharp';
+import { createUploadService } from '../ipc/main/services/uploadService';
+import { createStampCache } from '../libs/images/stampCache';
+import { answerWatermarkRequest, askMainWatermark } from '../libs/images/watermark';
+import { createCloudStorageUploads } from '../libs/upload/uploadFileToGcs';
+import { createUploaderTable } from '../libs/upload/uploaderTable';
+import type { WatermarkImage } from '../libs/shared/watermarkSummary';
+import type { Benchmark, Measurement } from './harness';
+
+const ROWS = 20_000;
+const PICTURES = 5_000;
+const LANES = 2;
+
+const folder = mkdtempSync(path.join(tmpdir(), 'stamps-bench-'));
+const temp = mkdtempSync(path.join(tmpdir(), 'stamps-bench-temp-'));
+process.on('exit', () => {
+  rmSync(folder, { recursive: true, force: true });
+  rmSync(temp, { recursive: true, force: true });
+});
+
+// A product photo of about 250 KB, linked under 5,000 names: 5,000 files to the cache, one on the disk.
+const photo = await sharp({
+  create: {
+    width: 1600,
+    height: 1200,
+    channels: 3,
+    background: '#000',
+    noise: { type: 'gaussian', mean: 128, sigma: 30 },
+  },
+})
+  .blur(2)
+  .jpeg({ quality: 90 })
+  .toBuffer();
+writeFileSync(path.join(folder, 'photo.jpg'), photo);
+for (let i = 0; i < PICTURES; i += 1)
+  linkSync(path.join(folder, 'photo.jpg'), path.join(folder, `p${i}.jpg`));
+const markPng = await sharp({ create: { width: 400, height: 200, channels: 4, background: '#f008' } })
+  .png()
+  .toBuffer();
+writeFileSync(path.join(folder, 'mark.png'), markPng);
+
+const storage = fork(fileURLToPath(new URL('./stampsSandbox.ts', import.meta.url)), [], {
+  execArgv: ['--import', 'tsx'],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
+const { url } = await new Promise<{ url: string }>((resolve, reject) => {
+  storage.once('message', (message) => resolve(message as { url: string }));
+  storage.once('exit', (code) => reject(new Error(`the benchmark storage stopped (${code})`)));
+});
+const emptyStorage = () =>
+  new Promise<void>((resolve) => {
+    storage.once('message', () => resolve());
+    storage.send({ clear: true });
+  });
+
+const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
+let stamps = 0;
+let uploads = 0;
+// The handler as the main process's own channel reaches it.
+const stamp: WatermarkImage = (request) => {
+  stamps += 1;
+  return askMainWatermark(request, (_channel, message) =>
+    answerWatermarkRequest(message, { console: quiet }),
+  );
+};
+const cache = createStampCache({ stamp, getTempPath: () => temp });
+const client = axios.create();
+const http = {
+  request: ((config) => {
+    uploads += 1;
+    return client.request(config);
+  }) as typeof client.request,
+};
+const cloudStorage = createCloudStorageUploads({
+  createTokenClient: () => ({
+    getUploadImageToken: async () => ({ data: { access_token: 'bench', expires: 9_999_999_999 } }),
+  }),
+  getSessionToken: () => 'session',
+  getProperty: () => 'yahoostore',
+  watermarkImage: cache.watermarkImage,
+  getStorageOrigin: () => url,
+  http,
+  console: quiet,
+});
+const service = createUploadService({
+  getRunningProperty: () => 'yahoostore',
+  getRemoteApiHost: () => url,
+  getSecret: () => undefined,
+  getSessionToken: () => 'session',
+  cloudStorage,
+  files: { assertSelectedFile: async (filePath) => filePath },
+  uploaders: createUploaderTable({ watermarkImage: cache.watermarkImage, console: quiet }),
+});
+
+const order = { image: 'mark.png', opacity: 60, position: 'soea', index_keys: ['圖片1'] };
+
+/** One run: every row's image step, `LANES` rows at a time; row r names picture r mod 5,000. */
+async function run(watermark: boolean): Promise<Measurement> {
+  await emptyStorage();
+  stamps = 0;
+  uploads = 0;
+  let next = 0;
+  const start = process.hrtime.bigint();
+  const lane = async () => {
+    for (let row = next++; row < ROWS; row = next++) {
+      const key = String(row);
+      await service.uploadFilesToGcs({
+        imageRows: { [key]: { 圖片1: [`p${row % PICTURES}.jpg`] } },
+        imageFolderPath: folder,
+        secret: {},
+        ...(watermark ? { watermarksData: { [key]: order } } : {}),
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: LANES }, lane));
+  const time = Number(process.hrtime.bigint() - start) / 1e6;
+  await cache.clear();
+  return { time, stamps, uploads };
+}
+
+export const benchmarks: Benchmark[] = [
+  {
+    name: `watermarks: ${ROWS.toLocaleString('en')} rows naming ${PICTURES.toLocaleString('en')} pictures (1600 × 1200), P = ${LANES}, image step to cloud storage (vs no watermark)`,
+    runs: 3,
+    ours: () => run(true),
+    baseline: () => run(false),
+    figures: [
+      { label: 'stamps made', value: (o) => o.stamps, digits: 0, goal: { atMost: PICTURES } },
+      // Each stored name carries a prefix of its own, so every row keeps an object of its own.
+      {
+        label: 'uploads (one per row and image)',
+        value: (o) => o.uploads,
+        digits: 0,
+        goal: { atMost: ROWS },
+      },
+      {
+        label: 'time against the run without watermark',
+        value: (o, b) => o.time / b.time,
+        unit: '×',
+        goal: { atMost: 1.3 },
+      },
+      { label: 'run with watermark', value: (o) => o.time / 1000, unit: ' s', digits: 1 },
+      { label: 'run without watermark', value: (_o, b) => b.time / 1000, unit: ' s', digits: 1 },
+    ],
+    close: () => storage.disconnect(),
+  },
+];
