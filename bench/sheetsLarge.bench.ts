@@ -8,9 +8,12 @@
  * - opening a sheet of the header and 20,000 rows (the auction edition's upload limit, the largest of the
  *   editions) × 60 columns, CSV in code page 950 and XLSX, through the router's read procedures, against the
  *   plain read of the same file; and the read's answer crossing to a Chromium page as one JSON text against
- *   the same answer as a structured value.
+ *   the same answer as a structured value;
+ * - opening the same sheets through the running application (sheetOpenApp.ts): the real shell, bridge and
+ *   router with the upload page in headless Chromium, from the click on "匯入" until the whole sheet is in the
+ *   page's grid, the rows handed over in parts, against the plain read of the same file.
  */
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,7 +25,9 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { findBrowserExecutable } from '../shell/chromium/browserExecutable';
 import { jsonIfFaithful, launchBrowser } from '../shell/chromium/chromiumShell';
+import { TEST_ANALYTICS_TAG_URL } from '../e2e/globalSetup';
 import { timeRatio, type Benchmark, type Measurement } from './harness';
+import type { AppOpenReport } from './sheetOpenApp';
 import type { ProbeReport, SheetJob } from './sheetProbe';
 
 const ROWS = 20_000;
@@ -48,10 +53,21 @@ async function probe(job: SheetJob): Promise<ProbeReport> {
   );
   return JSON.parse(stdout.trim().split('\n').pop()!) as ProbeReport;
 }
-const measured = (report: ProbeReport): Measurement => ({ ...report });
+const measured = (report: ProbeReport | AppOpenReport): Measurement => ({ ...report });
 
-const csvPath = path.join(folder, 'sheet.csv');
-const xlsxPath = path.join(folder, 'sheet.xlsx');
+/** Opens the sheet through the running application in a fresh process (see sheetOpenApp.ts). */
+async function openInApp(file: string): Promise<AppOpenReport> {
+  const { stdout } = await run(
+    process.execPath,
+    [...process.execArgv, path.join(here, 'sheetOpenApp.ts'), file],
+    { maxBuffer: 16 * 1024 * 1024 },
+  );
+  return JSON.parse(stdout.trim().split('\n').pop()!) as AppOpenReport;
+}
+
+// The file names the upload page takes for a product sheet.
+const csvPath = path.join(folder, '大量更新商品.csv');
+const xlsxPath = path.join(folder, '大量更新商品.xlsx');
 await probe({ job: 'make-csv', file: csvPath, rows: ROWS, columns: COLUMNS });
 await probe({ job: 'make-xlsx', file: xlsxPath, rows: ROWS, columns: COLUMNS });
 
@@ -112,15 +128,7 @@ function openBenchmark(kind: 'csv' | 'xlsx'): Benchmark {
     name: `opening a sheet of its header and ${ROWS} rows × ${COLUMNS} columns (${kind === 'csv' ? 'CSV, code page 950' : 'XLSX'}) through the router vs the plain read`,
     runs: 2,
     ours: async () => measured(await probe({ job: `open-${kind}`, file, rows: ROWS, columns: COLUMNS })),
-    baseline: async () => {
-      const start = performance.now();
-      if (kind === 'csv') parse(iconv.decode(await readFile(file), 'cp950'), { relax_column_count: true });
-      else {
-        const { default: ExcelJS } = await import('exceljs');
-        await new ExcelJS.Workbook().xlsx.readFile(file);
-      }
-      return { time: performance.now() - start };
-    },
+    baseline: () => plainRead(file),
     figures: [
       { label: 'time per open', value: (ours) => ours.time, unit: ' ms', digits: 0 },
       { label: 'time against the plain read', value: timeRatio, unit: '×' },
@@ -140,6 +148,69 @@ function openBenchmark(kind: 'csv' | 'xlsx'): Benchmark {
       },
       {
         label: 'rows answered, header included',
+        value: (ours) => ours.rows,
+        digits: 0,
+        goal: { atLeast: ROWS + 1 },
+      },
+    ],
+  };
+}
+
+/** The plain read of the sheet file, as the baseline of an open. */
+async function plainRead(file: string): Promise<Measurement> {
+  const start = performance.now();
+  if (file.endsWith('.csv')) parse(iconv.decode(await readFile(file), 'cp950'), { relax_column_count: true });
+  else {
+    const { default: ExcelJS } = await import('exceljs');
+    await new ExcelJS.Workbook().xlsx.readFile(file);
+  }
+  return { time: performance.now() - start };
+}
+
+let pagesBuilt = false;
+/** The packaged pages as sellers get them, built once for the benchmarks of the running application. */
+function buildPages(): void {
+  if (pagesBuilt) return;
+  const root = path.resolve(here, '..');
+  const built = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ANALYTICS_TAG_URL: TEST_ANALYTICS_TAG_URL, NODE_ENV: 'production' },
+  });
+  if (built.status !== 0) throw new Error('the build for the application benchmark failed');
+  pagesBuilt = true;
+}
+
+function appOpenBenchmark(kind: 'csv' | 'xlsx'): Benchmark {
+  const file = kind === 'csv' ? csvPath : xlsxPath;
+  return {
+    name: `opening a sheet of its header and ${ROWS} rows × ${COLUMNS} columns (${kind === 'csv' ? 'CSV, code page 950' : 'XLSX'}) in the upload page of the running application, until the whole sheet is in the page, vs the plain read`,
+    runs: 3,
+    ours: async () => {
+      buildPages();
+      return measured(await openInApp(file));
+    },
+    baseline: () => plainRead(file),
+    figures: [
+      { label: 'time per open', value: (ours) => ours.time, unit: ' ms', digits: 0 },
+      { label: 'time against the plain read', value: timeRatio, unit: '×' },
+      {
+        label: 'longest event-loop stall of the main process, the crossing to the page included',
+        value: (ours) => ours.stall,
+        unit: ' ms',
+        digits: 0,
+        goal: { atMost: STALL_GOAL_MS },
+      },
+      {
+        label: 'peak resident memory of the main process, the crossing to the page included',
+        value: (ours) => ours.peakRss / MiB,
+        unit: ' MiB',
+        digits: 0,
+        goal: { atMost: OPEN_RSS_GOAL_MIB },
+      },
+      { label: 'answers that carried the rows', value: (ours) => ours.answers, digits: 0 },
+      {
+        label: 'rows handed to the page, header included',
         value: (ours) => ours.rows,
         digits: 0,
         goal: { atLeast: ROWS + 1 },
@@ -219,5 +290,7 @@ export const benchmarks: Benchmark[] = [
   writeBenchmark('styled', 'full listing export', 40, 2048),
   openBenchmark('csv'),
   openBenchmark('xlsx'),
+  appOpenBenchmark('csv'),
+  appOpenBenchmark('xlsx'),
   pageLeg,
 ];

@@ -256,6 +256,9 @@ export function createIpcRegistry(): IpcRegistry {
         cleanUp('[browser-view-cleanup-failed]', () => activeServices.browserView.destroy());
       }
       cleanUp('[crawler-cleanup-failed]', () => activeServices.crawler.destroyForOwner(page.id));
+      // Sheets held for the window to fetch in parts are let go with it.
+      cleanUp('[sheet-reader-cleanup-failed]', () => activeServices.csv.closeReadersForOwner(page.id));
+      cleanUp('[sheet-reader-cleanup-failed]', () => activeServices.xlsx.closeReadersForOwner(page.id));
     });
   };
 

@@ -8,7 +8,14 @@ import {
 import * as capabilities from './capabilities';
 import { createFakeRpcBridge } from './fixtures/fakeRpcBridge';
 import { MAX_SHEET_PART_ROWS, SHEET_PART_JSON_LENGTH } from '../shared/limits';
-import { sheetParts, withCallback, xlsxUtilRenderer } from './xlsxUtilRenderer';
+import {
+  SHEET_PARTS_INCOMPLETE_MESSAGE,
+  readCsvInParts,
+  readSheetInParts,
+  sheetParts,
+  withCallback,
+  xlsxUtilRenderer,
+} from './xlsxUtilRenderer';
 
 let respond: (request: RpcRequestEnvelope) => RpcResponseEnvelope = (request) => ({
   id: request.operation.id,
@@ -44,9 +51,35 @@ const CASES: [keyof typeof capabilities, unknown[], string, 'query' | 'mutation'
   ],
   ['readAndDeleteTempFile', ['/tmp/a'], 'file.readAndDeleteTempFile', 'query'],
   ['readCsvFile', [{ filePath: '/tmp/a.csv' }], 'csv.readFile', 'query'],
+  ['openCsvFileReader', [{ filePath: '/tmp/a.csv' }], 'csv.openFileReader', 'mutation'],
+  [
+    'readCsvFileRows',
+    [{ readerId: '0123456789abcdef0123456789abcdef', offset: 0 }],
+    'csv.readFileRows',
+    'mutation',
+  ],
+  [
+    'closeCsvFileReader',
+    [{ readerId: '0123456789abcdef0123456789abcdef' }],
+    'csv.closeFileReader',
+    'mutation',
+  ],
   ['parseCategoryCsv', ['a,b'], 'csv.parseCategory', 'query'],
   ['writeCsvFile', [{ fileName: 'a.csv', data: [['a']] }], 'csv.writeFile', 'mutation'],
   ['getExcelData', [{ filePath: '/tmp/a.xlsx' }], 'xlsx.readSheet', 'query'],
+  ['openSheetReader', [{ filePath: '/tmp/a.xlsx' }], 'xlsx.openSheetReader', 'mutation'],
+  [
+    'readSheetRows',
+    [{ readerId: '0123456789abcdef0123456789abcdef', offset: 0 }],
+    'xlsx.readSheetRows',
+    'mutation',
+  ],
+  [
+    'closeSheetReader',
+    [{ readerId: '0123456789abcdef0123456789abcdef' }],
+    'xlsx.closeSheetReader',
+    'mutation',
+  ],
   ['writeExcelData', [table], 'xlsx.writeSheet', 'mutation'],
   ['writeToXlsx', [table], 'xlsx.writeWorkbook', 'mutation'],
   [
@@ -292,6 +325,55 @@ describe('xlsxUtilRenderer', () => {
       'xlsx.appendSheetRows',
       'xlsx.abortSheetWriter',
     ]);
+  });
+
+  it('reads a sheet in parts into one table, and releases the reader when a part fails or is missing', async () => {
+    const readerId = '0123456789abcdef0123456789abcdef';
+    const parts: Record<number, { rows: unknown[][]; done: boolean }> = {
+      0: { rows: [['名稱'], ['杯子']], done: false },
+      2: { rows: [['盤子']], done: true },
+    };
+    respond = (request) => {
+      const input = request.operation.input as { offset?: number };
+      const data = request.operation.path.endsWith('Reader')
+        ? request.operation.path.includes('open')
+          ? { readerId, rowCount: 3 }
+          : { ok: true }
+        : parts[input.offset ?? -1];
+      return data
+        ? { id: request.operation.id, result: { data } }
+        : {
+            id: request.operation.id,
+            error: { message: '讀取 XLSX 失敗', code: -32603, data: { code: 'INTERNAL_SERVER_ERROR' } },
+          };
+    };
+    await expect(readSheetInParts('/tmp/a.xlsx', '商品')).resolves.toEqual([['名稱'], ['杯子'], ['盤子']]);
+    await expect(readCsvInParts('/tmp/a.csv')).resolves.toEqual({ data: [['名稱'], ['杯子'], ['盤子']] });
+    expect(fake.sent.map((request) => request.operation.path)).toEqual([
+      'xlsx.openSheetReader',
+      'xlsx.readSheetRows',
+      'xlsx.readSheetRows',
+      'csv.openFileReader',
+      'csv.readFileRows',
+      'csv.readFileRows',
+    ]);
+    expect(fake.sent[0].operation.input).toEqual({ filePath: '/tmp/a.xlsx', sheetName: '商品' });
+    expect(fake.sent[2].operation.input).toEqual({ readerId, offset: 2 });
+
+    // A failed part, and a reader that ends short of the rows it announced.
+    for (const [broken, message] of [
+      [{ 0: parts[0] }, '讀取 XLSX 失敗'],
+      [{ 0: { rows: [['名稱']], done: true } }, SHEET_PARTS_INCOMPLETE_MESSAGE],
+    ] as const) {
+      fake.sent.length = 0;
+      for (const key of [0, 2]) delete parts[key];
+      Object.assign(parts, broken);
+      await expect(readSheetInParts('/tmp/a.xlsx')).rejects.toMatchObject({ message });
+      expect(fake.sent.at(-1)?.operation).toMatchObject({
+        path: 'xlsx.closeSheetReader',
+        input: { readerId },
+      });
+    }
   });
 
   it('puts the callback of generateTemplate fifth, before the two paths', async () => {

@@ -66,6 +66,21 @@ export const readCsvFile = (input: Inputs['csv']['readFile']): Promise<Outputs['
 export const writeCsvFile = (input: Inputs['csv']['writeFile']): Promise<Outputs['csv']['writeFile']> =>
   client().csv.writeFile.mutate(input);
 
+/** Reads a picked CSV file and holds its rows for this window to fetch in parts. */
+export const openCsvFileReader = (
+  input: Inputs['csv']['openFileReader'],
+): Promise<Outputs['csv']['openFileReader']> => client().csv.openFileReader.mutate(input);
+
+/** The next part of an open CSV reader's rows. */
+export const readCsvFileRows = (
+  input: Inputs['csv']['readFileRows'],
+): Promise<Outputs['csv']['readFileRows']> => client().csv.readFileRows.mutate(input);
+
+/** Releases an open CSV reader. */
+export const closeCsvFileReader = (
+  input: Inputs['csv']['closeFileReader'],
+): Promise<Outputs['csv']['closeFileReader']> => client().csv.closeFileReader.mutate(input);
+
 /** Parses a category CSV text into rows. */
 export const parseCategoryCsv = (
   csvText: Inputs['csv']['parseCategory'],
@@ -76,6 +91,21 @@ export const parseCategoryCsv = (
 /** Reads a sheet of a picked XLSX file as rows. */
 export const getExcelData = (input: Inputs['xlsx']['readSheet']): Promise<Outputs['xlsx']['readSheet']> =>
   client().xlsx.readSheet.query(input);
+
+/** Reads a sheet of a picked XLSX file and holds its rows for this window to fetch in parts. */
+export const openSheetReader = (
+  input: Inputs['xlsx']['openSheetReader'],
+): Promise<Outputs['xlsx']['openSheetReader']> => client().xlsx.openSheetReader.mutate(input);
+
+/** The next part of an open sheet reader's rows. */
+export const readSheetRows = (
+  input: Inputs['xlsx']['readSheetRows'],
+): Promise<Outputs['xlsx']['readSheetRows']> => client().xlsx.readSheetRows.mutate(input);
+
+/** Releases an open sheet reader. */
+export const closeSheetReader = (
+  input: Inputs['xlsx']['closeSheetReader'],
+): Promise<Outputs['xlsx']['closeSheetReader']> => client().xlsx.closeSheetReader.mutate(input);
 
 /** Writes a table to an XLSX file. */
 export const writeExcelData = (input: Inputs['xlsx']['writeSheet']): Promise<Outputs['xlsx']['writeSheet']> =>

@@ -1,14 +1,16 @@
 /**
  * The sheet utility of the renderer: its members call the capabilities of the same names, and the writing
  * members also take a completion callback. A table too large for one call (a full export of long
- * descriptions) goes to the main process in parts of bounded size, written there into one file as they come.
+ * descriptions) goes to the main process in parts of bounded size, written there into one file as they come;
+ * a picked sheet comes back the same way (`readCsvInParts`, `readSheetInParts`).
  */
-import type { inferRouterInputs } from '@trpc/server';
+import type { inferRouterInputs, inferRouterOutputs } from '@trpc/server';
 import { MAX_SHEET_PART_ROWS, SHEET_PART_JSON_LENGTH, measureJson } from '../shared/limits';
 import type { AppRouter } from '../shared/router';
 import * as capabilities from './capabilities';
 
 type Inputs = inferRouterInputs<AppRouter>;
+type Outputs = inferRouterOutputs<AppRouter>;
 type TableData = Inputs['xlsx']['writeSheet']['data'];
 type StyleMap = Inputs['xlsx']['writeStyledSheet']['columnStyles'];
 type SheetLayout = Inputs['xlsx']['openSheetWriter']['layout'];
@@ -62,6 +64,58 @@ async function writeInParts(
     throw error;
   }
   return capabilities.finishSheetWriter({ writerId });
+}
+
+type ReadTable = Outputs['xlsx']['readSheetRows']['rows'];
+
+interface PartedRead {
+  open(): Promise<{ readerId: string; rowCount: number }>;
+  readRows(input: { readerId: string; offset: number }): Promise<{ rows: ReadTable; done: boolean }>;
+  close(input: { readerId: string }): Promise<unknown>;
+}
+
+/** The part a reader answered for an offset it had no rows for. */
+export const SHEET_PARTS_INCOMPLETE_MESSAGE = '試算表資料列未完整傳回';
+
+/**
+ * Fetches an open reader's rows part by part, in order, and answers them as one table. The last part releases
+ * the reader in the main process; a failed part releases it here before the failure is passed on.
+ */
+async function readInParts(read: PartedRead): Promise<ReadTable> {
+  const { readerId, rowCount } = await read.open();
+  const rows: ReadTable = [];
+  try {
+    for (;;) {
+      const part = await read.readRows({ readerId, offset: rows.length });
+      for (const row of part.rows) rows.push(row);
+      if (part.done) break;
+      if (part.rows.length === 0) throw new Error(SHEET_PARTS_INCOMPLETE_MESSAGE);
+    }
+    if (rows.length !== rowCount) throw new Error(SHEET_PARTS_INCOMPLETE_MESSAGE);
+  } catch (error) {
+    await read.close({ readerId }).catch(() => undefined);
+    throw error;
+  }
+  return rows;
+}
+
+/** The rows of a picked CSV file, as `readCsvFile` answers them ({data}), fetched in parts. */
+export async function readCsvInParts(filePath: string): Promise<{ data: ReadTable }> {
+  const data = await readInParts({
+    open: () => capabilities.openCsvFileReader({ filePath }),
+    readRows: (input) => capabilities.readCsvFileRows(input),
+    close: (input) => capabilities.closeCsvFileReader(input),
+  });
+  return { data };
+}
+
+/** The rows of a sheet of a picked workbook, as `getExcelData` answers them, fetched in parts. */
+export function readSheetInParts(filePath: string, sheetName?: string): Promise<ReadTable> {
+  return readInParts({
+    open: () => capabilities.openSheetReader({ filePath, sheetName }),
+    readRows: (input) => capabilities.readSheetRows(input),
+    close: (input) => capabilities.closeSheetReader(input),
+  });
 }
 
 /** A completion callback: no argument on success, the error on failure. */

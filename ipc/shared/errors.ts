@@ -21,3 +21,14 @@ export class RpcError extends TRPCError {
 export function isRpcErrorCode(value: unknown): value is RpcErrorCode {
   return typeof value === 'string' && (RPC_ERROR_CODES as readonly string[]).includes(value);
 }
+
+/**
+ * A sheet's rows that the answer schema of a whole read refuses, found when the same rows are to be handed over
+ * in parts instead: the caller is answered as the whole read's refused answer is.
+ */
+export class SheetTableRefusedError extends Error {
+  constructor(cause: unknown) {
+    super('sheet table refused by the answer schema', { cause });
+    this.name = 'SheetTableRefusedError';
+  }
+}

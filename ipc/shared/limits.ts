@@ -34,6 +34,8 @@ export const MAX_SHEET_PART_ROWS = 5_000;
 export const SHEET_PART_JSON_LENGTH = 1024 * 1024;
 /** Sheet writers open at once; opening one more stops the oldest. */
 export const MAX_OPEN_SHEET_WRITERS = 4;
+/** Sheets held for windows to fetch in parts; opening one more releases the oldest. */
+export const MAX_OPEN_SHEET_READERS = 2;
 /** JSON size of a bounded JSON value (UTF-16 code units despite the name). */
 export const MAX_JSON_BYTES = 4 * 1024 * 1024;
 /** Cells of an XLSX row; entries of XLSX style maps. */

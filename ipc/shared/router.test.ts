@@ -499,6 +499,42 @@ const CASES: ProcedureCase[] = [
     badResult: { ok: false },
   },
   {
+    path: 'csv.openFileReader',
+    kind: 'mutation',
+    guard: 'M',
+    service: ['csv', 'openFileReader'],
+    input: { filePath: '/home/u/商品.csv' },
+    received: [SENDER_ID, { filePath: '/home/u/商品.csv' }],
+    refused: [{ filePath: '' }, { filePath: '/a.csv', encoding: 'big5' }],
+    result: { readerId: '0123456789abcdef0123456789abcdef', rowCount: 20_001 },
+    badResult: { readerId: '0123456789abcdef0123456789abcdef', rowCount: 20_002 },
+  },
+  {
+    path: 'csv.readFileRows',
+    kind: 'mutation',
+    guard: 'M',
+    service: ['csv', 'readFileRows'],
+    input: { readerId: '0123456789abcdef0123456789abcdef', offset: 5_000 },
+    received: [SENDER_ID, { readerId: '0123456789abcdef0123456789abcdef', offset: 5_000 }],
+    refused: [
+      { readerId: '0123456789abcdef0123456789abcdef', offset: -1 },
+      { readerId: 'r1', offset: 0 },
+    ],
+    result: { rows: [['名稱'], ['杯子', 1, null]], done: false },
+    badResult: { rows: [[Infinity]], done: true },
+  },
+  {
+    path: 'csv.closeFileReader',
+    kind: 'mutation',
+    guard: 'M',
+    service: ['csv', 'closeFileReader'],
+    input: { readerId: '0123456789abcdef0123456789abcdef' },
+    received: [SENDER_ID, { readerId: '0123456789abcdef0123456789abcdef' }],
+    refused: [{}, { readerId: '0123456789abcdef0123456789abcdef', offset: 0 }],
+    result: OK,
+    badResult: { ok: false },
+  },
+  {
     path: 'xlsx.readSheet',
     kind: 'query',
     guard: 'M',
@@ -612,6 +648,42 @@ const CASES: ProcedureCase[] = [
     input: { writerId: '0123456789abcdef0123456789abcdef' },
     received: [{ writerId: '0123456789abcdef0123456789abcdef' }],
     refused: [{}],
+    result: OK,
+    badResult: { ok: false },
+  },
+  {
+    path: 'xlsx.openSheetReader',
+    kind: 'mutation',
+    guard: 'M',
+    service: ['xlsx', 'openSheetReader'],
+    input: { filePath: '/home/u/a.xlsx', sheetName: ' 工作表1 ' },
+    received: [SENDER_ID, { filePath: '/home/u/a.xlsx', sheetName: '工作表1' }],
+    refused: [{ filePath: '/home/u/a.xlsx', sheetName: 's'.repeat(257) }],
+    result: { readerId: '0123456789abcdef0123456789abcdef', rowCount: 20_001 },
+    badResult: { readerId: '0123456789abcdef0123456789abcdef', rowCount: 20_002 },
+  },
+  {
+    path: 'xlsx.readSheetRows',
+    kind: 'mutation',
+    guard: 'M',
+    service: ['xlsx', 'readSheetRows'],
+    input: { readerId: '0123456789abcdef0123456789abcdef', offset: 5_000 },
+    received: [SENDER_ID, { readerId: '0123456789abcdef0123456789abcdef', offset: 5_000 }],
+    refused: [
+      { readerId: '0123456789abcdef0123456789abcdef', offset: -1 },
+      { readerId: 'r1', offset: 0 },
+    ],
+    result: { rows: [['名稱'], ['杯子', 1, null]], done: false },
+    badResult: { rows: [[Infinity]], done: true },
+  },
+  {
+    path: 'xlsx.closeSheetReader',
+    kind: 'mutation',
+    guard: 'M',
+    service: ['xlsx', 'closeSheetReader'],
+    input: { readerId: '0123456789abcdef0123456789abcdef' },
+    received: [SENDER_ID, { readerId: '0123456789abcdef0123456789abcdef' }],
+    refused: [{}, { readerId: '0123456789abcdef0123456789abcdef', offset: 0 }],
     result: OK,
     badResult: { ok: false },
   },
@@ -798,7 +870,7 @@ function args(entry: ProcedureCase, input: unknown = entry.input): unknown[] {
 // ---------------------------------------------------------------------------------------------------------------
 
 describe('the router contract', () => {
-  it('has 16 namespaces and exactly the 48 procedures of the table, 11 queries and 37 mutations', () => {
+  it('has 16 namespaces and exactly the 54 procedures of the table, 11 queries and 43 mutations', () => {
     const procedures = appRouter._def.procedures as unknown as Record<string, { _def: { type: string } }>;
     expect(Object.keys(procedures).sort()).toEqual(CASES.map((entry) => entry.path).sort());
     expect(new Set(CASES.map((entry) => entry.path.split('.')[0])).size).toBe(16);

@@ -5,7 +5,7 @@
  */
 import { initTRPC, TRPCError } from '@trpc/server';
 import type { TRPCDefaultErrorShape, TRPCErrorFormatter } from '@trpc/server';
-import { RpcError, type RpcErrorCode } from './errors';
+import { RpcError, SheetTableRefusedError, type RpcErrorCode } from './errors';
 import {
   accessTokenInputSchema,
   authCodeOutputSchema,
@@ -48,7 +48,11 @@ import {
   runtimeInitializationSchema,
   runtimePathNameSchema,
   serverCheckResultSchema,
+  sheetReaderInputSchema,
+  sheetReaderOutputSchema,
   sheetReadTableDataSchema,
+  sheetRowsInputSchema,
+  sheetRowsOutputSchema,
   showItemInFolderInputSchema,
   successSchema,
   textOutputSchema,
@@ -118,6 +122,9 @@ export const FAILURE_MESSAGES = Object.freeze({
   'csv.readFile': '讀取 CSV 失敗',
   'csv.parseCategory': '解析分類 CSV 失敗',
   'csv.writeFile': '寫入 CSV 失敗',
+  'csv.openFileReader': '讀取 CSV 失敗',
+  'csv.readFileRows': '讀取 CSV 失敗',
+  'csv.closeFileReader': '讀取 CSV 失敗',
   'xlsx.readSheet': '讀取 XLSX 失敗',
   'xlsx.writeSheet': '寫入 XLSX 失敗',
   'xlsx.writeWorkbook': '寫入 XLSX workbook 失敗',
@@ -127,6 +134,9 @@ export const FAILURE_MESSAGES = Object.freeze({
   'xlsx.appendSheetRows': '寫入 XLSX 資料列失敗',
   'xlsx.finishSheetWriter': '完成 XLSX 檔案失敗',
   'xlsx.abortSheetWriter': '中止寫入 XLSX 失敗',
+  'xlsx.openSheetReader': '讀取 XLSX 失敗',
+  'xlsx.readSheetRows': '讀取 XLSX 失敗',
+  'xlsx.closeSheetReader': '讀取 XLSX 失敗',
   'image.validateMetadata': '驗證圖片 metadata 失敗',
   'image.downloadExtracted': '下載圖片失敗',
   'upload.getAccessToken': '取得 access token 失敗',
@@ -180,6 +190,28 @@ export async function invokeService<T>(
   try {
     return await operation();
   } catch (failure) {
+    throw new RpcError(failureCode(failure), message, { cause: failure });
+  }
+}
+
+/** What the typed layer answers when a procedure's answer fails its output schema. */
+export const OUTPUT_VALIDATION_MESSAGE = 'Output validation failed';
+
+/**
+ * `invokeService` for opening a sheet read handed over in parts: rows that the whole read's answer schema
+ * refuses are refused as that read's answer is, so the window sees the same failure either way.
+ */
+async function invokeSheetOpen<T>(operation: () => T | PromiseLike<T>, message: string): Promise<Awaited<T>> {
+  try {
+    return await operation();
+  } catch (failure) {
+    if (failure instanceof SheetTableRefusedError) {
+      throw new TRPCError({
+        code: 'INTERNAL_SERVER_ERROR',
+        message: OUTPUT_VALIDATION_MESSAGE,
+        cause: failure,
+      });
+    }
     throw new RpcError(failureCode(failure), message, { cause: failure });
   }
 }
@@ -484,6 +516,25 @@ export const appRouter = t.router({
       .mutation(({ ctx, input }) =>
         invokeService(() => ctx.services.csv.writeFile(input), M['csv.writeFile']),
       ),
+    // `readFile` handed over in parts: the rows are held for the calling window, which fetches them in order.
+    openFileReader: mainWindowProcedure
+      .input(csvReadInputSchema)
+      .output(sheetReaderOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeSheetOpen(() => ctx.services.csv.openFileReader(ctx.senderId, input), M['csv.openFileReader']),
+      ),
+    readFileRows: mainWindowProcedure
+      .input(sheetRowsInputSchema)
+      .output(sheetRowsOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.csv.readFileRows(ctx.senderId, input), M['csv.readFileRows']),
+      ),
+    closeFileReader: mainWindowProcedure
+      .input(sheetReaderInputSchema)
+      .output(successSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.csv.closeFileReader(ctx.senderId, input), M['csv.closeFileReader']),
+      ),
   },
 
   xlsx: {
@@ -540,6 +591,31 @@ export const appRouter = t.router({
       .output(successSchema)
       .mutation(({ ctx, input }) =>
         invokeService(() => ctx.services.xlsx.abortSheetWriter(input), M['xlsx.abortSheetWriter']),
+      ),
+    // `readSheet` handed over in parts: the rows are held for the calling window, which fetches them in order.
+    openSheetReader: mainWindowProcedure
+      .input(xlsxReadInputSchema)
+      .output(sheetReaderOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeSheetOpen(
+          () => ctx.services.xlsx.openSheetReader(ctx.senderId, input),
+          M['xlsx.openSheetReader'],
+        ),
+      ),
+    readSheetRows: mainWindowProcedure
+      .input(sheetRowsInputSchema)
+      .output(sheetRowsOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.xlsx.readSheetRows(ctx.senderId, input), M['xlsx.readSheetRows']),
+      ),
+    closeSheetReader: mainWindowProcedure
+      .input(sheetReaderInputSchema)
+      .output(successSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(
+          () => ctx.services.xlsx.closeSheetReader(ctx.senderId, input),
+          M['xlsx.closeSheetReader'],
+        ),
       ),
   },
 

@@ -450,6 +450,25 @@ export type XlsxAppendRowsInput = z.infer<typeof xlsxAppendRowsInputSchema>;
 export const xlsxWriterInputSchema = z.strictObject({ writerId: sheetWriterIdSchema });
 export type XlsxWriterInput = z.infer<typeof xlsxWriterInputSchema>;
 
+/** A sheet read handed over in parts: the reader's id and the rows it holds, header included. */
+export const sheetReaderIdSchema = z.string().regex(/^[0-9a-f]{32}$/);
+export const sheetReaderOutputSchema = z.strictObject({
+  readerId: sheetReaderIdSchema,
+  rowCount: z.number().int().min(0).max(MAX_SHEET_READ_ROWS),
+});
+export type SheetReaderOutput = z.infer<typeof sheetReaderOutputSchema>;
+export const sheetReaderInputSchema = z.strictObject({ readerId: sheetReaderIdSchema });
+export type SheetReaderInput = z.infer<typeof sheetReaderInputSchema>;
+/** The next part of a reader's rows, from the row where the last part ended. */
+export const sheetRowsInputSchema = z.strictObject({
+  readerId: sheetReaderIdSchema,
+  offset: z.number().int().min(0).max(MAX_SHEET_READ_ROWS),
+});
+export type SheetRowsInput = z.infer<typeof sheetRowsInputSchema>;
+/** A part is checked as a whole read's answer is; `done` on the last one. */
+export const sheetRowsOutputSchema = z.strictObject({ rows: sheetReadTableDataSchema, done: z.boolean() });
+export type SheetRowsOutput = z.infer<typeof sheetRowsOutputSchema>;
+
 export const xlsxGenerateTemplateInputSchema = z.strictObject({
   templateName: safeFileNameSchema,
   data: xlsxTableDataSchema,

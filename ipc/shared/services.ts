@@ -38,6 +38,10 @@ import type {
   RuntimePathName,
   RuntimePhase23JsonValue,
   ServerCheckResult,
+  SheetReaderInput,
+  SheetReaderOutput,
+  SheetRowsInput,
+  SheetRowsOutput,
   SuccessOutput,
   UploadFilesToGcsInput,
   UploadLocalInput,
@@ -124,6 +128,14 @@ export interface CsvService {
   parseCategory(text: string): MaybePromise<RuntimePhase23JsonValue>;
   /** Writes the rows as a CSV file of that name into the downloads folder; answers {ok: true}. */
   writeFile(input: CsvWriteInput): MaybePromise<SuccessOutput>;
+  /** Reads a CSV file the seller picked, as `readFile` does, and holds its rows for the window to fetch in parts. */
+  openFileReader(ownerId: number, input: CsvReadInput): MaybePromise<SheetReaderOutput>;
+  /** The next part of an open CSV reader's rows; the last part releases the reader. */
+  readFileRows(ownerId: number, input: SheetRowsInput): MaybePromise<SheetRowsOutput>;
+  /** Releases an open CSV reader; answers {ok: true}. */
+  closeFileReader(ownerId: number, input: SheetReaderInput): MaybePromise<SuccessOutput>;
+  /** Releases every CSV reader of a window (window clean-up; not a procedure). */
+  closeReadersForOwner(ownerId: number): MaybePromise<void>;
 }
 
 /** XLSX sheets. */
@@ -146,6 +158,14 @@ export interface XlsxService {
   finishSheetWriter(input: XlsxWriterInput): MaybePromise<SuccessOutput>;
   /** Stops an open sheet writer and removes what it wrote; answers {ok: true}. */
   abortSheetWriter(input: XlsxWriterInput): MaybePromise<SuccessOutput>;
+  /** Reads a sheet as `readSheet` does and holds its rows for the window to fetch in parts. */
+  openSheetReader(ownerId: number, input: XlsxReadInput): MaybePromise<SheetReaderOutput>;
+  /** The next part of an open sheet reader's rows; the last part releases the reader. */
+  readSheetRows(ownerId: number, input: SheetRowsInput): MaybePromise<SheetRowsOutput>;
+  /** Releases an open sheet reader; answers {ok: true}. */
+  closeSheetReader(ownerId: number, input: SheetReaderInput): MaybePromise<SuccessOutput>;
+  /** Releases every sheet reader of a window (window clean-up; not a procedure). */
+  closeReadersForOwner(ownerId: number): MaybePromise<void>;
 }
 
 /** Local and downloaded images. */
@@ -258,7 +278,15 @@ export const IPC_SERVICE_METHODS: {
   clipboard: ['writeText'],
   lifecycle: ['quit'],
   file: ['readTextChunk', 'saveToTempFile', 'streamNdjsonRequest', 'readAndDeleteTempFile'],
-  csv: ['readFile', 'parseCategory', 'writeFile'],
+  csv: [
+    'readFile',
+    'parseCategory',
+    'writeFile',
+    'openFileReader',
+    'readFileRows',
+    'closeFileReader',
+    'closeReadersForOwner',
+  ],
   xlsx: [
     'readSheet',
     'writeSheet',
@@ -269,6 +297,10 @@ export const IPC_SERVICE_METHODS: {
     'appendSheetRows',
     'finishSheetWriter',
     'abortSheetWriter',
+    'openSheetReader',
+    'readSheetRows',
+    'closeSheetReader',
+    'closeReadersForOwner',
   ],
   image: ['validateMetadata', 'downloadExtracted'],
   upload: ['getAccessToken', 'uploadLocal', 'uploadFilesToGcs', 'uploadSubmitFileToGcs'],
@@ -303,7 +335,15 @@ export const unavailableServices: IpcServices = Object.freeze({
   clipboard: { writeText: u },
   lifecycle: { quit: u },
   file: { readTextChunk: u, saveToTempFile: u, streamNdjsonRequest: u, readAndDeleteTempFile: u },
-  csv: { readFile: u, parseCategory: u, writeFile: u },
+  csv: {
+    readFile: u,
+    parseCategory: u,
+    writeFile: u,
+    openFileReader: u,
+    readFileRows: u,
+    closeFileReader: u,
+    closeReadersForOwner: u,
+  },
   xlsx: {
     readSheet: u,
     writeSheet: u,
@@ -314,6 +354,10 @@ export const unavailableServices: IpcServices = Object.freeze({
     appendSheetRows: u,
     finishSheetWriter: u,
     abortSheetWriter: u,
+    openSheetReader: u,
+    readSheetRows: u,
+    closeSheetReader: u,
+    closeReadersForOwner: u,
   },
   image: { validateMetadata: u, downloadExtracted: u },
   upload: { getAccessToken: u, uploadLocal: u, uploadFilesToGcs: u, uploadSubmitFileToGcs: u },

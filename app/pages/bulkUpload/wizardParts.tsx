@@ -4,7 +4,8 @@
  */
 import type { ReactNode } from 'react';
 import { FUNCTION_NAME_2, PROPERTY_NAME, type EditionKey } from '../../../libs/constants';
-import { getExcelData, readCsvFile, readFileTextChunk } from '../../../ipc/renderer/capabilities';
+import { readFileTextChunk } from '../../../ipc/renderer/capabilities';
+import { readCsvInParts, readSheetInParts } from '../../../ipc/renderer/xlsxUtilRenderer';
 import { ContentHdDropdown } from '../../components';
 import { createServicesContext } from '../../components/servicesContext';
 import type { FrameLocation } from '../../frame/routedPage';
@@ -96,8 +97,9 @@ export interface WizardServices {
 }
 
 export const defaultWizardServices: WizardServices = {
-  readCsv: (filePath) => readCsvFile({ filePath }) as Promise<{ data: unknown[][] }>,
-  readXlsx: (filePath, sheetName) => getExcelData({ filePath, sheetName }) as Promise<unknown[][]>,
+  // A sheet of thousands of rows comes over in parts, so that no one answer is a sheet's worth of text.
+  readCsv: (filePath) => readCsvInParts(filePath),
+  readXlsx: (filePath, sheetName) => readSheetInParts(filePath, sheetName),
   readTextChunk: (input) => readFileTextChunk(input),
 };
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { parseCategoryCsv, readCsvRows, writeCsvRows } from '../../../libs/sheets/csvUtil';
 import { assertWritableTarget } from '../../../libs/sheets/outputPaths';
 import type { CsvService } from '../../shared/services';
+import { createSheetReads } from './sheetReads';
 import type {
   CsvReadInput,
   CsvReadOutput,
@@ -47,12 +48,24 @@ export async function writeCsvToDownloads(
 
 /** The `csv` service group. */
 export function createCsvService(deps: CsvServiceDeps): Omit<CsvService, 'writeFile'> {
+  const reads = createSheetReads();
+
+  /** Checks that the seller picked the file, then answers its decoded, parsed and cleaned rows. */
+  async function readFile(input: CsvReadInput): Promise<CsvReadOutput> {
+    const filePath = await deps.assertReadable(input.filePath);
+    return { data: await readCsvRows(filePath) };
+  }
+
   return {
-    /** Checks that the seller picked the file, then answers its decoded, parsed and cleaned rows. */
-    async readFile(input: CsvReadInput): Promise<CsvReadOutput> {
-      const filePath = await deps.assertReadable(input.filePath);
-      return { data: await readCsvRows(filePath) };
+    readFile,
+
+    /** The rows `readFile` answers, held for the window to fetch in parts. */
+    async openFileReader(ownerId, input) {
+      return reads.open(ownerId, (await readFile(input)).data);
     },
+    readFileRows: (ownerId, input) => reads.readRows(ownerId, input),
+    closeFileReader: (ownerId, input) => reads.close(ownerId, input),
+    closeReadersForOwner: (ownerId) => reads.closeForOwner(ownerId),
 
     /** Parses category text strictly (every row as wide as the first). */
     parseCategory(text: string): RuntimePhase23JsonValue {

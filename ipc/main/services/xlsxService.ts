@@ -24,6 +24,7 @@ import {
 import { MAX_OPEN_SHEET_WRITERS, MAX_SHEET_WRITE_ROWS, MAX_STYLED_SHEET_ROWS } from '../../shared/limits';
 import { joinFilePath } from '../../../libs/shared/renderUtils';
 import type { MaybePromise, XlsxService } from '../../shared/services';
+import { createSheetReads } from './sheetReads';
 import { XLSX_TOO_LARGE_MESSAGE } from '../../shared/schemas';
 import type {
   SuccessOutput,
@@ -93,12 +94,24 @@ export function createXlsxService(deps: XlsxServiceDeps): XlsxService {
     return open;
   }
 
+  /** Checks that the seller picked the file, then answers the named sheet's rows (else the first sheet's). */
+  async function readSheet(input: XlsxReadInput): Promise<XlsxTableData> {
+    const filePath = await deps.assertReadable(input.filePath);
+    return getExcelData(filePath, input.sheetName, { workerUrl: deps.readWorkerUrl });
+  }
+
+  const reads = createSheetReads();
+
   return {
-    /** Checks that the seller picked the file, then answers the named sheet's rows (else the first sheet's). */
-    async readSheet(input: XlsxReadInput): Promise<XlsxTableData> {
-      const filePath = await deps.assertReadable(input.filePath);
-      return getExcelData(filePath, input.sheetName, { workerUrl: deps.readWorkerUrl });
+    readSheet,
+
+    /** The rows `readSheet` answers, held for the window to fetch in parts. */
+    async openSheetReader(ownerId, input) {
+      return reads.open(ownerId, await readSheet(input));
     },
+    readSheetRows: (ownerId, input) => reads.readRows(ownerId, input),
+    closeSheetReader: (ownerId, input) => reads.close(ownerId, input),
+    closeReadersForOwner: (ownerId) => reads.closeForOwner(ownerId),
 
     /** Plain writer; then checks that a regular file was written. */
     async writeSheet(input: XlsxWriteInput): Promise<SuccessOutput> {
