@@ -345,17 +345,24 @@ const CUSTOM_ID_COLUMNS = ['商品貨號', '自訂貨號'];
 export const DEMO_PRICE_RANGE = Object.freeze({ min: 1, max: 999_999 });
 
 /**
+ * The categories the crawl exports write: the Shopee shop's items', the store mall's, and the Ruten items'
+ * class as the auction's sheet writes it (without its leading zeros).
+ */
+const CRAWLED_CATEGORY_IDS = ['100001', '100644', '5566', '11000100010003'];
+
+/**
  * The categories of each edition's marketplace: the marketplace categories of the sample sheets and of the
- * generators' category tree, and the store categories the demo listings are filed under. Any other category
- * in a sheet does not exist.
+ * generators' category tree, the store categories the demo listings are filed under, and those of the
+ * crawled catalogues, so that a crawl export uploads as it was written. Any other category in a sheet does
+ * not exist.
  */
 export const DEMO_CATEGORY_IDS: Readonly<Record<DemoEdition, readonly string[]>> = Object.freeze({
-  yahooauction: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2'],
-  yahoostore: ['111', '112', 'cat-1', 'cat-2'],
-  yahoobuy: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2'],
-  yahoobuystore: ['111', '112', 'cat-1', 'cat-2'],
-  shopee: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2'],
-  ruten: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2'],
+  yahooauction: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2', ...CRAWLED_CATEGORY_IDS],
+  yahoostore: ['111', '112', 'cat-1', 'cat-2', ...CRAWLED_CATEGORY_IDS],
+  yahoobuy: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2', ...CRAWLED_CATEGORY_IDS],
+  yahoobuystore: ['111', '112', 'cat-1', 'cat-2', ...CRAWLED_CATEGORY_IDS],
+  shopee: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2', ...CRAWLED_CATEGORY_IDS],
+  ruten: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2', ...CRAWLED_CATEGORY_IDS],
 });
 
 /** A category no marketplace of the sandbox has, for a sheet that should fail. */
