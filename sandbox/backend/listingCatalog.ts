@@ -338,24 +338,33 @@ const ID_COLUMNS = ['商品編號', '商品編號(不可修改)'];
 const TITLE_COLUMNS = ['商品名稱', '商品名稱(新)', '加購品名稱', '贈品名稱', '賣場名稱'];
 const PRICE_COLUMNS = ['售價', '網路價', '價格', '促銷價', '定價', '直接購買價', '起標價格'];
 const STOCK_COLUMNS = ['數量', '庫存', '商品目前庫存量'];
-const CATEGORY_COLUMNS = ['商品分類', '商品類別'];
+// The shopping-centre store's leaf category is its spec table's id (its 商品類別 is the leaf's parent); a
+// proposal names its category by its spec table's category.
+const CATEGORY_COLUMNS = ['商品規格表編號', '商品分類', '商品類別', '規格表分類'];
 const CUSTOM_ID_COLUMNS = ['商品貨號', '自訂貨號'];
 
 /** The prices every marketplace of the sandbox takes, in dollars. */
 export const DEMO_PRICE_RANGE = Object.freeze({ min: 1, max: 999_999 });
 
 /**
+ * The categories the crawl exports write: the Shopee shop's items', the store mall's, and the Ruten items'
+ * class as the auction's sheet writes it (without its leading zeros).
+ */
+const CRAWLED_CATEGORY_IDS = ['100001', '100644', '5566', '11000100010003'];
+
+/**
  * The categories of each edition's marketplace: the marketplace categories of the sample sheets and of the
- * generators' category tree, and the store categories the demo listings are filed under. Any other category
- * in a sheet does not exist.
+ * generators' category trees (the proposal's spec-table category 301 among them), the store categories the demo listings are filed under, and those of the
+ * crawled catalogues, so that a crawl export uploads as it was written. Any other category in a sheet does
+ * not exist.
  */
 export const DEMO_CATEGORY_IDS: Readonly<Record<DemoEdition, readonly string[]>> = Object.freeze({
-  yahooauction: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2'],
-  yahoostore: ['111', '112', 'cat-1', 'cat-2'],
-  yahoobuy: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2'],
-  yahoobuystore: ['111', '112', 'cat-1', 'cat-2'],
-  shopee: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2'],
-  ruten: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2'],
+  yahooauction: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2', ...CRAWLED_CATEGORY_IDS],
+  yahoostore: ['111', '112', 'cat-1', 'cat-2', ...CRAWLED_CATEGORY_IDS],
+  yahoobuy: ['0011000100010003', '0011000100010004', '301', 'cat-1', 'cat-2', ...CRAWLED_CATEGORY_IDS],
+  yahoobuystore: ['111', '112', 'cat-1', 'cat-2', ...CRAWLED_CATEGORY_IDS],
+  shopee: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2', ...CRAWLED_CATEGORY_IDS],
+  ruten: ['0011000100010003', '0011000100010004', 'cat-1', 'cat-2', ...CRAWLED_CATEGORY_IDS],
 });
 
 /** A category no marketplace of the sandbox has, for a sheet that should fail. */
