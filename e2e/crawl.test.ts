@@ -3,7 +3,6 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MARKETPLACE_SELLER_PAGES } from '../libs/constants';
-import { DEMO_CATEGORY_IDS } from '../sandbox/backend/listingCatalog';
 import { receivedOf } from '../sandbox/backend/validationRoutes';
 import { RUTEN_DEMO_STORE_ID, rutenItemId, rutenMarketplaceSettings } from '../sandbox/ruten';
 import {
@@ -144,14 +143,7 @@ describeWithBrowser('the store crawl in Chromium', () => {
     const pictures = readdirSync(imagesFolder);
     // The auction's create template, each row filled from its product.
     expect(rows[0]).toEqual(['商品編號', '商品名稱', '商品分類', '售價', '數量', '商品描述', '商品圖片']);
-    // The Ruten category is mapped onto the auction's tree.
-    expect(rows[1]!.slice(0, 5)).toEqual([
-      rutenItemId(1),
-      '露天示範商品 1',
-      DEMO_CATEGORY_IDS.yahooauction[0],
-      101,
-      10,
-    ]);
+    expect(rows[1]!.slice(0, 5)).toEqual([rutenItemId(1), '露天示範商品 1', '11000100010003', 101, 10]);
     const named = rows.slice(1).flatMap((row) => String(row[6] ?? '').split(','));
     expect(named).toHaveLength(130);
     expect(pictures.sort()).toEqual([...new Set(named)].sort());

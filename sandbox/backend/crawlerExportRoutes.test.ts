@@ -6,7 +6,6 @@ import { startBackend } from '../backend';
 import type { DemoEdition } from '../demoData';
 import type { StandIn } from '../standIn';
 import { resetCrawlerExportSettings } from './crawlerExportRoutes';
-import { DEMO_CATEGORY_IDS } from './listingCatalog';
 import { issueSessionToken } from './tokenRoutes';
 import { cellErrors, missingColumns, UPLOAD_SHEETS } from './uploadSheets';
 
@@ -100,8 +99,7 @@ describe('crawl exports', () => {
       {
         商品編號: '21000000000002',
         商品名稱: '露天示範商品 2',
-        // A category the auction lacks is mapped onto its tree.
-        商品分類: DEMO_CATEGORY_IDS.yahooauction[0],
+        商品分類: '11000100010003',
         售價: 102,
         數量: 20,
         // The description is kept whole, its picture on a web host included.
@@ -118,7 +116,7 @@ describe('crawl exports', () => {
       {
         商品編號: '1001',
         數量: 5,
-        商品分類: DEMO_CATEGORY_IDS.yahooauction[0],
+        商品分類: '100644',
         商品圖片: '_shopee_file_a1.jpeg,_shopee_file_a2.jpeg',
       },
     ],
@@ -132,7 +130,7 @@ describe('crawl exports', () => {
       {
         商品編號: 'p-2001',
         商品名稱: '保溫瓶 500ml',
-        商品分類: DEMO_CATEGORY_IDS.yahooauction[0],
+        商品分類: '5566',
         售價: 800,
         數量: 2,
         商品描述: '<p>保冷保溫 12 小時</p>',

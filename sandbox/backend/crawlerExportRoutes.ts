@@ -17,7 +17,6 @@ import { API_URI } from '../../libs/constants/apiUri';
 import { CSV_UPLOAD_RESULT_ROW_ID_COLUMN } from '../../libs/constants/featureTables';
 import type { DemoEdition } from '../demoData';
 import type { RouteRegistrar } from '../standIn';
-import { DEMO_CATEGORY_IDS } from './listingCatalog';
 import { checkListingRequest, listingEndpoints } from './listingRoutes';
 import { UPLOAD_SHEETS } from './uploadSheets';
 
@@ -127,6 +126,8 @@ const CELLS: Readonly<Record<string, (item: AnyRecord) => unknown>> = {
   數量: stockOf,
   庫存: stockOf,
   商品目前庫存量: stockOf,
+  商品分類: categoryOf,
+  商品類別: categoryOf,
   商品描述: descriptionOf,
   商品圖片: (item) => imageNamesOf(item).join(','),
 };
@@ -137,24 +138,10 @@ function invoiceRowOf(item: AnyRecord): unknown[] {
 }
 
 /** The sheet row of a crawled record under `headers`. */
-/**
- * The record's category in the marketplace the sheet is for: its own where that marketplace has it, else the
- * marketplace's first demo category, as the export maps a crawled store's category onto the tree of the
- * marketplace it uploads to.
- */
-function categoryIn(edition: DemoEdition | undefined, item: AnyRecord): string {
-  const own = categoryOf(item);
-  if (!edition || own === '') return own;
-  const known = DEMO_CATEGORY_IDS[edition];
-  return known.includes(own) ? own : known[0];
-}
-
-const CATEGORY_COLUMNS = new Set(['商品分類', '商品類別']);
-
-function rowOf(record: unknown, headers: readonly string[], edition: DemoEdition | undefined): unknown[] {
+function rowOf(record: unknown, headers: readonly string[]): unknown[] {
   const item = isRecord(record) ? record : {};
   return headers.map((title) => {
-    const value = CATEGORY_COLUMNS.has(title) ? categoryIn(edition, item) : (CELLS[title]?.(item) ?? '');
+    const value = CELLS[title]?.(item) ?? '';
     return typeof value === 'number' || typeof value === 'string' ? value : JSON.stringify(value);
   });
 }
@@ -221,9 +208,7 @@ export const registerCrawlerExportRoutes: RouteRegistrar = (server) => {
           column_styles: settings.columnStyles ?? styles,
           data_validation: settings.dataValidation ?? validation,
           values: records.map((record) =>
-            orders
-              ? invoiceRowOf(isRecord(record) ? record : {})
-              : rowOf(record, headers, EXPORT_UPLOAD_TYPES.get(endpoint.path)?.edition),
+            orders ? invoiceRowOf(isRecord(record) ? record : {}) : rowOf(record, headers),
           ),
         });
       },
