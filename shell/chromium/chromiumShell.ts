@@ -19,11 +19,11 @@
  * everything the shell opened is closed.
  */
 import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readFile } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
 import { z } from 'zod';
 import type {
   Browser,
@@ -34,6 +34,7 @@ import type {
   Page,
   Request,
 } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
 import { AppState, IpcMainRegistry, WindowState, fitToWorkArea } from '../common';
 import { EventHub, createPreventableEvent } from '../events';
 import type {
@@ -138,6 +139,10 @@ export interface ChromiumShellOptions {
 
 /** Every frame lives in the one browser the shell drives; frames are told apart by their routing id. */
 const FRAME_PROCESS_ID = 1;
+
+// Required rather than imported: an import of the library's large CommonJS bundles first scans their whole text
+// for export names, which costs the start a good part of the library's load time.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
 
 /** The switches every launch carries: no background traffic, no first-run screens. */
 export const quietBrowserSwitches = [
