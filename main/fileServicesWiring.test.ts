@@ -7,6 +7,7 @@ import { mkdir, mkdtemp, readdir, readFile, realpath, rm, writeFile } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
+import iconv from 'iconv-lite';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { askMainWatermark } from '../libs/images/watermark';
@@ -84,6 +85,36 @@ describe('the composed main process: files, sheets, images and uploads', () => {
       ['代碼', '名稱'],
       ['1', '服飾'],
     ]);
+  });
+
+  it('reads a code page 950 sheet and writes an XLSX sheet as the first calls after start', async () => {
+    // The encoding guesser, the code-page converter, the CSV parser and the XLSX writer load on first use.
+    const csvPath = path.join(folder, '舊版商品.csv');
+    await writeFile(
+      csvPath,
+      iconv.encode('商品名稱,售價,說明\r\n陶瓷杯子,350,"手工燒製，每個花紋都不一樣"\r\n', 'cp950'),
+    );
+    const written = path.join(folder, 'downloads-first', '商品.xlsx');
+    const { shell, client } = await boot({ downloads: path.dirname(written) });
+
+    shell.driver.answerNextOpenDialog([csvPath]);
+    await client.dialog.openFile.mutate({ properties: ['openFile'] });
+    await expect(client.csv.readFile.query({ filePath: csvPath })).resolves.toEqual({
+      data: [
+        ['商品名稱', '售價', '說明'],
+        ['陶瓷杯子', '350', '手工燒製，每個花紋都不一樣'],
+      ],
+    });
+    await expect(
+      client.xlsx.writeWorkbook.mutate({
+        data: [['商品名稱'], ['陶瓷杯子']],
+        sheetName: '商品',
+        fileName: written,
+      }),
+    ).resolves.toEqual({ ok: true });
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(written);
+    expect(workbook.getWorksheet('商品')?.getCell('A2').value).toBe('陶瓷杯子');
   });
 
   it('writes the sheets of a fresh account, whose downloads and documents folders do not exist yet', async () => {

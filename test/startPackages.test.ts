@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFERRED_PACKAGES } from '../libs/runtime/lazyPackage';
 import { startBundleImports } from './support/startBundle';
 
-/** The packages the built main bundle imports at its top, loaded before any of its code runs. */
+/** The packages the built main bundle loads at its top, before the entry starts the browser. */
 async function startPackages(): Promise<string[]> {
   return (await startBundleImports()).filter((name) => !name.startsWith('node:'));
 }

@@ -3,11 +3,14 @@
  * text bodies, a status check that turns every non-2xx answer into a `NON200ErrorException`, and an ordered
  * list of handler sets that see each request, each answer and each failure.
  */
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
-import qs from 'qs';
+import type { AxiosInstance, AxiosResponse } from 'axios';
+import { lazyAxiosInstance, lazyPackage } from '../runtime/lazyPackage';
+import type Qs from 'qs';
 import { type TimeoutClock, SYSTEM_CLOCK } from '../../ipc/shared/serviceHelpers';
 import { NON200_ERROR_MESSAGE, NON200ErrorException } from '../shared/apiExceptions';
 import { isPlainRecord } from '../shared/values';
+
+const qs = lazyPackage<typeof Qs>('qs');
 
 export type MainFetchMethod = 'GET' | 'POST' | 'PUT';
 
@@ -188,7 +191,7 @@ export class MainFetch {
     this.baseURL = config.baseURL;
     this.header = config.header ?? {};
     this.timeout = config.timeout ?? DEFAULT_MAIN_FETCH_TIMEOUT_MS;
-    this.http = config.http ?? axios.create();
+    this.http = config.http ?? lazyAxiosInstance();
     this.clock = config.clock ?? SYSTEM_CLOCK;
   }
 
@@ -258,7 +261,7 @@ export class MainFetch {
 
     let url = (typeof this.baseURL === 'function' ? this.baseURL() : this.baseURL) + path;
     if (params !== undefined) {
-      const query = qs.stringify(params);
+      const query = qs().stringify(params);
       if (query !== '') url += (url.includes('?') ? '&' : '?') + query;
     }
 

@@ -5,7 +5,8 @@
  * tokens redacted) and reaches the caller as one of the three API exception classes.
  */
 import type { AxiosInstance } from 'axios';
-import qs from 'qs';
+import type Qs from 'qs';
+import { lazyPackage } from '../runtime/lazyPackage';
 import type { TimeoutClock } from '../../ipc/shared/serviceHelpers';
 import { API_URI } from '../constants/apiUri';
 import { isEditionKey, type EditionKey } from '../constants/editions';
@@ -29,6 +30,8 @@ import {
 } from './mainFetch';
 import { redactForLog, redactRequestRecord, redactUrl } from '../shared/logRedaction';
 import { SERVER_TIME_PATH, uploadImageTokenPath } from '../constants/backendPaths';
+
+const qs = lazyPackage<typeof Qs>('qs');
 
 /** Every request of the client is abandoned after this many ms. */
 export const MAIN_QAV_API_TIMEOUT_MS = 70_000;
@@ -69,7 +72,7 @@ function read<T>(value: Live<T>): T {
 }
 
 function decodeParams(params: unknown): unknown {
-  return typeof params === 'string' ? qs.parse(params) : params;
+  return typeof params === 'string' ? qs().parse(params) : params;
 }
 
 function messageOf(value: unknown): unknown {
@@ -183,7 +186,7 @@ export class MainQavApi {
    * and "X-AUTH-HSECRET"; `signal` aborts the request. `data` is the token record (`access_token`, `expires`).
    */
   getUploadImageToken(request: UploadImageTokenRequest = {}): Promise<MainFetchResult> {
-    const body = request.formData === undefined ? '' : qs.stringify(request.formData);
+    const body = request.formData === undefined ? '' : qs().stringify(request.formData);
     return this.mainFetch.post(uploadImageTokenPath(this.property), body, {
       headers: request.headers,
       params: request.qs,

@@ -7,12 +7,13 @@
  * The clock, the transport and the console come in as arguments, so pacing runs on a virtual clock in tests.
  */
 import zlib from 'node:zlib';
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import type { CheerioAPI, load as loadHtml } from 'cheerio';
-import { lazyPackage } from '../runtime/lazyPackage';
+import { lazyAxiosInstance, lazyPackage } from '../runtime/lazyPackage';
 
 const cheerio = lazyPackage<{ load: typeof loadHtml }>('cheerio');
-import iconv from 'iconv-lite';
+const iconvLite = lazyPackage<typeof Iconv>('iconv-lite');
+import type Iconv from 'iconv-lite';
 import { QUEUE_MAX_REPLY_BYTES, QUEUE_REQUEST_TIMEOUT_MS } from './crawlerConfigs';
 
 /** Timers and the current time, in ms. */
@@ -201,14 +202,14 @@ function checkAddress(url: string): void {
 
 function charsetOf(headers: Readonly<Record<string, string>>): string {
   const match = /charset\s*=\s*"?([^";\s]+)/i.exec(headers['content-type'] ?? '');
-  return match && iconv.encodingExists(match[1]) ? match[1] : 'utf-8';
+  return match && iconvLite().encodingExists(match[1]) ? match[1] : 'utf-8';
 }
 
 /** The body in the form the queue hands over; text follows the reply's charset, else UTF-8. */
 export function readBody<K extends QueueBodyKind>(kind: K, reply: TransportReply): QueueBodies[K];
 export function readBody(kind: QueueBodyKind, reply: TransportReply): QueueBodies[QueueBodyKind] {
   if (kind === 'bytes') return reply.body;
-  const text = iconv.decode(Buffer.from(reply.body), charsetOf(reply.headers));
+  const text = iconvLite().decode(Buffer.from(reply.body), charsetOf(reply.headers));
   return kind === 'html' ? cheerio().load(text) : text;
 }
 
@@ -422,7 +423,7 @@ export function createRequestQueue<K extends QueueBodyKind>(
 export function createHttpTransport(
   options: { maxBytes?: number; http?: Pick<AxiosInstance, 'request'> } = {},
 ): QueueTransport {
-  const http = options.http ?? axios.create();
+  const http = options.http ?? lazyAxiosInstance();
   const maxBytes = options.maxBytes ?? QUEUE_MAX_REPLY_BYTES;
   return async ({ url, headers, signal, redirects = 'same-host' }) => {
     const host = new URL(url).host;

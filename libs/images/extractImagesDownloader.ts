@@ -6,7 +6,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
+import { lazyAxiosInstance } from '../runtime/lazyPackage';
 import { WEB_USER_AGENTS } from '../crawler/userAgents';
 import { getUniqueFileNameFromUrl } from '../shared/renderUtils';
 import { cutToBytes, toSafeFileName } from '../shared/safeFileName';
@@ -82,7 +83,7 @@ export class ExtractImagesDownloader {
 
   constructor(sellerId: string, options: ExtractImagesDownloaderOptions = {}) {
     this.sellerId = sellerId;
-    this.http = options.http ?? axios.create();
+    this.http = options.http ?? lazyAxiosInstance();
     this.userAgents = options.userAgents ?? WEB_USER_AGENTS;
     this.maxImageBytes = options.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES;
     this.clock = options.clock ?? SYSTEM_CLOCK;

@@ -6,10 +6,13 @@
  */
 import { lstat, open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { imageSize } from 'image-size';
+import type * as ImageSize from 'image-size';
+import { lazyPackage } from '../runtime/lazyPackage';
 import type { ImageRows } from '../../ipc/shared/schemas';
 import { ImagePathOutsideFolderError, realPathInsideFolder, resolveInsideFolder } from './imagePath';
 import { sniffImageType, type SniffedType } from './imageType';
+
+const imageSizePackage = lazyPackage<typeof ImageSize>('image-size');
 
 /** What is known of one image name. A missing file has only `exists` = false. */
 export interface ImageFileMeta {
@@ -61,7 +64,7 @@ type Dimensions = { width: number | null; height: number | null } | 'unknown' | 
 
 function measure(head: Uint8Array): Dimensions {
   try {
-    const { width, height } = imageSize(head);
+    const { width, height } = imageSizePackage().imageSize(head);
     // A truncated header reads as NaN rather than failing.
     if (!isPixelCount(width) || !isPixelCount(height)) return null;
     return { width, height };

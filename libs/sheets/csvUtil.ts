@@ -5,12 +5,21 @@
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { parse as parseStream } from 'csv-parse';
-import { parse, type Options as ParseOptions } from 'csv-parse/sync';
-import { stringify } from 'csv-stringify/sync';
-import iconv from 'iconv-lite';
-import jschardet from 'jschardet';
+import type * as CsvParse from 'csv-parse';
+import type * as CsvParseSync from 'csv-parse/sync';
+import type { Options as ParseOptions } from 'csv-parse/sync';
+import type * as CsvStringifySync from 'csv-stringify/sync';
+import type Iconv from 'iconv-lite';
+import type Jschardet from 'jschardet';
+import { lazyPackage } from '../runtime/lazyPackage';
 import { toError } from '../shared/values';
+
+// The parsers, the code-page converter and the encoding guesser load with the first sheet.
+const csvParse = lazyPackage<typeof CsvParse>('csv-parse');
+const csvParseSync = lazyPackage<typeof CsvParseSync>('csv-parse/sync');
+const csvStringifySync = lazyPackage<typeof CsvStringifySync>('csv-stringify/sync');
+const iconvLite = lazyPackage<typeof Iconv>('iconv-lite');
+const encodingGuesser = lazyPackage<typeof Jschardet>('jschardet');
 
 /** A CSV row as read: every cell is text; rows may differ in length. */
 export type CsvRow = string[];
@@ -69,7 +78,7 @@ function bufferOf(bytes: Uint8Array): Buffer {
 
 /** UTF-8 when the detector names it, code page 950 for any other name; without a name, whether it is UTF-8. */
 function sheetEncoding(buffer: Buffer): SheetEncoding {
-  const detected = jschardet.detect(detectionSample(buffer)).encoding;
+  const detected = encodingGuesser().detect(detectionSample(buffer)).encoding;
   if (detected) return detected.toUpperCase() === 'UTF-8' ? 'utf-8' : CP950;
   try {
     new TextDecoder('utf-8', { fatal: true }).decode(buffer);
@@ -84,7 +93,7 @@ export function decodeInput(bytes: Uint8Array): string {
   const buffer = bufferOf(bytes);
   // Lenient UTF-8: invalid sequences become U+FFFD, a leading mark stays.
   if (sheetEncoding(buffer) === 'utf-8') return new TextDecoder('utf-8', { ignoreBOM: true }).decode(buffer);
-  return iconv.decode(buffer, CP950);
+  return iconvLite().decode(buffer, CP950);
 }
 
 /** Bytes decoded and parsed in one turn of the event loop while a sheet is read. */
@@ -96,7 +105,7 @@ function* decodedPieces(buffer: Buffer): Generator<string> {
   // The encoding guess is a piece of work of its own.
   yield '';
   const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
-  const cp950 = encoding === CP950 ? iconv.getDecoder(CP950) : undefined;
+  const cp950 = encoding === CP950 ? iconvLite().getDecoder(CP950) : undefined;
   for (let start = 0; start < buffer.length; start += READ_CHUNK_BYTES) {
     const chunk = buffer.subarray(start, start + READ_CHUNK_BYTES);
     yield cp950 ? cp950.write(chunk) : utf8.decode(chunk, { stream: true });
@@ -121,7 +130,7 @@ export function cleanCell(cell: string): string {
  */
 export function parseSheetText(text: string): CsvRow[] {
   const body = text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
-  const rows = parse(body, SHEET_PARSE_OPTIONS) as CsvRow[];
+  const rows = csvParseSync().parse(body, SHEET_PARSE_OPTIONS) as CsvRow[];
   for (const row of rows) {
     for (let i = 0; i < row.length; i += 1) row[i] = cleanCell(row[i]);
   }
@@ -130,7 +139,7 @@ export function parseSheetText(text: string): CsvRow[] {
 
 /** Parses category text strictly: every row as wide as the first; no decoding and no cleaning. */
 export function parseCategoryCsv(text: string): CsvRow[] {
-  return parse(text, CATEGORY_PARSE_OPTIONS) as CsvRow[];
+  return csvParseSync().parse(text, CATEGORY_PARSE_OPTIONS) as CsvRow[];
 }
 
 /**
@@ -140,7 +149,7 @@ export function parseCategoryCsv(text: string): CsvRow[] {
 export async function readCsvRows(filePath: string): Promise<CsvRow[]> {
   const buffer = await readFile(filePath);
   const rows: CsvRow[] = [];
-  const parser = parseStream(SHEET_PARSE_OPTIONS);
+  const parser = csvParse().parse(SHEET_PARSE_OPTIONS);
   parser.on('data', (row: CsvRow) => {
     for (let i = 0; i < row.length; i += 1) row[i] = cleanCell(row[i]);
     rows.push(row);
@@ -166,7 +175,7 @@ export async function readCsvRows(filePath: string): Promise<CsvRow[]> {
 
 /** The system's CSV text: "," between cells, LF after every row, quotes only where needed. */
 export function toCsvText(rows: readonly (readonly CsvWriteCell[])[]): string {
-  return stringify(
+  return csvStringifySync().stringify(
     rows.map((row) => [...row]),
     { delimiter: ',', record_delimiter: 'unix', quote: '"', escape: '"', header: false },
   );
@@ -174,7 +183,7 @@ export function toCsvText(rows: readonly (readonly CsvWriteCell[])[]): string {
 
 /** The bytes of the system's CSV format for the platform. */
 export function encodeCsvText(text: string, platform: NodeJS.Platform): Buffer {
-  if (platform === 'darwin') return iconv.encode(text, CP950);
+  if (platform === 'darwin') return iconvLite().encode(text, CP950);
   return Buffer.concat([UTF8_BYTE_ORDER_MARK, Buffer.from(text, 'utf8')]);
 }
 

@@ -9,10 +9,13 @@ import { rename, rm } from 'node:fs/promises';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import ExcelJS from 'exceljs';
+import type * as ExcelJS from 'exceljs';
+import { lazyPackage } from '../runtime/lazyPackage';
 import { joinFilePath } from '../shared/renderUtils';
 import { replaceNewLine } from './csvUtil';
 import { isPlainRecord, toError } from '../shared/values';
+
+const excel = lazyPackage<typeof ExcelJS>('exceljs');
 
 /** The longest text written into a cell (the XLSX limit), in UTF-16 code units. */
 export const EXCEL_CELL_MAX_LENGTH = 32767;
@@ -471,7 +474,7 @@ export function createSheetWriter(options: SheetWriterOptions): SheetWriter {
     streamError ??= error;
     failStream(error);
   });
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+  const workbook = new (excel().stream.xlsx.WorkbookWriter)({
     stream: output,
     useStyles: true,
     useSharedStrings: false,
@@ -632,7 +635,7 @@ export async function fillTemplate(
 ): Promise<void> {
   const rows = normalizeWorksheetData(table, logger);
   assertSheetName(sheetName);
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (excel().Workbook)();
   await workbook.xlsx.readFile(templatePath);
   const sheet = workbook.worksheets[0];
   if (!sheet) throw new Error(NO_RANGE_MESSAGE);

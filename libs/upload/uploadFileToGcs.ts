@@ -9,7 +9,9 @@
  */
 import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import path from 'node:path';
+import type { AxiosInstance, AxiosResponse } from 'axios';
+import { lazyAxiosInstance } from '../runtime/lazyPackage';
 import { type TimeoutClock, SYSTEM_CLOCK } from '../../ipc/shared/serviceHelpers';
 import type { ImageRows } from '../../ipc/shared/schemas';
 import { UPLOAD_IMAGE_BUCKET } from '../constants/scalars';
@@ -211,7 +213,7 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): 
 /** Builds the cloud-storage operations over their collaborators. */
 export function createCloudStorageUploads(deps: CloudStorageDependencies): CloudStorageUploads {
   const clock = deps.clock ?? SYSTEM_CLOCK;
-  const http = deps.http ?? axios.create();
+  const http = deps.http ?? lazyAxiosInstance();
   const tokenCache = deps.tokenCache ?? createMemoryTokenCache();
   const output = deps.console ?? globalThis.console;
   const read = deps.readFile ?? ((filePath: string) => readFile(filePath));

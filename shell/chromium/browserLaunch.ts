@@ -2,12 +2,17 @@
  * Launching the browser the shell drives: its switches (one "--disable-features" list holding playwright's
  * and ours), a fresh profile, and the debugging port it took.
  */
-import path from 'node:path';
 import { readFile } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type * as Playwright from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import type { Rectangle } from '../port';
 import { profileFolder, turnTranslationOff } from './browserPreferences';
+
+// Required rather than imported: an import of the library's large CommonJS bundles first scans their whole text
+// for export names, which costs the start a good part of the library's load time.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
 
 /** The switches every launch carries: no background traffic, no first-run screens. */
 export const quietBrowserSwitches = [

@@ -4,8 +4,9 @@ import { build } from 'esbuild';
 const root = path.resolve(import.meta.dirname, '../..');
 
 /**
- * The modules the built main bundle imports at its top, in the bundle's order and each once: what is loaded
- * before any of the main process's own code runs.
+ * The modules the built main bundle loads at its top, in the bundle's order and each once: what it imports
+ * (loaded before any of the main process's own code runs), then what its modules require at their top level
+ * (loaded as the bundle's code runs, before the entry's own).
  */
 export async function startBundleImports(): Promise<string[]> {
   const result = await build({
@@ -20,6 +21,11 @@ export async function startBundleImports(): Promise<string[]> {
     define: { __BUILD_PROPERTY__: '"yahooauction"' },
     logLevel: 'error',
   });
-  const imports = result.outputFiles[0].text.matchAll(/^import\s(?:[^;]*?\sfrom\s)?"([^"]+)";?$/gm);
-  return [...new Set([...imports].map((match) => match[1]))];
+  const text = result.outputFiles[0].text;
+  const imports = text.matchAll(/^import\s(?:[^;]*?\sfrom\s)?"([^"]+)";?$/gm);
+  // Unindented, so a require inside a function (a package loaded on first use) is not among them.
+  const requires = text.matchAll(
+    /^(?:var|let|const)\s[^\n]*?createRequire\w*\(import\.meta\.url\)\("([^"]+)"\)/gm,
+  );
+  return [...new Set([...imports, ...requires].map((match) => match[1]))];
 }

@@ -3,7 +3,8 @@
  * category service. The router has already refused any other method, any address that is not https on the one
  * allowed host, and any header but accept, content-type and user-agent.
  */
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
+import { lazyAxiosInstance } from '../../../libs/runtime/lazyPackage';
 import type { NetworkService } from '../../shared/services';
 import {
   BRAND_TREE_PATH,
@@ -80,7 +81,7 @@ function safeErrorAnswer(result: SafeErrorResult): RuntimePhase23JsonValue {
 
 /** The `network` service group. */
 export function createNetworkService(options: NetworkServiceOptions = {}): NetworkService {
-  const http = options.http ?? axios.create();
+  const http = options.http ?? lazyAxiosInstance();
   const allowedOrigin = options.allowedOrigin ?? DEFAULT_NETWORK_ALLOWED_ORIGIN;
   const brandTreeUrl = options.brandTreeUrl ?? `${allowedOrigin}${BRAND_TREE_PATH}`;
   const timeoutMs = options.timeoutMs ?? NETWORK_REQUEST_TIMEOUT_MS;

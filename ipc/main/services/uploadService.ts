@@ -8,7 +8,8 @@
  * refused request is reported by status and (sanitised) body only.
  */
 import { randomUUID } from 'node:crypto';
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
+import { lazyAxiosInstance } from '../../../libs/runtime/lazyPackage';
 import { API_URI } from '../../../libs/constants/apiUri';
 import { isEditionKey } from '../../../libs/constants/editions';
 import { SUBMIT_FILE_ALLOWED_ACLS, SUBMIT_FILE_ALLOWED_BUCKETS } from '../../../libs/constants/settings';
@@ -124,7 +125,7 @@ function localUploadFailure(failure: unknown): Error {
 
 /** Builds the upload service; see the module comment. */
 export function createUploadService(deps: UploadServiceDependencies): UploadService {
-  const http = deps.http ?? axios.create();
+  const http = deps.http ?? lazyAxiosInstance();
   const newUuid = deps.randomUUID ?? randomUUID;
   const uploaders = deps.uploaders;
   const limits: UploadTimeouts = { ...UPLOAD_TIMEOUTS, ...deps.timeouts };
