@@ -9,7 +9,6 @@
  */
 import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import { lazyAxiosInstance } from '../runtime/lazyPackage';
 import { type TimeoutClock, SYSTEM_CLOCK } from '../../ipc/shared/serviceHelpers';
