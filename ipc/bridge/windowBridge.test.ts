@@ -25,7 +25,11 @@ afterEach(() => {
 async function openPage(options: { testRuntime?: boolean } = {}) {
   const shell = createMemoryShell();
   const requests: RpcRequestEnvelope[] = [];
-  shell.ipcMain.on(rpcChannel, (_event, message) => requests.push(message as RpcRequestEnvelope));
+  // Requests come as invokes; this main process returns nothing, and tests answer as messages on the channel.
+  shell.ipcMain.handle(rpcChannel, (_event, message) => {
+    requests.push(message as RpcRequestEnvelope);
+    return undefined;
+  });
   const script = isolateBridgeScript(createWindowBridge({ testRuntime: options.testRuntime ?? false }));
   const window = shell.createWindow({ bridgeScript: script });
   await window.loadURL(PAGE_URL);

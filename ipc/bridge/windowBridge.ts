@@ -185,19 +185,24 @@ export const windowBridge = function windowBridge(
       pendingRpcRequests.set(id, { resolve, reject, timer });
       const operation: Record<string, unknown> = { id, type: kind, path };
       if (input !== undefined) operation.input = input;
-      try {
-        ipc.send(RPC_CHANNEL, { method: 'request', operation });
-      } catch (error) {
+      const failed = (error: unknown): void => {
         // For instance an input that cannot be copied between processes.
-        pendingRpcRequests.delete(id);
+        if (!pendingRpcRequests.delete(id)) return;
         clearTimer(timer);
         reject(error);
+      };
+      try {
+        ipc.invoke(RPC_CHANNEL, { method: 'request', operation }).then(receiveRpcAnswer, failed);
+      } catch (error) {
+        failed(error);
       }
     });
 
   const rpcListeners = new Set<{ listener: Listener }>();
 
-  ipc.on(RPC_CHANNEL, (response: unknown) => {
+  // An answer comes as the invoke's return; one sent as a message on the channel is taken the same way. An
+  // invoke that returns nothing (a sub-frame's, say) settles nothing, and the call's own time-out stands.
+  const receiveRpcAnswer = (response: unknown): void => {
     if (!isRecord(response)) return;
     const id = response.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
@@ -218,7 +223,9 @@ export const windowBridge = function windowBridge(
     clearTimer(call.timer);
     if (response.error !== undefined) call.reject(new RpcClientError(response.error));
     else call.resolve(isRecord(response.result) ? response.result.data : undefined);
-  });
+  };
+
+  ipc.on(RPC_CHANNEL, receiveRpcAnswer);
 
   environment.onPageHide(() => {
     const cancelled = new RpcRequestCancelledError();
@@ -243,7 +250,8 @@ export const windowBridge = function windowBridge(
       ) {
         throw new Error('rpcBridge 只接受 id 為正整數的 request');
       }
-      ipc.send(RPC_CHANNEL, envelope);
+      // The router client sets no time-out and has no way to hear of a failed hand-over, as with a message.
+      ipc.invoke(RPC_CHANNEL, envelope).then(receiveRpcAnswer, () => undefined);
     },
     onMessage(listener: Listener): () => void {
       assertListener(listener);

@@ -289,6 +289,46 @@ describe('calls from the windows', () => {
     expect(app.warn).toHaveBeenCalledWith('[rpc-answer-failed]', expect.any(String));
   });
 
+  it('gives the same envelope as an invoke’s return as it gives as a message, or none by either way', async () => {
+    const app = await start();
+    const mainPage = app.page(app.mainWindow);
+    app.stubs.file.readTextChunk.mockResolvedValue({
+      data: '第一列,'.repeat(500_000),
+      nextOffset: 1,
+      done: true,
+    });
+    app.stubs.runtime.getAppPath.mockResolvedValue('/opt/app');
+    app.stubs.runtime.getVersion.mockRejectedValue(new Error('版本讀不到'));
+    app.stubs.image.downloadExtracted.mockResolvedValue({ a: () => 'not copyable' });
+    const cases: [string, unknown, 'top' | 'sub-frame'][] = [
+      ['an answer', request(1, 'appRuntime.getAppPath', 'query'), 'top'],
+      ['a large answer', request(2, 'file.readTextChunk', 'query', { filePath: '/tmp/a.ndjson' }), 'top'],
+      ['a service failure', request(3, 'appRuntime.getVersion', 'query'), 'top'],
+      ['an unknown path', request(4, 'nothing.here', 'query'), 'top'],
+      ['a malformed request with an id', { method: 'request', operation: { id: 5, type: 'x' } }, 'top'],
+      ['a malformed request without one', { method: 'request' }, 'top'],
+      [
+        'an answer that cannot be copied',
+        request(6, 'image.downloadExtracted', 'mutation', { sellerId: 1, images: [], folderPath: '/tmp' }),
+        'top',
+      ],
+      ['a sub-frame’s request', request(7, 'appRuntime.getAppPath', 'query'), 'sub-frame'],
+    ];
+    for (const [name, message, from] of cases) {
+      const sender = from === 'top' ? mainPage : mainPage.frame(`${MAIN_URL}#frame`);
+      const byReturn = await sender.invoke(rpcChannel, message);
+      const before = mainPage.messages(rpcChannel).length;
+      sender.send(rpcChannel, message);
+      for (let turn = 0; turn < 5; turn += 1) await flush();
+      const byMessage = mainPage
+        .messages(rpcChannel)
+        .slice(before)
+        .map(([answer]) => answer);
+      expect({ name, byReturn }).toEqual({ name, byReturn: byMessage[0] });
+      expect(byMessage.length, name).toBeLessThanOrEqual(1);
+    }
+  });
+
   it('answers a malformed request that has an id, an unknown path and a wrong kind', async () => {
     const app = await start();
     const mainPage = app.page(app.mainWindow);
@@ -321,9 +361,12 @@ describe('calls from the windows', () => {
   it('serves the router client (positive ids) and the bridge caller (negative ids) side by side', async () => {
     const app = await start();
     const ids: number[] = [];
-    app.shell.ipcMain.on(rpcChannel, (_event, message) =>
-      ids.push((message as RpcRequestEnvelope).operation.id),
-    );
+    const handler = app.shell.ipcMain.handlers.get(rpcChannel)!;
+    app.shell.ipcMain.removeHandler(rpcChannel);
+    app.shell.ipcMain.handle(rpcChannel, (event, message) => {
+      ids.push((message as RpcRequestEnvelope).operation.id);
+      return handler(event, message);
+    });
     app.stubs.file.readTextChunk.mockResolvedValue({ data: 'YQ==', nextOffset: 1, done: true });
     app.stubs.runtime.getVersion.mockResolvedValue('3.0.84');
     vi.stubGlobal(rpcBridgeKey, app.rpcOf(app.mainWindow));
@@ -463,8 +506,8 @@ describe('registration', () => {
     });
     await another.loadURL(MAIN_URL);
     await expect(app.bridgeOf(another).quit()).resolves.toEqual({ ok: true });
-    // One handler: a single answer per request.
-    expect(app.page(another).messages(rpcChannel)).toHaveLength(1);
+    // One handler: a single answer per request, as the invoke's return and never also as a message.
+    expect(app.page(another).messages(rpcChannel)).toHaveLength(0);
     expect(stubs.lifecycle.quit).toHaveBeenCalledTimes(1);
     expect(app.stubs.lifecycle.quit).not.toHaveBeenCalled();
   });

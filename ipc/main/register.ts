@@ -165,42 +165,65 @@ export function createIpcRegistry(): IpcRegistry {
   let ipcHandler: IpcHandler | undefined;
   let output: RegisterConsole = globalThis.console;
 
+  /** Whether an answer may go to the sender at all: the page's top frame only, while the page lives. */
+  const answerable = (event: IpcMainEvent): boolean =>
+    // A sub-frame's request would otherwise settle (or fail) the top frame's own pending call of the same id,
+    // so a sub-frame gets no answer at all.
+    event.senderFrame?.isTopFrame === true && !event.sender.isDestroyed();
+
+  const undeliverable = (response: RpcResponseEnvelope, error: unknown): RpcResponseEnvelope => {
+    // Most likely an answer that cannot be copied to the page: fail the call rather than leave it open.
+    output.warn('[rpc-answer-failed]', messageOf(error));
+    return {
+      id: response.id,
+      error: errorEnvelope(
+        new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: UNDELIVERABLE_ANSWER_MESSAGE }),
+        'unknown',
+        '',
+        undefined,
+        undefined,
+      ),
+    };
+  };
+
+  /** The answer as a message to the page (a request that came as a one-way message). */
   const answer = (event: IpcMainEvent, response: RpcResponseEnvelope): void => {
+    if (!answerable(event)) return;
     const page = event.sender;
-    // Answers reach the page's top frame only; a sub-frame's request would otherwise settle (or fail) the
-    // top frame's own pending call of the same id, so a sub-frame gets no answer at all.
-    if (event.senderFrame?.isTopFrame !== true || page.isDestroyed()) return;
     try {
       page.send(rpcChannel, response);
     } catch (error) {
-      // Most likely an answer that cannot be copied to the page: fail the call rather than leave it open.
-      output.warn('[rpc-answer-failed]', messageOf(error));
       try {
-        page.send(rpcChannel, {
-          id: response.id,
-          error: errorEnvelope(
-            new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: UNDELIVERABLE_ANSWER_MESSAGE }),
-            'unknown',
-            '',
-            undefined,
-            undefined,
-          ),
-        });
+        page.send(rpcChannel, undeliverable(response, error));
       } catch {
         // The page is going; there is no one left to answer.
       }
     }
   };
 
-  const handleMessage = async (event: IpcMainEvent, message: unknown): Promise<void> => {
+  /** The answer as the request's own return (a request that came as an invoke); none when there is none to give. */
+  const answerByReturn = (
+    event: IpcMainEvent,
+    response: RpcResponseEnvelope | undefined,
+  ): RpcResponseEnvelope | undefined => {
+    if (response === undefined || !answerable(event)) return undefined;
+    try {
+      // What the page could not be given as a message cannot be returned either: the same check, at once.
+      structuredClone(response);
+      return response;
+    } catch (error) {
+      return undeliverable(response, error);
+    }
+  };
+
+  /** The response envelope of one request; none for a message that is not a request and carries no id. */
+  const respond = async (event: IpcMainEvent, message: unknown): Promise<RpcResponseEnvelope | undefined> => {
     const parsed = requestEnvelopeSchema.safeParse(message);
     if (!parsed.success) {
       const id = readId(message);
-      if (id !== undefined) {
-        const error = new TRPCError({ code: 'BAD_REQUEST', message: MALFORMED_REQUEST_MESSAGE });
-        answer(event, { id, error: errorEnvelope(error, 'unknown', '', undefined, undefined) });
-      }
-      return;
+      if (id === undefined) return undefined;
+      const error = new TRPCError({ code: 'BAD_REQUEST', message: MALFORMED_REQUEST_MESSAGE });
+      return { id, error: errorEnvelope(error, 'unknown', '', undefined, undefined) };
     }
     const { id, type, path, input } = parsed.data.operation;
     const ctx = createIpcContext({
@@ -210,7 +233,6 @@ export function createIpcRegistry(): IpcRegistry {
       loggingService: activeLoggingService ?? { write: unavailableService },
       services: activeServices,
     });
-    let response: RpcResponseEnvelope;
     try {
       const data: unknown = await callTRPCProcedure({
         router: appRouter,
@@ -221,14 +243,18 @@ export function createIpcRegistry(): IpcRegistry {
         signal: undefined,
         batchIndex: 0,
       });
-      response = { id, result: { data } };
+      return { id, result: { data } };
     } catch (cause) {
       const failure = serviceFailureOf(cause);
       // The page gets the procedure's fixed message; what the service said stays in the diagnostics log.
       if (failure !== undefined) output.warn('[rpc-service-failed]', path, messageOf(failure));
-      response = { id, error: errorEnvelope(cause, type, path, input, ctx) };
+      return { id, error: errorEnvelope(cause, type, path, input, ctx) };
     }
-    answer(event, response);
+  };
+
+  const handleMessage = async (event: IpcMainEvent, message: unknown): Promise<void> => {
+    const response = await respond(event, message);
+    if (response !== undefined) answer(event, response);
   };
 
   const cleanUp = (tag: string, work: () => unknown): void => {
@@ -283,6 +309,16 @@ export function createIpcRegistry(): IpcRegistry {
           void handleMessage(event, message).catch((error: unknown) => {
             output.warn('[rpc-handler-failed]', messageOf(error));
           });
+        });
+        // The bridge asks by invoke and gets the answer as the invoke's return; a page may also send the same
+        // request as a one-way message and get the answer as a message on the same channel.
+        options.ipcMain.handle(rpcChannel, async (event, message) => {
+          try {
+            return answerByReturn(event, await respond(event, message));
+          } catch (error) {
+            output.warn('[rpc-handler-failed]', messageOf(error));
+            return undefined;
+          }
         });
         ipcHandler = handler;
       }

@@ -24,7 +24,10 @@ export class ChromiumIpcMain extends IpcMainRegistry {
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
     try {
-      return { ok: true, value: await handler(event, ...args) };
+      const value: unknown = await handler(event, ...args);
+      // As with messages to the page: one JSON text when JSON carries the answer as it is, else the structure.
+      const json = await jsonInTurns([value]);
+      return json === undefined ? { ok: true, value } : { ok: true, json };
     } catch (error) {
       // Only the message crosses back, as between processes.
       const message = error instanceof Error ? error.message : String(error);

@@ -262,6 +262,37 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     return made;
   }
 
+  it('hands the page the same value as an invoke’s return as it does as a message', async () => {
+    const { server } = await started();
+    const window = shell.createWindow({ show: false, bridgeScript: contractBridge });
+    await window.loadURL(`${server.origin}/answers`);
+    const values: [string, unknown][] = [
+      ['an answer', { id: 1, result: { data: { 商品: '茶壺', price: 1.5, tags: ['新品'], none: null } } }],
+      ['an error', { id: -2, error: { message: '執行失敗', code: -32603, data: { code: 'FORBIDDEN' } } }],
+      [
+        'a large answer',
+        { id: 3, result: { data: Array.from({ length: 20_000 }, (_, i) => [`第 ${i} 列`, i, i % 2 === 0]) } },
+      ],
+      ['no answer', undefined],
+      ['a value JSON cannot carry', { id: 4, result: { data: { when: new Date(0), missing: undefined } } }],
+    ];
+    const answers = new Map(values);
+    shell.ipcMain.handle('contract:answer', (_event, name) => answers.get(name as string));
+    shell.ipcMain.on('contract:answer-by-message', (event, name) =>
+      event.sender.send('contract:ping', answers.get(name as string)),
+    );
+    const bridge = evaluateBridge(shell, window.webContents);
+    for (const [name, value] of values) {
+      const byReturn = await bridge.invoke('contract:answer', name);
+      const before = (await bridge.received('contract:ping')).length;
+      await bridge.send('contract:answer-by-message', name);
+      await waitFor(async () => (await bridge.received('contract:ping')).length > before);
+      const [byMessage] = (await bridge.received('contract:ping')).slice(before);
+      expect({ name, byReturn }).toEqual({ name, byReturn: byMessage[0] });
+      expect({ name, byReturn }).toEqual({ name, byReturn: value });
+    }
+  });
+
   it('names the sending frame, hides the binding and ignores deliveries without the key', async () => {
     const { server } = await started();
     const window = shell.createWindow({ show: false, bridgeScript: contractBridge });

@@ -27,8 +27,12 @@ export type PageToMainMessage =
   | { kind: 'invoke'; channel: string; args: unknown[] }
   | { kind: 'accelerator'; accelerator: string };
 
-/** How the main side answers an invoke: only the error's message crosses back, as between processes. */
-export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+/**
+ * How the main side answers an invoke: the value, or the one-element list of it as JSON text when JSON carries
+ * it as it is; of an error only the message crosses back, as between processes.
+ */
+export type InvokeAnswer =
+  { ok: true; value: unknown } | { ok: true; json: string } | { ok: false; message: string };
 
 /**
  * Turns a bridge script into source text for an init script. Bridge scripts are self-contained functions: they
@@ -130,7 +134,9 @@ function pageRuntime(
         if (!answer || answer.ok !== true) {
           throw new Error(answer && answer.ok === false ? answer.message : 'no answer from the main process');
         }
-        return answer.value;
+        return hasOwn.call(answer, 'json')
+          ? (parseJson((answer as { json: string }).json) as unknown[])[0]
+          : (answer as { value: unknown }).value;
       },
       on(channel: string, listener: (...args: unknown[]) => void): () => void {
         let set = listeners.get(channel);
