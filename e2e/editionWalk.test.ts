@@ -64,6 +64,8 @@ async function crawlExport(running: RunningApp, main: Page, exportRef: string): 
   const fileName = (await main.textContent(ref('檔案名稱'))) ?? '';
   await main.click(ref('確認並下載'));
   await main.waitForSelector('text=下載完成。', { timeout: 30_000 });
+  // The crawl says it is done before it writes the file; the folder button comes once the file is written.
+  await main.waitForSelector(ref('檢視已下載檔案'), { timeout: 30_000 });
   const sheet = path.join(running.downloads, fileName);
   return { sheet, images: sheet.replace(/\.xlsx$/, '_圖檔') };
 }

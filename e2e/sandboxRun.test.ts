@@ -59,6 +59,8 @@ async function crawlExport(
     await shot(main, `${name}-download-failed`);
     throw new Error(`the download did not end: ${await main.locator('body').innerText()}`, { cause: error });
   });
+  // The crawl says it is done before it writes the file; the folder button comes once the file is written.
+  await main.waitForSelector('[data-testing-ref="檢視已下載檔案"]', { timeout: 30_000 });
   await shot(main, `${name}-2-downloaded`);
   expect(readdirSync(running.downloads)).toContain(fileName);
   return fileName;

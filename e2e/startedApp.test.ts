@@ -149,6 +149,8 @@ if (skipReason) console.log(`the started application's tests are skipped: ${skip
       await shot(main, 'export-2-confirm');
       await main.click('[data-testing-ref="確認並下載"]');
       await main.waitForSelector('text=下載完成。', { timeout: 60_000 });
+      // The crawl says it is done before it writes the file; the folder button comes once the file is written.
+      await main.waitForSelector('[data-testing-ref="檢視已下載檔案"]', { timeout: 60_000 });
       await shot(main, 'export-3-downloaded');
       const downloads = path.join(home, 'Downloads');
       expect(readdirSync(downloads).filter((name) => name.endsWith('.xlsx'))).toEqual([fileName]);
