@@ -4,6 +4,8 @@
  * images. Sends {backend, images} to the parent once both listen; closes when the parent disconnects.
  */
 import { startBackend } from '../sandbox/backend';
+import { demoCatalog } from '../sandbox/backend/listingCatalog';
+import { listingRouteSettings } from '../sandbox/backend/listingRoutes';
 import {
   DEMO_SHOPEE_SHOP_ID,
   plainShopeeItem,
@@ -22,13 +24,16 @@ const photo = Uint8Array.from({ length: 2048 }, (_, index) =>
   index < 3 ? [0xff, 0xd8, 0xff][index] : index % 251,
 );
 const settings = shopeeCrawlerRouteSettings(backend);
-settings.items = new Map();
+settings.itemDetails = new Map();
 settings.shopCategories = [];
+// The shop's catalogue: items 1 to ITEMS, all on the shelf.
+listingRouteSettings(backend).listings.shopee = demoCatalog('shopee', items).map((listing, index) => ({
+  ...listing,
+  id: String(index + 1),
+  state: 'shelve',
+}));
 for (let id = 1; id <= items; id += 1) {
-  settings.items.set(String(id), {
-    ...plainShopeeItem(id, images.url, imagesPerItem),
-    item_status: 'NORMAL',
-  });
+  settings.itemDetails.set(String(id), plainShopeeItem(id, images.url, imagesPerItem));
   for (let index = 1; index <= imagesPerItem; index += 1) images.put(`/shopee/item/${id}/${index}`, photo);
 }
 // The request logs would grow with every request of the run.

@@ -416,7 +416,10 @@ describeWithBrowser('each edition’s loop, walked as a seller does in a sandbox
     const main = await signInAndOpen(running, edition, '#/csv_uploader_1?type=create_item_v2');
     main.setDefaultTimeout(15_000);
     const written = await crawlOwnShop(running, main, edition, '/crawl_process_1?type=shopee', 'export-data');
-    const failed = await spoilRow(written.sheet, '示範商品 1003', '售價', 0);
+    // The shop is the demo store: its six listings not in review, one renamed to be told from the rest.
+    expect((await sheetRows(written.sheet)).slice(1)).toHaveLength(6);
+    await spoilRow(written.sheet, '示範商品 2', '商品名稱', '蝦皮新品 手工皂');
+    const failed = await spoilRow(written.sheet, '示範商品 3', '售價', 0);
     await uploadWithOneRefusal(
       running,
       main,
@@ -428,10 +431,15 @@ describeWithBrowser('each edition’s loop, walked as a seller does in a sandbox
     await open(main, '/csv_downloader_1?type=update_item_v2', 'CsvDownloader1');
     const downloaded = byId(await downloadListings(running, main, 'data'));
     await shot(main, edition, '5-downloaded');
-    const created = [demoListingId(edition, 8), demoListingId(edition, 9)];
+    const created = Array.from({ length: 5 }, (_, k) => demoListingId(edition, 8 + k));
     expect([...downloaded.keys()]).toEqual(expect.arrayContaining(created));
+    const uploaded = demoStoreCatalog(running.sandbox.backend, edition).find(
+      (listing) => listing.title === '蝦皮新品 手工皂',
+    )!;
+    expect(created).toContain(uploaded.id);
+    expect(uploaded.state).toBe('shelve');
 
-    // The batch close of the quick editor shelves the shop's items: one on sale is closed.
+    // The batch close of the quick editor shelves the shop's items: the uploaded one is closed.
     await open(main, '/quick_editor_1?type=batch_open_close', 'QuickEditor1');
     await step(main, edition, 'batch-close', async () => {
       await main.fill(ref('關鍵字'), '手工皂');
@@ -446,13 +454,16 @@ describeWithBrowser('each edition’s loop, walked as a seller does in a sandbox
     });
     await shot(main, edition, '7-closed');
 
-    // The next search: the item is among the closed ones.
+    expect(uploaded.state).toBe('close');
+
+    // The next search: the uploaded listing is among the closed ones.
     await open(main, '/quick_editor_1?type=batch_open_close', 'QuickEditor1');
     await main.selectOption(`${ref('QuickEditor1')} select`, { label: '已下架' });
     await main.fill(ref('關鍵字'), '手工皂');
     await main.click(ref('搜尋'));
     await main.waitForSelector('text=搜尋結果共 1 筆。');
-    await main.waitForSelector('.public_fixedDataTableRow_main:has-text("已下架")');
+    const row = main.locator('.public_fixedDataTableRow_main', { hasText: uploaded.id });
+    await row.filter({ hasText: '已下架' }).waitFor();
     await shot(main, edition, '8-searched-again');
   });
 });

@@ -139,13 +139,13 @@ if (skipReason) console.log(`the started application's tests are skipped: ${skip
       // The export of the seller's own shop: search, confirm, download.
       await app.openMenuEntry('蝦皮資料匯出');
       await main.click('[data-testing-ref="搜尋"]');
-      await main.waitForSelector('text=搜尋結果共 3 筆', { timeout: 30_000 });
+      await main.waitForSelector('text=搜尋結果共 6 筆', { timeout: 30_000 });
       await shot(main, 'export-1-searched');
       await main.click('[data-testing-ref="export-data"]');
       await main.waitForSelector('[data-testing-ref="確認並下載"]:not([disabled])', { timeout: 20_000 });
       const fileName = (await main.textContent('[data-testing-ref="檔案名稱"]')) ?? '';
       expect(fileName).toMatch(/^蝦皮商品_匯出商品資料_\d{8}_\d{6}\.xlsx$/);
-      expect(await main.textContent('[data-testing-ref="符合條件筆數"]')).toBe('3 筆');
+      expect(await main.textContent('[data-testing-ref="符合條件筆數"]')).toBe('6 筆');
       await shot(main, 'export-2-confirm');
       await main.click('[data-testing-ref="確認並下載"]');
       await main.waitForSelector('text=下載完成。', { timeout: 60_000 });
@@ -155,8 +155,16 @@ if (skipReason) console.log(`the started application's tests are skipped: ${skip
       const downloads = path.join(home, 'Downloads');
       expect(readdirSync(downloads).filter((name) => name.endsWith('.xlsx'))).toEqual([fileName]);
       const rows = await sheetRows(path.join(downloads, fileName));
-      expect(rows).toHaveLength(4);
-      expect(rows.slice(1).map((row) => row.includes('手工皂 <禮盒>'))).toEqual([true, false, false]);
+      // The demo store's listings not in review, newest first.
+      expect(rows).toHaveLength(7);
+      expect(rows.slice(1).map((row) => row.includes('示範商品 1'))).toEqual([
+        true,
+        false,
+        false,
+        false,
+        false,
+        false,
+      ]);
 
       // The bulk upload: both file dialogs answer from the script.
       await app.openMenuEntry('大量新增商品(新)');

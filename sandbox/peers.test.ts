@@ -8,7 +8,7 @@ import { recordEnvironment } from '../main/environment';
 import { readRunSettings } from '../main/runSettings';
 import { shellOptionsOf, wiringOptionsOf } from '../main/runWiring';
 import { answeredAddress } from '../shell/chromium/desktop';
-import { shopeeCrawlerRouteSettings } from './backend/shopeeCrawlerRoutes';
+import { shopeeShopItems } from './backend/shopeeCrawlerRoutes';
 import { storeCrawlerRouteSettings } from './backend/storeCrawlerRoutes';
 import { demoCatalog } from './backend/listingCatalog';
 import { DEMO_SELLERS } from './demoData';
@@ -73,7 +73,7 @@ describe('the peers of a sandbox run', () => {
 
   it('serve the crawled catalogues’ pictures, the category files and every manual link of the menus', async () => {
     const pictures = [
-      ...[...shopeeCrawlerRouteSettings(peers.sandbox.backend).items.values()].flatMap(
+      ...shopeeShopItems(peers.sandbox.backend).flatMap(
         (item) => (item.image as { image_url_list?: string[] } | undefined)?.image_url_list ?? [],
       ),
       ...[...storeCrawlerRouteSettings(peers.sandbox.backend).products.values()].flatMap(

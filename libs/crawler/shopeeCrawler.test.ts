@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend } from '../../sandbox/backend';
+import { demoCatalog } from '../../sandbox/backend/listingCatalog';
+import { listingRouteSettings, resetListingRouteSettings } from '../../sandbox/backend/listingRoutes';
 import {
   DEMO_SHOPEE_CRAWLER_TOKEN,
   DEMO_SHOPEE_SHOP_ID,
@@ -52,7 +54,19 @@ afterAll(async () => {
   rmSync(downloads, { recursive: true, force: true });
 });
 
+/**
+ * The shop: the first three listings of the demo catalogue (on the shelf, on the shelf, off it), the first
+ * with the rich item's details and a name with markup characters.
+ */
+function demoShop() {
+  const catalog = demoCatalog('shopee', 3);
+  Object.assign(catalog[0]!, { title: '手工皂 <禮盒>', price: 350, customId: 'SOAP-01' });
+  listingRouteSettings(backend).listings.shopee = catalog;
+}
+
 beforeEach(() => {
+  resetListingRouteSettings(backend);
+  demoShop();
   resetShopeeCrawlerRouteSettings(backend, images.url);
   backend.faults.clear();
   backend.requests.length = 0;
@@ -61,7 +75,8 @@ beforeEach(() => {
   images.put('/shopee/file/a1', JPEG, 'image/jpeg');
   images.put('/shopee/file/a2', PNG, 'image/png');
   images.put('/shopee/file/d1', WEBP, 'image/webp');
-  for (const id of [1002, 1003]) images.put(`/shopee/item/${id}/1`, JPEG, 'image/jpeg; charset=binary');
+  for (const id of [10000000002, 10000000003])
+    images.put(`/shopee/item/${id}/1`, JPEG, 'image/jpeg; charset=binary');
   cache = createProcessCache();
 });
 
@@ -127,11 +142,11 @@ describe('the product record', () => {
   it('builds the golden record of the rich item and saves its images under their names', async () => {
     const { crawler, folder, logs } = setUp();
     await crawler.fetchLocationMappingFile();
-    const record = await crawler.handelProductDetailPromise(itemLink(1001));
+    const record = await crawler.handelProductDetailPromise(itemLink(10000000001));
 
     expect(record).toEqual({
       is_on_shelf: '1',
-      orginal_data: { shopid: SHOP, itemid: 1001 },
+      orginal_data: { shopid: SHOP, itemid: 10000000001 },
       title: '手工皂 <禮盒>',
       publish_days: 365,
       condition: 'NEW',
@@ -191,7 +206,7 @@ describe('the product record', () => {
 
   it('escapes the texts that go into the auction edition’s markup description', async () => {
     const { crawler } = setUp({ property: 'yahooauction', shopCategoryEnabled: false });
-    const record = await crawler.handelProductDetailPromise(itemLink(1001));
+    const record = await crawler.handelProductDetailPromise(itemLink(10000000001));
     expect(record.description).toBe(
       '<p>天然 &amp; 手工 &lt;b&gt;製作&lt;/b&gt;</p>' +
         `<p><img src="${image('d1')}"/></p>` +
@@ -208,16 +223,17 @@ describe('the product record', () => {
     shopeeCrawlerRouteSettings(backend).addresses = [
       { address_type: ['PICKUP_ADDRESS'], state: '台中市', city: '' },
     ];
-    const second = await crawler.handelProductDetailPromise(itemLink(1002));
-    const third = await crawler.handelProductDetailPromise(itemLink(1003));
+    const second = await crawler.handelProductDetailPromise(itemLink(10000000002));
+    const third = await crawler.handelProductDetailPromise(itemLink(10000000003));
     expect(second).toMatchObject({
       shop_category: '"新品"',
-      is_on_shelf: '0',
-      images: { 1: '_shopee_item_1002_1.jpeg' },
+      is_on_shelf: '1',
+      images: { 1: '_shopee_item_10000000002_1.jpeg' },
     });
     expect(second).not.toHaveProperty('specs');
     expect(second).not.toHaveProperty('desc_images');
-    expect(second.description).toBe('商品 1002 的說明');
+    expect(second.description).toBe('<p>示範商品 2 的描述</p>');
+    expect(third).toMatchObject({ is_on_shelf: '0', title: '示範商品 3' });
     expect(third).not.toHaveProperty('shop_category');
     expect(third.location).toBeUndefined();
     expect(requestsTo(SHOPEE_CATEGORY_LIST_ROUTE)).toHaveLength(1);
@@ -226,8 +242,8 @@ describe('the product record', () => {
     expect(requestsTo(SHOPEE_ADDRESS_ROUTE)).toHaveLength(2);
 
     resetShopeeCrawlerRouteSettings(backend, images.url);
-    await crawler.handelProductDetailPromise(itemLink(1002));
-    await crawler.handelProductDetailPromise(itemLink(1003));
+    await crawler.handelProductDetailPromise(itemLink(10000000002));
+    await crawler.handelProductDetailPromise(itemLink(10000000003));
     expect(requestsTo(SHOPEE_ADDRESS_ROUTE)).toHaveLength(3);
     expect(requestsTo(SHOPEE_CATEGORY_LIST_ROUTE)).toHaveLength(1);
   });
@@ -238,11 +254,11 @@ describe('the product record', () => {
       {
         shop_category_id: 21,
         name: '大分類',
-        item_ids: [...Array.from({ length: 2001 }, (_, i) => 5000 + i), 1002],
+        item_ids: [...Array.from({ length: 2001 }, (_, i) => 5000 + i), 10000000002],
       },
     ];
     const { crawler } = setUp();
-    const record = await crawler.handelProductDetailPromise(itemLink(1002));
+    const record = await crawler.handelProductDetailPromise(itemLink(10000000002));
     expect(record.shop_category).toBe('"大分類"');
     expect(requestsTo(SHOPEE_CATEGORY_ITEMS_ROUTE).map((request) => request.query.page_no)).toEqual([
       '1',
@@ -252,7 +268,7 @@ describe('the product record', () => {
   });
 
   it('applies the table of item details: three tiers, stocks by location, logistics without an estimate', async () => {
-    const item = plainShopeeItem(1002, images.url);
+    const item = plainShopeeItem(10000000002, images.url);
     Object.assign(item, {
       price_info: [],
       stock_info_v2: {
@@ -268,9 +284,9 @@ describe('the product record', () => {
       },
       pre_order: { is_pre_order: true, days_to_ship: 0 },
     });
-    shopeeCrawlerRouteSettings(backend).items.set('1002', item);
+    shopeeCrawlerRouteSettings(backend).itemDetails.set('10000000002', item);
     const { crawler } = setUp({ shopCategoryEnabled: false });
-    const record = await crawler.handelProductDetailPromise(itemLink(1002));
+    const record = await crawler.handelProductDetailPromise(itemLink(10000000002));
     expect(record).toMatchObject({
       price: 99,
       stock: 7,
@@ -292,7 +308,7 @@ describe('backend requests', () => {
     const [listLink] = (await crawler.crawlProductListPromise()).productListLinks;
     await crawler.crawlProductLinksPromise(listLink);
     await crawler.setToken('token-b');
-    await crawler.handelProductDetailPromise(itemLink(1002));
+    await crawler.handelProductDetailPromise(itemLink(10000000002));
     const auth = backend.requests.map((request) => [request.path, request.headers.authorization]);
     expect(auth.slice(0, 2)).toEqual([
       [SHOPEE_ITEM_LIST_ROUTE, `Bearer ${DEMO_SHOPEE_CRAWLER_TOKEN}`],
@@ -313,7 +329,7 @@ describe('backend requests', () => {
     ['BANNED', 'BANNED'],
     ['NORMAL,REVIEWING', 'NORMAL,REVIEWING'],
   ])('status %j lists item_status %s', async (status, sent) => {
-    const { crawler } = setUp({}, { status, productIds: '1001,1003' });
+    const { crawler } = setUp({}, { status, productIds: '10000000001,10000000003' });
     await crawler.crawlProductListPromise();
     const [request] = requestsTo(SHOPEE_ITEM_LIST_ROUTE);
     expect(request.query).toEqual({
@@ -321,14 +337,13 @@ describe('backend requests', () => {
       offset: '0',
       limit: '1',
       item_status: sent,
-      item_ids: '1001,1003',
+      item_ids: '10000000001,10000000003',
     });
   });
 
   it('lists 30 items a page without a keyword and 100 with one, the last page holding the rest', async () => {
-    const settings = shopeeCrawlerRouteSettings(backend);
-    for (let id = 2000; id < 2065; id += 1)
-      settings.items.set(String(id), { ...plainShopeeItem(id, images.url), item_status: 'NORMAL' });
+    const catalog = listingRouteSettings(backend).listings.shopee!;
+    for (let id = 2000; id < 2065; id += 1) catalog.push({ ...catalog[1]!, id: String(id) });
     const plain = setUp().crawler;
     const list = await plain.crawlProductListPromise();
     expect(plain.numOfPerPage).toBe(30);
@@ -351,8 +366,8 @@ describe('backend requests', () => {
   });
 
   it('follows next_offset for a keyword search, at most 16 requests', async () => {
-    const settings = shopeeCrawlerRouteSettings(backend);
-    for (let id = 3000; id < 5000; id += 1) settings.items.set(String(id), plainShopeeItem(id, images.url));
+    const catalog = listingRouteSettings(backend).listings.shopee!;
+    for (let id = 3000; id < 5000; id += 1) catalog.push({ ...catalog[2]!, id: String(id) });
     const { crawler } = setUp({}, { keyword: '示範' });
     const links = await crawler.getSearchProductListLinks();
     expect(links).toHaveLength(16);
@@ -361,7 +376,7 @@ describe('backend requests', () => {
     );
     expect(links[0].endsWith('&with_detail=0')).toBe(true);
 
-    settings.items = new Map([...settings.items].slice(0, 150));
+    catalog.splice(150);
     backend.requests.length = 0;
     expect(await crawler.getSearchProductListLinks()).toHaveLength(2);
     expect(requestsTo(SHOPEE_ITEM_LIST_ROUTE)).toHaveLength(2);
@@ -370,8 +385,8 @@ describe('backend requests', () => {
   it('gives preview rows and fails a preview on an error status', async () => {
     const { crawler } = setUp();
     expect(await crawler.getProductDetail(2)).toEqual([
-      ['1001', '手工皂 <禮盒>', 'SOAP-01', '350', '3'],
-      ['1002', '示範商品 1002', 'SKU-1002', '102', '5'],
+      ['10000000001', '手工皂 <禮盒>', 'SOAP-01', '350', '3'],
+      ['10000000002', '示範商品 2', 'P00002', '101', '7'],
     ]);
     expect(requestsTo(SHOPEE_ITEM_LIST_ROUTE)[0].query.with_detail).toBe('1');
     backend.faults.set(`GET ${SHOPEE_ITEM_LIST_ROUTE}`, { status: 503 });
@@ -402,10 +417,10 @@ describe('backend requests', () => {
 describe('failures of one item', () => {
   it('an image failing three attempts is saved on the fourth; one always failing gives its failure record', async () => {
     const { crawler, logs } = setUp({ shopCategoryEnabled: false });
-    const link = `${images.url}/shopee/item/1002/1`;
-    images.script('/shopee/item/1002/1', [{ status: 500 }, { status: 404 }, { status: 500 }]);
-    const record = await crawler.handelProductDetailPromise(itemLink(1002));
-    expect(record.images).toEqual({ 1: '_shopee_item_1002_1.jpeg' });
+    const link = `${images.url}/shopee/item/10000000002/1`;
+    images.script('/shopee/item/10000000002/1', [{ status: 500 }, { status: 404 }, { status: 500 }]);
+    const record = await crawler.handelProductDetailPromise(itemLink(10000000002));
+    expect(record.images).toEqual({ 1: '_shopee_item_10000000002_1.jpeg' });
     expect(logs.entries.map((entry) => [entry.step, entry.level, entry.args[0]])).toEqual([
       ['shopee_api_crawler', 'error', `[ERROR] 1st download product images failed, failed images: ${link}`],
       ['shopee_api_crawler', 'error', `[ERROR] 2nd download product images failed, failed images: ${link}`],
@@ -413,41 +428,41 @@ describe('failures of one item', () => {
     ]);
 
     images.requireReferer('https://elsewhere.test/');
-    const failure = await failureOf(crawler.handelProductDetailPromise(itemLink(1003)));
+    const failure = await failureOf(crawler.handelProductDetailPromise(itemLink(10000000003)));
     expect(failure).toMatchObject({
       statusCode: 500,
-      errorMessage: '下載商品圖片失敗, 商品ID:1003',
-      failedImages: [`${images.url}/shopee/item/1003/1`],
-      product: { title: '示範商品 1003' },
+      errorMessage: '下載商品圖片失敗, 商品ID:10000000003',
+      failedImages: [`${images.url}/shopee/item/10000000003/1`],
+      product: { title: '示範商品 3' },
     });
-    expect(images.visits().filter((visit) => visit.path === '/shopee/item/1003/1')).toHaveLength(4);
+    expect(images.visits().filter((visit) => visit.path === '/shopee/item/10000000003/1')).toHaveLength(4);
   });
 
   it('a failed location fails only that item', async () => {
     const { crawler } = setUp({ shopCategoryEnabled: false });
     await crawler.fetchLocationMappingFile();
     backend.faults.set(`GET ${SHOPEE_ADDRESS_ROUTE}`, { status: 500, times: 1 });
-    expect(await failureOf(crawler.handelProductDetailPromise(itemLink(1002)))).toEqual({
+    expect(await failureOf(crawler.handelProductDetailPromise(itemLink(10000000002)))).toEqual({
       statusCode: 500,
       errorMessage: '抓取商店位置失敗',
     });
-    expect((await crawler.handelProductDetailPromise(itemLink(1003))).location).toBe('台北市');
+    expect((await crawler.handelProductDetailPromise(itemLink(10000000003))).location).toBe('台北市');
   });
 
   it('a failed category list fails the item with its message, and the next item fetches again', async () => {
     const { crawler, logs, lines } = setUp();
     backend.faults.set(`GET ${SHOPEE_CATEGORY_LIST_ROUTE}`, { status: 500, times: 1 });
-    const failure = await failureOf(crawler.handelProductDetailPromise(itemLink(1002)));
+    const failure = await failureOf(crawler.handelProductDetailPromise(itemLink(10000000002)));
     expect(failure).toEqual({
-      productUrl: itemLink(1002),
+      productUrl: itemLink(10000000002),
       statusCode: 500,
       errorMessage: '抓取分類列表失敗',
-      itemId: '1002',
+      itemId: '10000000002',
     });
     expect(requestsTo(SHOPEE_ITEM_ROUTE)).toHaveLength(0);
     expect(lines.at(-1)?.[1]).toBe('[shopee-api-crawler][product-failed]');
     expect(logs.entries.map((entry) => entry.args[0])).toEqual(['[ERROR] 抓取分類列表失敗']);
-    expect((await crawler.handelProductDetailPromise(itemLink(1002))).shop_category).toBe('"新品"');
+    expect((await crawler.handelProductDetailPromise(itemLink(10000000002))).shop_category).toBe('"新品"');
     expect(requestsTo(SHOPEE_CATEGORY_LIST_ROUTE)).toHaveLength(2);
   });
 
@@ -467,9 +482,9 @@ describe('failures of one item', () => {
     [
       'an item without its brand',
       () => {
-        const item = plainShopeeItem(1002, images.url);
+        const item = plainShopeeItem(10000000002, images.url);
         delete item.brand;
-        shopeeCrawlerRouteSettings(backend).items.set('1002', item);
+        shopeeCrawlerRouteSettings(backend).itemDetails.set('10000000002', item);
       },
       { errorMessage: 'Shopee 商品資料缺少 brand 欄位' },
       'product-detail-parse-error',
@@ -477,12 +492,12 @@ describe('failures of one item', () => {
   ])('a detail failure by %s is normalised', async (_name, arrange, fields, stage) => {
     arrange();
     const { crawler, lines, logs } = setUp({ shopCategoryEnabled: false });
-    const failure = await failureOf(crawler.handelProductDetailPromise(itemLink(1002)));
-    const expected = { productUrl: itemLink(1002), itemId: '1002', ...fields };
+    const failure = await failureOf(crawler.handelProductDetailPromise(itemLink(10000000002)));
+    const expected = { productUrl: itemLink(10000000002), itemId: '10000000002', ...fields };
     expect(failure).toMatchObject(expected);
     if (!('errorMessage' in fields)) {
       expect(failure.errorMessage).toBe(
-        JSON.stringify({ statusCode: 404, productUrl: itemLink(1002), itemId: '1002' }),
+        JSON.stringify({ statusCode: 404, productUrl: itemLink(10000000002), itemId: '10000000002' }),
       );
     }
     expect(lines.map((line) => line[1])).toEqual([
@@ -496,7 +511,7 @@ describe('failures of one item', () => {
 
   it('fails before any request without a logging credential', async () => {
     const { crawler } = setUp({}, {}, { createLogger: undefined });
-    await expect(crawler.handelProductDetailPromise(itemLink(1002))).rejects.toThrow(
+    await expect(crawler.handelProductDetailPromise(itemLink(10000000002))).rejects.toThrow(
       'Google Cloud Logging credentials are not available',
     );
     expect(backend.requests).toHaveLength(0);
@@ -507,11 +522,11 @@ describe('failures of one item', () => {
     const host = closed.url;
     await closed.close();
     const { crawler } = setUp({ remoteApiHost: host, shopCategoryEnabled: false });
-    const link = `${host}${SHOPEE_ITEM_ROUTE}?seller_id=${SHOP}&item_id=1002`;
+    const link = `${host}${SHOPEE_ITEM_ROUTE}?seller_id=${SHOP}&item_id=10000000002`;
     const failure = await failureOf(crawler.handelProductDetailPromise(link));
     expect(failure).toMatchObject({
       productUrl: link,
-      itemId: '1002',
+      itemId: '10000000002',
       errorMessage: expect.stringContaining('ECONNREFUSED'),
     });
   });

@@ -63,7 +63,7 @@ const rutenApiRecord = {
 
 /** A record of the Shopee crawler, with variations and no stock of its own. */
 const shopeeRecord = {
-  orginal_data: { shopid: '880001', itemid: 1001 },
+  orginal_data: { shopid: '880001', itemid: 10000000001 },
   title: '手工皂 <禮盒>',
   price: 350,
   category_id: 100644,
@@ -114,7 +114,7 @@ describe('crawl exports', () => {
       ['yahooauction', 'create_buynow'],
       shopeeRecord,
       {
-        商品編號: '1001',
+        商品編號: '10000000001',
         數量: 5,
         商品分類: '100644',
         商品圖片: '_shopee_file_a1.jpeg,_shopee_file_a2.jpeg',

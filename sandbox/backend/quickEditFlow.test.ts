@@ -33,11 +33,7 @@ import { quickEditHarness } from './fixtures/quickEditHarness';
 import { demoCatalog } from './listingCatalog';
 import { listingRouteSettings, resetListingRouteSettings } from './listingRoutes';
 import { quickEditRouteSettings, resetQuickEditRouteSettings } from './quickEditRoutes';
-import {
-  plainShopeeItem,
-  resetShopeeCrawlerRouteSettings,
-  shopeeCrawlerRouteSettings,
-} from './shopeeCrawlerRoutes';
+import { resetShopeeCrawlerRouteSettings } from './shopeeCrawlerRoutes';
 
 let backend: StandIn;
 
@@ -67,15 +63,13 @@ function auctionListings(count: number) {
   }));
 }
 
-/** `count` Shopee items of the shop, all on the shelf, ids 5001 and up. */
+/** `count` listings of the Shopee catalogue, ids 5001 and up, all on the shelf (or all off it: "UNLIST"). */
 function shopeeItems(count: number, status = 'NORMAL') {
-  const items = shopeeCrawlerRouteSettings(backend).items;
-  items.clear();
-  for (let index = 0; index < count; index += 1) {
-    const item = plainShopeeItem(5001 + index, 'https://images.shopee.example');
-    item.item_status = status;
-    items.set(String(item.item_id), item);
-  }
+  listingRouteSettings(backend).listings.shopee = demoCatalog('shopee', count).map((listing, index) => ({
+    ...listing,
+    id: String(5001 + index),
+    state: status === 'UNLIST' ? 'close' : 'shelve',
+  }));
 }
 
 async function searched(
@@ -479,8 +473,8 @@ describe('the Shopee shelve run', () => {
     const { messages, result } = harness.store.getState();
     expect(messages).toMatchObject({ type: 'INFO', texts: ['下架完成：共 120 筆下架成功。'] });
     expect(result.successTexts[0]).toBe('商品 <span>5001</span> 下架成功。');
-    const statuses = [...shopeeCrawlerRouteSettings(backend).items.values()].map((item) => item.item_status);
-    expect(new Set(statuses)).toEqual(new Set(['UNLIST']));
+    const states = listingRouteSettings(backend).listings.shopee!.map((listing) => listing.state);
+    expect(new Set(states)).toEqual(new Set(['close']));
   });
 
   it('a failing batch adds 50 failures and the run goes on; a refused item reads its message', async () => {

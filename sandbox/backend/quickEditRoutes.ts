@@ -3,7 +3,7 @@
  * quick-edit form, the change of one auction listing per submit, and the Shopee shelve of a batch of items.
  *
  * A submit changes the listing of the listing routes' catalogue (the change is kept on the listing), a
- * shelve changes the status of the Shopee shop's item that the item list answers. Requests need the same
+ * shelve puts the Shopee catalogue's listings on or off the shelf, as the shop's item list then answers. Requests need the same
  * session token and form body as every listing route; refusals carry a Traditional Chinese `message`.
  * Per-listing refusals come from the settings; whole-request faults from the stand-in's fault table. A body
  * that is not a quick-edit request is answered by the listing routes, as before.
@@ -20,7 +20,6 @@ import {
   type ListingEndpoint,
 } from './listingRoutes';
 import type { SandboxListing } from './listingCatalog';
-import { shopeeCrawlerRouteSettings } from './shopeeCrawlerRoutes';
 
 /** One backend error of a refused listing. */
 export interface SubmitErrorRecord {
@@ -246,20 +245,19 @@ export const registerQuickEditRoutes: RouteRegistrar = (server) => {
       ids = undefined;
     }
     if (!Array.isArray(ids)) return refuse(reply, 400, 'ids 欄位不是商品編號的列表。');
-    const items = shopeeCrawlerRouteSettings({ server }).items;
+    const listings = new Map(
+      ownCatalog(listingRouteSettings({ server }), 'shopee').map((listing) => [listing.id, listing]),
+    );
     // The marketplace takes each id in the type its item list answers (a number there).
-    const mistyped = ids.find((raw) => {
-      const item = items.get(String(raw));
-      return item !== undefined && typeof raw !== typeof item.item_id;
-    });
+    const mistyped = ids.find((raw) => listings.has(String(raw)) && typeof raw !== 'number');
     if (mistyped !== undefined)
       return refuse(reply, 400, `ids 的商品編號型別不符：${JSON.stringify(mistyped)}`);
     return ids.map((raw) => {
       const id = String(raw);
-      const item = items.get(id);
-      const refusal = item ? settings.shelveFailures.get(id) : '找不到商品';
-      if (refusal !== undefined) return { id: raw, status: 'Fail', error_message: refusal };
-      item!.item_status = action === 'onshelve' ? 'NORMAL' : 'UNLIST';
+      const listing = listings.get(id);
+      const refusal = listing ? settings.shelveFailures.get(id) : '找不到商品';
+      if (refusal !== undefined || !listing) return { id: raw, status: 'Fail', error_message: refusal };
+      listing.state = action === 'onshelve' ? 'shelve' : 'close';
       return { id: raw, status: 'Success', error_message: '' };
     });
   });

@@ -4,14 +4,21 @@
  * the shop's addresses. Requests carry "Authorization: Bearer <token>": a crawler token of the settings, or a
  * live session token of the Shopee or auction edition.
  *
+ * The shop is the demo store's Shopee catalogue of the listing routes (`demoStoreCatalog`): the item list and
+ * the details answer its listings as the seller left them (uploads, shelving), and the quick editor's shelve
+ * changes their states. What the catalogue does not hold (variations, attributes, logistics, pictures) comes
+ * from the item's detail fields in the settings, or plain ones.
+ *
  * The item list path is also the listing API's Shopee search: a request without `seller_id` is the listing
- * client's and gets the listing routes' answer. Tests change the shop through `shopeeCrawlerRouteSettings`;
- * status codes, delays and dropped connections come from the stand-in's fault table.
+ * client's and gets the listing routes' answer. Tests change the shop through `shopeeCrawlerRouteSettings`
+ * and the listing routes' catalogue; status codes, delays and dropped connections come from the stand-in's
+ * fault table.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_URI } from '../../libs/constants/apiUri';
 import type { RouteRegistrar } from '../standIn';
-import { answerListingRequest, findListingEndpoint } from './listingRoutes';
+import { demoListingId, type ListingState, type SandboxListing } from './listingCatalog';
+import { answerListingRequest, demoStoreCatalog, findListingEndpoint } from './listingRoutes';
 import { tokenRouteSettings } from './tokenRoutes';
 
 export const SHOPEE_ITEM_LIST_ROUTE = '/v3/shopee/get_items_list';
@@ -24,6 +31,8 @@ export const SHOPEE_ADDRESS_ROUTE = API_URI.shopee.address_list!;
 export const DEMO_SHOPEE_CRAWLER_TOKEN = 'demo-shopee-crawler-token';
 /** The demo shop id. */
 export const DEMO_SHOPEE_SHOP_ID = '880001';
+/** The catalogue's first listing, whose details are the rich demo item's. */
+export const DEMO_SHOPEE_RICH_ITEM_ID = demoListingId('shopee', 1);
 
 /** One shop category and the ids of the items it holds. */
 export interface DemoShopCategory {
@@ -35,8 +44,13 @@ export interface DemoShopCategory {
 export interface ShopeeCrawlerRouteSettings {
   /** Tokens accepted besides live session tokens. */
   crawlerTokens: Set<string>;
-  /** The shop's items (detail replies' `response`), by item id, in list order. */
-  items: Map<string, Record<string, unknown>>;
+  /** Where the plain details' pictures are. */
+  imageBase: string;
+  /**
+   * The detail fields of catalogue listings, by item id, over what the catalogue gives; a listing without
+   * an entry has `plainShopeeItem`'s.
+   */
+  itemDetails: Map<string, Record<string, unknown>>;
   shopCategories: DemoShopCategory[];
   addresses: { address_type: string[]; state: string; city: string }[];
 }
@@ -44,9 +58,9 @@ export interface ShopeeCrawlerRouteSettings {
 type Item = Record<string, unknown>;
 
 /**
- * The rich demo item: two tiers with unsorted models, a spec image equal to an item image, a description
- * image used twice and texts with markup characters, an attribute without a name, a disabled logistic, a
- * pre-order with stock at two locations.
+ * The detail fields of the rich demo item: two tiers with unsorted models, a spec image equal to an item
+ * image, a description image used twice and texts with markup characters, an attribute without a name, a
+ * disabled logistic, a pre-order with stock at two locations (12 at the seller's own).
  */
 export function richShopeeItem(imageBase: string): Item {
   const image = (name: string) => `${imageBase}/shopee/file/${name}`;
@@ -58,12 +72,8 @@ export function richShopeeItem(imageBase: string): Item {
     gtin_code: `471${sku}`,
   });
   return {
-    item_id: 1001,
-    item_status: 'NORMAL',
-    item_name: '手工皂 <禮盒>',
     condition: 'NEW',
     pre_order: { is_pre_order: true, days_to_ship: 7 },
-    price_info: [{ original_price: 350 }],
     stock_info_v2: {
       seller_stock: [
         { location_id: 'TWZ01', stock: 3 },
@@ -74,7 +84,6 @@ export function richShopeeItem(imageBase: string): Item {
     gtin_code: '4710000000001',
     weight: '0.45',
     dimension: { package_height: 5, package_length: 20, package_width: 10 },
-    item_sku: 'SOAP-01',
     brand: { original_brand_name: '好皂' },
     attribute_list: [
       {
@@ -127,21 +136,18 @@ export function richShopeeItem(imageBase: string): Item {
   };
 }
 
-/** A plain demo item: no variations, a plain description, `imageCount` images named by item and position. */
+/**
+ * The detail fields of a plain demo item: no variations, a plain description, `imageCount` images named by
+ * item and position.
+ */
 export function plainShopeeItem(itemId: number, imageBase: string, imageCount = 1): Item {
   return {
-    item_id: itemId,
-    item_status: itemId % 2 === 0 ? 'UNLIST' : 'NORMAL',
-    item_name: `示範商品 ${itemId}`,
     condition: 'NEW',
     pre_order: { is_pre_order: false, days_to_ship: 2 },
-    price_info: [{ original_price: 100 + (itemId % 100) }],
-    stock_info_v2: { seller_stock: [{ stock: 5 }] },
     category_id: 100001,
     gtin_code: '',
     weight: 1,
     dimension: { package_height: 1, package_length: 2, package_width: 3 },
-    item_sku: `SKU-${itemId}`,
     brand: { original_brand_name: 'NoBrand' },
     attribute_list: [],
     logistic_info: [{ enabled: true, logistic_id: 30005, estimated_shipping_fee: 60, shipping_fee: 60 }],
@@ -152,22 +158,21 @@ export function plainShopeeItem(itemId: number, imageBase: string, imageCount = 
       ),
     },
     description_type: 'normal',
-    description: `商品 ${itemId} 的說明`,
   };
 }
 
-/** The demo shop: the rich item and two plain ones, two categories and two addresses. */
+/**
+ * The demo shop besides its catalogue: the rich item's details on the catalogue's first listing, three shop
+ * categories (the first two listings new, the first a best seller, one empty) and two addresses.
+ */
 export function demoShopeeShop(imageBase: string): Omit<ShopeeCrawlerRouteSettings, 'crawlerTokens'> {
-  const items = [
-    richShopeeItem(imageBase),
-    plainShopeeItem(1002, imageBase),
-    plainShopeeItem(1003, imageBase),
-  ];
+  const [first, second] = [1, 2].map((n) => Number(demoListingId('shopee', n)));
   return {
-    items: new Map(items.map((item) => [String(item.item_id), item])),
+    imageBase,
+    itemDetails: new Map([[DEMO_SHOPEE_RICH_ITEM_ID, richShopeeItem(imageBase)]]),
     shopCategories: [
-      { shop_category_id: 11, name: '新品', item_ids: [1001, 1002] },
-      { shop_category_id: 12, name: '熱銷', item_ids: [1001] },
+      { shop_category_id: 11, name: '新品', item_ids: [first!, second!] },
+      { shop_category_id: 12, name: '熱銷', item_ids: [first!] },
       { shop_category_id: 13, name: '空分類', item_ids: [] },
     ],
     addresses: [
@@ -199,6 +204,38 @@ export function resetShopeeCrawlerRouteSettings(
   imageBase = 'https://images.shopee.example',
 ): ShopeeCrawlerRouteSettings {
   return Object.assign(shopeeCrawlerRouteSettings(standIn), defaultSettings(), demoShopeeShop(imageBase));
+}
+
+/** The item status of each listing state: a sold-out item is off the shelf, a scheduled one in review. */
+const ITEM_STATUS: Readonly<Record<ListingState, string>> = {
+  shelve: 'NORMAL',
+  close: 'UNLIST',
+  outOfStock: 'UNLIST',
+  appointment: 'REVIEWING',
+};
+
+/**
+ * A catalogue listing as the shop's item detail: the listing's id, status, name, price, stock, part number
+ * and description, under the item's detail fields (which a test may give any of these too).
+ */
+export function shopeeItemOf(settings: ShopeeCrawlerRouteSettings, listing: SandboxListing): Item {
+  const itemId = Number(listing.id);
+  return {
+    item_id: itemId,
+    item_status: ITEM_STATUS[listing.state],
+    item_name: listing.title,
+    price_info: [{ original_price: listing.price }],
+    stock_info_v2: { seller_stock: [{ location_id: '', stock: listing.stock }] },
+    item_sku: listing.customId,
+    description: listing.description,
+    ...(settings.itemDetails.get(listing.id) ?? plainShopeeItem(itemId, settings.imageBase)),
+  };
+}
+
+/** The shop's items as their details answer them, in catalogue order. */
+export function shopeeShopItems(standIn: { server: FastifyInstance }): Item[] {
+  const settings = shopeeCrawlerRouteSettings(standIn);
+  return demoStoreCatalog(standIn, 'shopee').map((listing) => shopeeItemOf(settings, listing));
 }
 
 function refuse(reply: FastifyReply, status: number, message: string) {
@@ -266,7 +303,7 @@ export const registerShopeeCrawlerRoutes: RouteRegistrar = (server) => {
     const statuses = (queryText(request, 'item_status') ?? 'NORMAL,UNLIST').split(',');
     const keyword = queryText(request, 'keyword');
     const ids = queryText(request, 'item_ids')?.split(',');
-    const matching = [...settings.items.values()].filter(
+    const matching = shopeeShopItems({ server }).filter(
       (item) =>
         statuses.includes(String(item.item_status)) &&
         (!keyword || String(item.item_name).includes(keyword)) &&
@@ -285,9 +322,10 @@ export const registerShopeeCrawlerRoutes: RouteRegistrar = (server) => {
 
   server.get(SHOPEE_ITEM_ROUTE, async (request, reply) => {
     if (guard(request, reply) === undefined) return reply;
-    const item = settings.items.get(queryText(request, 'item_id') ?? '');
-    if (!item) return refuse(reply, 404, '找不到商品。');
-    return { response: item };
+    const id = queryText(request, 'item_id');
+    const listing = demoStoreCatalog({ server }, 'shopee').find((entry) => entry.id === id);
+    if (!listing) return refuse(reply, 404, '找不到商品。');
+    return { response: shopeeItemOf(settings, listing) };
   });
 
   server.get(SHOPEE_CATEGORY_LIST_ROUTE, async (request, reply) => {
