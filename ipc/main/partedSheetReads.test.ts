@@ -13,7 +13,7 @@ import { createMemoryShell } from '../../shell/memory/memoryShell';
 import { createSheetWriter } from '../../libs/sheets/xlsxUtil';
 import { createWindowBridge } from '../bridge/windowBridge';
 import { isolateBridgeScript } from '../bridge/fixtures/isolate';
-import { rpcBridgeKey, rpcChannel, type RpcBridge, type RpcRequestEnvelope } from '../shared/bridgeTypes';
+import { rpcBridgeKey, type RpcBridge } from '../shared/bridgeTypes';
 import { MAX_SHEET_PART_ROWS, MAX_SHEET_READ_ROWS } from '../shared/limits';
 import { FAILURE_MESSAGES } from '../shared/router';
 import { unavailableServices, type IpcServices } from '../shared/services';
@@ -104,15 +104,32 @@ async function startApp() {
   });
   const fileService = createFileService({ getTempPath: () => folder });
   const assertReadable = (filePath: string) => fileService.assertSelectedFile(filePath);
+  // The procedures the page called, in order, as the services see them.
+  const paths: string[] = [];
+  const recorded = <T extends object>(group: string, service: T): T =>
+    Object.fromEntries(
+      Object.entries(service).map(([name, value]) => [
+        name,
+        typeof value === 'function'
+          ? (...args: unknown[]) => {
+              paths.push(`${group}.${name}`);
+              return (value as (...a: unknown[]) => unknown)(...args);
+            }
+          : value,
+      ]),
+    ) as T;
   const services: IpcServices = {
     ...unavailableServices,
-    csv: { ...unavailableServices.csv, ...createCsvService({ assertReadable }) },
-    xlsx: createXlsxService({
-      assertReadable,
-      getWritableFolders: () => [folder],
-      getTemplateFolders: () => [folder],
-      logger: { warn: () => undefined },
-    }),
+    csv: recorded('csv', { ...unavailableServices.csv, ...createCsvService({ assertReadable }) }),
+    xlsx: recorded(
+      'xlsx',
+      createXlsxService({
+        assertReadable,
+        getWritableFolders: () => [folder],
+        getTemplateFolders: () => [folder],
+        logger: { warn: () => undefined },
+      }),
+    ),
   };
   createIpcRegistry().registerIpcHandler({
     ipcMain: shell.ipcMain,
@@ -123,10 +140,6 @@ async function startApp() {
     console: { warn: () => undefined },
   });
   await mainWindow.loadURL('file:///opt/app/dist/yahooauction/index.html');
-  const paths: string[] = [];
-  shell.ipcMain.on(rpcChannel, (_event, message) =>
-    paths.push((message as RpcRequestEnvelope).operation.path),
-  );
   vi.stubGlobal(rpcBridgeKey, shell.driver.page(mainWindow).globals[rpcBridgeKey] as RpcBridge);
   vi.resetModules();
   const capabilities = await import('../renderer/capabilities');
