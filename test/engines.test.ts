@@ -43,3 +43,19 @@ describe('supported Node', () => {
     expect(refusing).toEqual([]);
   });
 });
+
+describe('install scripts', () => {
+  // npm warns of every package whose install script the manifest neither allows nor denies, and a fresh
+  // install must be quiet: each such package is decided in `allowScripts` by name.
+  it('every package of the lock file with an install script is allowed or denied by name', () => {
+    const manifest = readJson('package.json') as { allowScripts?: Record<string, boolean> };
+    const lock = readJson('package-lock.json') as {
+      packages: Record<string, LockEntry & { hasInstallScript?: boolean }>;
+    };
+    const undecided = Object.entries(lock.packages)
+      .filter(([, entry]) => entry.hasInstallScript)
+      .map(([location]) => location.slice(location.lastIndexOf('node_modules/') + 'node_modules/'.length))
+      .filter((name) => typeof manifest.allowScripts?.[name] !== 'boolean');
+    expect(undecided).toEqual([]);
+  });
+});
