@@ -63,16 +63,25 @@ describe('image service', () => {
   it('downloads into the folder and times out as TIMEOUT, stopping the downloads', async () => {
     const target = path.join(folder, 'downloads');
     host.put('/p/1.jpg', Buffer.from('one'));
-    const service = createImageService({ downloadTimeoutMs: 300 });
+    // The first download also loads the HTTP client, which a busy machine may take a while over: its limit
+    // is a roomy one, and only the hanging call below is held to a short one.
     await expect(
-      service.downloadExtracted({ sellerId: 's1', images: [`${host.url}/p/1.jpg`], folderPath: target }),
+      createImageService({ downloadTimeoutMs: 30_000 }).downloadExtracted({
+        sellerId: 's1',
+        images: [`${host.url}/p/1.jpg`],
+        folderPath: target,
+      }),
     ).resolves.toEqual({ [`${host.url}/p/1.jpg`]: '_p_1.jpg' });
 
     host.resetCounts();
-    host.setDelay(2_000);
+    host.setDelay(4_000);
     const urls = Array.from({ length: 8 }, (_, i) => `${host.url}/p/1.jpg?n=${i}`);
     await expect(
-      service.downloadExtracted({ sellerId: 's1', images: urls, folderPath: target }),
+      createImageService({ downloadTimeoutMs: 1_000 }).downloadExtracted({
+        sellerId: 's1',
+        images: urls,
+        folderPath: target,
+      }),
     ).rejects.toMatchObject({ code: 'TIMEOUT', message: '下載圖片逾時' });
     while (host.inFlight() > 0) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(host.visits()).toHaveLength(5);
