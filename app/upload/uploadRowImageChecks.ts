@@ -9,7 +9,7 @@ import { UNREADABLE_IMAGE_MESSAGE, escapeMarkup } from '../middlewares/bulkUploa
 import { WORKER_TYPE } from './csvUploaders';
 import type { UploadFormValue, UploadJobReply } from './uploadJob';
 import { uploadRowImages } from './uploadRowImageUpload';
-import { failRow, postingLog, serverErrorText } from './uploadRowOutcomes';
+import { failOnRequestError, failRow, postingLog, serverErrorText } from './uploadRowOutcomes';
 import { failedLine, rowHead } from './uploadRowTexts';
 import type { ImageLists } from './uploadRunDependencies';
 import { requestHeaders, rowEnded, type RunState } from './uploadRunState';
@@ -25,16 +25,7 @@ class UnreadableImageFailure extends Error {
 
 export async function onExtractReply(run: RunState, reply: UploadJobReply): Promise<void> {
   const context = reply.additionalData;
-  if (reply.error) {
-    failRow(
-      run,
-      context,
-      failedLine(context, serverErrorText(run), false),
-      [[`[ERROR] ${reply.error}`], postingLog(reply)],
-      serverErrorText(run),
-    );
-    return;
-  }
+  if (failOnRequestError(run, reply)) return;
   if (reply.status !== 200) {
     failRow(
       run,

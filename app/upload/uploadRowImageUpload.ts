@@ -6,6 +6,7 @@ import { parseBackendErrorMessage } from '../middlewares/bulkUpload/sheetRows';
 import { isPlainRecord as isRecord } from '../../libs/shared/values';
 import type { UploadFormValue, UploadJobReply, UploadRowContext } from './uploadJob';
 import {
+  failOnRequestError,
   failRow,
   handlePartialSuccess,
   handleSubmitError,
@@ -140,16 +141,7 @@ export async function onImageFirstImageReply(run: RunState, reply: UploadJobRepl
 /** The image reply of the product-first chain. */
 export function handleUploadImageResult(run: RunState, reply: UploadJobReply): void {
   const context = reply.additionalData;
-  if (reply.error) {
-    failRow(
-      run,
-      context,
-      failedLine(context, serverErrorText(run), false),
-      [[`[ERROR] ${reply.error}`], postingLog(reply)],
-      serverErrorText(run),
-    );
-    return;
-  }
+  if (failOnRequestError(run, reply)) return;
   if (reply.status !== 200 && reply.status !== 202) {
     const errorString = parserImageUploadError(
       reply.response,

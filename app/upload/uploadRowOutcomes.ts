@@ -118,6 +118,23 @@ export function serverErrorText(run: RunState): string {
   return SERVER_ERROR_MESSAGE[run.edition] ?? '';
 }
 
+/**
+ * A job that never reached the backend (the worker's request failed): the row fails with the server-error
+ * text, which the failed-rows sheet carries too; true when the row failed.
+ */
+export function failOnRequestError(run: RunState, reply: UploadJobReply): boolean {
+  if (!reply.error) return false;
+  const context = reply.additionalData;
+  failRow(
+    run,
+    context,
+    failedLine(context, serverErrorText(run), false),
+    [[`[ERROR] ${reply.error}`], postingLog(reply)],
+    serverErrorText(run),
+  );
+  return true;
+}
+
 /** M1 for a connection failure, M2 for a status other than 200; true when the row failed. */
 export function handleSubmitError(run: RunState, reply: UploadJobReply): boolean {
   const context = reply.additionalData;

@@ -79,16 +79,6 @@ export class WatermarkPathOutsideFolderError extends Error {
   }
 }
 
-/** The full path of a watermark order's mark file inside `folder`, under the same rule as the images. */
-export function resolveWatermarkInsideFolder(folder: string, name: string): string {
-  try {
-    return resolveInsideFolder(folder, name);
-  } catch (error) {
-    if (error instanceof ImagePathOutsideFolderError) throw new WatermarkPathOutsideFolderError();
-    throw error;
-  }
-}
-
 /** Resolves the names of one call inside one images folder, links followed; see `createFolderResolver`. */
 export interface FolderResolver {
   /**
