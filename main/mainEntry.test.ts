@@ -11,6 +11,7 @@ import type { CrashReporter } from './crashReporting';
 import { recordEnvironment } from './environment';
 import { getDevToolsFlags, startMain, type MainDependencies } from './mainEntry';
 import { createProcessState } from './processState';
+import { applyRunSwitches, runSwitches } from './runSwitches';
 import type { MainFileService } from '../ipc/main/mainFileService';
 import { unavailableServices } from '../ipc/shared/services';
 import { standInStartupSeams } from '../test/support/standInSeams';
@@ -50,6 +51,8 @@ interface BootOptions {
   resourcesPath?: string;
   fileExists?: (filePath: string) => boolean;
   checker?: ServerCheckerLike;
+  /** Runs on the shell before module start (what the entry does first). */
+  beforeMain?: (shell: MemoryShell) => void;
 }
 
 function recordingChecker(outcome: { server: boolean; api: boolean; time: boolean }, steps: string[]) {
@@ -174,6 +177,7 @@ function boot(options: BootOptions = {}) {
     seams: { ...standInStartupSeams(sink), ...recorder, ...options.seams },
   };
   shell.driver.defaultScriptHandler = (code) => (code.includes('_last_asset_v') ? '3.0.0-last' : undefined);
+  options.beforeMain?.(shell);
   const main = startMain(deps);
   const start = async () => {
     shell.driver.ready();
@@ -566,6 +570,14 @@ describe('module start', () => {
       'localhost,127.0.0.1,127.0.0.2',
     );
   });
+
+  it.each([false, true])(
+    'holds, once module start is done, the switches the entry launches the browser with (loopback only: %s)',
+    (loopbackOnly) => {
+      const run = boot({ beforeMain: (shell) => applyRunSwitches(shell, { loopbackOnly }) });
+      expect([...run.shell.app.switches]).toEqual(runSwitches({ loopbackOnly }));
+    },
+  );
 
   it('runs a start through the development registration as development, after the lock decision', () => {
     const run = boot({ env: { NODE_ENV: undefined }, argv: ['/opt/app/app', '--protocol-launcher'] });

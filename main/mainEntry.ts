@@ -29,6 +29,7 @@ import {
   type SettingsFetch,
 } from './remoteSettings';
 import { createRouterServices } from './routerServices';
+import { CONNECTION_LIMIT_SWITCH, JS_FLAGS_SWITCH } from './runSwitches';
 import { loadLoadingPage, goToLoginPage } from './loginWindowPages';
 import { installPlainChannels } from './mainPlainChannels';
 import { createStartupFailures } from './startupFailures';
@@ -88,12 +89,7 @@ export interface MainProcess {
   whenStarted(): Promise<void>;
 }
 
-/** The switch values for the page engine. */
-export const JS_FLAGS_SWITCH = { name: 'js-flags', value: '--max-old-space-size=2048' } as const;
-export const CONNECTION_LIMIT_SWITCH = {
-  name: 'ignore-connections-limit',
-  value: 'localhost,127.0.0.1,127.0.0.2',
-} as const;
+export { JS_FLAGS_SWITCH, CONNECTION_LIMIT_SWITCH } from './runSwitches';
 
 type MutableContext = { -readonly [K in keyof MainContext]: MainContext[K] };
 

@@ -27,10 +27,16 @@ mkdirSync(buildDir, { recursive: true });
 rmSync(distDir, { recursive: true, force: true });
 mkdirSync(distDir, { recursive: true });
 
-// Main process.
+// Main process: the entry (build/main.js) and, split off from it, the chunks it loads once it has begun the
+// browser launch (build/main-*.js). The chunks of an earlier build are removed first.
+for (const name of readdirSync(buildDir)) {
+  if (/^main-.+\.js(\.map)?$/.test(name)) rmSync(path.join(buildDir, name));
+}
 await build({
-  entryPoints: [path.join(root, 'main/index.ts')],
-  outfile: path.join(buildDir, 'main.js'),
+  entryPoints: { main: path.join(root, 'main/index.ts') },
+  outdir: buildDir,
+  splitting: true,
+  chunkNames: 'main-[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -1,23 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { DEFERRED_PACKAGES } from '../libs/runtime/lazyPackage';
-import { startBundleImports } from './support/startBundle';
+import { startBundleFiles, withStaticChunks } from './support/startBundle';
 
-/** The packages the built main bundle loads at its top, before the entry starts the browser. */
-async function startPackages(): Promise<string[]> {
-  return (await startBundleImports()).filter((name) => !name.startsWith('node:'));
-}
+const packageRoot = (name: string) =>
+  name
+    .split('/')
+    .slice(0, name.startsWith('@') ? 2 : 1)
+    .join('/');
 
 describe('the start path of the main process', () => {
+  it('begins the browser launch before it loads any other package, then loads the rest', async () => {
+    const files = await startBundleFiles();
+    const entry = withStaticChunks(files, 'main.js');
+    // Only built-in modules before the entry's own code runs, which requires the automation library and
+    // launches; the shell and the application come after, as chunks the entry imports.
+    expect(entry.flatMap((file) => file.packages).filter((name) => !name.startsWith('node:'))).toEqual([]);
+    expect(entry.flatMap((file) => file.requires)).toContain('playwright-core');
+    const text = files.get('main.js')!.text;
+    const launch = text.indexOf('startEarlyLaunch(');
+    const loads = files.get('main.js')!.dynamicChunks.map((chunk) => text.indexOf(`import("./${chunk}")`));
+    expect(loads.length).toBeGreaterThan(0);
+    expect(loads.every((at) => launch >= 0 && at > launch)).toBe(true);
+  });
+
   it('loads none of the packages used only later before the first window, and still loads the shell', async () => {
-    const packages = await startPackages();
-    expect(packages).toContain('playwright-core');
-    const root = (name: string) =>
-      name
-        .split('/')
-        .slice(0, name.startsWith('@') ? 2 : 1)
-        .join('/');
+    const files = await startBundleFiles();
+    const started = [...files.values()].flatMap((file) => [...file.packages, ...file.requires]);
+    expect(started).toContain('playwright-core');
     expect(
-      packages.map(root).filter((name) => (DEFERRED_PACKAGES as readonly string[]).includes(name)),
+      [...new Set(started.map(packageRoot))].filter((name) =>
+        (DEFERRED_PACKAGES as readonly string[]).includes(name),
+      ),
     ).toEqual([]);
   });
 });

@@ -7,12 +7,31 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type * as Playwright from 'playwright-core';
 import type { Browser } from 'playwright-core';
+import { requireWithCodeCache } from './codeCache';
 import type { Rectangle } from '../port';
 import { profileFolder, turnTranslationOff } from './browserPreferences';
 
-// Required rather than imported: an import of the library's large CommonJS bundles first scans their whole text
-// for export names, which costs the start a good part of the library's load time.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
+let library: typeof Playwright | undefined;
+
+/**
+ * The automation library, loaded on the first call: through the code cache in `codeCacheFolder` when one is
+ * given (see ./codeCache.ts), else plainly. Required rather than imported: an import of the library's
+ * large CommonJS bundles first scans their whole text for export names, which costs the start a good part of
+ * the library's load time.
+ */
+export function automationLibrary(
+  codeCacheFolder?: string,
+  warn?: (text: string) => void,
+): typeof Playwright {
+  if (library) return library;
+  library = codeCacheFolder
+    ? requireWithCodeCache<typeof Playwright>(import.meta.url, 'playwright-core', {
+        folder: codeCacheFolder,
+        warn,
+      }).exports
+    : (createRequire(import.meta.url)('playwright-core') as typeof Playwright);
+  return library;
+}
 
 /** The switches every launch carries: no background traffic, no first-run screens. */
 export const quietBrowserSwitches = [
@@ -88,6 +107,8 @@ export interface LaunchBrowserOptions {
   switches?: string[];
   /** Where a step that failed without stopping the launch is told. */
   warn?: (text: string) => void;
+  /** The private folder of the automation library's code cache; none is used when absent. */
+  codeCacheFolder?: string;
 }
 
 /**
@@ -102,6 +123,7 @@ export async function launchBrowser(options: LaunchBrowserOptions): Promise<Brow
     ...(options.headless ? ['--disable-gpu'] : []),
     ...(options.switches ?? []),
   ]);
+  const { chromium } = automationLibrary(options.codeCacheFolder, options.warn);
   const browser = await chromium.launch({
     executablePath: options.executablePath,
     headless: options.headless,
@@ -118,6 +140,58 @@ export async function launchBrowser(options: LaunchBrowserOptions): Promise<Brow
     }
   }
   return browser;
+}
+
+/**
+ * The switches of the windows' browser beyond the ones every launch carries: the application's own switches
+ * (name and value, as appended) and, when a debugging port is asked for, the loopback port's two.
+ */
+export function windowBrowserSwitches(
+  appSwitches: Iterable<readonly [string, string | undefined]>,
+  debuggingPort?: number,
+): string[] {
+  const switches = [...appSwitches].map(([name, value]) => (value ? `--${name}=${value}` : `--${name}`));
+  if (debuggingPort !== undefined) {
+    switches.push(`--remote-debugging-port=${debuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  return switches;
+}
+
+/** A launch of the windows' browser begun before the shell exists, and what it was launched with. */
+export interface EarlyLaunch {
+  readonly executablePath: string;
+  readonly headless: boolean;
+  readonly switches: readonly string[];
+  readonly browser: Promise<Browser>;
+}
+
+/**
+ * Begins launching a browser at once (`launchBrowser`), so that it starts while the rest of the application
+ * loads; a shell given the launch takes it when it would launch the same (see `ChromiumShellOptions`).
+ */
+export function startEarlyLaunch(options: LaunchBrowserOptions): EarlyLaunch {
+  const browser = launchBrowser(options);
+  // Its failure is the shell's to report once it takes the launch; until then it is not an unhandled one.
+  browser.catch(() => undefined);
+  return {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    switches: [...(options.switches ?? [])],
+    browser,
+  };
+}
+
+/** Whether a launch begun early is the one the shell would make now: same browser, mode and switches. */
+export function sameLaunch(
+  early: Pick<EarlyLaunch, 'executablePath' | 'headless' | 'switches'>,
+  wanted: Pick<EarlyLaunch, 'executablePath' | 'headless' | 'switches'>,
+): boolean {
+  const sorted = (switches: readonly string[]) => [...switches].sort().join('\n');
+  return (
+    early.executablePath === wanted.executablePath &&
+    early.headless === wanted.headless &&
+    sorted(early.switches) === sorted(wanted.switches)
+  );
 }
 
 /**

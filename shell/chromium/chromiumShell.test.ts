@@ -17,9 +17,13 @@ import {
   jsonIfFaithful,
   launchBrowser,
   playwrightDisabledFeatures,
+  startEarlyLaunch,
+  windowBrowserSwitches,
   type ChromiumShell,
   type ChromiumShellOptions,
+  type EarlyLaunch,
 } from './chromiumShell';
+import { sameLaunch } from './browserLaunch';
 import type { CommandRunner } from './commands';
 import { createScriptedDialogs } from './dialogs';
 
@@ -628,6 +632,65 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     expect(written.join('')).toContain('工作階段 persist:held 未在時限內關閉');
   });
 
+  describe('with a launch begun before the shell', () => {
+    const early = (switches: string[]) =>
+      startEarlyLaunch({ executablePath: executablePath as string, headless: true, switches });
+
+    /** A shell given the early launch, with the switch `lang` appended before it starts. */
+    async function startedWith(launch: EarlyLaunch, written: string[] = []): Promise<void> {
+      made = await makeShell(undefined, {
+        browser: undefined,
+        executablePath: executablePath as string,
+        earlyLaunch: launch,
+        write: (text) => written.push(text),
+      });
+      shell = made.shell;
+      folders.push(made.dataFolder);
+      shell.app.commandLine.appendSwitch('lang', 'zh-TW');
+      await shell.start();
+    }
+
+    it('takes it when it has the switches the shell holds at start, and opens its first window there', async () => {
+      const launch = early(windowBrowserSwitches([['lang', 'zh-TW']]));
+      await startedWith(launch);
+      const window = shell.createWindow({ show: false });
+      const other = shell.createWindow({ show: false });
+      await Promise.all([
+        window.loadURL(`${made.server.origin}/first`),
+        other.loadURL(`${made.server.origin}/other`),
+      ]);
+      const page = shell.pageOf(window.webContents)!;
+      expect(page.context().browser()).toBe(await launch.browser);
+      // The first window took the page opened ahead; the second opened its own beside it.
+      expect(page.context().pages()).toHaveLength(2);
+      expect(await window.webContents.executeJavaScript('document.title')).toBe('first');
+    });
+
+    it('closes it and launches its own when the switches differ', async () => {
+      const launch = early(windowBrowserSwitches([['lang', 'en-US']]));
+      const written: string[] = [];
+      await startedWith(launch, written);
+      const window = shell.createWindow({ show: false });
+      await window.loadURL(`${made.server.origin}/first`);
+      const earlyBrowser = await launch.browser;
+      expect(shell.pageOf(window.webContents)!.context().browser()).not.toBe(earlyBrowser);
+      await waitFor(() => !earlyBrowser.isConnected(), 10_000);
+      expect(written.join('')).toContain('the browser launched early had other switches');
+    });
+
+    it('closes it when the shell quits without starting', async () => {
+      const launch = early([]);
+      made = await makeShell(undefined, {
+        browser: undefined,
+        executablePath: executablePath as string,
+        earlyLaunch: launch,
+      });
+      folders.push(made.dataFolder);
+      await made.shell.close();
+      expect((await launch.browser).isConnected()).toBe(false);
+    });
+  });
+
   // A port picked beforehand and let go can be taken by the time the browser binds it: the browser then listens
   // nowhere. With 0 it picks its own, and the shell says which.
   it('opens the debugging port the browser picks and says which; says so when the port asked for is taken', async () => {
@@ -704,6 +767,30 @@ describe('messages to a page as one JSON text', () => {
 });
 
 describe('browser switches', () => {
+  const launch = { executablePath: '/usr/bin/chromium', headless: true, switches: ['--a=1', '--b'] };
+  it.each([
+    ['the same switches in another order', {}, true],
+    ['another switch', { switches: ['--a=2', '--b'] }, false],
+    ['one switch more', { switches: ['--a=1', '--b', '--c'] }, false],
+    ['the other mode', { headless: false }, false],
+    ['another browser', { executablePath: '/usr/bin/chrome' }, false],
+  ])('take a launch begun early only when it is the one they would make: %s', (_, change, same) => {
+    expect(sameLaunch({ ...launch, switches: ['--b', '--a=1'] }, { ...launch, ...change })).toBe(same);
+  });
+
+  it('give the windows’ browser the application’s switches and the debugging port’s', () => {
+    expect(
+      windowBrowserSwitches([
+        ['lang', 'zh-TW'],
+        ['no-value', undefined],
+      ]),
+    ).toEqual(['--lang=zh-TW', '--no-value']);
+    expect(windowBrowserSwitches([], 0)).toEqual([
+      '--remote-debugging-port=0',
+      '--remote-debugging-address=127.0.0.1',
+    ]);
+  });
+
   it('fold every disabled feature into the one switch', () => {
     const { args, ignoreDefaultArgs } = browserLaunchSwitches([
       '--no-first-run',

@@ -18,8 +18,9 @@
  * The pages are in ./webContents, windows and views in ./windows, the bridge's messages in ./bridgeMessages and
  * the browser's launch in ./browserLaunch; this file holds the application, the sessions and the shell itself.
  *
- * The application becomes ready when `start()` has launched the browser; `close()` quits and waits until
- * everything the shell opened is closed.
+ * The application becomes ready when `start()` has launched the browser (or taken the launch the entry began
+ * before the shell existed) and opened the first window's context; `close()` quits and waits until everything
+ * the shell opened is closed.
  */
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
@@ -62,8 +63,16 @@ import { PackagedPages, PACKAGED_PAGE_ORIGIN } from './packagedPages';
 import type { PageRuntimeConfig } from './pageRuntime';
 import { ChromiumSession, partitionFolderName, type PageKind } from './session';
 import { createSingleInstanceLock, type SingleInstanceLock } from './singleInstance';
+import { systemPath } from './systemPaths';
 import { ChromiumIpcMain } from './bridgeMessages';
-import { activeDebuggingPort, defaultWorkArea, launchBrowser } from './browserLaunch';
+import {
+  activeDebuggingPort,
+  defaultWorkArea,
+  launchBrowser,
+  sameLaunch,
+  windowBrowserSwitches,
+  type EarlyLaunch,
+} from './browserLaunch';
 import type { ChromiumWebContents } from './webContents';
 import { ChromiumBrowserView, ChromiumWindow } from './windows';
 
@@ -74,6 +83,9 @@ export {
   launchBrowser,
   playwrightDisabledFeatures,
   quietBrowserSwitches,
+  startEarlyLaunch,
+  windowBrowserSwitches,
+  type EarlyLaunch,
   type LaunchBrowserOptions,
 } from './browserLaunch';
 export { jsonIfFaithful, jsonInTurns } from './bridgeMessages';
@@ -130,6 +142,15 @@ export interface ChromiumShellOptions {
    * written out as "browser debugging port: <port>". Never given in a build for sellers.
    */
   debuggingPort?: number;
+  /** The private folder of the automation library's code cache (see ./codeCache.ts); none when absent. */
+  codeCacheFolder?: string;
+  /**
+   * The windows' browser, launched before the shell was made (`startEarlyLaunch`) so that it starts while the
+   * rest of the application loads. The shell takes it when it would launch the same browser in the same mode
+   * with the same switches (those appended by then, and the debugging port's); otherwise it closes it and
+   * launches its own. Left untaken, it is closed when the shell quits.
+   */
+  earlyLaunch?: EarlyLaunch;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -174,27 +195,7 @@ class ChromiumApp extends AppState implements ShellApp {
   }
 
   getPath(name: SystemPathName): string {
-    const given = this.options.paths?.[name];
-    if (given) return given;
-    const home = os.homedir();
-    switch (name) {
-      case 'home':
-        return home;
-      case 'temp':
-        return os.tmpdir();
-      case 'exe':
-        return process.execPath;
-      case 'downloads':
-        return path.join(home, 'Downloads');
-      case 'documents':
-        return path.join(home, 'Documents');
-      case 'appData':
-        if (this.platform === 'darwin') return path.join(home, 'Library', 'Application Support');
-        if (this.platform === 'win32') return path.join(home, 'AppData', 'Roaming');
-        return path.join(home, '.config');
-      case 'userData':
-        return path.join(this.getPath('appData'), this.options.name);
-    }
+    return systemPath(name, { name: this.options.name, platform: this.platform, paths: this.options.paths });
   }
 
   getAppPath(): string {
@@ -288,13 +289,23 @@ export class ChromiumShell implements ShellPort {
   /** The web contents each page belongs to; the bridge's binding answers only these pages. */
   private readonly pageOwners = new WeakMap<Page, ChromiumWebContents>();
   private contextOpening: Promise<void> = Promise.resolve();
+  /** What `openSpare` opened ahead for the first window, until a session and a page take it. */
+  private spare: {
+    options: BrowserContextOptions;
+    context: Promise<BrowserContext>;
+    page: Promise<Page>;
+    contextTaken: boolean;
+  } | null = null;
   private windowOpening: Promise<void> = Promise.resolve();
   private quitting = false;
   private finished: Promise<void> | null = null;
+  /** The early launch of the options, until the windows' browser takes it. */
+  private earlyLaunch: EarlyLaunch | undefined;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.platform = options.platform ?? (process.platform as Platform);
     this.headless = options.headless ?? false;
+    this.earlyLaunch = options.earlyLaunch;
     this.loadTimeoutMs = options.loadTimeoutMs ?? 60_000;
     this.write = options.write ?? ((text) => void process.stderr.write(text));
     this.commands =
@@ -365,17 +376,87 @@ export class ChromiumShell implements ShellPort {
       scaleFactor: 1,
     };
     this.screen = { getPrimaryDisplay: () => structuredClone(this.display) };
+    // The first window's context and page open on the early launch while the application loads.
+    if (options.earlyLaunch) this.openSpare(options.earlyLaunch.browser, options.earlyLaunch.headless);
   }
 
-  /** Launches the browser with the switches appended so far; the application is ready once it runs. */
+  /**
+   * Launches the browser with the switches appended so far (or takes the early launch, see the options); the
+   * application is ready once it runs and the first window's context is open.
+   */
   start(): Promise<void> {
     this.starting ??= (async () => {
       const browser = await this.browserFor('window');
       // The application sizes its windows from the screen as soon as it is ready: measure it before.
       await this.measureScreenOf(browser);
+      if (!this.spare) this.openSpare(Promise.resolve(browser), this.headlessBrowsers.has(browser));
+      // Open before the ready handler runs, whose first steps would hold up its round trips to the browser;
+      // the page opens while they run.
+      await this.spare?.context.catch(() => undefined);
       this.app.markReady();
     })();
     return this.starting;
+  }
+
+  /**
+   * Opens ahead what the application's first window (in the default session) needs before its page: a context
+   * with the options that session asks for, and a blank page (headless) or the minimised launcher page that
+   * opens the window (on the screen). The browser's first page is the slow one (it starts the page process),
+   * and nothing here depends on what the application does when it is ready. The session's first context of
+   * the windows' kind takes the context when it asks for the same options (else it is closed); the first
+   * `newPage` in it takes the page. Left unused, they close with the browser.
+   */
+  private openSpare(browser: Promise<Browser>, headless: boolean): void {
+    const options = this.contextOptions('window');
+    const context = browser.then((opened) => {
+      if (headless) this.headlessBrowsers.add(opened);
+      return this.inContextOrder(() => this.openContext(opened, options));
+    });
+    const page = context.then((opened) => {
+      const headed = this.headedContexts.get(opened);
+      if (!headed) return opened.newPage();
+      const launcher = this.windowOpening.then(() => this.openLauncher(opened, headed));
+      this.windowOpening = launcher.then(
+        () => undefined,
+        () => undefined,
+      );
+      return launcher;
+    });
+    context.catch(() => undefined);
+    page.catch(() => undefined);
+    this.spare = { options, context, page, contextTaken: false };
+  }
+
+  /**
+   * The context opened ahead, for the session's first context of the windows' kind, when that asks for the
+   * same options; a context that does not fit is closed. Only once the windows' browser is settled (the early
+   * launch taken or closed), so a context of a closed early browser is never handed out.
+   */
+  private takeSpareContext(kind: PageKind, options: BrowserContextOptions): Promise<BrowserContext> | null {
+    const spare = this.spare;
+    if (kind !== 'window' || !spare || spare.contextTaken || !this.windowBrowser) return null;
+    spare.contextTaken = true;
+    if (JSON.stringify(options) === JSON.stringify(spare.options)) {
+      // A context that could not be opened ahead is opened now, as any other.
+      return spare.context.catch(() =>
+        this.inContextOrder(async () => this.openContext(await this.browserFor(kind), options)),
+      );
+    }
+    this.spare = null;
+    void spare.context.then((context) => context.close()).catch(() => undefined);
+    return null;
+  }
+
+  /** The page opened ahead for the first window, when it was opened in this context and is still open. */
+  private async takeSpare(context: BrowserContext): Promise<Page | null> {
+    const spare = this.spare;
+    if (!spare) return null;
+    const spareContext = await spare.context.catch(() => null);
+    // Another page of the context may have taken it meanwhile.
+    if (spareContext !== context || this.spare !== spare) return null;
+    this.spare = null;
+    const page = await spare.page.catch(() => null);
+    return page && !page.isClosed() ? page : null;
   }
 
   /** Quits (closing every window) and resolves once the browser contexts and browsers are closed. */
@@ -398,11 +479,7 @@ export class ChromiumShell implements ShellPort {
     this.write(`${text}\n`);
   }
 
-  private switchArguments(): string[] {
-    return [...this.app.switches].map(([name, value]) => (value ? `--${name}=${value}` : `--${name}`));
-  }
-
-  private launch(headless: boolean, debuggingPort?: number): Promise<Browser> {
+  private launch(headless: boolean, debuggingPort?: number, forWindows = false): Promise<Browser> {
     const executablePath =
       this.options.executablePath ??
       findBrowserExecutable({
@@ -415,16 +492,26 @@ export class ChromiumShell implements ShellPort {
         new Error('找不到 Chromium、Chrome 或 Edge 瀏覽器，請先安裝其中一個，或在設定中指定瀏覽器的位置。'),
       );
     }
-    const switches = this.switchArguments();
-    if (debuggingPort !== undefined) {
-      switches.push(`--remote-debugging-port=${debuggingPort}`, '--remote-debugging-address=127.0.0.1');
+    const early = forWindows ? this.takeEarlyLaunch() : undefined;
+    const switches = windowBrowserSwitches(this.app.switches, debuggingPort);
+    const wanted = { executablePath, headless, switches };
+    let pending: Promise<Browser>;
+    if (early && sameLaunch(early, wanted)) {
+      pending = early.browser;
+    } else {
+      if (early) {
+        this.warn('the browser launched early had other switches: it is closed and launched again');
+        // What was opened ahead on it closes with it.
+        this.spare = null;
+        void early.browser.then((browser) => browser.close()).catch(() => undefined);
+      }
+      pending = launchBrowser({
+        ...wanted,
+        warn: (text) => this.warn(text),
+        codeCacheFolder: this.options.codeCacheFolder,
+      });
     }
-    const launched = launchBrowser({
-      executablePath,
-      headless,
-      switches,
-      warn: (text) => this.warn(text),
-    }).then((browser) => {
+    const launched = pending.then((browser) => {
       if (headless) this.headlessBrowsers.add(browser);
       browser.on('disconnected', () => this.browserGone());
       if (debuggingPort !== undefined) void this.tellDebuggingPort(browser, debuggingPort);
@@ -432,6 +519,13 @@ export class ChromiumShell implements ShellPort {
     });
     this.ownedBrowsers.push(launched);
     return launched;
+  }
+
+  /** The launch begun before the shell, once: the first launch of the windows' browser takes it or closes it. */
+  private takeEarlyLaunch(): EarlyLaunch | undefined {
+    const early = this.earlyLaunch;
+    this.earlyLaunch = undefined;
+    return early;
   }
 
   /** Writes out the debugging port the browser took, or why there is none. */
@@ -457,35 +551,47 @@ export class ChromiumShell implements ShellPort {
       if (this.headless) this.headlessBrowsers.add(this.options.browser);
       this.windowBrowser = Promise.resolve(this.options.browser);
     }
-    this.windowBrowser ??= this.launch(this.headless, this.options.debuggingPort);
+    this.windowBrowser ??= this.launch(this.headless, this.options.debuggingPort, true);
     return this.windowBrowser;
   }
 
-  /** Opens a context; in a headed browser it also learns the context's id, for opening windows in it. */
+  /** A context for a session's pages of a kind (the one opened ahead, when it fits). */
   private newContext(kind: PageKind, contextOptions: BrowserContextOptions): Promise<BrowserContext> {
-    const opened = this.contextOpening.then(async () => {
-      const browser = await this.browserFor(kind);
-      if (this.headlessBrowsers.has(browser)) {
-        const context = await browser.newContext(contextOptions);
-        await this.answerOrigins(context);
-        return this.prepareContext(context);
-      }
-      const cdp = await this.browserSession(browser);
-      const before = new Set((await cdp.send('Target.getBrowserContexts')).browserContextIds);
-      const context = await browser.newContext(contextOptions);
-      const after = (await cdp.send('Target.getBrowserContexts')).browserContextIds;
-      const id = after.find((candidate) => !before.has(candidate));
-      if (!id) throw new Error('the new browser context was not found');
-      this.headedContexts.set(context, { id, cdp });
-      await this.answerOrigins(context);
-      return this.prepareContext(context);
-    });
-    // Contexts open one at a time, so each learns its own id.
+    return (
+      this.takeSpareContext(kind, contextOptions) ??
+      this.inContextOrder(async () => this.openContext(await this.browserFor(kind), contextOptions))
+    );
+  }
+
+  /** Runs context openings one at a time, so each learns its own id. */
+  private inContextOrder<T>(open: () => Promise<T>): Promise<T> {
+    const opened = this.contextOpening.then(open);
     this.contextOpening = opened.then(
       () => undefined,
       () => undefined,
     );
     return opened;
+  }
+
+  /** Opens a context; in a headed browser it also learns the context's id, for opening windows in it. */
+  private async openContext(
+    browser: Browser,
+    contextOptions: BrowserContextOptions,
+  ): Promise<BrowserContext> {
+    if (this.headlessBrowsers.has(browser)) {
+      const context = await browser.newContext(contextOptions);
+      await this.answerOrigins(context);
+      return this.prepareContext(context);
+    }
+    const cdp = await this.browserSession(browser);
+    const before = new Set((await cdp.send('Target.getBrowserContexts')).browserContextIds);
+    const context = await browser.newContext(contextOptions);
+    const after = (await cdp.send('Target.getBrowserContexts')).browserContextIds;
+    const id = after.find((candidate) => !before.has(candidate));
+    if (!id) throw new Error('the new browser context was not found');
+    this.headedContexts.set(context, { id, cdp });
+    await this.answerOrigins(context);
+    return this.prepareContext(context);
   }
 
   /**
@@ -570,21 +676,15 @@ export class ChromiumShell implements ShellPort {
    */
   newPage(context: BrowserContext, shown: boolean, size: { width: number; height: number }): Promise<Page> {
     const headed = this.headedContexts.get(context);
-    if (!headed) return context.newPage();
+    const spare = this.takeSpare(context);
+    if (!headed) return spare.then((page) => page ?? context.newPage());
     const area = this.display.workArea;
     // Hidden windows start small in a corner and are minimised at once.
     const features = shown
       ? { width: size.width, height: size.height, left: area.x, top: area.y }
       : { width: 200, height: 100, left: area.x + area.width - 200, top: area.y + area.height - 100 };
     const opened = this.windowOpening.then(async () => {
-      const launched = context.waitForEvent('page');
-      await headed.cdp.send('Target.createTarget', {
-        url: 'about:blank',
-        browserContextId: headed.id,
-        newWindow: true,
-        windowState: 'minimized',
-      });
-      const launcher = await launched;
+      const launcher = (await spare) ?? (await this.openLauncher(context, headed));
       try {
         const popup = launcher.waitForEvent('popup');
         await launcher.evaluate((windowFeatures) => {
@@ -607,6 +707,21 @@ export class ChromiumShell implements ShellPort {
       () => undefined,
     );
     return opened;
+  }
+
+  /** A short-lived page in a new minimised window of a headed context, from which a window's page is opened. */
+  private async openLauncher(
+    context: BrowserContext,
+    headed: { id: string; cdp: CDPSession },
+  ): Promise<Page> {
+    const launched = context.waitForEvent('page');
+    await headed.cdp.send('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId: headed.id,
+      newWindow: true,
+      windowState: 'minimized',
+    });
+    return launched;
   }
 
   private contextOptions(kind: PageKind): BrowserContextOptions {
@@ -810,6 +925,8 @@ export class ChromiumShell implements ShellPort {
           ),
         ),
     );
+    const early = this.takeEarlyLaunch();
+    if (early) this.ownedBrowsers.push(early.browser);
     await Promise.all(
       this.ownedBrowsers.map((pending) =>
         settleWithin(

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createChromiumShell } from './chromiumShell';
+import { instanceLockSeemsHeld, LOCK_FILE_NAME } from './instanceLockFile';
 import { createSingleInstanceLock, socketEndpoint, type SingleInstanceLock } from './singleInstance';
 
 const folders: string[] = [];
@@ -135,5 +136,34 @@ describe('single-instance lock', () => {
     expect(events).toEqual([['app', 'kvo://open']]);
     await first.close();
     expect(existsSync(path.join(folder, 'SingletonLock'))).toBe(false);
+  });
+});
+
+describe('the look at the lock before the application loads', () => {
+  it('sees the lock held only while its file names another running process', () => {
+    const folder = dataFolder();
+    const file = path.join(folder, 'SingletonLock');
+    expect(instanceLockSeemsHeld(folder)).toBe(false);
+    const cases: [string, boolean][] = [
+      [String(process.ppid), true],
+      [String(process.pid), false],
+      ['2147483646', false],
+      ['not a number', false],
+      ['', false],
+    ];
+    for (const [content, held] of cases) {
+      writeFileSync(file, content);
+      expect([content, instanceLockSeemsHeld(folder)]).toEqual([content, held]);
+    }
+  });
+
+  it('sees the lock a first instance holds, which is the file the lock itself writes', () => {
+    const folder = dataFolder();
+    const first = lock(folder, ['app']);
+    expect(first.acquire()).toBe(true);
+    // This process holds it: to itself the lock does not look taken by another.
+    expect(instanceLockSeemsHeld(folder)).toBe(false);
+    writeFileSync(path.join(folder, LOCK_FILE_NAME), String(process.ppid));
+    expect(instanceLockSeemsHeld(folder)).toBe(true);
   });
 });

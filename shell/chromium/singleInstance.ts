@@ -20,6 +20,7 @@ import { Worker } from 'node:worker_threads';
 import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
+import { LOCK_FILE_NAME, processIsAlive } from './instanceLockFile';
 
 export interface SingleInstanceOptions {
   /** The application's data folder; the lock lives in it. */
@@ -64,7 +65,7 @@ const handoverSchema = z.object({
 
 /** The lock of one data folder. */
 export function createSingleInstanceLock(options: SingleInstanceOptions): SingleInstanceLock {
-  const lockPath = path.join(options.dataFolder, 'SingletonLock');
+  const lockPath = path.join(options.dataFolder, LOCK_FILE_NAME);
   const endpoint = socketEndpoint(options.dataFolder, options.platform);
   const isAlive = options.isProcessAlive ?? processIsAlive;
   const instanceName = options.instanceName ?? 'shell-instance';
@@ -281,16 +282,6 @@ function probeHolderSync(endpoint: string, timeoutMs: number): string {
     return Buffer.from(new Uint8Array(shared, 8, Atomics.load(state, 1))).toString('utf8');
   } finally {
     void worker.terminate();
-  }
-}
-
-function processIsAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process exists but belongs to someone else.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
