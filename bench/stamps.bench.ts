@@ -3,6 +3,11 @@
  * upload service's image step to cloud storage, against the same run without a watermark: how many stamps
  * and uploads the run makes and how much longer it takes. Each round is one run: the stamps it kept go when
  * it ends.
+ *
+ * As the upload page does, the run with a watermark has the service stamp ahead once its first row's setting
+ * is known: the pictures of the rows not started yet, named as the page names them, stamped by the helper
+ * processes. Every stamp made counts, ahead or in a row's own request. `STAMPS_BENCH_ROWS`,
+ * `STAMPS_BENCH_PICTURES` and `STAMPS_BENCH_ROUNDS` make a smaller run while trying things.
  */
 import { fork } from 'node:child_process';
 import { linkSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,17 +16,23 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import axios from 'axios';
 import sharp from 'sharp';
+import { stampAheadNames, stampAheadSettingOf } from '../app/upload/uploadStampAhead';
 import { createUploadService } from '../ipc/main/services/uploadService';
+import { createStampAhead } from '../libs/images/stampAhead';
 import { createStampCache } from '../libs/images/stampCache';
+import { createStampPool, type StampPool } from '../libs/images/stampPool';
 import { answerWatermarkRequest, askMainWatermark } from '../libs/images/watermark';
 import { createCloudStorageUploads } from '../libs/upload/uploadFileToGcs';
 import { createUploaderTable } from '../libs/upload/uploaderTable';
 import type { WatermarkImage } from '../libs/shared/watermarkSummary';
 import type { Benchmark, Measurement } from './harness';
 
-const ROWS = 20_000;
-const PICTURES = 5_000;
+const ROWS = Number(process.env.STAMPS_BENCH_ROWS ?? 20_000);
+const PICTURES = Number(process.env.STAMPS_BENCH_PICTURES ?? 5_000);
+const ROUNDS = Number(process.env.STAMPS_BENCH_ROUNDS ?? 3);
 const LANES = 2;
+/** The page that runs the upload, as the main process tells windows apart. */
+const PAGE = 1;
 
 const folder = mkdtempSync(path.join(tmpdir(), 'stamps-bench-'));
 const temp = mkdtempSync(path.join(tmpdir(), 'stamps-bench-temp-'));
@@ -75,7 +86,18 @@ const stamp: WatermarkImage = (request) => {
     answerWatermarkRequest(message, { console: quiet }),
   );
 };
-const cache = createStampCache({ stamp, getTempPath: () => temp });
+// The helpers as the main process builds them (as many as the cores allow), each stamp they make counted.
+const helpers = createStampPool();
+const pool: StampPool = {
+  size: helpers.size,
+  stamp: async (job) => {
+    const bytes = await helpers.stamp(job);
+    if (bytes !== undefined) stamps += 1;
+    return bytes;
+  },
+  close: () => helpers.close(),
+};
+const cache = createStampCache({ stamp, getTempPath: () => temp, pool });
 const client = axios.create();
 const http = {
   request: ((config) => {
@@ -102,9 +124,14 @@ const service = createUploadService({
   cloudStorage,
   files: { assertSelectedFile: async (filePath) => filePath },
   uploaders: createUploaderTable({ watermarkImage: cache.watermarkImage, console: quiet }),
+  stampAhead: createStampAhead({ cache }),
 });
 
 const order = { image: 'mark.png', opacity: 60, position: 'soea', index_keys: ['圖片1'] };
+
+/** The sheet's columns and row r's cells, as the page holds them: a title and the picture in 圖片1. */
+const INDEX = ['商品名稱', '圖片1'];
+const cellsOf = (row: number) => [`商品 ${row}`, `p${row % PICTURES}.jpg`];
 
 /** One run: every row's image step, `LANES` rows at a time; row r names picture r mod 5,000. */
 async function run(watermark: boolean): Promise<Measurement> {
@@ -112,10 +139,24 @@ async function run(watermark: boolean): Promise<Measurement> {
   stamps = 0;
   uploads = 0;
   let next = 0;
+  let settingKnown = false;
   const start = process.hrtime.bigint();
   const lane = async () => {
     for (let row = next++; row < ROWS; row = next++) {
       const key = String(row);
+      if (watermark && !settingKnown) {
+        // The row's extraction brought the setting: the page names the pictures of the rows not started.
+        settingKnown = true;
+        const setting = stampAheadSettingOf({ [key]: order });
+        if (!setting) throw new Error('the order is not a usable setting');
+        const later = Array.from({ length: ROWS - next }, (_, offset) => ({ cells: cellsOf(next + offset) }));
+        const { image, position, opacity } = setting;
+        await service.stampAhead(PAGE, {
+          imageFolderPath: folder,
+          watermark: { image, position, opacity },
+          imageNames: stampAheadNames(INDEX, later, setting.fields),
+        });
+      }
       await service.uploadFilesToGcs({
         imageRows: { [key]: { 圖片1: [`p${row % PICTURES}.jpg`] } },
         imageFolderPath: folder,
@@ -126,6 +167,8 @@ async function run(watermark: boolean): Promise<Measurement> {
   };
   await Promise.all(Array.from({ length: LANES }, lane));
   const time = Number(process.hrtime.bigint() - start) / 1e6;
+  // The page stops the stamping ahead when its run ends.
+  await service.stopStampAhead(PAGE);
   await cache.clear();
   return { time, stamps, uploads };
 }
@@ -133,7 +176,7 @@ async function run(watermark: boolean): Promise<Measurement> {
 export const benchmarks: Benchmark[] = [
   {
     name: `watermarks: ${ROWS.toLocaleString('en')} rows naming ${PICTURES.toLocaleString('en')} pictures (1600 × 1200), P = ${LANES}, image step to cloud storage (vs no watermark)`,
-    runs: 3,
+    runs: ROUNDS,
     ours: () => run(true),
     baseline: () => run(false),
     figures: [
@@ -154,6 +197,9 @@ export const benchmarks: Benchmark[] = [
       { label: 'run with watermark', value: (o) => o.time / 1000, unit: ' s', digits: 1 },
       { label: 'run without watermark', value: (_o, b) => b.time / 1000, unit: ' s', digits: 1 },
     ],
-    close: () => storage.disconnect(),
+    close: async () => {
+      storage.disconnect();
+      await pool.close();
+    },
   },
 ];

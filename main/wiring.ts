@@ -20,7 +20,9 @@ import { createUploadService } from '../ipc/main/services/uploadService';
 import { createXlsxService } from '../ipc/main/services/xlsxService';
 import { MainQavApi } from '../libs/backend/mainQavApi';
 import type { EditionKey } from '../libs/constants/editions';
+import { createStampAhead } from '../libs/images/stampAhead';
 import { createStampCache } from '../libs/images/stampCache';
+import { createStampPool, type StampPoolOptions } from '../libs/images/stampPool';
 import { answerWatermarkRequest, askMainWatermark } from '../libs/images/watermark';
 import { createMainLogger, type MainLoggerDeps } from '../libs/logger';
 import { createCloudStorageUploads } from '../libs/upload/uploadFileToGcs';
@@ -76,6 +78,8 @@ export interface WiringOptions {
   logging?: MainLoggerDeps;
   /** Where the uploads go (the sandbox's stand-ins in a sandbox run); the marketplaces' own by default. */
   uploadEndpoints?: UploadEndpoints;
+  /** The helpers that stamp ahead of an upload run's rows; as many as the cores allow by default. */
+  stampPool?: StampPoolOptions;
 }
 
 /** The frames of a page, as the auth headers reach the maker's framed pages. */
@@ -259,11 +263,14 @@ export function createWiredSeams(
       const endpoints = options.uploadEndpoints ?? {};
       const storageOrigin = endpoints.cloudStorageOrigin;
       const shell = context.shell;
-      // Rows that name the same picture with the same mark share one stamp, across both upload paths.
+      // Rows that name the same picture with the same mark share one stamp, across both upload paths; the
+      // pictures of a run's later rows are stamped ahead, by helper processes, once the run knows its setting.
+      // The helpers start on the first stamp made ahead.
       const stamps = createStampCache({
         stamp: (request) =>
           askMainWatermark(request, (channel, message) => shell.ipcMain.invokeLocal(channel, message)),
         getTempPath: () => shell.app.getPath('temp'),
+        pool: createStampPool(options.stampPool),
       });
       const watermarkImage = stamps.watermarkImage;
       const getSessionToken = () => context.utils.getMainSessionToken();
@@ -292,6 +299,7 @@ export function createWiredSeams(
         getSessionToken,
         cloudStorage,
         files: { assertSelectedFile: (filePath) => fileService.assertSelectedFile(filePath) },
+        stampAhead: createStampAhead({ cache: stamps }),
         uploaders: createUploaderTable({
           watermarkImage,
           auctionApiHost: endpoints.auctionApiOrigin,

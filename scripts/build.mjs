@@ -51,6 +51,19 @@ await build({
   logLevel: 'warning',
 });
 console.log(`built build/main.js (${property})`);
+// The helpers that stamp watermarks ahead of an upload run's rows are processes of their own, started from this
+// script beside the bundle (libs/images/stampPool.ts looks for it there).
+await build({
+  entryPoints: [path.join(root, 'libs/images/stampWorker.ts')],
+  outfile: path.join(buildDir, 'stampWorker.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  packages: 'external',
+  logLevel: 'warning',
+});
 // The XLSX reader parses workbooks in a worker thread; its script is loaded beside the bundle.
 copyFileSync(path.join(root, 'libs/sheets/xlsxReadWorker.mjs'), path.join(buildDir, 'xlsxReadWorker.mjs'));
 

@@ -14,6 +14,7 @@ import { failedLine, rowHead } from './uploadRowTexts';
 import type { ImageLists } from './uploadRunDependencies';
 import { requestHeaders, rowEnded, type RunState } from './uploadRunState';
 import { bodyErrorText, messageOf } from './uploadRunSupport';
+import { startStampAhead } from './uploadStampAhead';
 import { WATERMARK_FALLBACK_TEXT } from './uploadRunTexts';
 
 /** A listed image whose file the image check could not read: the row's reason names it. */
@@ -92,6 +93,7 @@ async function handleExtractImageResult(
     );
   const auction = run.edition === 'yahooauction';
   const localWatermarks = run.watermarkMode === 'local';
+  if (localWatermarks && usableWatermarks) startStampAhead(run, watermarks);
   if (auction) {
     run.dependencies.console.log('[YahooAuction Watermark][extract_images]', {
       hasResultWatermarks: Object.hasOwn(body, 'result_watermarks'),

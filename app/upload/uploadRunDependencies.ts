@@ -58,6 +58,17 @@ export interface UploadRunDependencies {
     secret: unknown,
     watermarksData?: unknown,
   ): Promise<unknown>;
+  /**
+   * `upload.stampAhead`: the main process stamps the named pictures in the background, for the rows that will
+   * ask for them; absent where nothing is stamped ahead.
+   */
+  stampAhead?(input: {
+    imageFolderPath: string;
+    watermark: { image: string; position: string; opacity: number | string };
+    imageNames: string[];
+  }): Promise<unknown>;
+  /** `upload.stopStampAhead`. */
+  stopStampAhead?(): Promise<unknown>;
   /** The local uploaders of an edition in local image mode (none for an edition without them). */
   createLocalUploaders(edition: EditionKey): { image?: LocalMediaUploader; video?: LocalMediaUploader };
   /** `xlsx.writeSheet` of the renderer's sheet utility. */

@@ -9,6 +9,7 @@ import { failedLine } from './uploadRowTexts';
 import { dispatch, isStopped, rowEnded, type RunRow, type RunState } from './uploadRunState';
 import { handleResult } from './uploadRunSummary';
 import { NOT_JSON_REPLY_REASON, WORKER_FAILED_REASON } from './uploadRunTexts';
+import { stopStampAhead } from './uploadStampAhead';
 import type { UploadWorkerHandle } from './uploadWorkers';
 
 /** The limiter: posts a row's first job when a slot is free, else queues it; drops it once stopped. */
@@ -58,6 +59,8 @@ export function startRows(run: RunState): void {
 /** Once stopped, the rows not started yet never will be: their first jobs are no longer awaited. */
 function forgetUnstartedRows(run: RunState): void {
   if (!isStopped(run)) return;
+  // Nor will their stamps be asked for.
+  stopStampAhead(run);
   run.firstJobsPending -= run.rows.length - run.nextRowToStart;
   run.nextRowToStart = run.rows.length;
 }

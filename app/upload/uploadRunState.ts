@@ -117,6 +117,8 @@ export interface RunState {
   readonly missingImages: Map<string, string[]>;
   /** A worker failed as a whole: no later job of the run can be carried. */
   workerBroken: boolean;
+  /** The stamping ahead of the rows (`uploadStampAhead.ts`): not asked for yet, asked for, or stopped. */
+  stampAhead: 'idle' | 'started' | 'stopped';
   /** Rows whose first job has not reached the limiter yet. */
   firstJobsPending: number;
   /** The next row whose first job is still to be made; rows are started in order as slots free up. */
@@ -198,6 +200,7 @@ export function createRunState(
     createdProducts: new Map<string, UploadRowContext>(),
     missingImages: new Map<string, string[]>(),
     workerBroken: false,
+    stampAhead: 'idle',
     firstJobsPending: 0,
     nextRowToStart: 0,
     startingRows: 0,

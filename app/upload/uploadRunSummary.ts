@@ -15,6 +15,7 @@ import { failedLine } from './uploadRowTexts';
 import type { SheetCell } from './uploadRunDependencies';
 import { dispatch, isStopped, terminateWorkers, type RunState } from './uploadRunState';
 import { cellText, messageOf } from './uploadRunSupport';
+import { stopStampAhead } from './uploadStampAhead';
 import { AUCTION_EXPORT_FAILED_MESSAGE, EXPORT_FAILED_MESSAGE } from './uploadRunTexts';
 
 function sheetCell(cell: unknown): SheetCell {
@@ -28,6 +29,7 @@ function sheetCell(cell: unknown): SheetCell {
 export async function handleResult(run: RunState, rowID: string | undefined): Promise<void> {
   if (run.ended) return;
   run.ended = true;
+  stopStampAhead(run);
   try {
     await summarize(run, rowID);
   } finally {

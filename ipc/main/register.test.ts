@@ -459,6 +459,33 @@ describe('when a window’s page goes', () => {
     expect(app.warn).toHaveBeenCalledWith('[crawler-cleanup-failed]', 'disk busy');
   });
 
+  it('lets only the main window stamp ahead, as its own work, and stops that work when the window goes', async () => {
+    const app = await start();
+    const mainId = app.mainWindow.webContents.id;
+    app.stubs.upload.stampAhead.mockResolvedValue({ queued: 1 });
+    app.stubs.upload.stopStampAhead.mockResolvedValue(undefined);
+    const input = {
+      imageFolderPath: '/home/seller/images',
+      watermark: { image: 'mark.png', position: 'soea', opacity: 60 },
+      imageNames: ['a.jpg'],
+    };
+    const main = createRpcClient(app.rpcOf(app.mainWindow));
+    await expect(main.upload.stampAhead.mutate(input)).resolves.toEqual({ queued: 1 });
+    expect(app.stubs.upload.stampAhead).toHaveBeenCalledWith(mainId, input);
+    const login = createRpcClient(app.rpcOf(app.loginWindow));
+    await expect(login.upload.stampAhead.mutate(input)).rejects.toMatchObject({
+      message: MAIN_WINDOW_ONLY_MESSAGE,
+    });
+    await expect(
+      main.upload.stampAhead.mutate({ ...input, watermark: { ...input.watermark, position: 7 } } as never),
+    ).rejects.toBeInstanceOf(TRPCClientError);
+    expect(app.stubs.upload.stampAhead).toHaveBeenCalledTimes(1);
+
+    app.mainWindow.destroy();
+    await flush();
+    expect(app.stubs.upload.stopStampAhead).toHaveBeenCalledWith(mainId);
+  });
+
   it('takes only its crawlers with the login window, once', async () => {
     const app = await start();
     const loginId = app.loginWindow.webContents.id;

@@ -2,8 +2,8 @@
  * The main side of the router: one handler on `rpcChannel` for both windows. It records the windows' pages with
  * their roles, holds the injected services, builds the `IpcContext` of every request from the message's sender
  * and frame, runs the procedure (guards, input schema, service, output schema) and answers the sending page
- * with a response envelope. When a window's page is destroyed its role goes, and the crawlers and the hidden
- * browser view it owned are cleaned up.
+ * with a response envelope. When a window's page is destroyed its role goes, and the crawlers, the hidden
+ * browser view and the stamping ahead it owned are cleaned up.
  */
 import { callTRPCProcedure, getTRPCErrorFromUnknown, getTRPCErrorShape, TRPCError } from '@trpc/server';
 import { z } from 'zod';
@@ -282,6 +282,8 @@ export function createIpcRegistry(): IpcRegistry {
         cleanUp('[browser-view-cleanup-failed]', () => activeServices.browserView.destroy());
       }
       cleanUp('[crawler-cleanup-failed]', () => activeServices.crawler.destroyForOwner(page.id));
+      // Stamps made ahead for the window's upload run stop with it.
+      cleanUp('[stamp-ahead-cleanup-failed]', () => activeServices.upload.stopStampAhead(page.id));
       // Sheets held for the window to fetch in parts are let go with it.
       cleanUp('[sheet-reader-cleanup-failed]', () => activeServices.csv.closeReadersForOwner(page.id));
       cleanUp('[sheet-reader-cleanup-failed]', () => activeServices.xlsx.closeReadersForOwner(page.id));

@@ -153,6 +153,19 @@ const CASES: [keyof typeof capabilities, unknown[], string, 'query' | 'mutation'
     'upload.submitFileToGcs',
     'mutation',
   ],
+  [
+    'stampAhead',
+    [
+      {
+        imageFolderPath: '/img',
+        watermark: { image: 'mark.png', position: 'soea', opacity: 60 },
+        imageNames: ['a.jpg'],
+      },
+    ],
+    'upload.stampAhead',
+    'mutation',
+  ],
+  ['stopStampAhead', [], 'upload.stopStampAhead', 'mutation'],
   ['createCrawler', [{ kind: 'shopee', args: [] }], 'crawler.create', 'mutation'],
   ['callCrawler', [{ id: 'c1', method: 'setToken', args: ['t'] }], 'crawler.call', 'mutation'],
   ['destroyCrawler', [{ id: 'c1' }], 'crawler.destroy', 'mutation'],

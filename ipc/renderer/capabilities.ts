@@ -177,6 +177,14 @@ export const uploadSubmitFileToGcs = (
   input: Inputs['upload']['submitFileToGcs'],
 ): Promise<Outputs['upload']['submitFileToGcs']> => client().upload.submitFileToGcs.mutate(input);
 
+/** Has the main process make, in the background, the stamps an upload run's later rows will ask for. */
+export const stampAhead = (input: Inputs['upload']['stampAhead']): Promise<Outputs['upload']['stampAhead']> =>
+  client().upload.stampAhead.mutate(input);
+
+/** Stops this page's stamping ahead. */
+export const stopStampAhead = (): Promise<Outputs['upload']['stopStampAhead']> =>
+  client().upload.stopStampAhead.mutate();
+
 // --- crawlers ------------------------------------------------------------------------------------------------
 
 /** Creates a crawler owned by this page; answers its id. */

@@ -12,6 +12,8 @@ export const MAX_PATH_LENGTH = 4096;
 export const MAX_TEXT_LENGTH = 8 * 1024 * 1024;
 /** Rows of a table, rows of an image map. */
 export const MAX_TABLE_ROWS = 20_000;
+/** Picture names one call may hand the main process to stamp ahead of an upload run's rows. */
+export const MAX_STAMP_AHEAD_NAMES = 20_000;
 /**
  * Rows a plain sheet write takes: the rows of one XLSX sheet. Whole lists (every marketplace category) pass
  * `MAX_TABLE_ROWS`; the table's JSON size limit still bounds what crosses.

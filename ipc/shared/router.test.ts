@@ -782,6 +782,53 @@ const CASES: ProcedureCase[] = [
     badResult: { ok: true, bucket: 'b' },
   },
   {
+    path: 'upload.stampAhead',
+    kind: 'mutation',
+    guard: 'M',
+    service: ['upload', 'stampAhead'],
+    input: {
+      imageFolderPath: '/imgs',
+      watermark: { image: ' mark.png', position: 'soea', opacity: '60' },
+      imageNames: [' a.jpg ', 'sub/b.jpg'],
+    },
+    // The mark's name and the setting go on exactly as given; picture names are trimmed as image lists are.
+    received: [
+      SENDER_ID,
+      {
+        imageFolderPath: '/imgs',
+        watermark: { image: ' mark.png', position: 'soea', opacity: '60' },
+        imageNames: ['a.jpg', 'sub/b.jpg'],
+      },
+    ],
+    refused: [
+      {
+        imageFolderPath: '/imgs',
+        watermark: { image: 'm.png', position: 'soea', opacity: 60 },
+        imageNames: [' '],
+      },
+      { imageFolderPath: '/imgs', watermark: { image: '', position: 'soea', opacity: 60 }, imageNames: [] },
+      { imageFolderPath: '/imgs', watermark: { image: 'm.png', position: 5, opacity: 60 }, imageNames: [] },
+      {
+        imageFolderPath: '/imgs',
+        watermark: { image: 'm.png', position: 'ce', opacity: 60 },
+        imageNames: Array.from({ length: 20_001 }, (_, i) => `p${i}.jpg`),
+      },
+    ],
+    result: { queued: 2 },
+    badResult: { queued: -1 },
+  },
+  {
+    path: 'upload.stopStampAhead',
+    kind: 'mutation',
+    guard: 'M',
+    service: ['upload', 'stopStampAhead'],
+    input: NO_INPUT,
+    received: [SENDER_ID],
+    refused: [],
+    result: undefined,
+    dropsResult: true,
+  },
+  {
     path: 'network.request',
     kind: 'mutation',
     guard: 'M',
@@ -870,7 +917,7 @@ function args(entry: ProcedureCase, input: unknown = entry.input): unknown[] {
 // ---------------------------------------------------------------------------------------------------------------
 
 describe('the router contract', () => {
-  it('has 16 namespaces and exactly the 54 procedures of the table, 11 queries and 43 mutations', () => {
+  it('has 16 namespaces and exactly the 56 procedures of the table, 11 queries and 45 mutations', () => {
     const procedures = appRouter._def.procedures as unknown as Record<string, { _def: { type: string } }>;
     expect(Object.keys(procedures).sort()).toEqual(CASES.map((entry) => entry.path).sort());
     expect(new Set(CASES.map((entry) => entry.path.split('.')[0])).size).toBe(16);

@@ -54,6 +54,8 @@ import {
   sheetRowsInputSchema,
   sheetRowsOutputSchema,
   showItemInFolderInputSchema,
+  stampAheadInputSchema,
+  stampAheadOutputSchema,
   successSchema,
   textOutputSchema,
   uploadFilesToGcsInputSchema,
@@ -143,6 +145,8 @@ export const FAILURE_MESSAGES = Object.freeze({
   'upload.fromLocal': '本機檔案上傳失敗',
   'upload.imagesToGcs': '圖片上傳至 GCS 失敗',
   'upload.submitFileToGcs': '提交檔案上傳至 GCS 失敗',
+  'upload.stampAhead': '預先製作浮水印圖片失敗',
+  'upload.stopStampAhead': '停止預先製作浮水印圖片失敗',
   'network.request': 'Main network request 失敗',
   'crawler.create': '建立 crawler 失敗',
   'crawler.call': '執行 crawler 失敗',
@@ -659,6 +663,17 @@ export const appRouter = t.router({
       .mutation(({ ctx, input }) =>
         invokeService(() => ctx.services.upload.uploadSubmitFileToGcs(input), M['upload.submitFileToGcs']),
       ),
+    // The stamps a run's rows will ask for, made ahead in the background; the work is the calling window's.
+    stampAhead: mainWindowProcedure
+      .input(stampAheadInputSchema)
+      .output(stampAheadOutputSchema)
+      .mutation(({ ctx, input }) =>
+        invokeService(() => ctx.services.upload.stampAhead(ctx.senderId, input), M['upload.stampAhead']),
+      ),
+    stopStampAhead: mainWindowProcedure.output(successSchema).mutation(async ({ ctx }) => {
+      await invokeService(() => ctx.services.upload.stopStampAhead(ctx.senderId), M['upload.stopStampAhead']);
+      return OK;
+    }),
   },
 
   network: {

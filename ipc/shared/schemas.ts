@@ -23,6 +23,7 @@ import {
   MAX_SHEET_READ_JSON_LENGTH,
   MAX_SHEET_READ_ROWS,
   MAX_SHEET_WRITE_ROWS,
+  MAX_STAMP_AHEAD_NAMES,
   MAX_STYLED_SHEET_ROWS,
   MAX_TABLE_ROWS,
   MAX_TEXT_LENGTH,
@@ -532,6 +533,26 @@ export const uploadFilesToGcsInputSchema = z.strictObject({
   watermarksData: jsonValueSchema.optional(),
 });
 export type UploadFilesToGcsInput = z.infer<typeof uploadFilesToGcsInputSchema>;
+
+/**
+ * The pictures an upload run's rows not yet started will have stamped, with the run's watermark setting as the
+ * extraction gave it: the mark's name and the setting stay exactly as given (a row's request carries them so),
+ * the picture names are trimmed as a row's image lists are.
+ */
+export const stampAheadInputSchema = z.strictObject({
+  imageFolderPath: pathSchema,
+  watermark: z.strictObject({
+    image: z.string().min(1).max(MAX_PATH_LENGTH),
+    position: z.string().min(1).max(16),
+    opacity: z.union([z.number().finite(), z.string().min(1).max(16)]),
+  }),
+  imageNames: z.array(z.string().trim().min(1).max(MAX_PATH_LENGTH)).max(MAX_STAMP_AHEAD_NAMES),
+});
+export type StampAheadInput = z.infer<typeof stampAheadInputSchema>;
+
+/** How many distinct names the main process took. */
+export const stampAheadOutputSchema = z.strictObject({ queued: z.int().min(0).max(MAX_STAMP_AHEAD_NAMES) });
+export type StampAheadOutput = z.infer<typeof stampAheadOutputSchema>;
 
 export const uploadSubmitFileInputSchema = z.strictObject({
   type: trimmedText(1, 128),

@@ -42,6 +42,8 @@ import type {
   SheetReaderOutput,
   SheetRowsInput,
   SheetRowsOutput,
+  StampAheadInput,
+  StampAheadOutput,
   SuccessOutput,
   UploadFilesToGcsInput,
   UploadLocalInput,
@@ -186,6 +188,13 @@ export interface UploadService {
   uploadFilesToGcs(input: UploadFilesToGcsInput): MaybePromise<RuntimePhase23JsonValue>;
   /** Uploads one file to a cloud-storage bucket; answers {ok: true}. */
   uploadSubmitFileToGcs(input: UploadSubmitFileInput): MaybePromise<SuccessOutput>;
+  /**
+   * Starts making, in the background, the stamps the rows of the window's upload run will ask for (replacing
+   * the window's earlier such work); answers how many distinct picture names it took.
+   */
+  stampAhead(ownerId: number, input: StampAheadInput): MaybePromise<StampAheadOutput>;
+  /** Stops the window's stamping ahead (also the window clean-up when it goes). */
+  stopStampAhead(ownerId: number): MaybePromise<void>;
 }
 
 /** The one public request a page may have the main process perform. */
@@ -303,7 +312,14 @@ export const IPC_SERVICE_METHODS: {
     'closeReadersForOwner',
   ],
   image: ['validateMetadata', 'downloadExtracted'],
-  upload: ['getAccessToken', 'uploadLocal', 'uploadFilesToGcs', 'uploadSubmitFileToGcs'],
+  upload: [
+    'getAccessToken',
+    'uploadLocal',
+    'uploadFilesToGcs',
+    'uploadSubmitFileToGcs',
+    'stampAhead',
+    'stopStampAhead',
+  ],
   network: ['request'],
   crawler: ['create', 'call', 'destroy', 'destroyForOwner', 'getAuthCode'],
   startup: ['getServerCheckResult', 'continueAfterServerCheck'],
@@ -360,7 +376,14 @@ export const unavailableServices: IpcServices = Object.freeze({
     closeReadersForOwner: u,
   },
   image: { validateMetadata: u, downloadExtracted: u },
-  upload: { getAccessToken: u, uploadLocal: u, uploadFilesToGcs: u, uploadSubmitFileToGcs: u },
+  upload: {
+    getAccessToken: u,
+    uploadLocal: u,
+    uploadFilesToGcs: u,
+    uploadSubmitFileToGcs: u,
+    stampAhead: u,
+    stopStampAhead: u,
+  },
   network: { request: u },
   crawler: { create: u, call: u, destroy: u, destroyForOwner: u, getAuthCode: u },
   startup: { getServerCheckResult: u, continueAfterServerCheck: u },

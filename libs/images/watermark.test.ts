@@ -11,6 +11,7 @@ import {
   answerWatermarkRequest,
   askMainWatermark,
   getWatermarkPosition,
+  stampWatermark,
   watermarkImageFromLocalHandler,
   type WatermarkConsole,
   type WatermarkReply,
@@ -205,6 +206,182 @@ describe('stamping', () => {
     const image = await pixels(reply.data);
     near(image.at(15, 15), WHITE);
     near(image.at(10, 5), { r: 255, g: 51, b: 51 }, 24);
+  });
+});
+
+/**
+ * How every stamp was made before the mark's rectangle was composited on its own: the mark decoded and its
+ * part over the picture cut and scaled for each request, then the whole picture through the compositor.
+ */
+async function stampThroughWholePicture(
+  base: Buffer,
+  mark: Buffer,
+  position: string,
+  opacity: number,
+): Promise<Buffer> {
+  const limitInputPixels = 100_000_000;
+  const baseImage = sharp(base, { limitInputPixels, autoOrient: true });
+  const [baseMeta, markRaw] = await Promise.all([
+    baseImage.metadata(),
+    sharp(mark, { limitInputPixels, autoOrient: true })
+      .toColourspace('srgb')
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true }),
+  ]);
+  const baseWidth = baseMeta.autoOrient.width;
+  const baseHeight = baseMeta.autoOrient.height;
+  const { width: markWidth, height: markHeight } = markRaw.info;
+  const offset = getWatermarkPosition(baseWidth, baseHeight, markWidth, markHeight, position);
+  const left = Math.floor(offset.x);
+  const top = Math.floor(offset.y);
+  const x0 = Math.max(0, left);
+  const y0 = Math.max(0, top);
+  const x1 = Math.min(baseWidth, left + markWidth);
+  const y1 = Math.min(baseHeight, top + markHeight);
+  const output = baseImage.flatten({ background: WHITE });
+  if (x1 <= x0 || y1 <= y0) return output.jpeg({ quality: 90 }).toBuffer();
+  const width = x1 - x0;
+  const height = y1 - y0;
+  const overlay = Buffer.allocUnsafe(width * height * 4);
+  const scale = opacity / 100;
+  for (let row = 0; row < height; row += 1) {
+    const from = ((y0 - top + row) * markWidth + (x0 - left)) * 4;
+    const to = row * width * 4;
+    markRaw.data.copy(overlay, to, from, from + width * 4);
+    if (scale !== 1) {
+      for (let alpha = to + 3; alpha < to + width * 4; alpha += 4) {
+        overlay[alpha] = Math.round(overlay[alpha] * scale);
+      }
+    }
+  }
+  return output
+    .composite([{ input: overlay, raw: { width, height, channels: 4 }, left: x0, top: y0 }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+describe('stamping only the mark’s rectangle', () => {
+  const noisy = (width: number, height: number, channels: 3 | 4 = 3) =>
+    sharp({
+      create: {
+        width,
+        height,
+        channels,
+        background: channels === 4 ? { r: 0, g: 0, b: 0, alpha: 0.5 } : '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    });
+  let bases: Record<string, Buffer>;
+  let marks: Record<string, Buffer>;
+
+  beforeAll(async () => {
+    const photo = await noisy(331, 217).png().toBuffer();
+    bases = {
+      'a JPEG photo': await sharp(photo).jpeg({ quality: 85 }).toBuffer(),
+      'a JPEG at 300 dpi with a P3 profile': await sharp(photo)
+        .withIccProfile('p3')
+        .withMetadata({ density: 300 })
+        .jpeg()
+        .toBuffer(),
+      'a JPEG turned by its orientation tag': await sharp(photo)
+        .withMetadata({ orientation: 6 })
+        .jpeg()
+        .toBuffer(),
+      'a grey JPEG': await sharp(photo).toColourspace('b-w').jpeg().toBuffer(),
+      'a CMYK JPEG': await sharp(photo).toColourspace('cmyk').jpeg().toBuffer(),
+      'an RGB PNG': await sharp(photo).png().toBuffer(),
+      'a PNG with alpha': await sharp(photo).ensureAlpha(0.4).png().toBuffer(),
+      'a 16-bit PNG': await sharp(photo).toColourspace('rgb16').png().toBuffer(),
+      'a WebP': await sharp(photo).webp().toBuffer(),
+      'a picture smaller than the marks': await noisy(37, 23).jpeg().toBuffer(),
+    };
+    const ramp = Buffer.alloc(90 * 40 * 4);
+    for (let i = 0; i < ramp.length; i += 4) {
+      ramp[i] = (i * 7) % 256;
+      ramp[i + 1] = (i * 3) % 256;
+      ramp[i + 2] = 200;
+      ramp[i + 3] = (i / 4) % 256;
+    }
+    marks = {
+      'a PNG with an alpha ramp': await sharp(ramp, { raw: { width: 90, height: 40, channels: 4 } })
+        .png()
+        .toBuffer(),
+      'an opaque JPEG': await noisy(61, 29).jpeg().toBuffer(),
+      'a half-transparent PNG larger than the picture': await sharp({
+        create: { width: 400, height: 300, channels: 4, background: { r: 10, g: 200, b: 30, alpha: 0.6 } },
+      })
+        .png()
+        .toBuffer(),
+      'a grey PNG turned by its tag': await sharp(ramp, { raw: { width: 90, height: 40, channels: 4 } })
+        .toColourspace('b-w')
+        .withMetadata({ orientation: 8 })
+        .png()
+        .toBuffer(),
+    };
+  });
+
+  // Each position with an opacity of its own, and every opacity at the centre.
+  const settings: [string, number][] = [
+    ...['ce', 'no', 'so', 'ea', 'we', 'noea', 'nowe', 'soea', 'sowe'].map(
+      (position, index): [string, number] => [position, [20, 40, 60, 80, 100][index % 5]],
+    ),
+    ...[40, 60, 80, 100].map((opacity): [string, number] => ['ce', opacity]),
+  ];
+
+  it.each([
+    'a JPEG photo',
+    'a JPEG at 300 dpi with a P3 profile',
+    'a JPEG turned by its orientation tag',
+    'a grey JPEG',
+    'a CMYK JPEG',
+    'an RGB PNG',
+    'a PNG with alpha',
+    'a 16-bit PNG',
+    'a WebP',
+    'a picture smaller than the marks',
+  ])(
+    'gives the bytes of compositing the whole picture on %s, for every mark and setting',
+    async (baseName) => {
+      const base = bases[baseName];
+      const differing: string[] = [];
+      for (const [markName, mark] of Object.entries(marks)) {
+        await Promise.all(
+          settings.map(async ([position, opacity]) => {
+            const [stamped, reference] = await Promise.all([
+              stampWatermark(base, mark, position, opacity),
+              stampThroughWholePicture(base, mark, position, opacity),
+            ]);
+            if (!stamped.equals(reference)) differing.push(`${markName} / ${position} / ${opacity}`);
+          }),
+        );
+      }
+      expect(differing).toEqual([]);
+    },
+  );
+
+  it('keeps prepared marks apart by their bytes, not their size', async () => {
+    const red = await plain(20, 10, RED).png().toBuffer();
+    const green = await plain(20, 10, GREEN).png().toBuffer();
+    const base = bases['a JPEG photo'];
+    for (const mark of [red, green, red]) {
+      expect(
+        (await stampWatermark(base, mark, 'ce', 60)).equals(
+          await stampThroughWholePicture(base, mark, 'ce', 60),
+        ),
+      ).toBe(true);
+    }
+  });
+
+  it('fails as before on an unknown position and on bytes that are not a picture', async () => {
+    const base = bases['a JPEG photo'];
+    const mark = marks['an opaque JPEG'];
+    await expect(stampWatermark(base, mark, 'middle', 60)).rejects.toThrow('unknown position');
+    await expect(stampWatermark(Buffer.from('not a picture'), mark, 'ce', 60)).rejects.toThrow();
+    await expect(stampWatermark(base, Buffer.from('not a picture'), 'ce', 60)).rejects.toThrow();
+    // A failed mark is not kept: the same bytes fail again, and a good mark after them works.
+    await expect(stampWatermark(base, Buffer.from('not a picture'), 'ce', 60)).rejects.toThrow();
+    await expect(stampWatermark(base, mark, 'ce', 60)).resolves.toBeInstanceOf(Buffer);
   });
 });
 

@@ -3,7 +3,7 @@
  * image with `askMainWatermark` over the in-process channel "watermark-image-from-local"; its handler checks the
  * request, stamps and answers exactly once on the request's reply channel. Log lines carry base names only.
  */
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type sharpFunction from 'sharp';
@@ -110,10 +110,159 @@ export function getWatermarkPosition(
   }
 }
 
+/** A mark decoded once: its pixels in sRGB with alpha, four bytes each. */
+interface PreparedMark {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+/** The part of a mark that lies over a base of one size, at one place, its alpha scaled by the opacity. */
+interface Overlay {
+  data: Buffer;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * A small cache of values made on demand, bounded by the bytes they hold: the oldest go first once it holds
+ * more, and a value larger than a quarter of the bound is answered without being kept. A rejected value is
+ * dropped, so a failure is met afresh (and answered the same way) by the next request.
+ */
+class RecentValues<T> {
+  private readonly entries = new Map<string, { value: Promise<T>; bytes: number }>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxBytes: number,
+    private readonly sizeOf: (value: T) => number,
+  ) {}
+
+  get(key: string, make: () => Promise<T>): Promise<T> {
+    const known = this.entries.get(key);
+    if (known) {
+      this.entries.delete(key);
+      this.entries.set(key, known);
+      return known.value;
+    }
+    const entry = { value: make(), bytes: 0 };
+    this.entries.set(key, entry);
+    entry.value.then(
+      (value) => {
+        if (this.entries.get(key) !== entry) return;
+        entry.bytes = this.sizeOf(value);
+        this.bytes += entry.bytes;
+        if (entry.bytes > this.maxBytes / 4) this.forget(key);
+        for (const [oldest] of this.entries) {
+          if (this.bytes <= this.maxBytes) break;
+          this.forget(oldest);
+        }
+      },
+      () => {
+        if (this.entries.get(key) === entry) this.forget(key);
+      },
+    );
+    return entry.value;
+  }
+
+  private forget(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.bytes;
+  }
+}
+
+/** The bytes the prepared marks, and their parts drawn over pictures, may hold each: 64 MiB. */
+const PREPARED_BYTES = 64 * 1024 * 1024;
+
+// Rows of a run share a mark, and their pictures mostly one size: the mark is decoded once, and the part of it
+// drawn over a base of a given size once per position and opacity.
+const preparedMarks = new RecentValues<PreparedMark>(PREPARED_BYTES, (mark) => mark.data.length);
+const preparedOverlays = new RecentValues<Overlay | null>(
+  PREPARED_BYTES,
+  (overlay) => overlay?.data.length ?? 0,
+);
+
+/** The mark decoded, with the digest of its bytes that names it in the caches. */
+async function prepareMark(
+  mark: Buffer,
+  limitInputPixels: number,
+): Promise<{ name: string; prepared: PreparedMark }> {
+  const name = `${limitInputPixels}:${createHash('sha256').update(mark).digest('hex')}`;
+  const prepared = await preparedMarks.get(name, async () => {
+    const raw = await sharpPackage()(mark, { limitInputPixels, autoOrient: true })
+      .toColourspace('srgb')
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    if (raw.info.channels !== 4) throw new Error(`unexpected mark channels: ${raw.info.channels}`);
+    return { data: raw.data, width: raw.info.width, height: raw.info.height };
+  });
+  return { name, prepared };
+}
+
+/**
+ * The part of the mark over a base of W × H at `position`, alpha scaled by `opacity` / 100; null when none of
+ * it lies over the base. Half offsets round down.
+ */
+function overlayOf(
+  mark: PreparedMark,
+  baseWidth: number,
+  baseHeight: number,
+  position: string,
+  opacity: number,
+): Overlay | null {
+  const offset = getWatermarkPosition(baseWidth, baseHeight, mark.width, mark.height, position);
+  const left = Math.floor(offset.x);
+  const top = Math.floor(offset.y);
+  // The part of the mark over the base, in base coordinates; the compositor refuses anything outside.
+  const x0 = Math.max(0, left);
+  const y0 = Math.max(0, top);
+  const x1 = Math.min(baseWidth, left + mark.width);
+  const y1 = Math.min(baseHeight, top + mark.height);
+  if (x1 <= x0 || y1 <= y0) return null;
+  const width = x1 - x0;
+  const height = y1 - y0;
+  const data = Buffer.allocUnsafe(width * height * 4);
+  const scale = opacity / 100;
+  for (let row = 0; row < height; row += 1) {
+    const from = ((y0 - top + row) * mark.width + (x0 - left)) * 4;
+    const to = row * width * 4;
+    mark.data.copy(data, to, from, from + width * 4);
+    if (scale !== 1) {
+      for (let alpha = to + 3; alpha < to + width * 4; alpha += 4) {
+        data[alpha] = Math.round(data[alpha] * scale);
+      }
+    }
+  }
+  return { data, left: x0, top: y0, width, height };
+}
+
+/**
+ * The whole picture through the compositor, the way every stamp was once made: the reference for the faster
+ * path below and what pictures it does not take (ones that do not decode to 8-bit RGB) still go through.
+ */
+function stampWholeImage(base: Buffer, overlay: Overlay | null, limitInputPixels: number): Promise<Buffer> {
+  const output = sharpPackage()(base, { limitInputPixels, autoOrient: true }).flatten({ background: WHITE });
+  if (!overlay) return output.jpeg({ quality: JPEG_QUALITY }).toBuffer();
+  const { data, left, top, width, height } = overlay;
+  return output
+    .composite([{ input: data, raw: { width, height, channels: 4 }, left, top }])
+    .jpeg({ quality: JPEG_QUALITY })
+    .toBuffer();
+}
+
 /**
  * Stamps `mark` onto `base` and answers JPEG bytes. The mark keeps its size; its alpha is scaled by
  * `opacity` / 100 and only the part over the base is drawn (half offsets round down). Both pictures are turned
  * upright by their orientation tag first; a transparent base comes out on white.
+ *
+ * The compositor would work through every pixel of the picture; only the mark's rectangle changes, so the
+ * picture is decoded once, that rectangle alone is composited and written back, and the whole is encoded. The
+ * bytes are those of compositing the whole picture (the tests hold the two to each other).
  */
 export async function stampWatermark(
   base: Buffer,
@@ -124,48 +273,43 @@ export async function stampWatermark(
 ): Promise<Buffer> {
   const limitInputPixels = options.limitInputPixels ?? DEFAULT_WATERMARK_INPUT_PIXELS;
   const sharp = sharpPackage();
-  const baseImage = sharp(base, { limitInputPixels, autoOrient: true });
-  const [baseMeta, markRaw] = await Promise.all([
-    baseImage.metadata(),
-    sharp(mark, { limitInputPixels, autoOrient: true })
-      .toColourspace('srgb')
-      .ensureAlpha()
+  const [decoded, { name, prepared }] = await Promise.all([
+    sharp(base, { limitInputPixels, autoOrient: true })
+      .flatten({ background: WHITE })
       .raw()
       .toBuffer({ resolveWithObject: true }),
+    prepareMark(mark, limitInputPixels),
   ]);
-  const baseWidth = baseMeta.autoOrient.width;
-  const baseHeight = baseMeta.autoOrient.height;
-  const { width: markWidth, height: markHeight, channels } = markRaw.info;
-  if (channels !== 4) throw new Error(`unexpected mark channels: ${channels}`);
-
-  const offset = getWatermarkPosition(baseWidth, baseHeight, markWidth, markHeight, position);
-  const left = Math.floor(offset.x);
-  const top = Math.floor(offset.y);
-  // The part of the mark over the base, in base coordinates; the compositor refuses anything outside.
-  const x0 = Math.max(0, left);
-  const y0 = Math.max(0, top);
-  const x1 = Math.min(baseWidth, left + markWidth);
-  const y1 = Math.min(baseHeight, top + markHeight);
-  const output = baseImage.flatten({ background: WHITE });
-  if (x1 <= x0 || y1 <= y0) return output.jpeg({ quality: JPEG_QUALITY }).toBuffer();
-
-  const width = x1 - x0;
-  const height = y1 - y0;
-  const overlay = Buffer.allocUnsafe(width * height * 4);
-  const scale = opacity / 100;
-  const source = markRaw.data;
-  for (let row = 0; row < height; row += 1) {
-    const from = ((y0 - top + row) * markWidth + (x0 - left)) * 4;
-    const to = row * width * 4;
-    source.copy(overlay, to, from, from + width * 4);
-    if (scale !== 1) {
-      for (let alpha = to + 3; alpha < to + width * 4; alpha += 4) {
-        overlay[alpha] = Math.round(overlay[alpha] * scale);
-      }
-    }
+  const { width: baseWidth, height: baseHeight, channels } = decoded.info;
+  const overlay = await preparedOverlays.get(
+    `${name}:${baseWidth}x${baseHeight}:${position}:${opacity}`,
+    async () => overlayOf(prepared, baseWidth, baseHeight, position, opacity),
+  );
+  const depth = (decoded.info as { depth?: string }).depth;
+  if (!overlay || channels !== 3 || (depth !== undefined && depth !== 'uchar')) {
+    return stampWholeImage(base, overlay, limitInputPixels);
   }
-  return output
-    .composite([{ input: overlay, raw: { width, height, channels: 4 }, left: x0, top: y0 }])
+
+  const { left, top, width, height } = overlay;
+  const pixels = decoded.data;
+  const region = Buffer.allocUnsafe(width * height * 3);
+  for (let row = 0; row < height; row += 1) {
+    const from = ((top + row) * baseWidth + left) * 3;
+    pixels.copy(region, row * width * 3, from, from + width * 3);
+  }
+  const blended = await sharp(region, { raw: { width, height, channels: 3 } })
+    .composite([{ input: overlay.data, raw: { width, height, channels: 4 }, left: 0, top: 0 }])
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  if (blended.info.channels !== 3) return stampWholeImage(base, overlay, limitInputPixels);
+  for (let row = 0; row < height; row += 1) {
+    blended.data.copy(pixels, ((top + row) * baseWidth + left) * 3, row * width * 3, (row + 1) * width * 3);
+  }
+  return sharp(pixels, {
+    raw: { width: baseWidth, height: baseHeight, channels: 3 },
+    limitInputPixels: false,
+  })
     .jpeg({ quality: JPEG_QUALITY })
     .toBuffer();
 }

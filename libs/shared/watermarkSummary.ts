@@ -20,6 +20,9 @@ export const WATERMARK_POSITION_CODES = Object.freeze([
 ] as const);
 export type WatermarkPosition = (typeof WATERMARK_POSITION_CODES)[number];
 
+/** The fields whose pictures a mark may be stamped on: 圖片1 to 圖片15, without leading zero. */
+export const PRODUCT_IMAGE_FIELD = /^圖片(?:[1-9]|1[0-5])$/;
+
 /** One row's mark; other members of the backend's record are carried along unread. */
 export interface WatermarkData {
   /** The mark's file name, relative to the images folder. */

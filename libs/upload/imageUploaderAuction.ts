@@ -7,6 +7,7 @@ import { AUCTION_API_HOST } from '../constants/settings';
 import { createFolderResolver, type FolderResolver } from '../images/imagePath';
 import { isPlainRecord } from '../shared/values';
 import {
+  PRODUCT_IMAGE_FIELD,
   summarizeWatermarks,
   type WatermarkData,
   type WatermarkImage,
@@ -27,9 +28,6 @@ export class CodedError extends Error {
     this.error_code = errorCode;
   }
 }
-
-// 圖片1 to 圖片15, without leading zeros.
-const PRODUCT_IMAGE_FIELD = /^圖片(?:[1-9]|1[0-5])$/;
 
 export interface ImageUploaderAuctionOptions
   extends Omit<UploaderOptions, 'property' | 'type'>, UploaderDependencies {

@@ -18,6 +18,7 @@ import { STORAGE_UPLOAD_ORIGIN } from '../constants/settings';
 import { createFolderResolver, type FolderResolver } from '../images/imagePath';
 import { isPlainRecord, parseJsonOrText } from '../shared/values';
 import {
+  PRODUCT_IMAGE_FIELD,
   summarizeWatermarks,
   type WatermarkData,
   type WatermarkImage,
@@ -37,7 +38,6 @@ export const MAX_OBJECT_NAME_ATTEMPTS = 5;
 
 const PREFIX_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 const PREFIX_LENGTH = 5;
-const PRODUCT_IMAGE_FIELD = /^圖片(?:[1-9]|1[0-5])$/;
 // The storage API's answer to a create whose precondition (no object of that name yet) fails.
 const PRECONDITION_FAILED = 412;
 

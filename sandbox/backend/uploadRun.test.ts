@@ -1,6 +1,6 @@
 // The bulk upload run against the backend stand-in: job chains, the limiter, stop, row outcomes, the summary
 // and the failed-rows sheet.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setIsConfirmed, setShouldShow } from '../../app/store/confirm';
 import type { GridRow } from '../../app/store/csvDataGrid';
 import { stopProgress } from '../../app/store/progress';
@@ -276,6 +276,97 @@ describe('the upload run against the backend stand-in', () => {
     // Nothing is dispatched besides the request itself.
     expect(h.types()).toEqual(['csvUpload/UPLOAD']);
     expect(stand.backend.requests).toHaveLength(0);
+  });
+
+  describe('stamping ahead', () => {
+    const mark = { image: 'mark.png', opacity: 60, position: 'soea', index_keys: ['主圖', '圖片1'] };
+    const index = ['列', '商品名稱', '圖片1', '圖片2'];
+    const values: GridRow[] = [
+      ['2', '商品甲', 'a.jpg', 'x.jpg'],
+      ['3', '商品乙', 'b.jpg', 'x.jpg'],
+      ['4', '商品丙', ' a.jpg;d.jpg ', 'y.jpg'],
+      ['5', '商品丁', '', 'z.jpg'],
+      ['6', '商品戊', 'e.jpg,\nf.jpg', ''],
+    ];
+    const stamping = () => ({
+      stampAhead: vi.fn(async (_input: unknown) => ({ queued: 1 })),
+      stopStampAhead: vi.fn(async () => ({ ok: true })),
+    });
+
+    it('names once, at the first setting, the stamped pictures of the rows not started, and stops at the end', async () => {
+      const overrides = stamping();
+      const h = setup({
+        edition: 'yahooauction',
+        type: 'create_buynow',
+        watermarkMode: 'local',
+        parallelLimit: 2,
+        index,
+        values,
+        overrides,
+      });
+      uploadJobRouteSettings(stand.backend).watermarks = { '2': mark };
+      await h.upload('create_buynow');
+      // Rows 2 and 3 were under way at the first extraction; 圖片2 is not stamped, 主圖 is no product-image field.
+      expect(overrides.stampAhead.mock.calls).toEqual([
+        [
+          {
+            imageFolderPath: h.imagesFolder,
+            watermark: { image: 'mark.png', position: 'soea', opacity: 60 },
+            imageNames: ['a.jpg', 'd.jpg', 'e.jpg', 'f.jpg'],
+          },
+        ],
+      ]);
+      expect(overrides.stopStampAhead).toHaveBeenCalledTimes(1);
+      // Every row still sends its own setting with its own images.
+      const gcs = h.dependencies().uploadFilesToGcs as unknown as { mock: { calls: unknown[][] } };
+      expect(gcs.mock.calls).toHaveLength(5);
+      for (const call of gcs.mock.calls) expect(call[3]).toEqual({ '2': mark });
+      expect(h.store.getState().result.successTexts).toHaveLength(5);
+    });
+
+    it('stops stamping ahead once with the run when the seller stops it', async () => {
+      const overrides = stamping();
+      const h = setup({
+        edition: 'yahooauction',
+        type: 'create_buynow',
+        watermarkMode: 'local',
+        parallelLimit: 2,
+        index,
+        values,
+        overrides: {
+          ...overrides,
+          stampAhead: vi.fn(async (input) => {
+            h.store.dispatch(stopProgress());
+            return overrides.stampAhead(input);
+          }),
+        },
+      });
+      uploadJobRouteSettings(stand.backend).watermarks = { '2': mark };
+      await h.upload('create_buynow');
+      expect(overrides.stampAhead).toHaveBeenCalledTimes(1);
+      expect(overrides.stopStampAhead).toHaveBeenCalledTimes(1);
+      expect(h.store.getState().messages.texts).toEqual(['上傳中斷於列 3：共 2 筆上傳成功。']);
+    });
+
+    it.each([
+      ['a watermark mode other than local', { watermarkMode: 'remote' }, mark],
+      [
+        'local image mode without a stamping uploader',
+        { edition: 'yahoobuystore', type: 'create_main', watermarkMode: 'local', uploadImageMode: 'local' },
+        mark,
+      ],
+      ['no images folder', { watermarkMode: 'local', imagesFolder: '' }, mark],
+      ['no usable setting', { watermarkMode: 'local' }, { ...mark, index_keys: ['主圖'] }],
+    ] as const)('names nothing with %s', async (_case, options, setting) => {
+      const overrides = stamping();
+      const edition = ('edition' in options ? options.edition : 'yahooauction') as EditionKey;
+      const type = 'type' in options ? options.type : 'create_buynow';
+      const h = setup({ edition, type, parallelLimit: 2, index, values, overrides, ...options });
+      uploadJobRouteSettings(stand.backend).watermarks = { '2': setting };
+      await h.upload(type);
+      expect(overrides.stampAhead).not.toHaveBeenCalled();
+      expect(overrides.stopStampAhead).not.toHaveBeenCalled();
+    });
   });
 
   describe('the limiter', () => {

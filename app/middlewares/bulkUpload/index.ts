@@ -86,6 +86,8 @@ export const csvUploadMiddleware = createCsvUploadMiddleware({
       secretRecord(secret),
       watermarksData,
     ),
+  stampAhead: (input) => capabilities.stampAhead(input),
+  stopStampAhead: () => capabilities.stopStampAhead(),
   createLocalUploaders: (edition) => {
     switch (edition) {
       case 'yahooauction':

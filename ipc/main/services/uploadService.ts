@@ -2,7 +2,8 @@
  * The main process's single entry for what the bulk upload sends off the seller's machine: the edition's
  * marketplace access data, the local upload of a row's images or videos to the marketplace, the upload of a
  * row's images to cloud storage and the backup of the submitted sheet. Each operation runs under its own time
- * limit, whose abort cancels the request in flight.
+ * limit, whose abort cancels the request in flight. Beside them, the stamping ahead of a run's rows: started in
+ * the background for the calling window, and stopped by it.
  *
  * Failures leave here without the HTTP client's error objects (their configuration holds bearer tokens): a
  * refused request is reported by status and (sanitised) body only.
@@ -14,6 +15,7 @@ import { API_URI } from '../../../libs/constants/apiUri';
 import { isEditionKey } from '../../../libs/constants/editions';
 import { SUBMIT_FILE_ALLOWED_ACLS, SUBMIT_FILE_ALLOWED_BUCKETS } from '../../../libs/constants/settings';
 import { withoutEmptyImageNames } from '../../../libs/images/imageRows';
+import type { StampAheadService } from '../../../libs/images/stampAhead';
 import { assertAccessDataShape, decryptAccessToken } from '../../../libs/upload/decryptUtils';
 import type { CloudStorageUploads } from '../../../libs/upload/uploadFileToGcs';
 import { getUploader, type UploaderTable } from '../../../libs/upload/uploaderTable';
@@ -80,6 +82,8 @@ export interface UploadServiceDependencies {
   files: SelectedFiles;
   /** Edition and kind to uploader factory (`createUploaderTable`). */
   uploaders: UploaderTable;
+  /** The stamping ahead of upload runs (`createStampAhead`); without it, nothing is stamped ahead. */
+  stampAhead?: StampAheadService;
   http?: Pick<AxiosInstance, 'request'>;
   randomUUID?: () => string;
   /** Timers of the time limits; the global ones by default. */
@@ -245,6 +249,14 @@ export function createUploadService(deps: UploadServiceDependencies): UploadServ
         SUBMIT_FILE_TIMEOUT_MESSAGE,
       );
       return { ok: true as const };
+    },
+
+    stampAhead(ownerId, input) {
+      return deps.stampAhead?.start(ownerId, input) ?? { queued: 0 };
+    },
+
+    async stopStampAhead(ownerId) {
+      await deps.stampAhead?.stop(ownerId);
     },
   };
 }
