@@ -500,6 +500,61 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     expect(completed).toEqual(['GET /api/one 200']);
   });
 
+  it('rewrites and reports the requests of workers and of frames of other sites from their first request', async () => {
+    const { server } = await started();
+    const other = server.origin.replace('127.0.0.1', 'localhost');
+    const session = shell.sessions.fromPartition('reach');
+    session.webRequest.onBeforeSendHeaders(
+      { urls: [`${server.origin}/api/*`, `${other}/api/*`] },
+      (details) => ({
+        ...details.requestHeaders,
+        'x-added': 'yes',
+      }),
+    );
+    const reported: string[] = [];
+    session.webRequest.onCompleted({ urls: [] }, (details) =>
+      reported.push(`${new URL(details.url).pathname} ${details.statusCode}`),
+    );
+    session.webRequest.onErrorOccurred({ urls: [] }, (details) =>
+      reported.push(`${details.url} ${details.error}`),
+    );
+    const window = shell.createWindow({ show: false, partition: 'reach' });
+    await window.loadURL(`${server.origin}/host?frame=${encodeURIComponent(`${other}/child`)}`);
+
+    // The worker asks at once, before anything could reach it from the page.
+    const worker = `
+      Promise.all([
+        fetch(${JSON.stringify(`${server.origin}/api/worker`)}).then((r) => r.json()),
+        fetch(${JSON.stringify(server.refusedUrl)}).catch(() => 'refused'),
+      ]).then((answers) => postMessage(answers));`;
+    const [headers, refused] = (await window.webContents.executeJavaScript(`
+      new Promise((resolve) => {
+        const source = URL.createObjectURL(new Blob([${JSON.stringify(worker)}], { type: 'text/javascript' }));
+        new Worker(source).onmessage = ({ data }) => resolve(data);
+      })`)) as [HeaderRecord, string];
+    expect(headers['x-added']).toBe('yes');
+    expect(refused).toBe('refused');
+
+    const page = shell.pageOf(window.webContents)!;
+    await expect.poll(() => page.frames().length).toBe(2);
+    const frame = page.frames()[1]!;
+    const inFrame = (await frame.evaluate(
+      (url) => fetch(url).then((r) => r.json()),
+      `${other}/api/frame`,
+    )) as HeaderRecord;
+    expect(inFrame['x-added']).toBe('yes');
+    await waitFor(() => reported.length >= 5);
+    expect(reported).toEqual(
+      expect.arrayContaining([
+        '/host 200',
+        '/child 200',
+        '/api/worker 200',
+        `${server.refusedUrl} net::ERR_CONNECTION_REFUSED`,
+        '/api/frame 200',
+      ]),
+    );
+  });
+
   it('keeps a persistent partition across restarts in its own folder, and nothing else', async () => {
     const first = await started();
     const url = `${first.server.origin}/`;

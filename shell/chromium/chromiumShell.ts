@@ -329,9 +329,6 @@ export class ChromiumShell implements ShellPort {
           partitionFolder: (name) =>
             path.join(this.app.getPath('userData'), 'Partitions', partitionFolderName(name)),
           warn: (text) => this.warn(text),
-          intercepted: () => {
-            this.counters.interceptedRequests += 1;
-          },
         }),
     );
     const dialogs =
