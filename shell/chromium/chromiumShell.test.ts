@@ -555,6 +555,23 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     );
   });
 
+  it('sends the requests of an answered origin to its stand-in and lets every page read the answer', async () => {
+    const seller = 'https://seller.example';
+    const { origin } = await sharedServer();
+    const { server } = await started(undefined, { answeredOrigins: { [seller]: origin } });
+    const window = shell.createWindow({ show: false });
+    await window.loadURL(`${seller}/board`);
+    expect(window.webContents.getURL()).toBe(`${seller}/board`);
+    expect(await window.webContents.executeJavaScript('document.title')).toBe('board');
+    const other = shell.createWindow({ show: false });
+    await other.loadURL(`${server.origin}/page`);
+    const answer = (await other.webContents.executeJavaScript(
+      `fetch(${JSON.stringify(`${seller}/api/list?page=2`)}, { method: 'POST', body: 'a=1' }).then((r) => r.json())`,
+    )) as HeaderRecord;
+    expect(answer.host).toBe(new URL(server.origin).host);
+    expect(answer['content-length']).toBe('3');
+  });
+
   it('keeps a persistent partition across restarts in its own folder, and nothing else', async () => {
     const first = await started();
     const url = `${first.server.origin}/`;

@@ -60,6 +60,11 @@ export interface PageRequestOptions {
   webContentsId?: number;
   /** The page's own patterns and their handler (the packaged pages), answered before anything else. */
   own?: { patterns: { urlPattern: string; requestStage: 'Request' }[]; handle: PausedHandler };
+  /**
+   * Origins whose requests go to a stand-in instead (a sandbox run), real origin to stand-in origin: the page
+   * keeps seeing the real address, and the answer is allowed across origins as the real hosts allow it.
+   */
+  answeredOrigins?: Readonly<Record<string, string>>;
   /** Told of every request the browser paused for this page. */
   paused(): void;
   warn(text: string): void;
@@ -83,6 +88,14 @@ function lowerCaseHeaders(headers: Record<string, string>): HeaderRecord {
   const lowered: HeaderRecord = {};
   for (const [name, value] of Object.entries(headers)) lowered[name.toLowerCase()] = value;
   return lowered;
+}
+
+/** A stand-in's answer as the real host gives it: readable by pages of every origin. */
+function allowedAcrossOrigins(headers: Record<string, string[]>): Record<string, string[]> {
+  const allowed = Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'access-control-allow-origin'),
+  );
+  return { ...allowed, 'access-control-allow-origin': ['*'] };
 }
 
 function isGone(error: unknown): boolean {
@@ -168,6 +181,8 @@ export class PageRequests {
   readonly hooks: SessionRequestHooks;
   private readonly targets = new Set<TargetRequests>();
   private top: TargetRequests | null = null;
+  /** The requests on their way to a stand-in, whose answers are paused too. */
+  private readonly answered = new Set<string>();
   private guard: ((url: string) => boolean) | null = null;
 
   constructor(
@@ -229,7 +244,12 @@ export class PageRequests {
     top: boolean,
   ): { urlPattern: string; requestStage: 'Request' | 'Response'; resourceType?: string }[] {
     const { request, response } = this.hooks.patterns();
+    const answered = Object.keys(this.options.answeredOrigins ?? {}).map((origin) => ({
+      urlPattern: `${origin}/*`,
+      requestStage: 'Request' as const,
+    }));
     return [
+      ...answered,
       ...(top ? (this.options.own?.patterns ?? []) : []),
       ...(top && this.guard
         ? [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' as const }]
@@ -237,6 +257,20 @@ export class PageRequests {
       ...request.map((urlPattern) => ({ urlPattern, requestStage: 'Request' as const })),
       ...response.map((urlPattern) => ({ urlPattern, requestStage: 'Response' as const })),
     ];
+  }
+
+  /** The stand-in's address for a request to an answered origin, else nothing. */
+  private standInAddress(url: string): string | undefined {
+    const origins = this.options.answeredOrigins;
+    if (!origins) return undefined;
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return undefined;
+    }
+    const standIn = origins[parsed.origin];
+    return standIn ? `${standIn}${parsed.pathname}${parsed.search}` : undefined;
   }
 
   onPaused(target: TargetRequests, paused: PausedRequest): void {
@@ -272,10 +306,13 @@ export class PageRequests {
         requestHeaders: lowerCaseHeaders(request.headers),
         ...(this.options.webContentsId !== undefined ? { webContentsId: this.options.webContentsId } : {}),
       });
-      await channel.send(
-        'Fetch.continueRequest',
-        headers ? { requestId, headers: headerEntries(headers) } : { requestId },
-      );
+      const standIn = this.standInAddress(request.url);
+      if (standIn) this.answered.add(requestId);
+      await channel.send('Fetch.continueRequest', {
+        requestId,
+        ...(headers ? { headers: headerEntries(headers) } : {}),
+        ...(standIn ? { url: standIn, interceptResponse: true } : {}),
+      });
     } catch (error) {
       await channel.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
       if (!isGone(error))
@@ -286,9 +323,14 @@ export class PageRequests {
   private async atResponse(target: TargetRequests, paused: PausedRequest): Promise<void> {
     const { channel } = target;
     const { requestId, request } = paused;
+    const answered = this.answered.delete(requestId);
     try {
+      if (answered && paused.responseErrorReason !== undefined) {
+        await channel.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionRefused' });
+        return;
+      }
       // A request that failed on its way is let go as it failed.
-      const headers =
+      const rewritten =
         paused.responseErrorReason === undefined
           ? await this.hooks.rewriteResponse({
               url: request.url,
@@ -298,6 +340,9 @@ export class PageRequests {
               isSubFrameDocument: target.isSubFrameDocument(paused),
             })
           : undefined;
+      const headers = answered
+        ? allowedAcrossOrigins(rewritten ?? groupHeaders(paused.responseHeaders ?? []))
+        : rewritten;
       if (!headers) {
         await channel.send(
           paused.responseErrorReason === undefined ? 'Fetch.continueResponse' : 'Fetch.continueRequest',

@@ -171,6 +171,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
       hooks: this.session.webRequest,
       mainFrameId,
       webContentsId: this.id,
+      ...(this.shell.answeredOrigins ? { answeredOrigins: this.shell.answeredOrigins } : {}),
       own: packagedPagesServer(cdp, this.shell.packagedPages, mainFrameId, {
         ownLoad: () => this.loadsInFlight > 0,
         warn: (text) => this.shell.warn(text),
@@ -285,6 +286,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     const requests = new PageRequests(cdp, {
       hooks: this.session.webRequest,
       mainFrameId: frameTree.frame.id,
+      ...(this.shell.answeredOrigins ? { answeredOrigins: this.shell.answeredOrigins } : {}),
       paused: () => {
         this.shell.counters.interceptedRequests += 1;
       },
