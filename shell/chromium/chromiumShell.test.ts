@@ -559,10 +559,18 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     const seller = 'https://seller.example';
     const { origin } = await sharedServer();
     const { server } = await started(undefined, { answeredOrigins: { [seller]: origin } });
+    // Rewriters see the address the page asked for.
+    shell.sessions.defaultSession.webRequest.onHeadersReceived({ urls: [`${seller}/*`] }, (details) => ({
+      ...details.responseHeaders,
+      'x-seen': [details.url],
+    }));
     const window = shell.createWindow({ show: false });
     await window.loadURL(`${seller}/board`);
     expect(window.webContents.getURL()).toBe(`${seller}/board`);
     expect(await window.webContents.executeJavaScript('document.title')).toBe('board');
+    expect(
+      await window.webContents.executeJavaScript(`fetch('/api/own').then((r) => r.headers.get('x-seen'))`),
+    ).toBe(`${seller}/api/own`);
     const other = shell.createWindow({ show: false });
     await other.loadURL(`${server.origin}/page`);
     const answer = (await other.webContents.executeJavaScript(
@@ -570,6 +578,24 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     )) as HeaderRecord;
     expect(answer.host).toBe(new URL(server.origin).host);
     expect(answer['content-length']).toBe('3');
+  });
+
+  it('applies rewritten framing rules to the documents of child frames', async () => {
+    const { server } = await started();
+    const other = server.origin.replace('127.0.0.1', 'localhost');
+    const session = shell.sessions.fromPartition('framing');
+    session.webRequest.onHeadersReceived({ urls: [`${other}/*`] }, (details) => ({
+      ...details.responseHeaders,
+      ...(details.isSubFrameDocument ? { 'X-Frame-Options': ['DENY'] } : {}),
+    }));
+    const framing = shell.createWindow({ show: false, partition: 'framing' });
+    await framing.loadURL(`${server.origin}/host?frame=${encodeURIComponent(`${other}/child`)}`);
+    const page = shell.pageOf(framing.webContents)!;
+    await expect.poll(() => page.frames()[1]?.url()).toMatch(/^chrome-error:/);
+    // The same address as a window's own page is no child frame's document.
+    const own = shell.createWindow({ show: false, partition: 'framing' });
+    await own.loadURL(`${other}/child`);
+    expect(await own.webContents.executeJavaScript('document.body.textContent')).toBe('child');
   });
 
   it('keeps a persistent partition across restarts in its own folder, and nothing else', async () => {

@@ -181,8 +181,11 @@ export class PageRequests {
   readonly hooks: SessionRequestHooks;
   private readonly targets = new Set<TargetRequests>();
   private top: TargetRequests | null = null;
-  /** The requests on their way to a stand-in, whose answers are paused too. */
-  private readonly answered = new Set<string>();
+  /**
+   * The requests on their way to a stand-in, whose answers are paused too, with the address the page asked
+   * for (the browser names the stand-in's by then).
+   */
+  private readonly answered = new Map<string, string>();
   private guard: ((url: string) => boolean) | null = null;
 
   constructor(
@@ -307,7 +310,7 @@ export class PageRequests {
         ...(this.options.webContentsId !== undefined ? { webContentsId: this.options.webContentsId } : {}),
       });
       const standIn = this.standInAddress(request.url);
-      if (standIn) this.answered.add(requestId);
+      if (standIn) this.answered.set(requestId, request.url);
       await channel.send('Fetch.continueRequest', {
         requestId,
         ...(headers ? { headers: headerEntries(headers) } : {}),
@@ -322,8 +325,11 @@ export class PageRequests {
 
   private async atResponse(target: TargetRequests, paused: PausedRequest): Promise<void> {
     const { channel } = target;
-    const { requestId, request } = paused;
-    const answered = this.answered.delete(requestId);
+    const { requestId } = paused;
+    const asked = this.answered.get(requestId);
+    this.answered.delete(requestId);
+    const answered = asked !== undefined;
+    const request = { ...paused.request, url: asked ?? paused.request.url };
     try {
       if (answered && paused.responseErrorReason !== undefined) {
         await channel.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionRefused' });
@@ -350,13 +356,28 @@ export class PageRequests {
         );
         return;
       }
-      // Redirects are passed on as they come, so the page follows them (and each hop is paused again).
-      await channel.send('Fetch.continueResponse', {
+      const status = paused.responseStatusCode ?? 200;
+      const answer = {
         requestId,
-        responseCode: paused.responseStatusCode,
+        responseCode: status,
         ...(paused.responseStatusText ? { responsePhrase: paused.responseStatusText } : {}),
         responseHeaders: headerEntries(headers),
-      });
+      };
+      // A document's framing and security rules are read from the response as it arrived unless the
+      // response is answered anew; redirects are passed on as they come, so the page follows them (and
+      // each hop is paused again).
+      if (paused.resourceType === 'Document' && (status < 300 || status >= 400)) {
+        const { body, base64Encoded } = (await channel.send('Fetch.getResponseBody', { requestId })) as {
+          body: string;
+          base64Encoded: boolean;
+        };
+        await channel.send('Fetch.fulfillRequest', {
+          ...answer,
+          body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+        });
+        return;
+      }
+      await channel.send('Fetch.continueResponse', answer);
     } catch (error) {
       await channel.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
       if (!isGone(error))
