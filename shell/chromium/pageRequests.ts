@@ -9,6 +9,7 @@
  * through the page's interception; the frames of other sites and the workers are attached as they start
  * (see `followChildTargets`), so their requests are rewritten and reported too.
  */
+import http from 'node:http';
 import type { HeaderRecord } from '../port';
 import { followChildTargets, type ProtocolChannel } from './protocolTargets';
 
@@ -41,7 +42,13 @@ export interface SessionRequestHooks {
 /** A paused request as the browser describes it. */
 export interface PausedRequest {
   requestId: string;
-  request: { url: string; method: string; headers: Record<string, string> };
+  request: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    postData?: string;
+    postDataEntries?: { bytes?: string }[];
+  };
   frameId: string;
   resourceType: string;
   responseErrorReason?: string;
@@ -88,6 +95,49 @@ function lowerCaseHeaders(headers: Record<string, string>): HeaderRecord {
   const lowered: HeaderRecord = {};
   for (const [name, value] of Object.entries(headers)) lowered[name.toLowerCase()] = value;
   return lowered;
+}
+
+interface StandInAnswer {
+  status: number;
+  headers: Record<string, string[]>;
+  body: Buffer;
+}
+
+/** One request to a stand-in (plain http on this machine), its answer as it came, redirects included. */
+function askStandIn(
+  url: string,
+  method: string,
+  headers: HeaderRecord,
+  body: Buffer | undefined,
+): Promise<StandInAnswer> {
+  return new Promise((resolve, reject) => {
+    const asked = http.request(url, { method, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('error', reject);
+      answer.on('end', () => {
+        const grouped: Record<string, string[]> = {};
+        const raw = answer.rawHeaders;
+        for (let i = 0; i + 1 < raw.length; i += 2) {
+          const name = raw[i]!.toLowerCase();
+          // The browser counts the body's length itself.
+          if (name === 'content-length' || name === 'transfer-encoding' || name === 'connection') continue;
+          (grouped[name] ??= []).push(raw[i + 1]!);
+        }
+        resolve({ status: answer.statusCode ?? 502, headers: grouped, body: Buffer.concat(chunks) });
+      });
+    });
+    asked.on('error', reject);
+    asked.end(body && method !== 'GET' && method !== 'HEAD' ? body : undefined);
+  });
+}
+
+/** The body a paused request sends, as the browser hands it over. */
+function postDataOf(paused: PausedRequest): Buffer | undefined {
+  const { postDataEntries, postData } = paused.request;
+  if (postDataEntries)
+    return Buffer.concat(postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64')));
+  return postData === undefined ? undefined : Buffer.from(postData);
 }
 
 /** A stand-in's answer as the real host gives it: readable by pages of every origin. */
@@ -181,11 +231,6 @@ export class PageRequests {
   readonly hooks: SessionRequestHooks;
   private readonly targets = new Set<TargetRequests>();
   private top: TargetRequests | null = null;
-  /**
-   * The requests on their way to a stand-in, whose answers are paused too, with the address the page asked
-   * for (the browser names the stand-in's by then).
-   */
-  private readonly answered = new Map<string, string>();
   private guard: ((url: string) => boolean) | null = null;
 
   constructor(
@@ -310,12 +355,14 @@ export class PageRequests {
         ...(this.options.webContentsId !== undefined ? { webContentsId: this.options.webContentsId } : {}),
       });
       const standIn = this.standInAddress(request.url);
-      if (standIn) this.answered.set(requestId, request.url);
-      await channel.send('Fetch.continueRequest', {
-        requestId,
-        ...(headers ? { headers: headerEntries(headers) } : {}),
-        ...(standIn ? { url: standIn, interceptResponse: true } : {}),
-      });
+      if (standIn) {
+        await this.answerFromStandIn(target, paused, standIn, headers ?? lowerCaseHeaders(request.headers));
+        return;
+      }
+      await channel.send(
+        'Fetch.continueRequest',
+        headers ? { requestId, headers: headerEntries(headers) } : { requestId },
+      );
     } catch (error) {
       await channel.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
       if (!isGone(error))
@@ -323,18 +370,60 @@ export class PageRequests {
     }
   }
 
+  /**
+   * A request to an answered origin, asked of its stand-in from this process (the browser would treat the
+   * stand-in's loopback address as another network) and answered as the real host would answer it, with the
+   * session's response rewriting. A stand-in that cannot be reached refuses the connection.
+   */
+  private async answerFromStandIn(
+    target: TargetRequests,
+    paused: PausedRequest,
+    standIn: string,
+    headers: HeaderRecord,
+  ): Promise<void> {
+    const { channel } = target;
+    const { requestId, request } = paused;
+    const body = postDataOf(paused);
+    const sent: HeaderRecord = Object.fromEntries(
+      Object.entries(headers).filter(([name]) => !/^(host|content-length)$/i.test(name)),
+    );
+    // The browser adds these to a load of a page itself, after the interception has seen the request.
+    if (paused.resourceType === 'Document') {
+      sent['sec-fetch-mode'] ??= 'navigate';
+      sent['sec-fetch-dest'] ??= target.isSubFrameDocument(paused) ? 'iframe' : 'document';
+    }
+    let response: StandInAnswer;
+    try {
+      response = await askStandIn(standIn, request.method, sent, body);
+    } catch {
+      await channel.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionRefused' });
+      return;
+    }
+    const received = response.headers;
+    // A stand-in's redirect to itself stays on the real host's address.
+    const standInOrigin = new URL(standIn).origin;
+    const location = received.location?.[0];
+    if (location?.startsWith(`${standInOrigin}/`))
+      received.location = [`${new URL(request.url).origin}${location.slice(standInOrigin.length)}`];
+    const rewritten = await this.hooks.rewriteResponse({
+      url: request.url,
+      method: request.method,
+      statusCode: response.status,
+      responseHeaders: received,
+      isSubFrameDocument: target.isSubFrameDocument(paused),
+    });
+    await channel.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: response.status,
+      responseHeaders: headerEntries(allowedAcrossOrigins(rewritten ?? received)),
+      body: response.body.toString('base64'),
+    });
+  }
+
   private async atResponse(target: TargetRequests, paused: PausedRequest): Promise<void> {
     const { channel } = target;
-    const { requestId } = paused;
-    const asked = this.answered.get(requestId);
-    this.answered.delete(requestId);
-    const answered = asked !== undefined;
-    const request = { ...paused.request, url: asked ?? paused.request.url };
+    const { requestId, request } = paused;
     try {
-      if (answered && paused.responseErrorReason !== undefined) {
-        await channel.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionRefused' });
-        return;
-      }
       // A request that failed on its way is let go as it failed.
       const rewritten =
         paused.responseErrorReason === undefined
@@ -346,9 +435,7 @@ export class PageRequests {
               isSubFrameDocument: target.isSubFrameDocument(paused),
             })
           : undefined;
-      const headers = answered
-        ? allowedAcrossOrigins(rewritten ?? groupHeaders(paused.responseHeaders ?? []))
-        : rewritten;
+      const headers = rewritten;
       if (!headers) {
         await channel.send(
           paused.responseErrorReason === undefined ? 'Fetch.continueResponse' : 'Fetch.continueRequest',
