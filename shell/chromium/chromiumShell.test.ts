@@ -504,6 +504,105 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     expect(completed).toEqual(['GET /api/one 200']);
   });
 
+  it('rewrites and reports the requests of workers and of frames of other sites from their first request', async () => {
+    const { server } = await started();
+    const other = server.origin.replace('127.0.0.1', 'localhost');
+    const session = shell.sessions.fromPartition('reach');
+    session.webRequest.onBeforeSendHeaders(
+      { urls: [`${server.origin}/api/*`, `${other}/api/*`] },
+      (details) => ({
+        ...details.requestHeaders,
+        'x-added': 'yes',
+      }),
+    );
+    const reported: string[] = [];
+    session.webRequest.onCompleted({ urls: [] }, (details) =>
+      reported.push(`${new URL(details.url).pathname} ${details.statusCode}`),
+    );
+    session.webRequest.onErrorOccurred({ urls: [] }, (details) =>
+      reported.push(`${details.url} ${details.error}`),
+    );
+    const window = shell.createWindow({ show: false, partition: 'reach' });
+    await window.loadURL(`${server.origin}/host?frame=${encodeURIComponent(`${other}/child`)}`);
+
+    // The worker asks at once, before anything could reach it from the page.
+    const worker = `
+      Promise.all([
+        fetch(${JSON.stringify(`${server.origin}/api/worker`)}).then((r) => r.json()),
+        fetch(${JSON.stringify(server.refusedUrl)}).catch(() => 'refused'),
+      ]).then((answers) => postMessage(answers));`;
+    const [headers, refused] = (await window.webContents.executeJavaScript(`
+      new Promise((resolve) => {
+        const source = URL.createObjectURL(new Blob([${JSON.stringify(worker)}], { type: 'text/javascript' }));
+        new Worker(source).onmessage = ({ data }) => resolve(data);
+      })`)) as [HeaderRecord, string];
+    expect(headers['x-added']).toBe('yes');
+    expect(refused).toBe('refused');
+
+    const page = shell.pageOf(window.webContents)!;
+    await expect.poll(() => page.frames().length).toBe(2);
+    const frame = page.frames()[1]!;
+    const inFrame = (await frame.evaluate(
+      (url) => fetch(url).then((r) => r.json()),
+      `${other}/api/frame`,
+    )) as HeaderRecord;
+    expect(inFrame['x-added']).toBe('yes');
+    await waitFor(() => reported.length >= 5);
+    expect(reported).toEqual(
+      expect.arrayContaining([
+        '/host 200',
+        '/child 200',
+        '/api/worker 200',
+        `${server.refusedUrl} net::ERR_CONNECTION_REFUSED`,
+        '/api/frame 200',
+      ]),
+    );
+  });
+
+  it('sends the requests of an answered origin to its stand-in and lets every page read the answer', async () => {
+    const seller = 'https://seller.example';
+    const { origin } = await sharedServer();
+    const { server } = await started(undefined, { answeredOrigins: { [seller]: origin } });
+    // Rewriters see the address the page asked for.
+    shell.sessions.defaultSession.webRequest.onHeadersReceived({ urls: [`${seller}/*`] }, (details) => ({
+      ...details.responseHeaders,
+      'x-seen': [details.url],
+    }));
+    shell.sessions.defaultSession.webRequest.onErrorOccurred({ urls: [] }, (d) => console.log('DBG', d.url, d.error));
+    const window = shell.createWindow({ show: false });
+    await window.loadURL(`${seller}/board`);
+    expect(window.webContents.getURL()).toBe(`${seller}/board`);
+    expect(await window.webContents.executeJavaScript('document.title')).toBe('board');
+    expect(
+      await window.webContents.executeJavaScript(`fetch('/api/own').then((r) => r.headers.get('x-seen'))`),
+    ).toBe(`${seller}/api/own`);
+    const other = shell.createWindow({ show: false });
+    await other.loadURL(`${server.origin}/page`);
+    const answer = (await other.webContents.executeJavaScript(
+      `fetch(${JSON.stringify(`${seller}/api/list?page=2`)}, { method: 'POST', body: 'a=1' }).then((r) => r.json())`,
+    )) as HeaderRecord;
+    expect(answer.host).toBe(new URL(server.origin).host);
+    expect(answer['content-length']).toBe('3');
+  });
+
+  it('applies rewritten framing rules to the documents of child frames', async () => {
+    const { server } = await started();
+    const other = server.origin.replace('127.0.0.1', 'localhost');
+    const session = shell.sessions.fromPartition('framing');
+    session.webRequest.onHeadersReceived({ urls: [`${other}/*`] }, (details) => ({
+      ...details.responseHeaders,
+      ...(details.isSubFrameDocument ? { 'X-Frame-Options': ['DENY'] } : {}),
+    }));
+    const framing = shell.createWindow({ show: false, partition: 'framing' });
+    await framing.loadURL(`${server.origin}/host?frame=${encodeURIComponent(`${other}/child`)}`);
+    const page = shell.pageOf(framing.webContents)!;
+    await expect.poll(() => page.frames()[1]?.url()).toMatch(/^chrome-error:/);
+    // The same address as a window's own page is no child frame's document.
+    const own = shell.createWindow({ show: false, partition: 'framing' });
+    await own.loadURL(`${other}/child`);
+    expect(await own.webContents.executeJavaScript('document.body.textContent')).toBe('child');
+  });
+
   it('keeps a persistent partition across restarts in its own folder, and nothing else', async () => {
     const first = await started();
     const url = `${first.server.origin}/`;

@@ -340,9 +340,6 @@ export class ChromiumShell implements ShellPort {
           partitionFolder: (name) =>
             path.join(this.app.getPath('userData'), 'Partitions', partitionFolderName(name)),
           warn: (text) => this.warn(text),
-          intercepted: () => {
-            this.counters.interceptedRequests += 1;
-          },
         }),
     );
     const dialogs =
@@ -580,7 +577,6 @@ export class ChromiumShell implements ShellPort {
   ): Promise<BrowserContext> {
     if (this.headlessBrowsers.has(browser)) {
       const context = await browser.newContext(contextOptions);
-      await this.answerOrigins(context);
       return this.prepareContext(context);
     }
     const cdp = await this.browserSession(browser);
@@ -590,30 +586,12 @@ export class ChromiumShell implements ShellPort {
     const id = after.find((candidate) => !before.has(candidate));
     if (!id) throw new Error('the new browser context was not found');
     this.headedContexts.set(context, { id, cdp });
-    await this.answerOrigins(context);
     return this.prepareContext(context);
   }
 
-  /**
-   * Routes the requests of the answered origins to their stand-ins. Installed before any other route of the
-   * context, so the session's own rewriting and the pages' routes still see these requests first.
-   */
-  private async answerOrigins(context: BrowserContext): Promise<void> {
-    for (const [origin, standIn] of Object.entries(this.options.answeredOrigins ?? {})) {
-      await context.route(`${origin}/**`, async (route, request) => {
-        const address = new URL(request.url());
-        try {
-          const response = await route.fetch({ url: `${standIn}${address.pathname}${address.search}` });
-          // The real hosts answer the application's pages across origins; the stand-in may not say so itself.
-          await route.fulfill({
-            response,
-            headers: { ...response.headers(), 'access-control-allow-origin': '*' },
-          });
-        } catch {
-          await route.abort('connectionrefused').catch(() => undefined);
-        }
-      });
-    }
+  /** Origins whose requests each page sends to their stand-ins instead (a sandbox run). */
+  get answeredOrigins(): Readonly<Record<string, string>> | undefined {
+    return this.options.answeredOrigins;
   }
 
   private browserSession(browser: Browser): Promise<CDPSession> {

@@ -9,7 +9,8 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession } from 'playwright-core';
+import type { PausedHandler } from './pageRequests';
+import type { ProtocolChannel } from './protocolTargets';
 
 /** The origin the packaged pages are served under; no network request ever leaves for it. */
 export const PACKAGED_PAGE_ORIGIN = 'https://pages.app.invalid';
@@ -116,8 +117,6 @@ export interface PackagedAnswer {
 export interface PackagedServing {
   /** Whether the shell's own load of the page's top frame is under way. */
   ownLoad(): boolean;
-  /** Told of every request it answers. */
-  answered(): void;
   warn(text: string): void;
 }
 
@@ -127,26 +126,29 @@ interface FrameEntry {
 }
 
 /**
- * Serves the packaged pages to one page over its protocol session. The browser pauses only requests under
- * the origin (the interception's pattern); every other request of the page goes its way without a stop. The
- * files go to the shell's own loads of the top frame and to frames already showing a packaged page (their
- * scripts, workers and sub-frames), never to a page of another origin. Call before the session turns the page
- * domain on (the frames' addresses come from its events) and before the page loads anything.
+ * The packaged pages served to one page over its protocol session: the interception's pattern (only
+ * requests under the origin) and the handler that answers them. The files go to the shell's own loads of
+ * the top frame and to frames already showing a packaged page (their scripts, workers and sub-frames), never
+ * to a page of another origin. Call before the session turns the page domain on (the frames' addresses come
+ * from its events) and before the page loads anything.
  */
-export async function servePackagedPages(
-  cdp: CDPSession,
+export function packagedPagesServer(
+  cdp: ProtocolChannel,
   pages: PackagedPages,
   mainFrameId: string,
   serving: PackagedServing,
-): Promise<void> {
+): { patterns: { urlPattern: string; requestStage: 'Request' }[]; handle: PausedHandler } {
   const frames = new Map<string, FrameEntry>([[mainFrameId, { url: 'about:blank' }]]);
-  cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) => {
-    frames.set(frameId, { url: frames.get(frameId)?.url ?? '', parentId: parentFrameId });
+  cdp.on('Page.frameAttached', ({ frameId, parentFrameId }: { frameId: string; parentFrameId?: string }) => {
+    frames.set(frameId, {
+      url: frames.get(frameId)?.url ?? '',
+      ...(parentFrameId ? { parentId: parentFrameId } : {}),
+    });
   });
-  cdp.on('Page.frameNavigated', ({ frame }) => {
+  cdp.on('Page.frameNavigated', ({ frame }: { frame: { id: string; url: string; parentId?: string } }) => {
     frames.set(frame.id, { url: frame.url, ...(frame.parentId ? { parentId: frame.parentId } : {}) });
   });
-  cdp.on('Page.frameDetached', ({ frameId, reason }) => {
+  cdp.on('Page.frameDetached', ({ frameId, reason }: { frameId: string; reason?: string }) => {
     // A frame swapped into another process goes on under the same id.
     if (reason !== 'swap') frames.delete(frameId);
   });
@@ -157,8 +159,8 @@ export async function servePackagedPages(
     if (frameId === mainFrameId) return serving.ownLoad() || isPackaged(mainFrameId);
     return isPackaged(frames.get(frameId)?.parentId);
   };
-  cdp.on('Fetch.requestPaused', ({ requestId, request, frameId, resourceType }) => {
-    serving.answered();
+  const handle: PausedHandler = ({ requestId, request, frameId, resourceType }, channel) => {
+    if (!isPackagedPageAddress(request.url)) return false;
     void (async () => {
       try {
         const answer = await pages.answer(
@@ -166,21 +168,20 @@ export async function servePackagedPages(
           request.method,
           mayLoad(frameId, resourceType === 'Document'),
         );
-        await cdp.send('Fetch.fulfillRequest', {
+        await channel.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: answer.status,
           responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
           body: answer.body.toString('base64'),
         });
       } catch (error) {
-        await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
+        await channel.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
         // A page closed in the middle of an answer has no one left to tell.
         if (!/closed|detached/i.test((error as Error).message))
           serving.warn(`packaged page not served: ${request.url}: ${(error as Error).message}`);
       }
     })();
-  });
-  await cdp.send('Fetch.enable', {
-    patterns: [{ urlPattern: `${PACKAGED_PAGE_ORIGIN}/*`, requestStage: 'Request' }],
-  });
+    return true;
+  };
+  return { patterns: [{ urlPattern: `${PACKAGED_PAGE_ORIGIN}/*`, requestStage: 'Request' }], handle };
 }

@@ -2,12 +2,14 @@
  * Sessions over browser contexts: one context per partition, created when first needed. A "persist:" partition
  * keeps its cookies and local storage in a file in its own folder under the application's data folder, read
  * when the context opens and written after every change the shell makes and every finished page load.
- * Header rewriting is routing on the context, limited to the addresses of the rewriter's filter.
+ * Header rewriting and the reports of finished requests are each page's own (see `pageRequests.ts`): the
+ * browser pauses only requests under the rewriters' filters.
  */
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, BrowserContextOptions, Page, Request, Response, Route } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { matchesRequestFilter } from '../port';
+import type { PageRequests, SessionRequestHooks } from './pageRequests';
 import type {
   CompletedDetails,
   Cookie,
@@ -34,8 +36,6 @@ export interface SessionHost {
   /** The folder of a persistent partition. */
   partitionFolder(partition: string): string;
   warn(text: string): void;
-  /** Counts one request the session's routing paused and handled. */
-  intercepted?(): void;
 }
 
 interface Rewriter<D, R> {
@@ -110,12 +110,7 @@ export class ChromiumSession implements ShellSession {
       const state = this.readState();
       if (state) options.storageState = state;
     }
-    const context = await this.host.newContext(kind, options);
-    // A response names its status at once; waiting for the request to finish would ask the browser for it again.
-    context.on('response', (response) => this.webRequest.responded(response));
-    context.on('requestfailed', (request) => this.webRequest.failed(request));
-    await this.webRequest.install(context);
-    return context;
+    return this.host.newContext(kind, options);
   }
 
   private readState(): StorageState | null {
@@ -182,10 +177,6 @@ export class ChromiumSession implements ShellSession {
 
   warn(text: string): void {
     this.host.warn(text);
-  }
-
-  intercepted(): void {
-    this.host.intercepted?.();
   }
 
   /** Saves and closes the context; the session cannot be used afterwards. */
@@ -274,63 +265,37 @@ class ChromiumCookies implements ShellCookies {
 
 // ---------------------------------------------------------------------------------------------------------------
 
-/** A filter's address pattern as a regular expression's source, "*" standing for any run of characters. */
-function patternSource(pattern: string): string {
-  return pattern.replace(/[.+?^${}()|[\]\\/]/g, '\\$&').replace(/\*/g, '.*');
+/**
+ * A filter's address pattern as the interception's pattern: "*" stays the wildcard, the interception's other
+ * wildcard ("?") and its escape are taken literally.
+ */
+function interceptionPattern(pattern: string): string {
+  return pattern.replace(/[\\?]/g, '\\$&');
 }
 
-/** Header names with every value, as response rewriters see them. */
-function groupHeaders(headers: { name: string; value: string }[]): Record<string, string[]> {
-  const grouped: Record<string, string[]> = {};
-  for (const { name, value } of headers) (grouped[name] ??= []).push(value);
-  return grouped;
+/** A filter's addresses as interception patterns; an empty list matches every address. */
+function filterPatterns(filter: RequestFilter | undefined): string[] {
+  if (!filter) return [];
+  return filter.urls.length === 0 ? ['*'] : filter.urls.map(interceptionPattern);
 }
 
-/** Response headers as routing fulfils them: cookies one per line, other repeated headers joined. */
-function flattenHeaders(headers: Record<string, string[]>): Record<string, string> {
-  const flat: Record<string, string> = {};
-  for (const [name, values] of Object.entries(headers)) {
-    flat[name] = values.join(name.toLowerCase() === 'set-cookie' ? '\n' : ', ');
-  }
-  return flat;
-}
-
-/** Whether the request loads the document of a child frame. */
-function isSubFrameDocument(request: Request): boolean {
-  try {
-    return request.isNavigationRequest() && request.frame().parentFrame() !== null;
-  } catch {
-    // A worker's request has no frame.
-    return false;
-  }
-}
-
-export class ChromiumWebRequest implements ShellWebRequest {
+export class ChromiumWebRequest implements ShellWebRequest, SessionRequestHooks {
   private requestRewriter: Rewriter<RequestDetails, HeaderRecord> | null = null;
   private responseRewriter: Rewriter<ResponseDetails, Record<string, string[]>> | null = null;
-  private completed: { filter: RequestFilter; listener: (details: CompletedDetails) => void } | null = null;
+  private completion: { filter: RequestFilter; listener: (details: CompletedDetails) => void } | null = null;
   private failure: { filter: RequestFilter; listener: (details: ErrorDetails) => void } | null = null;
-  private routed: BrowserContext | null = null;
-  private routedPattern: RegExp | string | null = null;
   private updating: Promise<void> = Promise.resolve();
-  private readonly handler = (route: Route, request: Request) => this.handle(route, request);
-  /** The web-contents id of each page of the session, so a rewriter knows which page sent a request. */
-  private readonly pageOwners = new WeakMap<Page, number>();
+  /** The session's pages, each told when the rewriters or reports change. */
+  private readonly pages = new Set<PageRequests>();
 
   constructor(private readonly session: ChromiumSession) {}
 
-  /** Names the web contents a page of this session belongs to. */
-  ownPage(page: Page, webContentsId: number): void {
-    this.pageOwners.set(page, webContentsId);
+  attach(page: PageRequests): void {
+    this.pages.add(page);
   }
 
-  private ownerOf(request: Request): number | undefined {
-    try {
-      return this.pageOwners.get(request.frame().page());
-    } catch {
-      // A worker's request has no frame.
-      return undefined;
-    }
+  detach(page: PageRequests): void {
+    this.pages.delete(page);
   }
 
   onBeforeSendHeaders(
@@ -351,123 +316,60 @@ export class ChromiumWebRequest implements ShellWebRequest {
   }
 
   onCompleted(filter: RequestFilter, listener: ((details: CompletedDetails) => void) | null): void {
-    this.completed = listener ? { filter: structuredClone(filter), listener } : null;
+    this.completion = listener ? { filter: structuredClone(filter), listener } : null;
+    this.update();
   }
 
   onErrorOccurred(filter: RequestFilter, listener: ((details: ErrorDetails) => void) | null): void {
     this.failure = listener ? { filter: structuredClone(filter), listener } : null;
+    this.update();
   }
 
-  /** Resolves once the routing matches the rewriters set so far (pages wait for it before they load). */
+  /** Resolves once every page of the session intercepts and reports as set so far. */
   settled(): Promise<void> {
     return this.updating;
   }
 
-  /** Routes a newly opened context when rewriters are set. */
-  install(context: BrowserContext): Promise<void> {
-    this.installedContext = context;
-    const installed = this.updating.catch(() => undefined).then(() => this.apply(context));
-    this.updating = installed.catch(() => undefined);
-    return installed;
-  }
-
-  private installedContext: BrowserContext | null = null;
-
   private update(): void {
-    // A context still opening is routed by its own `install`, which reads the rewriters then; waiting for it
-    // here would make the opening wait for itself.
-    const context = this.installedContext;
-    if (!context) return;
-    this.updating = this.updating.then(() => this.apply(context)).catch(() => undefined);
+    this.updating = this.updating
+      .then(() => Promise.all([...this.pages].map((page) => page.refresh())))
+      .then(() => undefined)
+      .catch((error: unknown) =>
+        this.session.warn(`request interception not updated: ${(error as Error).message}`),
+      );
   }
 
-  private async apply(context: BrowserContext): Promise<void> {
-    const wanted = this.routePattern();
-    const current = this.routed === context ? this.routedPattern : null;
-    if (current !== null && (wanted === null || String(current) !== String(wanted))) {
-      await context.unroute(current, this.handler);
-      this.routed = null;
-      this.routedPattern = null;
-    }
-    if (wanted !== null && this.routed !== context) {
-      await context.route(wanted, this.handler);
-      this.routed = context;
-      this.routedPattern = wanted;
-    }
+  patterns(): { request: string[]; response: string[] } {
+    return {
+      request: filterPatterns(this.requestRewriter?.filter),
+      response: filterPatterns(this.responseRewriter?.filter),
+    };
   }
 
-  /**
-   * What the context routes: the addresses of the rewriters' filters as one pattern, matched by the browser
-   * side, so a request outside them is never paused and handed to this process; null without rewriters.
-   */
-  private routePattern(): RegExp | string | null {
-    const filters = [this.requestRewriter?.filter, this.responseRewriter?.filter].filter(
-      (filter): filter is RequestFilter => filter !== undefined,
-    );
-    if (filters.length === 0) return null;
-    // An empty address list matches every request.
-    if (filters.some((filter) => filter.urls.length === 0)) return '**/*';
-    return new RegExp(`^(?:${filters.flatMap((filter) => filter.urls.map(patternSource)).join('|')})$`);
+  reportsRequests(): boolean {
+    return this.completion !== null || this.failure !== null;
   }
 
-  private async handle(route: Route, request: Request): Promise<void> {
-    this.session.intercepted();
-    const url = request.url();
-    const onRequest = this.requestRewriter;
-    const onResponse = this.responseRewriter;
-    try {
-      let headers: HeaderRecord | undefined;
-      if (onRequest && matchesRequestFilter(onRequest.filter, url)) {
-        const webContentsId = this.ownerOf(request);
-        headers = {
-          ...(await onRequest.rewrite({
-            url,
-            method: request.method(),
-            resourceType: request.resourceType(),
-            requestHeaders: await request.allHeaders(),
-            ...(webContentsId !== undefined ? { webContentsId } : {}),
-          })),
-        };
-      }
-      if (onResponse && matchesRequestFilter(onResponse.filter, url)) {
-        // Redirects are fulfilled as they come, so the page follows them (and each hop is routed again).
-        const response = await route.fetch({ headers, maxRedirects: 0 });
-        const rewritten = await onResponse.rewrite({
-          url,
-          method: request.method(),
-          statusCode: response.status(),
-          responseHeaders: groupHeaders(response.headersArray()),
-          isSubFrameDocument: isSubFrameDocument(request),
-        });
-        await route.fulfill({ response, headers: flattenHeaders(rewritten) });
-        return;
-      }
-      await route.continue(headers ? { headers } : undefined);
-    } catch (error) {
-      await route.continue().catch(() => undefined);
-      this.session.warn(`header rewriting failed for ${url}: ${(error as Error).message}`);
-    }
+  async rewriteRequest(details: RequestDetails): Promise<HeaderRecord | undefined> {
+    const rewriter = this.requestRewriter;
+    if (!rewriter || !matchesRequestFilter(rewriter.filter, details.url)) return undefined;
+    return { ...(await rewriter.rewrite(details)) };
   }
 
-  /** Reports a request as completed when its response arrives; a redirect hop is reported by its last hop. */
-  responded(response: Response): void {
-    const hook = this.completed;
-    if (!hook) return;
-    const request = response.request();
-    const url = request.url();
-    if (!matchesRequestFilter(hook.filter, url)) return;
-    const statusCode = response.status();
-    if (statusCode >= 300 && statusCode < 400 && response.headers().location !== undefined) return;
-    hook.listener({ url, method: request.method(), statusCode });
+  async rewriteResponse(details: ResponseDetails): Promise<Record<string, string[]> | undefined> {
+    const rewriter = this.responseRewriter;
+    if (!rewriter || !matchesRequestFilter(rewriter.filter, details.url)) return undefined;
+    return rewriter.rewrite(details);
   }
 
-  failed(request: Request): void {
+  /** Reports a request as completed when its last response arrives (a redirect's hops are not reported). */
+  completed(details: CompletedDetails): void {
+    const hook = this.completion;
+    if (hook && matchesRequestFilter(hook.filter, details.url)) hook.listener(details);
+  }
+
+  failed(details: ErrorDetails): void {
     const hook = this.failure;
-    if (!hook || !matchesRequestFilter(hook.filter, request.url())) return;
-    hook.listener({
-      url: request.url(),
-      method: request.method(),
-      error: request.failure()?.errorText ?? 'net::ERR_FAILED',
-    });
+    if (hook && matchesRequestFilter(hook.filter, details.url)) hook.listener(details);
   }
 }

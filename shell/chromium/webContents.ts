@@ -20,7 +20,9 @@ import type {
 } from '../port';
 import { loadOptionHeaders } from '../port';
 import { loadFailureOf } from './netErrors';
-import { servePackagedPages, toFileAddress } from './packagedPages';
+import { packagedPagesServer, toFileAddress } from './packagedPages';
+import { PageRequests } from './pageRequests';
+import { sessionChannel } from './protocolTargets';
 import { pageInitScript, type InvokeAnswer } from './pageRuntime';
 import type { ChromiumSession, PageKind } from './session';
 import { pageMessageSchema, jsonInTurns } from './bridgeMessages';
@@ -116,6 +118,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     } catch (error) {
       // A half-made page is never left behind: the next attempt opens a fresh one.
       this.shell.disownPage(page);
+      this.forgetRequests();
       this.cdp = null;
       await page.close().catch(() => undefined);
       throw error;
@@ -145,7 +148,6 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     if (page.isClosed()) throw new Error('the page closed while it was being set up');
     // Wired last: until here a failed step closes the page without taking the window with it.
     this.wire(page);
-    this.session.webRequest.ownPage(page, this.id);
     this.page = page;
     return page;
   }
@@ -153,25 +155,45 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   /**
    * The page's own protocol session: "did-start-loading" (and `isLoading()`) from the browser's own start of
    * each load of the top frame, so the page's other requests (a worker's, say) never cross to this process one
-   * by one; and the packaged pages served to it, with only their requests paused.
+   * by one; the packaged pages served to it; and its requests as the session rewrites and reports them, with
+   * only the requests that need this process paused.
    */
   private async followPage(page: Page): Promise<void> {
-    const cdp = await page.context().newCDPSession(page);
-    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const cdp = sessionChannel(await page.context().newCDPSession(page));
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     const mainFrameId = frameTree.frame.id;
-    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
+    cdp.on('Page.frameStartedLoading', ({ frameId }: { frameId: string }) => {
       if (frameId !== mainFrameId || this.loading || this.destroyedFlag) return;
       this.loading = true;
       this.emit('did-start-loading');
     });
-    await servePackagedPages(cdp, this.shell.packagedPages, mainFrameId, {
-      ownLoad: () => this.loadsInFlight > 0,
-      answered: () => {
+    const requests = new PageRequests(cdp, {
+      hooks: this.session.webRequest,
+      mainFrameId,
+      webContentsId: this.id,
+      ...(this.shell.answeredOrigins ? { answeredOrigins: this.shell.answeredOrigins } : {}),
+      own: packagedPagesServer(cdp, this.shell.packagedPages, mainFrameId, {
+        ownLoad: () => this.loadsInFlight > 0,
+        warn: (text) => this.shell.warn(text),
+      }),
+      paused: () => {
         this.shell.counters.interceptedRequests += 1;
       },
       warn: (text) => this.shell.warn(text),
     });
+    // Attached first: a rewriter set while the page is being set up reaches it too.
+    this.requests = requests;
+    this.session.webRequest.attach(requests);
+    await requests.start();
     await cdp.send('Page.enable');
+  }
+
+  /** The page's requests, once its protocol session is set up. */
+  private requests: PageRequests | null = null;
+
+  private forgetRequests(): void {
+    if (this.requests) this.session.webRequest.detach(this.requests);
+    this.requests = null;
   }
 
   private wire(page: Page): void {
@@ -252,9 +274,27 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
       void popup.close().catch(() => undefined);
       return;
     }
-    // An allowed pop-up belongs to this page and closes with it.
+    // An allowed pop-up belongs to this page and closes with it; its requests are its session's too.
     this.popups.add(popup);
     popup.once('close', () => this.popups.delete(popup));
+    void this.followPopup(popup).catch(() => undefined);
+  }
+
+  private async followPopup(popup: Page): Promise<void> {
+    const cdp = sessionChannel(await popup.context().newCDPSession(popup));
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const requests = new PageRequests(cdp, {
+      hooks: this.session.webRequest,
+      mainFrameId: frameTree.frame.id,
+      ...(this.shell.answeredOrigins ? { answeredOrigins: this.shell.answeredOrigins } : {}),
+      paused: () => {
+        this.shell.counters.interceptedRequests += 1;
+      },
+      warn: (text) => this.shell.warn(text),
+    });
+    this.session.webRequest.attach(requests);
+    popup.once('close', () => this.session.webRequest.detach(requests));
+    await requests.start();
   }
 
   private readonly popups = new Set<Page>();
@@ -448,24 +488,19 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     const remove = super.on(event, listener);
     if (event === 'will-navigate') {
       this.navigationGuard ??= this.ready()
-        .then((page) => this.guardNavigations(page))
+        .then(() => this.guardNavigations())
         .catch(() => undefined);
     }
     return remove;
   }
 
-  private async guardNavigations(page: Page): Promise<void> {
-    await page.route('**/*', async (route, request) => {
-      this.shell.counters.interceptedRequests += 1;
-      const own = this.loadsInFlight > 0;
-      if (own || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) {
-        await route.fallback();
-        return;
-      }
+  /** The page's own navigations of its top frame wait for the will-navigate listeners; the shell's loads pass. */
+  private async guardNavigations(): Promise<void> {
+    await this.requests?.guardNavigations((url) => {
+      if (this.loadsInFlight > 0) return true;
       const event = createPreventableEvent();
-      this.emit('will-navigate', event, toFileAddress(request.url()));
-      if (event.defaultPrevented) await route.abort('aborted');
-      else await route.fallback();
+      this.emit('will-navigate', event, toFileAddress(url));
+      return !event.defaultPrevented;
     });
   }
 
@@ -598,6 +633,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     this.destroyedFlag = true;
     this.loading = false;
     this.shell.forgetContents(this);
+    void this.opening.then(() => this.forgetRequests()).catch(() => undefined);
     for (const popup of this.popups) void popup.close().catch(() => undefined);
     this.popups.clear();
     this.emit('destroyed');
