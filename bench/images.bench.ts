@@ -1,12 +1,18 @@
+/**
+ * Images in the main process: stamping a large photo with a mark of nearly the largest size allowed, against
+ * sharp's plain composite (the time of 8 stamps in this process; the peak memory of one stamp with each side in
+ * a fresh process of its own, see imageStampWork.ts), and the metadata of 3,000 images in one call.
+ */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { imageSize } from 'image-size';
 import sharp from 'sharp';
 import { getImageMetaForValidation } from '../libs/images/imageMetaData';
-import { MAX_WATERMARK_BYTES, answerWatermarkRequest } from '../libs/images/watermark';
-import { throughputRatio, timedOnce, type Benchmark } from './harness';
+import { MAX_WATERMARK_BYTES } from '../libs/images/watermark';
+import { inOwnProcess, throughputRatio, timedOnce, type Benchmark, type Measurement } from './harness';
+import { stampOurs, stampPlain, type StampInput } from './imageStampWork';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'images-bench-'));
 process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
@@ -42,44 +48,11 @@ for (let side = 540; side > 0; side -= 4) {
 writeFileSync(file('base.jpg'), base);
 writeFileSync(file('mark.png'), mark);
 
-const silent = { info: () => undefined, warn: () => undefined, error: () => undefined };
-const request = {
-  uuid: 'bench',
-  position: 'ce',
-  imagePath: file('base.jpg'),
-  wmPath: file('mark.png'),
-  opacity: 60,
-};
-
-async function stampOurs() {
-  const reply = await answerWatermarkRequest(request, { console: silent });
-  if (!('data' in reply)) throw new Error(reply.error);
-}
-
-async function stampPlain() {
-  const [baseBytes, markBytes] = await Promise.all([readFile(file('base.jpg')), readFile(file('mark.png'))]);
-  await sharp(baseBytes)
-    .composite([{ input: markBytes, gravity: 'centre' }])
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
-
-/** The most resident memory above the starting level while one stamp runs, in MiB. */
-async function peakExtraMemory(): Promise<number> {
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 2);
-  await stampOurs();
-  clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().rss);
-  return (peak - before) / (1024 * 1024);
-}
-
-// Measured before any other stamp, while the allocator still holds little: freed native memory stays resident.
-sharp.cache(false);
-const peakMiB = await peakExtraMemory();
+const stamp: StampInput = { imagePath: file('base.jpg'), wmPath: file('mark.png') };
+const stampWork = new URL('./imageStampWork.ts', import.meta.url);
+const MiB = 1024 * 1024;
+/** The most resident memory above the level at the start of one stamp, in MiB. */
+const extraMemory = (run: Measurement) => (run.peakRss - run.startRss) / MiB;
 
 // 3,000 small images in one folder, named by 30 rows of 100 names.
 const kinds = [
@@ -118,11 +91,25 @@ const repeated = (work: () => Promise<unknown>, times: number) => async () => {
 export const benchmarks: Benchmark[] = [
   {
     name: `Stamping a 4000 × 3000 JPEG with a ${(mark.length / 1024).toFixed(0)} KiB PNG mark (vs sharp's plain composite)`,
-    ours: timedOnce(repeated(stampOurs, 8)),
-    baseline: timedOnce(repeated(stampPlain, 8)),
+    ours: timedOnce(repeated(() => stampOurs(stamp), 8)),
+    baseline: timedOnce(repeated(() => stampPlain(stamp), 8)),
     figures: [
       { label: "throughput against sharp's composite", value: throughputRatio, goal: { atLeast: 0.8 } },
-      { label: 'peak extra memory of one stamp', value: () => peakMiB, unit: ' MiB', digits: 0 },
+    ],
+  },
+  {
+    name: "One stamp of the same pictures, each side in a fresh process of its own (vs sharp's plain composite)",
+    runs: 3,
+    ours: inOwnProcess(stampWork, 'stampOurs', stamp),
+    baseline: inOwnProcess(stampWork, 'stampPlain', stamp),
+    figures: [
+      { label: 'peak extra memory of one stamp', value: extraMemory, unit: ' MiB', digits: 0 },
+      {
+        label: "sharp's composite's peak extra memory",
+        value: (_ours, plain) => extraMemory(plain),
+        unit: ' MiB',
+        digits: 0,
+      },
     ],
   },
   {

@@ -1,3 +1,8 @@
+/**
+ * The quick editor's update run of 5,000 auction listings through the store, the backend answering at once,
+ * against the same requests and result lines in a plain loop. Each run is in a process of its own, so that the
+ * heap growth printed is the run's alone.
+ */
 import type { UnknownAction } from 'redux';
 import { createQuickEditorUpdateMiddleware } from '../app/middlewares/listingTools';
 import type { QuickEditorApi } from '../app/middlewares/listingTools/quickEditorDependencies';
@@ -5,9 +10,10 @@ import { initConfigs } from '../app/store/configs';
 import { createAppStore } from '../app/store/createStore';
 import { updateQuickEditor } from '../app/store/pageFlowActions';
 import { setValidationData } from '../app/store/quickEditor';
-import type { Benchmark, Measurement } from './harness';
+import { inOwnProcess, noteMemory, type Benchmark, type Measurement } from './harness';
 
 const LISTINGS = 5_000;
+const MiB = 1024 * 1024;
 const FORM = {
   index_key: ['.pctc', '.cod', 'isPreferenceShippingRuleApplied', '.hilife', '.seven'],
   values: { 0: ['true', 'false', 'false', '60', ''] },
@@ -28,6 +34,8 @@ const api: QuickEditorApi = {
   submit: async (request) => {
     const data = JSON.parse(String(request.formData?.data)) as { values: { 0: string[] } };
     const id = data.values[0].at(-1);
+    // The run has no turn of the event loop for the memory sampler's timer: a sample every 100 listings.
+    if (Number(id?.slice(1)) % 100 === 0) noteMemory();
     return {
       data: { result: { submit_output: [{ id, status: 'Success', process_steps: [], errors: [] }] } },
     };
@@ -35,8 +43,8 @@ const api: QuickEditorApi = {
   shelve: async () => ({ data: [] }),
 };
 
-/** One update run of 5,000 listings through the store, timed, with the heap it leaves grown. */
-async function ourRun(): Promise<Measurement> {
+/** One update run of 5,000 listings through the store, timed (run by `inOwnProcess`). */
+export async function quickEditOurs(): Promise<Measurement> {
   const store = createAppStore([
     {
       name: 'quickEditorUpdateMiddleware',
@@ -53,17 +61,20 @@ async function ourRun(): Promise<Measurement> {
   ]);
   store.dispatch(initConfigs({ user: { storeId: 's', userId: 'u', secret: {} } }));
   store.dispatch(setValidationData(FORM));
-  const heapBefore = process.memoryUsage().heapUsed;
   const start = process.hrtime.bigint();
   await store.dispatch(updateQuickEditor('payments_shippings') as UnknownAction);
   const time = Number(process.hrtime.bigint() - start) / 1e6;
+  noteMemory();
   if (store.getState().result.successTexts.length !== LISTINGS)
     throw new Error('the run did not change every listing');
-  return { time, heap: (process.memoryUsage().heapUsed - heapBefore) / 2 ** 20 };
+  return { time };
 }
 
-/** The same requests and lines without the store: the form per listing, the reply, one line each. */
-async function baselineRun(): Promise<Measurement> {
+/**
+ * The same requests and lines without the store: the form per listing, the reply, one line each (run by
+ * `inOwnProcess`).
+ */
+export async function quickEditBaseline(): Promise<Measurement> {
   const start = process.hrtime.bigint();
   const ids: string[] = [];
   for (let offset = 0; offset < LISTINGS; offset += 200) {
@@ -77,15 +88,17 @@ async function baselineRun(): Promise<Measurement> {
     const output = (reply.data as { result: { submit_output: { id: string }[] } }).result.submit_output[0];
     lines.push(`商品 <a href="">${output.id}</a> 修改成功。`);
   }
-  return { time: Number(process.hrtime.bigint() - start) / 1e6, heap: 0 };
+  const time = Number(process.hrtime.bigint() - start) / 1e6;
+  noteMemory();
+  return { time, lines: lines.length };
 }
 
 export const benchmarks: Benchmark[] = [
   {
-    name: 'quick edit, an update run of 5,000 auction listings at zero latency',
+    name: 'quick edit, an update run of 5,000 auction listings at zero latency, each run in a process of its own',
     runs: 3,
-    ours: ourRun,
-    baseline: baselineRun,
+    ours: inOwnProcess(import.meta.url, 'quickEditOurs'),
+    baseline: inOwnProcess(import.meta.url, 'quickEditBaseline'),
     figures: [
       {
         label: 'application time per listing',
@@ -95,11 +108,17 @@ export const benchmarks: Benchmark[] = [
         goal: { atMost: 2 },
       },
       {
-        label: 'heap growth of one run',
-        value: (ours) => ours.heap,
+        label: 'heap growth of one run, at its peak',
+        value: (ours) => (ours.peakHeap - ours.startHeap) / MiB,
         unit: 'MiB',
         digits: 1,
         goal: { atMost: 200 },
+      },
+      {
+        label: "the plain loop's heap growth, at its peak",
+        value: (_ours, baseline) => (baseline.peakHeap - baseline.startHeap) / MiB,
+        unit: 'MiB',
+        digits: 1,
       },
       {
         label: 'time against the plain loop',

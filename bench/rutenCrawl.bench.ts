@@ -2,121 +2,87 @@
  * A whole Ruten store of 8,000 products through the web-page crawler at zero pacing against the marketplace
  * stand-in: every list page, then per product its item page, description page and 5 images written to disk.
  * The baseline fetches the same addresses one after another and writes the same files, without queues or
- * parsing. Prints the time per product and the heap growth over the run.
+ * parsing. The stand-in runs in a process of its own (rutenCrawlSandbox.ts), with every picture made before
+ * the first run, and so does each crawl of either side (rutenCrawlWork.ts), so that the time and heap measured
+ * are the crawl's alone. Prints the time per product and the heap growth over the run, the baseline's beside
+ * ours.
  */
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createProcessCache } from '../libs/crawler/locationMapping';
-import { RutenCrawler } from '../libs/crawler/rutenCrawler';
-import { DEFAULT_CRAWLER_ORIGINS } from '../libs/crawler/crawlerConfigs';
-import { getUniqueFileNameFromUrl } from '../libs/shared/renderUtils';
-import { RUTEN_DEMO_SELLER_NUMBER, RUTEN_DEMO_STORE_ID, startRutenMarketplace } from '../sandbox/ruten';
-import { timedOnce, type Benchmark } from './harness';
+import { fileURLToPath } from 'node:url';
+import { inOwnProcess, type Benchmark, type Measurement } from './harness';
+import { IMAGE_FOLDERS, type CrawlInput } from './rutenCrawlWork';
 
 const PRODUCTS = 8000;
 const IMAGES = 5;
+const MIB = 1024 * 1024;
 
-const ruten = await startRutenMarketplace();
-ruten.settings.productCount = PRODUCTS;
-ruten.settings.imagesPerProduct = IMAGES;
+const sandbox = fork(
+  fileURLToPath(new URL('./rutenCrawlSandbox.ts', import.meta.url)),
+  [String(PRODUCTS), String(IMAGES)],
+  { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+);
+const ruten = await new Promise<{ url: string }>((resolve, reject) => {
+  sandbox.once('message', (message) => resolve(message as { url: string }));
+  sandbox.once('exit', (code) => reject(new Error(`the benchmark sandbox stopped (${code})`)));
+});
 const folder = mkdtempSync(path.join(tmpdir(), 'ruten-bench-'));
 process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
-const origins = { ...DEFAULT_CRAWLER_ORIGINS, rutenWeb: ruten.url, rutenSearchApi: ruten.url };
-const searchUrl = `${ruten.url}/api/search/v3/index.php/core/seller/${RUTEN_DEMO_SELLER_NUMBER}/prod?sort=ords%2Fdc&limit=30&offset=1&_callback=cb`;
 
-let run = 0;
-const heap = { before: 0, peakGrowth: 0, after: 0 };
-
-function collect() {
-  (globalThis as { gc?: () => void }).gc?.();
-}
-
-async function crawlOurs() {
-  run += 1;
-  // Requests are logged by the stand-in; they are not ours to count.
-  ruten.requests.length = 0;
-  collect();
-  heap.before = process.memoryUsage().heapUsed;
-  const crawler = new RutenCrawler(RUTEN_DEMO_STORE_ID, ruten.url, folder, `ours_${run}_圖檔/`, {
-    cache: createProcessCache(),
-    origins,
-    queuePacing: { rateMs: 0, retryPauseMs: 0 },
-  });
-  const list = await crawler.crawlProductListPromise(searchUrl, {});
-  let done = 0;
-  for (const link of list.productListLinks) {
-    for (const product of await crawler.crawlProductLinksPromise(link)) {
-      await crawler.handelProductDetailPromise(product);
-      done += 1;
-      if (done % 1000 === 0) {
-        ruten.requests.length = 0;
-        heap.peakGrowth = Math.max(heap.peakGrowth, process.memoryUsage().heapUsed - heap.before);
-      }
+const work = new URL('./rutenCrawlWork.ts', import.meta.url);
+const input: CrawlInput = { url: ruten.url, folder, products: PRODUCTS, images: IMAGES };
+/** One crawl in a process of its own with the collector exposed, its images removed after it. */
+const side = (name: keyof typeof IMAGE_FOLDERS) => {
+  const run = inOwnProcess(work, name, input, { nodeOptions: ['--expose-gc'] });
+  return async () => {
+    try {
+      return await run();
+    } finally {
+      rmSync(path.join(folder, IMAGE_FOLDERS[name]), { recursive: true, force: true });
     }
-  }
-  if (done !== PRODUCTS) throw new Error(`crawled ${done} of ${PRODUCTS}`);
-  collect();
-  heap.after = process.memoryUsage().heapUsed;
-}
-
-async function get(url: string): Promise<Response> {
-  const reply = await fetch(url);
-  if (reply.status !== 200) throw new Error(`${url}: ${reply.status}`);
-  return reply;
-}
-
-async function crawlPlain() {
-  run += 1;
-  ruten.requests.length = 0;
-  const target = path.join(folder, `plain_${run}/`);
-  await mkdir(target);
-  for (let offset = 1; offset <= PRODUCTS; offset += 30) {
-    const page = (await (
-      await get(
-        `${ruten.url}/api/search/v3/index.php/core/seller/${RUTEN_DEMO_SELLER_NUMBER}/prod?limit=30&offset=${offset}`,
-      )
-    ).json()) as { Rows: { Id: string }[] };
-    for (const row of page.Rows) {
-      await (await get(`${ruten.url}/item/show?${row.Id}`)).text();
-      await (await get(`${ruten.url}/item/desc/${row.Id}`)).text();
-      await Promise.all(
-        Array.from({ length: IMAGES }, async (_, index) => {
-          const url = `${ruten.url}/images/${row.Id}/${index + 1}.jpg`;
-          const bytes = new Uint8Array(await (await get(url)).arrayBuffer());
-          await writeFile(target + getUniqueFileNameFromUrl(url), bytes);
-        }),
-      );
-    }
-    ruten.requests.length = 0;
-  }
-}
-
-const MIB = 1024 * 1024;
+  };
+};
+const peakGrowth = (run: Measurement) => (run.peakHeap - run.heapBefore) / MIB;
+const growthAfter = (run: Measurement) => (run.heapAfter - run.heapBefore) / MIB;
 
 export const benchmarks: Benchmark[] = [
   {
-    name: `Ruten store crawl, ${PRODUCTS} products with ${IMAGES} images each (vs plain fetches of the same pages)`,
-    runs: 1,
-    ours: timedOnce(crawlOurs),
-    baseline: timedOnce(crawlPlain),
+    name: `Ruten store crawl, ${PRODUCTS} products with ${IMAGES} images each (vs plain fetches of the same pages), each crawl in a process of its own`,
+    runs: 3,
+    ours: side('crawlOurs'),
+    baseline: side('crawlPlain'),
     figures: [
       { label: 'our time per product', value: (ours) => ours.time / PRODUCTS, unit: ' ms' },
       { label: 'plain time per product', value: (_ours, plain) => plain.time / PRODUCTS, unit: ' ms' },
       {
         label: 'heap growth during the crawl, at most',
-        value: () => heap.peakGrowth / MIB,
+        value: peakGrowth,
+        unit: ' MiB',
+        digits: 1,
+      },
+      {
+        label: "the plain fetches' heap growth during the crawl, at most",
+        value: (_ours, plain) => peakGrowth(plain),
         unit: ' MiB',
         digits: 1,
       },
       {
         label: 'heap growth after the crawl',
-        value: () => (heap.after - heap.before) / MIB,
+        value: growthAfter,
+        unit: ' MiB',
+        digits: 1,
+      },
+      {
+        label: "the plain fetches' heap growth after the crawl",
+        value: (_ours, plain) => growthAfter(plain),
         unit: ' MiB',
         digits: 1,
       },
     ],
-    close: () => ruten.close(),
+    close: () => {
+      sandbox.disconnect();
+    },
   },
 ];

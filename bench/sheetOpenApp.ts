@@ -50,28 +50,46 @@ async function run(): Promise<AppOpenReport> {
     await main.click('.modal .modal-footer button');
     await pickUploadFiles(running, main, sheet);
 
-    // The rows each read answer carries to the page, as the main process sends them.
-    const contents = running.mainWindow().webContents;
-    const send = contents.send.bind(contents);
-    const readIds = new Set<number>();
+    // The rows each read answer carries to the page, as the main process answers them: by return of the page's
+    // request, or as a message on the router's channel for a request the page sent one way.
     let rows = 0;
     let answers = 0;
-    contents.send = (channel: string, ...args: unknown[]) => {
-      const response = args[0] as RpcResponseEnvelope;
-      if (channel === rpcChannel && readIds.delete(response.id) && response.result) {
-        const data = response.result.data as unknown[] | { data?: unknown[]; rows?: unknown[] };
-        rows += (Array.isArray(data) ? data : (data.rows ?? data.data ?? [])).length;
-        answers += 1;
-      }
-      send(channel, ...args);
+    const count = (response: RpcResponseEnvelope | undefined) => {
+      if (!response?.result) return;
+      const data = response.result.data as unknown[] | { data?: unknown[]; rows?: unknown[] };
+      rows += (Array.isArray(data) ? data : (data.rows ?? data.data ?? [])).length;
+      answers += 1;
     };
     let done: () => void = () => undefined;
     const opened = new Promise<void>((resolve) => (done = resolve));
-    running.shell.ipcMain.on(rpcChannel, (_event, message) => {
+    /** Whether the request is a read whose answer is to be counted; ends the span at the first step past it. */
+    const isRead = (message: unknown) => {
       const { operation } = message as RpcRequestEnvelope;
-      if (READS.has(operation.path)) readIds.add(operation.id);
+      if (READS.has(operation.path)) return true;
       // The page's first step past the read: the grid has the sheet.
-      else if (!OPENING.has(operation.path)) done();
+      if (!OPENING.has(operation.path)) done();
+      return false;
+    };
+    const ipcMain = running.shell.ipcMain;
+    const answer = ipcMain.handlers.get(rpcChannel);
+    if (!answer) throw new Error('the router answers no request');
+    ipcMain.removeHandler(rpcChannel);
+    ipcMain.handle(rpcChannel, async (event, message) => {
+      const read = isRead(message);
+      const response = await answer(event, message);
+      if (read) count(response as RpcResponseEnvelope | undefined);
+      return response;
+    });
+    const contents = running.mainWindow().webContents;
+    const send = contents.send.bind(contents);
+    const readIds = new Set<number>();
+    contents.send = (channel: string, ...args: unknown[]) => {
+      const response = args[0] as RpcResponseEnvelope;
+      if (channel === rpcChannel && readIds.delete(response.id)) count(response);
+      send(channel, ...args);
+    };
+    ipcMain.on(rpcChannel, (_event, message) => {
+      if (isRead(message)) readIds.add((message as RpcRequestEnvelope).operation.id);
     });
 
     let peakRss = process.memoryUsage().rss;

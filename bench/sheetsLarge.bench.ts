@@ -126,7 +126,7 @@ function openBenchmark(kind: 'csv' | 'xlsx'): Benchmark {
   const file = kind === 'csv' ? csvPath : xlsxPath;
   return {
     name: `opening a sheet of its header and ${ROWS} rows × ${COLUMNS} columns (${kind === 'csv' ? 'CSV, code page 950' : 'XLSX'}) through the router vs the plain read`,
-    runs: 2,
+    runs: 3,
     ours: async () => measured(await probe({ job: `open-${kind}`, file, rows: ROWS, columns: COLUMNS })),
     baseline: () => plainRead(file),
     figures: [

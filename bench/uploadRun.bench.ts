@@ -53,7 +53,9 @@ function ask<K extends Request['kind']>(
 }
 const secret = (await (await fetch(`${backend.url}/v1/get_secret`)).json()) as IssuedSecret;
 const LATENCY_MS = 100;
-const N = 200;
+// Rows of an efficiency run: six waves at the highest limit, so that three runs of every chain and limit take
+// about five minutes in all.
+const N = 60;
 
 const CHAINS: { steps: number; edition: EditionKey; type: string }[] = [
   { steps: 1, edition: 'yahooauction', type: 'update_buynow_data_v2' },
@@ -146,9 +148,11 @@ const PREAMBLE = ['/api/v1/get_time', '/v1/shopee/prefetch_shop_category'];
 
 function efficiency(steps: number, edition: EditionKey, type: string, limit: number): Benchmark {
   let ideal = 0;
+  // The limit holds in every run: the highest peak of the runs is held to it, not their median.
+  let highestPeak = 0;
   return {
     name: `upload run: ${N} rows, P = ${limit}, ${steps}-step chain at ${LATENCY_MS} ms a step`,
-    runs: 1,
+    runs: 3,
     ours: async (): Promise<Measurement> => {
       await ask({ kind: 'reset', latencyMs: LATENCY_MS });
       const start = Date.now();
@@ -158,12 +162,13 @@ function efficiency(steps: number, edition: EditionKey, type: string, limit: num
       // The preamble: from the start to the first row's request reaching the stand-in.
       const preamble = firstRowAt === undefined ? 0 : firstRowAt - start;
       ideal = Math.ceil(N / limit) * steps * LATENCY_MS + preamble;
+      highestPeak = Math.max(highestPeak, peak);
       return { time, peak };
     },
     baseline: () => ({ time: ideal }),
     figures: [
       { label: 'efficiency (ideal ÷ measured)', value: (o, b) => b.time / o.time, goal: { atLeast: 0.95 } },
-      { label: 'in-flight peak', value: (o) => o.peak, digits: 0, goal: { atMost: limit } },
+      { label: 'in-flight peak', value: () => highestPeak, digits: 0, goal: { atMost: limit } },
     ],
   };
 }
