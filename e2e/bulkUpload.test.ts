@@ -168,9 +168,12 @@ describeWithBrowser('the bulk upload wizard in Chromium', () => {
     expect(results.match(/」上傳成功：/g)).toHaveLength(2);
     expect(await main.textContent('.alert')).toContain('上傳完成：共 2 筆上傳成功。');
     expect(await main.locator('[data-testing-ref="檢視上傳失敗商品匯出檔"]').count()).toBe(0);
-    // The image request still went to the backend for each row, with empty lists; nothing was stored.
+    // The image request still went to the backend for each row, with empty lists; nothing was stored. (The
+    // browser asks the backend's leave before each cross-origin post; those questions are not posts.)
     const imagePath = String(API_URI.yahoostore.upload_image?.create_main).split('?')[0];
-    const imageRequests = running.sandbox.backend.requests.filter((request) => request.path === imagePath);
+    const imageRequests = running.sandbox.backend.requests.filter(
+      (request) => request.path === imagePath && request.method === 'POST',
+    );
     expect(imageRequests).toHaveLength(2);
     const stored = [...running.sandbox.storage.objects.values()];
     expect(stored.filter((object) => object.bucket !== UPLOAD_SUBMIT_CSV_BUCKET)).toEqual([]);
