@@ -568,7 +568,6 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
       ...details.responseHeaders,
       'x-seen': [details.url],
     }));
-    shell.sessions.defaultSession.webRequest.onErrorOccurred({ urls: [] }, (d) => console.log('DBG', d.url, d.error));
     const window = shell.createWindow({ show: false });
     await window.loadURL(`${seller}/board`);
     expect(window.webContents.getURL()).toBe(`${seller}/board`);
