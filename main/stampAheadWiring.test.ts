@@ -3,19 +3,22 @@
  * storage, with real helper processes: the rows then store what they store without it, byte for byte, and the
  * watermark handler is asked only for stamps nobody made ahead with the row's own setting.
  */
-import { mkdir, mkdtemp, readdir, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RpcClient } from '../ipc/renderer/rpcClient';
-import { answerWatermarkRequest, askMainWatermark } from '../libs/images/watermark';
-import { createCloudStorageUploads, type StorageUploadToken } from '../libs/upload/uploadFileToGcs';
 import type { IssuedSecret } from '../sandbox/backend/configRoutes';
 import { issueSessionToken } from '../sandbox/backend/tokenRoutes';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import type { ProcessState } from './processState';
 import { startWiredSandboxMain } from '../test/support/sandboxMain';
+import {
+  keptStampFiles,
+  oneStampPerImage as oneStampPerImageOf,
+  storedImageBytes,
+} from '../test/support/stampedRows';
 
 let sandbox: Sandbox;
 let root: string;
@@ -26,7 +29,6 @@ let secret: IssuedSecret;
 /** The requests that reached the main process's own watermark handler. */
 const handled: unknown[] = [];
 
-const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
 const noisy = (width: number, height: number) =>
   sharp({
     create: {
@@ -94,14 +96,6 @@ const order = (position: string, opacity: number | string = 60): Order => ({
 });
 const ROWS = [['a.jpg'], ['b.jpg'], ['a.jpg', 'b.jpg'], ['b.jpg']];
 
-async function storedBytes(mapping: unknown): Promise<string[]> {
-  const out: string[] = [];
-  for (const link of Object.values((mapping as Record<string, Record<string, string>>)['圖片1'])) {
-    out.push(Buffer.from(await (await fetch(link)).arrayBuffer()).toString('base64'));
-  }
-  return out;
-}
-
 /** The rows through the router, two at a time, each with `setting`. */
 async function throughRouter(setting: Order) {
   const results: unknown[] = [];
@@ -118,39 +112,17 @@ async function throughRouter(setting: Order) {
     results.push(...(await Promise.all(pair)));
   }
   return Promise.all(
-    results.map((result, row) => storedBytes((result as Record<string, unknown>)[String(row)])),
+    results.map((result, row) => storedImageBytes((result as Record<string, unknown>)[String(row)])),
   );
 }
 
 /** The same rows one stamp per image, nothing shared or made ahead, straight to the stand-in. */
-async function oneStampPerImage(setting: Order) {
-  const uploads = createCloudStorageUploads({
-    createTokenClient: () => ({
-      getUploadImageToken: async () => ({ data: state.get('uploadImageToken') as StorageUploadToken }),
-    }),
-    getSessionToken: () => 'session',
-    getProperty: () => 'yahoostore',
-    watermarkImage: (request) =>
-      askMainWatermark(request, (_channel, message) => answerWatermarkRequest(message, { console: quiet })),
-    getStorageOrigin: () => sandbox.storage.url,
-    console: quiet,
-  });
-  const results = [];
-  for (const [row, names] of ROWS.entries()) {
-    const key = String(row);
-    const mapping = await uploads.uploadFilesAndGetMappingUrl({ [key]: { 圖片1: names } }, folder, secret, {
-      [key]: setting,
-    });
-    results.push(await storedBytes(mapping[key]));
-  }
-  return results;
-}
-
-async function keptStamps(): Promise<number> {
-  const own = (await readdir(root)).filter((name) => name.startsWith('stamps-'));
-  const files = await Promise.all(own.map((name) => readdir(path.join(root, name))));
-  return files.flat().length;
-}
+const oneStampPerImage = (setting: Order) =>
+  oneStampPerImageOf(
+    ROWS.map((names) => [{ 圖片1: names }, setting] as const),
+    { state, storageOrigin: sandbox.storage.url, folder, secret },
+  );
+const keptStamps = () => keptStampFiles(root);
 
 describe('stamping ahead through the real router', () => {
   it('makes the stamps the rows will ask for, inside the images folder only, and the rows store the same bytes', async () => {

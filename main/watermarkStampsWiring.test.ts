@@ -3,27 +3,28 @@
  * sandbox's cloud storage: every row's stored objects hold the same bytes as the same rows stored one stamp
  * per image without any sharing, and each row still gets objects of its own.
  */
-import { mkdtemp, readdir, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RpcClient } from '../ipc/renderer/rpcClient';
-import { answerWatermarkRequest, askMainWatermark } from '../libs/images/watermark';
-import { createCloudStorageUploads, type StorageUploadToken } from '../libs/upload/uploadFileToGcs';
 import type { IssuedSecret } from '../sandbox/backend/configRoutes';
 import { issueSessionToken } from '../sandbox/backend/tokenRoutes';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import type { ProcessState } from './processState';
 import { startWiredSandboxMain } from '../test/support/sandboxMain';
+import {
+  keptStampFiles,
+  oneStampPerImage as oneStampPerImageOf,
+  storedImageBytes,
+} from '../test/support/stampedRows';
 
 let sandbox: Sandbox;
 let folder: string;
 let client: RpcClient;
 let state: ProcessState;
 let secret: IssuedSecret;
-
-const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
 
 const picture = (background: string, width = 64, height = 48) =>
   sharp({ create: { width, height, channels: 3, background } })
@@ -70,19 +71,6 @@ const ROWS: [Rows[string], Order][] = [
   [{ 圖片1: ['b.jpg'], 圖片2: ['a.jpg'] }, W],
 ];
 
-/** Each row's image mapping with the stored objects' bytes in place of their links. */
-async function storedBytes(mapping: unknown): Promise<Record<string, string[]>> {
-  const out: Record<string, string[]> = {};
-  for (const [field, names] of Object.entries(mapping as Record<string, Record<string, string>>)) {
-    out[field] = [];
-    for (const [name, link] of Object.entries(names)) {
-      const body = Buffer.from(await (await fetch(link)).arrayBuffer());
-      out[field].push(`${name}:${body.toString('base64')}`);
-    }
-  }
-  return out;
-}
-
 /** The rows through the router, two at a time as the run sends them. */
 async function throughRouter() {
   const results: unknown[] = [];
@@ -98,38 +86,13 @@ async function throughRouter() {
     });
     results.push(...(await Promise.all(pair)));
   }
-  return Promise.all(results.map((result, row) => storedBytes((result as Rows)[String(row)])));
+  return Promise.all(results.map((result, row) => storedImageBytes((result as Rows)[String(row)])));
 }
 
 /** The same rows one stamp per image, nothing shared, straight to the stand-in. */
-async function oneStampPerImage() {
-  const uploads = createCloudStorageUploads({
-    createTokenClient: () => ({
-      getUploadImageToken: async () => ({ data: state.get('uploadImageToken') as StorageUploadToken }),
-    }),
-    getSessionToken: () => 'session',
-    getProperty: () => 'yahoostore',
-    watermarkImage: (request) =>
-      askMainWatermark(request, (_channel, message) => answerWatermarkRequest(message, { console: quiet })),
-    getStorageOrigin: () => sandbox.storage.url,
-    console: quiet,
-  });
-  const results = [];
-  for (const [row, [fields, order]] of ROWS.entries()) {
-    const key = String(row);
-    const mapping = await uploads.uploadFilesAndGetMappingUrl({ [key]: fields }, folder, secret, {
-      [key]: order,
-    });
-    results.push(await storedBytes(mapping[key]));
-  }
-  return results;
-}
-
-async function keptStamps(): Promise<number> {
-  const own = (await readdir(folder)).filter((name) => name.startsWith('stamps-'));
-  const files = await Promise.all(own.map((name) => readdir(path.join(folder, name))));
-  return files.flat().length;
-}
+const oneStampPerImage = () =>
+  oneStampPerImageOf(ROWS, { state, storageOrigin: sandbox.storage.url, folder, secret });
+const keptStamps = () => keptStampFiles(folder);
 
 describe('rows sharing pictures with a watermark, through the real router', () => {
   it('store every row’s own objects with the bytes of a stamp per image, and stamp each picture and setting once', async () => {
