@@ -12,8 +12,8 @@
  * is built on, at the run's parallel limit. Runs alternate floor, large sheet, floor, small sheet, and the
  * goal is the application's time a row over the floor's of the same round.
  *
- * Also reported, a row: the page-to-main bridge messages and the requests the shell's routing intercepted
- * (paused and handed to the main process), as the shell counts them; the floor over a bare protocol pipe (what
+ * Also reported, a row: the page-to-main bridge messages and the requests the shell's interception paused
+ * and handed to the main process, as the shell counts them; the floor over a bare protocol pipe (what
  * the browser itself takes); and what a request of the page and a bridge call take in the upload window while
  * it is idle.
  *

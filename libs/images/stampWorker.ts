@@ -24,7 +24,10 @@ function sameFiles(found: readonly string[] | undefined, expected: readonly stri
 async function makeStamp(message: Record<string, unknown>): Promise<number | undefined> {
   const { request, file, identities } = message;
   if (!isPlainRecord(request) || typeof file !== 'string' || !Array.isArray(identities)) return undefined;
-  const asked = request as unknown as WatermarkImageRequest;
+  const { imagePath, wmPath, position, opacity } = request;
+  // A request naming no files would find no identities to match, so it makes nothing either way.
+  if (typeof imagePath !== 'string' || typeof wmPath !== 'string') return undefined;
+  const asked: WatermarkImageRequest = { imagePath, wmPath, position, opacity };
   const expected = identities.map(String);
   if (!sameFiles(await requestIdentities(asked), expected)) return undefined;
   const reply = await answerWatermarkRequest({ ...asked, uuid: 'ahead' }, { console: quiet });

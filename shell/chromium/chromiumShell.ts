@@ -92,7 +92,7 @@ export class ChromiumShell implements ShellPort {
   /** The folders of the local pages this shell loaded, served under the packaged pages' origin. */
   readonly packagedPages = new PackagedPages();
   /**
-   * What crossed between the pages and this process: bridge messages both ways, and requests the routing
+   * What crossed between the pages and this process: bridge messages both ways, and requests the interception
    * paused and handed to this process (guarded, rewritten or served).
    */
   readonly counters = { bridgeMessages: 0, interceptedRequests: 0 };

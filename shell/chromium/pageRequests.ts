@@ -11,6 +11,7 @@
  */
 import http from 'node:http';
 import type { HeaderRecord } from '../port';
+import { answeredAddress } from './desktop';
 import { followChildTargets, type ProtocolChannel } from './protocolTargets';
 
 /** What the session's rewriters and reports ask of a page's requests (the session's `ChromiumWebRequest`). */
@@ -311,14 +312,11 @@ export class PageRequests {
   private standInAddress(url: string): string | undefined {
     const origins = this.options.answeredOrigins;
     if (!origins) return undefined;
-    let parsed: URL;
     try {
-      parsed = new URL(url);
+      return origins[new URL(url).origin] ? answeredAddress(url, origins) : undefined;
     } catch {
       return undefined;
     }
-    const standIn = origins[parsed.origin];
-    return standIn ? `${standIn}${parsed.pathname}${parsed.search}` : undefined;
   }
 
   onPaused(target: TargetRequests, paused: PausedRequest): void {

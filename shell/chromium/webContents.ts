@@ -21,12 +21,18 @@ import type {
 import { loadOptionHeaders } from '../port';
 import { loadFailureOf } from './netErrors';
 import { packagedPagesServer, toFileAddress } from './packagedPages';
-import { PageRequests } from './pageRequests';
-import { sessionChannel } from './protocolTargets';
+import { PageRequests, type PageRequestOptions } from './pageRequests';
+import { sessionChannel, type ProtocolChannel } from './protocolTargets';
 import { pageInitScript, type InvokeAnswer } from './pageRuntime';
 import type { ChromiumSession, PageKind } from './session';
 import { pageMessageSchema, jsonInTurns } from './bridgeMessages';
 import type { ChromiumShell } from './chromiumShell';
+
+/** The id of the top frame of the page a protocol session is attached to. */
+async function mainFrameIdOf(cdp: ProtocolChannel): Promise<string> {
+  const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+  return frameTree.frame.id;
+}
 
 /** Every frame lives in the one browser the shell drives; frames are told apart by their routing id. */
 export const FRAME_PROCESS_ID = 1;
@@ -160,32 +166,42 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
    */
   private async followPage(page: Page): Promise<void> {
     const cdp = sessionChannel(await page.context().newCDPSession(page));
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    const mainFrameId = frameTree.frame.id;
+    const mainFrameId = await mainFrameIdOf(cdp);
     cdp.on('Page.frameStartedLoading', ({ frameId }: { frameId: string }) => {
       if (frameId !== mainFrameId || this.loading || this.destroyedFlag) return;
       this.loading = true;
       this.emit('did-start-loading');
     });
-    const requests = new PageRequests(cdp, {
-      hooks: this.session.webRequest,
-      mainFrameId,
+    const requests = this.pageRequests(cdp, mainFrameId, {
       webContentsId: this.id,
-      ...(this.shell.answeredOrigins ? { answeredOrigins: this.shell.answeredOrigins } : {}),
       own: packagedPagesServer(cdp, this.shell.packagedPages, mainFrameId, {
         ownLoad: () => this.loadsInFlight > 0,
         warn: (text) => this.shell.warn(text),
       }),
-      paused: () => {
-        this.shell.counters.interceptedRequests += 1;
-      },
-      warn: (text) => this.shell.warn(text),
     });
     // Attached first: a rewriter set while the page is being set up reaches it too.
     this.requests = requests;
     this.session.webRequest.attach(requests);
     await requests.start();
     await cdp.send('Page.enable');
+  }
+
+  /** The requests of a page of this contents (its own or a pop-up) as the session and the shell handle them. */
+  private pageRequests(
+    cdp: ProtocolChannel,
+    mainFrameId: string,
+    more: Pick<PageRequestOptions, 'webContentsId' | 'own'> = {},
+  ): PageRequests {
+    return new PageRequests(cdp, {
+      hooks: this.session.webRequest,
+      mainFrameId,
+      ...more,
+      ...(this.shell.answeredOrigins ? { answeredOrigins: this.shell.answeredOrigins } : {}),
+      paused: () => {
+        this.shell.counters.interceptedRequests += 1;
+      },
+      warn: (text) => this.shell.warn(text),
+    });
   }
 
   /** The page's requests, once its protocol session is set up. */
@@ -282,16 +298,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
 
   private async followPopup(popup: Page): Promise<void> {
     const cdp = sessionChannel(await popup.context().newCDPSession(popup));
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    const requests = new PageRequests(cdp, {
-      hooks: this.session.webRequest,
-      mainFrameId: frameTree.frame.id,
-      ...(this.shell.answeredOrigins ? { answeredOrigins: this.shell.answeredOrigins } : {}),
-      paused: () => {
-        this.shell.counters.interceptedRequests += 1;
-      },
-      warn: (text) => this.shell.warn(text),
-    });
+    const requests = this.pageRequests(cdp, await mainFrameIdOf(cdp));
     this.session.webRequest.attach(requests);
     popup.once('close', () => this.session.webRequest.detach(requests));
     await requests.start();
