@@ -8,10 +8,16 @@
  * is known: the pictures of the rows not started yet, named as the page names them, stamped by the helper
  * processes. Every stamp made counts, ahead or in a row's own request. `STAMPS_BENCH_ROWS`,
  * `STAMPS_BENCH_PICTURES` and `STAMPS_BENCH_ROUNDS` make a smaller run while trying things.
+ *
+ * Each run without a watermark is followed by the floor of the run with one, with nothing of the application
+ * in its stamps: the same rows uploading their pictures as they are, each row first waiting until its picture
+ * has been decoded and encoded whole again by the image library, the least a stamp with the same bytes as the
+ * rows' takes (no mark drawn, nothing checked or kept). One plain helper process per core does that, every
+ * picture asked for at the start, in row order (see `stampFloorHelper.ts`).
  */
 import { fork } from 'node:child_process';
 import { linkSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import axios from 'axios';
@@ -173,12 +179,81 @@ async function run(watermark: boolean): Promise<Measurement> {
   return { time, stamps, uploads };
 }
 
+/**
+ * The floor's stamps: one plain helper per core, started before the run (`ready`); `stamped(i)` resolves once
+ * picture i has been through the image library. `start` asks for every picture, in row order.
+ */
+async function floorStamps(): Promise<{
+  start(): void;
+  stamped(picture: number): Promise<void>;
+  close(): void;
+}> {
+  const helpers = await Promise.all(
+    Array.from({ length: os.availableParallelism() }, async () => {
+      const child = fork(fileURLToPath(new URL('./stampFloorHelper.ts', import.meta.url)), [], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      await new Promise<void>((resolve, reject) => {
+        child.once('message', () => resolve());
+        child.once('exit', (code) => reject(new Error(`a floor helper stopped (${code})`)));
+      });
+      return child;
+    }),
+  );
+  const resolvers: (() => void)[] = [];
+  const done = Array.from(
+    { length: PICTURES },
+    (_, picture) => new Promise<void>((resolve) => (resolvers[picture] = resolve)),
+  );
+  let next = 0;
+  const give = (helper: (typeof helpers)[number]) => {
+    if (next < PICTURES) helper.send(path.join(folder, `p${next++}.jpg`));
+  };
+  for (const helper of helpers) {
+    helper.on('message', (file) => {
+      resolvers[Number(/p(\d+)\.jpg$/.exec(String(file))?.[1])]();
+      give(helper);
+    });
+  }
+  return {
+    // Two jobs a helper, so that none waits for this process between two pictures.
+    start: () => helpers.forEach((helper) => (give(helper), give(helper))),
+    stamped: (picture) => done[picture],
+    close: () => helpers.forEach((helper) => helper.disconnect()),
+  };
+}
+
+/** The floor of the run with a watermark: see the module comment. */
+async function floorRun(): Promise<number> {
+  const stamps = await floorStamps();
+  await emptyStorage();
+  let next = 0;
+  const start = process.hrtime.bigint();
+  stamps.start();
+  const lane = async () => {
+    for (let row = next++; row < ROWS; row = next++) {
+      await stamps.stamped(row % PICTURES);
+      await service.uploadFilesToGcs({
+        imageRows: { [String(row)]: { 圖片1: [`p${row % PICTURES}.jpg`] } },
+        imageFolderPath: folder,
+        secret: {},
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: LANES }, lane));
+  const time = Number(process.hrtime.bigint() - start) / 1e6;
+  stamps.close();
+  return time;
+}
+
 export const benchmarks: Benchmark[] = [
   {
     name: `watermarks: ${ROWS.toLocaleString('en')} rows naming ${PICTURES.toLocaleString('en')} pictures (1600 × 1200), P = ${LANES}, image step to cloud storage (vs no watermark)`,
     runs: ROUNDS,
     ours: () => run(true),
-    baseline: () => run(false),
+    // The run without a watermark, then the floor of the run with one.
+    baseline: async () => ({ ...(await run(false)), floor: await floorRun() }),
     figures: [
       { label: 'stamps made', value: (o) => o.stamps, digits: 0, goal: { atMost: PICTURES } },
       // Each stored name carries a prefix of its own, so every row keeps an object of its own.
@@ -194,8 +269,15 @@ export const benchmarks: Benchmark[] = [
         unit: '×',
         goal: { atMost: 1.3 },
       },
+      {
+        label: `the floor against the run without watermark (each distinct picture decoded and encoded whole by ${os.availableParallelism()} plain processes, nothing of ours)`,
+        value: (_o, b) => b.floor / b.time,
+        unit: '×',
+      },
+      { label: 'time against the floor', value: (o, b) => o.time / b.floor, unit: '×' },
       { label: 'run with watermark', value: (o) => o.time / 1000, unit: ' s', digits: 1 },
       { label: 'run without watermark', value: (_o, b) => b.time / 1000, unit: ' s', digits: 1 },
+      { label: 'the floor', value: (_o, b) => b.floor / 1000, unit: ' s', digits: 1 },
     ],
     close: async () => {
       storage.disconnect();
