@@ -140,8 +140,9 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     await main.waitForSelector('[data-testing-ref="上傳"]:not([disabled])', { timeout: 600_000 });
 
     const idle = await idleCalls(main, peers.environment.HOST);
+    // Counted as the shell reports them: a listener of the library's own would hold a handle of every argument.
     let consoleMessages = 0;
-    main.on('console', () => (consoleMessages += 1));
+    running.mainWindow().webContents.on('console-message', () => (consoleMessages += 1));
     const counts = running.shell.counters;
     const before = { ...counts };
     const cpu = process.cpuUsage();

@@ -430,6 +430,64 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
     });
   });
 
+  it('reports the console messages of the page, its frames of other sites and its workers as the library reads them', async () => {
+    const { server } = await started();
+    const other = server.origin.replace('127.0.0.1', 'localhost');
+    const window = shell.createWindow({ show: false });
+    const messages: { level: string; message: string }[] = [];
+    window.webContents.on('console-message', ({ level, message }) => messages.push({ level, message }));
+    await window.loadURL(`${server.origin}/host?frame=${encodeURIComponent(`${other}/child`)}`);
+    const page = shell.pageOf(window.webContents)!;
+    // The library's own reading of the same messages, with its levels named as the shell names them.
+    const read: { level: string; message: string }[] = [];
+    const levels: Record<string, string> = {
+      warning: 'warning',
+      error: 'error',
+      debug: 'debug',
+      assert: 'error',
+    };
+    page.on('console', (message) =>
+      read.push({ level: levels[message.type()] ?? 'info', message: message.text() }),
+    );
+
+    // A worker's message from its very first moment may come before the shell hears its worker, and then
+    // shows an object by its kind alone; it logs a little later here.
+    const worker = "setTimeout(() => console.info('背景', { from: 'worker' }), 100)";
+    await window.webContents.executeJavaScript(`
+      console.log('列', 1, true, null, undefined, NaN, 'x');
+      console.warn('物件', { row: '2', names: ['杯子.jpg'], nested: { a: 1 } }, [1, , , 4], Symbol('s'));
+      console.error(new Error('壞了'), () => 1, new Map([[1, 2]]));
+      console.assert(false, '斷言');
+      console.debug('除錯');
+      fetch(${JSON.stringify(server.refusedUrl)}).catch(() => undefined);
+      new Worker(URL.createObjectURL(new Blob([${JSON.stringify(worker)}], { type: 'text/javascript' })));
+    `);
+    await expect.poll(() => page.frames().length).toBe(2);
+    await page.frames()[1]!.evaluate(() => console.error('框架', ['a']));
+    await waitFor(() => messages.length >= 8 && read.length >= 8);
+    expect(messages).toHaveLength(8);
+    expect(messages).toEqual(expect.arrayContaining(read));
+    expect(read).toEqual(expect.arrayContaining(messages));
+    expect(messages).toEqual(
+      expect.arrayContaining([
+        { level: 'info', message: '列 1 true null undefined NaN x' },
+        {
+          level: 'warning',
+          message: '物件 {row: 2, names: Array(1), nested: Object} [1, empty x 2, 4] Symbol(s)',
+        },
+        { level: 'info', message: '背景 {from: worker}' },
+        { level: 'error', message: '框架 [a]' },
+        { level: 'error', message: 'Failed to load resource: net::ERR_CONNECTION_REFUSED' },
+      ]),
+    );
+
+    // Where the library's text loses the value, the shell keeps it.
+    messages.length = 0;
+    await window.webContents.executeJavaScript(`console.log(12n, -0, document.body)`);
+    await waitFor(() => messages.length === 1);
+    expect(messages[0]).toEqual({ level: 'info', message: '12n -0 body' });
+  });
+
   it('tells when the page itself starts loading another address, and when that has loaded', async () => {
     const { server } = await started();
     const window = shell.createWindow({ show: false });
@@ -547,16 +605,16 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 
       `${other}/api/frame`,
     )) as HeaderRecord;
     expect(inFrame['x-added']).toBe('yes');
-    await waitFor(() => reported.length >= 5);
-    expect(reported).toEqual(
-      expect.arrayContaining([
-        '/host 200',
-        '/child 200',
-        '/api/worker 200',
-        `${server.refusedUrl} net::ERR_CONNECTION_REFUSED`,
-        '/api/frame 200',
-      ]),
-    );
+    const expected = [
+      '/host 200',
+      '/child 200',
+      '/api/worker 200',
+      `${server.refusedUrl} net::ERR_CONNECTION_REFUSED`,
+      '/api/frame 200',
+    ];
+    // Other requests (the page's icon, say) may come in between.
+    await waitFor(() => expected.every((line) => reported.includes(line))).catch(() => undefined);
+    expect(reported).toEqual(expect.arrayContaining(expected));
   });
 
   it('sends the requests of an answered origin to its stand-in and lets every page read the answer', async () => {

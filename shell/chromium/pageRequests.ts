@@ -75,6 +75,8 @@ export interface PageRequestOptions {
   answeredOrigins?: Readonly<Record<string, string>>;
   /** Told of every request the browser paused for this page. */
   paused(): void;
+  /** More to set up on each frame of another site and each worker the page starts, while the browser holds it. */
+  followTarget?: (channel: ProtocolChannel, kind: 'frame' | 'worker') => Promise<void>;
   warn(text: string): void;
 }
 
@@ -261,6 +263,9 @@ export class PageRequests {
         this.options.warn,
       );
     await target.refresh();
+    // After the requests: a console message of the target's first moment is still told once the console is
+    // followed, while a request is seen only by network events already on.
+    await this.options.followTarget?.(channel, kind);
   }
 
   /** Forgets a target once it is gone. */

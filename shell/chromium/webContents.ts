@@ -21,6 +21,7 @@ import type {
 import { loadOptionHeaders } from '../port';
 import { loadFailureOf } from './netErrors';
 import { packagedPagesServer, toFileAddress } from './packagedPages';
+import { followConsole } from './pageConsole';
 import { PageRequests, type PageRequestOptions } from './pageRequests';
 import { sessionChannel, type ProtocolChannel } from './protocolTargets';
 import { pageInitScript, type InvokeAnswer } from './pageRuntime';
@@ -45,13 +46,6 @@ function sameOrigin(first: string, second: string): boolean {
     return false;
   }
 }
-
-const consoleLevels: Record<string, ConsoleMessage['level']> = {
-  debug: 'debug',
-  warning: 'warning',
-  error: 'error',
-  assert: 'error',
-};
 
 export interface ContentsSetup {
   id: number;
@@ -161,12 +155,16 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   /**
    * The page's own protocol session: "did-start-loading" (and `isLoading()`) from the browser's own start of
    * each load of the top frame, so the page's other requests (a worker's, say) never cross to this process one
-   * by one; the packaged pages served to it; and its requests as the session rewrites and reports them, with
-   * only the requests that need this process paused.
+   * by one; the packaged pages served to it; its requests as the session rewrites and reports them, with
+   * only the requests that need this process paused; and the console messages of the page, its frames of other
+   * sites and its workers.
    */
   private async followPage(page: Page): Promise<void> {
     const cdp = sessionChannel(await page.context().newCDPSession(page));
     const mainFrameId = await mainFrameIdOf(cdp);
+    const consoleMessage = (message: ConsoleMessage) =>
+      this.emit('console-message', { ...message, sourceId: toFileAddress(message.sourceId) });
+    await followConsole(cdp, consoleMessage);
     cdp.on('Page.frameStartedLoading', ({ frameId }: { frameId: string }) => {
       if (frameId !== mainFrameId || this.loading || this.destroyedFlag) return;
       this.loading = true;
@@ -178,6 +176,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
         ownLoad: () => this.loadsInFlight > 0,
         warn: (text) => this.shell.warn(text),
       }),
+      followTarget: (channel) => followConsole(channel, consoleMessage),
     });
     // Attached first: a rewriter set while the page is being set up reaches it too.
     this.requests = requests;
@@ -190,7 +189,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   private pageRequests(
     cdp: ProtocolChannel,
     mainFrameId: string,
-    more: Pick<PageRequestOptions, 'webContentsId' | 'own'> = {},
+    more: Pick<PageRequestOptions, 'webContentsId' | 'own' | 'followTarget'> = {},
   ): PageRequests {
     return new PageRequests(cdp, {
       hooks: this.session.webRequest,
@@ -261,15 +260,6 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
         isMainFrame,
       );
       this.emit('did-fail-load', failure);
-    });
-    page.on('console', (message) => {
-      const location = message.location();
-      this.emit('console-message', {
-        level: consoleLevels[message.type()] ?? 'info',
-        message: message.text(),
-        lineNumber: location.lineNumber,
-        sourceId: toFileAddress(location.url),
-      });
     });
     page.on('crash', () => this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
     page.on('popup', (popup) => this.childWindow(popup));
