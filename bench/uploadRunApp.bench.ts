@@ -27,6 +27,8 @@ import { fork, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { TEST_ANALYTICS_TAG_URL } from '../e2e/globalSetup';
@@ -57,6 +59,16 @@ if (built.status !== 0) throw new Error('the build for the application benchmark
 // main process runs its bundle without them. Every error object playwright-core makes for a protocol call would
 // otherwise pay for mapping its stack, a cost sellers never have.
 process.setSourceMapsEnabled(false);
+
+// The main process's heap is read after a full collection, before and after a run.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+async function collectedHeap(): Promise<number> {
+  collectGarbage();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  collectGarbage();
+  return process.memoryUsage().heapUsed;
+}
 
 const LARGE = Number(process.env.UPLOAD_APP_ROWS ?? 20_000);
 const SMALL = LARGE / 10;
@@ -145,6 +157,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     running.mainWindow().webContents.on('console-message', () => (consoleMessages += 1));
     const counts = running.shell.counters;
     const before = { ...counts };
+    const heapBefore = await collectedHeap();
     const cpu = process.cpuUsage();
     const profiling = process.env.UPLOAD_APP_PROFILE && rows === LARGE ? await startProfile() : null;
     const pageProfiling = profiling ? await startPageProfile(main) : null;
@@ -166,6 +179,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     trace('uploaded');
     await shot('step3');
     const used = process.cpuUsage(cpu);
+    const heapKeptPerRow = ((await collectedHeap()) - heapBefore) / rows;
     const results = await main.evaluate(() => ({
       success: document.querySelectorAll('[data-testing-ref="結果"] .text-success').length,
     }));
@@ -177,6 +191,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
       interceptedPerRow: (counts.interceptedRequests - before.interceptedRequests) / rows,
       failed: rows - results.success,
       consolePerRow: consoleMessages / rows,
+      heapKeptPerRow,
       ...idle,
       floorPerRow: floor.libraryMs,
       barePipePerRow: floor.pipeMs,
@@ -320,6 +335,12 @@ function benchmarkAt(parallelLimit: number): Benchmark {
       { label: 'bridge messages a row', value: (large) => large.bridgePerRow, digits: 2 },
       { label: 'intercepted requests a row', value: (large) => large.interceptedPerRow, digits: 2 },
       { label: 'page console messages a row', value: (large) => large.consolePerRow, digits: 2 },
+      {
+        label: 'main-process heap kept after the run, a row',
+        value: (large) => large.heapKeptPerRow,
+        unit: ' B',
+        digits: 0,
+      },
       {
         label: 'rows not uploaded',
         value: (large, small) => large.failed + small.failed,
