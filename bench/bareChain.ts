@@ -159,6 +159,8 @@ class Pipe {
     private readonly toBrowser: NodeJS.WritableStream,
     fromBrowser: NodeJS.ReadableStream,
   ) {
+    // A browser gone fails what waits for it, rather than leaving the benchmark waiting for good.
+    fromBrowser.on('close', () => this.close(new Error('the bare browser closed its pipe')));
     fromBrowser.on('data', (chunk: Buffer) => {
       this.buffered += chunk.toString('utf8');
       for (let end = this.buffered.indexOf('\0'); end >= 0; end = this.buffered.indexOf('\0')) {
@@ -173,7 +175,16 @@ class Pipe {
     });
   }
 
+  private closed: Error | null = null;
+
+  private close(error: Error): void {
+    this.closed = error;
+    for (const answer of this.waiting.values()) answer({ error: { message: error.message } });
+    this.waiting.clear();
+  }
+
   async send(method: string, params: object = {}, sessionId?: string): Promise<Record<string, unknown>> {
+    if (this.closed) throw this.closed;
     const id = (this.nextId += 1);
     const answered = new Promise<PipeMessage>((resolve) => this.waiting.set(id, resolve));
     this.toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
@@ -190,6 +201,25 @@ interface PipeMessage {
   params?: Record<string, unknown>;
   result?: Record<string, unknown>;
   error?: { message: string };
+}
+
+/**
+ * Removes a bare browser's profile. Its helper processes may still write to it for a moment after the browser
+ * has gone; a profile still in use then goes when this process ends.
+ */
+function removeProfile(profile: string): void {
+  const remove = () => rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  try {
+    remove();
+  } catch {
+    process.once('exit', () => {
+      try {
+        remove();
+      } catch {
+        // Left in the temporary folder.
+      }
+    });
+  }
 }
 
 async function overPipe(
@@ -276,11 +306,13 @@ async function overPipe(
     await run(rows / 10);
     return await run(rows);
   } finally {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill();
-    await exited;
-    // The browser's helper processes may still write to the profile for a moment after it has gone.
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // A browser that is gone already has no exit left to wait for.
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill();
+      await exited;
+    }
+    removeProfile(profile);
   }
 }
 

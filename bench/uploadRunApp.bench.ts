@@ -18,7 +18,7 @@
  * it is idle.
  *
  * `UPLOAD_APP_ROWS` sets the large sheet's rows (the small one has a tenth of them), `UPLOAD_APP_ROUNDS` the
- * rounds (3); `UPLOAD_APP_TRACE` prints
+ * rounds (3), `UPLOAD_APP_LIMITS` the parallel limits ("2,10"); `UPLOAD_APP_TRACE` prints
  * each step of the wizard as it is reached; `UPLOAD_APP_PROFILE` writes a CPU profile of this process during
  * the large sheet's upload to upload-p<limit>.cpuprofile in the temporary folder, and one of the page's main
  * thread to upload-p<limit>-page.cpuprofile. Screenshots of step 2 and of the results go to the tests' folder.
@@ -351,4 +351,7 @@ function benchmarkAt(parallelLimit: number): Benchmark {
   };
 }
 
-export const benchmarks: Benchmark[] = [benchmarkAt(2), benchmarkAt(10)];
+/** `UPLOAD_APP_LIMITS` ("2,10" unless told): the parallel limits measured. */
+const LIMITS = (process.env.UPLOAD_APP_LIMITS ?? '2,10').split(',').map(Number);
+
+export const benchmarks: Benchmark[] = LIMITS.map(benchmarkAt);
