@@ -89,8 +89,6 @@ export interface MainProcess {
   whenStarted(): Promise<void>;
 }
 
-export { JS_FLAGS_SWITCH, CONNECTION_LIMIT_SWITCH } from './runSwitches';
-
 type MutableContext = { -readonly [K in keyof MainContext]: MainContext[K] };
 
 /** Runs module start and registers the application events; `onAppReady` runs when the shell is ready. */

@@ -1,14 +1,12 @@
 /**
- * How the settings of a run become the shell's and the composition's options. `npm start` (main/index.ts) and
- * the end-to-end harness both build their application through these functions, so a sandbox run and a test
- * run reach the same stand-ins in the same way.
+ * How the settings of a run become the composition's options (the shell's are in ./runSwitches). `npm start`
+ * (main/index.ts) and the end-to-end harness both build their application through these functions, so a
+ * sandbox run and a test run reach the same stand-ins in the same way.
  */
 import { DEFAULT_CRAWLER_ORIGINS } from '../libs/crawler/crawlerConfigs';
 import { createCloudOutputRegistry } from '../libs/logger';
 import type { RunSettings } from './runSettings';
 import type { WiringOptions } from './wiring';
-
-export { applyRunSwitches, LOOPBACK_ONLY_RULES, shellOptionsOf } from './runSwitches';
 
 /** The composition's options from the settings: the stand-ins of every peer that the settings name. */
 export function wiringOptionsOf(settings: RunSettings): Omit<WiringOptions, 'shell' | 'console'> {

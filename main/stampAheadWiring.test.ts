@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { noisyPicture } from '../test/support/noisyPicture';
 import type { RpcClient } from '../ipc/renderer/rpcClient';
 import type { IssuedSecret } from '../sandbox/backend/configRoutes';
-import { issueSessionToken } from '../sandbox/backend/tokenRoutes';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import type { ProcessState } from './processState';
 import { startWiredSandboxMain } from '../test/support/sandboxMain';
@@ -29,18 +29,7 @@ let secret: IssuedSecret;
 /** The requests that reached the main process's own watermark handler. */
 const handled: unknown[] = [];
 
-const noisy = (width: number, height: number) =>
-  sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: '#000',
-      noise: { type: 'gaussian', mean: 120, sigma: 40 },
-    },
-  })
-    .jpeg()
-    .toBuffer();
+const noisy = (width: number, height: number) => noisyPicture(width, height).jpeg().toBuffer();
 
 beforeAll(async () => {
   sandbox = await startSandbox();
@@ -71,10 +60,7 @@ beforeAll(async () => {
   });
   state = started.state;
   ({ client } = await started.openPage('yahooauction'));
-  state.set('token', { token: issueSessionToken(sandbox.backend, 'yahooauction').token });
-  const issued = state.get('secret');
-  if (!issued) throw new Error('no session secret');
-  secret = issued as IssuedSecret;
+  secret = started.signIn('yahooauction');
 });
 
 afterAll(async () => {

@@ -10,7 +10,6 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RpcClient } from '../ipc/renderer/rpcClient';
 import type { IssuedSecret } from '../sandbox/backend/configRoutes';
-import { issueSessionToken } from '../sandbox/backend/tokenRoutes';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import type { ProcessState } from './processState';
 import { startWiredSandboxMain } from '../test/support/sandboxMain';
@@ -45,10 +44,7 @@ beforeAll(async () => {
   const started = await startWiredSandboxMain({ sandbox, folder });
   state = started.state;
   ({ client } = await started.openPage('yahooauction'));
-  state.set('token', { token: issueSessionToken(sandbox.backend, 'yahooauction').token });
-  const issued = state.get('secret');
-  if (!issued) throw new Error('no session secret');
-  secret = issued as IssuedSecret;
+  secret = started.signIn('yahooauction');
 });
 
 afterAll(async () => {

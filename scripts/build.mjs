@@ -32,37 +32,35 @@ mkdirSync(distDir, { recursive: true });
 for (const name of readdirSync(buildDir)) {
   if (/^main-.+\.js(\.map)?$/.test(name)) rmSync(path.join(buildDir, name));
 }
-await build({
-  entryPoints: { main: path.join(root, 'main/index.ts') },
-  outdir: buildDir,
-  splitting: true,
-  chunkNames: 'main-[name]-[hash]',
+// What the main process's bundles share: Node's own modules, packages left to node_modules.
+const nodeBundle = {
   bundle: true,
   platform: 'node',
   format: 'esm',
   target: 'node20',
   sourcemap: true,
   packages: 'external',
+  logLevel: 'warning',
+};
+await build({
+  ...nodeBundle,
+  entryPoints: { main: path.join(root, 'main/index.ts') },
+  outdir: buildDir,
+  splitting: true,
+  chunkNames: 'main-[name]-[hash]',
   // A build for sellers never opens the browser's debugging port (see main/runSettings.ts).
   define: {
     __BUILD_PROPERTY__: JSON.stringify(property),
     __DEVELOPMENT_BUILD__: JSON.stringify(!production),
   },
-  logLevel: 'warning',
 });
 console.log(`built build/main.js (${property})`);
 // The helpers that stamp watermarks ahead of an upload run's rows are processes of their own, started from this
 // script beside the bundle (libs/images/stampPool.ts looks for it there).
 await build({
+  ...nodeBundle,
   entryPoints: [path.join(root, 'libs/images/stampWorker.ts')],
   outfile: path.join(buildDir, 'stampWorker.js'),
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  sourcemap: true,
-  packages: 'external',
-  logLevel: 'warning',
 });
 // The XLSX reader parses workbooks in a worker thread; its script is loaded beside the bundle.
 copyFileSync(path.join(root, 'libs/sheets/xlsxReadWorker.mjs'), path.join(buildDir, 'xlsxReadWorker.mjs'));

@@ -6,7 +6,7 @@
  * the way the extraction reads them (a cell split on commas, semicolons and line breaks); a name guessed wrong
  * only costs a stamp nobody asks for, since each row still asks for its own stamps with its own setting.
  */
-import { MAX_STAMP_AHEAD_NAMES } from '../../ipc/shared/limits';
+import { MAX_PATH_LENGTH, MAX_STAMP_AHEAD_NAMES } from '../../ipc/shared/limits';
 import { isPlainRecord as isRecord } from '../../libs/shared/values';
 import { PRODUCT_IMAGE_FIELD } from '../../libs/shared/watermarkSummary';
 import type { GridCell } from '../store/csvDataGrid';
@@ -60,7 +60,7 @@ export function stampAheadNames(
     for (const column of columns) {
       for (const part of cellText(row.cells[column]).split(/[,;\n]/)) {
         const name = part.trim();
-        if (name === '' || name.length > 4096) continue;
+        if (name === '' || name.length > MAX_PATH_LENGTH) continue;
         names.add(name);
         if (names.size >= limit) return [...names];
       }

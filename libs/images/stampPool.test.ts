@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { noisyPicture } from '../../test/support/noisyPicture';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WatermarkImageRequest } from '../shared/watermarkSummary';
 import { requestIdentities } from './stampCache';
@@ -17,18 +18,8 @@ const quiet = { info: () => undefined, warn: () => undefined, error: () => undef
 
 beforeAll(async () => {
   folder = await mkdtemp(path.join(tmpdir(), 'stamp-pool-'));
-  const noisy = (width: number, height: number) =>
-    sharp({
-      create: {
-        width,
-        height,
-        channels: 3,
-        background: '#000',
-        noise: { type: 'gaussian', mean: 128, sigma: 40 },
-      },
-    });
-  await writeFile(file('photo.jpg'), await noisy(240, 160).jpeg().toBuffer());
-  await writeFile(file('photo.png'), await noisy(120, 90).png().toBuffer());
+  await writeFile(file('photo.jpg'), await noisyPicture(240, 160).jpeg().toBuffer());
+  await writeFile(file('photo.png'), await noisyPicture(120, 90).png().toBuffer());
   await writeFile(
     file('mark.png'),
     await sharp({
@@ -37,7 +28,7 @@ beforeAll(async () => {
       .png()
       .toBuffer(),
   );
-  await writeFile(file('mark.jpg'), await noisy(300, 200).jpeg().toBuffer());
+  await writeFile(file('mark.jpg'), await noisyPicture(300, 200).jpeg().toBuffer());
   await writeFile(file('huge.png'), Buffer.alloc(1_048_577));
   // A PNG signature and nothing a decoder can read after it.
   await writeFile(file('broken.png'), Buffer.from('\x89PNG\r\n\x1a\nnot really', 'latin1'));

@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { noisyPicture } from '../../test/support/noisyPicture';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell } from '../../shell/memory/memoryShell';
 import {
@@ -262,21 +263,11 @@ async function stampThroughWholePicture(
 }
 
 describe('stamping only the mark’s rectangle', () => {
-  const noisy = (width: number, height: number, channels: 3 | 4 = 3) =>
-    sharp({
-      create: {
-        width,
-        height,
-        channels,
-        background: channels === 4 ? { r: 0, g: 0, b: 0, alpha: 0.5 } : '#000',
-        noise: { type: 'gaussian', mean: 128, sigma: 40 },
-      },
-    });
   let bases: Record<string, Buffer>;
   let marks: Record<string, Buffer>;
 
   beforeAll(async () => {
-    const photo = await noisy(331, 217).png().toBuffer();
+    const photo = await noisyPicture(331, 217).png().toBuffer();
     bases = {
       'a JPEG photo': await sharp(photo).jpeg({ quality: 85 }).toBuffer(),
       'a JPEG at 300 dpi with a P3 profile': await sharp(photo)
@@ -294,7 +285,7 @@ describe('stamping only the mark’s rectangle', () => {
       'a PNG with alpha': await sharp(photo).ensureAlpha(0.4).png().toBuffer(),
       'a 16-bit PNG': await sharp(photo).toColourspace('rgb16').png().toBuffer(),
       'a WebP': await sharp(photo).webp().toBuffer(),
-      'a picture smaller than the marks': await noisy(37, 23).jpeg().toBuffer(),
+      'a picture smaller than the marks': await noisyPicture(37, 23).jpeg().toBuffer(),
     };
     const ramp = Buffer.alloc(90 * 40 * 4);
     for (let i = 0; i < ramp.length; i += 4) {
@@ -307,7 +298,7 @@ describe('stamping only the mark’s rectangle', () => {
       'a PNG with an alpha ramp': await sharp(ramp, { raw: { width: 90, height: 40, channels: 4 } })
         .png()
         .toBuffer(),
-      'an opaque JPEG': await noisy(61, 29).jpeg().toBuffer(),
+      'an opaque JPEG': await noisyPicture(61, 29).jpeg().toBuffer(),
       'a half-transparent PNG larger than the picture': await sharp({
         create: { width: 400, height: 300, channels: 4, background: { r: 10, g: 200, b: 30, alpha: 0.6 } },
       })

@@ -51,13 +51,10 @@ beforeAll(async () => {
   // A text file under an image's name.
   await writeFile(path.join(folder, 'broken.jpg'), '這不是圖片');
 
-  const { state, openPage } = await startWiredSandboxMain({ sandbox, folder });
+  const { openPage, signIn } = await startWiredSandboxMain({ sandbox, folder });
   ({ client } = await openPage('yahooauction'));
   // The main process runs the default edition's build; its cloud-storage token comes from that edition.
-  state.set('token', { token: issueSessionToken(sandbox.backend, 'yahooauction').token });
-  const issued = state.get('secret');
-  if (!issued) throw new Error('no session secret');
-  secret = issued as IssuedSecret;
+  secret = signIn('yahooauction');
 });
 
 afterAll(async () => {

@@ -288,6 +288,15 @@ describe('the upload run against the backend stand-in', () => {
       ['5', '商品丁', '', 'z.jpg'],
       ['6', '商品戊', 'e.jpg,\nf.jpg', ''],
     ];
+    // An auction run in local watermark mode, two rows at a time.
+    const localRun = {
+      edition: 'yahooauction',
+      type: 'create_buynow',
+      watermarkMode: 'local',
+      parallelLimit: 2,
+      index,
+      values,
+    } as const;
     const stamping = () => ({
       stampAhead: vi.fn(async (_input: unknown) => ({ queued: 1 })),
       stopStampAhead: vi.fn(async () => ({ ok: true })),
@@ -295,15 +304,7 @@ describe('the upload run against the backend stand-in', () => {
 
     it('names once, at the first setting, the stamped pictures of the rows not started, and stops at the end', async () => {
       const overrides = stamping();
-      const h = setup({
-        edition: 'yahooauction',
-        type: 'create_buynow',
-        watermarkMode: 'local',
-        parallelLimit: 2,
-        index,
-        values,
-        overrides,
-      });
+      const h = setup({ ...localRun, overrides });
       uploadJobRouteSettings(stand.backend).watermarks = { '2': mark };
       await h.upload('create_buynow');
       // Rows 2 and 3 were under way at the first extraction; 圖片2 is not stamped, 主圖 is no product-image field.
@@ -327,12 +328,7 @@ describe('the upload run against the backend stand-in', () => {
     it('stops stamping ahead once with the run when the seller stops it', async () => {
       const overrides = stamping();
       const h = setup({
-        edition: 'yahooauction',
-        type: 'create_buynow',
-        watermarkMode: 'local',
-        parallelLimit: 2,
-        index,
-        values,
+        ...localRun,
         overrides: {
           ...overrides,
           stampAhead: vi.fn(async (input) => {

@@ -27,12 +27,24 @@ export interface ContextsHost {
   workArea(): Rectangle;
 }
 
+/** Work run one after another, each once the one before has settled (whether or not it failed). */
+class InTurn {
+  private last: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.last.then(work);
+    this.last = result.catch(() => undefined);
+    return result;
+  }
+}
+
 export class BrowserContexts {
   private readonly headedContexts = new WeakMap<BrowserContext, { id: string; cdp: CDPSession }>();
   private readonly browserSessions = new WeakMap<Browser, Promise<CDPSession>>();
   /** The web contents each page belongs to; the bridge's binding answers only these pages. */
   private readonly pageOwners = new WeakMap<Page, ChromiumWebContents>();
-  private contextOpening: Promise<void> = Promise.resolve();
+  /** Context openings, one at a time, so each learns its own id. */
+  private readonly contextOpenings = new InTurn();
   /** What `openSpare` opened ahead for the first window, until a session and a page take it. */
   private spare: {
     options: BrowserContextOptions;
@@ -40,7 +52,8 @@ export class BrowserContexts {
     page: Promise<Page>;
     contextTaken: boolean;
   } | null = null;
-  private windowOpening: Promise<void> = Promise.resolve();
+  /** Window openings through a launcher page, one at a time. */
+  private readonly windowOpenings = new InTurn();
 
   constructor(
     private readonly browsers: ShellBrowsers,
@@ -74,17 +87,12 @@ export class BrowserContexts {
     const options = this.contextOptions('window');
     const context = browser.then((opened) => {
       if (headless) this.browsers.markHeadless(opened);
-      return this.inContextOrder(() => this.openContext(opened, options));
+      return this.contextOpenings.run(() => this.openContext(opened, options));
     });
     const page = context.then((opened) => {
       const headed = this.headedContexts.get(opened);
       if (!headed) return opened.newPage();
-      const launcher = this.windowOpening.then(() => this.openLauncher(opened, headed));
-      this.windowOpening = launcher.then(
-        () => undefined,
-        () => undefined,
-      );
-      return launcher;
+      return this.windowOpenings.run(() => this.openLauncher(opened, headed));
     });
     context.catch(() => undefined);
     page.catch(() => undefined);
@@ -103,7 +111,7 @@ export class BrowserContexts {
     if (JSON.stringify(options) === JSON.stringify(spare.options)) {
       // A context that could not be opened ahead is opened now, as any other.
       return spare.context.catch(() =>
-        this.inContextOrder(async () => this.openContext(await this.browsers.browserFor(kind), options)),
+        this.contextOpenings.run(async () => this.openContext(await this.browsers.browserFor(kind), options)),
       );
     }
     this.spare = null;
@@ -127,18 +135,10 @@ export class BrowserContexts {
   newContext(kind: PageKind, contextOptions: BrowserContextOptions): Promise<BrowserContext> {
     return (
       this.takeSpareContext(kind, contextOptions) ??
-      this.inContextOrder(async () => this.openContext(await this.browsers.browserFor(kind), contextOptions))
+      this.contextOpenings.run(async () =>
+        this.openContext(await this.browsers.browserFor(kind), contextOptions),
+      )
     );
-  }
-
-  /** Runs context openings one at a time, so each learns its own id. */
-  private inContextOrder<T>(open: () => Promise<T>): Promise<T> {
-    const opened = this.contextOpening.then(open);
-    this.contextOpening = opened.then(
-      () => undefined,
-      () => undefined,
-    );
-    return opened;
   }
 
   /** Opens a context; in a headed browser it also learns the context's id, for opening windows in it. */
@@ -213,7 +213,7 @@ export class BrowserContexts {
     const features = shown
       ? { width: size.width, height: size.height, left: area.x, top: area.y }
       : { width: 200, height: 100, left: area.x + area.width - 200, top: area.y + area.height - 100 };
-    const opened = this.windowOpening.then(async () => {
+    return this.windowOpenings.run(async () => {
       const launcher = (await spare) ?? (await this.openLauncher(context, headed));
       try {
         const popup = launcher.waitForEvent('popup');
@@ -232,11 +232,6 @@ export class BrowserContexts {
         await launcher.close().catch(() => undefined);
       }
     });
-    this.windowOpening = opened.then(
-      () => undefined,
-      () => undefined,
-    );
-    return opened;
   }
 
   /** A short-lived page in a new minimised window of a headed context, from which a window's page is opened. */

@@ -438,8 +438,7 @@ export class PageRequests {
               isSubFrameDocument: target.isSubFrameDocument(paused),
             })
           : undefined;
-      const headers = rewritten;
-      if (!headers) {
+      if (!rewritten) {
         await channel.send(
           paused.responseErrorReason === undefined ? 'Fetch.continueResponse' : 'Fetch.continueRequest',
           { requestId },
@@ -451,7 +450,7 @@ export class PageRequests {
         requestId,
         responseCode: status,
         ...(paused.responseStatusText ? { responsePhrase: paused.responseStatusText } : {}),
-        responseHeaders: headerEntries(headers),
+        responseHeaders: headerEntries(rewritten),
       };
       // A document's framing and security rules are read from the response as it arrived unless the
       // response is answered anew; redirects are passed on as they come, so the page follows them (and

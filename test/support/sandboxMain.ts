@@ -12,6 +12,9 @@ import { recordEnvironment } from '../../main/environment';
 import type { MainConsole, StartupSeams } from '../../main/startupSeams';
 import { createProcessState, type ProcessState } from '../../main/processState';
 import { createWiredSeams, type WiringOptions } from '../../main/wiring';
+import type { IssuedSecret } from '../../sandbox/backend/configRoutes';
+import { issueSessionToken } from '../../sandbox/backend/tokenRoutes';
+import type { DemoEdition } from '../../sandbox/demoData';
 import type { Sandbox } from '../../sandbox/index';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../shell/memory/memoryShell';
 import type { BridgeScript, SystemPathName } from '../../shell/port';
@@ -80,6 +83,11 @@ export interface WiredSandboxMain {
   main: MainProcess;
   /** Loads the edition's page into the main window. */
   openPage: (edition: string) => Promise<WiredMainPage>;
+  /**
+   * Gives the main process a session token of the edition's demo seller, as a sign-in does, and answers the
+   * session secret it then holds (the cloud-storage token comes from that edition).
+   */
+  signIn: (edition: DemoEdition) => IssuedSecret;
 }
 
 /**
@@ -124,5 +132,11 @@ export async function startWiredSandboxMain(options: WiredSandboxMainOptions): P
     const bridge = shell.driver.page(mainWindow).globals[rpcBridgeKey] as RpcBridge;
     return { mainWindow, bridge, client: createRpcClient(bridge) };
   };
-  return { shell, state, main, openPage };
+  const signIn = (edition: DemoEdition): IssuedSecret => {
+    state.set('token', { token: issueSessionToken(sandbox.backend, edition).token });
+    const issued = state.get('secret');
+    if (!issued) throw new Error('no session secret');
+    return issued as IssuedSecret;
+  };
+  return { shell, state, main, openPage, signIn };
 }
