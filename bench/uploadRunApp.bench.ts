@@ -161,18 +161,15 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     const cpu = process.cpuUsage();
     const profiling = process.env.UPLOAD_APP_PROFILE && rows === LARGE ? await startProfile() : null;
     const pageProfiling = profiling ? await startPageProfile(main) : null;
+    // The run's end as the page tells it, then its last lines: a page counting its lines every few milliseconds
+    // would take the page's and this process's time from the run itself.
+    const finished = runFinished(main, rows);
     const start = performance.now();
     await main.click('[data-testing-ref="上傳"]');
     await main.waitForSelector('[data-testing-ref="CsvUploader3"]');
     trace('step 3');
-    await waitUntil(
-      () =>
-        main.evaluate(
-          (count) => document.querySelectorAll('[data-testing-ref="結果"] .kit-message').length >= count,
-          rows,
-        ),
-      3_600_000,
-    );
+    await finished;
+    await waitUntil(() => resultLinesShown(main, rows), 3_600_000);
     const time = performance.now() - start;
     if (profiling) await profiling(path.join(tmpdir(), `upload-p${parallelLimit}.cpuprofile`));
     if (pageProfiling) await pageProfiling(path.join(tmpdir(), `upload-p${parallelLimit}-page.cpuprofile`));
@@ -200,6 +197,46 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     await running.close();
     peers.close();
   }
+}
+
+function resultLinesShown(main: Page, rows: number): Promise<boolean> {
+  return main.evaluate(
+    (count) => document.querySelectorAll('[data-testing-ref="結果"] .kit-message').length >= count,
+    rows,
+  );
+}
+
+/**
+ * Settles once the page shows that the upload is done (its "上傳完成" notice), heard by an observer of the
+ * elements the page adds (each batch looks only at what it added), or once a look every few seconds finds
+ * every row's line shown (a run whose end the page words otherwise).
+ */
+async function runFinished(main: Page, rows: number): Promise<void> {
+  // A text, not a function: the page gets no helpers of this file's loader.
+  await main.evaluate(`new Promise((resolve) => {
+    const isDone = (element) =>
+      element.classList.contains('alert') && (element.textContent || '').includes('上傳完成');
+    const finish = () => {
+      observer.disconnect();
+      clearInterval(look);
+      resolve();
+    };
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const target = record.target instanceof Element ? record.target : record.target.parentElement;
+        const alert = target && target.closest('.alert');
+        if (alert && isDone(alert)) return finish();
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          if (isDone(node) || Array.from(node.querySelectorAll('.alert')).some(isDone)) return finish();
+        }
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    const look = setInterval(() => {
+      if (document.querySelectorAll('[data-testing-ref="結果"] .kit-message').length >= ${rows}) finish();
+    }, 5000);
+  })`);
 }
 
 /**
