@@ -7,7 +7,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowserExecutable } from '../shell/chromium/browserExecutable';
 
-const executablePath = findBrowserExecutable({ searchPath: process.env.PATH ?? '', platform: process.platform });
+const executablePath = findBrowserExecutable({
+  searchPath: process.env.PATH ?? '',
+  platform: process.platform,
+});
 const root = path.resolve(__dirname, '..');
 const bootstrapCss = readFileSync(path.join(root, 'node_modules/bootstrap/dist/css/bootstrap.css'), 'utf8');
 const kitCss = readFileSync(path.join(root, 'app/components/kit.css'), 'utf8');
