@@ -199,11 +199,14 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
   }
 }
 
+/** The result lines of step 3, one a row. */
+const RESULT_LINES = '[data-testing-ref="結果"] .kit-message';
+
 function resultLinesShown(main: Page, rows: number): Promise<boolean> {
-  return main.evaluate(
-    (count) => document.querySelectorAll('[data-testing-ref="結果"] .kit-message').length >= count,
-    rows,
-  );
+  return main.evaluate(({ selector, count }) => document.querySelectorAll(selector).length >= count, {
+    selector: RESULT_LINES,
+    count: rows,
+  });
 }
 
 /**
@@ -234,7 +237,7 @@ async function runFinished(main: Page, rows: number): Promise<void> {
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     const look = setInterval(() => {
-      if (document.querySelectorAll('[data-testing-ref="結果"] .kit-message').length >= ${rows}) finish();
+      if (document.querySelectorAll(${JSON.stringify(RESULT_LINES)}).length >= ${rows}) finish();
     }, 5000);
   })`);
 }
