@@ -158,6 +158,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     const counts = running.shell.counters;
     const before = { ...counts };
     const heapBefore = await collectedHeap();
+    const pageBusy = await pageTaskTime(main);
     const cpu = process.cpuUsage();
     const profiling = process.env.UPLOAD_APP_PROFILE && rows === LARGE ? await startProfile() : null;
     const pageProfiling = profiling ? await startPageProfile(main) : null;
@@ -176,6 +177,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     trace('uploaded');
     await shot('step3');
     const used = process.cpuUsage(cpu);
+    const pageBusyMs = await pageBusy();
     const heapKeptPerRow = ((await collectedHeap()) - heapBefore) / rows;
     const results = await main.evaluate(() => ({
       success: document.querySelectorAll('[data-testing-ref="結果"] .text-success').length,
@@ -184,6 +186,7 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
       time,
       perRow: time / rows,
       mainCpuPerRow: (used.user + used.system) / 1000 / rows,
+      pageBusyPerRow: pageBusyMs / rows,
       bridgePerRow: (counts.bridgeMessages - before.bridgeMessages) / rows,
       interceptedPerRow: (counts.interceptedRequests - before.interceptedRequests) / rows,
       failed: rows - results.success,
@@ -246,6 +249,25 @@ async function runFinished(main: Page, rows: number): Promise<void> {
  * What a request and a bridge call take in the upload window while it is idle: a request of the page to the
  * backend stand-in answered at once, and the lightest bridge call with its answer, each the mean of 100 in a row.
  */
+/**
+ * The page's main-thread task time from now on, as the browser counts it: the returned function reads the time
+ * since, in milliseconds, and closes the session it read it over.
+ */
+async function pageTaskTime(page: Page): Promise<() => Promise<number>> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  const taskSeconds = async () => {
+    const { metrics } = await session.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  };
+  const start = await taskSeconds();
+  return async () => {
+    const spent = (await taskSeconds()) - start;
+    await session.detach();
+    return spent * 1000;
+  };
+}
+
 async function idleCalls(main: Page, backend: string): Promise<{ requestMs: number; bridgeMs: number }> {
   return {
     requestMs: await meanInPage(main, `${backend}/api/v1/get_time`),
@@ -374,6 +396,7 @@ function benchmarkAt(parallelLimit: number): Benchmark {
       { label: 'a bridge call and its answer, idle', value: (large) => large.bridgeMs, ...ms },
       { label: 'bridge messages a row', value: (large) => large.bridgePerRow, digits: 2 },
       { label: 'intercepted requests a row', value: (large) => large.interceptedPerRow, digits: 2 },
+      { label: "the page's main-thread task time a row", value: (large) => large.pageBusyPerRow, ...ms },
       { label: 'page console messages a row', value: (large) => large.consolePerRow, digits: 2 },
       {
         label: 'main-process heap kept after the run, a row',

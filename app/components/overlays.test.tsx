@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setIsLoading } from '../store/flags';
 import {
   initProgress,
@@ -10,7 +10,13 @@ import {
   setUnprocessCount,
   setWarningCount,
 } from '../store/progress';
-import { BoundProgressBarOverlay, IsLoadingOverlay, LoadingOverlay, ProgressBarOverlay } from './overlays';
+import {
+  BoundProgressBarOverlay,
+  IsLoadingOverlay,
+  LoadingOverlay,
+  PROGRESS_DRAW_INTERVAL_MS,
+  ProgressBarOverlay,
+} from './overlays';
 import { AUCTION_CREATE_TITLE, makeStore, onPage, renderKit } from './testSupport';
 
 beforeEach(() => onPage('yahooauction', '#/csv_uploader_1?type=create_buynow'));
@@ -148,5 +154,48 @@ describe('the stop flow over the progress slice', () => {
     fireEvent.click(stopButton());
     expect(screen.queryByRole('tooltip')).toBeNull();
     expect(services.trackEvent).not.toHaveBeenCalled();
+  });
+});
+
+describe('the bound overlay while the counts change fast', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('draws the first change at once, later ones at most once an interval and always the last; a new total at once', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const store = makeStore();
+    store.store.dispatch(initProgress(100));
+    renderKit(<BoundProgressBarOverlay description="商品上傳中" unit="筆" />, { store });
+    const line = () => screen.getByRole('dialog').querySelector('[aria-live]')?.textContent;
+    const succeed = (count: number) =>
+      act(() => {
+        store.store.dispatch(setSuccessCount(count));
+      });
+    expect(line()).toBe('商品上傳中（0/100 筆）');
+
+    succeed(1);
+    expect(line()).toBe('商品上傳中（1/100 筆）');
+    // Rows ending within the interval wait for one drawing, of the last count.
+    for (let count = 2; count <= 40; count += 1) succeed(count);
+    expect(line()).toBe('商品上傳中（1/100 筆）');
+    act(() => vi.advanceTimersByTime(PROGRESS_DRAW_INTERVAL_MS - 1));
+    expect(line()).toBe('商品上傳中（1/100 筆）');
+    act(() => vi.advanceTimersByTime(1));
+    expect(line()).toBe('商品上傳中（40/100 筆）');
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
+
+    // A count left waiting does not hold back the run's end.
+    succeed(41);
+    act(() => {
+      store.store.dispatch(resetProgress());
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => vi.advanceTimersByTime(PROGRESS_DRAW_INTERVAL_MS));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    // Nor the next run's start.
+    act(() => {
+      store.store.dispatch(initProgress(5));
+    });
+    expect(line()).toBe('商品上傳中（0/5 筆）');
   });
 });

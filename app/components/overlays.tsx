@@ -5,7 +5,7 @@ import { stopProgress } from '../store/progress';
 import { gaLabel } from './gaLabel';
 import { Icon } from './Icon';
 import { useKitServices } from './kitServices';
-import { useAppDispatch, useAppSelector } from './storeHooks';
+import { useAppDispatch, useAppSelector, useSampledSelector } from './storeHooks';
 
 // The layer over the whole window (below only the toast): half-transparent over the side menu, a white
 // panel over the content area. Nothing below it can be clicked while it is shown.
@@ -187,11 +187,24 @@ export function ProgressBarOverlay(props: ProgressBarOverlayProps) {
   );
 }
 
-/** `ProgressBarOverlay` over the `progress` slice, whose stop button dispatches "progress/STOP". */
+/**
+ * How often, at most, the bound overlay draws its counts while they change: a run may end a hundred rows a
+ * second, and drawing the bar and its line for each would take the page's time from the rows themselves.
+ */
+export const PROGRESS_DRAW_INTERVAL_MS = 250;
+
+/**
+ * `ProgressBarOverlay` over the `progress` slice, whose stop button dispatches "progress/STOP". The counts are
+ * drawn at most every `PROGRESS_DRAW_INTERVAL_MS` (the last ones always); a new total is drawn at once.
+ */
 export function BoundProgressBarOverlay(
   props: Omit<ProgressBarOverlayProps, keyof ProgressCounts | 'stopHandler'>,
 ) {
-  const progress = useAppSelector((state) => state.progress);
+  const progress = useSampledSelector(
+    (state) => state.progress,
+    PROGRESS_DRAW_INTERVAL_MS,
+    (before, after) => before.totalCount !== after.totalCount,
+  );
   const dispatch = useAppDispatch();
   return (
     <ProgressBarOverlay
