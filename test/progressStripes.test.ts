@@ -1,5 +1,6 @@
 // The progress bar's stripes as the kit moves them (a layer of their own, slid by the compositor) against
-// Bootstrap's own moving background: drawn in a real browser, they must stand and move alike.
+// Bootstrap's own moving background: drawn in a real browser, they must stand and move alike. And the bars
+// themselves step to a new count instead of sliding there.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -95,5 +96,19 @@ describe.skipIf(!executablePath)('progress bar stripes', () => {
       expect(properties).toContain('transform');
       expect(properties).not.toContain('backgroundPositionX');
     }
+  });
+
+  it('step to a new width without a transition, which the page would have to draw frame by frame', async () => {
+    const running = async (css: string) => {
+      await page.setContent(`<style>${css}</style>${BAR}`);
+      return page.evaluate(async () => {
+        const bar = document.querySelector<HTMLElement>('.bg-success')!;
+        bar.style.width = '45%';
+        await new Promise(requestAnimationFrame);
+        return document.getAnimations().filter((animation) => animation instanceof CSSTransition).length;
+      });
+    };
+    expect(await running(bootstrapCss)).toBe(1);
+    expect(await running(`${bootstrapCss}\n${kitCss}`)).toBe(0);
   });
 });
