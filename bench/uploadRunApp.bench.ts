@@ -137,15 +137,15 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     await main.click('[data-testing-ref="匯入"]');
     // A step 1 still busy after 20 s is kept as a screenshot too.
     const waiting = setTimeout(() => void shot('waiting').catch(() => undefined), 20_000);
-    // A sheet the application refuses stops the benchmark with what the page said.
-    await Promise.race([
-      main.waitForSelector('[data-testing-ref="CsvUploader2"]', { timeout: 1_800_000 }),
-      main
-        .waitForSelector('[data-testing-ref="CsvUploader1"] .alert-danger', { timeout: 1_800_000 })
-        .then(async (alert) => {
-          throw new Error(`step 2 did not open: ${await alert.textContent()}`);
-        }),
-    ]);
+    // A sheet the application refuses stops the benchmark with what the page said. One wait for either: a wait
+    // left behind would keep looking through the page, result lines and all, for the rest of the run.
+    const opened = await main.waitForSelector(
+      '[data-testing-ref="CsvUploader2"], [data-testing-ref="CsvUploader1"] .alert-danger',
+      { timeout: 1_800_000 },
+    );
+    if (await opened.evaluate((element) => element.classList.contains('alert-danger')))
+      throw new Error(`step 2 did not open: ${await opened.textContent()}`);
+    await opened.dispose();
     clearTimeout(waiting);
     trace('step 2');
     await shot('step2');
@@ -246,10 +246,6 @@ async function runFinished(main: Page, rows: number): Promise<void> {
 }
 
 /**
- * What a request and a bridge call take in the upload window while it is idle: a request of the page to the
- * backend stand-in answered at once, and the lightest bridge call with its answer, each the mean of 100 in a row.
- */
-/**
  * The page's main-thread task time from now on, as the browser counts it: the returned function reads the time
  * since, in milliseconds, and closes the session it read it over.
  */
@@ -268,6 +264,10 @@ async function pageTaskTime(page: Page): Promise<() => Promise<number>> {
   };
 }
 
+/**
+ * What a request and a bridge call take in the upload window while it is idle: a request of the page to the
+ * backend stand-in answered at once, and the lightest bridge call with its answer, each the mean of 100 in a row.
+ */
 async function idleCalls(main: Page, backend: string): Promise<{ requestMs: number; bridgeMs: number }> {
   return {
     requestMs: await meanInPage(main, `${backend}/api/v1/get_time`),
