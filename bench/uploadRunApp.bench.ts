@@ -172,12 +172,12 @@ async function measure(rows: number, parallelLimit: number): Promise<Measurement
     await finished;
     await waitUntil(() => resultLinesShown(main, rows), 3_600_000);
     const time = performance.now() - start;
+    const pageBusyMs = await pageBusy();
     if (profiling) await profiling(path.join(tmpdir(), `upload-p${parallelLimit}.cpuprofile`));
     if (pageProfiling) await pageProfiling(path.join(tmpdir(), `upload-p${parallelLimit}-page.cpuprofile`));
     trace('uploaded');
     await shot('step3');
     const used = process.cpuUsage(cpu);
-    const pageBusyMs = await pageBusy();
     const heapKeptPerRow = ((await collectedHeap()) - heapBefore) / rows;
     const results = await main.evaluate(() => ({
       success: document.querySelectorAll('[data-testing-ref="結果"] .text-success').length,
